@@ -1,0 +1,2 @@
+// Public API of @quorvex/desktop-shell. Other packages import only from here.
+export {};

@@ -1,0 +1,2 @@
+// Public API of @quorvex/graph-engine. Other packages import only from here.
+export {};

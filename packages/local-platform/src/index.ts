@@ -1,0 +1,2 @@
+// Public API of @quorvex/local-platform. Other packages import only from here.
+export {};

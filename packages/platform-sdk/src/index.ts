@@ -1,0 +1,2 @@
+// Public API of @quorvex/platform-sdk. Other packages import only from here.
+export {};

@@ -1,0 +1,23 @@
+// Public API of the shared model and contract. Other packages import only from here.
+// Each area keeps its own block; add exports under the heading they belong to.
+
+// --- workflow file format ---
+
+// --- port and media values, video operations ---
+
+// --- request and event channels, result envelope, bridge ---
+
+// --- image size fitting ---
+
+// --- credit pricing ---
+
+// --- prompt mentions and reference plan ---
+
+// --- image and video operation geometry ---
+
+// --- camera-move presets ---
+
+// --- media file kinds and paste routing ---
+
+// --- shortcut labels, waypoint paths, group geometry ---
+export {};
