@@ -4,6 +4,8 @@
 // --- workflow file format ---
 
 // --- port and media values, video operations ---
+export * from './values';
+export * from './video-ops';
 
 // --- request and event channels, result envelope, bridge ---
 
@@ -20,4 +22,3 @@
 // --- media file kinds and paste routing ---
 
 // --- shortcut labels, waypoint paths, group geometry ---
-export {};
