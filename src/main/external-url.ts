@@ -1,7 +1,7 @@
 // Which addresses may leave the app for the system browser.
 import { DOWNLOAD_HOST, PLATFORM_WEB_DOMAIN } from './build-info';
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * "https://", then the platform's web domain (optionally behind one sub-domain label of
@@ -10,8 +10,8 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * query or fragment straight after the host are all refused.
  */
 export const EXTERNAL_ALLOWLIST: readonly RegExp[] = Object.freeze([
-  new RegExp(`^https://(?:[a-z0-9-]+\\.)?${escape(PLATFORM_WEB_DOMAIN)}(?:/.*)?$`, 's'),
-  new RegExp(`^https://${escape(DOWNLOAD_HOST)}(?:/.*)?$`, 's'),
+  new RegExp(`^https://(?:[a-z0-9-]+\\.)?${escapeRe(PLATFORM_WEB_DOMAIN)}(?:/.*)?$`, 's'),
+  new RegExp(`^https://${escapeRe(DOWNLOAD_HOST)}(?:/.*)?$`, 's'),
 ]);
 
 export function isAllowedExternalUrl(url: unknown): boolean {
