@@ -10,8 +10,11 @@ export * from './video-ops';
 // --- request and event channels, result envelope, bridge ---
 
 // --- image size fitting ---
+export * from './image-size';
 
 // --- credit pricing ---
+export * from './pricing-data';
+export * from './pricing';
 
 // --- prompt mentions and reference plan ---
 
