@@ -23,7 +23,9 @@ export * from './mentions';
 export * from './image-ops';
 
 // --- camera-move presets ---
+export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
+export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
