@@ -29,3 +29,6 @@ export * from './camera-presets';
 export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
+export * from './shortcuts';
+export * from './edge-path';
+export * from './group-geometry';
