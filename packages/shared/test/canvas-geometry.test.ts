@@ -98,9 +98,9 @@ describe('waypointInsertIndex and distToSegment', () => {
       'near the last of three',
       [
         { x: 100, y: 0 },
-        { x: 100, y: 100 },
+        { x: 100, y: 50 },
       ],
-      [150, 101],
+      [103, 80],
       2,
     ],
   ] as const)('%s', (_name, wps, [px, py], expected) => {
