@@ -65,6 +65,8 @@ function smoothstep(e0: number, e1: number, x: number): number {
  * Rewrites RGBA bytes in place: exposure, temperature, highlights and shadows, brightness and
  * contrast, saturation, then grain. Channels are not clamped between the steps; the clamped store
  * does that once at the end. The grain depends only on the seed and the pixel order.
+ * `makeRandom` builds the grain generator (mulberry32); it is called at most once, and only when
+ * there is grain.
  */
 export function applyAdjustments(
   data: Uint8ClampedArray,
