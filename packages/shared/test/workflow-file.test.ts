@@ -26,6 +26,8 @@ const doc = (graph: unknown, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const graphWith = (extra: Record<string, unknown> = {}) => ({ nodes: [node('node_1')], edges: [], ...extra });
+// JSON.parse turns an out-of-range literal into an infinity, as a crafted file would.
+const fromJson = (text: string): number => JSON.parse(text) as number;
 const point = (i: number) => ({ x: i, y: -i });
 
 const NOT_WORKFLOW = '워크플로우 파일 형식이 아닙니다.';
@@ -71,13 +73,13 @@ describe('parseWorkflowFile outcomes', () => {
     ],
     [
       'an infinite position',
-      doc(graphWith({ nodes: [node('n', { position: { x: -1e999, y: 0 } })] })),
+      doc(graphWith({ nodes: [node('n', { position: { x: fromJson('-1e999'), y: 0 } })] })),
       'INVALID',
     ],
-    ['an infinite zoom', doc(graphWith({ viewport: { x: 0, y: 0, zoom: 1e999 } })), 'INVALID'],
+    ['an infinite zoom', doc(graphWith({ viewport: { x: 0, y: 0, zoom: fromJson('1e999') } })), 'INVALID'],
     [
       'an infinite waypoint',
-      doc(graphWith({ edges: [{ source: 'a', target: 'b', waypoints: [{ x: 1e999, y: 0 }] }] })),
+      doc(graphWith({ edges: [{ source: 'a', target: 'b', waypoints: [{ x: fromJson('1e999'), y: 0 }] }] })),
       'INVALID',
     ],
     [
@@ -99,7 +101,7 @@ describe('parseWorkflowFile outcomes', () => {
 
   it('ends for versions that no step loop could count up from', () => {
     const started = Date.now();
-    for (const formatVersion of [-1e999, -1e15, -1e300, Number.MIN_SAFE_INTEGER - 10]) {
+    for (const formatVersion of [fromJson('-1e999'), -1e15, -1e300, Number.MIN_SAFE_INTEGER - 10]) {
       const r = parseWorkflowFile(doc(graphWith(), { formatVersion }));
       // Whole numbers, however far below 1, run both steps; -Infinity is not whole and is refused.
       expect(r.ok).toBe(Number.isInteger(formatVersion));
