@@ -10,12 +10,17 @@ export * from './video-ops';
 // --- request and event channels, result envelope, bridge ---
 
 // --- image size fitting ---
+export * from './image-size';
 
 // --- credit pricing ---
+export * from './pricing-data';
+export * from './pricing';
 
 // --- prompt mentions and reference plan ---
+export * from './mentions';
 
-// --- image and video operation geometry ---
+// --- image and video operation geometry (gravity, aspect tokens and video usage in video-ops) ---
+export * from './image-ops';
 
 // --- camera-move presets ---
 
