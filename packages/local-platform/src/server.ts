@@ -175,7 +175,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
   ) {
     const fault = settings.faults.find(
       (f) =>
-        ((f as Fault & { origin?: string }).origin ?? 'platform') === origin &&
+        (f.origin ?? 'platform') === origin &&
         (!f.method || f.method.toUpperCase() === method) &&
         globToRegExp(f.path).test(path),
     );
@@ -185,6 +185,14 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
       if (fault.times <= 0) settings.faults.splice(settings.faults.indexOf(fault), 1);
     }
     if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.holdMs) {
+      const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+      const hold = fault.holdMs;
+      res.end = ((...args: unknown[]) => {
+        setTimeout(() => end(...args), hold);
+        return res;
+      }) as typeof res.end;
+    }
     if (fault.status === undefined) return false;
     const body = fault.body ?? '';
     res.writeHead(fault.status, {

@@ -15,6 +15,10 @@ export interface Fault {
   contentType?: string;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Hold the real answer this long after it was made (a late answer). */
+  holdMs?: number;
+  /** Origin the fault applies to; the platform origin when absent. */
+  origin?: 'platform' | 'storage';
   /** How many requests it answers; unlimited when absent. */
   times?: number;
 }
