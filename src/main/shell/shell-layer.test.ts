@@ -314,6 +314,11 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         targetInfos: { type: string }[];
       };
       expect(opened).toEqual(['https://quorvex.io/pricing', 'https://app.quorvex.io/help']);
+      // Navigating the window itself away from the app does not happen either.
+      const origin = await app.evaluate('location.origin');
+      await app.evaluate(`window.__marker = 1; location.href = 'https://evil.example/'`);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await app.evaluate('[location.origin, window.__marker]')).toEqual([origin, 1]);
       expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
     } finally {
       setShell(undefined);
