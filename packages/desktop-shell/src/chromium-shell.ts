@@ -576,9 +576,7 @@ class ChromiumWindow implements ShellWindow {
           }).catch(() => undefined);
         } else if (p.resourceType === 'Document' && !this.allowedDocument(url)) {
           // The page never navigates away from the app.
-          void this.send_('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(
-            () => undefined,
-          );
+          void this.send_('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
         } else {
           void this.send_('Fetch.continueRequest', { requestId }).catch(() => undefined);
         }
