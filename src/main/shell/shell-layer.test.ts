@@ -27,7 +27,7 @@ import {
 
 const PAGE = {
   'index.html':
-    '<!doctype html><html><head><title>Quorvex Standalone</title></head><body><p>layer</p></body></html>',
+    '<!doctype html><html><head><title>Quorvex Standalone</title></head><body style="margin:0"><div id="root"><p style="margin:0">layer</p></div></body></html>',
 };
 
 // A one-pixel PNG.
@@ -59,6 +59,26 @@ function wav(seconds: number): Buffer {
     b.writeInt16LE(v, 46 + i * 4);
   }
   return b;
+}
+
+interface DomNode {
+  nodeName: string;
+  nodeValue?: string;
+  backendNodeId: number;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** The first button whose text starts with `text`, looking into shadow roots too. */
+function findButton(node: DomNode, text: string): DomNode | undefined {
+  const textOf = (n: DomNode): string =>
+    n.nodeName === '#text' ? (n.nodeValue ?? '') : [...(n.children ?? [])].map(textOf).join('');
+  if (node.nodeName === 'BUTTON' && textOf(node).startsWith(text)) return node;
+  for (const c of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
+    const f = findButton(c, text);
+    if (f) return f;
+  }
+  return undefined;
 }
 
 const canRun = haveBrowser();
@@ -366,6 +386,20 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
           [{ id: 'save', key: 'KeyS', ctrl: true }],
           [{ id: 'view-source', key: 'KeyU', ctrl: true }],
         );
+        shell.setApplicationMenu({
+          menus: [
+            {
+              label: '파일',
+              items: [
+                { type: 'command', label: '새 탭', accelerator: 'CmdOrCtrl+T' },
+                { type: 'separator' },
+                { type: 'command', label: '열기…' },
+                { type: 'command', label: '숨김', hidden: true },
+              ],
+            },
+            { label: '도움말', items: [{ type: 'label', label: '버전 1.0', enabled: false }] },
+          ],
+        });
         shell.on('accelerator', (id) => accelerators.push(id));
       }, true);
       await app.evaluate(
@@ -405,6 +439,33 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         ['KeyE', false],
       ]);
       expect(accelerators).toEqual(['save']);
+    });
+
+    it('draws the menu bar above the page; a chosen item is reported by its id', async () => {
+      const dt = app.win.devtools();
+      const clickText = async (text: string) => {
+        const { root } = (await dt.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+        const node = findButton(root, text);
+        if (!node) throw new Error(`no button "${text}"`);
+        const { model } = (await dt.send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as {
+          model: { content: number[] };
+        };
+        const [x1, y1, , , x3, y3] = model.content;
+        const x = (x1 + x3) / 2;
+        const y = (y1 + y3) / 2;
+        for (const type of ['mousePressed', 'mouseReleased']) {
+          await dt.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+        }
+      };
+      await clickText('파일');
+      await clickText('열기…');
+      await waitFor('the menu choice', () => accelerators.includes('0.2'));
+      const layout = (await app.evaluate(
+        `[document.body.firstElementChild.tagName, Math.round(document.getElementById('root').getBoundingClientRect().top), Math.round(innerHeight - document.getElementById('root').getBoundingClientRect().height)]`,
+      )) as [string, number, number];
+      expect(layout).toEqual(['QV-MENU-BAR', 28, 28]);
+      const { root } = (await dt.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+      expect(findButton(root, '숨김')).toBeUndefined();
     });
 
     it('takes a screenshot of the window', async () => {
