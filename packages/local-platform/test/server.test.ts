@@ -76,6 +76,6 @@ describe('the local platform as the application starts it', () => {
     expect(j.status).toBe('pending');
     while (j.status !== 'completed') j = await c2.jobs.advance(j.job_id);
     expect((await c2.files.download(j.media![0]!.file_path)).byteLength).toBeGreaterThan(0);
-    expect((await c2.credits.summary()).spendable).toBe(10000 - job.credit_charged!);
+    expect((await c2.credits.summary()).spendable).toBe(10000 - Number(job.credit_charged));
   });
 });
