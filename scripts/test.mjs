@@ -17,10 +17,11 @@ const step = (label, cmd, args) => {
   return ok;
 };
 
-const typecheck = step('typecheck (tsc -b)', bin('tsc'), ['-b']);
-const lint = step('lint (biome)', bin('biome'), ['check', '.']);
+// The report of an earlier run goes first, so that the linter never checks it.
 const report = join(root, '.vitest-report.json');
 rmSync(report, { force: true });
+const typecheck = step('typecheck (tsc -b)', bin('tsc'), ['-b']);
+const lint = step('lint (biome)', bin('biome'), ['check', '.']);
 const extra = process.argv.slice(2);
 const tests = step('tests (vitest)', bin('vitest'), [
   'run',
