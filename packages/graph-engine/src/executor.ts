@@ -278,6 +278,7 @@ async function runGraph<S>(
   const results: (NodeRunResult | undefined)[] = new Array(n);
   const recordOrder: number[] = [];
   const started = new Uint8Array(n);
+  const finished = new Uint8Array(n);
   // Ready nodes in arrival order; taken from `queueHead` on, never shifted.
   const queue: number[] = [];
   let queueHead = 0;
@@ -356,6 +357,8 @@ async function runGraph<S>(
 
   // A node has ended: its dependents may start, and the run settles when nothing runs any more.
   const finish = (i: number): void => {
+    if (finished[i]) return;
+    finished[i] = 1;
     end(i);
     running--;
     if (running === 0 && settleRun) settleRun();
