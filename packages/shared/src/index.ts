@@ -2,12 +2,24 @@
 // Each area keeps its own block; add exports under the heading they belong to.
 
 // --- workflow file format ---
+export * from './free-map';
+export * from './workflow-file';
 
 // --- port and media values, video operations ---
 export * from './values';
 export * from './video-ops';
 
 // --- request and event channels, result envelope, bridge ---
+export {
+  describeIpcValidationProblems,
+  formatIpcValidationIssue,
+  type IpcFailedCheck,
+  type IpcValidationProblem,
+} from './ipc-schema-kit';
+export * from './ipc-channels';
+export * from './ipc-result';
+export * from './ipc-events';
+export * from './bridge';
 
 // --- image size fitting ---
 export * from './image-size';
@@ -23,7 +35,12 @@ export * from './mentions';
 export * from './image-ops';
 
 // --- camera-move presets ---
+export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
+export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
+export * from './shortcuts';
+export * from './edge-path';
+export * from './group-geometry';
