@@ -95,7 +95,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       }
       case '/sessions/expire':
         return done(res, {
-          expired: p.expireSessions(typeof body.username === 'string' ? body.username : undefined),
+          expired: p.accounts.expireSessions(typeof body.username === 'string' ? body.username : undefined),
         });
       case '/cookies':
         s.rotate = parseRotate(body.rotate);
@@ -165,7 +165,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       if (!job) refuse(404, 'JOB_NOT_FOUND');
       if (step[2] === 'step') {
         const n = Math.min(MAX_STEPS, Math.max(1, Math.trunc(typeof body.n === 'number' ? body.n : 1)));
-        for (let i = 0; i < n; i++) await p.advance(job);
+        for (let i = 0; i < n; i++) await p.jobs.advance(job);
       } else {
         const outcome = body.outcome;
         if (
@@ -174,9 +174,9 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
         ) {
           refuse(422, 'INVALID_REQUEST', { field: 'outcome' });
         }
-        await p.finishJob(job, outcome as 'completed' | 'partial' | 'failed' | 'cancelled' | undefined);
+        await p.jobs.finishJob(job, outcome as 'completed' | 'partial' | 'failed' | 'cancelled' | undefined);
       }
-      return done(res, p.jobWire(job));
+      return done(res, p.jobs.jobWire(job));
     }
     const del = /^\/media\/(.+)\/(delete|remove)$/.exec(path);
     if (del) {
@@ -186,9 +186,9 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       } catch {
         refuse(400, 'INVALID_REQUEST');
       }
-      const media = p.findMedia(id);
+      const media = p.jobs.findMedia(id);
       if (!media) refuse(404, 'NOT_FOUND');
-      if (del[2] === 'delete') media.deleted_at = new Date(p.now()).toISOString();
+      if (del[2] === 'delete') media.deleted_at = new Date(p.ctx.now()).toISOString();
       // "remove": the job no longer lists the media at all.
       else for (const job of p.store.jobs.values()) job.media = job.media.filter((m) => m !== media);
       p.store.save();

@@ -140,8 +140,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     clock = null;
     if (settings.autoAdvanceMs > 0) {
       clock = setInterval(() => {
-        for (const job of platform.unfinishedJobs()) {
-          platform.advance(job).catch((err) => log(`auto-advance failed: ${(err as Error).message}`));
+        for (const job of platform.jobs.unfinishedJobs()) {
+          platform.jobs.advance(job).catch((err) => log(`auto-advance failed: ${(err as Error).message}`));
         }
       }, settings.autoAdvanceMs);
       clock.unref();
@@ -308,7 +308,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
   const url = `http://${HOST}:${port}`;
   // "localhost" names the same loopback listener but is another origin than 127.0.0.1.
   const storageUrl = `http://localhost:${storagePort}`;
-  platform.origins = { baseUrl: url, storageUrl };
+  platform.ctx.origins = { baseUrl: url, storageUrl };
   restartClock();
 
   let closed = false;
