@@ -1,27 +1,12 @@
 // The test-only control surface under /__standin/. It is served only when switched on.
 import { parsePricingMode } from './pricing';
+import type { RecordedRequest } from './request-log';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
 import { parseJsonBody, sendJson } from './http-io';
 import type { RouteContext } from './routes';
 import { refuse } from './validation';
 import type { ServerResponse } from 'node:http';
-
-export interface RecordedRequest {
-  origin: 'platform' | 'storage';
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  cookie: string | null;
-  user_agent: string | null;
-  content_type: string | null;
-  body_size: number;
-  json?: unknown;
-  /** The parts of a multipart body in their order. */
-  form_parts?: { name: string; filename?: string; content_type?: string }[];
-  at: number;
-  end?: number;
-}
 
 export interface ControlState {
   requests: RecordedRequest[];
