@@ -106,6 +106,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
 
   const seed = () => options.users ?? seedUsers(options.demoPassword);
   const store = new Store(options.dataDir, seed());
+  // A demo password given as a setting holds also over the state kept in a data folder.
+  if (options.demoPassword && !options.users && store.userByName(DEMO_USERNAME)) {
+    store.upsertUser({ username: DEMO_USERNAME, password: options.demoPassword });
+    store.save();
+  }
   const platform = new LocalPlatform(store, settings, seed, {
     ffmpegPath: options.ffmpegPath === undefined ? onPath('ffmpeg') : options.ffmpegPath,
     ffprobePath: options.ffprobePath === undefined ? onPath('ffprobe') : options.ffprobePath,

@@ -91,5 +91,13 @@ describe('the local platform as the application starts it', () => {
     while (j.status !== 'completed') j = await c2.jobs.advance(j.job_id);
     expect((await c2.files.download(j.media![0]!.file_path)).byteLength).toBeGreaterThan(0);
     expect((await c2.credits.summary()).spendable).toBe(10000 - Number(job.credit_charged));
+    await second.close();
+
+    // A demo password set later applies to the kept account.
+    const third = await start({ dataDir: dir, demoPassword: 'changed-by-setting' });
+    const c3 = new PlatformClient({ baseUrl: third.url });
+    expect((await failureOf(c3.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    await c3.auth.signIn('tester', 'changed-by-setting');
+    expect((await c3.jobs.get(job.job_id)).status).toBe('completed');
   });
 });
