@@ -2,6 +2,8 @@
 // Each area keeps its own block; add exports under the heading they belong to.
 
 // --- workflow file format ---
+export * from './free-map';
+export * from './workflow-file';
 
 // --- port and media values, video operations ---
 export * from './values';
