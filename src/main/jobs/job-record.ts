@@ -1,7 +1,6 @@
 // What the watcher reads of the platform's job record, and the rules it applies to it.
 // Every record is passed on unchanged; only these fields decide anything here.
-
-export const TERMINAL_STATUSES: readonly string[] = ['completed', 'partial', 'failed', 'cancelled'];
+import { isTerminalJobStatus, PlatformError } from '@quorvex/platform-sdk';
 
 export interface WatchedJob {
   job_id: string;
@@ -12,7 +11,7 @@ export interface WatchedJob {
 }
 
 export function isTerminal(job: WatchedJob): boolean {
-  return TERMINAL_STATUSES.includes(job.status);
+  return isTerminalJobStatus(job.status);
 }
 
 /**
@@ -29,16 +28,12 @@ export function hasVisibleChange(previous: WatchedJob | undefined, next: Watched
   );
 }
 
-function errorField(err: unknown, key: 'status' | 'code'): unknown {
-  return err !== null && typeof err === 'object' ? (err as Record<string, unknown>)[key] : undefined;
-}
-
 /** The platform does not know the job (any more). */
 export function isJobNotFound(err: unknown): boolean {
-  return errorField(err, 'status') === 404 || errorField(err, 'code') === 'JOB_NOT_FOUND';
+  return PlatformError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND');
 }
 
 /** The platform refused the session: polling cannot succeed until the user signs in again. */
 export function isSessionRefused(err: unknown): boolean {
-  return errorField(err, 'status') === 401;
+  return PlatformError.is(err) && err.status === 401;
 }

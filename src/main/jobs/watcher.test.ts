@@ -1,16 +1,9 @@
+import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasVisibleChange, type WatchedJob } from './job-record';
 import { DONE_CACHE_LIMIT, JobWatcher, TICK_MS } from './watcher';
 
-class PlatformError extends Error {
-  constructor(
-    readonly code: string,
-    readonly status: number,
-  ) {
-    super(code);
-    this.name = 'PlatformError';
-  }
-}
+const platformError = (code: string, status: number) => new PlatformError({ code, status });
 
 interface Job extends WatchedJob {
   note?: string;
@@ -34,7 +27,7 @@ class FakeJobs {
     const err = (kind === 'advance' ? this.advanceError : this.getError).get(id);
     if (err) throw err;
     const job = this.records.get(id);
-    if (!job) throw new PlatformError('JOB_NOT_FOUND', 404);
+    if (!job) throw platformError('JOB_NOT_FOUND', 404);
     return { ...job };
   }
 
@@ -164,8 +157,8 @@ describe('JobWatcher', () => {
     const { watcher, jobs } = setup();
     jobs.set(job('a', 'processing'));
     watcher.track(job('a', 'processing'));
-    jobs.advanceError.set('b', new PlatformError('NETWORK', 0));
-    jobs.getError.set('b', new PlatformError('NETWORK', 0));
+    jobs.advanceError.set('b', platformError('NETWORK', 0));
+    jobs.getError.set('b', platformError('NETWORK', 0));
     const waitB = watcher.waitFor('b');
     jobs.set(job('a', 'completed'));
     await vi.advanceTimersByTimeAsync(TICK_MS);
@@ -210,8 +203,8 @@ describe('JobWatcher', () => {
   it('stops an active job that vanished from the platform, by code alone too', async () => {
     const { watcher, jobs } = setup();
     watcher.track(job('x', 'processing'));
-    jobs.getError.set('x', new PlatformError('JOB_NOT_FOUND', 400));
-    jobs.advanceError.set('x', new PlatformError('JOB_NOT_FOUND', 400));
+    jobs.getError.set('x', platformError('JOB_NOT_FOUND', 400));
+    jobs.advanceError.set('x', platformError('JOB_NOT_FOUND', 400));
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(watcher.active.has('x')).toBe(false);
     expect(watcher.running).toBe(false);
@@ -223,7 +216,7 @@ describe('JobWatcher', () => {
     jobs.set(job('b', 'processing'));
     watcher.track(job('a', 'processing'));
     watcher.track(job('b', 'processing'));
-    const expired = new PlatformError('NO_SESSION', 401);
+    const expired = platformError('NO_SESSION', 401);
     jobs.advanceError.set('a', expired);
     jobs.getError.set('a', expired);
     jobs.advanceError.set('b', expired);
@@ -247,7 +240,7 @@ describe('JobWatcher', () => {
     const { watcher, jobs } = setup();
     jobs.set(job('a', 'processing'));
     watcher.track(job('a', 'processing'));
-    jobs.advanceError.set('a', new PlatformError('NO_SESSION', 401));
+    jobs.advanceError.set('a', platformError('NO_SESSION', 401));
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(watcher.running).toBe(false);
     jobs.advanceError.clear();
