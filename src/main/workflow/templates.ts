@@ -61,12 +61,13 @@ export async function readIndex(dataDir: string): Promise<TemplateIndex> {
 }
 
 /**
- * One serialised change of the index. An index that this version cannot use is kept aside
+ * One serialised change of the index; the change may write or delete the template file
+ * itself, so that the whole operation keeps its place in the order. An index that this version cannot use is kept aside
  * (by updateJsonFile) and the template files beside it are listed again.
  */
 function changeIndex<R>(
   dataDir: string,
-  change: (index: TemplateIndex) => ChangeResult<TemplateIndex, R>,
+  change: (index: TemplateIndex) => Promise<ChangeResult<TemplateIndex, R>> | ChangeResult<TemplateIndex, R>,
 ): Promise<R> {
   return updateJsonFile(indexPath(dataDir), {
     accept: acceptIndex,
@@ -142,21 +143,21 @@ export async function saveTemplate(
   req: { name: string; graph: WorkflowGraph },
 ): Promise<TemplateEntry> {
   if (req.graph.nodes.length === 0) throw new Error(EMPTY_GRAPH_MESSAGE);
-  const id = newId();
-  const file = makeWorkflowFile(req.graph, host.appVersion);
-  await writeJsonFile(templatePath(host.dataDir, id), file, 2);
-  const meta: TemplateMeta = {
-    id,
-    name: req.name.trim() || UNNAMED_TEMPLATE,
-    updatedAt: new Date().toISOString(),
-  };
-  await changeIndex(host.dataDir, (index) => ({
-    write: true,
-    // A recovered index may already list the file just written.
-    next: { ...index, templates: [...index.templates.filter((t) => t?.id !== id), meta] },
-    result: undefined,
-  }));
-  return toEntry(meta, file);
+  return changeIndex(host.dataDir, async (index) => {
+    const id = newId();
+    const file = makeWorkflowFile(req.graph, host.appVersion);
+    await writeJsonFile(templatePath(host.dataDir, id), file, 2);
+    const meta: TemplateMeta = {
+      id,
+      name: req.name.trim() || UNNAMED_TEMPLATE,
+      updatedAt: new Date().toISOString(),
+    };
+    return {
+      write: true,
+      next: { ...index, templates: [...index.templates, meta] },
+      result: toEntry(meta, file),
+    };
+  });
 }
 
 export async function getTemplate(host: WorkflowHost, id: string): Promise<{ file: WorkflowFile }> {
@@ -200,12 +201,14 @@ export async function updateTemplate(
 
 export async function deleteTemplate(host: WorkflowHost, id: string): Promise<void> {
   const safe = assertSafePathSegment(id, ID_LABEL);
-  await unlink(templatePath(host.dataDir, safe)).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') throw err;
+  await changeIndex(host.dataDir, async (index) => {
+    await unlink(templatePath(host.dataDir, safe)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    return {
+      write: true,
+      next: { ...index, templates: index.templates.filter((t) => t?.id !== safe) },
+      result: undefined,
+    };
   });
-  await changeIndex(host.dataDir, (index) => ({
-    write: true,
-    next: { ...index, templates: index.templates.filter((t) => t?.id !== safe) },
-    result: undefined,
-  }));
 }
