@@ -140,6 +140,15 @@ describe('autosave listing', () => {
     expect((await list()).tabs.map((e) => e.tabId)).toEqual(['tab_new']);
   });
 
+  it('removes temporary files that a killed process left behind, and nothing else', async () => {
+    await write('tab_1');
+    const stale = '.tab_1.quorvex.4242-0123456789ab.tmp';
+    await writeFile(join(dir, stale), '{"half":');
+    await writeFile(join(dir, 'notes.txt'), 'mine');
+    await list();
+    expect((await readdir(dir)).sort()).toEqual(['manifest.json', 'notes.txt', 'tab_1.quorvex']);
+  });
+
   it('does not offer an early autosave without nodes', async () => {
     await write('tab_x');
     await rm(join(dir, 'tab_x.quorvex'));

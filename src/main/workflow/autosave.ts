@@ -10,6 +10,7 @@ import {
   type WorkflowFile,
   type WorkflowGraph,
 } from '@quorvex/shared';
+import { isAtomicTempName } from '../files/atomic-write';
 import { type JsonFileRead, keepAside, readJsonFile, writeJsonFile } from '../files/json-file';
 import { serializeFileStep } from '../files/serial-file';
 import { assertSafePathSegment, isSafePathSegment } from '../ipc/safePath';
@@ -151,6 +152,7 @@ export function writeAutosave(host: WorkflowHost, req: AutosaveWriteRequest): Pr
 export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
   const { dataDir } = host;
   return inAutosaveOrder(dataDir, async () => {
+    await removeStaleTempFiles(dataDir);
     const manifest = await readManifest(dataDir);
     const tabs: AutosaveTab[] = [];
     for (const entry of manifest.tabs) {
@@ -186,6 +188,13 @@ export function clearAutosave(host: WorkflowHost, req: { tabId?: string }): Prom
     if (activeTabId === tabId) activeTabId = tabs[0]?.tabId ?? null;
     await writeManifest(dataDir, { ...manifest, activeTabId, tabs });
   });
+}
+
+/** Temporary files of writes that a killed process never finished; no write of ours is under way. */
+async function removeStaleTempFiles(dataDir: string): Promise<void> {
+  const dir = autosaveDir(dataDir);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names) if (isAtomicTempName(name)) await removeFile(join(dir, name)).catch(() => {});
 }
 
 async function removeFile(path: string): Promise<void> {
