@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { parseWorkflowFile } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const KILLS = 30;
+const KILLS = 40;
 const child = fileURLToPath(new URL('./autosave-crash.child.ts', import.meta.url));
 
 let dataDir: string;

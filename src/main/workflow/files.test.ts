@@ -104,6 +104,12 @@ describe('recent list', () => {
     expect(list[0].savedAt > before).toBe(true);
   });
 
+  it('keeps every path of concurrent saves, one entry each', async () => {
+    const paths = Array.from({ length: 6 }, (_, i) => join(t.dataDir, `c${i}.quorvex`));
+    await Promise.all(paths.map((p) => t.ok('workflow:save', { graph: graphOf('prompt'), path: p })));
+    expect((await recent()).map((e) => e.path).sort()).toEqual([...paths].sort());
+  });
+
   it('counts a damaged list as empty, keeps it aside and starts a new one', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await writeFile(join(t.dataDir, 'recent.json'), '{"not":"a list"}');
