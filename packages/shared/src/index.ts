@@ -22,12 +22,17 @@ export * from './ipc-events';
 export * from './bridge';
 
 // --- image size fitting ---
+export * from './image-size';
 
 // --- credit pricing ---
+export * from './pricing-data';
+export * from './pricing';
 
 // --- prompt mentions and reference plan ---
+export * from './mentions';
 
-// --- image and video operation geometry ---
+// --- image and video operation geometry (gravity, aspect tokens and video usage in video-ops) ---
+export * from './image-ops';
 
 // --- camera-move presets ---
 
