@@ -35,7 +35,12 @@ export * from './mentions';
 export * from './image-ops';
 
 // --- camera-move presets ---
+export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
+export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
+export * from './shortcuts';
+export * from './edge-path';
+export * from './group-geometry';
