@@ -203,23 +203,26 @@ describe('an unusable manifest', () => {
     ['damaged', '{"version":1,"activeTabId":"tab_a","tabs":[{"tab'],
     ['foreign', '[1,2,3]'],
     ['newer', JSON.stringify({ version: 2, tabs: [{ tabId: 'tab_a' }] })],
-  ])(
-    'when %s, counts as empty, is kept aside at the next write, and its tabs stay listed',
-    async (_l, content) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
-      await write('tab_a', 'A');
-      await write('tab_b', 'B');
-      await writeFile(join(dir, 'manifest.json'), content);
-      expect((await list()).tabs).toEqual([]);
-      await write('tab_c', 'C');
-      const names = await readdir(dir);
-      const aside = names.filter((n) => /^manifest\.json\..+\.bak$/.test(n));
-      expect(aside).toHaveLength(1);
-      expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(content);
-      const listing = await list();
-      expect(listing.activeTabId).toBe('tab_c');
-      expect(listing.tabs.map((e) => e.tabId).sort()).toEqual(['tab_a', 'tab_b', 'tab_c']);
-      expect(listing.tabs.find((e) => e.tabId === 'tab_c')?.title).toBe('C');
-    },
-  );
+  ])('when %s, hides no tab file, and is kept aside at the next write', async (_l, content) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await write('tab_a', 'A');
+    await write('tab_b', 'B');
+    await writeFile(join(dir, 'manifest.json'), content);
+    const found = await list();
+    expect(found.activeTabId).toBeNull();
+    expect(found.tabs.map((e) => [e.tabId, e.path, e.title]).sort()).toEqual([
+      ['tab_a', null, '복구된 작업'],
+      ['tab_b', null, '복구된 작업'],
+    ]);
+    expect(await readFile(join(dir, 'manifest.json'), 'utf8')).toBe(content);
+    await write('tab_c', 'C');
+    const names = await readdir(dir);
+    const aside = names.filter((n) => /^manifest\.json\..+\.bak$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(content);
+    const listing = await list();
+    expect(listing.activeTabId).toBe('tab_c');
+    expect(listing.tabs.map((e) => e.tabId).sort()).toEqual(['tab_a', 'tab_b', 'tab_c']);
+    expect(listing.tabs.find((e) => e.tabId === 'tab_c')?.title).toBe('C');
+  });
 });

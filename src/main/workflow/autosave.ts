@@ -153,7 +153,10 @@ export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
   const { dataDir } = host;
   return inAutosaveOrder(dataDir, async () => {
     await removeStaleTempFiles(dataDir);
-    const manifest = await readManifest(dataDir);
+    const read = await readManifestState(dataDir);
+    // A manifest this version cannot use hides no tab: the tab files beside it are offered.
+    const manifest =
+      read.state === 'unusable' ? { ...read.value, tabs: await recoverEntries(dataDir) } : read.value;
     const tabs: AutosaveTab[] = [];
     for (const entry of manifest.tabs) {
       if (!entry || !isSafePathSegment(entry.tabId)) continue;

@@ -206,22 +206,20 @@ describe('an unusable template index', () => {
     ['damaged', '{"version":1,"templates":[{"id":'],
     ['foreign', '{"templates":"none"}'],
     ['newer', '{"version":2,"templates":[]}'],
-  ])(
-    'when %s, lists nothing, is kept aside at the next save, and its templates are listed again',
-    async (_l, c) => {
-      vi.spyOn(console, 'warn').mockImplementation(() => {});
-      const a = await save('a');
-      await writeFile(join(dir, 'index.json'), c);
-      expect(await list()).toEqual([]);
-      const b = await save('b');
-      const aside = (await readdir(dir)).filter((n) => /^index\.json\..+\.bak$/.test(n));
-      expect(aside).toHaveLength(1);
-      expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(c);
-      const entries = await list();
-      expect(entries.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
-      expect(entries.find((e) => e.id === a.id)?.name).toBe('이름 없는 템플릿');
-      expect(entries.find((e) => e.id === b.id)?.name).toBe('b');
-      expect((await index()).templates).toHaveLength(2);
-    },
-  );
+  ])('when %s, hides no template file, and is kept aside at the next save', async (_l, c) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const a = await save('a');
+    await writeFile(join(dir, 'index.json'), c);
+    expect((await list()).map((e) => [e.id, e.name])).toEqual([[a.id, '이름 없는 템플릿']]);
+    expect(await readFile(join(dir, 'index.json'), 'utf8')).toBe(c);
+    const b = await save('b');
+    const aside = (await readdir(dir)).filter((n) => /^index\.json\..+\.bak$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(c);
+    const entries = await list();
+    expect(entries.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
+    expect(entries.find((e) => e.id === a.id)?.name).toBe('이름 없는 템플릿');
+    expect(entries.find((e) => e.id === b.id)?.name).toBe('b');
+    expect((await index()).templates).toHaveLength(2);
+  });
 });

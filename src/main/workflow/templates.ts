@@ -128,9 +128,11 @@ export function newId(now = Date.now()): string {
 }
 
 export async function listTemplates(host: WorkflowHost): Promise<TemplateEntry[]> {
-  const index = await readIndex(host.dataDir);
+  const read = await readJsonFile(indexPath(host.dataDir), acceptIndex, emptyIndex);
+  // An index this version cannot use hides no template: the files beside it are listed.
+  const templates = read.state === 'unusable' ? await recoverTemplates(host.dataDir) : read.value.templates;
   const entries: TemplateEntry[] = [];
-  for (const meta of index.templates) {
+  for (const meta of templates) {
     if (!meta) continue;
     const file = await readTemplateFile(host.dataDir, meta.id);
     if (file) entries.push(toEntry(meta, file));
