@@ -80,7 +80,10 @@ describe('reference uploads', () => {
     expect(ref.reference_id).toMatch(/^ref_/);
     expect(ref.file_path).toBe(`/files/refs/${ref.reference_id}.png`);
     const req = (await h.requests()).find((r) => r.path === '/api/generate/references/upload')!;
-    expect(req.form_fields).toEqual(['media_type', 'file']);
+    expect(req.form_parts).toEqual([
+      { name: 'media_type' },
+      { name: 'file', filename: '참고 %22이미지%22.png', content_type: 'application/octet-stream' },
+    ]);
     expect(req.content_type).toMatch(/^multipart\/form-data; boundary=/);
     // The uploaded bytes come back from the reference's file path.
     expect(Buffer.from(await c.files.download(ref.file_path!)).equals(tinyPng)).toBe(true);

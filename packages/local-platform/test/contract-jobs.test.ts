@@ -215,6 +215,46 @@ describe('charges, limits and batches', () => {
     expect(await balance(c)).toBe(970);
   });
 
+  it('an idempotency key answers the existing job without a second charge', async () => {
+    const c = await h.signedIn();
+    const before = await balance(c);
+    const a = await c.jobs.create({ ...sketch, idempotency_key: 'k-1' });
+    const b = await c.jobs.create({ ...sketch, idempotency_key: 'k-1' });
+    expect(b.job_id).toBe(a.job_id);
+    expect(await balance(c)).toBe(before - 10);
+  });
+
+  it('refits an image size that breaks the model limits, or refuses it in strict mode', async () => {
+    const c = await h.signedIn();
+    const sizes: [number, number][] = [];
+    for (const params of [
+      { width: 4096, height: 512 },
+      { width: 1000, height: 1000 },
+    ]) {
+      const done = (await drive(c, await c.jobs.create({ model_id: 'img-std', prompt: 'w', params }))).at(
+        -1,
+      )!;
+      sizes.push([done.media![0]!.width!, done.media![0]!.height!]);
+    }
+    expect(sizes).toEqual([
+      [2048, 512],
+      [1008, 1008],
+    ]);
+    await h.ctl('/limits', { strictSize: true });
+    try {
+      const wide = await failureOf(
+        c.jobs.create({ model_id: 'img-std', params: { width: 4096, height: 512 } }),
+      );
+      expect([wide.status, wide.code]).toEqual([422, 'ASPECT_RATIO_OUT_OF_RANGE']);
+      const odd = await failureOf(
+        c.jobs.create({ model_id: 'img-std', params: { width: 1000, height: 1000 } }),
+      );
+      expect([odd.status, odd.code]).toEqual([422, 'SIZE_NOT_MULTIPLE']);
+    } finally {
+      await h.ctl('/limits', { strictSize: false });
+    }
+  });
+
   it('a visible server batch makes one job with several media, different per seed', async () => {
     const c = await h.signedIn();
     const job = await c.jobs.create({
