@@ -27,11 +27,15 @@ export * from './pricing-data';
 export * from './pricing';
 
 // --- prompt mentions and reference plan ---
+export * from './mentions';
 
-// --- image and video operation geometry ---
+// --- image and video operation geometry (gravity, aspect tokens and video usage in video-ops) ---
+export * from './image-ops';
 
 // --- camera-move presets ---
+export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
+export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
