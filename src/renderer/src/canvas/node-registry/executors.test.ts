@@ -132,7 +132,7 @@ describe('with the real engine', () => {
     expect(validateGraph(graph, registry)).toEqual([]);
     const result = await executeGraph(graph, registry, {} as ExecServices, noHooks).done;
     expect(result.status).toBe('completed');
-    expect((result.nodes.outer.outputs?.list as MediaValue[]).map((m) => m.mediaId)).toEqual(['a', 'b', 'a']);
-    expect((result.nodes.v.outputs?.media as MediaValue).mediaId).toBe('a');
+    expect((result.nodes.outer.outputs!.list as MediaValue[]).map((m) => m.mediaId)).toEqual(['a', 'b', 'a']);
+    expect((result.nodes.v.outputs!.media as MediaValue).mediaId).toBe('a');
   });
 });
