@@ -216,7 +216,7 @@ export const CAMERA_PRESETS: readonly CameraPreset[] = Object.freeze([
     category: 'basic',
     motion: 'pan-right',
     prompt: 'lateral trucking shot, camera glides sideways past the scene',
-    desc: '옆으로 미끄러지듯 장면을 지나가는 트럭',
+    desc: '카메라가 옆으로 미끄러지듯 장면을 지나감',
   },
   {
     id: 'crane-up',
@@ -306,7 +306,7 @@ export const CAMERA_PRESETS: readonly CameraPreset[] = Object.freeze([
     category: 'crane',
     motion: 'pull-back',
     prompt: 'drone pulls away from the subject, climbing up and back to reveal the landscape',
-    desc: '위로 뒤로 멀어지며 풍경을 드러냄',
+    desc: '피사체에서 위로, 뒤로 멀어지며 풍경 공개',
   },
   {
     id: 'orbit-left',
@@ -594,7 +594,7 @@ export const CAMERA_PRESETS: readonly CameraPreset[] = Object.freeze([
     category: 'pov',
     motion: 'tilt-down',
     prompt: 'high-angle shot looking down at the subject, small and isolated in the frame',
-    desc: '높이서 내려다본 작고 고립된 피사체',
+    desc: '높은 앵글에서 내려다본 작고 고립된 피사체',
   },
   {
     id: 'dutch-angle',

@@ -65,6 +65,8 @@ function smoothstep(e0: number, e1: number, x: number): number {
  * Rewrites RGBA bytes in place: exposure, temperature, highlights and shadows, brightness and
  * contrast, saturation, then grain. Channels are not clamped between the steps; the clamped store
  * does that once at the end. The grain depends only on the seed and the pixel order.
+ * `makeRandom` builds the grain generator (mulberry32); it is called at most once, and only when
+ * there is grain.
  */
 export function applyAdjustments(
   data: Uint8ClampedArray,
@@ -118,7 +120,7 @@ export function applyAdjustments(
   }
 }
 
-export interface Rect {
+export interface PixelRect {
   x: number;
   y: number;
   width: number;
@@ -128,7 +130,7 @@ export interface Rect {
 const r1 = (v: number) => Math.max(1, Math.round(v));
 
 /** The largest rectangle of the ratio inside the source, placed by the gravity; never scaled. */
-export function computeCropRect(sw: number, sh: number, ratio: number | null, gravity: unknown): Rect {
+export function computeCropRect(sw: number, sh: number, ratio: number | null, gravity: unknown): PixelRect {
   if (ratio === null || !(sw > 0) || !(sh > 0)) return { x: 0, y: 0, width: sw, height: sh };
   let width: number;
   let height: number;
@@ -219,7 +221,7 @@ export function computeOverlayRect(
   ow: number,
   oh: number,
   p: OverlayPlacement,
-): Rect {
+): PixelRect {
   const k = Math.min(100, Math.max(1, p.scalePct ?? 100)) / 100;
   const width = r1(bw * k);
   const height = r1((width * oh) / Math.max(1, ow));

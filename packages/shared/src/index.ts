@@ -2,6 +2,8 @@
 // Each area keeps its own block; add exports under the heading they belong to.
 
 // --- workflow file format ---
+export * from './free-map';
+export * from './workflow-file';
 
 // --- port and media values, video operations ---
 export * from './values';
@@ -39,3 +41,6 @@ export * from './camera-presets';
 export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
+export * from './shortcuts';
+export * from './edge-path';
+export * from './group-geometry';

@@ -11,7 +11,7 @@ export const PRICING_VERSION = '2026-08-27';
 export const CLIENT_BATCH_CAP = { image: 4, video: 2 } as const;
 
 /** Above this many output pixels the pixel-tier rule charges its high price. */
-export const PRO_HIGH_TIER_MIN_PIXELS_EXCLUSIVE = 2408448;
+export const PRO_HIGH_TIER_THRESHOLD_PIXELS = 2408448;
 
 export type VideoTier = 'standard' | 'fast' | 'mini' | 'sd25';
 export type VideoResolution = '480p' | '720p' | '1080p' | '4K';

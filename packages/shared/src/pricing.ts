@@ -8,7 +8,7 @@ import {
   type DiscountRule,
   MODEL_PRICING_BY_NAME,
   PRICING_REASONS,
-  PRO_HIGH_TIER_MIN_PIXELS_EXCLUSIVE,
+  PRO_HIGH_TIER_THRESHOLD_PIXELS,
   PRO_USD,
   type PriceRule,
   RAW_CREDIT_COST,
@@ -225,7 +225,7 @@ export function estimateCredits(input: EstimateInput): CreditEstimate | undefine
 
   if (rule.kind === 'image-pro') {
     const size = resolveImageSize(schema, params);
-    const high = size !== undefined && size.width * size.height > PRO_HIGH_TIER_MIN_PIXELS_EXCLUSIVE;
+    const high = size !== undefined && size.width * size.height > PRO_HIGH_TIER_THRESHOLD_PIXELS;
     const imageRefs = numeric(input.refCounts?.image) ?? 0;
     const unitRaw = (high ? PRO_USD.high : PRO_USD.low) / RAW_CREDIT_COST + Math.max(0, imageRefs - 1);
     const discount = pickDiscount(rules, nowMs, modelName, null);
