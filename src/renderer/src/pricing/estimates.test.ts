@@ -188,6 +188,22 @@ describe('input video lengths', () => {
     expect(dispatchSnapshot(g, {}, MODELS, NO_MARKS, 'vg')).toBeNull();
   });
 
+  it('a video-trim reference counts the window its executor cuts, capped at the input length', () => {
+    const g = graph(
+      [
+        ['vg', 'video-generate', VIDEO_5S],
+        ['lv', 'load-video', { mediaId: 'v', durationSec: 10 }],
+        ['vt', 'video-trim', { inSec: -2, outSec: 30 }],
+      ],
+      [
+        ['lv', 'video', 'vt', 'video'],
+        ['vt', 'video', 'vg', 'video_refs'],
+      ],
+    );
+    const key = collectInputs(g.nodes, g.edges, 'vg');
+    expect([key.videoDurKey, key.videoTrimApprox]).toEqual(['10', true]);
+  });
+
   it('takes the longest part of several edges as the maximum', () => {
     const g = graph(
       [

@@ -5,8 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { graph } from '../exec/test-graph';
+import { useModelsStore } from '../stores/modelsStore';
+import { usePricingStore } from '../stores/pricingStore';
 import {
   bindEstimateTabHooks,
+  estimateForNodeSnapshot,
+  generativeModelIdsText,
   type GraphStateLike,
   type RunStateLike,
   useNodeEstimate,
@@ -56,5 +60,36 @@ describe('estimate hooks', () => {
       none: null,
       total: { total: 0, hasUnknown: true, confident: true },
     });
+  });
+});
+
+describe('model ids to load and the dispatch snapshot from the stores', () => {
+  it('lists the distinct chosen models of generation nodes only, sorted', () => {
+    const h = graph([
+      ['a', 'video-generate', { model_id: 'v2' }],
+      ['b', 'image-edit', { model_id: 'i1' }],
+      ['c', 'image-generate', { model_id: 'v2' }],
+      ['d', 'image-crop', { model_id: 'x' }],
+      ['e', 'image-generate', { model_id: '' }],
+    ]);
+    expect(generativeModelIdsText(h.nodes)).toBe('i1,v2');
+  });
+
+  it('estimateForNodeSnapshot reads the graph, run, models and pricing stores at the call', () => {
+    useModelsStore.setState({
+      details: {
+        pro: { name: 'seedream-5.0-pro', input_schema: { fields: [{ key: 'width' }, { key: 'height' }] } },
+      },
+    });
+    expect(estimateForNodeSnapshot(graphStore, 'io', runStore)).toEqual({
+      credits: 34,
+      modelName: 'seedream-5.0-pro',
+    });
+    // Without the run store the source size comes from the params: 3000 × 2000 is still above the tier.
+    expect(estimateForNodeSnapshot(graphStore, 'io')?.credits).toBe(34);
+    usePricingStore.setState({ unconfidentModels: { 'seedream-5.0-pro': true } });
+    expect(estimateForNodeSnapshot(graphStore, 'io')).toBeNull();
+    usePricingStore.setState({ unconfidentModels: {} });
+    useModelsStore.setState({ details: {} });
   });
 });
