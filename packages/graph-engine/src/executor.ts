@@ -144,7 +144,7 @@ function errorText(err: unknown): string {
     }
     return String(err);
   } catch {
-    return 'unknown error';
+    return '알 수 없는 오류';
   }
 }
 
