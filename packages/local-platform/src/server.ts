@@ -59,10 +59,10 @@ export interface LocalPlatformHandle {
 
 const HOST = '127.0.0.1';
 
+/** The program's name when it runs from the PATH, else null. */
 function onPath(bin: string): string | null {
-  const r = spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin], { encoding: 'utf8' });
-  const found = r.status === 0 ? r.stdout.trim() : '';
-  return found || null;
+  const r = spawnSync(bin, ['-version'], { stdio: 'ignore', timeout: 10_000 });
+  return r.status === 0 ? bin : null;
 }
 
 function listen(server: Server, port: number): Promise<number> {

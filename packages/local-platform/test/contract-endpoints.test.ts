@@ -209,3 +209,24 @@ describe('media downloads', () => {
     });
   });
 });
+
+describe('body limits and the services beside the platform', () => {
+  it('a multipart body above the limit is refused with 413 FILE_TOO_LARGE', async () => {
+    const c = await h.signedIn();
+    await h.ctl('/limits', { maxUploadBytes: 1024 });
+    try {
+      const err = await failureOf(c.references.upload(new Uint8Array(4096), 'big.png', 'image'));
+      expect([err.status, err.code]).toEqual([413, 'FILE_TOO_LARGE']);
+    } finally {
+      await h.ctl('/limits', { maxUploadBytes: 100 * 1000 * 1000 });
+    }
+  });
+
+  it('serves the launch notice document that a test sets', async () => {
+    const notice = { id: 'n1', message: '점검 중입니다', severity: 'critical', blockLogin: true };
+    await h.ctl('/notices', { notices: [notice] });
+    const res = await fetch(`${h.platform.url}/notice.json`);
+    expect(await res.json()).toEqual({ notices: [notice] });
+    await h.ctl('/notices', { notices: [] });
+  });
+});
