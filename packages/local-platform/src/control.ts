@@ -178,7 +178,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       }
       return done(res, p.jobWire(job));
     }
-    const del = /^\/media\/(.+)\/delete$/.exec(path);
+    const del = /^\/media\/(.+)\/(delete|remove)$/.exec(path);
     if (del) {
       let id: string;
       try {
@@ -188,7 +188,9 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       }
       const media = p.findMedia(id);
       if (!media) refuse(404, 'NOT_FOUND');
-      media.deleted_at = new Date(p.now()).toISOString();
+      if (del[2] === 'delete') media.deleted_at = new Date(p.now()).toISOString();
+      // "remove": the job no longer lists the media at all.
+      else for (const job of p.store.jobs.values()) job.media = job.media.filter((m) => m !== media);
       p.store.save();
       return done(res);
     }

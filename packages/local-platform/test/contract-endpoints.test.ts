@@ -196,10 +196,14 @@ describe('media downloads', () => {
     expect(reqs.map((r) => [r.path, r.cookie])).toEqual([['/api/account/profile', null]]);
   });
 
-  it('a deleted media and an unknown file answer 404', async () => {
+  it('a deleted media and an unknown file answer 404; a removed media leaves the job', async () => {
     const c = await h.signedIn();
+    await h.ctl('/options', { unsafeMediaIds: true });
     const job = await oneImage(c);
+    await h.ctl('/options', { unsafeMediaIds: false });
     const media = job.media![0]!;
+    expect(/^[A-Za-z0-9_-]{1,128}$/.test(media.media_id)).toBe(false);
+    expect((await c.files.download(media.file_path)).byteLength).toBeGreaterThan(0);
     await h.ctl(`/media/${encodeURIComponent(media.media_id)}/delete`);
     expect((await failureOf(c.files.download(media.file_path))).status).toBe(404);
     expect((await c.jobs.get(job.job_id)).media![0]!.deleted_at).toEqual(expect.any(String));
