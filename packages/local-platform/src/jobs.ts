@@ -259,10 +259,17 @@ export class Jobs {
   }
 
   listJobs(user: UserRecord, limit: number, offset: number): JobRecord[] {
+    // Newest first; jobs of the same millisecond keep their order of creation, newest first too.
     return [...this.ctx.store.jobs.values()]
       .filter((j) => j.user_id === user.user_id)
+      .reverse()
       .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
       .slice(offset, offset + limit);
+  }
+
+  /** Whether a step or a cancel of the job is under way. */
+  isBusy(jobId: string): boolean {
+    return this.jobLocks.has(jobId);
   }
 
   unfinishedJobs(): JobRecord[] {

@@ -127,6 +127,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     if (settings.autoAdvanceMs > 0) {
       clock = setInterval(() => {
         for (const job of platform.jobs.unfinishedJobs()) {
+          // A job still making its media is left to finish that step first.
+          if (platform.jobs.isBusy(job.job_id)) continue;
           platform.jobs.advance(job).catch((err) => log(`auto-advance failed: ${(err as Error).message}`));
         }
       }, settings.autoAdvanceMs);

@@ -61,7 +61,6 @@ describe('models, credits and jobs endpoints on the wire', () => {
       });
       ids.push(job.job_id);
       await finished(c, job);
-      await new Promise((r) => setTimeout(r, 5));
     }
     expect((await c.jobs.list()).map((j) => j.job_id)).toEqual([...ids].reverse());
     expect((await c.jobs.list(2, 1)).map((j) => j.job_id)).toEqual([ids[1], ids[0]]);
