@@ -68,7 +68,8 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     const impl = options.fetchImpl ?? (typeof globalThis.fetch === 'function' ? globalThis.fetch : undefined);
     if (!impl) throw new Error('fetch implementation not available — pass fetchImpl');
-    this.fetchImpl = impl as FetchLike;
+    // Called as a plain function, never as a method of this client.
+    this.fetchImpl = (input, init) => (impl as FetchLike)(input, init);
     this.baseUrl = stripTrailingSlashes(options.baseUrl);
     this.cookieStore = options.cookieStore ?? new InMemoryCookieStore();
     this.onAuthExpired = options.onAuthExpired;
