@@ -99,6 +99,8 @@ export class Accounts {
     this.signInFailures.delete(username);
     if (user.inactive) refuse(403, 'USER_INACTIVE');
     if (user.not_approved) refuse(403, 'USER_NOT_APPROVED');
+    if (user.membership === 'none') refuse(403, 'NO_ACTIVE_MEMBERSHIP');
+    if (user.membership === 'inactive') refuse(403, 'MEMBERSHIP_INACTIVE');
     return { user, token: this.newSession(user) };
   }
 
@@ -110,7 +112,17 @@ export class Accounts {
         username: user.username,
         nickname: user.nickname,
       },
-      memberships: [{ unit_id: 'unit_local', unit_name: 'Local', role: user.role, active: true }],
+      memberships:
+        user.membership === 'none'
+          ? []
+          : [
+              {
+                unit_id: 'unit_local',
+                unit_name: 'Local',
+                role: user.role,
+                active: user.membership !== 'inactive',
+              },
+            ],
     };
   }
 

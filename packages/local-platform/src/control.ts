@@ -74,6 +74,10 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
             typeof body.must_change_password === 'boolean' ? body.must_change_password : undefined,
           inactive: typeof body.inactive === 'boolean' ? body.inactive : undefined,
           not_approved: typeof body.not_approved === 'boolean' ? body.not_approved : undefined,
+          membership:
+            body.membership === 'active' || body.membership === 'inactive' || body.membership === 'none'
+              ? body.membership
+              : undefined,
         });
         p.store.save();
         return done(res, { user_id: u.user_id, spendable: u.spendable });
