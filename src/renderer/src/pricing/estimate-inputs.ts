@@ -1,6 +1,6 @@
 // What the price rules need of one generation node, gathered from the graph as a flat key.
 import { flatMedia, parseHandle } from '@quorvex/graph-engine';
-import { type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
+import { asNumber, type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
 import { getNodeDefinition } from '../canvas/node-registry';
 import {
   type CanvasEdgeLike,
@@ -250,7 +250,8 @@ export function collectInputs(
       runtimeWiredMediaIds(runtime, wiredSourcesKey),
     ),
     wiredSourcesKey,
-    qvBatch: typeof batch === 'number' && Number.isFinite(batch) ? Math.max(1, Math.trunc(batch)) : 1,
+    // Read as the executors read it (clientBatchCount): numeric text counts too.
+    qvBatch: Math.max(1, Math.trunc(asNumber(batch) ?? 1)),
     outpaintTargetW: type === 'image-outpaint' ? targetSide(params, 'targetWidth') : 0,
     outpaintTargetH: type === 'image-outpaint' ? targetSide(params, 'targetHeight') : 0,
   };

@@ -335,6 +335,29 @@ describe('node estimates of every generation type', () => {
     });
   });
 
+  // The executors read `qv_batch` through clientBatchCount; the outpaint node runs one job.
+  it.each([
+    ['image-generate', 'refs', '3', 45],
+    ['image-generate', 'refs', ' 2.7 ', 30],
+    ['image-edit', 'image', '9', 60],
+    ['image-outpaint', 'image', 3, 15],
+    ['image-outpaint', 'image', '2', 15],
+  ] as const)(
+    '%s fed on %s with qv_batch %j is priced for the jobs it runs',
+    (type, port, qvBatch, credits) => {
+      const g = graph(
+        [
+          ['a', 'load-image', { mediaId: 'a' }],
+          ['n', type, { model_id: 'flat', qv_batch: qvBatch }],
+        ],
+        [['a', 'image', 'n', port]],
+      );
+      expect(nodeEstimate(g, {}, MODELS, NO_MARKS, 'n').estimate?.credits).toBe(credits);
+      expect(runTotal(g, {}, MODELS, NO_MARKS).total).toBe(credits);
+      expect(dispatchSnapshot(g, {}, MODELS, NO_MARKS, 'n')?.credits).toBe(15);
+    },
+  );
+
   it('the dispatch snapshot prices one job of a client batch', () => {
     const g = graph([['n', 'image-generate', { model_id: 'flat', qv_batch: 3 }]]);
     expect(dispatchSnapshot(g, {}, MODELS, NO_MARKS, 'n')).toEqual({
