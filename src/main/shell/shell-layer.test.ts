@@ -10,7 +10,7 @@ import {
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAppIpc } from '../ipc/app';
-import { createMainWindow, MAIN_WINDOW_OPTIONS } from '../window';
+import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
 import { setShell } from './current';
 import {
   bridgeBundle,
@@ -103,6 +103,7 @@ interface App {
 async function openApp(
   setup: (shell: ChromiumShell) => void = () => {},
   useMainWindow = false,
+  hooks: MainWindowHooks = {},
 ): Promise<App> {
   const fixture = layerFixture(PAGE);
   const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false);
@@ -111,7 +112,7 @@ async function openApp(
   setup(shell);
   let win: ShellWindow;
   if (useMainWindow) {
-    win = createMainWindow({ quit: () => {} });
+    win = createMainWindow({ quit: () => {}, ...hooks });
   } else {
     win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
     await win.loadPage();
@@ -346,27 +347,33 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     }
   });
 
-  it('reports a crashed page once and keeps the window', async () => {
+  it('a crashed page is queued as a crash report once; the window stays', async () => {
     const crashes: [string, string][] = [];
+    const lines: string[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     let app: App | undefined;
     try {
-      app = await openApp((shell) => setShell(shell));
-      const win = app.win;
-      const gone: unknown[] = [];
-      win.on('render-process-gone', (g) => gone.push(g));
-      // The window module's own handler, as start-up installs it.
-      win.on('render-process-gone', ({ reason, exitCode }) =>
-        crashes.push(['RenderProcessGone', `${reason} (exitCode ${exitCode})`]),
-      );
-      void win
+      app = await openApp((shell) => setShell(shell), true, {
+        queueRendererCrash: (name, message) => crashes.push([name, message]),
+        pushRendererLog: (line) => lines.push(line),
+      });
+      await app.evaluate(`console.log('hello', 1); console.warn('careful')`);
+      await waitFor('the console lines', () => lines.length >= 2);
+      expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+Z\] hello 1$/);
+      expect(lines[1]).toMatch(/\] careful$/);
+      void app.win
         .devtools()
         .send('Page.crash')
         .catch(() => undefined);
-      await waitFor('the crash report', () => gone.length > 0);
-      expect(gone).toHaveLength(1);
+      await waitFor('the crash report', () => crashes.length > 0);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(crashes).toHaveLength(1);
+      expect(crashes[0][0]).toBe('RenderProcessGone');
       expect(crashes[0][1]).toMatch(/^crashed \(exitCode -?\d+\)$/);
-      expect(win.isDestroyed()).toBe(false);
+      expect(
+        errors.mock.calls.some((c) => String(c[0]).startsWith('[window] render-process-gone crashed')),
+      ).toBe(true);
+      expect(app.win.isDestroyed()).toBe(false);
     } finally {
       errors.mockRestore();
       setShell(undefined);
