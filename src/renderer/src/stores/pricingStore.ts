@@ -1,0 +1,31 @@
+// Models whose credit estimates are switched off for the rest of the application's run,
+// after an actual charge differed from the estimate. Marks only grow.
+import { PRICING_VERSION } from '@quorvex/shared';
+import { create } from 'zustand';
+
+/** Lower-cased model name to true. */
+export type UnconfidentModels = Readonly<Record<string, true>>;
+
+interface PricingState {
+  unconfidentModels: UnconfidentModels;
+}
+
+export const usePricingStore = create<PricingState>()(() => ({ unconfidentModels: {} }));
+
+/** Whether a model name is marked in the given marks (any letter case). */
+export function isDegradedIn(marks: UnconfidentModels, modelName: string | null | undefined): boolean {
+  if (!modelName) return false;
+  return Object.hasOwn(marks, modelName.toLowerCase());
+}
+
+export function isDegraded(modelName: string | null | undefined): boolean {
+  return isDegradedIn(usePricingStore.getState().unconfidentModels, modelName);
+}
+
+export function markMismatch(modelName: string, estimated: number, actual: number): void {
+  console.warn(
+    `[pricing] mismatch model=${modelName} version=${PRICING_VERSION} est=${estimated} actual=${actual}`,
+  );
+  const marks = usePricingStore.getState().unconfidentModels;
+  usePricingStore.setState({ unconfidentModels: { ...marks, [modelName.toLowerCase()]: true } });
+}
