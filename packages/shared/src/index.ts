@@ -20,5 +20,6 @@ export * from './video-ops';
 // --- camera-move presets ---
 
 // --- media file kinds and paste routing ---
+export * from './cache-files';
 
 // --- shortcut labels, waypoint paths, group geometry ---
