@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   cacheKeyFor,
@@ -13,13 +14,9 @@ import {
   UNTRUSTED_PATH_MESSAGE,
 } from './cache';
 
-class FakePlatformError extends Error {
-  override name = 'PlatformError';
-  constructor(
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(code);
+class FakePlatformError extends PlatformError {
+  constructor(status: number, code: string) {
+    super({ status, code });
   }
 }
 

@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join, relative, isAbsolute } from 'node:path';
+import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
-import { writeFileAtomic } from '../atomic-write';
+import { writeFileAtomic } from '../files/atomic-write';
 import { importableKind } from './importable';
 import { Slots } from './slots';
 
@@ -82,8 +83,8 @@ export const mediaUrl = sharedMediaUrl;
 
 /** Whether a download failure may be mended by a freshly signed path. */
 export function isSignatureError(err: unknown): boolean {
-  if (!(err instanceof Error) || err.name !== 'PlatformError') return false;
-  const { status, code } = err as Error & { status?: number; code?: string };
+  if (!PlatformError.is(err)) return false;
+  const { status, code } = err;
   return status === 401 || (status === 403 && (code === 'BAD_SIGNATURE' || code === 'SIGNATURE_REQUIRED'));
 }
 
