@@ -1,2 +1,3 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
-export {};
+export * from './types';
+export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from './fake-shell';
