@@ -143,7 +143,6 @@ describe('serving quorvex://media over the loopback route', () => {
     expect(headersOf(res)).toEqual({
       'content-range': `bytes */${size}`,
       'access-control-allow-origin': '*',
-      'content-length': '0',
     });
   });
 
