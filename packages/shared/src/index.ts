@@ -31,5 +31,6 @@ export * from './bridge';
 
 // --- media file kinds and paste routing ---
 export * from './cache-files';
+export * from './media-records';
 
 // --- shortcut labels, waypoint paths, group geometry ---

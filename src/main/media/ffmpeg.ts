@@ -6,12 +6,19 @@ import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type FfmpegOp, ffmpegOpOutput } from '@quorvex/shared';
+import {
+  type FfmpegOp,
+  type FfmpegProgress,
+  ffmpegOpOutput,
+  ffmpegProgress,
+  type MediaProbe,
+} from '@quorvex/shared';
 import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpegArgs';
 import { Slots } from './slots';
 
 export const ENCODE_CONCURRENCY = 2;
 export const FFMPEG_PROGRESS_EVENT = 'evt:ffmpeg-progress';
+export type { FfmpegProgress, MediaProbe };
 const SAFE_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const STDERR_CHUNKS_KEPT = 40;
 const PROBE_TEXT_LIMIT = 65_536;
@@ -34,22 +41,6 @@ export interface FfmpegRunResult {
   localPath: string;
   url: string;
   durationSec?: number;
-}
-
-export interface FfmpegProgress {
-  opId: string;
-  outTimeSec: number;
-  ratio?: number;
-}
-
-export interface MediaProbe {
-  durationSec?: number;
-  hasAudio: boolean;
-  width?: number;
-  height?: number;
-  fps?: number;
-  sizeBytes: number;
-  ext: string;
 }
 
 export interface FfmpegDeps {
@@ -199,10 +190,7 @@ export class FfmpegRunner {
           const m = /^out_time_us=(\d+)$/.exec(line);
           if (m) {
             lastUs = Number(m[1]);
-            const outTimeSec = lastUs / 1_000_000;
-            const progress: FfmpegProgress = { opId, outTimeSec };
-            if (expected !== undefined && expected !== 0) progress.ratio = Math.min(1, outTimeSec / expected);
-            this.deps.broadcast(FFMPEG_PROGRESS_EVENT, progress);
+            this.deps.broadcast(FFMPEG_PROGRESS_EVENT, ffmpegProgress(opId, lastUs / 1_000_000, expected));
           }
           nl = pendingText.indexOf('\n');
         }
