@@ -32,8 +32,7 @@ import {
 import { parseHandle } from './handles';
 import { computeMemoKey } from './memo';
 import { setOwn } from './own';
-import { topoSort, upstreamClosure } from './topology';
-import { duplicateNodeIds } from './validate';
+import { upstreamClosure } from './topology';
 
 export const SKIPPED_MESSAGE = '업스트림 노드가 실패하여 건너뜀';
 
@@ -179,6 +178,18 @@ export function executeGraph<S = ExecServices>(
   return { done, cancel: () => controller.abort() };
 }
 
+interface PreparedEdge<S> {
+  source: number;
+  sourceDef: ExecutorDef<S> | undefined;
+  inName: string;
+  outName: string;
+}
+
+/** The ports of a definition that collect one entry per edge. */
+function multiPorts<S>(def: ExecutorDef<S>): string[] {
+  return def.inputs.filter((p) => p.multi).map((p) => p.name);
+}
+
 async function runGraph<S>(
   graph: EngineGraph,
   registry: ExecutorRegistry<S>,
@@ -188,46 +199,81 @@ async function runGraph<S>(
   controller: AbortController,
 ): Promise<RunResult> {
   const signal = controller.signal;
-  const duplicates = duplicateNodeIds(graph.nodes);
-  if (duplicates.length > 0) {
-    throw new Error(`DUPLICATE_NODE_ID: graph has duplicate node ids: ${duplicates.join(', ')}`);
+  const nodes = graph.nodes;
+  const n = nodes.length;
+
+  // Node ids to positions; shared ids are refused before anything else.
+  const index = new Map<string, number>();
+  const duplicates = new Set<string>();
+  for (let i = 0; i < n; i++) {
+    const id = nodes[i]!.id;
+    if (index.has(id)) duplicates.add(id);
+    else index.set(id, i);
   }
-  if (topoSort(graph) === null) throw new Error('CYCLE: graph has a cycle');
-  const nodesById = firstNodesById(graph);
+  if (duplicates.size > 0) {
+    throw new Error(`DUPLICATE_NODE_ID: graph has duplicate node ids: ${[...duplicates].join(', ')}`);
+  }
+  if (!isAcyclic(graph, index)) throw new Error('CYCLE: graph has a cycle');
   const target = options.targetNodeId;
-  if (target != null && !nodesById.has(target)) {
+  if (target != null && !index.has(target)) {
     throw new Error(`UNKNOWN_TARGET: target node is not in the graph: ${target}`);
   }
-  const scope: string[] = target != null ? [...upstreamClosure(graph, target)] : graph.nodes.map((n) => n.id);
-  const inScope = new Set(scope);
+  const scope: number[] =
+    target != null ? [...upstreamClosure(graph, target)].map((id) => index.get(id)!) : nodes.map((_, i) => i);
+  const inScope = new Uint8Array(n);
+  for (const i of scope) inScope[i] = 1;
 
-  const defs = new Map<string, ExecutorDef<S> | undefined>();
-  for (const id of scope) defs.set(id, lookupExecutor(registry, nodesById.get(id)!.type));
-
-  const upstream = new Map<string, Set<string>>();
-  const dependents = new Map<string, string[]>();
-  const incoming = new Map<string, EngineEdge[]>();
-  for (const id of scope) {
-    upstream.set(id, new Set());
-    dependents.set(id, []);
-    incoming.set(id, []);
+  const defs: (ExecutorDef<S> | undefined)[] = new Array(n);
+  const multiByDef = new Map<ExecutorDef<S>, string[]>();
+  for (const i of scope) {
+    const def = lookupExecutor(registry, nodes[i]!.type);
+    defs[i] = def;
+    if (def && !multiByDef.has(def)) multiByDef.set(def, multiPorts(def));
   }
+
+  const incoming: PreparedEdge<S>[][] = new Array(n);
+  // All dependents in edge order (for the skip walk), and the distinct dependents that wait for
+  // this node (for readiness).
+  const dependents: number[][] = new Array(n);
+  const waiters: number[][] = new Array(n);
+  const pending = new Int32Array(n);
+  for (const i of scope) {
+    incoming[i] = [];
+    dependents[i] = [];
+    waiters[i] = [];
+  }
+  const linked = new Set<number>();
   for (const edge of graph.edges) {
-    if (!inScope.has(edge.source) || !inScope.has(edge.target)) continue;
-    incoming.get(edge.target)!.push(edge);
-    dependents.get(edge.source)!.push(edge.target);
-    if (defs.get(edge.source) && defs.get(edge.target)) upstream.get(edge.target)!.add(edge.source);
+    const s = index.get(edge.source);
+    const t = index.get(edge.target);
+    if (s === undefined || t === undefined || !inScope[s] || !inScope[t]) continue;
+    const sourceDef = defs[s];
+    const targetDef = defs[t];
+    dependents[s]!.push(t);
+    if (!targetDef) continue;
+    incoming[t]!.push({
+      source: s,
+      sourceDef,
+      inName: parseHandle(edge.targetHandle, defaultInputPort(targetDef)),
+      outName: sourceDef ? parseHandle(edge.sourceHandle, defaultOutputPort(sourceDef)) : '',
+    });
+    if (sourceDef && !linked.has(s * n + t)) {
+      linked.add(s * n + t);
+      waiters[s]!.push(t);
+      pending[t]!++;
+    }
   }
-  const pending = new Map<string, number>();
-  for (const id of scope) pending.set(id, upstream.get(id)!.size);
 
-  const results = new Map<string, NodeRunResult>();
-  const started = new Set<string>();
-  const queue: string[] = [];
+  const results: (NodeRunResult | undefined)[] = new Array(n);
+  const recordOrder: number[] = [];
+  const started = new Uint8Array(n);
+  // Ready nodes in arrival order; taken from `queueHead` on, never shifted.
+  const queue: number[] = [];
+  let queueHead = 0;
   let running = 0;
+  let draining = false;
   let internalError: { error: unknown } | null = null;
   let settleRun: (() => void) | null = null;
-  let draining = false;
 
   const limit = options.generativeConcurrency ?? 2;
   const acquireSlot: AcquireGenerativeSlot =
@@ -240,138 +286,200 @@ async function runGraph<S>(
     if (internalError === null) internalError = { error: err };
     controller.abort();
   };
-  const callHook = (call: () => void): void => {
+  const notify = (i: number, status: NodeStatus, detail?: NodeRunResult): void => {
     try {
-      call();
+      hooks.onNodeState(nodes[i]!.id, status, detail);
     } catch (err) {
       fault(err);
     }
   };
-
-  const report = (id: string, result: NodeRunResult): void => {
-    results.set(id, result);
-    callHook(() => hooks.onNodeState(id, result.status, result));
+  const report = (i: number, result: NodeRunResult): void => {
+    results[i] = result;
+    recordOrder.push(i);
+    notify(i, result.status, result);
   };
 
-  const lookup: OutputsLookup = (sourceId) => {
-    const r = results.get(sourceId);
-    if (r === undefined || (r.status !== 'success' && r.status !== 'cached')) return null;
-    return r.outputs ?? {};
+  const resolveInputs = (i: number, def: ExecutorDef<S>): ResolvedInputs | null => {
+    const inputs: ResolvedInputs = {};
+    const multi = multiByDef.get(def)!;
+    for (const name of multi) setOwn(inputs, name, []);
+    for (const edge of incoming[i]!) {
+      if (!edge.sourceDef) continue;
+      const r = results[edge.source];
+      if (r === undefined || (r.status !== 'success' && r.status !== 'cached')) return null;
+      const outputs = r.outputs ?? {};
+      const value = Object.hasOwn(outputs, edge.outName) ? outputs[edge.outName] : undefined;
+      if (multi.includes(edge.inName)) {
+        if (value !== undefined) (inputs[edge.inName] as unknown[]).push(value);
+      } else {
+        setOwn(inputs, edge.inName, value);
+      }
+    }
+    return inputs;
   };
 
-  const end = (id: string): void => {
-    const seen = new Set<string>();
-    for (const dep of dependents.get(id)!) {
-      if (seen.has(dep)) continue;
-      seen.add(dep);
-      if (results.has(dep) || !upstream.get(dep)!.has(id)) continue;
-      const left = pending.get(dep)! - 1;
-      pending.set(dep, left);
-      if (left === 0) queue.push(dep);
+  const end = (i: number): void => {
+    for (const dep of waiters[i]!) {
+      if (results[dep] !== undefined) continue;
+      if (--pending[dep]! === 0) queue.push(dep);
     }
     drain();
   };
 
   // Marks everything downstream of a failed node skipped. Nodes that have a result or have already
   // started are passed over without walking further: a started node ends by itself.
-  const skipDownstream = (id: string): void => {
-    const stack = [...dependents.get(id)!];
+  const skipDownstream = (i: number): void => {
+    const stack = [...dependents[i]!];
     while (stack.length > 0) {
       const dep = stack.pop()!;
-      if (results.has(dep) || started.has(dep)) continue;
+      if (results[dep] !== undefined || started[dep]) continue;
       report(dep, { status: 'skipped', error: { message: SKIPPED_MESSAGE } });
-      stack.push(...dependents.get(dep)!);
+      for (const next of dependents[dep]!) stack.push(next);
     }
   };
 
-  const runNode = async (id: string): Promise<void> => {
-    const node = nodesById.get(id)!;
-    const def = defs.get(id);
-    if (!def) {
-      report(id, {
-        status: 'error',
-        error: { code: 'UNKNOWN_NODE_TYPE', message: `알 수 없는 노드 타입: ${node.type}` },
-      });
-      skipDownstream(id);
-      end(id);
-      return;
+  // A node has ended: its dependents may start, and the run settles when nothing runs any more.
+  const finish = (i: number): void => {
+    end(i);
+    running--;
+    if (running === 0 && settleRun) settleRun();
+  };
+
+  // An unexpected fault while running a node: the run is failed, and the node gets a result so
+  // that the scheduler still completes.
+  const fail = (i: number, err: unknown, release: ReleaseSlot | null): void => {
+    fault(err);
+    release?.();
+    if (results[i] === undefined) {
+      report(i, { status: 'error', error: nodeError(err) });
+      skipDownstream(i);
     }
-    const inputs = resolveFromEdges(def, incoming.get(id)!, nodesById, registry, lookup);
-    if (inputs === null) {
-      report(id, { status: 'skipped', error: { message: SKIPPED_MESSAGE } });
-      end(id);
-      return;
-    }
-    if (signal.aborted) {
-      report(id, { status: 'cancelled' });
-      end(id);
-      return;
-    }
-    let memoKey: string | undefined;
-    if (memo) {
-      memoKey = computeMemoKey(node.type, node.params, inputs);
-      const hit = memo.get(id, memoKey);
-      if (hit) {
-        report(id, { status: 'cached', outputs: hit, memoKey });
-        end(id);
-        return;
-      }
-    }
-    let release: ReleaseSlot = () => {};
-    if (def.isGenerative === true) {
-      const got = await acquireSlot(signal);
-      if (typeof got === 'function') release = once(got);
-      if (signal.aborted) {
-        report(id, { status: 'cancelled' });
-        release();
-        end(id);
-        return;
-      }
-    }
-    try {
-      callHook(() =>
-        hooks.onNodeState(id, 'running', memoKey !== undefined ? { status: 'running', memoKey } : undefined),
-      );
-      const ctx: ExecContext<S> = {
-        nodeId: id,
-        params: node.params,
-        inputs,
-        services,
-        signal,
-        report: (info: ProgressInfo) => {
-          const onProgress = hooks.onNodeProgress;
-          if (onProgress) callHook(() => onProgress.call(hooks, id, info));
-        },
-      };
-      let outcome: { ok: true; outputs: OutputMap } | { ok: false; error: unknown };
+    finish(i);
+  };
+
+  const execute = (
+    i: number,
+    def: ExecutorDef<S>,
+    inputs: ResolvedInputs,
+    memoKey: string | undefined,
+    release: ReleaseSlot | null,
+  ): void => {
+    const node = nodes[i]!;
+    notify(i, 'running', memoKey !== undefined ? { status: 'running', memoKey } : undefined);
+    const ctx: ExecContext<S> = {
+      nodeId: node.id,
+      params: node.params,
+      inputs,
+      services,
+      signal,
+      report: (info: ProgressInfo) => {
+        if (!hooks.onNodeProgress) return;
+        try {
+          hooks.onNodeProgress(node.id, info);
+        } catch (err) {
+          fault(err);
+        }
+      },
+    };
+    const succeed = (value: unknown): void => {
       try {
-        const value = await def.execute(ctx);
-        const outputs = typeof value === 'object' && value !== null ? value : {};
-        outcome = { ok: true, outputs };
-      } catch (error) {
-        outcome = { ok: false, error };
+        const outputs = (typeof value === 'object' && value !== null ? value : {}) as OutputMap;
+        if (memo && memoKey !== undefined) memo.set(node.id, memoKey, outputs);
+        report(
+          i,
+          memoKey !== undefined ? { status: 'success', outputs, memoKey } : { status: 'success', outputs },
+        );
+        release?.();
+        finish(i);
+      } catch (err) {
+        fail(i, err, release);
       }
-      if (outcome.ok) {
-        if (memo && memoKey !== undefined) memo.set(id, memoKey, outcome.outputs);
-        report(id, {
-          status: 'success',
-          outputs: outcome.outputs,
-          ...(memoKey !== undefined && { memoKey }),
-        });
-      } else if (signal.aborted || isAbortError(outcome.error)) {
-        report(id, { status: 'cancelled' });
-      } else {
-        report(id, {
-          status: 'error',
-          error: nodeError(outcome.error),
-          ...(memoKey !== undefined && { memoKey }),
-        });
-        skipDownstream(id);
+    };
+    const failed = (cause: unknown): void => {
+      try {
+        if (signal.aborted || isAbortError(cause)) {
+          report(i, { status: 'cancelled' });
+        } else {
+          const error = nodeError(cause);
+          report(i, memoKey !== undefined ? { status: 'error', error, memoKey } : { status: 'error', error });
+          skipDownstream(i);
+        }
+        release?.();
+        finish(i);
+      } catch (err) {
+        fail(i, err, release);
       }
-    } finally {
-      release();
+    };
+    let pendingOutputs: ReturnType<ExecutorDef<S>['execute']>;
+    try {
+      pendingOutputs = def.execute(ctx);
+    } catch (cause) {
+      // A synchronous throw is the executor's failure like a rejection, reported after a tick.
+      pendingOutputs = Promise.reject(cause);
     }
-    end(id);
+    Promise.resolve(pendingOutputs).then(succeed, failed);
+  };
+
+  // Runs one node to its result: the steps up to the executor happen at once, so nodes that end
+  // without waiting (unknown type, skipped, cancelled, cached) end within the current pass.
+  const runNode = (i: number): void => {
+    try {
+      const node = nodes[i]!;
+      const def = defs[i];
+      if (!def) {
+        report(i, {
+          status: 'error',
+          error: { code: 'UNKNOWN_NODE_TYPE', message: `알 수 없는 노드 타입: ${node.type}` },
+        });
+        skipDownstream(i);
+        finish(i);
+        return;
+      }
+      const inputs = resolveInputs(i, def);
+      if (inputs === null) {
+        report(i, { status: 'skipped', error: { message: SKIPPED_MESSAGE } });
+        finish(i);
+        return;
+      }
+      if (signal.aborted) {
+        report(i, { status: 'cancelled' });
+        finish(i);
+        return;
+      }
+      let memoKey: string | undefined;
+      if (memo) {
+        memoKey = computeMemoKey(node.type, node.params, inputs);
+        const hit = memo.get(node.id, memoKey);
+        if (hit) {
+          report(i, { status: 'cached', outputs: hit, memoKey });
+          finish(i);
+          return;
+        }
+      }
+      if (def.isGenerative !== true) {
+        execute(i, def, inputs, memoKey, null);
+        return;
+      }
+      Promise.resolve(acquireSlot(signal)).then(
+        (got) => {
+          const release = once(typeof got === 'function' ? got : () => {});
+          try {
+            if (signal.aborted) {
+              report(i, { status: 'cancelled' });
+              release();
+              finish(i);
+              return;
+            }
+            execute(i, def, inputs, memoKey, release);
+          } catch (err) {
+            fail(i, err, release);
+          }
+        },
+        (err) => fail(i, err, null),
+      );
+    } catch (err) {
+      fail(i, err, null);
+    }
   };
 
   // Starts every queued node; nodes that end without waiting make their dependents ready within
@@ -380,50 +488,56 @@ async function runGraph<S>(
     if (draining) return;
     draining = true;
     try {
-      while (queue.length > 0) {
-        const id = queue.shift()!;
-        if (results.has(id) || started.has(id)) continue;
-        started.add(id);
+      while (queueHead < queue.length) {
+        const i = queue[queueHead++]!;
+        if (results[i] !== undefined || started[i]) continue;
+        started[i] = 1;
         running++;
-        runNode(id)
-          .catch((err) => {
-            fault(err);
-            if (!results.has(id)) {
-              report(id, { status: 'error', error: nodeError(err) });
-              skipDownstream(id);
-              end(id);
-            }
-          })
-          .finally(() => {
-            running--;
-            drain();
-            if (running === 0 && settleRun) settleRun();
-          });
+        runNode(i);
       }
     } finally {
       draining = false;
     }
   }
 
-  for (const id of scope) callHook(() => hooks.onNodeState(id, 'waiting'));
-  for (const id of scope) if (pending.get(id) === 0) queue.push(id);
+  for (const i of scope) notify(i, 'waiting');
+  for (const i of scope) if (pending[i] === 0) queue.push(i);
   drain();
 
   if (running > 0) await new Promise<void>((resolve) => (settleRun = resolve));
 
   if (internalError !== null) throw (internalError as { error: unknown }).error;
-  const missing = scope.filter((id) => !results.has(id));
+  const missing = scope.filter((i) => results[i] === undefined).map((i) => nodes[i]!.id);
   if (missing.length > 0) throw new Error(`run ended without a result for: ${missing.join(', ')}`);
 
-  const nodes: Record<string, NodeRunResult> = {};
-  for (const [id, result] of results) setOwn(nodes, id, result);
-  return {
-    status: decideRunStatus(
-      [...results.values()].map((r) => r.status),
-      signal.aborted,
-    ),
-    nodes,
-  };
+  const byId: Record<string, NodeRunResult> = {};
+  const statuses: NodeStatus[] = [];
+  for (const i of recordOrder) {
+    const result = results[i]!;
+    setOwn(byId, nodes[i]!.id, result);
+    statuses.push(result.status);
+  }
+  return { status: decideRunStatus(statuses, signal.aborted), nodes: byId };
+}
+
+/** Kahn's test on positions; shared ids have already been refused. */
+function isAcyclic(graph: EngineGraph, index: ReadonlyMap<string, number>): boolean {
+  const n = graph.nodes.length;
+  const inDegree = new Int32Array(n);
+  const successors: number[][] = Array.from({ length: n }, () => []);
+  for (const edge of graph.edges) {
+    const s = index.get(edge.source);
+    const t = index.get(edge.target);
+    if (s === undefined || t === undefined) continue;
+    successors[s]!.push(t);
+    inDegree[t]!++;
+  }
+  const queue: number[] = [];
+  for (let i = 0; i < n; i++) if (inDegree[i] === 0) queue.push(i);
+  for (let head = 0; head < queue.length; head++) {
+    for (const next of successors[queue[head]!]!) if (--inDegree[next]! === 0) queue.push(next);
+  }
+  return queue.length === n;
 }
 
 function once(release: ReleaseSlot): ReleaseSlot {

@@ -119,11 +119,22 @@ describe('executeGraph: failures and skipping', () => {
     expect((await withD.handle.done).status).toBe('partial');
   });
 
-  it('reports an error that is not an Error by its text form', async () => {
+  it('treats a synchronous throw like a rejection and reports a non-Error by its text form', async () => {
     const script = new Script();
     script.on('a', () => Promise.reject('plain text'));
-    const { handle } = run(graph({ a: 'src' }), script);
-    expect((await handle.done).nodes.a).toEqual({ status: 'error', error: { message: 'plain text' } });
+    script.on('b', () => {
+      throw new TypeError('sync');
+    });
+    script.on('c', () => undefined as never);
+    const { handle } = run(graph({ a: 'src', b: 'src', c: 'src', d: 'step' }, ['b>d']), script);
+    const result = await handle.done;
+    expect(result.nodes).toEqual({
+      a: { status: 'error', error: { message: 'plain text' } },
+      b: { status: 'error', error: { message: 'sync' } },
+      c: { status: 'success', outputs: {} },
+      d: { status: 'skipped', error: { message: SKIPPED } },
+    });
+    expect(result.status).toBe('partial');
   });
 
   it('errors a node of unknown type and skips its downstream, but never overrides a node already running', async () => {
@@ -173,6 +184,23 @@ describe('executeGraph: memo', () => {
     expect(second.contexts.get('b')!.inputs).toEqual({ in: { kind: 'text', text: 'a' } });
     expect(rec.details.get('b')![0]).toEqual({ status: 'running', memoKey: r1.nodes.b!.memoKey });
     expect(r2.status).toBe('completed');
+  });
+
+  it('answers a generative node from the memo store without asking for a slot', async () => {
+    const memo = new MemoStore();
+    const script = new Script();
+    await run(graph({ g: 'gen' }), script, { memo }).handle.done;
+    let asked = 0;
+    const result = await run(graph({ g: 'gen' }), script, {
+      memo,
+      acquireGenerativeSlot: async () => {
+        asked++;
+        return () => {};
+      },
+    }).handle.done;
+    expect(result.nodes.g!.status).toBe('cached');
+    expect(asked).toBe(0);
+    expect(script.calls).toEqual(['g']);
   });
 
   it('caches nothing and computes no key without a memo store', async () => {
@@ -313,6 +341,32 @@ describe('executeGraph: refused runs and internal faults', () => {
     slow.reject(abortError());
     await expect(handle.done).rejects.toBe(boom);
     expect(script.calls).toEqual(['slow', 'a']);
+  });
+
+  it('fails done when the memo store throws, after giving every node a result', async () => {
+    const script = new Script();
+    const boom = new Error('store broken');
+    const memo = {
+      get: (id: string) => {
+        if (id === 'b') throw boom;
+        return null;
+      },
+      set: () => {},
+    };
+    const { handle, events } = run(
+      graph({ a: 'src', b: 'step', c: 'step', d: 'src' }, ['a>b', 'b>c']),
+      script,
+      {
+        memo,
+      },
+    );
+    await expect(handle.done).rejects.toBe(boom);
+    expect(finals(events)).toEqual({
+      a: ['running', 'success'],
+      d: ['running', 'success'],
+      b: ['error'],
+      c: ['skipped'],
+    });
   });
 
   it('keeps running when a progress hook throws, and fails done with its error at the end', async () => {
