@@ -104,6 +104,7 @@ export function buildCatalogue(): CatalogueModel[] {
           { key: 'height', label: '높이', type: 'int', default: 1024, min: 512, max: 4096, order: 2 },
           seedField,
         ],
+        constraints: { aspect_ratio: { min: 0.25, max: 4 }, size_multiple: 16 },
       },
       reference_schema: imageRefs,
     },

@@ -17,8 +17,8 @@ export interface RecordedRequest {
   content_type: string | null;
   body_size: number;
   json?: unknown;
-  /** Multipart field names in their order. */
-  form_fields?: string[];
+  /** The parts of a multipart body in their order. */
+  form_parts?: { name: string; filename?: string; content_type?: string }[];
   at: number;
   end?: number;
 }
@@ -68,7 +68,8 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       return done(res);
     }
     if (path === '/reports' && method === 'GET') return done(res, state.reports);
-    if (method !== 'POST' && !(path === '/faults' && method === 'DELETE')) refuse(405, 'METHOD_NOT_ALLOWED');
+    if (method !== 'POST' && !(path === '/faults' && method === 'DELETE'))
+      refuse(405, '', undefined, 'method not allowed');
 
     switch (path) {
       case '/reset':

@@ -58,6 +58,10 @@ export interface Origins {
   storageUrl: string;
 }
 
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 function extOf(fileName: string): string {
   const m = /\.([A-Za-z0-9]+)$/.exec(fileName);
   return m ? m[1]!.toLowerCase() : '';
@@ -89,31 +93,35 @@ export class LocalPlatform {
 
   // --- sessions ---------------------------------------------------------------------------
 
-  sessionUser(sessionId: string | null): { session: SessionRecord; user: UserRecord } | null {
-    if (!sessionId) return null;
-    const session = this.store.sessions.get(sessionId);
+  /** The session of a cookie value; only a hash of the value is kept. */
+  sessionUser(token: string | null): { session: SessionRecord; user: UserRecord } | null {
+    if (!token) return null;
+    const key = tokenHash(token);
+    const session = this.store.sessions.get(key);
     if (!session) return null;
     if (session.expires_at <= this.now()) {
-      this.store.sessions.delete(sessionId);
+      this.store.sessions.delete(key);
       return null;
     }
     const user = this.store.users.get(session.user_id);
     return user ? { session, user } : null;
   }
 
-  newSession(user: UserRecord): SessionRecord {
+  /** A new session; the answer carries its token, which is never stored itself. */
+  newSession(user: UserRecord): string {
+    const token = randomBytes(24).toString('base64url');
     const session: SessionRecord = {
-      id: randomBytes(24).toString('base64url'),
+      id: tokenHash(token),
       user_id: user.user_id,
       expires_at: this.now() + this.settings.sessionTtlSec * 1000,
     };
     this.store.sessions.set(session.id, session);
     this.store.save();
-    return session;
+    return token;
   }
 
-  sessionCookie(session: SessionRecord): string {
-    return `session_id=${session.id}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${this.settings.sessionTtlSec}`;
+  sessionCookie(token: string): string {
+    return `session_id=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${this.settings.sessionTtlSec}`;
   }
 
   /** A fresh cookie for a rotation, keeping the old session usable until its own expiry. */
@@ -143,7 +151,7 @@ export class LocalPlatform {
 
   // --- auth -------------------------------------------------------------------------------
 
-  signIn(body: unknown): { user: UserRecord; session: SessionRecord } {
+  signIn(body: unknown): { user: UserRecord; token: string } {
     const { username, password } = (body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof username !== 'string' || typeof password !== 'string') refuse(400, 'INVALID_REQUEST');
     const now = this.now();
@@ -163,7 +171,7 @@ export class LocalPlatform {
     this.signInFailures.delete(username);
     if (user.inactive) refuse(403, 'USER_INACTIVE');
     if (user.not_approved) refuse(403, 'USER_NOT_APPROVED');
-    return { user, session: this.newSession(user) };
+    return { user, token: this.newSession(user) };
   }
 
   signInResult(user: UserRecord) {
@@ -192,8 +200,8 @@ export class LocalPlatform {
     return info;
   }
 
-  signOut(sessionId: string | null): void {
-    if (sessionId && this.store.sessions.delete(sessionId)) this.store.save();
+  signOut(token: string | null): void {
+    if (token && this.store.sessions.delete(tokenHash(token))) this.store.save();
   }
 
   changePassword(user: UserRecord, body: unknown): void {

@@ -15,6 +15,7 @@ export interface UserRecord {
 }
 
 export interface SessionRecord {
+  /** SHA-256 of the cookie value. */
   id: string;
   user_id: string;
   expires_at: number;

@@ -1,4 +1,5 @@
 // The platform origin: the REST API under /api, media under /files, and the launch notice.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hasDotDotSegment } from '@quorvex/platform-sdk';
 import {
@@ -80,9 +81,10 @@ export function createPlatformRoutes(p: LocalPlatform) {
     const seg = path.split('/').slice(1).map(decodeSegment);
 
     if (path === '/api/auth/sign-in/local' && method === 'POST') {
-      const { user, session } = p.signIn(await json(ctx));
+      const { user, token } = p.signIn(await json(ctx));
       sendOk(ctx.res, p.signInResult(user), {
-        'set-cookie': [`csrftoken=${session.id.slice(0, 8)}; Path=/`, p.sessionCookie(session)],
+        // A cookie of another name comes first: the client keeps only session_id.
+        'set-cookie': [`csrftoken=${randomBytes(8).toString('hex')}; Path=/`, p.sessionCookie(token)],
       });
       return;
     }
@@ -205,7 +207,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
 
   /** Media of the platform origin: generated files (session or signature) and reference files (session). */
   async function files(ctx: RouteContext): Promise<void> {
-    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') refuse(405, 'METHOD_NOT_ALLOWED');
+    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') refuse(405, '', undefined, 'method not allowed');
     if (hasDotDotSegment(ctx.path)) refuse(400, 'INVALID_REQUEST');
     const rel = ctx.path.slice('/files/'.length);
     const gen = /^gen\/([A-Za-z0-9_-]+)\.([a-z0-9]+)$/.exec(rel);

@@ -91,6 +91,24 @@ function splitUrl(rawUrl: string | undefined): { path: string; query: URLSearchP
   };
 }
 
+/** Name, file name and content type of each part of a multipart body, in order. */
+function multipartParts(body: Buffer): NonNullable<RecordedRequest['form_parts']> {
+  const text = body.toString('latin1');
+  const parts: NonNullable<RecordedRequest['form_parts']> = [];
+  for (const m of text.matchAll(/\r\nContent-Disposition: form-data; ([^\r]*)\r\n((?:[^\r]+\r\n)*)\r\n/gi)) {
+    const disposition = m[1]!;
+    const name = /(?:^|; )name="([^"]*)"/.exec(disposition)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(disposition)?.[1];
+    const contentType = /^Content-Type: (.*)$/im.exec(m[2]!)?.[1]?.trim();
+    parts.push({
+      name,
+      ...(fileName !== undefined ? { filename: Buffer.from(fileName, 'latin1').toString('utf8') } : {}),
+      ...(contentType ? { content_type: contentType } : {}),
+    });
+  }
+  return parts;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startLocalPlatform(options: LocalPlatformOptions = {}): Promise<LocalPlatformHandle> {
@@ -158,10 +176,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
         entry.json = null;
       }
     }
-    if (type?.startsWith('multipart/form-data')) {
-      const names = [...body.toString('latin1').matchAll(/Content-Disposition: form-data; name="([^"]*)"/gi)];
-      entry.form_fields = names.map((m) => m[1]!);
-    }
+    if (type?.startsWith('multipart/form-data')) entry.form_parts = multipartParts(body);
     control.requests.push(entry);
     return entry;
   }
@@ -258,7 +273,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
         }
         if (origin === 'platform' && path === '/report' && method === 'POST' && options.reportToken) {
           if (req.headers['x-qv-report-token'] !== options.reportToken) {
-            return sendRefusal(res, new ApiRefusal(401, 'INVALID_TOKEN'));
+            return sendRefusal(res, new ApiRefusal(401, '', undefined, 'invalid report token'));
           }
           try {
             control.reports.push(JSON.parse(body.toString('utf8')));

@@ -98,6 +98,26 @@ describe('the session cookie stays on the platform origin', () => {
   });
 });
 
+describe('the platform clears the session cookie', () => {
+  it.each([
+    ['Max-Age=0', 'session_id=gone; Path=/; Max-Age=0'],
+    ['an empty value', 'session_id=; Path=/'],
+    ['the epoch date', 'session_id=x; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+  ])('with %s on an ordinary answer', async (_n, line) => {
+    const store = new InMemoryCookieStore();
+    const c = await h.signedIn({ cookieStore: store });
+    await h.ctl('/faults', {
+      path: '/api/credits/summary',
+      status: 200,
+      body: '{"success":true,"data":{"spendable":1}}',
+      headers: { 'set-cookie': line },
+      times: 1,
+    });
+    expect((await c.credits.summary()).spendable).toBe(1);
+    expect(await store.load()).toBeNull();
+  });
+});
+
 describe('error answers become PlatformErrors', () => {
   const cases: {
     name: string;
