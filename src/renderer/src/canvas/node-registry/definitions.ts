@@ -37,6 +37,21 @@ import {
   videoIn,
   videoOut,
 } from './ports';
+import {
+  imageAdjustExecutor,
+  imageCropExecutor,
+  imageOverlayExecutor,
+  imagePaintExecutor,
+  imageResizeExecutor,
+  imageTextOverlayExecutor,
+} from '../../exec/local-image';
+import {
+  videoCropExecutor,
+  videoLastFrameExecutor,
+  videoOverlayExecutor,
+  videoTrimExecutor,
+} from '../../exec/local-video';
+import { loadMediaExecutor, mediaSourceExecutor, saveToDiskExecutor } from './sources';
 import type { NodeDefinition } from './types';
 import * as V from './views';
 
@@ -75,7 +90,7 @@ export const loadImageDef: NodeDefinition = {
   outputs: [port('image', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('image'),
-  executor: pendingExecutor('load-image'),
+  executor: loadMediaExecutor('image'),
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -88,7 +103,7 @@ export const loadVideoDef: NodeDefinition = {
   outputs: [port('video', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('video'),
-  executor: pendingExecutor('load-video'),
+  executor: loadMediaExecutor('video'),
   dedicatedInspector: true,
   autoApply: true,
   outputDurationSec: sourceVideoDurationSec,
@@ -102,7 +117,7 @@ export const loadAudioDef: NodeDefinition = {
   outputs: [port('audio', ['audio'], '오디오', { description: DESC_SOURCE_AUDIO })],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('audio'),
-  executor: pendingExecutor('load-audio'),
+  executor: loadMediaExecutor('audio'),
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -115,7 +130,7 @@ export const mediaImageDef: NodeDefinition = {
   outputs: [port('media', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filePath: '', kind: 'image' },
   component: V.MediaSourceNode,
-  executor: pendingExecutor('media-image'),
+  executor: mediaSourceExecutor('image'),
   hidden: true,
   autoApply: true,
   dedicatedInspector: true,
@@ -129,7 +144,7 @@ export const mediaVideoDef: NodeDefinition = {
   outputs: [port('media', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filePath: '', kind: 'video' },
   component: V.MediaSourceNode,
-  executor: pendingExecutor('media-video'),
+  executor: mediaSourceExecutor('video'),
   hidden: true,
   autoApply: true,
   dedicatedInspector: true,
@@ -250,7 +265,7 @@ export const imagePaintDef: NodeDefinition = {
     bgColor: '#ffffff',
   },
   component: V.ImagePaintNode,
-  executor: pendingExecutor('image-paint'),
+  executor: imagePaintExecutor,
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -302,7 +317,7 @@ export const imageAdjustDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { adjustments: { ...NEUTRAL_ADJUSTMENTS }, grainSeed: 1 },
   component: V.ImageAdjustNode,
-  executor: pendingExecutor('image-adjust'),
+  executor: imageAdjustExecutor,
   autoApply: true,
   dedicatedInspector: true,
 };
@@ -315,7 +330,7 @@ export const imageResizeDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { mode: 'longside', width: 1024, height: 1024, longSide: 2048 },
   component: V.ImageResizeNode,
-  executor: pendingExecutor('image-resize'),
+  executor: imageResizeExecutor,
   autoApply: true,
 };
 
@@ -327,7 +342,7 @@ export const imageCropDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
   component: V.ImageCropNode,
-  executor: pendingExecutor('image-crop'),
+  executor: imageCropExecutor,
   autoApply: true,
 };
 
@@ -348,7 +363,7 @@ export const imageTextOverlayDef: NodeDefinition = {
     strokeColor: '#000000',
   },
   component: V.ImageTextOverlayNode,
-  executor: pendingExecutor('image-text-overlay'),
+  executor: imageTextOverlayExecutor,
   autoApply: true,
 };
 
@@ -363,7 +378,7 @@ export const imageOverlayDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { position: 'se', scalePct: 30, opacityPct: 100, offsetX: 0, offsetY: 0, blend: 'normal' },
   component: V.ImageOverlayNode,
-  executor: pendingExecutor('image-overlay'),
+  executor: imageOverlayExecutor,
   autoApply: true,
 };
 
@@ -375,7 +390,7 @@ export const videoTrimDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { inSec: 0, outSec: 5 },
   component: V.VideoTrimNode,
-  executor: pendingExecutor('video-trim'),
+  executor: videoTrimExecutor,
   outputDurationSec: trimDurationSec,
 };
 
@@ -387,7 +402,7 @@ export const videoCropDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
   component: V.VideoCropNode,
-  executor: pendingExecutor('video-crop'),
+  executor: videoCropExecutor,
   outputDurationSec: inheritDurationSec,
 };
 
@@ -399,7 +414,7 @@ export const videoOverlayDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { position: 'se', scalePct: 25, opacityPct: 100, offsetX: 0, offsetY: 0 },
   component: V.VideoOverlayNode,
-  executor: pendingExecutor('video-overlay'),
+  executor: videoOverlayExecutor,
   outputDurationSec: inheritDurationSec,
 };
 
@@ -411,7 +426,7 @@ export const videoLastFrameDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: {},
   component: V.VideoLastFrameNode,
-  executor: pendingExecutor('video-last-frame'),
+  executor: videoLastFrameExecutor,
   autoApply: true,
 };
 
@@ -436,7 +451,7 @@ export const saveToDiskDef: NodeDefinition = {
   outputs: [],
   defaultParams: { directory: '' },
   component: V.SaveToDiskNode,
-  executor: pendingExecutor('save-to-disk'),
+  executor: saveToDiskExecutor,
 };
 
 export const commentDef: NodeDefinition = {

@@ -71,10 +71,8 @@ describe('trivial executors', () => {
   it('decorative executors give nothing; types built elsewhere fail with a Korean message', async () => {
     await expect(run('comment', {})).resolves.toEqual({});
     await expect(run('group', {})).resolves.toEqual({});
-    await expect(run('video-trim', { inSec: 0, outSec: 1 })).rejects.toThrow(
-      /아직 실행할 수 없습니다: video-trim/,
-    );
-    expect(isPendingExecutor(getNodeDefinition('video-trim')!.executor)).toBe(true);
+    await expect(run('image-generate', {})).rejects.toThrow(/아직 실행할 수 없습니다: image-generate/);
+    expect(isPendingExecutor(getNodeDefinition('image-generate')!.executor)).toBe(true);
     expect(isPendingExecutor(getNodeDefinition('preview')!.executor)).toBe(false);
   });
 });
