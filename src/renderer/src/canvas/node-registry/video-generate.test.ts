@@ -92,7 +92,9 @@ describe('video reference preparation', () => {
 
   it('answers the very same list when no reference has a range or needs conversion', async () => {
     const refs = [vid('a', { localPath: '/c/a.mov' }), vid('b')];
-    await expect(applyVideoRefPrep(refs, never, () => {}, ['mov', 'mp4'], fakePrepOps().impl)).resolves.toBe(refs);
+    await expect(applyVideoRefPrep(refs, never, () => {}, ['mov', 'mp4'], fakePrepOps().impl)).resolves.toBe(
+      refs,
+    );
   });
 
   it('fails naming the length with one decimal when the range starts beyond it', async () => {
