@@ -64,17 +64,10 @@ export async function colourClip(dir: string, name: string, opts: ClipOptions): 
   const o = { width: 64, height: 48, fps: 20, ...opts };
   const format = o.format ?? 'mp4';
   const out = join(dir, name);
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-filter_complex', colourGraph(o), '-map', '[v]'];
-  if (o.audio) {
-    args.push(
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:sample_rate=44100:duration=${o.seconds}`,
-      '-map',
-      '0:a',
-    );
-  }
+  const args = ['-hide_banner', '-loglevel', 'error', '-y'];
+  if (o.audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${o.seconds}`);
+  args.push('-filter_complex', colourGraph(o), '-map', '[v]');
+  if (o.audio) args.push('-map', '0:a');
   if (format === 'mp4') {
     args.push('-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(o.fps));
     if (o.audio) args.push('-c:a', 'aac');
