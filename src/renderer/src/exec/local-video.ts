@@ -3,7 +3,7 @@
 import type { ExecContext } from '@quorvex/graph-engine';
 import { type FfmpegOp, type Gravity, type OutputMap, parseAspectToken } from '@quorvex/shared';
 import { runFfmpegVideoOp } from './ffmpeg-ops';
-import { finiteOr, mediaInput, mediaTrimOf, nonZeroOr, textOr, withoutTrim } from './params';
+import { finiteOr, mediaInput, mediaTrimOf, nonZeroOr, withoutTrim } from './params';
 import { extractLastFrame, putCanvasImage } from './postprocess';
 
 export const NO_VIDEO_INPUT = '영상 입력이 없습니다';

@@ -21,7 +21,7 @@ export function textOr(value: unknown, fallback: string): string {
 }
 
 export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return v < lo ? lo : Math.min(v, hi);
 }
 
 /** Rounding to a whole number with halves upward. */

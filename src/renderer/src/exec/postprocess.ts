@@ -182,7 +182,7 @@ export async function probeVideoDuration(media: MediaValue, signal?: AbortSignal
 
 function clampTime(t: number, length: number): number {
   if (!(t > 0)) return 0;
-  return t > length ? length : t;
+  return Math.min(t, length);
 }
 
 /** The time of a frame grab at a given second: that second within 0 .. length. */
