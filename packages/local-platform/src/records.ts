@@ -11,6 +11,8 @@ export interface UserRecord {
   must_change_password: boolean;
   inactive: boolean;
   not_approved: boolean;
+  /** The account's unit membership; absent means active. */
+  membership?: 'active' | 'inactive' | 'none';
   spendable: number;
 }
 

@@ -61,7 +61,6 @@ describe('models, credits and jobs endpoints on the wire', () => {
       });
       ids.push(job.job_id);
       await finished(c, job);
-      await new Promise((r) => setTimeout(r, 5));
     }
     expect((await c.jobs.list()).map((j) => j.job_id)).toEqual([...ids].reverse());
     expect((await c.jobs.list(2, 1)).map((j) => j.job_id)).toEqual([ids[1], ids[0]]);
@@ -196,10 +195,14 @@ describe('media downloads', () => {
     expect(reqs.map((r) => [r.path, r.cookie])).toEqual([['/api/account/profile', null]]);
   });
 
-  it('a deleted media and an unknown file answer 404', async () => {
+  it('a deleted media and an unknown file answer 404; a removed media leaves the job', async () => {
     const c = await h.signedIn();
+    await h.ctl('/options', { unsafeMediaIds: true });
     const job = await oneImage(c);
+    await h.ctl('/options', { unsafeMediaIds: false });
     const media = job.media![0]!;
+    expect(/^[A-Za-z0-9_-]{1,128}$/.test(media.media_id)).toBe(false);
+    expect((await c.files.download(media.file_path)).byteLength).toBeGreaterThan(0);
     await h.ctl(`/media/${encodeURIComponent(media.media_id)}/delete`);
     expect((await failureOf(c.files.download(media.file_path))).status).toBe(404);
     expect((await c.jobs.get(job.job_id)).media![0]!.deleted_at).toEqual(expect.any(String));
@@ -207,5 +210,26 @@ describe('media downloads', () => {
       status: 404,
       code: 'NOT_FOUND',
     });
+  });
+});
+
+describe('body limits and the services beside the platform', () => {
+  it('a multipart body above the limit is refused with 413 FILE_TOO_LARGE', async () => {
+    const c = await h.signedIn();
+    await h.ctl('/limits', { maxUploadBytes: 1024 });
+    try {
+      const err = await failureOf(c.references.upload(new Uint8Array(4096), 'big.png', 'image'));
+      expect([err.status, err.code]).toEqual([413, 'FILE_TOO_LARGE']);
+    } finally {
+      await h.ctl('/limits', { maxUploadBytes: 100 * 1000 * 1000 });
+    }
+  });
+
+  it('serves the launch notice document that a test sets', async () => {
+    const notice = { id: 'n1', message: '점검 중입니다', severity: 'critical', blockLogin: true };
+    await h.ctl('/notices', { notices: [notice] });
+    const res = await fetch(`${h.platform.url}/notice.json`);
+    expect(await res.json()).toEqual({ notices: [notice] });
+    await h.ctl('/notices', { notices: [] });
   });
 });

@@ -148,6 +148,21 @@ describe('job progress to each terminal status', () => {
     expect([again.status, again.code]).toEqual([409, 'JOB_NOT_CANCELLABLE']);
   });
 
+  it('with the switch on, a job of a server batch cannot be cancelled', async () => {
+    const c = await h.signedIn();
+    await h.ctl('/options', { refuseBatchCancel: true });
+    const batch = await c.jobs.create({
+      model_id: 'img-pro',
+      params: { resolution_level: '1K', batch_count: 2 },
+    });
+    expect(await failureOf(c.jobs.cancel(batch.job_id))).toMatchObject({
+      status: 409,
+      code: 'JOB_NOT_CANCELLABLE',
+    });
+    const single = await c.jobs.create({ model_id: 'img-pro', params: { resolution_level: '1K' } });
+    expect((await c.jobs.cancel(single.job_id)).status).toBe('cancelled');
+  });
+
   it('cancel while processing keeps the produced media and refunds the rest', async () => {
     const c = await h.signedIn();
     await h.ctl('/pricing', { mode: 'fixed:30' });

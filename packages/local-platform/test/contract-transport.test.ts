@@ -154,6 +154,18 @@ describe('error answers become PlatformErrors', () => {
       expected: { code: 'INSUFFICIENT_SPENDABLE', status: 200 },
     },
     {
+      name: '200 with success:false and neither detail nor message',
+      fault: { path: '/api/credits/summary', status: 200, body: '{"success":false}' },
+      call: (c) => c.credits.summary(),
+      expected: { code: 'REQUEST_FAILED', status: 200, message: 'REQUEST_FAILED' },
+    },
+    {
+      name: '429 with a fractional Retry-After',
+      fault: { path: '/api/generate/models', status: 429, body: '{}', headers: { 'retry-after': '1.5' } },
+      call: (c) => c.models.list(),
+      expected: { code: 'RATE_LIMITED', status: 429, retryAfterSec: undefined },
+    },
+    {
       name: '429 with Retry-After 30 and no code',
       fault: { path: '/api/generate/models', status: 429, body: '', headers: { 'retry-after': '30' } },
       call: (c) => c.models.list(),

@@ -39,6 +39,20 @@ describe('the local platform as the application starts it', () => {
     await c.auth.signIn('tester', 'set-by-option-1');
   });
 
+  it('keeps bug reports sent with the right token and refuses others with 401', async () => {
+    const h = await start({ control: true, reportToken: 'report-token-1' });
+    const send = (token: string) =>
+      fetch(`${h.url}/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-qv-report-token': token },
+        body: JSON.stringify({ reportId: 'r1', type: 'manual' }),
+      });
+    expect((await send('wrong')).status).toBe(401);
+    expect((await send('report-token-1')).status).toBe(200);
+    const listed = (await (await fetch(`${h.url}/__standin/reports`)).json()) as { data: unknown[] };
+    expect(listed.data).toEqual([{ reportId: 'r1', type: 'manual' }]);
+  });
+
   it('with auto-advance, jobs finish without advance calls', async () => {
     const h = await start({ autoAdvanceMs: 20 });
     const c = new PlatformClient({ baseUrl: h.url });
@@ -77,5 +91,13 @@ describe('the local platform as the application starts it', () => {
     while (j.status !== 'completed') j = await c2.jobs.advance(j.job_id);
     expect((await c2.files.download(j.media![0]!.file_path)).byteLength).toBeGreaterThan(0);
     expect((await c2.credits.summary()).spendable).toBe(10000 - Number(job.credit_charged));
+    await second.close();
+
+    // A demo password set later applies to the kept account.
+    const third = await start({ dataDir: dir, demoPassword: 'changed-by-setting' });
+    const c3 = new PlatformClient({ baseUrl: third.url });
+    expect((await failureOf(c3.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    await c3.auth.signIn('tester', 'changed-by-setting');
+    expect((await c3.jobs.get(job.job_id)).status).toBe('completed');
   });
 });

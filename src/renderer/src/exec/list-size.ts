@@ -32,9 +32,9 @@ export function edgeSourceKinds(
   const source = findNode(nodes, edge.source);
   if (source && isList(source)) return listItemKinds(nodes, edges, source.id, depth + 1);
   const port = sourcePortOf(edge);
-  const spec = getNodeDefinition(source?.type)?.outputs.find((p) => p.name === port);
-  if (!spec) return [];
-  return spec.dataTypes.filter((t): t is MediaKind => (MEDIA_KINDS as readonly string[]).includes(t));
+  const out = getNodeDefinition(source?.type)?.outputs.find((p) => p.name === port);
+  if (!out) return [];
+  return out.dataTypes.filter((t): t is MediaKind => (MEDIA_KINDS as readonly string[]).includes(t));
 }
 
 /** The kinds of all items of a media list, without repeats, in order of first appearance. */

@@ -19,10 +19,10 @@ import {
 
 const schema = (...keys: string[]) => ({ fields: keys.map((key) => ({ key })) });
 const DETAILS: Record<string, ModelDetail> = {
-  flat: { id: 'flat', name: 'seedream-4.5', input_schema: schema() },
-  pro: { id: 'pro', name: 'seedream-5.0-pro', input_schema: schema('width', 'height') },
-  video: { id: 'video', name: 'seedance-2.0', input_schema: schema('resolution', 'duration') },
-  unpriced: { id: 'unpriced', name: 'some-other-model', input_schema: schema() },
+  flat: { model_id: 'flat', name: 'seedream-4.5', input_schema: schema() },
+  pro: { model_id: 'pro', name: 'seedream-5.0-pro', input_schema: schema('width', 'height') },
+  video: { model_id: 'video', name: 'seedance-2.0', input_schema: schema('resolution', 'duration') },
+  unpriced: { model_id: 'unpriced', name: 'some-other-model', input_schema: schema() },
 };
 const MODELS: ModelsView = { details: DETAILS, missing: {}, detailError: {} };
 const NO_MARKS = {};
