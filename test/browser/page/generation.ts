@@ -1,9 +1,16 @@
 // Page-side helpers of the generation tests: the outpaint executor over scripted job services
 // whose job answers a given image, pixel samples, and the video reference and pin routines.
-import type { ExecServices, ProgressInfo } from '@quorvex/graph-engine';
+import {
+  abortError,
+  type EngineGraph,
+  type ExecServices,
+  executeGraph,
+  type ProgressInfo,
+} from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
-import { call } from '../../../src/renderer/src/bridge';
+import { call, onEvent } from '../../../src/renderer/src/bridge';
+import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry';
 import { imageOutpaintExecutor } from '../../../src/renderer/src/canvas/node-registry/outpaint';
 import { deriveVideoPins } from '../../../src/renderer/src/canvas/node-registry/video-pins';
 import { applyVideoRefPrep } from '../../../src/renderer/src/canvas/node-registry/video-ref-prep';
@@ -117,4 +124,82 @@ export async function prep(refs: MediaValue[], formats: string[] | null) {
 
 export async function pins(video: MediaValue) {
   return deriveVideoPins(video, { signal: new AbortController().signal, report: () => {} });
+}
+
+export interface GraphRun {
+  status: string;
+  nodes: Record<string, { status: string; outputs?: OutputMap; error?: { message: string } }>;
+  /** Node id to its progress reports, in order. */
+  progress: Record<string, ProgressInfo[]>;
+  /** Every request the services sent, by channel, in order. */
+  channels: string[];
+}
+
+/**
+ * Runs a graph with the catalogue's executors and execution services over the request channels,
+ * as the run controller builds them; the models named are loaded into the models store first.
+ */
+export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<GraphRun> {
+  for (const id of modelIds) await useModelsStore.getState().loadDetail(id);
+  const channels: string[] = [];
+  const send = <T>(channel: string, value: unknown): Promise<T> => {
+    channels.push(channel);
+    return call<T>(channel as never, value as never);
+  };
+  const services: ExecServices<Job, CreateJobRequest> = {
+    createJob: (req) => send('jobs:create', req),
+    async waitForJob(jobId, signal, onUpdate) {
+      if (signal.aborted) {
+        void send('jobs:cancel', { jobId }).catch(() => {});
+        throw abortError();
+      }
+      const off = onEvent('evt:job-updated', (job) => {
+        if ((job as Job).job_id === jobId) onUpdate(job as Job);
+      });
+      let onAbort = () => {};
+      const aborted = new Promise<never>((_, reject) => {
+        onAbort = () => {
+          void send('jobs:cancel', { jobId }).catch(() => {});
+          reject(abortError());
+        };
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
+      try {
+        return await Promise.race([send<Job>('jobs:wait', { jobId }), aborted]);
+      } finally {
+        off();
+        signal.removeEventListener('abort', onAbort);
+      }
+    },
+    cancelJob: async (jobId) => {
+      await send('jobs:cancel', { jobId });
+    },
+    uploadReferenceFromMedia: async (mediaId, mediaType) => ({
+      referenceId: (await send<{ reference_id: string }>('refs:uploadFromMedia', { mediaId, mediaType }))
+        .reference_id,
+    }),
+    uploadReferenceFromFile: async (req) => {
+      const a = await send<{ reference_id: string; file_path?: string }>('refs:uploadFromFile', req);
+      return { referenceId: a.reference_id, filePath: a.file_path ?? null };
+    },
+    ensureMediaCached: (req) => send('media:ensureCached', req),
+    exportMedia: (req) => send('media:exportTo', req),
+  };
+  const progress: Record<string, ProgressInfo[]> = {};
+  const handle = executeGraph(graph, buildExecutorRegistry(), services as unknown as ExecServices, {
+    onNodeState: () => {},
+    onNodeProgress: (id, info) => {
+      (progress[id] ??= []).push(info);
+    },
+  });
+  const result = await handle.done;
+  const nodes: GraphRun['nodes'] = {};
+  for (const [id, r] of Object.entries(result.nodes)) {
+    nodes[id] = {
+      status: r.status,
+      outputs: r.outputs,
+      error: r.error ? { message: r.error.message } : undefined,
+    };
+  }
+  return { status: result.status, nodes, progress, channels };
 }
