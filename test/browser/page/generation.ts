@@ -189,7 +189,7 @@ export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<
   const handle = executeGraph(graph, buildExecutorRegistry(), services as unknown as ExecServices, {
     onNodeState: () => {},
     onNodeProgress: (id, info) => {
-      (progress[id] ??= []).push(info);
+      progress[id] = [...(progress[id] ?? []), info];
     },
   });
   const result = await handle.done;
