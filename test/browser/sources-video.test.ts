@@ -62,8 +62,6 @@ function out(a: RunAnswer, port: string): MediaValue {
 const frameSecond = async (m: MediaValue, at: number) =>
   secondOfColour((await h.qv((qv, a) => qv.frameAt(a.m, { at: a.at }), { m, at })).rgb);
 
-const durationOf = (m: MediaValue) => h.qv((qv, media) => qv.post.probeVideoDuration(media), m);
-
 describe('probes', () => {
   it('an image by its bytes', async () => {
     const img = await h.qv((qv) => qv.makeImage(7, 5));
