@@ -52,15 +52,29 @@ async function engine(graph: EngineGraph): Promise<void> {
   if (result.status !== 'completed') throw new Error(`run ended ${result.status}`);
 }
 
-async function timeOf(fn: () => Promise<void>, repeats: number): Promise<number> {
-  const times: number[] = [];
+/** Median and best time in ms; the two paths alternate so that machine load hits both alike. */
+async function timeBoth(
+  a: () => Promise<void>,
+  b: () => Promise<void>,
+  repeats: number,
+): Promise<{ a: [number, number]; b: [number, number] }> {
+  const ta: number[] = [];
+  const tb: number[] = [];
   for (let i = 0; i < repeats; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+    for (const [fn, times] of [
+      [a, ta],
+      [b, tb],
+    ] as const) {
+      const start = performance.now();
+      await fn();
+      times.push(performance.now() - start);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const stats = (t: number[]): [number, number] => {
+    t.sort((x, y) => x - y);
+    return [t[Math.floor(t.length / 2)]!, t[0]!];
+  };
+  return { a: stats(ta), b: stats(tb) };
 }
 
 const rows: string[] = [];
@@ -70,17 +84,23 @@ for (const [name, make] of [
 ] as const) {
   for (const n of [1_000, 10_000]) {
     const graph = make(n);
-    const repeats = n >= 10_000 ? 7 : 21;
-    // Warm up both paths before measuring.
-    await engine(graph);
-    await baseline(graph);
-    const base = await timeOf(() => baseline(graph), repeats);
-    const eng = await timeOf(() => engine(graph), repeats);
+    const repeats = n >= 10_000 ? 15 : 61;
+    // Warm up both paths (about 50,000 node runs) so that the measured runs see optimised code.
+    for (let i = 0; i < Math.max(5, 50_000 / n); i++) {
+      await engine(graph);
+      await baseline(graph);
+    }
+    const { a: eng, b: base } = await timeBoth(
+      () => engine(graph),
+      () => baseline(graph),
+      repeats,
+    );
+    const perNode = (ms: number) => `${((ms / n) * 1000).toFixed(2)} µs/node`;
     rows.push(
       `${name.padEnd(8)} ${String(n).padStart(6)} nodes ${String(graph.edges.length).padStart(6)} edges  ` +
-        `engine ${eng.toFixed(2).padStart(8)} ms (${((eng / n) * 1000).toFixed(2)} µs/node)  ` +
-        `baseline ${base.toFixed(2).padStart(8)} ms (${((base / n) * 1000).toFixed(2)} µs/node)  ` +
-        `ratio ${(eng / base).toFixed(2)}`,
+        `engine median ${eng[0].toFixed(2)} ms (${perNode(eng[0])})  ` +
+        `baseline median ${base[0].toFixed(2)} ms (${perNode(base[0])})  ` +
+        `ratio median ${(eng[0] / base[0]).toFixed(2)}, best ${(eng[1] / base[1]).toFixed(2)}`,
     );
   }
 }

@@ -144,7 +144,7 @@ function errorText(err: unknown): string {
     }
     return String(err);
   } catch {
-    return 'unknown error';
+    return '알 수 없는 오류';
   }
 }
 
@@ -213,7 +213,15 @@ async function runGraph<S>(
   if (duplicates.size > 0) {
     throw new Error(`DUPLICATE_NODE_ID: graph has duplicate node ids: ${[...duplicates].join(', ')}`);
   }
-  if (!isAcyclic(graph, index)) throw new Error('CYCLE: graph has a cycle');
+  // Edge ends as positions, -1 for a node that does not exist.
+  const edges = graph.edges;
+  const edgeSource = new Int32Array(edges.length);
+  const edgeTarget = new Int32Array(edges.length);
+  for (let e = 0; e < edges.length; e++) {
+    edgeSource[e] = index.get(edges[e]!.source) ?? -1;
+    edgeTarget[e] = index.get(edges[e]!.target) ?? -1;
+  }
+  if (!isAcyclic(n, edgeSource, edgeTarget)) throw new Error('CYCLE: graph has a cycle');
   const target = options.targetNodeId;
   if (target != null && !index.has(target)) {
     throw new Error(`UNKNOWN_TARGET: target node is not in the graph: ${target}`);
@@ -231,42 +239,46 @@ async function runGraph<S>(
     if (def && !multiByDef.has(def)) multiByDef.set(def, multiPorts(def));
   }
 
+  // Incoming edges of known-type targets, and all dependents (duplicates included) in edge order.
   const incoming: PreparedEdge<S>[][] = new Array(n);
-  // All dependents in edge order (for the skip walk), and the distinct dependents that wait for
-  // this node (for readiness).
   const dependents: number[][] = new Array(n);
-  const waiters: number[][] = new Array(n);
-  const pending = new Int32Array(n);
   for (const i of scope) {
     incoming[i] = [];
     dependents[i] = [];
-    waiters[i] = [];
   }
-  const linked = new Set<number>();
-  for (const edge of graph.edges) {
-    const s = index.get(edge.source);
-    const t = index.get(edge.target);
-    if (s === undefined || t === undefined || !inScope[s] || !inScope[t]) continue;
-    const sourceDef = defs[s];
-    const targetDef = defs[t];
+  for (let e = 0; e < edges.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s < 0 || t < 0 || !inScope[s] || !inScope[t]) continue;
     dependents[s]!.push(t);
+    const targetDef = defs[t];
     if (!targetDef) continue;
+    const edge = edges[e]!;
+    const sourceDef = defs[s];
     incoming[t]!.push({
       source: s,
       sourceDef,
       inName: parseHandle(edge.targetHandle, defaultInputPort(targetDef)),
       outName: sourceDef ? parseHandle(edge.sourceHandle, defaultOutputPort(sourceDef)) : '',
     });
-    if (sourceDef && !linked.has(s * n + t)) {
-      linked.add(s * n + t);
-      waiters[s]!.push(t);
-      pending[t]!++;
+  }
+  // A node waits for each distinct upstream node of known type.
+  const pending = new Int32Array(n);
+  const stamp = new Int32Array(n);
+  for (const t of scope) {
+    for (const edge of incoming[t] ?? []) {
+      if (edge.sourceDef && stamp[edge.source] !== t + 1) {
+        stamp[edge.source] = t + 1;
+        pending[t]!++;
+      }
     }
   }
+  stamp.fill(0);
 
   const results: (NodeRunResult | undefined)[] = new Array(n);
   const recordOrder: number[] = [];
   const started = new Uint8Array(n);
+  const finished = new Uint8Array(n);
   // Ready nodes in arrival order; taken from `queueHead` on, never shifted.
   const queue: number[] = [];
   let queueHead = 0;
@@ -318,10 +330,15 @@ async function runGraph<S>(
     return inputs;
   };
 
+  // Each distinct dependent that waits for this node counts it off, and becomes ready at 0.
   const end = (i: number): void => {
-    for (const dep of waiters[i]!) {
-      if (results[dep] !== undefined) continue;
-      if (--pending[dep]! === 0) queue.push(dep);
+    if (defs[i]) {
+      for (const dep of dependents[i]!) {
+        if (stamp[dep] === i + 1) continue;
+        stamp[dep] = i + 1;
+        if (results[dep] !== undefined || !defs[dep]) continue;
+        if (--pending[dep]! === 0) queue.push(dep);
+      }
     }
     drain();
   };
@@ -340,6 +357,8 @@ async function runGraph<S>(
 
   // A node has ended: its dependents may start, and the run settles when nothing runs any more.
   const finish = (i: number): void => {
+    if (finished[i]) return;
+    finished[i] = 1;
     end(i);
     running--;
     if (running === 0 && settleRun) settleRun();
@@ -520,24 +539,36 @@ async function runGraph<S>(
   return { status: decideRunStatus(statuses, signal.aborted), nodes: byId };
 }
 
-/** Kahn's test on positions; shared ids have already been refused. */
-function isAcyclic(graph: EngineGraph, index: ReadonlyMap<string, number>): boolean {
-  const n = graph.nodes.length;
+/** Kahn's test on positions, over the edges whose two ends exist. */
+function isAcyclic(n: number, edgeSource: Int32Array, edgeTarget: Int32Array): boolean {
   const inDegree = new Int32Array(n);
-  const successors: number[][] = Array.from({ length: n }, () => []);
-  for (const edge of graph.edges) {
-    const s = index.get(edge.source);
-    const t = index.get(edge.target);
-    if (s === undefined || t === undefined) continue;
-    successors[s]!.push(t);
+  const firstOut = new Int32Array(n + 1);
+  for (let e = 0; e < edgeSource.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s < 0 || t < 0) continue;
+    firstOut[s + 1]!++;
     inDegree[t]!++;
   }
-  const queue: number[] = [];
-  for (let i = 0; i < n; i++) if (inDegree[i] === 0) queue.push(i);
-  for (let head = 0; head < queue.length; head++) {
-    for (const next of successors[queue[head]!]!) if (--inDegree[next]! === 0) queue.push(next);
+  for (let i = 0; i < n; i++) firstOut[i + 1]! += firstOut[i]!;
+  const successors = new Int32Array(firstOut[n]!);
+  const fill = firstOut.slice(0, n);
+  for (let e = 0; e < edgeSource.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s >= 0 && t >= 0) successors[fill[s]!++] = t;
   }
-  return queue.length === n;
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) if (inDegree[i] === 0) queue[tail++] = i;
+  for (let head = 0; head < tail; head++) {
+    const id = queue[head]!;
+    for (let k = firstOut[id]!; k < firstOut[id + 1]!; k++) {
+      const next = successors[k]!;
+      if (--inDegree[next]! === 0) queue[tail++] = next;
+    }
+  }
+  return tail === n;
 }
 
 function once(release: ReleaseSlot): ReleaseSlot {

@@ -1,5 +1,5 @@
 // Reading edge handles and narrowing the values a port receives.
-import type { MediaValue, PortInput } from '@quorvex/shared';
+import type { MediaValue, PortInput, PortValue } from '@quorvex/shared';
 
 /** The deepest list nesting that flattening follows. */
 export const FLATTEN_DEPTH_CAP = 8;
@@ -17,6 +17,8 @@ export function parseHandle(handle: string | null | undefined, fallback: string)
 }
 
 /** A single-input port given a list works on its first item, through nested lists too. */
+export function singleInput(value: PortInput | undefined): PortValue | undefined;
+export function singleInput(value: unknown): unknown;
 export function singleInput(value: unknown): unknown {
   let v = value;
   while (Array.isArray(v)) {
@@ -27,6 +29,8 @@ export function singleInput(value: unknown): unknown {
 }
 
 /** One entry per edge: absent gives none, a list stays as it is, anything else is one entry. */
+export function multiInput(value: PortInput | undefined): PortInput[];
+export function multiInput(value: unknown): unknown[];
 export function multiInput(value: unknown): unknown[] {
   if (value === undefined) return [];
   return Array.isArray(value) ? value : [value];

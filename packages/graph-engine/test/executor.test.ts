@@ -126,13 +126,21 @@ describe('executeGraph: failures and skipping', () => {
       throw new TypeError('sync');
     });
     script.on('c', () => undefined as never);
-    const { handle } = run(graph({ a: 'src', b: 'src', c: 'src', d: 'step' }, ['b>d']), script);
+    script.on('e', () =>
+      Promise.reject({
+        get message() {
+          throw new Error('unreadable');
+        },
+      }),
+    );
+    const { handle } = run(graph({ a: 'src', b: 'src', c: 'src', d: 'step', e: 'src' }, ['b>d']), script);
     const result = await handle.done;
     expect(result.nodes).toEqual({
       a: { status: 'error', error: { message: 'plain text' } },
       b: { status: 'error', error: { message: 'sync' } },
       c: { status: 'success', outputs: {} },
       d: { status: 'skipped', error: { message: SKIPPED } },
+      e: { status: 'error', error: { message: '알 수 없는 오류' } },
     });
     expect(result.status).toBe('partial');
   });

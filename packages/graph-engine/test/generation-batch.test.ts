@@ -164,6 +164,13 @@ describe('runGenerationBatch', () => {
     await expect(platform([{ waitFails: lost }]).batch(2)).rejects.toBe(lost);
     const p = platform([{ terminal: { status: 'failed' } }, { terminal: { status: 'cancelled' } }]);
     await expect(p.batch(2)).rejects.toThrow('잡 실패: job_1');
+    // A cancel after a failed job, with nothing produced, still fails with that job's error.
+    const cancelledAfterFailure = platform([
+      { terminal: { status: 'failed' } },
+      { cancelWhileWaiting: true },
+    ]);
+    await expect(cancelledAfterFailure.batch(3)).rejects.toThrow('잡 실패: job_1');
+    expect(cancelledAfterFailure.created).toEqual(['job_1', 'job_2']);
   });
 
   it('fails as cancelled, creating no job, for a count below 1 or a cancel before the first job', async () => {

@@ -4,15 +4,15 @@
 // Adding a group is an import and one line in REGISTRARS, in its numbered slot (the slots
 // are kept apart by blank lines so that groups added on different branches merge cleanly).
 
-// import { registerAppIpc } from './app';  (slot 1)
+import { registerAppIpc } from './app';
 
 // import { registerAuthIpc } from './auth';  (slot 2)
 
 // import { registerCreditsIpc } from './credits';  (slot 3)
 
-// import { registerModelsIpc } from './models';  (slot 4)
+import { registerModelsIpc } from './models';
 
-// import { registerJobsIpc } from './jobs';  (slot 5)
+import { registerJobsIpc } from './jobs';
 
 // import { registerReferencesIpc } from './references';  (slot 6)
 
@@ -20,7 +20,7 @@
 
 // import { registerFfmpegIpc } from './ffmpeg';  (slot 8)
 
-// import { registerWorkflowIpc } from './workflow';  (slot 9)
+import { registerWorkflowIpc } from './workflow';
 
 // import { registerAssetsIpc } from './assets';  (slot 10)
 
@@ -47,15 +47,15 @@ export interface IpcRegistrar {
 /** The groups in the order they register: app, auth, credits, models, jobs, references, media,
  * FFmpeg, workflow (with templates), assets, clipboard, report. */
 export const REGISTRARS: readonly IpcRegistrar[] = [
-  // 1. app: { group: 'app', register: registerAppIpc },
+  { group: 'app', register: registerAppIpc },
   // 2. auth: { group: 'auth', register: registerAuthIpc },
   // 3. credits: { group: 'credits', register: registerCreditsIpc },
-  // 4. models: { group: 'models', register: registerModelsIpc },
-  // 5. jobs: { group: 'jobs', register: registerJobsIpc },
+  { group: 'models', register: () => registerModelsIpc() },
+  { group: 'jobs', register: () => registerJobsIpc() },
   // 6. references: { group: 'references', register: registerReferencesIpc },
   // 7. media: { group: 'media', register: registerMediaIpc },
   // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
-  // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
+  { group: 'workflow', register: () => registerWorkflowIpc() },
   // 10. assets: { group: 'assets', register: registerAssetsIpc },
   // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
   // 12. report: { group: 'report', register: registerReportIpc },

@@ -24,7 +24,7 @@ const fail = (code: string, status: number): IpcResult => ({
   ok: false,
   error: { code, status, message: code },
 });
-const detail = { id: 'm1', name: 'seedream-4.5', input_schema: { fields: [] } };
+const detail = { model_id: 'm1', name: 'seedream-4.5', input_schema: { fields: [] } };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('loadDetail', () => {
@@ -40,7 +40,7 @@ describe('loadDetail', () => {
   });
 
   it('asks again for a detail cached without an input schema', async () => {
-    useModelsStore.setState({ details: { m1: { id: 'm1', name: 'x' } } });
+    useModelsStore.setState({ details: { m1: { model_id: 'm1', name: 'x' } } });
     answer = () => ({ ok: true, data: detail });
     await useModelsStore.getState().loadDetail('m1');
     expect(invoke).toHaveBeenCalledTimes(1);

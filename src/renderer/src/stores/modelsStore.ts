@@ -2,14 +2,16 @@
 import { create } from 'zustand';
 import { BridgeError, call } from '../bridge';
 
+/** A model's detail as the platform answers it; the store keeps it as it arrives. */
 export interface ModelDetail {
-  id?: string;
+  model_id?: string;
+  /** The catalogue name that selects the price rule and the prompt dialect. */
   name?: string;
   input_schema?: unknown;
   reference_schema?: unknown;
-  [key: string]: unknown;
 }
-export type ModelSummary = Record<string, unknown>;
+/** One entry of a model list, kept as the platform answers it. */
+export type ModelSummary = object;
 export type ModelMediaType = 'image' | 'video';
 
 interface ModelsState {

@@ -33,4 +33,10 @@ describe('pricing store', () => {
   it('does not take a model named like an object member for degraded', () => {
     expect(isDegraded('constructor')).toBe(false);
   });
+
+  it('offers the same action and query on the store', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    usePricingStore.getState().markMismatch('Seedance-2.0', 280, 310);
+    expect(usePricingStore.getState().isDegraded('seedance-2.0')).toBe(true);
+  });
 });

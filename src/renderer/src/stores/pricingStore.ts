@@ -8,9 +8,16 @@ export type UnconfidentModels = Readonly<Record<string, true>>;
 
 interface PricingState {
   unconfidentModels: UnconfidentModels;
+  /** Logs the mismatch and switches the model's estimates off until the application restarts. */
+  markMismatch(modelName: string, estimated: number, actual: number): void;
+  isDegraded(modelName: string | null | undefined): boolean;
 }
 
-export const usePricingStore = create<PricingState>()(() => ({ unconfidentModels: {} }));
+export const usePricingStore = create<PricingState>()(() => ({
+  unconfidentModels: {},
+  markMismatch: (modelName, estimated, actual) => markMismatch(modelName, estimated, actual),
+  isDegraded: (modelName) => isDegraded(modelName),
+}));
 
 /** Whether a model name is marked in the given marks (any letter case). */
 export function isDegradedIn(marks: UnconfidentModels, modelName: string | null | undefined): boolean {

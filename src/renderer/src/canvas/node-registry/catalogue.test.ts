@@ -1,4 +1,6 @@
 import { NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import * as registryModule from './index';
 import {
@@ -12,6 +14,7 @@ import {
   listNodeDefinitions,
   makeLoadMediaNode,
   type NodeDefinition,
+  type NodeViewProps,
   nodeTypes,
   VIDEO_DERIVED_PINS,
 } from './index';
@@ -264,6 +267,15 @@ describe('views and executor registry', () => {
     expect(nodeTypes['load-video']).toBe(makeLoadMediaNode('video'));
     expect(makeLoadMediaNode('image')).not.toBe(makeLoadMediaNode('audio'));
     expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
+  });
+
+  it.each([
+    ['prompt', '프롬프트 #2'],
+    ['load-audio', '오디오 불러오기 #2'],
+    ['media-video', '미디어 #2'],
+  ])('the %s view draws a card titled with the label and display number', (type, title) => {
+    const props = { id: 'n1', type, data: { params: {}, seq: 2 } } as unknown as NodeViewProps;
+    expect(renderToString(createElement(nodeTypes[type], props))).toContain(title);
   });
 
   it('builds a new registry on every call; changing one leaves the other intact', () => {

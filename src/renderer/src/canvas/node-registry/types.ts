@@ -1,6 +1,7 @@
 // The shape of one node type of the catalogue.
 import type { ExecContext } from '@quorvex/graph-engine';
 import type { MediaKind, OutputMap, PortSpec } from '@quorvex/shared';
+import type { NodeProps } from '@xyflow/react';
 import type { ComponentType } from 'react';
 
 export type NodeCategory = 'input' | 'generate' | 'process' | 'output' | 'annotation';
@@ -14,13 +15,8 @@ export type NodeExecutor = (ctx: ExecContext) => Promise<OutputMap>;
 /** Length of a node's video output before any run: seconds, unknown (null), or the input's length. */
 export type OutputDurationFn = (params: NodeParams) => number | null | 'inherit';
 
-/** What the canvas hands every node view. */
-export interface NodeViewProps {
-  id: string;
-  type?: string;
-  data: { params?: NodeParams; seq?: number };
-  selected?: boolean;
-}
+/** What the canvas hands every node view: its id, its data (params and display number), selection, type. */
+export type NodeViewProps = NodeProps;
 
 export type NodeView = ComponentType<NodeViewProps>;
 

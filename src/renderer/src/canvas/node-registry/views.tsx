@@ -4,12 +4,10 @@ import type { MediaKind } from '@quorvex/shared';
 import type { NodeView, NodeViewProps } from './types';
 
 function PlaceholderCard({ id, data, title }: NodeViewProps & { title: string }) {
+  const seq = typeof data.seq === 'number' ? ` #${data.seq}` : '';
   return (
     <div className="qv-node" data-node-id={id}>
-      <div className="qv-node-title">
-        {title}
-        {typeof data?.seq === 'number' ? ` #${data.seq}` : ''}
-      </div>
+      <div className="qv-node-title">{`${title}${seq}`}</div>
     </div>
   );
 }
