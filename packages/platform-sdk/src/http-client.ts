@@ -131,6 +131,7 @@ export class HttpClient {
     options: RequestOptions,
     read: 'text' | 'bytes',
   ): Promise<{ response: Response; text: string; bytes: Uint8Array }> {
+    const epoch = this.sessionEpoch;
     const url = this.buildUrl(path, options.query);
     const sameOrigin = this.isSameOrigin(url);
     const headers: Record<string, string> = {};
@@ -146,8 +147,6 @@ export class HttpClient {
       body = JSON.stringify(options.json);
       headers['content-type'] = 'application/json';
     }
-    const epoch = this.sessionEpoch;
-
     let response: Response;
     let text = '';
     let bytes = new Uint8Array(0);
