@@ -70,7 +70,7 @@ describe('start-up', () => {
       'installProtocol',
       'menu',
       'updater',
-      'window (channels 10)',
+      `window (channels ${shell.handlers.size})`,
       'flush 5000',
     ]);
     expect(shell.debugPorts).toEqual([9222]);

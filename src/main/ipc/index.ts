@@ -14,17 +14,17 @@ import { registerAppIpc } from './app';
 
 // import { registerJobsIpc } from './jobs';  (slot 5)
 
-// import { registerReferencesIpc } from './references';  (slot 6)
+import { registerReferencesIpc } from './references';
 
-// import { registerMediaIpc } from './media';  (slot 7)
+import { registerMediaIpc } from './media';
 
-// import { registerFfmpegIpc } from './ffmpeg';  (slot 8)
+import { registerFfmpegIpc } from './ffmpeg';
 
 // import { registerWorkflowIpc } from './workflow';  (slot 9)
 
-// import { registerAssetsIpc } from './assets';  (slot 10)
+import { registerAssetsIpc } from './assets';
 
-// import { registerClipboardIpc } from './clipboard';  (slot 11)
+import { registerClipboardIpc } from './clipboard';
 
 // import { registerReportIpc } from './report';  (slot 12)
 
@@ -52,12 +52,12 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   // 3. credits: { group: 'credits', register: registerCreditsIpc },
   // 4. models: { group: 'models', register: registerModelsIpc },
   // 5. jobs: { group: 'jobs', register: registerJobsIpc },
-  // 6. references: { group: 'references', register: registerReferencesIpc },
-  // 7. media: { group: 'media', register: registerMediaIpc },
-  // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
+  { group: 'references', register: registerReferencesIpc },
+  { group: 'media', register: registerMediaIpc },
+  { group: 'ffmpeg', register: registerFfmpegIpc },
   // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
-  // 10. assets: { group: 'assets', register: registerAssetsIpc },
-  // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
+  { group: 'assets', register: registerAssetsIpc },
+  { group: 'clipboard', register: registerClipboardIpc },
   // 12. report: { group: 'report', register: registerReportIpc },
 ];
 
