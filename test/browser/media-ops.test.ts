@@ -48,6 +48,28 @@ describe('images and PNG', () => {
   });
 });
 
+describe('on-screen canvases', () => {
+  it('encode to the same PNG bytes as an off-screen one of the same drawing', async () => {
+    const same = await h.qv(async (qv) => {
+      const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => {
+        ctx.fillStyle = '#3a7';
+        ctx.fillRect(2, 2, 9, 5);
+      };
+      const onScreen = document.createElement('canvas');
+      onScreen.width = 17;
+      onScreen.height = 9;
+      const ctx = onScreen.getContext('2d');
+      if (!ctx) return 'no context';
+      draw(ctx);
+      const off = qv.post.makeCanvas(17, 9);
+      draw(off.ctx);
+      const [a, b] = [await qv.post.encodePng(onScreen), await qv.post.encodePng(off.canvas)];
+      return a.length > 8 && a.every((v, i) => v === b[i]) && a.length === b.length ? 'same' : 'different';
+    });
+    expect(same).toBe('same');
+  });
+});
+
 describe('video frames and lengths', () => {
   it.each([
     ['the first frame', { at: 0 }, 0],

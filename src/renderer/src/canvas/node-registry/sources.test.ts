@@ -2,7 +2,7 @@ import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-eng
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../testing/fake-bridge';
-import { pinWantPatch } from './pin-wants';
+import { applyPinWants, pinWantPatch } from './pin-wants';
 import {
   confirmLegacyLocalPath,
   deriveWantedVideoPins,
@@ -316,6 +316,31 @@ describe('pin wants follow the wiring', () => {
     ],
   ])('%s', (_l, params, edges, patch) => {
     expect(pinWantPatch('v', params, edges)).toEqual(patch);
+  });
+});
+
+describe('pin wants applied to a whole graph before a run', () => {
+  it('patches source videos only, and keeps untouched nodes as they are', () => {
+    const nodes = [
+      { id: 'a', type: 'load-video', params: { mediaId: 'm' } },
+      { id: 'b', type: 'media-video', params: { wantAudio: true } },
+      { id: 'c', type: 'video-generate', params: {} },
+      { id: 'd', type: 'load-video', params: {} },
+    ];
+    const edges = [
+      { source: 'a', sourceHandle: 'out:last_frame' },
+      { source: 'c', sourceHandle: 'out:audio' },
+    ];
+    const out = applyPinWants(nodes, edges);
+    expect(out.map((n) => n.params)).toEqual([
+      { mediaId: 'm', wantLastFrame: true },
+      { wantAudio: false },
+      {},
+      {},
+    ]);
+    expect(out[2]).toBe(nodes[2]);
+    expect(out[3]).toBe(nodes[3]);
+    expect(nodes[0].params).toEqual({ mediaId: 'm' });
   });
 });
 
