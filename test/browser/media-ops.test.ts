@@ -1,8 +1,9 @@
 // Page-side media operations in Chromium against the host's real media and FFmpeg handlers.
+import { readdir } from 'node:fs/promises';
 import type { MediaValue } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { colourClip, secondOfColour } from './harness/fixtures';
+import { colourClip, noiseClip, secondOfColour } from './harness/fixtures';
 
 let h: Harness;
 let clip5: MediaValue;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   const [a, b, c] = await Promise.all([
     colourClip(h.workDir, 'clip5.mp4', { seconds: 5, audio: true }),
     colourClip(h.workDir, 'stream.webm', { seconds: 3, format: 'webm-stream' }),
-    colourClip(h.workDir, 'long.mp4', { seconds: 10, width: 640, height: 360, fps: 30 }),
+    noiseClip(h.workDir, 'long.mp4'),
   ]);
   clip5 = local((await h.importFile(a)).mediaId);
   webm = local((await h.importFile(b)).mediaId);
@@ -199,6 +200,10 @@ describe('FFmpeg operations through the host', () => {
     expect(out.afterAbortMs).toBeLessThan(200);
     await expect.poll(() => h.ffmpeg.running.size, { timeout: 5000 }).toBe(0);
     expect(h.requests.some((r) => r.channel === 'media:ffmpegCancel')).toBe(true);
+    // The killed encode leaves no work folder behind.
+    await expect
+      .poll(async () => (await readdir(h.workDir)).filter((f) => f.startsWith('qv-ffmpeg-')))
+      .toEqual([]);
   });
 
   it('a queued operation that is cancelled is dropped by the host and never encodes', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { MediaValue } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { colourClip, secondOfColour, toneFile } from './harness/fixtures';
+import { colourClip, noiseClip, secondOfColour, toneFile } from './harness/fixtures';
 import type { RunAnswer } from './page/entry';
 
 let h: Harness;
@@ -207,9 +207,9 @@ describe('video members through FFmpeg', () => {
   });
 
   it('aborting while a trim encodes ends cancelled at once', async () => {
-    const long = await colourClip(h.workDir, 'long.mp4', { seconds: 10, width: 640, height: 360, fps: 30 });
-    const v = local((await h.importFile(long)).mediaId, 'video', { durationSec: 10 });
-    const a = await run('video-trim', { inSec: 0, outSec: 10 }, { video: v }, { abortOnText: '인코딩 중' });
+    const long = await noiseClip(h.workDir, 'long.mp4');
+    const v = local((await h.importFile(long)).mediaId, 'video', { durationSec: 20 });
+    const a = await run('video-trim', { inSec: 0, outSec: 20 }, { video: v }, { abortOnText: '인코딩 중' });
     expect(a.error).toMatchObject({ name: 'AbortError', message: 'aborted' });
     await expect.poll(() => h.ffmpeg.running.size, { timeout: 5000 }).toBe(0);
   });
