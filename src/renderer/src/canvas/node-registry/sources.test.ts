@@ -365,6 +365,17 @@ describe('importMediaForNode', () => {
     expect(bridge.calls[0]).toEqual({ channel: 'media:importFile', value: { path: '/x/i.png' } });
   });
 
+  it('a video whose probe cannot run still imports, without length or size', async () => {
+    bridge = installFakeBridge({
+      'media:importFile': () => ({ mediaId: 'local_v', localPath: '/c/v.mp4', url: 'u', filename: 'v.mp4' }),
+    });
+    // No page runtime here: the media element cannot even be made.
+    expect(await importMediaForNode('video', { path: '/x/v.mp4' })).toEqual({
+      mediaId: 'local_v',
+      filename: 'v.mp4',
+    });
+  });
+
   it('passes a failing import on unchanged', async () => {
     bridge = installFakeBridge({
       'media:importFile': () => {
