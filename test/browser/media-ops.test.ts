@@ -1,8 +1,9 @@
 // Page-side media operations in Chromium against the host's real media and FFmpeg handlers.
+import { readdir } from 'node:fs/promises';
 import type { MediaValue } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
-import { colourClip, secondOfColour } from './harness/fixtures';
+import { colourClip, noiseClip, secondOfColour } from './harness/fixtures';
 
 let h: Harness;
 let clip5: MediaValue;
@@ -20,7 +21,7 @@ beforeAll(async () => {
   const [a, b, c] = await Promise.all([
     colourClip(h.workDir, 'clip5.mp4', { seconds: 5, audio: true }),
     colourClip(h.workDir, 'stream.webm', { seconds: 3, format: 'webm-stream' }),
-    colourClip(h.workDir, 'long.mp4', { seconds: 10, width: 640, height: 360, fps: 30 }),
+    noiseClip(h.workDir, 'long.mp4'),
   ]);
   clip5 = local((await h.importFile(a)).mediaId);
   webm = local((await h.importFile(b)).mediaId);
@@ -45,6 +46,28 @@ describe('images and PNG', () => {
       qv.makeImage(3, 2, [{ x: 1, y: 0, w: 1, h: 2, color: '#00ff00' }], '#ff0000'),
     );
     expect(again.mediaId).toBe(img.mediaId);
+  });
+});
+
+describe('on-screen canvases', () => {
+  it('encode to the same PNG bytes as an off-screen one of the same drawing', async () => {
+    const same = await h.qv(async (qv) => {
+      const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => {
+        ctx.fillStyle = '#3a7';
+        ctx.fillRect(2, 2, 9, 5);
+      };
+      const onScreen = document.createElement('canvas');
+      onScreen.width = 17;
+      onScreen.height = 9;
+      const ctx = onScreen.getContext('2d');
+      if (!ctx) return 'no context';
+      draw(ctx);
+      const off = qv.post.makeCanvas(17, 9);
+      draw(off.ctx);
+      const [a, b] = [await qv.post.encodePng(onScreen), await qv.post.encodePng(off.canvas)];
+      return a.length > 8 && a.every((v, i) => v === b[i]) && a.length === b.length ? 'same' : 'different';
+    });
+    expect(same).toBe('same');
   });
 });
 
@@ -177,6 +200,10 @@ describe('FFmpeg operations through the host', () => {
     expect(out.afterAbortMs).toBeLessThan(200);
     await expect.poll(() => h.ffmpeg.running.size, { timeout: 5000 }).toBe(0);
     expect(h.requests.some((r) => r.channel === 'media:ffmpegCancel')).toBe(true);
+    // The killed encode leaves no work folder behind.
+    await expect
+      .poll(async () => (await readdir(h.workDir)).filter((f) => f.startsWith('qv-ffmpeg-')))
+      .toEqual([]);
   });
 
   it('a queued operation that is cancelled is dropped by the host and never encodes', async () => {

@@ -7,3 +7,21 @@ export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';
 export { openCommand, openExternal, showItemInFolder } from './system-open';
 export type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
+export {
+  createDialogs,
+  DIALOG_HELPER_MISSING,
+  scriptedDialogs,
+  zenityDialogs,
+  zenityFilter,
+  zenityOpenArgs,
+  zenityQuestionArgs,
+  zenitySaveArgs,
+  type HelperResult,
+  type HelperRunner,
+} from './dialogs';
+export {
+  createPageClipboard,
+  createPageImageDecoder,
+  type PageSession,
+  type PageSessionProvider,
+} from './page-clipboard';

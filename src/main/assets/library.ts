@@ -10,7 +10,7 @@ import {
   mimeForCacheExt,
 } from '@quorvex/shared';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
-import { importableKind } from '../media/importable';
+import { mediaKindForExtension } from '@quorvex/shared';
 
 export const SAFE_EXTS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp'];
 export const INDEX_VERSION = 1;
@@ -109,7 +109,7 @@ export class AssetLibrary {
     if (source.type === 'file') {
       const name = basename(source.localPath);
       const dot = name.lastIndexOf('.');
-      const kind = dot >= 0 ? importableKind(name.slice(dot + 1)) : undefined;
+      const kind = dot >= 0 ? mediaKindForExtension(name.slice(dot + 1)) : undefined;
       if (kind === undefined) throw new Error(`지원하지 않는 파일 형식입니다: ${name.slice(0, 60)}`);
       if (kind !== 'image') throw new Error(`에셋에는 이미지 파일만 넣을 수 있습니다: ${name.slice(0, 60)}`);
       file = source.localPath;

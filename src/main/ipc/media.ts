@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { MediaKind } from '@quorvex/shared';
 import { ensureCached, mediaUrl, putLocalMedia } from '../media/cache';
-import { IMPORTABLE_EXTENSIONS } from '../media/importable';
+import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
 import { chooseExportTarget, copyFileAtomic, importLocalFile } from '../media/local-files';
 import { getShell } from '../shell/current';
 import { handle } from './handle';
@@ -56,7 +56,7 @@ export function registerMediaIpc(): void {
   handle('media:pickMediaFile', async ({ kind }) => {
     const answer = await getShell().dialogs.showOpenDialog({
       properties: ['openFile'],
-      filters: [{ name: FILTER_NAME[kind], extensions: [...IMPORTABLE_EXTENSIONS[kind]] }],
+      filters: [{ name: FILTER_NAME[kind], extensions: [...MEDIA_FILE_EXTENSIONS[kind]] }],
     });
     const first = answer.filePaths[0];
     if (answer.canceled || !first) return null;

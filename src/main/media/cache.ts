@@ -8,7 +8,7 @@ import { join, relative, isAbsolute } from 'node:path';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
 import { writeFileAtomic } from '../files/atomic-write';
-import { importableKind } from './importable';
+import { mediaKindForExtension } from '@quorvex/shared';
 import { Slots } from './slots';
 
 export const DOWNLOAD_CONCURRENCY = 3;
@@ -76,7 +76,7 @@ export function normalizeCacheExt(ext: string): string {
 export function isAllowedMediaFilename(name: string): boolean {
   const dot = name.lastIndexOf('.');
   if (dot < 0) return false;
-  return importableKind(name.slice(dot + 1)) !== undefined;
+  return mediaKindForExtension(name.slice(dot + 1)) !== undefined;
 }
 
 export const mediaUrl = sharedMediaUrl;

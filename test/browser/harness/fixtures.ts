@@ -102,3 +102,27 @@ export async function toneFile(dir: string, name: string, seconds: number): Prom
   ]);
   return out;
 }
+
+/**
+ * A clip of moving noise that FFmpeg encodes slowly (about a second or more), for tests that
+ * cancel an encode while it runs. Stored with a quick codec that only FFmpeg needs to read.
+ */
+export async function noiseClip(dir: string, name: string, seconds = 20): Promise<string> {
+  const out = join(dir, name);
+  await run('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=gray:s=480x270:r=30:d=${seconds},noise=alls=60:allf=t`,
+    '-c:v',
+    'mpeg4',
+    '-q:v',
+    '31',
+    out,
+  ]);
+  return out;
+}

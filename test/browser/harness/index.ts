@@ -5,6 +5,9 @@
 //   const h = await startHarness();
 //   const out = await h.qv((qv, arg) => qv.runNode('image-crop', arg.params, arg.inputs), {...});
 //   await h.close();
+//
+// A test of other page code passes `entry`: its own page module, bundled instead of the default
+// one. Importing "test/browser/page/entry" from it keeps the bridge and `window.qv`.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -76,14 +79,20 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-let bundle: Promise<string> | undefined;
+export interface HarnessOptions {
+  /** The page module to bundle (absolute path); the media test page by default. */
+  entry?: string;
+}
 
-/** Bundles the test page once per process; answers the output folder. */
-function bundlePage(): Promise<string> {
+const bundles = new Map<string, Promise<string>>();
+
+/** Bundles a page module once per process; answers the output folder. */
+function bundlePage(entry: string): Promise<string> {
+  let bundle = bundles.get(entry);
   bundle ??= (async () => {
     const outdir = await mkdtemp(join(tmpdir(), 'qv-page-'));
     await build({
-      entryPoints: { entry: ENTRY },
+      entryPoints: { entry },
       bundle: true,
       format: 'esm',
       platform: 'browser',
@@ -96,6 +105,7 @@ function bundlePage(): Promise<string> {
     });
     return outdir;
   })();
+  bundles.set(entry, bundle);
   return bundle;
 }
 
@@ -155,11 +165,11 @@ async function serve(outdir: string, req: IncomingMessage, res: ServerResponse):
   res.writeHead(404).end();
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = onPath('chromium');
   const ffmpegPath = onPath('ffmpeg');
   if (!executablePath || !ffmpegPath) throw new Error('chromium and ffmpeg must be on PATH');
-  const outdir = await bundlePage();
+  const outdir = await bundlePage(options.entry ?? ENTRY);
   const userDataDir = await mkdtemp(join(tmpdir(), 'qv-userdata-'));
   const workDir = await mkdtemp(join(tmpdir(), 'qv-work-'));
 
@@ -219,7 +229,7 @@ export async function startHarness(): Promise<Harness> {
     return encodeWire(result);
   });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => 'qv' in window);
+  await page.waitForFunction(() => 'quorvex' in window);
   const p = page;
 
   return {

@@ -129,6 +129,50 @@ async function pixels(media: MediaValue): Promise<{ width: number; height: numbe
   return { width: img.width, height: img.height, data: Array.from(img.data) };
 }
 
+async function imageData(media: MediaValue): Promise<ImageData> {
+  const bmp = await post.loadImageBitmap(media);
+  const { canvas, ctx } = post.makeCanvas(bmp.width, bmp.height);
+  ctx.drawImage(bmp, 0, 0);
+  bmp.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height, { colorSpace: 'srgb' });
+}
+
+/** The size of an image media and the RGBA of the given points. */
+async function pixelsAt(
+  media: MediaValue,
+  points: [number, number][],
+): Promise<{ width: number; height: number; px: number[][] }> {
+  const img = await imageData(media);
+  const px = points.map(([x, y]) =>
+    Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)),
+  );
+  return { width: img.width, height: img.height, px };
+}
+
+/** Channel bounds (inclusive) that a pixel must meet to count as lit. */
+export interface LitRule {
+  r?: [number, number];
+  g?: [number, number];
+  b?: [number, number];
+}
+
+/** The rows (top to bottom) of an image media holding at least one lit pixel. */
+async function litRows(media: MediaValue, rule: LitRule): Promise<number[]> {
+  const img = await imageData(media);
+  const inside = (v: number, b?: [number, number]) => !b || (v >= b[0] && v <= b[1]);
+  const rows: number[] = [];
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const i = (y * img.width + x) * 4;
+      if (inside(img.data[i], rule.r) && inside(img.data[i + 1], rule.g) && inside(img.data[i + 2], rule.b)) {
+        rows.push(y);
+        break;
+      }
+    }
+  }
+  return rows;
+}
+
 /** The colour at the middle of a grabbed frame, with the frame's size. */
 async function frameAt(
   media: MediaValue,
@@ -193,6 +237,8 @@ const qv = {
   runNode,
   makeImage,
   pixels,
+  pixelsAt,
+  litRows,
   frameAt,
   imageCentre,
   pngTwice,

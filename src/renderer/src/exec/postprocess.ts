@@ -17,10 +17,11 @@ export const MEDIA_WAIT_LIMIT = { ms: 30_000 };
 /** The frame of a last-frame grab lies this far before the end. */
 export const LAST_FRAME_LEAD_SEC = 0.05;
 
-export type Canvas2D = OffscreenCanvas;
+/** The canvases the page encodes: off-screen ones, and the editors' on-screen ones. */
+export type Canvas2D = OffscreenCanvas | HTMLCanvasElement;
 
 export interface FrameGrab {
-  canvas: Canvas2D;
+  canvas: OffscreenCanvas;
   width: number;
   height: number;
 }
@@ -49,7 +50,7 @@ export async function loadImageBitmap(media: MediaValue, signal?: AbortSignal | 
 export function makeCanvas(
   width: number,
   height: number,
-): { canvas: Canvas2D; ctx: OffscreenCanvasRenderingContext2D } {
+): { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(NO_CANVAS_CONTEXT);
@@ -57,7 +58,12 @@ export function makeCanvas(
 }
 
 export async function encodePng(canvas: Canvas2D): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  const blob =
+    'convertToBlob' in canvas
+      ? await canvas.convertToBlob({ type: 'image/png' })
+      : await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG 인코딩 실패'))), 'image/png'),
+        );
   return new Uint8Array(await blob.arrayBuffer());
 }
 

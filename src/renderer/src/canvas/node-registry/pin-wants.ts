@@ -50,6 +50,25 @@ export function pinWantPatch(
   return any ? patch : null;
 }
 
+/** The node types whose cards keep want params. */
+export const PIN_WANT_TYPES: ReadonlySet<string> = new Set(['load-video', 'media-video']);
+
+/**
+ * The nodes with every source video's want params set from the wiring. A run applies it before
+ * it snapshots the graph, so pins are computed also for nodes whose card was never mounted
+ * (background tabs, pasted or loaded graphs). Nodes that need no change are kept as they are.
+ */
+export function applyPinWants<N extends { id: string; type: string; params: NodeParams }>(
+  nodes: readonly N[],
+  edges: readonly PinEdge[],
+): N[] {
+  return nodes.map((n) => {
+    if (!PIN_WANT_TYPES.has(n.type)) return n;
+    const patch = pinWantPatch(n.id, n.params, edges);
+    return patch ? { ...n, params: { ...n.params, ...patch } } : n;
+  });
+}
+
 export interface PinWantStore {
   edges: readonly PinEdge[];
   updateParams(nodeId: string, patch: NodeParams): void;

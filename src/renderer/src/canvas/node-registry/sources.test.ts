@@ -2,7 +2,7 @@ import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-eng
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../testing/fake-bridge';
-import { pinWantPatch } from './pin-wants';
+import { applyPinWants, pinWantPatch } from './pin-wants';
 import {
   confirmLegacyLocalPath,
   deriveWantedVideoPins,
@@ -319,6 +319,31 @@ describe('pin wants follow the wiring', () => {
   });
 });
 
+describe('pin wants applied to a whole graph before a run', () => {
+  it('patches source videos only, and keeps untouched nodes as they are', () => {
+    const nodes = [
+      { id: 'a', type: 'load-video', params: { mediaId: 'm' } },
+      { id: 'b', type: 'media-video', params: { wantAudio: true } },
+      { id: 'c', type: 'video-generate', params: {} },
+      { id: 'd', type: 'load-video', params: {} },
+    ];
+    const edges = [
+      { source: 'a', sourceHandle: 'out:last_frame' },
+      { source: 'c', sourceHandle: 'out:audio' },
+    ];
+    const out = applyPinWants(nodes, edges);
+    expect(out.map((n) => n.params)).toEqual([
+      { mediaId: 'm', wantLastFrame: true },
+      { wantAudio: false },
+      {},
+      {},
+    ]);
+    expect(out[2]).toBe(nodes[2]);
+    expect(out[3]).toBe(nodes[3]);
+    expect(nodes[0].params).toEqual({ mediaId: 'm' });
+  });
+});
+
 describe('importMediaForNode', () => {
   it('answers null when the dialog is cancelled, and asks the dialog for the kind', async () => {
     bridge = installFakeBridge({ 'media:pickMediaFile': () => null });
@@ -338,6 +363,17 @@ describe('importMediaForNode', () => {
       filename: 'i.png',
     });
     expect(bridge.calls[0]).toEqual({ channel: 'media:importFile', value: { path: '/x/i.png' } });
+  });
+
+  it('a video whose probe cannot run still imports, without length or size', async () => {
+    bridge = installFakeBridge({
+      'media:importFile': () => ({ mediaId: 'local_v', localPath: '/c/v.mp4', url: 'u', filename: 'v.mp4' }),
+    });
+    // No page runtime here: the media element cannot even be made.
+    expect(await importMediaForNode('video', { path: '/x/v.mp4' })).toEqual({
+      mediaId: 'local_v',
+      filename: 'v.mp4',
+    });
   });
 
   it('passes a failing import on unchanged', async () => {

@@ -103,7 +103,7 @@ export function probeAV(
   kind: 'video' | 'audio',
   timeoutMs = PROBE_TIMEOUT_MS,
 ): Promise<AvProbe> {
-  return new Promise((resolve) => {
+  return new Promise<AvProbe>((resolve) => {
     const el = document.createElement(kind);
     el.muted = true;
     el.preload = 'metadata';
@@ -140,7 +140,7 @@ export function probeAV(
     el.addEventListener('loadedmetadata', onMeta);
     el.addEventListener('error', onError);
     el.src = uniqueMediaSrc(src);
-  });
+  }).catch(() => ({}));
 }
 
 // --- import ---
