@@ -90,6 +90,23 @@ describe('image-generate', () => {
     expect(noModel.log).toEqual([]);
   });
 
+  it('creates no paid job when the run is cancelled while its only reference uploads', async () => {
+    const controller = new AbortController();
+    const fake = fakeJobServices({
+      before: (c) => {
+        if (c.op === 'upload') controller.abort();
+      },
+    });
+    const { ctx } = fakeContext(
+      fake.services,
+      { model_id: 'm1' },
+      { prompt: text('x'), refs: [img('a')] },
+      controller,
+    );
+    await expect(imageGenerateExecutor(ctx)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fake.log.map((c) => c.op)).toEqual(['upload', 'uploadDone']);
+  });
+
   it('refuses roles that an edge without a value would shift, before any upload', async () => {
     const r = await run(
       imageGenerateExecutor,
