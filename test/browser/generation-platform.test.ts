@@ -16,15 +16,18 @@ import { mediaCache } from '../../src/main/media/cache';
 import { configureFfmpeg } from '../../src/main/media/ffmpeg';
 import { setupMediaServices } from '../../src/main/media/setup';
 import { nodeEstimate } from '../../src/renderer/src/pricing/node-estimate';
-import { type Harness, onPath, startHarness } from './harness';
+import { type Harness, onPath } from './harness';
+import { gen, startGenerationHarness } from './harness/generation';
 
 const PASSWORD = 'e2e-generation-pass';
 let h: Harness;
+let q: ReturnType<typeof gen>;
 let platform: LocalPlatformHandle;
 let client: PlatformClient;
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startGenerationHarness();
+  q = gen(h);
   platform = await startLocalPlatform({ control: true, demoPassword: PASSWORD, disablePromotions: true });
   client = new PlatformClient({ baseUrl: platform.url, cookieStore: new InMemoryCookieStore() });
   await client.auth.signIn(platform.demoUsername, PASSWORD);
@@ -84,7 +87,7 @@ const graph: EngineGraph = {
 describe('generation against the local platform', () => {
   it('generates an image and a video from it with a last frame, each charged its estimate', async () => {
     const before = await client.credits.summary();
-    const run = await h.qv((qv, g) => qv.generation.runGraph(g, ['img-std', 'vid-fast']), graph);
+    const run = await q((qv, g) => qv.generation.runGraph(g, ['img-std', 'vid-fast']), graph);
     expect(run.nodes.g1?.error).toBeUndefined();
     expect(run.nodes.v1?.error).toBeUndefined();
     expect(run.status).toBe('completed');

@@ -2,10 +2,12 @@
 // against the host's real media and FFmpeg handlers; the platform's job is scripted in the page.
 import type { MediaValue } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import type { Harness } from './harness';
+import { gen, startGenerationHarness } from './harness/generation';
 import { colourClip, secondOfColour } from './harness/fixtures';
 
 let h: Harness;
+let q: ReturnType<typeof gen>;
 let long: MediaValue;
 let voiced: MediaValue;
 let silent: MediaValue;
@@ -25,7 +27,7 @@ const MAGENTA = [255, 0, 255, 255];
 
 /** A red square whose last column is green in its upper half and blue in its lower half. */
 const edgedSource = () =>
-  h.qv((qv) =>
+  q((qv) =>
     qv.makeImage(
       1024,
       1024,
@@ -50,7 +52,8 @@ const sizedModel = {
 };
 
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startGenerationHarness();
+  q = gen(h);
   const [a, b, c] = await Promise.all([
     colourClip(h.workDir, 'long.mp4', { seconds: 10 }),
     colourClip(h.workDir, 'voiced.mp4', { seconds: 5, audio: true }),
@@ -65,8 +68,8 @@ afterAll(() => h?.close());
 describe('outpaint', () => {
   it('sends a padded canvas whose right half repeats the last column, naming only the right side', async () => {
     const source = await edgedSource();
-    const generated = await h.qv((qv) => qv.makeImage(2048, 1024, [], '#ffff00'));
-    const run = await h.qv(
+    const generated = await q((qv) => qv.makeImage(2048, 1024, [], '#ffff00'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint(
           {
@@ -85,7 +88,7 @@ describe('outpaint', () => {
     expect(run.error).toBeUndefined();
     expect(run.uploads).toHaveLength(1);
     const padded = { kind: 'image' as const, mediaId: run.uploads[0]!, filePath: `local:${run.uploads[0]}` };
-    const checks = await h.qv(
+    const checks = await q(
       async (qv, a) => ({
         size: await qv.generation.sample(a.padded, []),
         body: await qv.generation.uniform(a.padded, { x: 0, y: 0, w: 1023, h: 1024 }, a.RED),
@@ -109,8 +112,8 @@ describe('outpaint', () => {
 
   it('stretches a smaller result over the plan and keeps the source pixels exactly in place', async () => {
     const source = await edgedSource();
-    const generated = await h.qv((qv) => qv.makeImage(1024, 512, [], '#ffff00'));
-    const run = await h.qv(
+    const generated = await q((qv) => qv.makeImage(1024, 512, [], '#ffff00'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint(
           { model_id: 'm', targetWidth: 2048, targetHeight: 1024, gravity: 'w', instruction: 'sea' },
@@ -127,7 +130,7 @@ describe('outpaint', () => {
     const out = run.outputs!.image as MediaValue;
     expect(out).toMatchObject({ filePath: `local:${out.mediaId}`, width: 2048, height: 1024 });
     expect(out).not.toHaveProperty('jobId');
-    const checks = await h.qv(
+    const checks = await q(
       async (qv, a) => ({
         body: await qv.generation.uniform(a.out, { x: 0, y: 0, w: 1023, h: 1024 }, a.RED),
         upper: await qv.generation.uniform(a.out, { x: 1023, y: 0, w: 1, h: 512 }, a.GREEN),
@@ -140,9 +143,9 @@ describe('outpaint', () => {
   });
 
   it('fades a left expansion over 64 px: the generated image at the edge, the source from 64 px in', async () => {
-    const source = await h.qv((qv) => qv.makeImage(256, 256, [], '#00ff00'));
-    const generated = await h.qv((qv) => qv.makeImage(512, 256, [], '#ff00ff'));
-    const run = await h.qv(
+    const source = await q((qv) => qv.makeImage(256, 256, [], '#00ff00'));
+    const generated = await q((qv) => qv.makeImage(512, 256, [], '#ff00ff'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint(
           {
@@ -159,7 +162,7 @@ describe('outpaint', () => {
       { source, generated },
     );
     const out = run.outputs!.image as MediaValue;
-    const px = await h.qv(
+    const px = await q(
       async (qv, a) => ({
         at: await qv.generation.sample(a.out, [
           [256, 128],
@@ -180,9 +183,9 @@ describe('outpaint', () => {
   });
 
   it('with keepOriginal false outputs the platform image itself', async () => {
-    const source = await h.qv((qv) => qv.makeImage(64, 64, [], '#00ff00'));
-    const generated = await h.qv((qv) => qv.makeImage(128, 64, [], '#ff00ff'));
-    const run = await h.qv(
+    const source = await q((qv) => qv.makeImage(64, 64, [], '#00ff00'));
+    const generated = await q((qv) => qv.makeImage(128, 64, [], '#ff00ff'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint(
           { model_id: 'm', targetWidth: 128, targetHeight: 0, keepOriginal: false },
@@ -195,8 +198,8 @@ describe('outpaint', () => {
   });
 
   it('refuses targets that do not exceed the source before any upload or job', async () => {
-    const source = await h.qv((qv) => qv.makeImage(64, 48, [], '#00ff00'));
-    const run = await h.qv(
+    const source = await q((qv) => qv.makeImage(64, 48, [], '#00ff00'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint({ model_id: 'm', targetWidth: 64, targetHeight: 40 }, { image: a }, a),
       source,
@@ -209,9 +212,9 @@ describe('outpaint', () => {
   });
 
   it('an abort during the paste-back ends the node cancelled after its one job', async () => {
-    const source = await h.qv((qv) => qv.makeImage(64, 64, [], '#00ff00'));
-    const generated = await h.qv((qv) => qv.makeImage(128, 64, [], '#ff00ff'));
-    const run = await h.qv(
+    const source = await q((qv) => qv.makeImage(64, 64, [], '#00ff00'));
+    const generated = await q((qv) => qv.makeImage(128, 64, [], '#ff00ff'));
+    const run = await q(
       (qv, a) =>
         qv.generation.runOutpaint(
           { model_id: 'm', targetWidth: 128, targetHeight: 64, instruction: 'x' },
@@ -228,7 +231,7 @@ describe('outpaint', () => {
 
 describe('video references and pins', () => {
   it('trims 2–5 s of a 10 s clip into a 3 s local MP4 and keeps 0–9.97 s whole', async () => {
-    const trimmed = await h.qv(
+    const trimmed = await q(
       (qv, a) => qv.generation.prep([a.whole, { ...a.long, trimStart: 2, trimEnd: 5 }], null),
       { long, whole: { ...long, trimStart: 0, trimEnd: 9.97 } },
     );
@@ -240,21 +243,21 @@ describe('video references and pins', () => {
     expect(cut.durationSec).toBeGreaterThan(2.7);
     expect(cut.durationSec).toBeLessThanOrEqual(3.05);
     expect(trimmed.texts[0]).toBe('레퍼런스 트림 중… (video 2)');
-    const first = await h.qv((qv, m) => qv.frameAt(m, { at: 0.2 }), cut);
+    const first = await q((qv, m) => qv.frameAt(m, { at: 0.2 }), cut);
     expect(secondOfColour(first.rgb)).toBe(2);
   });
 
   it('derives the last frame, the first frame and the audio of a voiced clip, and no audio of a silent one', async () => {
-    const pins = await h.qv((qv, m) => qv.generation.pins(m), voiced);
+    const pins = await q((qv, m) => qv.generation.pins(m), voiced);
     expect(Object.keys(pins)).toEqual(['last_frame', 'first_frame', 'audio']);
     expect(pins.audio).toMatchObject({ kind: 'audio' });
     const [last, first] = await Promise.all([
-      h.qv((qv, m) => qv.imageCentre(m), pins.last_frame!),
-      h.qv((qv, m) => qv.imageCentre(m), pins.first_frame!),
+      q((qv, m) => qv.imageCentre(m), pins.last_frame!),
+      q((qv, m) => qv.imageCentre(m), pins.first_frame!),
     ]);
     expect(secondOfColour(last)).toBe(4);
     expect(secondOfColour(first)).toBe(0);
-    const quiet = await h.qv((qv, m) => qv.generation.pins(m), silent);
+    const quiet = await q((qv, m) => qv.generation.pins(m), silent);
     expect(Object.keys(quiet)).toEqual(['last_frame', 'first_frame']);
   });
 });

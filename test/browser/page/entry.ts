@@ -1,7 +1,6 @@
 // The test page: the editor's media operations and node executors on `window.qv`, with small
 // helpers to make image fixtures and read pixels back. Drawn without the editor's views.
 import './bridge-glue';
-import * as generation from './generation';
 import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
 import { call } from '../../../src/renderer/src/bridge';
@@ -249,7 +248,6 @@ const qv = {
   post,
   ffmpegOps,
   sources,
-  generation,
 };
 
 export type TestPageApi = typeof qv;
