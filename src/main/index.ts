@@ -2,7 +2,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumShell } from '@quorvex/desktop-shell';
+import {
+  ChromiumShell,
+  createNativeDialogs,
+  createScriptedDialogs,
+  findOnPath,
+  parseDialogScript,
+} from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
 import { readDevSwitches } from './dev-switches';
@@ -47,6 +53,11 @@ async function main(): Promise<void> {
     headless: dev.headless,
     pageAddress: dev.pageAddress,
     onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    // Automated runs of an unpackaged build answer dialogs from a script instead of a person.
+    dialogs:
+      !IS_PACKAGED && env.QV_DIALOG_SCRIPT
+        ? createScriptedDialogs(parseDialogScript(env.QV_DIALOG_SCRIPT))
+        : createNativeDialogs({ has: (tool) => findOnPath(tool, env) !== null }),
   });
   shell.setKeyTables([QUIT_ACCELERATOR], [...BLOCKED_BROWSER_KEYS]);
   shell.on('accelerator', (id) => {
