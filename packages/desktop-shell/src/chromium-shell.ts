@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
-import { browserArgs, findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
+import { browserArgs, findBrowser, killBrowser, launchBrowser, type LaunchedBrowser } from './browser';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
 import { parsePageMessage } from './bridge-protocol';
 import { CdpConnection, type CdpEvent, type CdpParams } from './cdp';
@@ -51,8 +51,6 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Load this address instead of the packaged page (unpackaged builds only). */
   pageAddress?: string;
-  accelerators?: AcceleratorSpec[];
-  blockedKeys?: AcceleratorSpec[];
   dialogs?: ShellDialogs;
   clipboard?: ShellClipboard;
   secureStorage?: ShellSecureStorage;
@@ -120,7 +118,10 @@ export class ChromiumShell implements Shell {
   private quitRequested = false;
   private nextWindowId = 1;
   private shellVersion = '';
-  private accelListeners = new Set<(id: string) => void>();
+  private keyTables: { accelerators: AcceleratorSpec[]; blocked: AcceleratorSpec[] } = {
+    accelerators: [],
+    blocked: [],
+  };
 
   constructor(readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
@@ -205,10 +206,8 @@ export class ChromiumShell implements Shell {
     return addListener(this.appListeners, event, listener);
   }
 
-  /** Key combinations of the accelerator table, as the page reported them. */
-  onAccelerator(listener: (id: string) => void): () => void {
-    this.accelListeners.add(listener);
-    return () => this.accelListeners.delete(listener);
+  setKeyTables(accelerators: AcceleratorSpec[], blocked: AcceleratorSpec[]): void {
+    this.keyTables = { accelerators: [...accelerators], blocked: [...blocked] };
   }
 
   quit(): void {
@@ -232,6 +231,14 @@ export class ChromiumShell implements Shell {
     process.exit(code);
   }
 
+  /** Ends the browser, the page server and the lock without ending the process (tests). */
+  async shutdown(): Promise<void> {
+    await Promise.all(this.wins.map((w) => w.killAndWait()));
+    this.lock?.release();
+    this.lock = null;
+    await this.server?.close();
+  }
+
   handle(channel: string, listener: RequestListener): void {
     if (this.handlers.has(channel)) throw new Error(`a handler is already registered for '${channel}'`);
     this.handlers.set(channel, listener);
@@ -249,6 +256,11 @@ export class ChromiumShell implements Shell {
       if (this.wins.every((w) => w.isDestroyed())) emitTo(this.appListeners, 'window-all-closed');
     });
     return win;
+  }
+
+  /** @internal */
+  schemeHandler(): SchemeHandler | undefined {
+    return this.scheme;
   }
 
   handleScheme(handler: SchemeHandler): void {
@@ -283,15 +295,15 @@ export class ChromiumShell implements Shell {
     const config: BridgeConfig = {
       wsUrl: `ws://127.0.0.1:${server.port}${WS_PATH}`,
       hostKey,
-      accelerators: this.options.accelerators ?? [],
-      blockedKeys: this.options.blockedKeys ?? [],
+      accelerators: this.keyTables.accelerators,
+      blockedKeys: this.keyTables.blocked,
     };
     return `{\nconst __qvBridgeConfig = ${JSON.stringify(config)};\n${this.options.bridgeBundle}\n}`;
   }
 
   /** @internal */
   emitAccelerator(id: string): void {
-    for (const l of [...this.accelListeners]) l(id);
+    emitTo(this.appListeners, 'accelerator', id);
   }
 
   /** A WebSocket of the page: requests in, answers and events out, in one order. */
@@ -467,13 +479,9 @@ class ChromiumWindow implements ShellWindow {
       isRoot: process.getuid?.() === 0,
       lang: 'ko',
     });
-    const browser = launchBrowser(exe, args, this.shell.options.onBrowserLog);
+    const browser = launchBrowser(exe, args, s.env, this.shell.options.onBrowserLog);
     this.browser = browser;
-    const kill = () => {
-      try {
-        browser.process.kill('SIGKILL');
-      } catch {}
-    };
+    const kill = () => killBrowser(browser.process);
     process.once('exit', kill);
     browser.process.once('exit', () => {
       process.off('exit', kill);
@@ -559,14 +567,16 @@ class ChromiumWindow implements ShellWindow {
         const url = String((p.request as { url?: string })?.url ?? '');
         const requestId = p.requestId;
         if (url.startsWith('quorvex://')) {
-          const rest = url.slice('quorvex://'.length);
-          const target = `${this.shell.pageServer.origin}${SCHEME_PATH}${rest}`;
-          void this.send_('Fetch.continueRequest', { requestId, url: target }).catch(() => undefined);
+          // Answered by the loopback route; media elements then read ranges over HTTP.
+          const target = `${this.shell.pageServer.origin}${SCHEME_PATH}${url.slice('quorvex://'.length)}`;
+          void this.send_('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 307,
+            responseHeaders: [{ name: 'Location', value: target }],
+          }).catch(() => undefined);
         } else if (p.resourceType === 'Document' && !this.allowedDocument(url)) {
           // The page never navigates away from the app.
-          void this.send_('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(
-            () => undefined,
-          );
+          void this.send_('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
         } else {
           void this.send_('Fetch.continueRequest', { requestId }).catch(() => undefined);
         }
@@ -688,14 +698,23 @@ class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
     const proc = this.browser?.process;
     setTimeout(() => {
-      if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+      if (proc) killBrowser(proc);
     }, 3000).unref();
+  }
+
+  /** @internal */
+  async killAndWait(): Promise<void> {
+    const proc = this.browser?.process;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const ended = new Promise<void>((r) => proc.once('exit', () => r()));
+    killBrowser(proc);
+    await ended;
   }
 
   /** @internal */
   kill(): void {
     const proc = this.browser?.process;
-    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    if (proc) killBrowser(proc);
   }
 
   private markDestroyed(): void {

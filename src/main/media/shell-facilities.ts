@@ -1,13 +1,11 @@
-// The shell facilities of the media services on the Chromium shell: native dialogs, the OS
-// clipboard inside the app page, and the page's image decoder for clipboard copies.
+// The shell facilities of the media services on the Chromium shell: the OS clipboard inside the
+// app page, and the page's image decoder for clipboard copies.
 import {
-  createDialogs,
   createPageClipboard,
   createPageImageDecoder,
   type PageSession,
   type Shell,
   type ShellClipboard,
-  type ShellDialogs,
 } from '@quorvex/desktop-shell';
 import { type ImageDecoder, pngOnlyDecoder, setClipboardImageDecoder } from '../ipc/clipboard';
 
@@ -20,14 +18,12 @@ export function firstPageSession(shell: Shell | undefined): PageSession | null {
 }
 
 /**
- * Dialogs and clipboard to hand to the shell when it is built, and the image decoder installed for
- * the clipboard bridge. `shell` answers the shell once it exists.
+ * The clipboard to hand to the shell when it is built; also installs the image decoder of the
+ * clipboard bridge. `shell` answers the shell once it exists.
  */
-export function mediaShellFacilities(opts: {
-  packaged: boolean;
-  env: Record<string, string | undefined>;
-  shell: () => Shell | undefined;
-}): { dialogs: ShellDialogs; clipboard: ShellClipboard } {
+export function mediaShellFacilities(opts: { shell: () => Shell | undefined }): {
+  clipboard: ShellClipboard;
+} {
   const session = () => firstPageSession(opts.shell());
   const page = createPageImageDecoder(session);
   // Without a window the page cannot decode; PNG files are still read directly.
@@ -36,8 +32,5 @@ export function mediaShellFacilities(opts: {
     fromFile: (p) => page.fromFile(p).catch(() => pngOnlyDecoder.fromFile(p)),
   };
   setClipboardImageDecoder(decoder);
-  return {
-    dialogs: createDialogs({ packaged: opts.packaged, env: opts.env }),
-    clipboard: createPageClipboard(session),
-  };
+  return { clipboard: createPageClipboard(session) };
 }
