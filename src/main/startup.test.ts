@@ -70,6 +70,7 @@ describe('start-up', () => {
       'installProtocol',
       'menu',
       'updater',
+      // Every channel is registered before the window opens, however many groups there are.
       `window (channels ${shell.handlers.size})`,
       'flush 5000',
     ]);

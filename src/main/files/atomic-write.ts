@@ -50,6 +50,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
   let handle: FileHandle | undefined;
   try {
     handle = await open(temp, 'wx', mode ?? 0o666);
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
     await handle.sync();
     await handle.close();

@@ -10,9 +10,9 @@ import { registerAppIpc } from './app';
 
 // import { registerCreditsIpc } from './credits';  (slot 3)
 
-// import { registerModelsIpc } from './models';  (slot 4)
+import { registerModelsIpc } from './models';
 
-// import { registerJobsIpc } from './jobs';  (slot 5)
+import { registerJobsIpc } from './jobs';
 
 import { registerReferencesIpc } from './references';
 
@@ -20,7 +20,7 @@ import { registerMediaIpc } from './media';
 
 import { registerFfmpegIpc } from './ffmpeg';
 
-// import { registerWorkflowIpc } from './workflow';  (slot 9)
+import { registerWorkflowIpc } from './workflow';
 
 import { registerAssetsIpc } from './assets';
 
@@ -50,6 +50,7 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'app', register: registerAppIpc },
   // 2. auth: { group: 'auth', register: registerAuthIpc },
   // 3. credits: { group: 'credits', register: registerCreditsIpc },
+<<<<<<< HEAD
   // 4. models: { group: 'models', register: registerModelsIpc },
   // 5. jobs: { group: 'jobs', register: registerJobsIpc },
   { group: 'references', register: registerReferencesIpc },
@@ -58,6 +59,16 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
   { group: 'assets', register: registerAssetsIpc },
   { group: 'clipboard', register: registerClipboardIpc },
+=======
+  { group: 'models', register: () => registerModelsIpc() },
+  { group: 'jobs', register: () => registerJobsIpc() },
+  // 6. references: { group: 'references', register: registerReferencesIpc },
+  // 7. media: { group: 'media', register: registerMediaIpc },
+  // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
+  { group: 'workflow', register: () => registerWorkflowIpc() },
+  // 10. assets: { group: 'assets', register: registerAssetsIpc },
+  // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
+>>>>>>> issue-5
   // 12. report: { group: 'report', register: registerReportIpc },
 ];
 
