@@ -50,25 +50,14 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'app', register: registerAppIpc },
   // 2. auth: { group: 'auth', register: registerAuthIpc },
   // 3. credits: { group: 'credits', register: registerCreditsIpc },
-<<<<<<< HEAD
-  // 4. models: { group: 'models', register: registerModelsIpc },
-  // 5. jobs: { group: 'jobs', register: registerJobsIpc },
-  { group: 'references', register: registerReferencesIpc },
-  { group: 'media', register: registerMediaIpc },
-  { group: 'ffmpeg', register: registerFfmpegIpc },
-  // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
-  { group: 'assets', register: registerAssetsIpc },
-  { group: 'clipboard', register: registerClipboardIpc },
-=======
   { group: 'models', register: () => registerModelsIpc() },
   { group: 'jobs', register: () => registerJobsIpc() },
-  // 6. references: { group: 'references', register: registerReferencesIpc },
-  // 7. media: { group: 'media', register: registerMediaIpc },
-  // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
+  { group: 'references', register: () => registerReferencesIpc() },
+  { group: 'media', register: () => registerMediaIpc() },
+  { group: 'ffmpeg', register: () => registerFfmpegIpc() },
   { group: 'workflow', register: () => registerWorkflowIpc() },
-  // 10. assets: { group: 'assets', register: registerAssetsIpc },
-  // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
->>>>>>> issue-5
+  { group: 'assets', register: () => registerAssetsIpc() },
+  { group: 'clipboard', register: () => registerClipboardIpc() },
   // 12. report: { group: 'report', register: registerReportIpc },
 ];
 
