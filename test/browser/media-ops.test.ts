@@ -86,6 +86,18 @@ describe('video frames and lengths', () => {
     expect(secondOfColour(f.rgb)).toBe(second);
   });
 
+  it('sixty grabs in a row each show their frame, never a clear canvas', async () => {
+    const seconds = await h.qv(async (qv, m) => {
+      const out: number[][] = [];
+      for (let i = 0; i < 60; i++)
+        out.push((await qv.frameAt(m, i % 2 ? { lastBefore: null } : { at: 0 })).rgb);
+      return out;
+    }, clip5);
+    expect(seconds.map((c) => secondOfColour(c))).toEqual(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? 4 : 0)),
+    );
+  });
+
   it('measures an MP4 and a streamed WebM, whose element reports no length, by seeking to the end', async () => {
     expect(await h.qv((qv, m) => qv.post.probeVideoDuration(m), clip5)).toBeCloseTo(5, 1);
     const streamed = await h.qv(

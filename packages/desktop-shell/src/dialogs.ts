@@ -1,8 +1,6 @@
-// Native file, folder, save and question dialogs, run as a helper program with an argument list
-// (zenity on Linux), and a scripted stand-in that answers dialogs in tests of unpackaged builds.
+// Native dialogs, run as child processes with argument lists (zenity, or kdialog where only
+// that is present), and a scripted stand-in that answers from a queue (unpackaged test runs).
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type {
   FileFilter,
   MessageBoxOptions,
@@ -11,164 +9,180 @@ import type {
   ShellDialogs,
 } from './types';
 
-export interface HelperResult {
-  code: number | null;
+export interface RunResult {
+  code: number;
   stdout: string;
 }
 
-export type HelperRunner = (cmd: string, args: string[]) => Promise<HelperResult>;
+export type DialogRunner = (cmd: string, args: string[]) => Promise<RunResult>;
 
-export const runHelper: HelperRunner = (cmd, args) =>
+export const runDialogProcess: DialogRunner = (cmd, args) =>
   new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'ignore'], shell: false });
     let stdout = '';
     child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (c: string) => {
-      stdout += c;
+    child.stdout.on('data', (d: string) => {
+      stdout += d;
     });
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout }));
+    child.once('close', (code) => resolve({ code: code ?? 1, stdout }));
   });
 
-/** One GTK filter: the name, then each extension in lower and upper case (GTK globs are case-sensitive). */
-export function zenityFilter(filter: FileFilter): string {
-  const globs = filter.extensions.flatMap((e) => {
-    const lower = e.toLowerCase();
-    const upper = e.toUpperCase();
-    return lower === upper ? [`*.${lower}`] : [`*.${lower}`, `*.${upper}`];
-  });
-  return `--file-filter=${filter.name} | ${globs.join(' ')}`;
+export const NO_DIALOG_TOOL_MESSAGE =
+  '파일 대화상자를 열 수 없습니다: zenity가 설치되어 있지 않습니다 (Debian/Ubuntu: sudo apt-get install zenity)';
+
+/** GTK patterns are case-sensitive, so each extension is offered in both cases. */
+function zenityFilter(f: FileFilter): string {
+  const pats = f.extensions.flatMap((e) => [`*.${e.toLowerCase()}`, `*.${e.toUpperCase()}`]);
+  return `--file-filter=${f.name} | ${[...new Set(pats)].join(' ')}`;
 }
 
 export function zenityOpenArgs(o: OpenDialogOptions): string[] {
   const args = ['--file-selection', '--modal'];
-  if (o.properties?.includes('openDirectory')) args.push('--directory');
   if (o.title) args.push(`--title=${o.title}`);
+  if (o.properties?.includes('openDirectory')) args.push('--directory');
   if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
   for (const f of o.filters ?? []) args.push(zenityFilter(f));
   return args;
 }
 
 export function zenitySaveArgs(o: SaveDialogOptions): string[] {
-  const args = ['--file-selection', '--modal', '--save', '--confirm-overwrite'];
+  const args = ['--file-selection', '--save', '--confirm-overwrite', '--modal'];
   if (o.title) args.push(`--title=${o.title}`);
   if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
   for (const f of o.filters ?? []) args.push(zenityFilter(f));
   return args;
 }
 
-/** The question box: the default button is the OK button, the cancel one closes the box. */
-export function zenityQuestionArgs(o: MessageBoxOptions): {
-  args: string[];
-  okIndex: number;
-  cancelIndex: number;
-} {
-  const okIndex = o.defaultId ?? 0;
-  const cancelIndex = o.cancelId ?? o.buttons.length - 1;
+/** The buttons as zenity places them: the default one as "OK", the cancel one, the rest as extras. */
+export function messageBoxLayout(o: MessageBoxOptions): { ok: number; cancel: number; extras: number[] } {
+  const ok = o.defaultId ?? 0;
+  const cancel = o.cancelId ?? (o.buttons.length > 1 ? o.buttons.length - 1 : ok);
+  const extras = o.buttons.map((_, i) => i).filter((i) => i !== ok && i !== cancel);
+  return { ok, cancel, extras };
+}
+
+export function zenityQuestionArgs(o: MessageBoxOptions): string[] {
+  const { ok, cancel, extras } = messageBoxLayout(o);
   const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
-  const args = ['--question', '--modal', '--no-markup', `--title=${o.title}`, `--text=${text}`];
-  args.push(`--ok-label=${o.buttons[okIndex] ?? 'OK'}`);
-  if (cancelIndex !== okIndex && o.buttons[cancelIndex] !== undefined)
-    args.push(`--cancel-label=${o.buttons[cancelIndex]}`);
-  o.buttons.forEach((b, i) => {
-    if (i !== okIndex && i !== cancelIndex) args.push(`--extra-button=${b}`);
-  });
-  return { args, okIndex, cancelIndex };
+  const args = ['--question', '--no-markup', '--modal', `--title=${o.title}`, `--text=${text}`];
+  args.push(`--ok-label=${o.buttons[ok]}`, `--cancel-label=${o.buttons[cancel]}`);
+  for (const i of extras) args.push(`--extra-button=${o.buttons[i]}`);
+  return args;
 }
 
-/** The helper's exit: 0 with a path, 1 for a cancelled dialog, anything else a failure. */
-function pathsOf(r: HelperResult, cmd: string): string[] | null {
-  if (r.code === 1) return null;
-  if (r.code !== 0) throw new Error(`${cmd} ended with code ${r.code}`);
-  const paths = r.stdout
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .filter(Boolean);
-  return paths.length > 0 ? paths : null;
+/** zenity's answer to a question: exit 0 is OK, an extra button prints its label, the rest cancel. */
+export function questionResponse(o: MessageBoxOptions, r: RunResult): number {
+  const { ok, cancel, extras } = messageBoxLayout(o);
+  if (r.code === 0) return ok;
+  const label = r.stdout.trim();
+  const extra = extras.find((i) => o.buttons[i] === label);
+  return extra ?? cancel;
 }
 
-export function zenityDialogs(run: HelperRunner = runHelper, cmd = 'zenity'): ShellDialogs {
+const firstLine = (s: string) => s.split('\n')[0] ?? '';
+
+function kdialogFilter(filters: FileFilter[] | undefined): string {
+  return (filters ?? []).map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
+}
+
+export interface NativeDialogOptions {
+  /** Which tools exist (a PATH lookup). */
+  has: (tool: string) => boolean;
+  run?: DialogRunner;
+}
+
+export function createNativeDialogs(o: NativeDialogOptions): ShellDialogs {
+  const run = o.run ?? runDialogProcess;
+  const tool = (): 'zenity' | 'kdialog' => {
+    if (o.has('zenity')) return 'zenity';
+    if (o.has('kdialog')) return 'kdialog';
+    throw new Error(NO_DIALOG_TOOL_MESSAGE);
+  };
   return {
-    async showOpenDialog(o) {
-      const paths = pathsOf(await run(cmd, zenityOpenArgs(o)), cmd);
-      return paths ? { canceled: false, filePaths: paths.slice(0, 1) } : { canceled: true, filePaths: [] };
+    async showOpenDialog(opts) {
+      const t = tool();
+      const dir = opts.properties?.includes('openDirectory');
+      const args =
+        t === 'zenity'
+          ? zenityOpenArgs(opts)
+          : dir
+            ? ['--getexistingdirectory', opts.defaultPath ?? '.']
+            : ['--getopenfilename', opts.defaultPath ?? '.', kdialogFilter(opts.filters)];
+      const r = await run(t, args);
+      const path = firstLine(r.stdout).trim();
+      return r.code === 0 && path
+        ? { canceled: false, filePaths: [path] }
+        : { canceled: true, filePaths: [] };
     },
-    async showSaveDialog(o) {
-      const paths = pathsOf(await run(cmd, zenitySaveArgs(o)), cmd);
-      return paths ? { canceled: false, filePath: paths[0] } : { canceled: true };
+    async showSaveDialog(opts) {
+      const t = tool();
+      const args =
+        t === 'zenity'
+          ? zenitySaveArgs(opts)
+          : ['--getsavefilename', opts.defaultPath ?? '.', kdialogFilter(opts.filters)];
+      const r = await run(t, args);
+      const path = firstLine(r.stdout).trim();
+      return r.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };
     },
-    async showMessageBox(o) {
-      const { args, okIndex, cancelIndex } = zenityQuestionArgs(o);
-      const r = await run(cmd, args);
-      if (r.code === 0) return { response: okIndex };
-      const extra = r.stdout.trim();
-      const i = extra ? o.buttons.indexOf(extra) : -1;
-      return { response: i >= 0 ? i : cancelIndex };
+    async showMessageBox(opts) {
+      const t = tool();
+      if (t === 'zenity') return { response: questionResponse(opts, await run(t, zenityQuestionArgs(opts))) };
+      // kdialog: yes / no / cancel with the first three buttons.
+      const { ok, cancel, extras } = messageBoxLayout(opts);
+      const text = opts.detail ? `${opts.message}\n\n${opts.detail}` : opts.message;
+      const args = ['--title', opts.title, '--yesnocancel', text, '--yes-label', opts.buttons[ok]];
+      if (extras[0] !== undefined) args.push('--no-label', opts.buttons[extras[0]]);
+      args.push('--cancel-label', opts.buttons[cancel]);
+      const r = await run(t, args);
+      return { response: r.code === 0 ? ok : r.code === 1 && extras[0] !== undefined ? extras[0] : cancel };
     },
   };
 }
 
 /**
- * Answers dialogs from a queue: each entry is null (cancelled), a path, a list of paths or a
- * button index. For tests of unpackaged builds (`QV_DIALOG_SCRIPT` holds the queue as JSON).
+ * Answers from a queue, for automated runs: each open dialog takes a list of paths or
+ * null (cancelled), each save dialog a path or null, each message box a button index.
+ * Every call is recorded.
  */
-export function scriptedDialogs(queue: unknown[]): ShellDialogs & { readonly asked: unknown[] } {
-  const asked: unknown[] = [];
-  const next = () => (queue.length > 0 ? queue.shift() : null);
+export function createScriptedDialogs(
+  answers: unknown[],
+): ShellDialogs & { calls: { kind: string; options: unknown }[] } {
+  const queue = [...answers];
+  const calls: { kind: string; options: unknown }[] = [];
+  const next = (kind: string, options: unknown) => {
+    calls.push({ kind, options });
+    if (queue.length === 0) throw new Error(`scripted dialogs: no answer left for a ${kind} dialog`);
+    return queue.shift();
+  };
   return {
-    asked,
+    calls,
     async showOpenDialog(o) {
-      asked.push({ kind: 'open', ...o });
-      const a = next();
-      const paths = typeof a === 'string' ? [a] : Array.isArray(a) ? a.map(String) : [];
-      return paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
+      const a = next('open', o);
+      if (a === null) return { canceled: true, filePaths: [] };
+      if (!Array.isArray(a) || !a.every((p) => typeof p === 'string'))
+        throw new Error('scripted dialogs: an open answer is a list of paths or null');
+      return { canceled: a.length === 0, filePaths: a };
     },
     async showSaveDialog(o) {
-      asked.push({ kind: 'save', ...o });
-      const a = next();
-      return typeof a === 'string' ? { canceled: false, filePath: a } : { canceled: true };
+      const a = next('save', o);
+      if (a === null) return { canceled: true };
+      if (typeof a !== 'string') throw new Error('scripted dialogs: a save answer is a path or null');
+      return { canceled: false, filePath: a };
     },
     async showMessageBox(o) {
-      asked.push({ kind: 'message', ...o });
-      const a = next();
-      return { response: typeof a === 'number' ? a : (o.cancelId ?? o.buttons.length - 1) };
+      const a = next('message', o);
+      if (typeof a !== 'number' || !Number.isInteger(a) || a < 0 || a >= o.buttons.length) {
+        throw new Error('scripted dialogs: a message answer is a button index');
+      }
+      return { response: a };
     },
   };
 }
 
-export const DIALOG_HELPER_MISSING =
-  '파일 대화상자를 열 수 없습니다. zenity 패키지를 설치해 주세요 (sudo apt-get install zenity)';
-
-function onPath(name: string, env: Record<string, string | undefined>): boolean {
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return true;
-    } catch {}
-  }
-  return false;
-}
-
-const failing = (message: string): ShellDialogs => {
-  const fail = () => Promise.reject(new Error(message));
-  return { showOpenDialog: fail, showSaveDialog: fail, showMessageBox: fail };
-};
-
-/**
- * The dialogs of this machine: the scripted queue in unpackaged builds when `QV_DIALOG_SCRIPT` is
- * set, else zenity; without a helper every dialog fails with a message naming the package.
- */
-export function createDialogs(opts: {
-  packaged: boolean;
-  env: Record<string, string | undefined>;
-  platform?: NodeJS.Platform;
-}): ShellDialogs {
-  const script = opts.env.QV_DIALOG_SCRIPT;
-  if (!opts.packaged && script) {
-    const queue = JSON.parse(script) as unknown;
-    return scriptedDialogs(Array.isArray(queue) ? queue : []);
-  }
-  const platform = opts.platform ?? process.platform;
-  if (platform !== 'win32' && platform !== 'darwin' && onPath('zenity', opts.env)) return zenityDialogs();
-  return failing(DIALOG_HELPER_MISSING);
+/** The scripted answers of QV_DIALOG_SCRIPT: a JSON list. */
+export function parseDialogScript(text: string): unknown[] {
+  const v = JSON.parse(text) as unknown;
+  if (!Array.isArray(v)) throw new Error('QV_DIALOG_SCRIPT must be a JSON list of answers');
+  return v;
 }

@@ -1,23 +1,23 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
 export * from './types';
 export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from './fake-shell';
-export { ChromiumShell, type ChromiumShellOptions, defaultUserDataFolder } from './chromium-shell';
-export { BROWSER_NAMES, browserArgs, findBrowser } from './browser';
+export {
+  ChromiumShell,
+  type ChromiumShellOptions,
+  type ChromiumWindow,
+  defaultUserDataFolder,
+} from './chromium-shell';
+export { BROWSER_NAMES, browserArgs, findBrowser, findOnPath } from './browser';
 export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';
 export { openCommand, openExternal, showItemInFolder } from './system-open';
 export type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
 export {
-  createDialogs,
-  DIALOG_HELPER_MISSING,
-  scriptedDialogs,
-  zenityDialogs,
-  zenityFilter,
-  zenityOpenArgs,
-  zenityQuestionArgs,
-  zenitySaveArgs,
-  type HelperResult,
-  type HelperRunner,
+  createNativeDialogs,
+  createScriptedDialogs,
+  type DialogRunner,
+  NO_DIALOG_TOOL_MESSAGE,
+  parseDialogScript,
 } from './dialogs';
 export {
   createPageClipboard,

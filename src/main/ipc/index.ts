@@ -52,12 +52,12 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   // 3. credits: { group: 'credits', register: registerCreditsIpc },
   { group: 'models', register: () => registerModelsIpc() },
   { group: 'jobs', register: () => registerJobsIpc() },
-  { group: 'references', register: registerReferencesIpc },
-  { group: 'media', register: registerMediaIpc },
-  { group: 'ffmpeg', register: registerFfmpegIpc },
+  { group: 'references', register: () => registerReferencesIpc() },
+  { group: 'media', register: () => registerMediaIpc() },
+  { group: 'ffmpeg', register: () => registerFfmpegIpc() },
   { group: 'workflow', register: () => registerWorkflowIpc() },
-  { group: 'assets', register: registerAssetsIpc },
-  { group: 'clipboard', register: registerClipboardIpc },
+  { group: 'assets', register: () => registerAssetsIpc() },
+  { group: 'clipboard', register: () => registerClipboardIpc() },
   // 12. report: { group: 'report', register: registerReportIpc },
 ];
 

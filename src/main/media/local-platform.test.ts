@@ -170,7 +170,8 @@ describe('reference uploads to the local platform', () => {
         expect(seen.map((r) => `${r.origin} ${r.method} ${r.path}`)).toEqual([
           'platform POST /api/generate/references/upload',
         ]);
-        expect(seen[0].form_parts?.map((p) => p.name)).toEqual(['media_type', 'file']);
+        expect(seen[0].form_parts?.map((f) => f.name)).toEqual(['media_type', 'file']);
+        expect(seen[0].form_parts?.[1]?.filename).toBe('big.mp4');
         expect(seen[0].body_size).toBeGreaterThan(size);
       } else {
         expect(seen.map((r) => `${r.origin} ${r.method} ${r.path.replace(/u_[A-Za-z0-9]+/, 'u_*')}`)).toEqual(

@@ -18,18 +18,23 @@ export function mediaPlatform(): MediaPlatform {
   return platformProvider();
 }
 
+/** Sets how the media services reach the platform client (the sign-in services build it). */
+export function setMediaPlatformProvider(provider: () => MediaPlatform): void {
+  platformProvider = provider;
+}
+
 export interface MediaServicesOptions {
   /** The per-user data folder. */
   userDataDir: string;
-  /** The platform client, built on first use (Part of the sign-in services). */
-  platform: () => MediaPlatform;
+  /** The platform client, built on first use; it may also be set later with `setMediaPlatformProvider`. */
+  platform?: () => MediaPlatform;
   packaged: boolean;
   resourcesDir?: string;
   appDir?: string;
 }
 
 export function setupMediaServices(opts: MediaServicesOptions): void {
-  platformProvider = opts.platform;
+  if (opts.platform) platformProvider = opts.platform;
   setFfmpegLocation({ packaged: opts.packaged, resourcesDir: opts.resourcesDir, appDir: opts.appDir });
   const cache = configureMediaCache({
     cacheDir: join(opts.userDataDir, 'media-cache'),

@@ -109,10 +109,24 @@ function bundlePage(entry: string): Promise<string> {
   return bundle;
 }
 
-const PAGE_HTML = `<!doctype html><html lang="ko"><head><meta charset="utf-8">
+const EDITOR_HTML = resolve(here, '../../../src/renderer/index.html');
+
+/**
+ * The editor page's content security policy, so that the test page meets the same rules; only
+ * `h.qv`'s evaluation of function text is allowed on top.
+ */
+async function editorPolicy(): Promise<string | undefined> {
+  const html = await readFile(EDITOR_HTML, 'utf8').catch(() => '');
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1];
+  return policy?.replace(/script-src ([^;]*)/, "script-src $1 'unsafe-eval'");
+}
+
+function pageHtml(policy: string | undefined): string {
+  const csp = policy ? `<meta http-equiv="Content-Security-Policy" content="${policy}">` : '';
+  return `<!doctype html><html lang="ko"><head><meta charset="utf-8">${csp}
 <link rel="stylesheet" href="/app/entry.css">
-<script>window.__qvMediaBase = location.origin + '/media/';</script>
 <script type="module" src="/app/entry.js"></script></head><body></body></html>`;
+}
 
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
@@ -126,11 +140,11 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-async function serve(outdir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serve(outdir: string, html: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   if (url.pathname === '/') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(PAGE_HTML);
+    res.end(html);
     return;
   }
   if (url.pathname === '/never') return; // held open until the harness closes
@@ -170,6 +184,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const ffmpegPath = onPath('ffmpeg');
   if (!executablePath || !ffmpegPath) throw new Error('chromium and ffmpeg must be on PATH');
   const outdir = await bundlePage(options.entry ?? ENTRY);
+  const html = pageHtml(await editorPolicy());
   const userDataDir = await mkdtemp(join(tmpdir(), 'qv-userdata-'));
   const workDir = await mkdtemp(join(tmpdir(), 'qv-work-'));
 
@@ -199,7 +214,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
-    serve(outdir, req, res).catch((err) => {
+    serve(outdir, html, req, res).catch((err) => {
       console.error('[harness] serve failed', err);
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -9,15 +9,15 @@ declare global {
   interface Window {
     __qvInvoke(channel: string, value: unknown): Promise<unknown>;
     __qvEmit(channel: string, payload: unknown): void;
-    __qvMediaBase: string;
   }
 }
 
 const PRIVATE_PREFIX = 'quorvex://media/';
+const MEDIA_BASE = `${location.origin}/media/`;
 
 function rewriteAddresses(value: unknown): unknown {
   if (typeof value === 'string' && value.startsWith(PRIVATE_PREFIX)) {
-    return window.__qvMediaBase + value.slice(PRIVATE_PREFIX.length);
+    return MEDIA_BASE + value.slice(PRIVATE_PREFIX.length);
   }
   if (Array.isArray(value)) return value.map(rewriteAddresses);
   if (value && typeof value === 'object' && !(value instanceof Uint8Array)) {

@@ -202,6 +202,27 @@ export function lastFrameTime(length: number, end?: number | null): number {
   return clampTime(stop - LAST_FRAME_LEAD_SEC, length);
 }
 
+/** How often, and how far apart, a grab looks again for a frame that is not drawable yet. */
+export const FRAME_READY_RETRY = { tries: 50, delayMs: 10 };
+
+/**
+ * Waits until the element's current frame can be drawn. Right after a seek the page runtime
+ * now and then draws nothing at all (every pixel clear) although the seek has ended; a video
+ * frame is opaque, so a clear sample means "not yet". A video that is clear for good (one with
+ * an alpha channel) is drawn as it is once the retries are used up.
+ */
+async function waitForDrawableFrame(video: HTMLVideoElement, signal?: AbortSignal | null): Promise<void> {
+  const { ctx } = makeCanvas(4, 4);
+  for (let i = 0; i < FRAME_READY_RETRY.tries; i++) {
+    ctx.clearRect(0, 0, 4, 4);
+    ctx.drawImage(video, 0, 0, 4, 4);
+    const data = ctx.getImageData(0, 0, 4, 4).data;
+    for (let k = 3; k < data.length; k += 4) if (data[k] > 0) return;
+    await new Promise((r) => setTimeout(r, FRAME_READY_RETRY.delayMs));
+    throwIfAborted(signal);
+  }
+}
+
 /** Grabs the frame at the time that `pick` chooses from the video's length. */
 export async function extractFrameCore(
   media: MediaValue,
@@ -220,6 +241,7 @@ export async function extractFrameCore(
       const height = video.videoHeight;
       if (!width || !height) throw new Error(FRAME_SIZE_UNREADABLE);
       const { canvas, ctx } = makeCanvas(width, height);
+      await waitForDrawableFrame(video, signal);
       ctx.drawImage(video, 0, 0, width, height);
       return { canvas, width, height };
     } finally {

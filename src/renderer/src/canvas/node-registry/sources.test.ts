@@ -174,8 +174,17 @@ describe('load executors', () => {
     expect(bridge.calls).toHaveLength(0);
     confirmLegacyLocalPath('/home/someone/secret.png');
     const out = await loadMediaExecutor('image')(ctx(params, services));
-    expect(out.image).toMatchObject({ kind: 'image', mediaId: 'local_l', filePath: 'local:local_l' });
-    expect(seen.map((s) => s.op)).toEqual(['cache']);
+    expect(out.image).toEqual({
+      kind: 'image',
+      mediaId: 'local_l',
+      filePath: 'local:local_l',
+      localPath: '/c/l.png',
+      url: 'u',
+    });
+    expect(bridge.calls).toEqual([
+      { channel: 'media:importFile', value: { path: '/home/someone/secret.png' } },
+    ]);
+    expect(seen).toHaveLength(0);
   });
 });
 

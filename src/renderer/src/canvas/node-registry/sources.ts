@@ -259,17 +259,13 @@ export function loadMediaExecutor(kind: MediaKind): NodeExecutor {
       // The file becomes local media like any imported file: its platform upload happens when a
       // generation node uses it, and no machine path ever becomes the media's file path.
       const answer = await call<ImportAnswer>('media:importFile', { path: legacy });
-      const cached = await services.ensureMediaCached({
-        mediaId: answer.mediaId,
-        filePath: `local:${answer.mediaId}`,
-      });
       return {
         image: {
           kind: 'image',
           mediaId: answer.mediaId,
           filePath: `local:${answer.mediaId}`,
-          localPath: cached.localPath,
-          url: cached.url,
+          localPath: answer.localPath,
+          url: answer.url,
         },
       };
     }
