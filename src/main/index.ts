@@ -2,10 +2,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumShell } from '@quorvex/desktop-shell';
+import {
+  ChromiumShell,
+  createNativeDialogs,
+  createScriptedDialogs,
+  findOnPath,
+  parseDialogScript,
+} from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
 import { readDevSwitches } from './dev-switches';
+import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
+import { setupMediaServices } from './media/setup';
+import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
 import { startHost } from './startup';
 import { markQuitting } from './window';
@@ -34,6 +43,8 @@ async function main(): Promise<void> {
     console.error(`[main] the bridge script is missing: ${bridgePath} (build it first)`);
     process.exit(1);
   }
+  let shellRef: ChromiumShell | undefined;
+  const media = mediaShellFacilities({ shell: () => shellRef });
   const shell = new ChromiumShell({
     isPackaged: IS_PACKAGED,
     version: APP_VERSION,
@@ -47,7 +58,14 @@ async function main(): Promise<void> {
     headless: dev.headless,
     pageAddress: dev.pageAddress,
     onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    // Automated runs of an unpackaged build answer dialogs from a script instead of a person.
+    dialogs:
+      !IS_PACKAGED && env.QV_DIALOG_SCRIPT
+        ? createScriptedDialogs(parseDialogScript(env.QV_DIALOG_SCRIPT))
+        : createNativeDialogs({ has: (tool) => findOnPath(tool, env) !== null }),
+    clipboard: media.clipboard,
   });
+  shellRef = shell;
   shell.setKeyTables([QUIT_ACCELERATOR], [...BLOCKED_BROWSER_KEYS]);
   shell.on('accelerator', (id) => {
     if (id === QUIT_ACCELERATOR.id) {
@@ -61,7 +79,19 @@ async function main(): Promise<void> {
     shell,
     env,
     // The other areas of the host plug their start-up steps in here.
-    services: {},
+    services: {
+      registerQuorvexScheme,
+      // The data folder is final here (after the development switches and the lock).
+      installQuorvexProtocol: () => {
+        setupMediaServices({
+          userDataDir: shell.getPath('userData'),
+          packaged: IS_PACKAGED,
+          resourcesDir,
+          appDir: appFolder,
+        });
+        installQuorvexProtocol();
+      },
+    },
     beforeReady: async () => {
       if (IS_PACKAGED) return;
       const userData = shell.getPath('userData');
