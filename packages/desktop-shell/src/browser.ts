@@ -63,6 +63,9 @@ export interface BrowserArgsOptions {
   /** Root can run Chromium only without its sandbox. */
   isRoot: boolean;
   lang?: string;
+  /** Title and background colour of the window before the page loads. */
+  title?: string;
+  background?: string;
 }
 
 export function browserArgs(o: BrowserArgsOptions): string[] {
@@ -84,8 +87,14 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   if (o.debugPort !== undefined)
     args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   if (o.isRoot) args.push('--no-sandbox');
-  if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', 'about:blank');
-  else args.push('--app=about:blank');
+  // The first document of the app window, until the host has prepared the page and loads
+  // the app. It must be a real document: "--app=about:blank" opens an ordinary browser window
+  // with tabs and toolbar instead.
+  const first = `data:text/html,${encodeURIComponent(
+    `<!doctype html><html style="background:${(o.background ?? '#ffffff').replace(/[^#a-zA-Z0-9(),. ]/g, '')}"><title>${(o.title ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;')}</title></html>`,
+  )}`;
+  if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', first);
+  else args.push(`--app=${first}`);
   return args;
 }
 

@@ -225,6 +225,8 @@ export class ChromiumWindow implements ShellWindow {
       debugPort: s.debugPort,
       isRoot: process.getuid?.() === 0,
       lang: 'ko',
+      title: this.options.title,
+      background: this.options.backgroundColor,
     });
     const browser = launchBrowser(exe, args, s.env, this.shell.options.onBrowserLog);
     this.browser = browser;
@@ -296,7 +298,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private allowedDocument(url: string): boolean {
-    if (url === 'about:blank') return true;
+    if (url === 'about:blank' || url.startsWith('data:text/html,')) return true;
     try {
       const origin = new URL(url).origin;
       const s = this.shell.browserSettings();

@@ -56,9 +56,10 @@ describe('browser arguments', () => {
         '--disable-component-update',
         '--disable-sync',
         '--disable-quic',
-        '--app=about:blank',
       ]),
     );
+    const app = args.find((a) => a.startsWith('--app='));
+    expect(app).toMatch(/^--app=data:text\/html,/);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
     expect(args).not.toContain('--headless');
@@ -70,7 +71,7 @@ describe('browser arguments', () => {
     expect(args).toContain('--remote-debugging-port=9222');
     expect(args).toContain('--remote-debugging-address=127.0.0.1');
     expect(args).toContain('--headless');
-    expect(args).not.toContain('--app=about:blank');
+    expect(args.some((a) => a.startsWith('--app='))).toBe(false);
   });
 });
 

@@ -390,7 +390,10 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         setShell(shell);
         registerAppIpc();
         shell.setKeyTables(
-          [{ id: 'save', key: 'KeyS', ctrl: true }],
+          [
+            { id: 'save', key: 'KeyS', ctrl: true },
+            { id: 'newTab', key: 'KeyT', ctrl: true },
+          ],
           [{ id: 'view-source', key: 'KeyU', ctrl: true }],
         );
         shell.setApplicationMenu({
@@ -430,22 +433,28 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       xdotool(display.name, 'key', '--clearmodifiers', keys);
     };
 
-    it('an accelerator reaches the host, its default action cancelled', async () => {
+    it('accelerators reach the host with their default action cancelled, browser keys included', async () => {
       // A listener after the bridge's sees whether the bridge cancelled the key's default action.
       await app.evaluate(
         `window.__keys = []; addEventListener('keydown', (e) => __keys.push([e.code, e.defaultPrevented]))`,
       );
       await focusAndPress('ctrl+s');
-      await waitFor('the accelerator', () => accelerators.includes('save'));
-      xdotool(display.name, 'key', '--clearmodifiers', 'ctrl+u', 'ctrl+e');
-      await waitFor('the keys', async () => ((await app.evaluate('window.__keys.length')) as number) >= 3);
+      xdotool(display.name, 'key', '--clearmodifiers', 'ctrl+t', 'ctrl+u', 'ctrl+e');
+      await waitFor('the keys', async () => ((await app.evaluate('window.__keys.length')) as number) >= 8);
       const keys = (await app.evaluate('window.__keys')) as [string, boolean][];
       expect(keys.filter(([code]) => code !== 'ControlLeft')).toEqual([
         ['KeyS', true],
+        ['KeyT', true],
         ['KeyU', true],
         ['KeyE', false],
       ]);
-      expect(accelerators).toEqual(['save']);
+      await waitFor('the accelerators', () => accelerators.length >= 2);
+      expect(accelerators).toEqual(['save', 'newTab']);
+      // Ctrl+T opened no tab or window.
+      const { targetInfos } = (await app.win.devtools().browser('Target.getTargets')) as {
+        targetInfos: { type: string }[];
+      };
+      expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
     });
 
     it('draws the menu bar above the page; a chosen item is reported by its id', async () => {
