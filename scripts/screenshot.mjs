@@ -58,5 +58,7 @@ try {
   await sleep(2500);
   if (host && host.exitCode === null) host.kill('SIGKILL');
   xvfb.kill('SIGTERM');
+  await sleep(500);
+  if (xvfb.exitCode === null && xvfb.signalCode === null) xvfb.kill('SIGKILL');
   rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
