@@ -24,6 +24,9 @@ import type {
 } from './types';
 import { unavailableClipboard, unavailableDialogs, unavailableSecureStorage } from './unavailable';
 
+/** How long the process waits for a closing browser before it ends it. */
+export const BROWSER_EXIT_WAIT_MS = 3000;
+
 export interface ChromiumShellOptions {
   isPackaged: boolean;
   version: string;
@@ -76,6 +79,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private scheme: SchemeHandler | undefined;
   private debugPort: number | undefined;
   private quitRequested = false;
+  private exiting = false;
   private nextWindowId = 1;
   private shellVersion = '';
   private menuBar: MenuBarModel | undefined;
@@ -190,10 +194,17 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   exit(code: number): void {
-    for (const w of this.wins) w.kill();
-    this.lock?.release();
-    void this.server?.close();
-    process.exit(code);
+    if (this.exiting) return;
+    this.exiting = true;
+    // A browser that is closing gets a moment to write its profile (page storage) first.
+    const ended = Promise.all(this.wins.map((w) => w.ended()));
+    const limit = new Promise((r) => setTimeout(r, BROWSER_EXIT_WAIT_MS).unref());
+    void Promise.race([ended, limit]).then(() => {
+      for (const w of this.wins) w.kill();
+      this.lock?.release();
+      void this.server?.close();
+      process.exit(code);
+    });
   }
 
   /** Ends the browser, the page server and the lock without ending the process (tests). */

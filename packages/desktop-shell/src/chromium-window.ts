@@ -451,6 +451,13 @@ export class ChromiumWindow implements ShellWindow {
     }, 3000).unref();
   }
 
+  /** Resolves once the browser process has ended (at once when it never started). */
+  ended(): Promise<void> {
+    const proc = this.browser?.process;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+    return new Promise<void>((r) => proc.once('exit', () => r()));
+  }
+
   /** @internal */
   async killAndWait(): Promise<void> {
     const proc = this.browser?.process;

@@ -89,6 +89,7 @@ export function makeShell(
   bundle: string,
   env: Record<string, string | undefined>,
   headless: boolean,
+  preferredPort = 0,
 ): ChromiumShell {
   const shell = new ChromiumShell({
     isPackaged: false,
@@ -98,7 +99,7 @@ export function makeShell(
     resourcesDir: repoRoot,
     pageRoot: f.pageRoot,
     bridgeBundle: bundle,
-    preferredPort: 0,
+    preferredPort,
     env: { ...process.env, ...env },
     headless,
   });

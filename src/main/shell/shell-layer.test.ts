@@ -1,5 +1,6 @@
 // The shell layer on a real Chromium under a private Xvfb display.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
   type ChromiumShell,
@@ -378,6 +379,45 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       errors.mockRestore();
       setShell(undefined);
       await app?.close();
+    }
+  });
+
+  it('page storage survives a restart on the preferred port', async () => {
+    const fixture = layerFixture(PAGE);
+    const port = await new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as AddressInfo).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    const run = async (expression: string) => {
+      const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false, port);
+      await shell.requestSingleInstanceLock();
+      await shell.whenReady();
+      const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS }) as ChromiumWindow;
+      await win.loadPage();
+      const evaluate = async (e: string) =>
+        (
+          (await win.devtools().send('Runtime.evaluate', { expression: e, returnByValue: true })).result as {
+            value?: unknown;
+          }
+        ).value;
+      await waitFor('the page', async () => (await evaluate('location.protocol')) === 'http:');
+      const value = await evaluate(expression);
+      // A closed window lets the browser write its profile before it ends.
+      win.destroy();
+      await win.ended();
+      await shell.shutdown();
+      return value;
+    };
+    try {
+      expect(await run(`localStorage.setItem('qv.paletteOpen', '1'); location.port`)).toBe(String(port));
+      expect(await run(`[location.port, localStorage.getItem('qv.paletteOpen')]`)).toEqual([
+        String(port),
+        '1',
+      ]);
+    } finally {
+      fixture.cleanup();
     }
   });
 
