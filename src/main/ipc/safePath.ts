@@ -8,10 +8,7 @@ export function isSafePathSegment(value: unknown): value is string {
 }
 
 function shown(value: unknown): string {
-  if (typeof value === 'string') return value.slice(0, 40);
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
+  return typeof value === 'string' ? value.slice(0, 40) : typeof value;
 }
 
 /** The value unchanged when it is a safe segment; otherwise "<label> 형식이 올바르지 않습니다: <shown>". */
