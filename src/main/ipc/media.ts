@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import type { MediaKind } from '@quorvex/shared';
 import { ensureCached, mediaUrl, putLocalMedia } from '../media/cache';
 import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
-import { copyFileAtomic, exportTarget, importLocalFile } from '../media/local-files';
+import { chooseExportTarget, copyFileAtomic, importLocalFile } from '../media/local-files';
 import { getShell } from '../shell/current';
 import { handle } from './handle';
 
@@ -76,7 +76,7 @@ export function registerMediaIpc(): void {
 
   handle('media:exportTo', async ({ mediaId, directory, filename }) => {
     const file = await ensureCached(mediaId);
-    const target = exportTarget(directory, filename);
+    const target = await chooseExportTarget(directory, filename, file);
     await copyFileAtomic(file, target);
     return { savedPath: target };
   });

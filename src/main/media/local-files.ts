@@ -1,7 +1,7 @@
 // Local files in and out of the media cache: importing a file as local media, and copying a
 // cache file to a place the user chose.
-import { copyFile, readFile, rename, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
 import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
 import { isAllowedMediaFilename, mediaUrl, putLocalMedia } from './cache';
@@ -31,6 +31,38 @@ export function safeExportName(filename: string): string {
 
 export function exportTarget(directory: string, filename: string): string {
   return join(directory, safeExportName(filename));
+}
+
+/** How many numbered names a save tries before it gives up. */
+export const EXPORT_NAME_ATTEMPTS = 1000;
+
+async function sameContent(a: string, b: string): Promise<boolean | undefined> {
+  const info = await stat(b).catch(() => undefined);
+  if (!info) return undefined;
+  if (!info.isFile() || info.size !== (await stat(a)).size) return false;
+  const [x, y] = await Promise.all([readFile(a), readFile(b)]);
+  return x.equals(y);
+}
+
+/**
+ * Where a copy of `source` named `filename` goes in `directory`: the name itself when it is free
+ * or already holds the same bytes, else the first free "<name> (<n>)<ext>". An existing file of
+ * other content is never replaced.
+ */
+export async function chooseExportTarget(
+  directory: string,
+  filename: string,
+  source: string,
+): Promise<string> {
+  const name = safeExportName(filename);
+  const ext = extname(name);
+  const stem = ext ? name.slice(0, -ext.length) : name;
+  for (let n = 1; n <= EXPORT_NAME_ATTEMPTS; n++) {
+    const target = join(directory, n === 1 ? name : `${stem} (${n})${ext}`);
+    const same = await sameContent(source, target);
+    if (same !== false) return target;
+  }
+  throw new Error(`저장할 파일 이름을 정하지 못했습니다: ${name.slice(0, 60)}`);
 }
 
 /** Copies a file so that the target is either its old content or the whole new one. */
