@@ -1,2 +1,5 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
-export {};
+
+// --- secure string storage ---
+export * from './secureStorage';
+export * from './keychain';
