@@ -22,3 +22,6 @@ export * from './video-ops';
 // --- media file kinds and paste routing ---
 
 // --- shortcut labels, waypoint paths, group geometry ---
+
+// --- application menu model ---
+export * from './app-menu';
