@@ -8,6 +8,16 @@ export * from './values';
 export * from './video-ops';
 
 // --- request and event channels, result envelope, bridge ---
+export {
+  describeIpcValidationProblems,
+  formatIpcValidationIssue,
+  type IpcFailedCheck,
+  type IpcValidationProblem,
+} from './ipc-schema-kit';
+export * from './ipc-channels';
+export * from './ipc-result';
+export * from './ipc-events';
+export * from './bridge';
 
 // --- image size fitting ---
 

@@ -1,0 +1,216 @@
+// Transport to the platform: base URL, user agent, the session cookie kept to the platform's own
+// origin, the JSON envelope, and PlatformError for every failure. No retries, no time-outs of its own.
+import { type CookieStore, decideSessionCookie, InMemoryCookieStore } from './cookies';
+import { errorFromAnswer, unwrapSuccess } from './envelope';
+import { isAbortError, isTimeoutError, makeAbortError, PlatformError } from './errors';
+import { describeFailure, pathForLog } from './log-safety';
+
+export const AUTH_HOOK_EXEMPT_PATHS: readonly string[] = [
+  '/api/auth/sign-in/local',
+  '/api/auth/master/sign-in',
+  '/api/auth/sign-up/local',
+];
+
+export type LogLevel = 'debug' | 'error';
+export type PlatformLogger = (level: LogLevel, message: string, extra?: unknown) => void;
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RequestOptions {
+  query?: Record<string, string | number | boolean | null | undefined>;
+  json?: unknown;
+  form?: FormData;
+  signal?: AbortSignal;
+  skipAuthExpiredHook?: boolean;
+  /** Never attach the session cookie, even on the platform's own origin. */
+  omitCookie?: boolean;
+}
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  fetchImpl?: FetchLike;
+  cookieStore?: CookieStore;
+  onAuthExpired?: (err: PlatformError) => void;
+  userAgent?: string;
+  logger?: PlatformLogger;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+  /** The final address of the answer, after redirects. */
+  url: string;
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+export class HttpClient {
+  private baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+  readonly cookieStore: CookieStore;
+  private readonly onAuthExpired?: (err: PlatformError) => void;
+  private readonly userAgent?: string;
+  private readonly log: PlatformLogger;
+  /** Raised by every client-side sign-out; answers to requests sent before it never restore a cookie. */
+  private sessionEpoch = 0;
+
+  constructor(options: HttpClientOptions) {
+    const impl = options.fetchImpl ?? (typeof globalThis.fetch === 'function' ? globalThis.fetch : undefined);
+    if (!impl) throw new Error('fetch implementation not available — pass fetchImpl');
+    this.fetchImpl = impl as FetchLike;
+    this.baseUrl = stripTrailingSlashes(options.baseUrl);
+    this.cookieStore = options.cookieStore ?? new InMemoryCookieStore();
+    this.onAuthExpired = options.onAuthExpired;
+    this.userAgent = options.userAgent;
+    this.log = options.logger ?? (() => {});
+  }
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = stripTrailingSlashes(url);
+  }
+
+  getBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  urlFor(pathOrUrl: string): string {
+    if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
+    return this.baseUrl + (pathOrUrl.startsWith('/') ? '' : '/') + pathOrUrl;
+  }
+
+  isSameOrigin(url: string): boolean {
+    const a = originOf(url);
+    const b = originOf(this.baseUrl);
+    return a !== null && b !== null && a === b;
+  }
+
+  /** Forgets the session: clears the store and makes every answer still in flight unable to restore it. */
+  async clearSession(): Promise<void> {
+    this.sessionEpoch += 1;
+    await this.cookieStore.clear();
+  }
+
+  async request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const { response, text } = await this.send(method, path, options, 'text');
+    return unwrapSuccess(response.status, text, path) as T;
+  }
+
+  async requestRaw(method: string, path: string, options: RequestOptions = {}): Promise<RawResponse> {
+    const { response, bytes } = await this.send(method, path, options, 'bytes');
+    return { status: response.status, headers: response.headers, body: bytes, url: response.url };
+  }
+
+  private buildUrl(path: string, query: RequestOptions['query']): string {
+    let url = this.urlFor(path);
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) {
+        if (value === undefined || value === null) continue;
+        params.append(key, String(value));
+      }
+      const qs = params.toString();
+      if (qs.length > 0) url += (url.includes('?') ? '&' : '?') + qs;
+    }
+    return url;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    read: 'text' | 'bytes',
+  ): Promise<{ response: Response; text: string; bytes: Uint8Array }> {
+    const epoch = this.sessionEpoch;
+    const url = this.buildUrl(path, options.query);
+    const sameOrigin = this.isSameOrigin(url);
+    const headers: Record<string, string> = {};
+    if (this.userAgent) headers['user-agent'] = this.userAgent;
+    if (sameOrigin && !options.omitCookie) {
+      const pair = await this.cookieStore.load();
+      if (pair) headers.cookie = pair;
+    }
+    let body: RequestInit['body'];
+    if (options.form !== undefined) {
+      body = options.form;
+    } else if (options.json !== undefined) {
+      body = JSON.stringify(options.json);
+      headers['content-type'] = 'application/json';
+    }
+    let response: Response;
+    let text = '';
+    let bytes = new Uint8Array(0);
+    try {
+      response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body,
+        signal: options.signal,
+        redirect: 'follow',
+      });
+      if (read === 'text' || !response.ok) text = await response.text();
+      else bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (err) {
+      throw this.failureToError(err, method, path, options.signal);
+    }
+
+    const finalUrl = response.url || url;
+    if (this.isSameOrigin(finalUrl)) await this.captureCookie(response.headers, epoch);
+
+    if (response.status < 200 || response.status > 299) {
+      const error = errorFromAnswer(response.status, text, response.headers.get('retry-after'));
+      if (
+        response.status === 401 &&
+        !options.skipAuthExpiredHook &&
+        !AUTH_HOOK_EXEMPT_PATHS.includes(path) &&
+        this.onAuthExpired
+      ) {
+        try {
+          this.onAuthExpired(error);
+        } catch {
+          // The callback is a notification only.
+        }
+      }
+      throw error;
+    }
+    return { response, text, bytes };
+  }
+
+  private failureToError(err: unknown, method: string, path: string, signal?: AbortSignal): Error {
+    if (isTimeoutError(err) || (signal?.aborted && isTimeoutError(signal.reason))) {
+      this.log('error', `timeout ${method} ${pathForLog(path)}`);
+      const message = err instanceof Error && err.message ? err.message : 'timeout';
+      return new PlatformError({ code: 'TIMEOUT', status: 0, message });
+    }
+    if (isAbortError(err)) return err as Error;
+    if (signal?.aborted) return makeAbortError();
+    this.log('error', `network failure ${method} ${pathForLog(path)}`, describeFailure(err));
+    const message = err instanceof Error && err.message ? err.message : 'network failure';
+    return new PlatformError({ code: 'NETWORK', status: 0, message });
+  }
+
+  private async captureCookie(headers: Headers, epoch: number): Promise<void> {
+    const lines = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : [];
+    const decision = decideSessionCookie(lines);
+    if (decision.action === 'none') return;
+    if (decision.action === 'clear') {
+      await this.cookieStore.clear();
+      this.log('debug', 'session cookie cleared by server');
+      return;
+    }
+    // A sign-out happened after this request went out: its answer must not bring the session back.
+    if (epoch !== this.sessionEpoch) return;
+    await this.cookieStore.save(decision.pair);
+    this.log('debug', 'session cookie captured');
+  }
+}

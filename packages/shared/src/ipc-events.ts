@@ -1,0 +1,61 @@
+// Payloads of the event channels, host to page.
+import type { IpcEventChannel } from './ipc-channels';
+
+export type SignedOutReason = 'noSession' | 'expired' | 'signedOut';
+
+/**
+ * The sign-in state. The session and user records are the platform client's types; the
+ * defaults keep this module free of them.
+ */
+export type AuthState<Session = unknown, User = unknown> =
+  | { status: 'signedOut'; reason: SignedOutReason }
+  | { status: 'signedIn'; session: Session; user: User }
+  | { status: 'mustChangePassword'; session: Session | null; user: User };
+
+export type UpdateStatus =
+  | { state: 'checking' }
+  | { state: 'available'; version: string }
+  | { state: 'none' }
+  | { state: 'downloaded'; version: string }
+  | { state: 'error'; message: string };
+
+export interface FfmpegProgress {
+  opId: string;
+  /** Seconds encoded so far. */
+  outTimeSec: number;
+  /** outTimeSec / expected duration, at most 1; absent without an expected duration (or with 0). */
+  ratio?: number;
+}
+
+/** A menu command; `index` (1 to 9) only with "selectTab". */
+export interface MenuEvent {
+  action: string;
+  index?: number;
+}
+
+export interface IpcEventPayloads {
+  'evt:auth-changed': AuthState;
+  /** A platform job record. */
+  'evt:job-updated': unknown;
+  /** A platform credit summary. */
+  'evt:credits-changed': unknown;
+  'evt:update-status': UpdateStatus;
+  'evt:ffmpeg-progress': FfmpegProgress;
+  'evt:menu': MenuEvent;
+  'evt:app-will-close': undefined;
+}
+
+export type IpcEventPayload<C extends IpcEventChannel> = IpcEventPayloads[C];
+
+/** The progress event of an FFmpeg operation, with the ratio capped at 1. */
+export function ffmpegProgress(
+  opId: string,
+  outTimeSec: number,
+  expectedDurationSec?: number,
+): FfmpegProgress {
+  const p: FfmpegProgress = { opId, outTimeSec };
+  if (expectedDurationSec !== undefined && expectedDurationSec > 0 && Number.isFinite(expectedDurationSec)) {
+    p.ratio = Math.min(1, Math.max(0, outTimeSec / expectedDurationSec));
+  }
+  return p;
+}

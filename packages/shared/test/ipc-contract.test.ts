@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ffmpegProgress,
+  formatIpcValidationIssue,
+  IPC_EVENT_CHANNELS,
+  IPC_REQ_SCHEMAS,
+  IPC_REQUEST_CHANNELS,
+  type IpcRequestChannel,
+  isIpcRequestChannel,
+} from '../src/index';
+
+function check(channel: IpcRequestChannel, value: unknown) {
+  const r = IPC_REQ_SCHEMAS[channel].safeParse(value);
+  return r.success
+    ? { ok: true as const, data: r.data }
+    : { ok: false as const, message: formatIpcValidationIssue(channel, r.error) };
+}
+
+const NONE_CHANNELS: IpcRequestChannel[] = [
+  'app:getVersion',
+  'app:getBaseUrl',
+  'app:getBootFlags',
+  'app:installUpdate',
+  'app:confirmClose',
+  'app:closeHold',
+  'app:closeCancel',
+  'app:checkLaunch',
+  'clipboard:readMedia',
+  'clipboard:importImage',
+  'report:status',
+  'report:captureScreenshot',
+  'report:releaseCapture',
+  'auth:getState',
+  'auth:signOut',
+  'credits:summary',
+  'media:pickDirectory',
+  'assets:list',
+  'templates:list',
+  'workflow:open',
+  'workflow:recent',
+  'workflow:autosaveList',
+];
+
+describe('request channel list', () => {
+  it('holds exactly the 63 channels, area by area', () => {
+    const byArea: Record<string, number> = {};
+    for (const ch of IPC_REQUEST_CHANNELS) {
+      const area = ch.split(':')[0];
+      byArea[area] = (byArea[area] ?? 0) + 1;
+    }
+    expect(IPC_REQUEST_CHANNELS).toHaveLength(63);
+    expect(byArea).toEqual({
+      app: 10,
+      clipboard: 6,
+      report: 5,
+      auth: 4,
+      credits: 1,
+      models: 2,
+      jobs: 5,
+      refs: 2,
+      media: 12,
+      assets: 4,
+      templates: 5,
+      workflow: 7,
+    });
+  });
+
+  it('looks channels up as own keys only', () => {
+    for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'app:getversion']) {
+      expect(isIpcRequestChannel(name)).toBe(false);
+    }
+    expect(isIpcRequestChannel('jobs:wait')).toBe(true);
+  });
+
+  it('names the seven event channels', () => {
+    expect([...IPC_EVENT_CHANNELS]).toEqual([
+      'evt:auth-changed',
+      'evt:job-updated',
+      'evt:credits-changed',
+      'evt:update-status',
+      'evt:ffmpeg-progress',
+      'evt:menu',
+      'evt:app-will-close',
+    ]);
+  });
+});
+
+describe('channels without a request', () => {
+  it.each(NONE_CHANNELS)('%s accepts only an absent value', (ch) => {
+    expect(check(ch, undefined)).toEqual({ ok: true, data: undefined });
+    for (const v of [{}, null, 0, '', []]) expect(check(ch, v).ok).toBe(false);
+  });
+
+  it('every other channel refuses an absent value', () => {
+    const others = IPC_REQUEST_CHANNELS.filter((c) => !NONE_CHANNELS.includes(c));
+    expect(others).toHaveLength(63 - NONE_CHANNELS.length);
+    for (const ch of others) expect(check(ch, undefined).ok, ch).toBe(false);
+  });
+});
+
+describe('request checks', () => {
+  const mediaRef = { mediaId: 'm1', filePath: 'files/a.mp4' };
+  type Case = [string, IpcRequestChannel, unknown, { data?: unknown; message?: string | RegExp }];
+  const cases: Case[] = [
+    ['empty object on a channel without a request', 'app:getVersion', {}, { message: /^app:getVersion: \S/ }],
+    [
+      'extra top-level key is dropped, params pass unchanged',
+      'jobs:create',
+      { model_id: 'm', extra: 1, params: { seed: 3, nested: { deep: true } } },
+      { data: { model_id: 'm', params: { seed: 3, nested: { deep: true } } } },
+    ],
+    [
+      'keys are dropped at every depth',
+      'jobs:create',
+      { model_id: 'm', references: [{ reference_id: 'r', role: 'ref', position: 0, junk: 'x' }] },
+      { data: { model_id: 'm', references: [{ reference_id: 'r', role: 'ref', position: 0 }] } },
+    ],
+    [
+      'a plain number accepts the infinities',
+      'jobs:create',
+      { model_id: 'm', references: [{ reference_id: 'r', role: 'x', position: Infinity }] },
+      { data: { model_id: 'm', references: [{ reference_id: 'r', role: 'x', position: Infinity }] } },
+    ],
+    [
+      'a plain number refuses NaN',
+      'jobs:create',
+      { model_id: 'm', references: [{ reference_id: 'r', role: 'x', position: Number.NaN }] },
+      { message: /^jobs:create references\.0\.position: / },
+    ],
+    [
+      'an infinite crop aspect is refused at op.aspect',
+      'media:ffmpegRun',
+      { opId: 'o', op: { kind: 'crop', aspect: Infinity, gravity: 'c' }, input: mediaRef },
+      { message: /^media:ffmpegRun op\.aspect: \S/ },
+    ],
+    [
+      'an unknown operation kind is refused',
+      'media:ffmpegRun',
+      { opId: 'o', op: { kind: 'blur' }, input: mediaRef },
+      { message: /^media:ffmpegRun op\.kind: / },
+    ],
+    [
+      'a non-finite expected duration is refused',
+      'media:ffmpegRun',
+      { opId: 'o', op: { kind: 'convert' }, input: mediaRef, expectedDurationSec: -Infinity },
+      { message: /^media:ffmpegRun expectedDurationSec: / },
+    ],
+    [
+      'an overlay operation keeps its fields',
+      'media:ffmpegRun',
+      {
+        opId: 'o',
+        op: { kind: 'overlay', gravity: 'se', scalePct: 50, opacityPct: 80, offsetX: 0, offsetY: -4 },
+        input: mediaRef,
+        overlay: mediaRef,
+      },
+      {
+        data: {
+          opId: 'o',
+          op: { kind: 'overlay', gravity: 'se', scalePct: 50, opacityPct: 80, offsetX: 0, offsetY: -4 },
+          input: mediaRef,
+          overlay: mediaRef,
+        },
+      },
+    ],
+    ['a fractional limit is refused', 'jobs:list', { limit: 2.5 }, { message: /^jobs:list limit: / }],
+    ['no limit and no offset pass', 'jobs:list', {}, { data: {} }],
+    ['autosaveClear with {} clears everything', 'workflow:autosaveClear', {}, { data: {} }],
+    [
+      'autosaveClear without a request is refused',
+      'workflow:autosaveClear',
+      undefined,
+      { message: /^workflow:autosaveClear: / },
+    ],
+    [
+      'save without a path key is refused',
+      'workflow:save',
+      { graph: {} },
+      { message: /^workflow:save path: / },
+    ],
+    [
+      'an optional field refuses null',
+      'media:readBytes',
+      { mediaId: 'm', filePath: null },
+      { message: /^media:readBytes filePath: / },
+    ],
+    [
+      'a value outside an enumeration is refused',
+      'app:nativeEdit',
+      { action: 'print' },
+      { message: /^app:nativeEdit action: / },
+    ],
+    [
+      'bytes as a Buffer pass',
+      'media:putLocal',
+      { bytes: Buffer.from([1, 2]), ext: 'png' },
+      { data: { bytes: Buffer.from([1, 2]), ext: 'png' } },
+    ],
+    [
+      'bytes as an ArrayBuffer pass',
+      'clipboard:__seedImage',
+      { bytes: new ArrayBuffer(2) },
+      { data: { bytes: new ArrayBuffer(2) } },
+    ],
+    [
+      'a plain list is not bytes',
+      'media:putLocal',
+      { bytes: [1, 2], ext: 'png' },
+      { message: /^media:putLocal bytes: / },
+    ],
+    [
+      'an empty text is text',
+      'auth:signIn',
+      { username: '', password: '' },
+      { data: { username: '', password: '' } },
+    ],
+    [
+      'asset sources are told apart by type',
+      'assets:create',
+      {
+        name: 'a',
+        kind: 'style',
+        preamble: '',
+        sources: [{ type: 'file', localPath: '/a.png', mediaId: 'x' }],
+      },
+      { data: { name: 'a', kind: 'style', preamble: '', sources: [{ type: 'file', localPath: '/a.png' }] } },
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, channel, value, expected) => {
+    const r = check(channel, value);
+    if (expected.message !== undefined) {
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.message).toMatch(expected.message);
+    } else {
+      expect(r).toEqual({ ok: true, data: expected.data });
+    }
+  });
+});
+
+describe('formatIpcValidationIssue', () => {
+  it.each([
+    [[{ path: [], message: 'bad' }], 'ch:x: bad'],
+    [
+      [
+        { path: ['a', 'b', 0, 'c'], message: 'bad' },
+        { path: ['z'], message: 'other' },
+      ],
+      'ch:x a.b.0.c: bad',
+    ],
+    [[{ path: ['a'], message: '' }], 'ch:x a: invalid request'],
+    [[{ path: ['a'] }], 'ch:x a: invalid request'],
+    [[], 'ch:x: invalid request'],
+  ])('%j → %s', (issues, expected) => {
+    expect(formatIpcValidationIssue('ch:x', { issues })).toBe(expected);
+  });
+});
+
+describe('ffmpeg progress', () => {
+  it.each([
+    [12.5, 10, 1],
+    [5, 10, 0.5],
+    [5, 0, undefined],
+    [5, undefined, undefined],
+  ])('%s s of %s s → ratio %s', (out, expected, ratio) => {
+    const p = ffmpegProgress('op', out, expected);
+    expect(p).toEqual(
+      ratio === undefined ? { opId: 'op', outTimeSec: out } : { opId: 'op', outTimeSec: out, ratio },
+    );
+    expect('ratio' in p).toBe(ratio !== undefined);
+  });
+});

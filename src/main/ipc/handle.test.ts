@@ -1,0 +1,247 @@
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShell } from '../shell/current';
+import {
+  answerRequest,
+  broadcast,
+  handle,
+  pendingHandlerCount,
+  toIpcError,
+  waitForPendingHandlers,
+} from './handle';
+import { assertSafePathSegment, isSafePathSegment } from './safePath';
+
+class PlatformError extends Error {
+  override name = 'PlatformError';
+  constructor(
+    public code: string,
+    public status: number,
+    message: string,
+    public retryAfterSec?: number,
+    public detail?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+function abortError(message: string) {
+  const e = new Error(message);
+  e.name = 'AbortError';
+  return e;
+}
+
+let shell: FakeShell;
+let errorLog: { mock: { calls: unknown[][] }; mockRestore(): void };
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+  errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  setShell(undefined);
+  errorLog.mockRestore();
+});
+
+describe('toIpcError', () => {
+  it.each([
+    [
+      'platform error with retry and detail',
+      new PlatformError('RATE_LIMITED', 429, '잠시 후', 30, { field: 'x' }),
+      { code: 'RATE_LIMITED', status: 429, message: '잠시 후', retryAfterSec: 30, detail: { field: 'x' } },
+      false,
+    ],
+    [
+      'platform error without retry and detail',
+      new PlatformError('NETWORK', 0, 'offline'),
+      { code: 'NETWORK', status: 0, message: 'offline' },
+      false,
+    ],
+    [
+      'abort with its own message',
+      abortError('취소되었습니다'),
+      { code: 'ABORTED', status: 0, message: 'aborted' },
+      false,
+    ],
+    ['plain error', new Error('boom'), { code: 'INTERNAL', status: 0, message: 'boom' }, true],
+    [
+      'thrown text',
+      '디스크가 가득 찼습니다',
+      { code: 'INTERNAL', status: 0, message: '디스크가 가득 찼습니다' },
+      true,
+    ],
+    ['thrown number', 42, { code: 'INTERNAL', status: 0, message: '42' }, true],
+  ])('%s', (_name, failure, expected, logged) => {
+    const err = toIpcError(failure);
+    expect(err).toEqual(expected);
+    expect(Object.keys(err).sort()).toEqual(Object.keys(expected).sort());
+    expect(errorLog.mock.calls.some((c) => c[0] === '[ipc] unexpected error')).toBe(logged);
+  });
+});
+
+describe('answering a request', () => {
+  it('drops unnamed keys before the handler and answers its data', async () => {
+    const seen: unknown[] = [];
+    const r = await answerRequest(
+      'jobs:create',
+      (req) => {
+        seen.push(req);
+        return { job_id: 'j1' };
+      },
+      { model_id: 'm', sneaky: true, params: { any: 1 } },
+    );
+    expect(seen).toEqual([{ model_id: 'm', params: { any: 1 } }]);
+    expect(r).toEqual({ ok: true, data: { job_id: 'j1' } });
+  });
+
+  it('refuses a value on a channel without a request, without running the handler', async () => {
+    const handler = vi.fn();
+    const r = await answerRequest('clipboard:readMedia', handler, {});
+    expect(handler).not.toHaveBeenCalled();
+    expect(r.ok).toBe(false);
+    if (!r.ok) {
+      expect(r.error.code).toBe('IPC_VALIDATION');
+      expect(r.error.status).toBe(0);
+      expect(r.error.message).toMatch(/^clipboard:readMedia: /);
+    }
+    expect(errorLog.mock.calls[0]?.[0]).toBe('[ipc] 요청 검증 실패 clipboard:readMedia');
+  });
+
+  it('logs paths and codes of a refused sign-in, never its values', async () => {
+    await answerRequest('auth:signIn', vi.fn(), { username: 'kim', password: 12345678 });
+    const logged = JSON.stringify(errorLog.mock.calls);
+    expect(logged).toContain('password');
+    expect(logged).not.toContain('12345678');
+    expect(logged).not.toContain('kim');
+  });
+
+  it('answers without data for a handler that returns nothing, and passes bytes unchanged', async () => {
+    expect(await answerRequest('app:closeHold', () => undefined, undefined)).toEqual({ ok: true });
+    const bytes = new Uint8Array([0, 255, 7]);
+    const r = await answerRequest('media:readBytes', async () => bytes, { mediaId: 'm' });
+    expect(r.ok && r.data).toBe(bytes);
+  });
+
+  it('turns synchronous and asynchronous failures into envelopes', async () => {
+    const sync = await answerRequest(
+      'jobs:get',
+      () => {
+        throw 'oops';
+      },
+      { jobId: 'j' },
+    );
+    const rejected = await answerRequest(
+      'media:ffmpegCancel',
+      () => Promise.reject(abortError('취소되었습니다')),
+      {
+        opId: 'o',
+      },
+    );
+    expect(sync).toEqual({ ok: false, error: { code: 'INTERNAL', status: 0, message: 'oops' } });
+    expect(rejected).toEqual({ ok: false, error: { code: 'ABORTED', status: 0, message: 'aborted' } });
+  });
+
+  it('counts running handlers until they settle', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const running = answerRequest('workflow:autosaveClear', () => gate, {});
+    await Promise.resolve();
+    expect(pendingHandlerCount()).toBe(1);
+    expect(await waitForPendingHandlers(20)).toBe(false);
+    release();
+    expect(await waitForPendingHandlers(1000)).toBe(true);
+    expect(pendingHandlerCount()).toBe(0);
+    expect(await running).toEqual({ ok: true });
+  });
+});
+
+describe('handle and broadcast', () => {
+  it('registers through the shell once per channel', async () => {
+    handle('app:getVersion', () => '1.2.3');
+    expect(await shell.invoke('app:getVersion')).toEqual({ ok: true, data: '1.2.3' });
+    expect(() => handle('app:getVersion', () => '2')).toThrow();
+    await expect(shell.invoke('app:getBaseUrl')).rejects.toThrow(
+      "No handler registered for 'app:getBaseUrl'",
+    );
+  });
+
+  it('refuses to register a name that is not a request channel', () => {
+    expect(() => handle('__proto__' as 'app:getVersion', () => 1)).toThrow(/unknown request channel/);
+  });
+
+  it('sends to every window that is not destroyed, in order', () => {
+    const opts = { width: 1, height: 1, minWidth: 1, minHeight: 1, title: 't', backgroundColor: '#000' };
+    const a = shell.createWindow(opts);
+    const b = shell.createWindow(opts);
+    const c = shell.createWindow(opts);
+    b.destroy();
+    broadcast('evt:menu', { action: 'save' });
+    broadcast('evt:app-will-close');
+    expect(shell.created.map((w) => w.sent)).toEqual([
+      [
+        { channel: 'evt:menu', payload: { action: 'save' } },
+        { channel: 'evt:app-will-close', payload: undefined },
+      ],
+      [],
+      [
+        { channel: 'evt:menu', payload: { action: 'save' } },
+        { channel: 'evt:app-will-close', payload: undefined },
+      ],
+    ]);
+    expect([a.id, c.id]).toEqual([1, 3]);
+  });
+
+  it('does nothing with only a destroyed window', () => {
+    const w = shell.createWindow({
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      title: 't',
+      backgroundColor: '#0',
+    });
+    w.destroy();
+    expect(() => broadcast('evt:menu', { action: 'new' })).not.toThrow();
+    expect(shell.created[0].sent).toEqual([]);
+  });
+});
+
+describe('safe path segments', () => {
+  it.each([
+    ['', false],
+    ['a'.repeat(128), true],
+    ['a'.repeat(129), false],
+    ['tab_lq2x9c_3', true],
+    ['local_0123456789abcdef', true],
+    ['f47ac10b-58cc-4372-a567-0e02b2c3d479', true],
+    ['a.b', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a\\b', false],
+    ['a b', false],
+    [' ', false],
+    ['a:b', false],
+    ['a\0b', false],
+    ['café', false],
+    [5, false],
+    [null, false],
+    [undefined, false],
+    [{}, false],
+  ])('%j → %s', (value, ok) => {
+    expect(isSafePathSegment(value)).toBe(ok);
+  });
+
+  it.each([
+    [5, 'op id', 'op id 형식이 올바르지 않습니다: number'],
+    [{ a: 1 }, 'tab id', 'tab id 형식이 올바르지 않습니다: object'],
+    ['../'.repeat(20), 'media id', `media id 형식이 올바르지 않습니다: ${'../'.repeat(20).slice(0, 40)}`],
+  ])('assert %j with %s', (value, label, message) => {
+    expect(() => assertSafePathSegment(value, label)).toThrow(message);
+  });
+
+  it('returns a safe value unchanged', () => {
+    expect(assertSafePathSegment('tpl_abc_1', '템플릿 id')).toBe('tpl_abc_1');
+  });
+});

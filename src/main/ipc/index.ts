@@ -1,0 +1,76 @@
+// Registers every request channel of the host, group by group, in a fixed order.
+//
+// Each group's module exports a registrar that calls `handle` for each of its channels.
+// Adding a group is an import and one line in REGISTRARS, in its numbered slot (the slots
+// are kept apart by blank lines so that groups added on different branches merge cleanly).
+
+// import { registerAppIpc } from './app';  (slot 1)
+
+// import { registerAuthIpc } from './auth';  (slot 2)
+
+// import { registerCreditsIpc } from './credits';  (slot 3)
+
+// import { registerModelsIpc } from './models';  (slot 4)
+
+// import { registerJobsIpc } from './jobs';  (slot 5)
+
+// import { registerReferencesIpc } from './references';  (slot 6)
+
+// import { registerMediaIpc } from './media';  (slot 7)
+
+// import { registerFfmpegIpc } from './ffmpeg';  (slot 8)
+
+// import { registerWorkflowIpc } from './workflow';  (slot 9)
+
+// import { registerAssetsIpc } from './assets';  (slot 10)
+
+// import { registerClipboardIpc } from './clipboard';  (slot 11)
+
+// import { registerReportIpc } from './report';  (slot 12)
+
+export {
+  answerRequest,
+  broadcast,
+  handle,
+  pendingHandlerCount,
+  toIpcError,
+  waitForPendingHandlers,
+} from './handle';
+export { assertSafePathSegment, isSafePathSegment, SAFE_SEGMENT } from './safePath';
+
+export interface IpcRegistrar {
+  /** The group's name, for the start-up log. */
+  group: string;
+  register: () => void;
+}
+
+/** The groups in the order they register: app, auth, credits, models, jobs, references, media,
+ * FFmpeg, workflow (with templates), assets, clipboard, report. */
+export const REGISTRARS: readonly IpcRegistrar[] = [
+  // 1. app: { group: 'app', register: registerAppIpc },
+  // 2. auth: { group: 'auth', register: registerAuthIpc },
+  // 3. credits: { group: 'credits', register: registerCreditsIpc },
+  // 4. models: { group: 'models', register: registerModelsIpc },
+  // 5. jobs: { group: 'jobs', register: registerJobsIpc },
+  // 6. references: { group: 'references', register: registerReferencesIpc },
+  // 7. media: { group: 'media', register: registerMediaIpc },
+  // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
+  // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
+  // 10. assets: { group: 'assets', register: registerAssetsIpc },
+  // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
+  // 12. report: { group: 'report', register: registerReportIpc },
+];
+
+let registered = false;
+
+/** Registers every group once per process; a second call does nothing. */
+export function registerAllIpc(): void {
+  if (registered) return;
+  registered = true;
+  for (const r of REGISTRARS) r.register();
+}
+
+/** Forgets the registration (tests only, with a fresh shell). */
+export function resetIpcRegistrationForTests(): void {
+  registered = false;
+}
