@@ -1,7 +1,9 @@
-// Facts about the running host that several modules read: whether this is a packaged build, the
-// application version, the data folder and the environment. Start-up sets them once.
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+// Facts about the running host that settings, the session store, reports and the updater read:
+// whether this is a packaged build, the version, the data folder and the environment. They come
+// from the build and the shell; tests override them.
+import { arch, platform } from 'node:process';
+import { APP_VERSION, IS_PACKAGED } from './build-info';
+import { getShell } from './shell/current';
 
 export interface HostFacts {
   packaged: boolean;
@@ -14,32 +16,35 @@ export interface HostFacts {
   shellVersion: string;
 }
 
-function defaultUserDataDir(platform: NodeJS.Platform): string {
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Quorvex Standalone');
-  if (platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Quorvex Standalone');
-  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'quorvex-standalone');
-}
-
-let facts: HostFacts = {
-  packaged: false,
-  version: '0.0.0',
-  platform: process.platform,
-  arch: process.arch,
-  userDataDir: defaultUserDataDir(process.platform),
-  env: process.env,
-  shellVersion: '',
-};
+let overrides: Partial<HostFacts> = {};
 
 export function hostFacts(): HostFacts {
-  return facts;
+  const shellFact = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch {
+      return fallback;
+    }
+  };
+  return {
+    packaged: IS_PACKAGED,
+    version: APP_VERSION,
+    platform,
+    arch,
+    env: process.env,
+    userDataDir: overrides.userDataDir ?? shellFact(() => getShell().getPath('userData'), ''),
+    shellVersion: overrides.shellVersion ?? shellFact(() => getShell().getShellVersion(), ''),
+    ...overrides,
+  };
 }
 
+/** Replaces some facts (tests); an empty patch restores the real ones. */
 export function setHostFacts(patch: Partial<HostFacts>): void {
-  facts = { ...facts, ...patch };
+  overrides = Object.keys(patch).length === 0 ? {} : { ...overrides, ...patch };
 }
 
 /** A development switch: the variable's value in an unpackaged build when it is non-empty, else undefined. */
-export function devSwitch(name: string, f: HostFacts = facts): string | undefined {
+export function devSwitch(name: string, f: HostFacts = hostFacts()): string | undefined {
   if (f.packaged) return undefined;
   const v = f.env[name];
   return v ? v : undefined;

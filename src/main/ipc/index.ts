@@ -6,9 +6,9 @@
 
 // import { registerAppIpc } from './app';  (slot 1)
 
-// import { registerAuthIpc } from './auth';  (slot 2)
+import { registerAuthIpc } from './auth';
 
-// import { registerCreditsIpc } from './credits';  (slot 3)
+import { registerCreditsIpc } from './credits';
 
 // import { registerModelsIpc } from './models';  (slot 4)
 
@@ -26,7 +26,7 @@
 
 // import { registerClipboardIpc } from './clipboard';  (slot 11)
 
-// import { registerReportIpc } from './report';  (slot 12)
+import { registerReportIpc } from './report';
 
 export {
   answerRequest,
@@ -48,8 +48,8 @@ export interface IpcRegistrar {
  * FFmpeg, workflow (with templates), assets, clipboard, report. */
 export const REGISTRARS: readonly IpcRegistrar[] = [
   // 1. app: { group: 'app', register: registerAppIpc },
-  // 2. auth: { group: 'auth', register: registerAuthIpc },
-  // 3. credits: { group: 'credits', register: registerCreditsIpc },
+  { group: 'auth', register: registerAuthIpc },
+  { group: 'credits', register: registerCreditsIpc },
   // 4. models: { group: 'models', register: registerModelsIpc },
   // 5. jobs: { group: 'jobs', register: registerJobsIpc },
   // 6. references: { group: 'references', register: registerReferencesIpc },
@@ -58,7 +58,7 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
   // 10. assets: { group: 'assets', register: registerAssetsIpc },
   // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
-  // 12. report: { group: 'report', register: registerReportIpc },
+  { group: 'report', register: registerReportIpc },
 ];
 
 let registered = false;

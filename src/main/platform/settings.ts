@@ -32,6 +32,7 @@ export function settingsFromText(text: string | null, retiredPrefix = RETIRED_BA
 export function readSettings(facts: HostFacts): Settings {
   let text: string | null = null;
   try {
+    if (!facts.userDataDir) throw new Error('no data folder');
     text = readFileSync(join(facts.userDataDir, 'settings.json'), 'utf8');
   } catch {
     text = null;

@@ -1,5 +1,6 @@
 // The screenshot held between "report:captureScreenshot" and the submit.
 import { randomUUID } from 'node:crypto';
+import type { CapturedPage } from '@quorvex/desktop-shell';
 
 export const SCREENSHOT_MAX_SIDE = 1600;
 export const SCREENSHOT_JPEG_QUALITY = 70;
@@ -8,9 +9,9 @@ export const PREVIEW_WIDTH = 480;
 /** What the shell offers for a capture: the page as a JPEG no longer than `maxSide`, and a preview. */
 export interface PageCapturer {
   /** The first live window's page as JPEG of the given quality and longer side, or null without a window. */
-  captureJpeg(opts: { maxSide: number; quality: number }): Promise<Uint8Array | null>;
-  /** The JPEG decoded and scaled to `width` pixels wide, as a data URL. */
-  previewDataUrl(jpeg: Uint8Array, width: number): Promise<string>;
+  captureJpeg(opts: { maxSide: number; quality: number }): Promise<CapturedPage | null>;
+  /** The capture scaled to `width` pixels wide (height in proportion), as a data URL. */
+  previewDataUrl(captured: CapturedPage, width: number): Promise<string>;
 }
 
 export class PendingCapture {
@@ -22,11 +23,14 @@ export class PendingCapture {
     try {
       const c = this.capturer();
       if (!c) return null;
-      const jpeg = await c.captureJpeg({ maxSide: SCREENSHOT_MAX_SIDE, quality: SCREENSHOT_JPEG_QUALITY });
-      if (!jpeg) return null;
+      const captured = await c.captureJpeg({
+        maxSide: SCREENSHOT_MAX_SIDE,
+        quality: SCREENSHOT_JPEG_QUALITY,
+      });
+      if (!captured) return null;
       const id = randomUUID();
-      this.held = { id, jpeg };
-      const previewDataUrl = await c.previewDataUrl(jpeg, PREVIEW_WIDTH);
+      this.held = { id, jpeg: captured.jpeg };
+      const previewDataUrl = await c.previewDataUrl(captured, PREVIEW_WIDTH);
       return { captureId: id, previewDataUrl };
     } catch {
       return null;

@@ -49,7 +49,7 @@ async function deadUrl(): Promise<string> {
 }
 
 const fakeCapturer: PageCapturer = {
-  captureJpeg: async () => new Uint8Array([0xff, 0xd8, 1, 2, 3]),
+  captureJpeg: async () => ({ jpeg: new Uint8Array([0xff, 0xd8, 1, 2, 3]), width: 1600, height: 1000 }),
   previewDataUrl: async () => 'data:image/jpeg;base64,AAAA',
 };
 
