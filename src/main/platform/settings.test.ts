@@ -6,7 +6,11 @@ import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../buildSettings';
 import type { HostFacts } from '../hostFacts';
 import { assertSecureBaseUrl, readSettings } from './settings';
 
-function facts(fileText: string | null, packaged: boolean, env: Record<string, string | undefined> = {}): HostFacts {
+function facts(
+  fileText: string | null,
+  packaged: boolean,
+  env: Record<string, string | undefined> = {},
+): HostFacts {
   const dir = mkdtempSync(join(tmpdir(), 'qv-settings-'));
   if (fileText !== null) writeFileSync(join(dir, 'settings.json'), fileText);
   return { packaged, version: '1', platform: 'linux', arch: 'x64', userDataDir: dir, env, shellVersion: '' };
