@@ -5,3 +5,7 @@ export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow
 // --- secure string storage ---
 export * from './secureStorage';
 export * from './keychain';
+
+// --- update client ---
+export * from './updater';
+export * from './updateInstall';
