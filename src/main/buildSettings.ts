@@ -2,15 +2,15 @@
 // so none of them is a secret.
 
 /** The platform's web origin, used when settings.json names no base URL. */
-export const DEFAULT_BASE_URL = 'https://app.quorvex.ai';
+export const DEFAULT_BASE_URL = 'https://app.quorvex.io';
 /** Base URLs that begin with this address point at a server that no longer runs; they are dropped. */
-export const RETIRED_BASE_URL_PREFIX = 'https://beta.quorvex.ai';
+export const RETIRED_BASE_URL_PREFIX = 'https://beta.quorvex.io';
 /** The operator notice document, beside the downloads. */
-export const NOTICE_URL = 'https://download.quorvex.ai/notice.json';
+export const NOTICE_URL = 'https://get.quorvex.io/notice.json';
 /** The update feed. */
-export const UPDATE_FEED_URL = 'https://download.quorvex.ai/desktop/latest.json';
+export const UPDATE_FEED_URL = 'https://get.quorvex.io/desktop/latest.json';
 /** The page that offers the installers, opened when an update cannot be installed in place. */
-export const RELEASE_PAGE_URL = 'https://download.quorvex.ai/';
+export const RELEASE_PAGE_URL = 'https://get.quorvex.io/';
 /**
  * Ed25519 public key (SPKI, DER, base64) that signs the update feed. The matching private key is
  * kept by the release process, never in this repository; a release replaces this key with its own.

@@ -252,3 +252,46 @@ export function findAccelerator(model: MenuModel, e: KeyLike): AcceleratorTarget
   }
   return undefined;
 }
+
+/** A key combination the page's bridge reports instead of letting the browser act on it. */
+export interface MenuAcceleratorSpec {
+  /** The item's id in the model ("<menu index>.<item index>"). */
+  id: string;
+  /** "KeyX"/"DigitN" (matched on the key's code), or a key name such as "Enter", "Tab", ".", "/", "F11". */
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
+export const menuItemId = (section: number, item: number) => `${section}.${item}`;
+
+/** The item of an id made by `menuItemId`, or undefined. */
+export function menuItemById(model: MenuModel, id: string): MenuItem | undefined {
+  const m = /^(\d+)\.(\d+)$/.exec(id);
+  if (!m) return undefined;
+  return model.menus[Number(m[1])]?.items[Number(m[2])];
+}
+
+/**
+ * The accelerators for the page's key dispatcher. The developer-tools key is left to the browser,
+ * which opens its tools on it.
+ */
+export function menuAcceleratorSpecs(model: MenuModel): MenuAcceleratorSpec[] {
+  const out: MenuAcceleratorSpec[] = [];
+  model.menus.forEach((section, s) => {
+    section.items.forEach((item, i) => {
+      if ((item.type !== 'command' && item.type !== 'role') || !item.accelerator) return;
+      if (item.type === 'role' && item.role === 'toggleDevTools') return;
+      const chord = parseAccelerator(item.accelerator, model.mac);
+      const code = chord.codes[0];
+      if (!code) return;
+      const key = /^(Key[A-Z]|Digit[0-9])$/.test(code)
+        ? code
+        : ({ Period: '.', Slash: '/', Equal: '+', Minus: '-' } as Record<string, string>)[code] ?? code;
+      out.push({ id: menuItemId(s, i), key, ctrl: chord.ctrl, shift: chord.shift, alt: chord.alt, meta: chord.meta });
+    });
+  });
+  return out;
+}
