@@ -1,0 +1,65 @@
+// The messages on the bridge's one ordered stream between the page and the host.
+
+/** Page to host. */
+export type PageMessage =
+  /** A request; `has` tells a sent value (even null) from none. */
+  | { t: 'req'; id: number; ch: string; has: boolean; value?: unknown }
+  /** pathForFile: the file is held by the bridge under `token`. */
+  | { t: 'path'; id: number; token: string }
+  /** The page asked for a child window (window.open, a target=_blank link). */
+  | { t: 'open'; url: string }
+  /** A key combination of the accelerator table was pressed. */
+  | { t: 'accel'; id: string }
+  | { t: 'focus'; focused: boolean };
+
+/** Host to page. */
+export type HostMessage =
+  | { t: 'res'; id: number; result: unknown }
+  | { t: 'nohandler'; id: number }
+  | { t: 'pathres'; id: number; path: string }
+  | { t: 'evt'; ch: string; payload?: unknown };
+
+/** The settings the host hands the bridge script when it injects it. */
+export interface BridgeConfig {
+  /** The WebSocket address of the host. */
+  wsUrl: string;
+  /** The page global under which the bridge keeps its host-side accessor (files, close guard). */
+  hostKey: string;
+  /** The key combinations the bridge reports instead of letting the browser act on them. */
+  accelerators: AcceleratorSpec[];
+  /** Key combinations that must do nothing (browser shortcuts a desktop window has not). */
+  blockedKeys: AcceleratorSpec[];
+}
+
+export interface AcceleratorSpec {
+  id: string;
+  /** KeyboardEvent.key, compared without case for letters, or KeyboardEvent.code when it starts with "Key"/"Digit". */
+  key: string;
+  ctrl?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+  meta?: boolean;
+}
+
+export function parsePageMessage(v: unknown): PageMessage | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const m = v as Record<string, unknown>;
+  switch (m.t) {
+    case 'req':
+      return typeof m.id === 'number' && typeof m.ch === 'string' && typeof m.has === 'boolean'
+        ? { t: 'req', id: m.id, ch: m.ch, has: m.has, value: m.value }
+        : null;
+    case 'path':
+      return typeof m.id === 'number' && typeof m.token === 'string'
+        ? { t: 'path', id: m.id, token: m.token }
+        : null;
+    case 'open':
+      return typeof m.url === 'string' ? { t: 'open', url: m.url } : null;
+    case 'accel':
+      return typeof m.id === 'string' ? { t: 'accel', id: m.id } : null;
+    case 'focus':
+      return typeof m.focused === 'boolean' ? { t: 'focus', focused: m.focused } : null;
+    default:
+      return null;
+  }
+}

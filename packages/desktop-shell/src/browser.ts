@@ -1,0 +1,105 @@
+// Finding and starting the Chromium-family browser that shows the app window.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+];
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to run: the QV_BROWSER setting, else the first known name on PATH; null when none. */
+export function findBrowser(
+  env: Record<string, string | undefined>,
+  exists: (path: string) => boolean = isExecutable,
+): string | null {
+  const set = env.QV_BROWSER?.trim();
+  if (set) return exists(set) ? set : null;
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const p = join(dir, name);
+      if (exists(p)) return p;
+    }
+  }
+  return null;
+}
+
+export interface BrowserArgsOptions {
+  profileDir: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  /** Unpackaged builds only: a loopback debugging port beside the pipe. */
+  debugPort?: number;
+  /** Root can run Chromium only without its sandbox. */
+  isRoot: boolean;
+  lang?: string;
+}
+
+export function browserArgs(o: BrowserArgsOptions): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    '--remote-debugging-pipe',
+    `--window-size=${o.width},${o.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--use-mock-keychain',
+  ];
+  if (o.lang) args.push(`--lang=${o.lang}`);
+  if (o.debugPort !== undefined)
+    args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  if (o.isRoot) args.push('--no-sandbox');
+  if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', 'about:blank');
+  else args.push('--app=about:blank');
+  return args;
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  /** Host → browser (the browser's fd 3). */
+  toBrowser: Writable;
+  /** Browser → host (the browser's fd 4). */
+  fromBrowser: Readable;
+}
+
+export function launchBrowser(
+  executable: string,
+  args: string[],
+  onStderr?: (line: string) => void,
+): LaunchedBrowser {
+  const child = spawn(executable, args, {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: false,
+  });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (d: string) => {
+    if (onStderr) for (const line of d.split('\n')) if (line.trim()) onStderr(line);
+  });
+  return {
+    process: child,
+    toBrowser: child.stdio[3] as Writable,
+    fromBrowser: child.stdio[4] as Readable,
+  };
+}

@@ -1,0 +1,292 @@
+// The bridge the page sees as `window.quorvex`. The host injects this script before any
+// page script runs, on every load; it talks to the host over one WebSocket that carries
+// requests, answers and events in order.
+import {
+  type AcceleratorSpec,
+  type BridgeConfig,
+  decodeValue,
+  encodeValue,
+  type HostMessage,
+  type PageMessage,
+} from '@quorvex/desktop-shell/page';
+import {
+  type IpcEventChannel,
+  type IpcResult,
+  isIpcEventChannel,
+  noHandlerMessage,
+  type QuorvexBridge,
+  unknownEventChannelMessage,
+} from '@quorvex/shared';
+
+/** What the bridge needs of its connection; the page's WebSocket, or a fake in tests. */
+export interface BridgeSocket {
+  send(data: Uint8Array): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((data: Uint8Array) => void) | null;
+  onclose: (() => void) | null;
+}
+
+export interface BridgeDeps {
+  connect(): BridgeSocket;
+  /** Delay before a lost connection is opened again. */
+  reconnectMs?: number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+interface Waiter<T> {
+  resolve: (v: T) => void;
+  reject: (e: Error) => void;
+}
+
+export interface BridgeCore {
+  bridge: QuorvexBridge;
+  /** Sends a page notice to the host (open requests, accelerators, focus). */
+  post(msg: PageMessage): void;
+  /** Files handed to pathForFile, by token, until the host has answered. */
+  files: Map<string, unknown>;
+}
+
+/** The transport-independent bridge: requests, events and file paths over one socket. */
+export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boolean): BridgeCore {
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const answers = new Map<number, Waiter<IpcResult> & { ch: string }>();
+  const paths = new Map<number, Waiter<string>>();
+  const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
+  const files = new Map<string, unknown>();
+  const queue: Uint8Array[] = [];
+  let socket: BridgeSocket | null = null;
+  let open = false;
+  let nextId = 1;
+  let nextToken = 1;
+
+  function connect(): void {
+    const s = deps.connect();
+    socket = s;
+    s.onopen = () => {
+      open = true;
+      for (const f of queue.splice(0)) s.send(f);
+    };
+    s.onmessage = (data) => receive(data);
+    s.onclose = () => {
+      if (socket !== s) return;
+      open = false;
+      socket = null;
+      const lost = new Error('bridge connection lost');
+      for (const w of answers.values()) w.reject(lost);
+      answers.clear();
+      for (const w of paths.values()) w.resolve('');
+      paths.clear();
+      setTimer(connect, deps.reconnectMs ?? 500);
+    };
+  }
+
+  function post(msg: PageMessage): void {
+    const frame = encodeValue(msg);
+    if (open && socket) socket.send(frame);
+    else queue.push(frame);
+  }
+
+  function receive(data: Uint8Array): void {
+    let msg: HostMessage;
+    try {
+      msg = decodeValue(data) as HostMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'res' || msg.t === 'nohandler') {
+      const w = answers.get(msg.id);
+      if (!w) return;
+      answers.delete(msg.id);
+      // No handler behind the channel: a rejection without an envelope.
+      if (msg.t === 'res') w.resolve(msg.result as IpcResult);
+      else w.reject(new Error(noHandlerMessage(w.ch)));
+      return;
+    }
+    if (msg.t === 'pathres') {
+      const w = paths.get(msg.id);
+      if (w) {
+        paths.delete(msg.id);
+        w.resolve(typeof msg.path === 'string' ? msg.path : '');
+      }
+      return;
+    }
+    if (msg.t === 'evt') {
+      for (const entry of [...(listeners.get(msg.ch) ?? [])]) {
+        try {
+          entry.fn(msg.payload);
+        } catch (e) {
+          setTimer(() => {
+            throw e;
+          }, 0);
+        }
+      }
+    }
+  }
+
+  const bridge: QuorvexBridge = {
+    invoke(channel: string, ...rest: unknown[]): Promise<IpcResult> {
+      const ch = String(channel);
+      const has = rest.length > 0 && rest[0] !== undefined;
+      const id = nextId++;
+      return new Promise<IpcResult>((resolve, reject) => {
+        answers.set(id, { ch, resolve, reject });
+        try {
+          post(has ? { t: 'req', id, ch, has, value: rest[0] } : { t: 'req', id, ch, has });
+        } catch (e) {
+          answers.delete(id);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    },
+    on<C extends IpcEventChannel>(channel: C, listener: (payload: never) => void): () => void {
+      if (!isIpcEventChannel(channel)) throw new Error(unknownEventChannelMessage(channel));
+      if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      const entry = { fn: listener as (payload: unknown) => void };
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    pathForFile(file: object): Promise<string> {
+      if (!isFile(file)) return Promise.resolve('');
+      const id = nextId++;
+      const token = `f${nextToken++}`;
+      files.set(token, file);
+      return new Promise<string>((resolve) => {
+        paths.set(id, {
+          resolve: (p) => {
+            files.delete(token);
+            resolve(p);
+          },
+          reject: () => resolve(''),
+        });
+        post({ t: 'path', id, token });
+      });
+    },
+  };
+
+  connect();
+  return { bridge, post, files };
+}
+
+export function matchesKey(spec: AcceleratorSpec, e: KeyboardEvent): boolean {
+  if (!!spec.ctrl !== e.ctrlKey || !!spec.shift !== e.shiftKey || !!spec.alt !== e.altKey) return false;
+  if (!!spec.meta !== e.metaKey) return false;
+  if (/^(Key[A-Z]|Digit[0-9])$/.test(spec.key)) return e.code === spec.key;
+  return e.key.toLowerCase() === spec.key.toLowerCase();
+}
+
+/** Installs the bridge on the page: `window.quorvex`, the close guard, child-window refusal, keys. */
+export function installPageBridge(config: BridgeConfig): void {
+  const w = window;
+  const core = createBridgeCore(
+    {
+      connect() {
+        const ws = new WebSocket(config.wsUrl);
+        ws.binaryType = 'arraybuffer';
+        const s: BridgeSocket = {
+          send: (d) => ws.send(d as Uint8Array<ArrayBuffer>),
+          close: () => ws.close(),
+          onopen: null,
+          onmessage: null,
+          onclose: null,
+        };
+        ws.onopen = () => s.onopen?.();
+        ws.onmessage = (ev) => {
+          if (ev.data instanceof ArrayBuffer) s.onmessage?.(new Uint8Array(ev.data));
+        };
+        ws.onclose = () => s.onclose?.();
+        return s;
+      },
+    },
+    (v) => v instanceof File,
+  );
+
+  let allowClose = false;
+  Object.defineProperty(w, config.hostKey, {
+    value: Object.freeze({
+      file: (token: string) => core.files.get(token),
+      allowClose: () => {
+        allowClose = true;
+      },
+    }),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  // Every close of the window becomes a request the host answers with its close handshake.
+  w.addEventListener('beforeunload', (e) => {
+    if (allowClose) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
+  // No child windows: the host opens allowed addresses in the system browser.
+  const openUrl = (url: unknown) => {
+    let href = '';
+    try {
+      href = new URL(String(url ?? ''), w.location.href).href;
+    } catch {}
+    core.post({ t: 'open', url: href });
+  };
+  Object.defineProperty(w, 'open', {
+    value: (url?: string | URL) => {
+      openUrl(url);
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const onLink = (e: MouseEvent) => {
+    const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!a) return;
+    const newWindow = a.target === '_blank' || e.button === 1 || e.ctrlKey || e.shiftKey || e.metaKey;
+    if (!newWindow) return;
+    e.preventDefault();
+    openUrl(a.href);
+  };
+  w.addEventListener('click', onLink, true);
+  w.addEventListener('auxclick', onLink, true);
+
+  // Accelerators in the bubble phase, so the page's own handlers may take a key first.
+  w.addEventListener('keydown', (e) => {
+    if (e.defaultPrevented || e.isComposing) return;
+    for (const spec of config.accelerators) {
+      if (matchesKey(spec, e)) {
+        e.preventDefault();
+        core.post({ t: 'accel', id: spec.id });
+        return;
+      }
+    }
+    for (const spec of config.blockedKeys) {
+      if (matchesKey(spec, e)) {
+        e.preventDefault();
+        return;
+      }
+    }
+  });
+  w.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { passive: false },
+  );
+  w.addEventListener('focus', () => core.post({ t: 'focus', focused: true }));
+  w.addEventListener('blur', () => core.post({ t: 'focus', focused: false }));
+  if (w.document.hasFocus()) core.post({ t: 'focus', focused: true });
+
+  Object.defineProperty(w, 'quorvex', {
+    value: Object.freeze({ ...core.bridge }),
+    writable: false,
+    enumerable: true,
+    configurable: false,
+  });
+}
