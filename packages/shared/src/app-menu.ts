@@ -289,9 +289,27 @@ export function menuAcceleratorSpecs(model: MenuModel): MenuAcceleratorSpec[] {
       if (!code) return;
       const key = /^(Key[A-Z]|Digit[0-9])$/.test(code)
         ? code
-        : ({ Period: '.', Slash: '/', Equal: '+', Minus: '-' } as Record<string, string>)[code] ?? code;
-      out.push({ id: menuItemId(s, i), key, ctrl: chord.ctrl, shift: chord.shift, alt: chord.alt, meta: chord.meta });
+        : (({ Period: '.', Slash: '/', Equal: '+', Minus: '-' } as Record<string, string>)[code] ?? code);
+      out.push({
+        id: menuItemId(s, i),
+        key,
+        ctrl: chord.ctrl,
+        shift: chord.shift,
+        alt: chord.alt,
+        meta: chord.meta,
+      });
     });
   });
   return out;
+}
+
+/** The accelerator as the menu shows it: "Ctrl+Shift+S" elsewhere, "⌃⇧⌘S"-style on macOS. */
+export function acceleratorLabel(accel: string, mac: boolean): string {
+  const c = parseAccelerator(accel, mac);
+  const keyPart = accel.endsWith('++') ? '+' : (accel.split('+').pop() ?? '');
+  if (mac)
+    return `${c.ctrl ? '⌃' : ''}${c.alt ? '⌥' : ''}${c.shift ? '⇧' : ''}${c.meta ? '⌘' : ''}${keyPart}`;
+  return [c.ctrl && 'Ctrl', c.alt && 'Alt', c.shift && 'Shift', c.meta && 'Win', keyPart]
+    .filter(Boolean)
+    .join('+');
 }
