@@ -1,7 +1,8 @@
 // The whole check of the project: typecheck, lint and every test suite,
 // closed by one summary line taken from the test runner's own report.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { join } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, root } from './env-check.mjs';
 
@@ -19,8 +20,9 @@ const step = (label, cmd, args) => {
 
 const typecheck = step('typecheck (tsc -b)', bin('tsc'), ['-b']);
 const lint = step('lint (biome)', bin('biome'), ['check', '.']);
-const report = join(root, '.vitest-report.json');
+const report = join(root, 'node_modules', '.cache', 'vitest-report.json');
 rmSync(report, { force: true });
+mkdirSync(dirname(report), { recursive: true });
 const extra = process.argv.slice(2);
 const tests = step('tests (vitest)', bin('vitest'), [
   'run',

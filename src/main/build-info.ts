@@ -25,3 +25,10 @@ function versionFromPackageJson(): string {
 
 export const APP_VERSION: string =
   typeof __QV_APP_VERSION__ === 'string' ? __QV_APP_VERSION__ : versionFromPackageJson();
+
+/** The platform's web domain; it and one sub-domain level may open in the system browser. */
+export const PLATFORM_WEB_DOMAIN = 'quorvex.io';
+/** The host of the download page. */
+export const DOWNLOAD_HOST = 'get.quorvex.io';
+/** The loopback port the page is served on when free, so page storage survives restarts. */
+export const PREFERRED_PAGE_PORT = 47615;

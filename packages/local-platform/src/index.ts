@@ -1,2 +1,7 @@
 // Public API of @quorvex/local-platform. Other packages import only from here.
-export {};
+export type { RecordedRequest } from './control';
+export { DEMO_USERNAME, type SeedUser, seedUsers } from './fixtures';
+export { drawGeneratedImage, encodePng, pngSize } from './png';
+export type { PricingMode } from './pricing';
+export { type LocalPlatformHandle, type LocalPlatformOptions, startLocalPlatform } from './server';
+export type { Fault, JobScript, SigningMode } from './settings';

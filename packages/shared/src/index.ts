@@ -2,6 +2,8 @@
 // Each area keeps its own block; add exports under the heading they belong to.
 
 // --- workflow file format ---
+export * from './free-map';
+export * from './workflow-file';
 
 // --- port and media values, video operations ---
 export * from './values';
@@ -20,18 +22,28 @@ export * from './ipc-events';
 export * from './bridge';
 
 // --- image size fitting ---
+export * from './image-size';
 
 // --- credit pricing ---
+export * from './pricing-data';
+export * from './pricing';
 
 // --- prompt mentions and reference plan ---
+export * from './mentions';
 
-// --- image and video operation geometry ---
+// --- image and video operation geometry (gravity, aspect tokens and video usage in video-ops) ---
+export * from './image-ops';
 
 // --- camera-move presets ---
+export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
+export * from './media-kinds';
 
 // --- shortcut labels, waypoint paths, group geometry ---
+export * from './shortcuts';
+export * from './edge-path';
+export * from './group-geometry';
 
 // --- application menu model ---
 export * from './app-menu';

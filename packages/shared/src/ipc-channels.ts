@@ -14,10 +14,10 @@ import {
   number,
   text,
 } from './ipc-schema-kit';
-import { PersistedResultSchema, WorkflowGraphSchema } from './ipc-workflow-pending';
+import { StrictResultsSchema, WorkflowGraphSchema } from './workflow-file';
 
 /** Saved results inside a request: every entry must be valid, one bad entry refuses the request. */
-const results = () => z.record(z.string(), PersistedResultSchema);
+const results = () => StrictResultsSchema;
 
 const assetKind = () => z.enum(['character', 'style']);
 

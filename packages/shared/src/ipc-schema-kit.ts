@@ -5,6 +5,7 @@
 // without a request accepts only an absent value, and values are not cleaned: handlers
 // defend against unsafe ids and paths themselves.
 import { z } from 'zod';
+import { freeMap as freeMapOf } from './free-map';
 import { GRAVITIES, type Gravity } from './video-ops';
 
 /** The request of a channel that takes none: only an absent value passes ({} and null are refused). */
@@ -33,7 +34,7 @@ export const bytes = () =>
   });
 
 /** A map whose keys and values pass unchanged (node params, job params, result outputs). */
-export const freeMap = () => z.record(z.string(), z.unknown());
+export const freeMap = () => freeMapOf(z.unknown());
 
 export const mediaKind = () => z.enum(['image', 'video', 'audio']);
 

@@ -39,3 +39,59 @@ export type FfmpegOpKind = FfmpegOp['kind'];
 export function ffmpegOpOutput(op: Pick<FfmpegOp, 'kind'>): { ext: 'mp3' | 'mp4'; kind: MediaKind } {
   return op.kind === 'extract-audio' ? { ext: 'mp3', kind: 'audio' } : { ext: 'mp4', kind: 'video' };
 }
+
+/** The factors of a gravity point; anything that is not one of the nine is the centre. */
+export function gravityFactors(gravity: unknown): { fx: number; fy: number } {
+  if (typeof gravity === 'string' && Object.hasOwn(GRAVITY_FACTORS, gravity)) {
+    const f = GRAVITY_FACTORS[gravity as Gravity];
+    return { fx: f.fx, fy: f.fy };
+  }
+  return { fx: 0.5, fy: 0.5 };
+}
+
+const ASPECT_TOKEN = /^(\d+(?:\.\d+)?)\s*:\s*(\d+(?:\.\d+)?)$/;
+
+/** "16:9" and the like as width ÷ height; "free" and every other text give null. */
+export function parseAspectToken(token: unknown): number | null {
+  if (typeof token !== 'string') return null;
+  const m = ASPECT_TOKEN.exec(token.trim());
+  if (!m) return null;
+  const w = Number(m[1]);
+  const h = Number(m[2]);
+  return w > 0 && h > 0 ? w / h : null;
+}
+
+export interface TrimWindow {
+  start: number;
+  end: number;
+}
+
+export interface VideoRefUsage {
+  /** Null when any reference's usage cannot be settled. */
+  total: number | null;
+  perRef: (number | null)[];
+}
+
+/** The seconds each video reference contributes: its trim window within its length, or its length. */
+export function computeVideoRefUsage(
+  durations: readonly (number | null | undefined)[],
+  windows: readonly (TrimWindow | null | undefined)[],
+): VideoRefUsage {
+  const perRef = durations.map((d, i): number | null => {
+    const w = windows[i];
+    const dur = typeof d === 'number' ? d : null;
+    if (!w) return dur;
+    const start = Math.max(0, w.start);
+    const end = dur !== null && Number.isFinite(dur) ? Math.min(w.end, dur) : w.end;
+    return Number.isFinite(end) && end > start ? end - start : 0;
+  });
+  let total: number | null = 0;
+  for (const u of perRef) {
+    if (u === null) {
+      total = null;
+      break;
+    }
+    total += u;
+  }
+  return { total, perRef };
+}

@@ -99,6 +99,7 @@ describe('channels without a request', () => {
 });
 
 describe('request checks', () => {
+  const GRAPH = { nodes: [], edges: [], viewport: { x: 0, y: 0, zoom: 1 } };
   const mediaRef = { mediaId: 'm1', filePath: 'files/a.mp4' };
   type Case = [string, IpcRequestChannel, unknown, { data?: unknown; message?: string | RegExp }];
   const cases: Case[] = [
@@ -163,6 +164,44 @@ describe('request checks', () => {
         },
       },
     ],
+    [
+      'one damaged result entry refuses the whole save',
+      'workflow:save',
+      {
+        graph: GRAPH,
+        path: '/tmp/a.quorvex',
+        results: {
+          node_1: { status: 'pending', jobId: 'j1', kind: 'image' },
+          node_2: { status: 'success', outputs: { image: { kind: 'image', mediaId: '', filePath: 'f' } } },
+        },
+      },
+      { message: /^workflow:save results\.node_2\./ },
+    ],
+    [
+      'save with path null and a graph filled with its defaults',
+      'workflow:save',
+      {
+        graph: { nodes: [{ id: 'node_1', type: 'prompt', position: { x: 0, y: 0 } }], edges: [] },
+        path: null,
+        extra: 1,
+      },
+      {
+        data: {
+          graph: {
+            nodes: [{ id: 'node_1', type: 'prompt', position: { x: 0, y: 0 }, params: {} }],
+            edges: [],
+            viewport: { x: 0, y: 0, zoom: 1 },
+          },
+          path: null,
+        },
+      },
+    ],
+    [
+      'a "__proto__" key inside job params stays a plain key',
+      'jobs:create',
+      { model_id: 'm', params: JSON.parse('{"__proto__": {"x": 1}, "seed": 2}') },
+      { data: { model_id: 'm', params: JSON.parse('{"__proto__": {"x": 1}, "seed": 2}') } },
+    ],
     ['a fractional limit is refused', 'jobs:list', { limit: 2.5 }, { message: /^jobs:list limit: / }],
     ['no limit and no offset pass', 'jobs:list', {}, { data: {} }],
     ['autosaveClear with {} clears everything', 'workflow:autosaveClear', {}, { data: {} }],
@@ -175,7 +214,7 @@ describe('request checks', () => {
     [
       'save without a path key is refused',
       'workflow:save',
-      { graph: {} },
+      { graph: GRAPH },
       { message: /^workflow:save path: / },
     ],
     [

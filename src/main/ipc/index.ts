@@ -4,7 +4,7 @@
 // Adding a group is an import and one line in REGISTRARS, in its numbered slot (the slots
 // are kept apart by blank lines so that groups added on different branches merge cleanly).
 
-// import { registerAppIpc } from './app';  (slot 1)
+import { registerAppIpc } from './app';
 
 import { registerAuthIpc } from './auth';
 
@@ -47,7 +47,7 @@ export interface IpcRegistrar {
 /** The groups in the order they register: app, auth, credits, models, jobs, references, media,
  * FFmpeg, workflow (with templates), assets, clipboard, report. */
 export const REGISTRARS: readonly IpcRegistrar[] = [
-  // 1. app: { group: 'app', register: registerAppIpc },
+  { group: 'app', register: registerAppIpc },
   { group: 'auth', register: registerAuthIpc },
   { group: 'credits', register: registerCreditsIpc },
   // 4. models: { group: 'models', register: registerModelsIpc },

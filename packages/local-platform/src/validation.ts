@@ -1,0 +1,22 @@
+// The answer of a refused request: a status, an upper-case code and the extras the client reads.
+
+export class ApiRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly extra?: Record<string, unknown>,
+    message?: string,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message ?? code);
+  }
+}
+
+export function refuse(
+  status: number,
+  code: string,
+  extra?: Record<string, unknown>,
+  message?: string,
+): never {
+  throw new ApiRefusal(status, code, extra, message);
+}

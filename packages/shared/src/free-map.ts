@@ -1,0 +1,42 @@
+// Free maps (node params, results, outputs) keep every key they are given, "__proto__"
+// included, without ever letting such a key reach an object's prototype.
+import { z } from 'zod';
+
+export function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Sets a key as an own data property, so that "__proto__" stays an ordinary key. */
+export function defineOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** A shallow copy of a record's own enumerable keys, safe for every key name. */
+export function copyRecord<T>(source: Record<string, T>): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const key of Object.keys(source)) defineOwn(out, key, source[key] as T);
+  return out;
+}
+
+/**
+ * A map from text keys to values of `value`. Unlike a plain record schema it keeps a
+ * "__proto__" key as an own property of the result.
+ */
+export function freeMap<T extends z.ZodType>(value: T) {
+  return z
+    .custom<Record<string, unknown>>(isPlainRecord, { message: 'expected an object' })
+    .transform((input, ctx) => {
+      const out: Record<string, z.output<T>> = {};
+      for (const key of Object.keys(input)) {
+        const r = value.safeParse(input[key]);
+        if (!r.success) {
+          for (const issue of r.error.issues) {
+            ctx.addIssue({ code: 'custom', message: issue.message, path: [key, ...issue.path] });
+          }
+          return z.NEVER;
+        }
+        defineOwn(out, key, r.data as z.output<T>);
+      }
+      return out;
+    });
+}

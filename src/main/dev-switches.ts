@@ -1,0 +1,35 @@
+// Development switches: environment variables that only an unpackaged build honours.
+
+export interface DevSwitches {
+  userData?: string;
+  cdpPort?: number;
+  /** The address the window loads instead of the packaged page. */
+  pageAddress?: string;
+  headless: boolean;
+  skipShortcutsIntro: boolean;
+  disablePromoPricing: boolean;
+}
+
+export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
+  headless: false,
+  skipShortcutsIntro: false,
+  disablePromoPricing: false,
+});
+
+export function readDevSwitches(isPackaged: boolean, env: Record<string, string | undefined>): DevSwitches {
+  if (isPackaged) return NO_DEV_SWITCHES;
+  const port = Number(env.QV_CDP_PORT);
+  return {
+    userData: env.QV_USER_DATA?.trim() || undefined,
+    cdpPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+    pageAddress: env.QV_PAGE_URL?.trim() || undefined,
+    headless: env.QV_HEADLESS === '1',
+    skipShortcutsIntro: env.QV_SKIP_SHORTCUTS_INTRO === '1',
+    disablePromoPricing: env.QV_DISABLE_PROMO === '1',
+  };
+}
+
+/** The page-log echo is honoured in every build. */
+export function pageLogEcho(env: Record<string, string | undefined>): boolean {
+  return env.QV_PAGE_LOG === '1';
+}

@@ -1,0 +1,153 @@
+import { EventEmitter } from 'node:events';
+import { createFakeShell } from '@quorvex/desktop-shell';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetIpcRegistrationForTests } from './ipc';
+import { setShell } from './shell/current';
+import { type ProcessLike, startHost, type StartupServices } from './startup';
+
+function fakeProcess() {
+  const em = new EventEmitter();
+  const exits: number[] = [];
+  const proc: ProcessLike & { emit: EventEmitter['emit']; exits: number[] } = {
+    on: (event: string, l: (e?: unknown) => void) => em.on(event, l),
+    exit: (code: number) => void exits.push(code),
+    emit: em.emit.bind(em),
+    exits,
+  };
+  return proc;
+}
+
+function recordingServices(order: string[]): Required<StartupServices> & { crashes: unknown[][] } {
+  const crashes: unknown[][] = [];
+  const step = (name: string) => () => void order.push(name);
+  return {
+    crashes,
+    installConsoleBuffer: step('consoleBuffer'),
+    enqueueCrashSync: (...a) => void crashes.push(a),
+    pushRendererLog: () => {},
+    registerQuorvexScheme: step('registerScheme'),
+    installQuorvexProtocol: step('installProtocol'),
+    installAppMenu: step('menu'),
+    initUpdater: step('updater'),
+    scheduleQueueFlush: (ms) => void order.push(`flush ${ms}`),
+  };
+}
+
+beforeEach(() => {
+  resetIpcRegistrationForTests();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setShell(undefined);
+});
+
+describe('start-up', () => {
+  it('runs its steps in the fixed order, the channels before the window', async () => {
+    const order: string[] = [];
+    const shell = createFakeShell();
+    const lock = shell.requestSingleInstanceLock.bind(shell);
+    shell.requestSingleInstanceLock = async () => {
+      order.push(`lock (userData ${shell.getPath('userData')})`);
+      return lock();
+    };
+    const createWindow = shell.createWindow.bind(shell);
+    shell.createWindow = (o) => {
+      order.push(`window (channels ${shell.handlers.size})`);
+      return createWindow(o);
+    };
+    const r = await startHost({
+      shell,
+      services: recordingServices(order),
+      env: { QV_USER_DATA: '/tmp/qv-x', QV_CDP_PORT: '9222' },
+      proc: fakeProcess(),
+    });
+    expect(r).toBe('running');
+    expect(order).toEqual([
+      'consoleBuffer',
+      'registerScheme',
+      'lock (userData /tmp/qv-x)',
+      'installProtocol',
+      'menu',
+      'updater',
+      'window (channels 10)',
+      'flush 5000',
+    ]);
+    expect(shell.debugPorts).toEqual([9222]);
+  });
+
+  it('ends a second instance after the lock, doing nothing further', async () => {
+    const order: string[] = [];
+    const shell = createFakeShell({ lock: false });
+    const r = await startHost({ shell, services: recordingServices(order), env: {}, proc: fakeProcess() });
+    expect(r).toBe('second-instance');
+    expect(order).toEqual(['consoleBuffer', 'registerScheme']);
+    expect(shell.handlers.size).toBe(0);
+    expect(shell.created).toHaveLength(0);
+  });
+
+  it('ignores development switches in a packaged build', async () => {
+    const shell = createFakeShell({ isPackaged: true });
+    await startHost({
+      shell,
+      services: {},
+      env: { QV_USER_DATA: '/tmp/x', QV_CDP_PORT: '9222', QV_PAGE_URL: 'http://evil/' },
+      proc: fakeProcess(),
+    });
+    expect(shell.userDataSet).toEqual([]);
+    expect(shell.debugPorts).toEqual([]);
+    expect(shell.created[0].loaded).toEqual([undefined]);
+  });
+
+  it('queues a crash report and exits 1 on an uncaught exception; keeps running on a rejection', async () => {
+    const proc = fakeProcess();
+    const services = recordingServices([]);
+    await startHost({ shell: createFakeShell(), services, env: {}, proc });
+    proc.emit('unhandledRejection', 'plain reason');
+    expect(proc.exits).toEqual([]);
+    const boom = new TypeError('boom');
+    proc.emit('uncaughtException', boom);
+    expect(proc.exits).toEqual([1]);
+    expect(services.crashes).toEqual([
+      ['crash-main', 'UnhandledRejection', 'plain reason', expect.any(String)],
+      ['crash-main', 'TypeError', 'boom', boom.stack],
+    ]);
+  });
+
+  it('still exits 1 when queueing the crash report fails', async () => {
+    const proc = fakeProcess();
+    await startHost({
+      shell: createFakeShell(),
+      services: {
+        enqueueCrashSync: () => {
+          throw new Error('disk full');
+        },
+      },
+      env: {},
+      proc,
+    });
+    proc.emit('uncaughtException', new Error('x'));
+    expect(proc.exits).toEqual([1]);
+  });
+
+  it('a second instance focuses and restores the first window', async () => {
+    const shell = createFakeShell();
+    await startHost({ shell, services: {}, env: {}, proc: fakeProcess() });
+    const win = shell.created[0];
+    win.setMinimized(true);
+    win.setFocused(false);
+    shell.emitApp('second-instance');
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isFocused()).toBe(true);
+  });
+
+  it('a render crash is logged and queued as crash-renderer, the window stays', async () => {
+    const shell = createFakeShell();
+    const services = recordingServices([]);
+    await startHost({ shell, services, env: {}, proc: fakeProcess() });
+    shell.created[0].emit('render-process-gone', { reason: 'crashed', exitCode: 5 });
+    expect(services.crashes).toEqual([['crash-renderer', 'RenderProcessGone', 'crashed (exitCode 5)']]);
+    expect(shell.created[0].isDestroyed()).toBe(false);
+    expect(shell.created).toHaveLength(1);
+  });
+});
