@@ -70,7 +70,7 @@ describe('start-up', () => {
       'installProtocol',
       'menu',
       'updater',
-      'window (channels 10)',
+      'window (channels 20)',
       'flush 5000',
     ]);
     expect(shell.debugPorts).toEqual([9222]);

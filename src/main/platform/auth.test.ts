@@ -14,7 +14,7 @@ import { setHostFacts } from '../hostFacts';
 import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
 import { broadcast } from '../ipc/handle';
 import { setShell } from '../shell/current';
-import { type StandIn, startPlatformStandIn } from '../testing/platformStandIn';
+import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
 import { createAuthFlows } from './auth';
 import { getPlatformClient, resetPlatformClientForTests } from './client';
 import { encodeSessionBlob } from './sessionStore';
@@ -38,7 +38,7 @@ interface Host {
   events: () => { channel: string; payload: unknown }[];
 }
 
-let platform: StandIn;
+let platform: TestPlatform;
 let dataDir: string;
 let storage: SecureStorage;
 
@@ -78,7 +78,7 @@ const sessionFile = () => join(dataDir, 'session.enc');
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 beforeEach(async () => {
-  platform = await startPlatformStandIn();
+  platform = await startTestPlatform();
   dataDir = mkdtempSync(join(tmpdir(), 'qv-auth-'));
   storage = createSecureStorage(keyStore());
   setHostFacts({ userDataDir: dataDir, packaged: false, env: { QUORVEX_BASE_URL: platform.url } });
@@ -97,14 +97,14 @@ describe('sign-in', () => {
     await settle();
     expect(h.events().map((e) => e.channel)).toEqual(['evt:auth-changed', 'evt:credits-changed']);
     expect(h.events()[0].payload).toMatchObject({ status: 'signedIn', user: { username: 'kim' } });
-    expect(platform.requests).not.toContain('GET /api/account/profile');
+    expect(await platform.requests()).not.toContain('GET /api/account/profile');
     const bytes = readFileSync(sessionFile());
     expect(bytes.includes(Buffer.from('session_id'))).toBe(false);
 
     const next = startHost();
     expect(await next.flows.resolveAuthState()).toMatchObject({
       status: 'signedIn',
-      session: { user_id: 'u1' },
+      session: { user_id: 'u_1' },
       user: { nickname: 'kim-nick' },
     });
     expect(next.events()).toEqual([]); // getState answers, it sends nothing
@@ -120,11 +120,11 @@ describe('sign-in', () => {
         payload: {
           status: 'mustChangePassword',
           session: null,
-          user: { user_id: 'u2', username: 'new', nickname: 'new-nick', must_change_password: true },
+          user: expect.objectContaining({ user_id: 'u_2', username: 'new', must_change_password: true }),
         },
       },
     ]);
-    await h.flows.changePassword('pw-new', 'pw-2');
+    await h.flows.changePassword('pw-new', 'Another-Passw0rd');
     await settle();
     expect(
       h
@@ -191,7 +191,7 @@ describe('stored session', () => {
   it('a verify answered 401 deletes the file, empties the caches and answers expired', async () => {
     await startHost().flows.signIn('kim', 'pw-kim');
     await settle(); // the credit refresh of the sign-in
-    platform.expireAll();
+    await platform.control('/sessions/expire');
     const h = startHost();
     expect(await h.flows.resolveAuthState()).toEqual({ status: 'signedOut', reason: 'expired' });
     expect(existsSync(sessionFile())).toBe(false);
@@ -215,7 +215,8 @@ describe('sign-out', () => {
     const h = startHost();
     await h.flows.signIn('kim', 'pw-kim');
     const before = h.cleared;
-    platform.failSignOut = failing;
+    if (failing)
+      await platform.control('/faults', { method: 'POST', path: '/api/auth/sign-out', status: 503 });
     await expect(h.flows.signOut()).resolves.toBeUndefined();
     expect(existsSync(sessionFile())).toBe(false);
     expect(h.cleared).toBe(before + 1);
@@ -232,8 +233,8 @@ describe('credits', () => {
     const h = startHost();
     registerCreditsIpc();
     await h.flows.signIn('kim', 'pw-kim');
-    expect(await h.shell.invoke('credits:summary')).toEqual({ ok: true, data: { spendable: 120 } });
-    platform.expireAll();
+    expect(await h.shell.invoke('credits:summary')).toMatchObject({ ok: true, data: { spendable: 120 } });
+    await platform.control('/sessions/expire');
     const answer = (await h.shell.invoke('credits:summary')) as { ok: boolean; error?: { status: number } };
     expect(answer.ok).toBe(false);
     expect(answer.error?.status).toBe(401);

@@ -37,6 +37,11 @@ export function pushRendererLog(text: string, ring: RingBuffer<string> = rendere
   ring.push(pageLine(text));
 }
 
+/** A page line already formatted with its time (the window's own formatting); blanked and cut here. */
+export function pushRendererLine(line: string, ring: RingBuffer<string> = rendererBuf): void {
+  ring.push(redactLogLine(line).slice(0, LOG_LINE_MAX));
+}
+
 export function logsSnapshot(): { main: string[]; renderer: string[] } {
   return { main: mainBuf.snapshot(), renderer: rendererBuf.snapshot() };
 }

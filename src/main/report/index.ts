@@ -105,4 +105,4 @@ export function scheduleQueueFlush(): void {
   getReporter().scheduleQueueFlush();
 }
 
-export { installConsoleBuffer, logsSnapshot, pushRendererLog } from './console';
+export { installConsoleBuffer, logsSnapshot, pushRendererLine, pushRendererLog } from './console';

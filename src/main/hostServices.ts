@@ -1,0 +1,45 @@
+// The services of settings, sign-in, the launch gate, updates, bug reports and the menu, in the
+// shapes that start-up and the app channels take them.
+import { PlatformError } from '@quorvex/platform-sdk';
+import type { AppServices } from './ipc/app';
+import { checkLaunch, type LaunchCheckResult } from './launch';
+import { installAppMenu } from './menu';
+import { getPlatformClient } from './platform/client';
+import { getSettings } from './platform/settings';
+import { getReporter, installConsoleBuffer, pushRendererLine } from './report';
+import type { StartupServices } from './startup';
+import { initUpdater, installUpdateNow } from './updater';
+
+/** "app:checkLaunch": the platform's health and the active notice, asked together. */
+export function hostCheckLaunch(): Promise<LaunchCheckResult> {
+  return checkLaunch({
+    ping: (signal) => getPlatformClient().health.ping(signal),
+    isPlatformError: (e) => PlatformError.is(e),
+  });
+}
+
+export function hostAppServices(): AppServices {
+  return {
+    getBaseUrl: () => getSettings().baseUrl,
+    checkLaunch: hostCheckLaunch,
+    installUpdateNow,
+  };
+}
+
+export function hostStartupServices(): StartupServices {
+  return {
+    installConsoleBuffer: () => installConsoleBuffer(),
+    enqueueCrashSync: (type, name, message, stack) =>
+      getReporter().enqueueCrashSync(type, { name, message, stack }),
+    pushRendererLog: (line) => pushRendererLine(line),
+    installAppMenu: () => {
+      installAppMenu();
+    },
+    initUpdater: () => {
+      initUpdater();
+    },
+    scheduleQueueFlush: (delayMs) => {
+      getReporter().scheduleQueueFlush(delayMs);
+    },
+  };
+}
