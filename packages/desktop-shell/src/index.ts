@@ -15,3 +15,6 @@ export * from './keychain';
 // --- update client ---
 export * from './updater';
 export * from './updateInstall';
+
+// --- message box ---
+export * from './messageBox';

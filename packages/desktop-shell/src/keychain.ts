@@ -1,6 +1,6 @@
 // Master-key stores of the operating systems' keychains.
 import { spawn } from 'node:child_process';
-import type { MasterKeyStore } from './secureStorage';
+import { createSecureStorage, type MasterKeyStore, type SecureStorage } from './secureStorage';
 
 export interface SecretToolOptions {
   /** The program to run; `secret-tool` from PATH by default. */
@@ -84,4 +84,9 @@ export function secretToolKeyStore(opts: SecretToolOptions = {}): MasterKeyStore
 export function defaultMasterKeyStore(platform: NodeJS.Platform = process.platform): MasterKeyStore | null {
   if (platform === 'linux') return secretToolKeyStore();
   return null;
+}
+
+/** The secure storage of this system's keychain; it cannot encrypt where none is reachable. */
+export function createSystemSecureStorage(platform: NodeJS.Platform = process.platform): SecureStorage {
+  return createSecureStorage(defaultMasterKeyStore(platform));
 }
