@@ -1,4 +1,5 @@
 // The messages on the bridge's one ordered stream between the page and the host.
+import type { KeyCombination } from './types';
 
 /** Page to host. */
 export type PageMessage =
@@ -31,15 +32,7 @@ export interface BridgeConfig {
   blockedKeys: AcceleratorSpec[];
 }
 
-export interface AcceleratorSpec {
-  id: string;
-  /** KeyboardEvent.key, compared without case for letters, or KeyboardEvent.code when it starts with "Key"/"Digit". */
-  key: string;
-  ctrl?: boolean;
-  shift?: boolean;
-  alt?: boolean;
-  meta?: boolean;
-}
+export type AcceleratorSpec = KeyCombination;
 
 export function parsePageMessage(v: unknown): PageMessage | null {
   if (typeof v !== 'object' || v === null) return null;

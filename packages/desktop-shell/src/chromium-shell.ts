@@ -51,8 +51,6 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Load this address instead of the packaged page (unpackaged builds only). */
   pageAddress?: string;
-  accelerators?: AcceleratorSpec[];
-  blockedKeys?: AcceleratorSpec[];
   dialogs?: ShellDialogs;
   clipboard?: ShellClipboard;
   secureStorage?: ShellSecureStorage;
@@ -120,7 +118,10 @@ export class ChromiumShell implements Shell {
   private quitRequested = false;
   private nextWindowId = 1;
   private shellVersion = '';
-  private accelListeners = new Set<(id: string) => void>();
+  private keyTables: { accelerators: AcceleratorSpec[]; blocked: AcceleratorSpec[] } = {
+    accelerators: [],
+    blocked: [],
+  };
 
   constructor(readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
@@ -205,10 +206,8 @@ export class ChromiumShell implements Shell {
     return addListener(this.appListeners, event, listener);
   }
 
-  /** Key combinations of the accelerator table, as the page reported them. */
-  onAccelerator(listener: (id: string) => void): () => void {
-    this.accelListeners.add(listener);
-    return () => this.accelListeners.delete(listener);
+  setKeyTables(accelerators: AcceleratorSpec[], blocked: AcceleratorSpec[]): void {
+    this.keyTables = { accelerators: [...accelerators], blocked: [...blocked] };
   }
 
   quit(): void {
@@ -283,15 +282,15 @@ export class ChromiumShell implements Shell {
     const config: BridgeConfig = {
       wsUrl: `ws://127.0.0.1:${server.port}${WS_PATH}`,
       hostKey,
-      accelerators: this.options.accelerators ?? [],
-      blockedKeys: this.options.blockedKeys ?? [],
+      accelerators: this.keyTables.accelerators,
+      blockedKeys: this.keyTables.blocked,
     };
     return `{\nconst __qvBridgeConfig = ${JSON.stringify(config)};\n${this.options.bridgeBundle}\n}`;
   }
 
   /** @internal */
   emitAccelerator(id: string): void {
-    for (const l of [...this.accelListeners]) l(id);
+    emitTo(this.appListeners, 'accelerator', id);
   }
 
   /** A WebSocket of the page: requests in, answers and events out, in one order. */

@@ -2,6 +2,7 @@
 // host does (windows, sends, dialogs, clipboard, opener) and lets the test raise events.
 import type {
   AppEvents,
+  KeyCombination,
   CapturedPage,
   ClipboardImage,
   CloseRequest,
@@ -65,7 +66,8 @@ export interface FakeShell extends Shell {
   readonly debugPorts: number[];
   /** Sends a request as the page would: the registered listener's answer, or a no-handler rejection. */
   invoke(channel: string, value?: unknown): Promise<unknown>;
-  emitApp<E extends keyof AppEvents>(event: E): void;
+  emitApp<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void;
+  keyTables: { accelerators: KeyCombination[]; blocked: KeyCombination[] };
   lockHeld: boolean;
 }
 
@@ -122,7 +124,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     whenReady: async () => {},
     on: (event, listener) => on(appListeners, event, listener),
-    emitApp: (event) => emit(appListeners, event),
+    emitApp: (event, ...args) => emit(appListeners, event, ...args),
     quit() {
       (shell as { quitCalls: number }).quitCalls += 1;
       if (quitting) return;
@@ -136,6 +138,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     exit(code) {
       shell.exitCodes.push(code);
+    },
+    keyTables: { accelerators: [], blocked: [] },
+    setKeyTables(accelerators, blocked) {
+      shell.keyTables = { accelerators, blocked };
     },
     handle(channel, listener) {
       if (handlers.has(channel)) throw new Error(`a handler is already registered for '${channel}'`);

@@ -86,6 +86,19 @@ export interface AppEvents {
   'window-all-closed': () => void;
   /** Activation without a window (not raised where the platform has no such event). */
   activate: () => void;
+  /** A key combination of the accelerator table, pressed while the window has focus. */
+  accelerator: (id: string) => void;
+}
+
+/** A key combination the shell reports instead of letting the browser act on it. */
+export interface KeyCombination {
+  id: string;
+  /** KeyboardEvent.code for letters and digits ("KeyS", "Digit1"), else KeyboardEvent.key ("Enter", "/", "F5"). */
+  key: string;
+  ctrl?: boolean;
+  shift?: boolean;
+  alt?: boolean;
+  meta?: boolean;
 }
 
 /** A request of a page element for a "quorvex://" address. */
@@ -192,6 +205,12 @@ export interface Shell {
   quit(): void;
   /** Ends the process now, with the browser. */
   exit(code: number): void;
+
+  /**
+   * The key combinations the window reports as "accelerator" events (checked first) and
+   * those that must do nothing; pages loaded afterwards use the new tables.
+   */
+  setKeyTables(accelerators: KeyCombination[], blocked: KeyCombination[]): void;
 
   /** Registers the one listener of a request channel; a second registration throws. */
   handle(channel: string, listener: RequestListener): void;

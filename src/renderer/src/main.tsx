@@ -1,1 +1,58 @@
-export {};
+// The start page until the editor replaces it: the launch check and the sign-in state.
+import type { QuorvexBridge } from '@quorvex/shared';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { type Answer, describeAuthState, describeLaunchCheck } from './launch-state';
+
+declare global {
+  interface Window {
+    quorvex?: QuorvexBridge;
+  }
+}
+
+function useAnswer(channel: string): Answer {
+  const [answer, setAnswer] = useState<Answer>({ state: 'waiting' });
+  useEffect(() => {
+    const bridge = window.quorvex;
+    if (!bridge) {
+      setAnswer({ state: 'failed', message: '브리지가 없습니다' });
+      return;
+    }
+    bridge.invoke(channel).then(
+      (result) => setAnswer({ state: 'answered', result }),
+      (e: unknown) => setAnswer({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    );
+  }, [channel]);
+  return answer;
+}
+
+function LaunchPage() {
+  const launch = useAnswer('app:checkLaunch');
+  const auth = useAnswer('auth:getState');
+  const version = useAnswer('app:getVersion');
+  const v = version.state === 'answered' && version.result.ok ? String(version.result.data) : '';
+  return (
+    <main style={{ fontFamily: 'sans-serif', padding: 48, lineHeight: 1.6 }}>
+      <h1 style={{ fontSize: 28, margin: '0 0 24px' }}>Quorvex Standalone {v && <small>v{v}</small>}</h1>
+      <dl data-testid="launch-state">
+        <dt style={{ opacity: 0.7 }}>실행 확인</dt>
+        <dd data-testid="launch-check" style={{ margin: '0 0 16px' }}>
+          {describeLaunchCheck(launch)}
+        </dd>
+        <dt style={{ opacity: 0.7 }}>로그인 상태</dt>
+        <dd data-testid="auth-state" style={{ margin: 0 }}>
+          {describeAuthState(auth)}
+        </dd>
+      </dl>
+    </main>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <LaunchPage />
+    </StrictMode>,
+  );
+}

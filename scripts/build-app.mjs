@@ -1,0 +1,60 @@
+// Builds the application from the working tree into out/: the page (Vite), the bridge
+// script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build as esbuild } from 'esbuild';
+import { root } from './env-check.mjs';
+
+const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+
+/** Third-party packages stay imports of node_modules; the workspace packages are bundled. */
+const externalThirdParty = {
+  name: 'external-third-party',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('@quorvex/') || args.path.startsWith('node:')) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
+export async function buildBridge() {
+  await esbuild({
+    entryPoints: [join(root, 'src/preload/index.ts')],
+    outfile: join(root, 'out/preload/bridge.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
+
+export async function buildHost({ packaged = false } = {}) {
+  await esbuild({
+    entryPoints: [join(root, 'src/main/index.ts')],
+    outfile: join(root, 'out/main/index.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: true,
+    plugins: [externalThirdParty],
+    define: { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(version) },
+    logLevel: 'warning',
+  });
+}
+
+export async function buildPage() {
+  const { build } = await import('vite');
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+export async function buildApp() {
+  await Promise.all([buildBridge(), buildHost()]);
+  await buildPage();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildApp();
+}
