@@ -59,3 +59,22 @@ describe('menu choices', () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('installAppMenu', () => {
+  it('hands the menu accelerators to the shell and routes the reported ids', async () => {
+    const { createFakeShell } = await import('@quorvex/desktop-shell');
+    const { setShell } = await import('./shell/current');
+    const { installAppMenu, resetAppMenuForTests } = await import('./menu');
+    const shell = createFakeShell();
+    setShell(shell);
+    resetAppMenuForTests();
+    const { d, log } = deps('https://app.quorvex.io');
+    const m = installAppMenu(d);
+    const tables = shell.keyTables;
+    const save = tables.accelerators.find((a) => a.key === 'KeyS' && a.id === idOf(m, '저장'));
+    expect(save).toBeDefined();
+    shell.emitApp('accelerator', save!.id);
+    expect(log).toEqual(['menu {"action":"save"}']);
+    setShell(undefined);
+  });
+});

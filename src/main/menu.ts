@@ -15,14 +15,13 @@ import { hostFacts } from './hostFacts';
 import { broadcast } from './ipc/handle';
 import { getSettings } from './platform/settings';
 import { isReportingEnabled } from './report';
+import { BLOCKED_BROWSER_KEYS } from './shell/keys';
 import { getShell } from './shell/current';
+import { markQuitting } from './window';
 
-/** What the shell offers for the menu beyond the Shell interface; each part optional. */
-export interface MenuShell {
-  /** Draws the menu bar; the bar reports a chosen item by its id. */
-  setApplicationMenu?(model: MenuModel): void;
-  /** Item ids of the accelerator table, as the page reported them (and menu bar clicks). */
-  onAccelerator?(listener: (id: string) => void): () => void;
+/** A shell that draws the menu bar itself; the bar reports a chosen item as an "accelerator" event with its id. */
+export interface MenuBarShell {
+  setApplicationMenu(model: MenuModel): void;
 }
 
 /** The standard items the window can carry out; those it cannot are left undone. */
@@ -106,7 +105,10 @@ function defaultDeps(): MenuDeps {
     baseUrl: () => getSettings().baseUrl,
     openExternal: (url) => shell.openExternal(url),
     roles: {
-      quit: () => shell.quit(),
+      quit: () => {
+        markQuitting();
+        shell.quit();
+      },
       reload: () => {
         firstWindow()
           ?.loadPage()
@@ -119,9 +121,12 @@ function defaultDeps(): MenuDeps {
 /** Builds the menu, hands it to the shell and routes its choices; called once at start-up. */
 export function installAppMenu(deps: MenuDeps = defaultDeps()): MenuModel {
   const m = appMenuModel();
-  const shell = getShell() as unknown as MenuShell;
-  shell.setApplicationMenu?.(m);
-  shell.onAccelerator?.((id) => chooseMenuItem(m, id, deps));
+  const shell = getShell();
+  // The menu's accelerators come first; the browser keys a desktop window has not stay blocked.
+  shell.setKeyTables(appMenuAccelerators(), [...BLOCKED_BROWSER_KEYS]);
+  const bar = shell as Partial<MenuBarShell>;
+  if (typeof bar.setApplicationMenu === 'function') bar.setApplicationMenu(m);
+  shell.on('accelerator', (id) => chooseMenuItem(m, id, deps));
   return m;
 }
 
