@@ -2,11 +2,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumShell } from '@quorvex/desktop-shell';
+import { ChromiumShell, createSystemSecureStorage } from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
 import { readDevSwitches } from './dev-switches';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
+import { hostAppServices, hostStartupServices } from './hostServices';
+import { setAppServices } from './ipc/app';
 import { startHost } from './startup';
 import { markQuitting } from './window';
 
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
     headless: dev.headless,
     pageAddress: dev.pageAddress,
     onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    secureStorage: createSystemSecureStorage(),
   });
   shell.setKeyTables([QUIT_ACCELERATOR], [...BLOCKED_BROWSER_KEYS]);
   shell.on('accelerator', (id) => {
@@ -56,12 +59,13 @@ async function main(): Promise<void> {
     }
   });
 
+  setAppServices(hostAppServices());
   let platform: BuiltInPlatform | undefined;
   const r = await startHost({
     shell,
     env,
     // The other areas of the host plug their start-up steps in here.
-    services: {},
+    services: hostStartupServices(),
     beforeReady: async () => {
       if (IS_PACKAGED) return;
       const userData = shell.getPath('userData');

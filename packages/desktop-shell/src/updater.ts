@@ -215,7 +215,12 @@ export class UpdateClient {
       if (hash.digest('hex') !== info.sha512) throw new Error('update download hash does not match');
       await rename(part, file);
     } catch (err) {
-      out.destroy();
+      // The file may still be opening; remove it only once the stream has closed.
+      await new Promise<void>((resolve) => {
+        if (out.closed) return resolve();
+        out.once('close', () => resolve());
+        out.destroy();
+      });
       await rm(part, { force: true });
       throw err;
     }

@@ -1,5 +1,5 @@
 // The host's reporter, wired to the build settings, the data folder and the shell.
-import type { CapturedPage, ShellWindow } from '@quorvex/desktop-shell';
+import { type CapturedPage, type ShellWindow, zenityMessageBox } from '@quorvex/desktop-shell';
 import { REPORT_TOKEN, REPORT_URL, RELEASE_CHANNEL } from '../buildSettings';
 import { devSwitch, hostFacts } from '../hostFacts';
 import { getSettings } from '../platform/settings';
@@ -68,13 +68,14 @@ export function getReporter(): Reporter {
     },
     capturer: shellCapturer,
     askConsent: async (box) => {
-      const r = await getShell().dialogs.showMessageBox({
-        ...box,
-        buttons: [...box.buttons],
-        defaultId: 0,
-        cancelId: 2,
-      });
-      return r.response;
+      const options = { ...box, buttons: [...box.buttons], defaultId: 0, cancelId: 2 };
+      try {
+        return (await getShell().dialogs.showMessageBox(options)).response;
+      } catch (err) {
+        // A shell without message boxes of its own: zenity, where the system has it.
+        if (process.platform !== 'linux') throw err;
+        return (await zenityMessageBox(options)).response;
+      }
     },
     autoConsent: devSwitch('QV_REPORT_AUTOCONSENT') === '1',
   });
