@@ -37,6 +37,8 @@ async function runHost(o: {
   userData: string;
   baseUrl: string;
   keychain: boolean;
+  /** An X display of the test's own; without one the host runs under xvfb-run. */
+  display?: string;
 }): Promise<RunningHost> {
   const cdpPort = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -48,7 +50,9 @@ async function runHost(o: {
     QV_CDP_PORT: String(cdpPort),
   };
   delete env.DBUS_SESSION_BUS_ADDRESS;
-  const host = ['xvfb-run', '-a', process.execPath, join(repo, 'out/main/index.js')];
+  if (o.display) env.DISPLAY = o.display;
+  const node = [process.execPath, join(repo, 'out/main/index.js')];
+  const host = o.display ? node : ['xvfb-run', '-a', ...node];
   const proc = o.keychain
     ? spawn(
         'dbus-run-session',
@@ -173,4 +177,71 @@ describe.skipIf(!ready)('stored session in the real window', () => {
       }
     },
   );
+});
+
+const xReady = ready && has('Xvfb') && has('xdotool');
+
+describe.skipIf(!xReady)('menu accelerators in the real window', () => {
+  let platform: TestPlatform;
+  let xvfb: ChildProcess;
+  const display = `:${200 + (process.pid % 500)}`;
+
+  beforeAll(async () => {
+    const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
+      cwd: repo,
+      encoding: 'utf8',
+    });
+    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+    platform = await startTestPlatform();
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await sleep(500);
+  });
+
+  afterAll(async () => {
+    await platform?.close();
+    if (xvfb?.pid) process.kill(xvfb.pid, 'SIGTERM');
+  });
+
+  it('real key presses reach evt:menu, and the browser does not act on them', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'qv-e2e-home-'));
+    const userData = join(home, 'user-data');
+    mkdirSync(userData);
+    const host = await runHost({ home, userData, baseUrl: platform.url, keychain: false, display });
+    type G = { menuEvents: unknown[]; quorvex: { on(c: string, f: (p: unknown) => void): void } };
+    try {
+      await host.page.evaluate(() => {
+        const g = globalThis as unknown as G;
+        g.menuEvents = [];
+        g.quorvex.on('evt:menu', (p) => g.menuEvents.push(p));
+      });
+      const pagesBefore = host.browser.contexts().flatMap((c) => c.pages()).length;
+      const x = (args: string[]) =>
+        spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+      const win = x(['search', '--sync', '--onlyvisible', '--name', 'Quorvex Standalone'])
+        .stdout.trim()
+        .split('\n')[0];
+      expect(win).not.toBe('');
+      x(['windowfocus', '--sync', win]);
+      for (const chord of ['ctrl+3', 'ctrl+s', 'ctrl+shift+s', 'ctrl+o', 'ctrl+0']) {
+        x(['key', '--clearmodifiers', chord]);
+        await sleep(150);
+      }
+      await host.page.waitForFunction(() => (globalThis as unknown as G).menuEvents.length >= 5, undefined, {
+        timeout: 5000,
+      });
+      expect(await host.page.evaluate(() => (globalThis as unknown as G).menuEvents)).toEqual([
+        { action: 'selectTab', index: 3 },
+        { action: 'save' },
+        { action: 'saveAs' },
+        { action: 'open' },
+        { action: 'fitView' },
+      ]);
+      await sleep(300);
+      // No key opened a window or dialog of the browser's own, and the page is still there.
+      expect(host.browser.contexts().flatMap((c) => c.pages()).length).toBe(pagesBefore);
+      expect(host.page.isClosed()).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
 });
