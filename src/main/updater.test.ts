@@ -47,7 +47,7 @@ function makeClient(url: string, installed: string[]) {
       publicKey: keys.publicKey,
       currentVersion: '2.0.0',
       downloadDir: mkdtempSync(join(tmpdir(), 'qv-upd-host-')),
-      installer: { install: async (file) => void installed.push(file) },
+      installer: { install: async (file, _info, o) => void installed.push(`${file} relaunch=${o.relaunch}`) },
     });
 }
 
@@ -89,7 +89,7 @@ describe('updater of the host', () => {
       { state: 'downloaded', version: '3.0.0' },
     ]);
     await installUpdateNow();
-    expect(installed).toHaveLength(1);
+    expect(installed).toEqual([expect.stringMatching(/app-3\.0\.0\.tar\.gz relaunch=true$/)]);
     expect(shell.quitCalls).toBe(1);
   });
 
@@ -105,8 +105,10 @@ describe('updater of the host', () => {
     });
     await until(() => sent.length === 3);
     shell.emitApp('before-quit');
+    shell.emitApp('before-quit');
     await until(() => installed.length === 1);
-    expect(installed).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(installed).toEqual([expect.stringMatching(/relaunch=false$/)]);
   });
 
   it('reports a failed check as an error status and keeps checking', async () => {

@@ -62,12 +62,15 @@ export function initUpdater(opts: UpdaterOptions = { packaged: hostFacts().packa
   timer = setInterval(check, opts.intervalMs ?? RECHECK_INTERVAL_MS);
   timer.unref?.();
   try {
+    let scheduled = false;
     getShell().on('before-quit', () => {
-      if (c.autoInstallOnAppQuit && c.pending) {
-        c.install().catch((err) =>
-          console.error('[main] update install failed', err instanceof Error ? err.message : err),
-        );
-      }
+      if (scheduled || !c.autoInstallOnAppQuit || !c.pending) return;
+      scheduled = true;
+      // The installer waits for this process to end, then replaces the application folder.
+      c.install({ relaunch: false }).catch((err) => {
+        scheduled = false;
+        console.error('[main] update install failed', err instanceof Error ? err.message : err);
+      });
     });
   } catch {
     // no shell (tests)
@@ -81,7 +84,7 @@ export async function installUpdateNow(): Promise<void> {
   if (!c?.pending) return;
   c.autoInstallOnAppQuit = false;
   try {
-    await c.install();
+    await c.install({ relaunch: true });
   } catch (err) {
     c.autoInstallOnAppQuit = true;
     throw err;

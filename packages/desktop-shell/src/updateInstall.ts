@@ -3,10 +3,11 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { dirname } from 'node:path';
-import type { UpdateInfo, UpdateInstaller } from './updater';
+import type { InstallOptions, UpdateInfo, UpdateInstaller } from './updater';
 
 // Waits for the host to exit, unpacks into a fresh folder beside the application folder, swaps the
-// two and starts the application. Arguments come positionally; nothing is interpolated.
+// two and, when a command follows, starts the application. Arguments come positionally; nothing
+// is interpolated.
 const SWAP_SCRIPT = `pid=$1; archive=$2; app=$3; shift 3
 while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done
 stage="$app.update-$$"; old="$app.old-$$"
@@ -14,7 +15,8 @@ rm -rf "$stage" && mkdir -p "$stage" && tar -xzf "$archive" -C "$stage" --no-sam
 mv "$app" "$old" || { rm -rf "$stage"; exit 1; }
 mv "$stage" "$app" || { mv "$old" "$app"; exit 1; }
 rm -rf "$old" "$archive"
-exec "$@"`;
+[ "$#" -gt 0 ] && exec "$@"
+exit 0`;
 
 export interface FolderInstallerOptions {
   /** The folder of the packaged application, replaced as a whole. */
@@ -23,7 +25,7 @@ export interface FolderInstallerOptions {
   hostPid: number;
   /** The command that starts the application again, as an argument list. */
   relaunch: string[];
-  /** Opens the release page where the folder cannot be replaced. */
+  /** Opens the release page where the folder cannot be replaced (only for an install now). */
   openReleasePage: () => Promise<void>;
   platform?: NodeJS.Platform;
 }
@@ -45,19 +47,15 @@ export function canReplaceFolder(file: string, appDir: string, platform: NodeJS.
 
 export function folderInstaller(o: FolderInstallerOptions): UpdateInstaller {
   return {
-    async install(file: string, _info: UpdateInfo) {
-      if (!canReplaceFolder(file, o.appDir, o.platform ?? process.platform) || o.relaunch.length === 0) {
-        await o.openReleasePage();
+    async install(file: string, _info: UpdateInfo, options: InstallOptions) {
+      if (!canReplaceFolder(file, o.appDir, o.platform ?? process.platform)) {
+        // Quitting should not open a browser; the page is offered only when installing now.
+        if (options.relaunch) await o.openReleasePage();
         return;
       }
-      const child = spawn(
-        'sh',
-        ['-c', SWAP_SCRIPT, 'qv-update', String(o.hostPid), file, o.appDir, ...o.relaunch],
-        {
-          detached: true,
-          stdio: 'ignore',
-        },
-      );
+      const relaunch = options.relaunch ? o.relaunch : [];
+      const args = ['-c', SWAP_SCRIPT, 'qv-update', String(o.hostPid), file, o.appDir, ...relaunch];
+      const child = spawn('sh', args, { detached: true, stdio: 'ignore' });
       child.unref();
     },
   };

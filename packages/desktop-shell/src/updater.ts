@@ -24,9 +24,14 @@ export type UpdateEvents = {
   error: (err: Error) => void;
 };
 
+export interface InstallOptions {
+  /** Start the application again once installed (an install now); an install at quit does not. */
+  relaunch: boolean;
+}
+
 /** Installs a verified update file; called only after the file was verified again. */
 export interface UpdateInstaller {
-  install(file: string, info: UpdateInfo): Promise<void>;
+  install(file: string, info: UpdateInfo, options: InstallOptions): Promise<void>;
 }
 
 export interface UpdateClientOptions {
@@ -243,10 +248,10 @@ export class UpdateClient {
   }
 
   /** Verifies the download again and hands it to the installer; false when nothing is pending. */
-  async install(): Promise<boolean> {
+  async install(options: InstallOptions = { relaunch: true }): Promise<boolean> {
     if (!this.downloaded) return false;
     const d = await this.verifyDownloaded();
-    await this.opts.installer.install(d.file, d.info);
+    await this.opts.installer.install(d.file, d.info, options);
     return true;
   }
 }

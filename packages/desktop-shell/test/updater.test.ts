@@ -169,7 +169,7 @@ describe('update client', () => {
 });
 
 describe('folder installer', () => {
-  it('replaces the application folder after the host exits and starts it again', async () => {
+  function fixture() {
     const root = mkdtempSync(join(tmpdir(), 'qv-install-'));
     const appDir = join(root, 'app');
     mkdirSync(appDir);
@@ -179,34 +179,52 @@ describe('folder installer', () => {
     writeFileSync(join(src, 'version.txt'), '2');
     const archive = join(root, 'app-2.tar.gz');
     execFileSync('tar', ['-czf', archive, '-C', src, '.']);
-    const marker = join(root, 'relaunched');
+    return { root, appDir, archive, marker: join(root, 'relaunched') };
+  }
+  const until = async (cond: () => boolean) => {
+    for (let i = 0; i < 50 && !cond(); i++) await new Promise((r) => setTimeout(r, 100));
+  };
+
+  it.each([
+    { name: 'installing now starts it again', relaunch: true },
+    { name: 'installing at quit does not', relaunch: false },
+  ])('replaces the application folder after the host exits; $name', async ({ relaunch }) => {
+    const f = fixture();
     const host = spawn('sleep', ['0.5']);
     const opened: string[] = [];
     await folderInstaller({
-      appDir,
+      appDir: f.appDir,
       hostPid: host.pid!,
-      relaunch: ['sh', '-c', 'cat "$0/version.txt" > "$1"', appDir, marker],
+      relaunch: ['sh', '-c', 'cat "$0/version.txt" > "$1"', f.appDir, f.marker],
       openReleasePage: async () => {
         opened.push('release');
       },
-    }).install(archive, feedEntry());
-    expect(readFileSync(join(appDir, 'version.txt'), 'utf8')).toBe('1'); // the host still runs
-    for (let i = 0; i < 50 && !existsSync(marker); i++) await new Promise((r) => setTimeout(r, 100));
-    expect(readFileSync(marker, 'utf8')).toBe('2');
-    expect(readdirSync(root).sort()).toEqual(['app', 'relaunched', 'src']);
+    }).install(f.archive, feedEntry(), { relaunch });
+    expect(readFileSync(join(f.appDir, 'version.txt'), 'utf8')).toBe('1'); // the host still runs
+    await until(() => !existsSync(f.archive));
+    await until(() => existsSync(f.marker));
+    expect(readFileSync(join(f.appDir, 'version.txt'), 'utf8')).toBe('2');
+    expect(readdirSync(f.root).sort()).toEqual(relaunch ? ['app', 'relaunched', 'src'] : ['app', 'src']);
+    if (relaunch) expect(readFileSync(f.marker, 'utf8')).toBe('2');
     expect(opened).toEqual([]);
   });
 
-  it('opens the release page for a file it cannot unpack in place', async () => {
-    const opened: string[] = [];
-    await folderInstaller({
-      appDir: mkdtempSync(join(tmpdir(), 'qv-install-')),
-      hostPid: process.pid,
-      relaunch: ['true'],
-      openReleasePage: async () => {
-        opened.push('release');
-      },
-    }).install('/tmp/app.deb', feedEntry());
-    expect(opened).toEqual(['release']);
-  });
+  it.each([
+    { relaunch: true, opened: ['release'] },
+    { relaunch: false, opened: [] },
+  ])(
+    'a file it cannot unpack in place: release page when installing now only (relaunch $relaunch)',
+    async (c) => {
+      const opened: string[] = [];
+      await folderInstaller({
+        appDir: mkdtempSync(join(tmpdir(), 'qv-install-')),
+        hostPid: process.pid,
+        relaunch: ['true'],
+        openReleasePage: async () => {
+          opened.push('release');
+        },
+      }).install('/tmp/app.deb', feedEntry(), { relaunch: c.relaunch });
+      expect(opened).toEqual(c.opened);
+    },
+  );
 });
