@@ -109,10 +109,12 @@ function defaultDeps(): MenuDeps {
         markQuitting();
         shell.quit();
       },
+      // Loading the page again would pass through the window's close request (the page's
+      // beforeunload guard) and start the close handshake; only a window that can reload past
+      // its guard does it.
       reload: () => {
-        firstWindow()
-          ?.loadPage()
-          .catch(() => {});
+        const win = firstWindow() as { reload?: () => Promise<void> } | undefined;
+        win?.reload?.().catch(() => {});
       },
     },
   };
