@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/localPlatform';
 
 const repo = resolve(import.meta.dirname, '..', '..', '..');
 const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
@@ -39,6 +39,7 @@ async function runHost(o: {
   keychain: boolean;
   /** An X display of the test's own; without one the host runs under xvfb-run. */
   display?: string;
+  extraEnv?: Record<string, string>;
 }): Promise<RunningHost> {
   const cdpPort = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -48,6 +49,7 @@ async function runHost(o: {
     QV_USER_DATA: o.userData,
     QUORVEX_BASE_URL: o.baseUrl,
     QV_CDP_PORT: String(cdpPort),
+    ...o.extraEnv,
   };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   if (o.display) env.DISPLAY = o.display;
@@ -244,4 +246,65 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
       await host.stop();
     }
   });
+
+  it('captures the window for a bug report and sends it with the screenshot to the endpoint', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'qv-e2e-home-'));
+    const userData = join(home, 'user-data');
+    mkdirSync(userData);
+    const host = await runHost({
+      home,
+      userData,
+      baseUrl: platform.url,
+      keychain: false,
+      display,
+      extraEnv: { QUORVEX_REPORT_URL: `${platform.url}/report`, QUORVEX_REPORT_TOKEN: TEST_REPORT_TOKEN },
+    });
+    try {
+      await host.page.evaluate(() => console.log('page line with https://cdn.example/a.png?sig=SECRET'));
+      expect(await invoke(host.page, 'report:status')).toEqual({ ok: true, data: { enabled: true } });
+      const cap = (await invoke(host.page, 'report:captureScreenshot')) as unknown as {
+        ok: boolean;
+        data: { captureId: string; previewDataUrl: string };
+      };
+      expect(cap.ok).toBe(true);
+      const preview = Buffer.from(cap.data.previewDataUrl.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+      expect(jpegSize(preview).width).toBe(480);
+      const sent = await invoke(host.page, 'report:submit', {
+        description: '버튼이 눌리지 않습니다',
+        includeScreenshot: true,
+        captureId: cap.data.captureId,
+      });
+      expect(sent).toEqual({ ok: true, data: { queued: false } });
+      const reports = (await platform.control('/reports', undefined, 'GET')) as {
+        description: string;
+        screenshotJpegBase64?: string;
+        logs: { main: string[]; renderer: string[] };
+      }[];
+      const report = reports.at(-1)!;
+      expect(report.description).toBe('버튼이 눌리지 않습니다');
+      const shot = jpegSize(Buffer.from(report.screenshotJpegBase64 ?? '', 'base64'));
+      expect(Math.max(shot.width, shot.height)).toBeLessThanOrEqual(1600);
+      expect(shot.width).toBeGreaterThan(480);
+      const pageLines = report.logs.renderer.join('\n');
+      expect(pageLines).toContain('page line with https://cdn.example/a.png?<redacted>');
+      expect(pageLines).not.toContain('SECRET');
+    } finally {
+      await host.stop();
+    }
+  });
 });
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) break;
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    }
+    i += 2 + len;
+  }
+  return { width: 0, height: 0 };
+}

@@ -8,9 +8,13 @@ export interface TestPlatform extends LocalPlatformHandle {
   requests(): Promise<string[]>;
 }
 
+/** The report token the platform's report endpoint accepts in tests. */
+export const TEST_REPORT_TOKEN = 'test-report-token';
+
 export async function startTestPlatform(): Promise<TestPlatform> {
   const p = await startLocalPlatform({
     control: true,
+    reportToken: TEST_REPORT_TOKEN,
     ffmpegPath: null,
     ffprobePath: null,
     users: [
