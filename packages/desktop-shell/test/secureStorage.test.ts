@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +60,28 @@ describe('secure storage', () => {
     }
   });
 
+  it('hands the key to secret-tool on stdin, never in its arguments', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-secret-tool-'));
+    const bin = join(dir, 'secret-tool');
+    // Records each call's arguments and input; answers lookups with what was stored.
+    writeFileSync(
+      bin,
+      `#!/bin/sh\nd=${JSON.stringify(dir)}\necho "$*" >> "$d/argv"\nif [ "$1" = store ]; then cat > "$d/key"; exit 0; fi\nif [ -f "$d/key" ]; then cat "$d/key"; exit 0; fi\nexit 1\n`,
+    );
+    chmodSync(bin, 0o755);
+    const s = createSecureStorage(secretToolKeyStore({ command: bin }));
+    expect(await s.decryptString(await s.encryptString('session_id=abc'))).toBe('session_id=abc');
+    const key = readFileSync(join(dir, 'key'), 'utf8').trim();
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    const argv = readFileSync(join(dir, 'argv'), 'utf8');
+    expect(argv.split('\n').filter(Boolean)).toEqual([
+      'lookup service quorvex-standalone key master-v1',
+      'store --label=Quorvex Standalone service quorvex-standalone key master-v1',
+      'lookup service quorvex-standalone key master-v1',
+    ]);
+    expect(argv).not.toContain(key);
+  });
+
   it('treats a missing secret-tool as an unreachable keychain', async () => {
     const s = createSecureStorage(secretToolKeyStore({ command: '/nonexistent/secret-tool' }));
     expect(await s.isEncryptionAvailable()).toBe(false);
@@ -71,7 +93,7 @@ const haveKeyring = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].
 );
 
 describe.skipIf(!haveKeyring)('secure storage on a real Secret Service', () => {
-  it('keeps the master key in the keychain across processes, never in argv', () => {
+  it('keeps the master key in the keychain across processes', () => {
     const home = mkdtempSync(join(tmpdir(), 'qv-keyring-'));
     const script = join(home, 'probe.mts');
     const src = new URL('../src/index.ts', import.meta.url).pathname;

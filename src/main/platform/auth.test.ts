@@ -251,3 +251,16 @@ describe('credits', () => {
     expect(h.events()).toEqual([]);
   });
 });
+
+describe('an insecure base URL', () => {
+  it('is refused before the password is sent, with a clear message', async () => {
+    // A packaged build takes no loopback http address; the settings file points at one.
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ baseUrl: platform.url }));
+    setHostFacts({ userDataDir: dataDir, packaged: true, env: {} });
+    const h = startHost();
+    await platform.control('/requests', undefined, 'DELETE');
+    await expect(h.flows.signIn('kim', 'pw-kim')).rejects.toThrow(/안전하지 않은 서버 주소입니다/);
+    expect(await platform.requests()).toEqual([]);
+    expect(h.events()).toEqual([]);
+  });
+});
