@@ -43,7 +43,7 @@ let dataDir: string;
 let storage: SecureStorage;
 
 /** One run of the host: a fresh shell, client and profile cache over the same data folder. */
-function startHost(store: SecureStorage = storage): Host {
+function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Host {
   const shell = createFakeShell();
   Object.assign(shell, { secureStorage: store });
   setShell(shell);
@@ -68,6 +68,7 @@ function startHost(store: SecureStorage = storage): Host {
       clearAccountCaches: () => {
         host.cleared += 1;
       },
+      verifyTimeoutMs,
     }),
     events: () => (win as FakeWindow).sent,
   };
@@ -197,6 +198,17 @@ describe('stored session', () => {
     expect(existsSync(sessionFile())).toBe(false);
     expect(h.cleared).toBe(1);
     expect(h.events()).toEqual([]);
+  });
+
+  it('a verification slower than its limit fails with TIMEOUT and keeps the session', async () => {
+    await startHost().flows.signIn('kim', 'pw-kim');
+    await settle();
+    await platform.control('/faults', { method: 'GET', path: '/api/auth/verify', delayMs: 1500, times: 1 });
+    await expect(startHost(storage, 300).flows.resolveAuthState()).rejects.toMatchObject({
+      code: 'TIMEOUT',
+      status: 0,
+    });
+    expect(existsSync(sessionFile())).toBe(true);
   });
 
   it('a platform that does not answer fails the state request', async () => {

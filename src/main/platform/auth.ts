@@ -19,6 +19,8 @@ export interface AuthDeps {
   refreshCredits: () => Promise<void>;
   /** Empties the caches that belong to the signed-in account (the reference cache). */
   clearAccountCaches: () => void;
+  /** The limit of the verification at "auth:getState"; VERIFY_TIMEOUT_MS by default. */
+  verifyTimeoutMs?: number;
 }
 
 export function stateFromSession(session: SessionInfo, user: UserInfo | null): AuthState {
@@ -52,7 +54,7 @@ export function createAuthFlows(deps: AuthDeps) {
     const client = deps.client();
     if (!(await client.auth.hasStoredSession())) return { status: 'signedOut', reason: 'noSession' };
     try {
-      return await verifiedState(AbortSignal.timeout(VERIFY_TIMEOUT_MS));
+      return await verifiedState(AbortSignal.timeout(deps.verifyTimeoutMs ?? VERIFY_TIMEOUT_MS));
     } catch (err) {
       if (PlatformError.is(err) && err.status === 401) {
         await client.auth.signOut().catch(() => {});
