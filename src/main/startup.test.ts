@@ -70,7 +70,8 @@ describe('start-up', () => {
       'installProtocol',
       'menu',
       'updater',
-      'window (channels 20)',
+      // Every channel is registered before the window opens, however many groups there are.
+      `window (channels ${shell.handlers.size})`,
       'flush 5000',
     ]);
     expect(shell.debugPorts).toEqual([9222]);

@@ -2,6 +2,7 @@
 // so that estimates and charges agree; one model has no price rule on purpose.
 import type { ModelDetail } from '@quorvex/platform-sdk';
 import { MODEL_PRICING_BY_NAME, type PriceRule } from '@quorvex/shared';
+import { refuse } from './validation';
 
 export interface CatalogueModel extends ModelDetail {
   media_type: 'image' | 'video';
@@ -104,6 +105,7 @@ export function buildCatalogue(): CatalogueModel[] {
           { key: 'height', label: '높이', type: 'int', default: 1024, min: 512, max: 4096, order: 2 },
           seedField,
         ],
+        constraints: { aspect_ratio: { min: 0.25, max: 4 }, size_multiple: 16 },
       },
       reference_schema: imageRefs,
     },
@@ -205,4 +207,21 @@ export function buildCatalogue(): CatalogueModel[] {
 export function modelDetail(model: CatalogueModel): ModelDetail {
   const { media_type: _kind, ...detail } = model;
   return detail;
+}
+
+/** The catalogue as the model endpoints answer it. */
+export class Models {
+  readonly all: CatalogueModel[] = buildCatalogue();
+
+  list(mediaType: string | null) {
+    return this.all
+      .filter((m) => !mediaType || m.media_type === mediaType)
+      .map((m) => ({ model_id: m.model_id, name: m.name }));
+  }
+
+  get(id: string): CatalogueModel {
+    const m = this.all.find((x) => x.model_id === id);
+    if (!m) refuse(404, 'MODEL_NOT_FOUND');
+    return m;
+  }
 }

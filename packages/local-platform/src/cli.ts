@@ -33,7 +33,10 @@ console.log(`state: ${values.data ?? 'in memory'}${values.control ? ', control s
 console.log('seed accounts:');
 for (const u of seedUsers(demoPassword)) {
   const flags = [u.must_change_password && 'must change password', u.inactive && 'inactive'].filter(Boolean);
-  console.log(`  ${u.username} / ${u.password}${flags.length ? ` (${flags.join(', ')})` : ''}`);
+  // A password chosen through the environment is the user's own and is not echoed.
+  const shown =
+    demoPassword && u.username === handle.demoUsername ? '<QUORVEX_LOCAL_DEMO_PASSWORD>' : u.password;
+  console.log(`  ${u.username} / ${shown}${flags.length ? ` (${flags.join(', ')})` : ''}`);
 }
 console.log(`point the application at it with QUORVEX_BASE_URL=${handle.url}`);
 

@@ -1,27 +1,12 @@
 // The test-only control surface under /__standin/. It is served only when switched on.
 import { parsePricingMode } from './pricing';
+import type { RecordedRequest } from './request-log';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
 import { parseJsonBody, sendJson } from './http-io';
 import type { RouteContext } from './routes';
 import { refuse } from './validation';
 import type { ServerResponse } from 'node:http';
-
-export interface RecordedRequest {
-  origin: 'platform' | 'storage';
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  cookie: string | null;
-  user_agent: string | null;
-  content_type: string | null;
-  body_size: number;
-  json?: unknown;
-  /** Multipart field names in their order. */
-  form_fields?: string[];
-  at: number;
-  end?: number;
-}
 
 export interface ControlState {
   requests: RecordedRequest[];
@@ -68,7 +53,8 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       return done(res);
     }
     if (path === '/reports' && method === 'GET') return done(res, state.reports);
-    if (method !== 'POST' && !(path === '/faults' && method === 'DELETE')) refuse(405, 'METHOD_NOT_ALLOWED');
+    if (method !== 'POST' && !(path === '/faults' && method === 'DELETE'))
+      refuse(405, '', undefined, 'method not allowed');
 
     switch (path) {
       case '/reset':
@@ -88,13 +74,17 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
             typeof body.must_change_password === 'boolean' ? body.must_change_password : undefined,
           inactive: typeof body.inactive === 'boolean' ? body.inactive : undefined,
           not_approved: typeof body.not_approved === 'boolean' ? body.not_approved : undefined,
+          membership:
+            body.membership === 'active' || body.membership === 'inactive' || body.membership === 'none'
+              ? body.membership
+              : undefined,
         });
         p.store.save();
         return done(res, { user_id: u.user_id, spendable: u.spendable });
       }
       case '/sessions/expire':
         return done(res, {
-          expired: p.expireSessions(typeof body.username === 'string' ? body.username : undefined),
+          expired: p.accounts.expireSessions(typeof body.username === 'string' ? body.username : undefined),
         });
       case '/cookies':
         s.rotate = parseRotate(body.rotate);
@@ -164,7 +154,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       if (!job) refuse(404, 'JOB_NOT_FOUND');
       if (step[2] === 'step') {
         const n = Math.min(MAX_STEPS, Math.max(1, Math.trunc(typeof body.n === 'number' ? body.n : 1)));
-        for (let i = 0; i < n; i++) await p.advance(job);
+        for (let i = 0; i < n; i++) await p.jobs.advance(job);
       } else {
         const outcome = body.outcome;
         if (
@@ -173,11 +163,11 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
         ) {
           refuse(422, 'INVALID_REQUEST', { field: 'outcome' });
         }
-        await p.finishJob(job, outcome as 'completed' | 'partial' | 'failed' | 'cancelled' | undefined);
+        await p.jobs.finishJob(job, outcome as 'completed' | 'partial' | 'failed' | 'cancelled' | undefined);
       }
-      return done(res, p.jobWire(job));
+      return done(res, p.jobs.jobWire(job));
     }
-    const del = /^\/media\/(.+)\/delete$/.exec(path);
+    const del = /^\/media\/(.+)\/(delete|remove)$/.exec(path);
     if (del) {
       let id: string;
       try {
@@ -185,9 +175,11 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       } catch {
         refuse(400, 'INVALID_REQUEST');
       }
-      const media = p.findMedia(id);
+      const media = p.jobs.findMedia(id);
       if (!media) refuse(404, 'NOT_FOUND');
-      media.deleted_at = new Date(p.now()).toISOString();
+      if (del[2] === 'delete') media.deleted_at = new Date(p.ctx.now()).toISOString();
+      // "remove": the job no longer lists the media at all.
+      else for (const job of p.store.jobs.values()) job.media = job.media.filter((m) => m !== media);
       p.store.save();
       return done(res);
     }

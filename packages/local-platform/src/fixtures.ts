@@ -11,6 +11,7 @@ export interface SeedUser {
   must_change_password?: boolean;
   inactive?: boolean;
   not_approved?: boolean;
+  membership?: 'active' | 'inactive' | 'none';
 }
 
 export const DEMO_USERNAME: string = seed.demoUsername;

@@ -52,13 +52,18 @@ export function sendOk(res: ServerResponse, data?: unknown, headers: HeaderMap =
   sendJson(res, status, data === undefined ? { success: true } : { success: true, data }, headers);
 }
 
-/** An error answer: a text detail, or a record with the code and its extras. */
+/**
+ * An error answer: a text detail, or a record with the code and its extras. A refusal without a
+ * code sends only a message, so that the client reads the status (HTTP_<status>).
+ */
 export function sendRefusal(res: ServerResponse, refusal: ApiRefusal, headers: HeaderMap = {}): void {
-  const detail =
-    refusal.extra && Object.keys(refusal.extra).length > 0
-      ? { code: refusal.code, ...refusal.extra }
-      : refusal.code;
-  const body: Record<string, unknown> = { success: false, detail };
+  const body: Record<string, unknown> = { success: false };
+  if (refusal.code !== '') {
+    body.detail =
+      refusal.extra && Object.keys(refusal.extra).length > 0
+        ? { code: refusal.code, ...refusal.extra }
+        : refusal.code;
+  }
   if (refusal.message && refusal.message !== refusal.code) body.message = refusal.message;
   sendJson(res, refusal.status, body, { ...(refusal.headers ?? {}), ...headers });
 }

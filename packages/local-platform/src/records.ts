@@ -11,10 +11,13 @@ export interface UserRecord {
   must_change_password: boolean;
   inactive: boolean;
   not_approved: boolean;
+  /** The account's unit membership; absent means active. */
+  membership?: 'active' | 'inactive' | 'none';
   spendable: number;
 }
 
 export interface SessionRecord {
+  /** SHA-256 of the cookie value. */
   id: string;
   user_id: string;
   expires_at: number;

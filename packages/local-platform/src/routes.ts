@@ -1,4 +1,5 @@
 // The platform origin: the REST API under /api, media under /files, and the launch notice.
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hasDotDotSegment } from '@quorvex/platform-sdk';
 import {
@@ -58,7 +59,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
 
   /** The signed-in user; a missing, unknown or expired session is a 401. */
   function requireUser(ctx: RouteContext): UserRecord {
-    const found = p.sessionUser(cookieValue(ctx.req, 'session_id'));
+    const found = p.accounts.sessionUser(cookieValue(ctx.req, 'session_id'));
     if (!found) refuse(401, 'NO_SESSION');
     if (found.user.must_change_password && !OPEN_WHILE_MUST_CHANGE.has(ctx.path)) {
       refuse(403, 'MUST_CHANGE_PASSWORD');
@@ -69,7 +70,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
   function ok(ctx: RouteContext, user: UserRecord | null, data?: unknown, extra: HeaderMap = {}): void {
     const headers: HeaderMap = { ...extra };
     if (user && !headers['set-cookie']) {
-      const rotated = p.rotationCookie(user, ctx.path);
+      const rotated = p.accounts.rotationCookie(user, ctx.path);
       if (rotated) headers['set-cookie'] = rotated;
     }
     sendOk(ctx.res, data, headers);
@@ -80,44 +81,48 @@ export function createPlatformRoutes(p: LocalPlatform) {
     const seg = path.split('/').slice(1).map(decodeSegment);
 
     if (path === '/api/auth/sign-in/local' && method === 'POST') {
-      const { user, session } = p.signIn(await json(ctx));
-      sendOk(ctx.res, p.signInResult(user), {
-        'set-cookie': [`csrftoken=${session.id.slice(0, 8)}; Path=/`, p.sessionCookie(session)],
+      const { user, token } = p.accounts.signIn(await json(ctx));
+      sendOk(ctx.res, p.accounts.signInResult(user), {
+        // A cookie of another name comes first: the client keeps only session_id.
+        'set-cookie': [
+          `csrftoken=${randomBytes(8).toString('hex')}; Path=/`,
+          p.accounts.sessionCookie(token),
+        ],
       });
       return;
     }
     if (path === '/api/auth/sign-out' && method === 'POST') {
-      p.signOut(cookieValue(ctx.req, 'session_id'));
+      p.accounts.signOut(cookieValue(ctx.req, 'session_id'));
       sendOk(ctx.res, undefined, { 'set-cookie': CLEAR_COOKIE });
       return;
     }
     if (path === '/api/auth/verify' && method === 'GET') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.verifyInfo(user));
+      return ok(ctx, user, p.accounts.verifyInfo(user));
     }
     if (path === '/api/account/profile' && method === 'GET') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.signInResult(user));
+      return ok(ctx, user, p.accounts.signInResult(user));
     }
     if (path === '/api/auth/change-password' && method === 'POST') {
       const user = requireUser(ctx);
-      p.changePassword(user, await json(ctx));
+      p.accounts.changePassword(user, await json(ctx));
       return ok(ctx, user);
     }
     if (path === '/api/credits/summary' && method === 'GET') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.creditSummary(user));
+      return ok(ctx, user, p.accounts.creditSummary(user));
     }
     if (path === '/api/credits/transactions' && method === 'GET') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.transactions(user, parseWholeNumber(query.get('limit'), 100)));
+      return ok(ctx, user, p.accounts.transactions(user, parseWholeNumber(query.get('limit'), 100)));
     }
     if (path === '/api/generate/models' && method === 'GET') {
       const user = requireUser(ctx);
       const kind = query.get('media_type');
       if (kind !== null && kind !== 'image' && kind !== 'video')
         refuse(422, 'INVALID_REQUEST', { field: 'media_type' });
-      return ok(ctx, user, p.modelList(kind));
+      return ok(ctx, user, p.models.list(kind));
     }
     if (
       seg[0] === 'api' &&
@@ -127,12 +132,12 @@ export function createPlatformRoutes(p: LocalPlatform) {
       method === 'GET'
     ) {
       const user = requireUser(ctx);
-      return ok(ctx, user, modelDetail(p.model(seg[3]!)));
+      return ok(ctx, user, modelDetail(p.models.get(seg[3]!)));
     }
     if (path === '/api/generate/jobs' && method === 'POST') {
       const user = requireUser(ctx);
-      const job = p.createJob(user, await json(ctx));
-      return ok(ctx, user, p.jobWire(job));
+      const job = p.jobs.createJob(user, await json(ctx));
+      return ok(ctx, user, p.jobs.jobWire(job));
     }
     if (path === '/api/generate/jobs' && method === 'GET') {
       const user = requireUser(ctx);
@@ -141,18 +146,18 @@ export function createPlatformRoutes(p: LocalPlatform) {
       return ok(
         ctx,
         user,
-        p.listJobs(user, limit, offset).map((j) => p.jobWire(j)),
+        p.jobs.listJobs(user, limit, offset).map((j) => p.jobs.jobWire(j)),
       );
     }
     if (seg[0] === 'api' && seg[1] === 'generate' && seg[2] === 'jobs' && seg.length >= 4) {
       const user = requireUser(ctx);
-      const job = p.jobOf(user, seg[3]!);
-      if (seg.length === 4 && method === 'GET') return ok(ctx, user, p.jobWire(job));
+      const job = p.jobs.jobOf(user, seg[3]!);
+      if (seg.length === 4 && method === 'GET') return ok(ctx, user, p.jobs.jobWire(job));
       if (seg.length === 5 && seg[4] === 'advance' && method === 'POST') {
-        return ok(ctx, user, p.jobWire(await p.advance(job)));
+        return ok(ctx, user, p.jobs.jobWire(await p.jobs.advance(job)));
       }
       if (seg.length === 5 && seg[4] === 'cancel' && method === 'POST') {
-        return ok(ctx, user, p.jobWire(await p.cancel(job)));
+        return ok(ctx, user, p.jobs.jobWire(await p.jobs.cancel(job)));
       }
     }
     if (path === '/api/generate/references/upload' && method === 'POST') {
@@ -173,21 +178,26 @@ export function createPlatformRoutes(p: LocalPlatform) {
       const file = form.get('file');
       if (!(file instanceof Blob)) refuse(422, 'INVALID_REQUEST', { field: 'file' });
       const fileName = file instanceof File ? file.name : '';
-      const kind = p.checkReferenceUpload(form.get('media_type'), fileName);
-      const rec = await p.storeReference(user, kind, fileName, new Uint8Array(await file.arrayBuffer()));
-      return ok(ctx, user, p.referenceWire(rec));
+      const kind = p.references.checkReferenceUpload(form.get('media_type'), fileName);
+      const rec = await p.references.storeReference(
+        user,
+        kind,
+        fileName,
+        new Uint8Array(await file.arrayBuffer()),
+      );
+      return ok(ctx, user, p.references.referenceWire(rec));
     }
     if (path === '/api/generate/references/presign' && method === 'POST') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.presign(user, await json(ctx)));
+      return ok(ctx, user, p.references.presign(user, await json(ctx)));
     }
     if (path === '/api/generate/references/confirm' && method === 'POST') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.referenceWire(await p.confirm(user, await json(ctx))));
+      return ok(ctx, user, p.references.referenceWire(await p.references.confirm(user, await json(ctx))));
     }
     if (path === '/api/generate/references' && method === 'GET') {
       const user = requireUser(ctx);
-      return ok(ctx, user, p.listReferences(user));
+      return ok(ctx, user, p.references.listReferences(user));
     }
     if (
       seg[0] === 'api' &&
@@ -197,7 +207,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
       method === 'DELETE'
     ) {
       const user = requireUser(ctx);
-      p.removeReference(user, seg[3]!);
+      p.references.removeReference(user, seg[3]!);
       return ok(ctx, user);
     }
     refuse(404, 'NOT_FOUND');
@@ -205,15 +215,15 @@ export function createPlatformRoutes(p: LocalPlatform) {
 
   /** Media of the platform origin: generated files (session or signature) and reference files (session). */
   async function files(ctx: RouteContext): Promise<void> {
-    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') refuse(405, 'METHOD_NOT_ALLOWED');
+    if (ctx.method !== 'GET' && ctx.method !== 'HEAD') refuse(405, '', undefined, 'method not allowed');
     if (hasDotDotSegment(ctx.path)) refuse(400, 'INVALID_REQUEST');
     const rel = ctx.path.slice('/files/'.length);
     const gen = /^gen\/([A-Za-z0-9_-]+)\.([a-z0-9]+)$/.exec(rel);
     const ref = /^refs\/(ref_[A-Za-z0-9]+)\.([a-z0-9]+)$/.exec(rel);
-    const session = p.sessionUser(cookieValue(ctx.req, 'session_id'));
+    const session = p.accounts.sessionUser(cookieValue(ctx.req, 'session_id'));
     if (gen) {
-      const found = p.mediaByKey(gen[1]!);
-      const check = checkSignature(p.signingSecret, rel, ctx.query, p.now() / 1000);
+      const found = p.jobs.mediaByKey(gen[1]!);
+      const check = checkSignature(p.ctx.signingSecret, rel, ctx.query, p.ctx.now() / 1000);
       if (check === 'invalid' || check === 'expired') refuse(403, 'BAD_SIGNATURE');
       if (check === 'missing') {
         if (!session)
@@ -255,7 +265,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
         refuse(404, 'NOT_FOUND');
       } catch (err) {
         if (err instanceof ApiRefusal) return sendRefusal(ctx.res, err);
-        p.tools.log(`error on ${ctx.method} ${ctx.path}: ${(err as Error).stack ?? err}`);
+        p.ctx.tools.log(`error on ${ctx.method} ${ctx.path}: ${(err as Error).stack ?? err}`);
         sendJson(ctx.res, 500, { success: false, message: 'internal error' });
       }
     },

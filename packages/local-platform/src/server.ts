@@ -2,9 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type ControlState, createControlRoutes, type RecordedRequest } from './control';
+import { type ControlState, createControlRoutes } from './control';
+import { describeRequest, type RecordedRequest } from './request-log';
 import { DEMO_USERNAME, type SeedUser, seedUsers } from './fixtures';
-import { globToRegExp } from './glob';
+import { applyFault, healthGate } from './faults';
 import { BodyTooLarge, readBody, sendJson, sendRefusal } from './http-io';
 import { LocalPlatform } from './platform';
 import type { PricingMode } from './pricing';
@@ -59,10 +60,10 @@ export interface LocalPlatformHandle {
 
 const HOST = '127.0.0.1';
 
+/** The program's name when it runs from the PATH, else null. */
 function onPath(bin: string): string | null {
-  const r = spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin], { encoding: 'utf8' });
-  const found = r.status === 0 ? r.stdout.trim() : '';
-  return found || null;
+  const r = spawnSync(bin, ['-version'], { stdio: 'ignore', timeout: 10_000 });
+  return r.status === 0 ? bin : null;
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -91,8 +92,6 @@ function splitUrl(rawUrl: string | undefined): { path: string; query: URLSearchP
   };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export async function startLocalPlatform(options: LocalPlatformOptions = {}): Promise<LocalPlatformHandle> {
   const log = options.log ?? (() => {});
   const settings = defaultSettings();
@@ -107,6 +106,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
 
   const seed = () => options.users ?? seedUsers(options.demoPassword);
   const store = new Store(options.dataDir, seed());
+  // A demo password given as a setting holds also over the state kept in a data folder.
+  if (options.demoPassword && !options.users && store.userByName(DEMO_USERNAME)) {
+    store.upsertUser({ username: DEMO_USERNAME, password: options.demoPassword });
+    store.save();
+  }
   const platform = new LocalPlatform(store, settings, seed, {
     ffmpegPath: options.ffmpegPath === undefined ? onPath('ffmpeg') : options.ffmpegPath,
     ffprobePath: options.ffprobePath === undefined ? onPath('ffprobe') : options.ffprobePath,
@@ -122,8 +126,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     clock = null;
     if (settings.autoAdvanceMs > 0) {
       clock = setInterval(() => {
-        for (const job of platform.unfinishedJobs()) {
-          platform.advance(job).catch((err) => log(`auto-advance failed: ${(err as Error).message}`));
+        for (const job of platform.jobs.unfinishedJobs()) {
+          // A job still making its media is left to finish that step first.
+          if (platform.jobs.isBusy(job.job_id)) continue;
+          platform.jobs.advance(job).catch((err) => log(`auto-advance failed: ${(err as Error).message}`));
         }
       }, settings.autoAdvanceMs);
       clock.unref();
@@ -137,88 +143,11 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     path: string,
     query: URLSearchParams,
     body: Buffer,
-  ) {
+  ): RecordedRequest | null {
     if (!options.control || path.startsWith('/__standin')) return null;
-    const type = req.headers['content-type'] ?? null;
-    const entry: RecordedRequest = {
-      origin,
-      method: req.method ?? 'GET',
-      path,
-      query: Object.fromEntries(query),
-      cookie: req.headers.cookie ?? null,
-      user_agent: req.headers['user-agent'] ?? null,
-      content_type: type,
-      body_size: body.length,
-      at: Date.now(),
-    };
-    if (type?.startsWith('application/json')) {
-      try {
-        entry.json = JSON.parse(body.toString('utf8'));
-      } catch {
-        entry.json = null;
-      }
-    }
-    if (type?.startsWith('multipart/form-data')) {
-      const names = [...body.toString('latin1').matchAll(/Content-Disposition: form-data; name="([^"]*)"/gi)];
-      entry.form_fields = names.map((m) => m[1]!);
-    }
+    const entry = describeRequest(origin, req, path, query, body);
     control.requests.push(entry);
     return entry;
-  }
-
-  /** A matching injected fault answers (or delays) the request; true when it answered. */
-  async function applyFault(
-    origin: 'platform' | 'storage',
-    method: string,
-    path: string,
-    res: ServerResponse,
-  ) {
-    const fault = settings.faults.find(
-      (f) =>
-        (f.origin ?? 'platform') === origin &&
-        (!f.method || f.method.toUpperCase() === method) &&
-        globToRegExp(f.path).test(path),
-    );
-    if (!fault) return false;
-    if (fault.times !== undefined) {
-      fault.times -= 1;
-      if (fault.times <= 0) settings.faults.splice(settings.faults.indexOf(fault), 1);
-    }
-    if (fault.delayMs) await sleep(fault.delayMs);
-    if (fault.holdMs) {
-      const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
-      const hold = fault.holdMs;
-      res.end = ((...args: unknown[]) => {
-        setTimeout(() => end(...args), hold);
-        return res;
-      }) as typeof res.end;
-    }
-    if (fault.status === undefined) return false;
-    const body = fault.body ?? '';
-    res.writeHead(fault.status, {
-      'content-type': fault.contentType ?? 'application/json',
-      'content-length': Buffer.byteLength(body),
-      ...(fault.headers ?? {}),
-    });
-    res.end(body);
-    return true;
-  }
-
-  async function healthGate(path: string, res: ServerResponse, req: IncomingMessage): Promise<boolean> {
-    if (!path.startsWith('/api/') && !path.startsWith('/files/')) return false;
-    const h = settings.health;
-    if (h.kind === 'down') {
-      req.socket.destroy();
-      return true;
-    }
-    if (h.kind === 'slow') await sleep(h.delayMs);
-    if (h.kind === 'status') {
-      const html = `<html><body><h1>${h.status}</h1></body></html>`;
-      res.writeHead(h.status, { 'content-type': 'text/html', 'content-length': Buffer.byteLength(html) });
-      res.end(html);
-      return true;
-    }
-    return false;
   }
 
   function bodyLimit(origin: 'platform' | 'storage', path: string): number {
@@ -258,7 +187,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
         }
         if (origin === 'platform' && path === '/report' && method === 'POST' && options.reportToken) {
           if (req.headers['x-qv-report-token'] !== options.reportToken) {
-            return sendRefusal(res, new ApiRefusal(401, 'INVALID_TOKEN'));
+            return sendRefusal(res, new ApiRefusal(401, '', undefined, 'invalid report token'));
           }
           try {
             control.reports.push(JSON.parse(body.toString('utf8')));
@@ -267,9 +196,9 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
           }
           return sendJson(res, 200, { success: true });
         }
-        if (await applyFault(origin, method, path, res)) return;
+        if (await applyFault(settings.faults, origin, method, path, res)) return;
         if (origin === 'storage') return await storage.handle(ctx);
-        if (await healthGate(path, res, req)) return;
+        if (await healthGate(settings.health, path, req, res)) return;
         return await routes.handle(ctx);
       } catch (err) {
         if (err instanceof ApiRefusal) return sendRefusal(res, err);
@@ -293,7 +222,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
   const url = `http://${HOST}:${port}`;
   // "localhost" names the same loopback listener but is another origin than 127.0.0.1.
   const storageUrl = `http://localhost:${storagePort}`;
-  platform.origins = { baseUrl: url, storageUrl };
+  platform.ctx.origins = { baseUrl: url, storageUrl };
   restartClock();
 
   let closed = false;

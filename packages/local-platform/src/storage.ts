@@ -22,7 +22,7 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
 export function createStorageRoutes(p: LocalPlatform) {
   /** A direct upload must use the presigned method, carry every presigned header and the announced size. */
   async function upload(ctx: StorageContext, uploadId: string): Promise<void> {
-    const pending = p.uploadById(uploadId);
+    const pending = p.references.uploadById(uploadId);
     const refuseUpload = () => {
       ctx.res.writeHead(403, { 'content-type': 'text/plain' });
       ctx.res.end('upload refused');
@@ -41,10 +41,10 @@ export function createStorageRoutes(p: LocalPlatform) {
   }
 
   async function media(ctx: StorageContext, rel: string, fileKey: string, ext: string): Promise<void> {
-    const check = checkSignature(p.signingSecret, rel, ctx.query, p.now() / 1000);
+    const check = checkSignature(p.ctx.signingSecret, rel, ctx.query, p.ctx.now() / 1000);
     if (check === 'missing') refuse(403, 'SIGNATURE_REQUIRED');
     if (check !== 'valid') refuse(403, 'BAD_SIGNATURE');
-    const found = p.mediaByKey(fileKey);
+    const found = p.jobs.mediaByKey(fileKey);
     if (!found || found.media.deleted_at || found.media.ext !== ext) refuse(404, 'NOT_FOUND');
     const bytes = await p.store.blobs.get(rel);
     if (!bytes) refuse(404, 'NOT_FOUND');
@@ -61,7 +61,7 @@ export function createStorageRoutes(p: LocalPlatform) {
         refuse(404, 'NOT_FOUND');
       } catch (err) {
         if (err instanceof ApiRefusal) return sendRefusal(ctx.res, err);
-        p.tools.log(`storage error on ${ctx.method} ${ctx.path}: ${(err as Error).stack ?? err}`);
+        p.ctx.tools.log(`storage error on ${ctx.method} ${ctx.path}: ${(err as Error).stack ?? err}`);
         ctx.res.writeHead(500);
         ctx.res.end();
       }

@@ -128,6 +128,7 @@ export class Store {
     if (u.must_change_password !== undefined) rec.must_change_password = u.must_change_password;
     if (u.inactive !== undefined) rec.inactive = u.inactive;
     if (u.not_approved !== undefined) rec.not_approved = u.not_approved;
+    if (u.membership !== undefined) rec.membership = u.membership;
     this.users.set(rec.user_id, rec);
     return rec;
   }

@@ -66,7 +66,13 @@ describe('sign-in, session and sign-out', () => {
     ['wrong password', 'tester', 'nope', 401, 'INVALID_CREDENTIALS'],
     ['unknown user', 'ghost', 'whatever', 401, 'INVALID_CREDENTIALS'],
     ['inactive account', 'dormant', 'dormant-pass-1', 403, 'USER_INACTIVE'],
+    ['account not approved', 'pending', 'pending-pass-1', 403, 'USER_NOT_APPROVED'],
+    ['no membership', 'loner', 'loner-pass-1', 403, 'NO_ACTIVE_MEMBERSHIP'],
+    ['inactive membership', 'lapsed', 'lapsed-pass-1', 403, 'MEMBERSHIP_INACTIVE'],
   ])('refuses sign-in: %s', async (_name, user, password, status, code) => {
+    await h.ctl('/users', { username: 'pending', password: 'pending-pass-1', not_approved: true });
+    await h.ctl('/users', { username: 'loner', password: 'loner-pass-1', membership: 'none' });
+    await h.ctl('/users', { username: 'lapsed', password: 'lapsed-pass-1', membership: 'inactive' });
     const onAuthExpired = vi.fn();
     const c = h.client({ onAuthExpired });
     const err = await failureOf(c.auth.signIn(user, password));

@@ -98,6 +98,26 @@ describe('the session cookie stays on the platform origin', () => {
   });
 });
 
+describe('the platform clears the session cookie', () => {
+  it.each([
+    ['Max-Age=0', 'session_id=gone; Path=/; Max-Age=0'],
+    ['an empty value', 'session_id=; Path=/'],
+    ['the epoch date', 'session_id=x; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+  ])('with %s on an ordinary answer', async (_n, line) => {
+    const store = new InMemoryCookieStore();
+    const c = await h.signedIn({ cookieStore: store });
+    await h.ctl('/faults', {
+      path: '/api/credits/summary',
+      status: 200,
+      body: '{"success":true,"data":{"spendable":1}}',
+      headers: { 'set-cookie': line },
+      times: 1,
+    });
+    expect((await c.credits.summary()).spendable).toBe(1);
+    expect(await store.load()).toBeNull();
+  });
+});
+
 describe('error answers become PlatformErrors', () => {
   const cases: {
     name: string;
@@ -132,6 +152,18 @@ describe('error answers become PlatformErrors', () => {
       },
       call: (c) => c.jobs.create({ model_id: 'img-std' }),
       expected: { code: 'INSUFFICIENT_SPENDABLE', status: 200 },
+    },
+    {
+      name: '200 with success:false and neither detail nor message',
+      fault: { path: '/api/credits/summary', status: 200, body: '{"success":false}' },
+      call: (c) => c.credits.summary(),
+      expected: { code: 'REQUEST_FAILED', status: 200, message: 'REQUEST_FAILED' },
+    },
+    {
+      name: '429 with a fractional Retry-After',
+      fault: { path: '/api/generate/models', status: 429, body: '{}', headers: { 'retry-after': '1.5' } },
+      call: (c) => c.models.list(),
+      expected: { code: 'RATE_LIMITED', status: 429, retryAfterSec: undefined },
     },
     {
       name: '429 with Retry-After 30 and no code',

@@ -29,7 +29,7 @@ export interface HttpClientOptions {
   baseUrl: string;
   fetchImpl?: FetchLike;
   cookieStore?: CookieStore;
-  onAuthExpired?: (err: PlatformError) => void;
+  onAuthExpired?: (err: PlatformError) => unknown;
   userAgent?: string;
   logger?: PlatformLogger;
 }
@@ -59,7 +59,7 @@ export class HttpClient {
   private baseUrl: string;
   private readonly fetchImpl: FetchLike;
   readonly cookieStore: CookieStore;
-  private readonly onAuthExpired?: (err: PlatformError) => void;
+  private readonly onAuthExpired?: (err: PlatformError) => unknown;
   private readonly userAgent?: string;
   private readonly log: PlatformLogger;
   /** Raised by every client-side sign-out; answers to requests sent before it never restore a cookie. */
@@ -68,7 +68,8 @@ export class HttpClient {
   constructor(options: HttpClientOptions) {
     const impl = options.fetchImpl ?? (typeof globalThis.fetch === 'function' ? globalThis.fetch : undefined);
     if (!impl) throw new Error('fetch implementation not available — pass fetchImpl');
-    this.fetchImpl = impl as FetchLike;
+    // Called as a plain function, never as a method of this client.
+    this.fetchImpl = (input, init) => (impl as FetchLike)(input, init);
     this.baseUrl = stripTrailingSlashes(options.baseUrl);
     this.cookieStore = options.cookieStore ?? new InMemoryCookieStore();
     this.onAuthExpired = options.onAuthExpired;
@@ -176,9 +177,11 @@ export class HttpClient {
         this.onAuthExpired
       ) {
         try {
-          this.onAuthExpired(error);
+          // The callback is a notification only: what it throws, or rejects with, is ignored.
+          const result = this.onAuthExpired(error);
+          if (result instanceof Promise) result.catch(() => {});
         } catch {
-          // The callback is a notification only.
+          // ignored, as above
         }
       }
       throw error;

@@ -282,6 +282,13 @@ describe('HttpClient session cookie and expiry callback', () => {
     const err = await failure(http.request('GET', '/api/credits/summary'));
     expect(err.code).toBe('NO_SESSION');
     expect(seen).toEqual(['NO_SESSION']);
+    // A callback that rejects is ignored too.
+    const rejecting = new HttpClient({
+      baseUrl: BASE,
+      onAuthExpired: () => Promise.reject(new Error('async listener failure')),
+      fetchImpl: async () => answer(401, '{"detail":"NO_SESSION"}'),
+    });
+    expect((await failure(rejecting.request('GET', '/api/x'))).code).toBe('NO_SESSION');
     // The exempt list is compared exactly as given.
     await failure(http.request('POST', '/api/auth/sign-in/local?x=1'));
     expect(onAuthExpired).toHaveBeenCalledTimes(2);

@@ -10,9 +10,9 @@ import { registerAuthIpc } from './auth';
 
 import { registerCreditsIpc } from './credits';
 
-// import { registerModelsIpc } from './models';  (slot 4)
+import { registerModelsIpc } from './models';
 
-// import { registerJobsIpc } from './jobs';  (slot 5)
+import { registerJobsIpc } from './jobs';
 
 // import { registerReferencesIpc } from './references';  (slot 6)
 
@@ -20,7 +20,7 @@ import { registerCreditsIpc } from './credits';
 
 // import { registerFfmpegIpc } from './ffmpeg';  (slot 8)
 
-// import { registerWorkflowIpc } from './workflow';  (slot 9)
+import { registerWorkflowIpc } from './workflow';
 
 // import { registerAssetsIpc } from './assets';  (slot 10)
 
@@ -50,12 +50,12 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'app', register: registerAppIpc },
   { group: 'auth', register: registerAuthIpc },
   { group: 'credits', register: registerCreditsIpc },
-  // 4. models: { group: 'models', register: registerModelsIpc },
-  // 5. jobs: { group: 'jobs', register: registerJobsIpc },
+  { group: 'models', register: () => registerModelsIpc() },
+  { group: 'jobs', register: () => registerJobsIpc() },
   // 6. references: { group: 'references', register: registerReferencesIpc },
   // 7. media: { group: 'media', register: registerMediaIpc },
   // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
-  // 9. workflow: { group: 'workflow', register: registerWorkflowIpc },
+  { group: 'workflow', register: () => registerWorkflowIpc() },
   // 10. assets: { group: 'assets', register: registerAssetsIpc },
   // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
   { group: 'report', register: registerReportIpc },

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
+import { type LocalPlatformHandle, startLocalPlatform } from '../src/index';
+import { failureOf } from './helpers';
+
+const open: LocalPlatformHandle[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((h) => h.close()));
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(options: Parameters<typeof startLocalPlatform>[0]) {
+  const h = await startLocalPlatform(options);
+  open.push(h);
+  return h;
+}
+
+describe('the local platform as the application starts it', () => {
+  it('listens on loopback with two origins and keeps the control surface off', async () => {
+    const h = await start({});
+    expect(h.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(h.storageUrl).toMatch(/^http:\/\/localhost:\d+$/);
+    expect(h.demoUsername).toBe('tester');
+    const res = await fetch(`${h.url}/__standin/reset`, { method: 'POST' });
+    expect(res.status).toBe(404);
+    const c = new PlatformClient({ baseUrl: h.url });
+    // The fixture's documented demo password works when no other is set.
+    await c.auth.signIn('tester', 'password123');
+  });
+
+  it('takes the demo password from its option, and the fixture password then fails', async () => {
+    const h = await start({ demoPassword: 'set-by-option-1' });
+    const c = new PlatformClient({ baseUrl: h.url });
+    expect((await failureOf(c.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    await c.auth.signIn('tester', 'set-by-option-1');
+  });
+
+  it('keeps bug reports sent with the right token and refuses others with 401', async () => {
+    const h = await start({ control: true, reportToken: 'report-token-1' });
+    const send = (token: string) =>
+      fetch(`${h.url}/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-qv-report-token': token },
+        body: JSON.stringify({ reportId: 'r1', type: 'manual' }),
+      });
+    expect((await send('wrong')).status).toBe(401);
+    expect((await send('report-token-1')).status).toBe(200);
+    const listed = (await (await fetch(`${h.url}/__standin/reports`)).json()) as { data: unknown[] };
+    expect(listed.data).toEqual([{ reportId: 'r1', type: 'manual' }]);
+  });
+
+  it('with auto-advance, jobs finish without advance calls', async () => {
+    const h = await start({ autoAdvanceMs: 20 });
+    const c = new PlatformClient({ baseUrl: h.url });
+    await c.auth.signIn('tester', 'password123');
+    const job = await c.jobs.create({
+      model_id: 'img-sketch',
+      prompt: 'x',
+      params: { width: 64, height: 64 },
+    });
+    let status = job.status as string;
+    for (let i = 0; i < 100 && status !== 'completed'; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = (await c.jobs.get(job.job_id)).status;
+    }
+    expect(status).toBe('completed');
+  });
+
+  it('with a data folder, sessions, jobs, credits and media survive a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-local-'));
+    dirs.push(dir);
+    const store = new InMemoryCookieStore();
+    const first = await start({ dataDir: dir });
+    const c1 = new PlatformClient({ baseUrl: first.url, cookieStore: store });
+    await c1.auth.signIn('tester', 'password123');
+    const job = await c1.jobs.create({
+      model_id: 'img-sketch',
+      prompt: 'kept',
+      params: { width: 64, height: 64 },
+    });
+    await first.close();
+
+    const second = await start({ dataDir: dir });
+    const c2 = new PlatformClient({ baseUrl: second.url, cookieStore: store });
+    let j = await c2.jobs.get(job.job_id);
+    expect(j.status).toBe('pending');
+    while (j.status !== 'completed') j = await c2.jobs.advance(j.job_id);
+    expect((await c2.files.download(j.media![0]!.file_path)).byteLength).toBeGreaterThan(0);
+    expect((await c2.credits.summary()).spendable).toBe(10000 - Number(job.credit_charged));
+    await second.close();
+
+    // A demo password set later applies to the kept account.
+    const third = await start({ dataDir: dir, demoPassword: 'changed-by-setting' });
+    const c3 = new PlatformClient({ baseUrl: third.url });
+    expect((await failureOf(c3.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    await c3.auth.signIn('tester', 'changed-by-setting');
+    expect((await c3.jobs.get(job.job_id)).status).toBe('completed');
+  });
+});

@@ -1,0 +1,65 @@
+// Whole-file writes that never leave a half-written file behind: the bytes go to a
+// temporary file beside the target, are flushed to disk, and the temporary file is then
+// renamed over the target. A reader sees either the old content or the new one.
+import { randomBytes } from 'node:crypto';
+import { type FileHandle, open, realpath, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** Name of the temporary file used while `target` is being replaced. */
+export function tempPathFor(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
+}
+
+/** True for the temporary files of `writeFileAtomic` (left behind only by a killed process). */
+export function isAtomicTempName(name: string): boolean {
+  return /^\..+\.\d+-[0-9a-f]{12}\.tmp$/.test(name);
+}
+
+async function resolveTarget(path: string): Promise<{ target: string; mode: number | undefined }> {
+  // Write through a symbolic link to the file it names, and keep the permissions of an
+  // existing file, so that replacing a user's file changes only its content.
+  try {
+    const target = await realpath(path);
+    const info = await stat(target);
+    return { target, mode: info.mode & 0o7777 };
+  } catch {
+    return { target: path, mode: undefined };
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a directory; the rename itself has happened.
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/**
+ * Replaces the content of `path` with `data` atomically. On failure the previous content
+ * stays in place and the temporary file is removed; the error is passed on.
+ */
+export async function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const { target, mode } = await resolveTarget(path);
+  const temp = tempPathFor(target);
+  let handle: FileHandle | undefined;
+  try {
+    handle = await open(temp, 'wx', mode ?? 0o666);
+    if (mode !== undefined) await handle.chmod(mode);
+    await handle.writeFile(data, typeof data === 'string' ? 'utf8' : undefined);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temp, target);
+  } catch (err) {
+    await handle?.close().catch(() => {});
+    await unlink(temp).catch(() => {});
+    throw err;
+  }
+  await syncDirectory(dirname(target));
+}

@@ -1,0 +1,135 @@
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isAtomicTempName, tempPathFor, writeFileAtomic } from './atomic-write';
+import { readJsonFile, updateJsonFile } from './json-file';
+import { serializeFileStep, settleFileSteps } from './serial-file';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qv-files-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('writeFileAtomic', () => {
+  it('replaces the content and leaves no temporary file', async () => {
+    const file = join(dir, 'a.json');
+    await writeFile(file, 'old');
+    await writeFileAtomic(file, 'new');
+    expect(await readFile(file, 'utf8')).toBe('new');
+    expect(await readdir(dir)).toEqual(['a.json']);
+  });
+
+  it('writes through a symbolic link and keeps the permissions of the existing file', async () => {
+    const real = join(dir, 'real.quorvex');
+    const link = join(dir, 'link.quorvex');
+    await writeFile(real, 'old');
+    await chmod(real, 0o600);
+    await symlink(real, link);
+    await writeFileAtomic(link, 'new');
+    expect(await readFile(real, 'utf8')).toBe('new');
+    expect((await stat(link)).isFile()).toBe(true);
+    expect((await stat(real)).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes its temporary file and keeps the target when the final rename fails', async () => {
+    const target = join(dir, 'taken');
+    await mkdir(join(target, 'inside'), { recursive: true });
+    await expect(writeFileAtomic(target, 'x')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['taken']);
+    expect(await readdir(target)).toEqual(['inside']);
+  });
+
+  it('names its temporary files recognisably', () => {
+    const name = tempPathFor(join(dir, 'manifest.json')).slice(dir.length + 1);
+    expect(isAtomicTempName(name)).toBe(true);
+    expect(isAtomicTempName('manifest.json')).toBe(false);
+    expect(isAtomicTempName('tab_1.quorvex')).toBe(false);
+  });
+});
+
+describe('serializeFileStep', () => {
+  it('runs concurrent read-change-write steps on one file in arrival order, past failures', async () => {
+    const file = join(dir, 'counter.json');
+    await writeFile(file, '[]');
+    const steps = Array.from({ length: 25 }, (_, i) =>
+      serializeFileStep(file, async () => {
+        const list = JSON.parse(await readFile(file, 'utf8')) as number[];
+        await new Promise((r) => setTimeout(r, (i * 7) % 5));
+        if (i === 3) throw new Error('step 3 fails');
+        list.push(i);
+        await writeFileAtomic(file, JSON.stringify(list));
+        return i;
+      }),
+    );
+    const outcomes = await Promise.allSettled(steps);
+    expect(outcomes[3]).toMatchObject({ status: 'rejected' });
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual(
+      Array.from({ length: 25 }, (_, i) => i).filter((i) => i !== 3),
+    );
+  });
+
+  it('does not make steps on different files wait for each other', async () => {
+    let release!: () => void;
+    const blocked = serializeFileStep(join(dir, 'a'), () => new Promise<void>((r) => (release = r)));
+    await expect(serializeFileStep(join(dir, 'b'), () => 'b done')).resolves.toBe('b done');
+    release();
+    await blocked;
+    await settleFileSteps();
+  });
+});
+
+describe('updateJsonFile', () => {
+  const accept = (raw: unknown) =>
+    raw && typeof raw === 'object' && (raw as { version?: unknown }).version === 1
+      ? (raw as { version: 1; items: string[] })
+      : undefined;
+  const empty = () => ({ version: 1 as const, items: [] as string[] });
+  const add = (item: string) =>
+    updateJsonFile(join(dir, 'index.json'), {
+      accept,
+      empty,
+      change: (cur) => ({ write: true, next: { ...cur, items: [...cur.items, item] }, result: undefined }),
+    });
+
+  it.each([
+    ['damaged', '{"version":1,"items":['],
+    ['foreign', '["a list"]'],
+    ['newer', '{"version":2,"items":["x"],"more":true}'],
+  ])('keeps a %s file aside before writing a new one', async (_label, content) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const file = join(dir, 'index.json');
+    await writeFile(file, content);
+    await add('first');
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ version: 1, items: ['first'] });
+    const names = await readdir(dir);
+    const aside = names.filter((n) => /^index\.json\..+\.bak$/.test(n));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('keeps nothing aside for a missing or valid file, and writes 2-space JSON', async () => {
+    await add('a');
+    await add('b');
+    expect(await readdir(dir)).toEqual(['index.json']);
+    expect(await readFile(join(dir, 'index.json'), 'utf8')).toBe(
+      JSON.stringify({ version: 1, items: ['a', 'b'] }, null, 2),
+    );
+  });
+
+  it('reads a missing, unusable or valid file with the empty default where needed', async () => {
+    const file = join(dir, 'index.json');
+    expect(await readJsonFile(file, accept, empty)).toEqual({ state: 'missing', value: empty() });
+    await writeFile(file, 'null');
+    expect(await readJsonFile(file, accept, empty)).toMatchObject({ state: 'unusable', value: empty() });
+    await writeFile(file, '{"version":1,"items":["z"]}');
+    expect(await readJsonFile(file, accept, empty)).toEqual({
+      state: 'ok',
+      value: { version: 1, items: ['z'] },
+    });
+  });
+});

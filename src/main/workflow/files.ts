@@ -1,0 +1,76 @@
+// Workflow documents that the user saves and opens through the file dialogs.
+import { readFile } from 'node:fs/promises';
+import {
+  makeWorkflowFile,
+  parseWorkflowFile,
+  WORKFLOW_EXTENSION,
+  type PersistedResult,
+  type WorkflowFile,
+  type WorkflowGraph,
+} from '@quorvex/shared';
+import type { FileFilter } from '@quorvex/desktop-shell';
+import { writeFileAtomic } from '../files/atomic-write';
+import type { WorkflowHost } from './context';
+import { addRecent } from './recent';
+
+export const FILE_FILTERS: FileFilter[] = [{ name: 'Quorvex Workflow', extensions: [WORKFLOW_EXTENSION] }];
+
+export interface SaveRequest {
+  graph: WorkflowGraph;
+  path: string | null;
+  name?: string;
+  results?: Record<string, PersistedResult>;
+}
+
+export interface OpenedWorkflow {
+  path: string;
+  file: WorkflowFile;
+}
+
+/** The file name the save dialog proposes. */
+export function defaultSaveName(name: string | undefined): string {
+  return `${name ? name : 'workflow'}.${WORKFLOW_EXTENSION}`;
+}
+
+/**
+ * Writes the document to `path` (2-space JSON) and puts the path first in the recent list.
+ * The previous file at `path` stays whole until the new content is complete.
+ */
+export async function writeTo(
+  host: WorkflowHost,
+  path: string,
+  req: Omit<SaveRequest, 'path'>,
+): Promise<void> {
+  const file = makeWorkflowFile(req.graph, host.appVersion, { name: req.name }, req.results);
+  await writeFileAtomic(path, JSON.stringify(file, null, 2));
+  await addRecent(host.dataDir, path);
+}
+
+export async function saveWorkflow(host: WorkflowHost, req: SaveRequest): Promise<{ path: string } | null> {
+  if (req.path) {
+    await writeTo(host, req.path, req);
+    return { path: req.path };
+  }
+  const picked = await host.dialogs.showSaveDialog({
+    defaultPath: defaultSaveName(req.name),
+    filters: FILE_FILTERS,
+  });
+  if (picked.canceled || !picked.filePath) return null;
+  await writeTo(host, picked.filePath, req);
+  return { path: picked.filePath };
+}
+
+export async function openWorkflowPath(host: WorkflowHost, path: string): Promise<OpenedWorkflow> {
+  const raw: unknown = JSON.parse(await readFile(path, 'utf8'));
+  const parsed = parseWorkflowFile(raw);
+  if (!parsed.ok) throw new Error(parsed.message);
+  await addRecent(host.dataDir, path);
+  return { path, file: parsed.file };
+}
+
+export async function openWorkflowDialog(host: WorkflowHost): Promise<OpenedWorkflow | null> {
+  const picked = await host.dialogs.showOpenDialog({ filters: FILE_FILTERS, properties: ['openFile'] });
+  const path = picked.filePaths[0];
+  if (picked.canceled || !path) return null;
+  return openWorkflowPath(host, path);
+}

@@ -1,0 +1,96 @@
+import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeError } from './BridgeError';
+import { call, onEvent, pathForFile } from './client';
+
+function installBridge(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {
+  const invoke = vi.fn((channel: string, ...args: unknown[]) => answer(channel, args));
+  const on = vi.fn((_channel: string, _listener: (p: unknown) => void) => () => {});
+  const bridge = { invoke, on, pathForFile: vi.fn(async () => '/tmp/a.png') };
+  (globalThis as { quorvex?: unknown }).quorvex = bridge as unknown as QuorvexBridge;
+  return bridge;
+}
+
+afterEach(() => {
+  delete (globalThis as { quorvex?: unknown }).quorvex;
+});
+
+describe('call', () => {
+  it('resolves with the data of an ok envelope and sends the request value as given', async () => {
+    const b = installBridge(async () => ({ ok: true, data: { id: 'm1' } }));
+    await expect(call('models:get', { modelId: 'm1' })).resolves.toEqual({ id: 'm1' });
+    expect(b.invoke).toHaveBeenCalledWith('models:get', { modelId: 'm1' });
+  });
+
+  it('sends no value at all for a channel without a request', async () => {
+    const b = installBridge(async () => ({ ok: true, data: '1.0.0' }));
+    await call('app:getVersion');
+    expect(b.invoke.mock.calls[0]).toEqual(['app:getVersion']);
+  });
+
+  it('throws a failed envelope as a BridgeError with its fields copied', async () => {
+    installBridge(async () => ({
+      ok: false,
+      error: {
+        code: 'RATE_LIMITED',
+        status: 429,
+        message: '잠시 후',
+        retryAfterSec: 3,
+        detail: { limit: 2 },
+      },
+    }));
+    const err = await call('credits:summary').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BridgeError);
+    expect(err).toMatchObject({
+      name: 'BridgeError',
+      message: '잠시 후',
+      code: 'RATE_LIMITED',
+      status: 429,
+      retryAfterSec: 3,
+      detail: { limit: 2 },
+    });
+  });
+
+  it('uses the code as the message when the envelope message is empty', async () => {
+    installBridge(async () => ({ ok: false, error: { code: 'INTERNAL', status: 0, message: '' } }));
+    const err = await call('credits:summary').catch((e: unknown) => e);
+    expect((err as Error).message).toBe('INTERNAL');
+    expect(err).not.toHaveProperty('retryAfterSec');
+  });
+
+  it('passes a bridge rejection on as it is, not as a BridgeError', async () => {
+    installBridge(async () => {
+      throw new Error("No handler registered for 'clipboard:__seedImage'");
+    });
+    const err = await call('clipboard:__seedImage', { bytes: new Uint8Array(1) }).catch((e: unknown) => e);
+    expect(BridgeError.is(err)).toBe(false);
+    expect((err as Error).message).toContain('No handler');
+  });
+});
+
+describe('BridgeError.is', () => {
+  const e = new BridgeError({ code: 'HTTP_404', status: 404, message: 'x' });
+  it.each([
+    [e, undefined, true],
+    [e, 'HTTP_404', true],
+    [e, 'INTERNAL', false],
+    [new Error('x'), undefined, false],
+    [{ name: 'BridgeError', code: 'HTTP_404' }, 'HTTP_404', false],
+  ])('is(%o, %s) = %s', (error, code, expected) => {
+    expect(BridgeError.is(error, code)).toBe(expected);
+  });
+});
+
+describe('onEvent and pathForFile', () => {
+  it('subscribe through the bridge and hand back its remover and path', async () => {
+    const b = installBridge(async () => ({ ok: true }));
+    const remove = vi.fn();
+    b.on.mockReturnValue(remove);
+    const listener = () => {};
+    const off = onEvent('evt:credits-changed', listener);
+    expect(b.on).toHaveBeenCalledWith('evt:credits-changed', listener);
+    off();
+    expect(remove).toHaveBeenCalledTimes(1);
+    await expect(pathForFile({} as File)).resolves.toBe('/tmp/a.png');
+  });
+});

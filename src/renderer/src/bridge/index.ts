@@ -1,0 +1,2 @@
+export * from './BridgeError';
+export * from './client';

@@ -1,0 +1,106 @@
+// Lengths of video outputs before a run, with the trims that will be applied.
+import { getNodeDefinition, trimmedLengthSec } from '../canvas/node-registry';
+import {
+  type CanvasEdgeLike,
+  type CanvasNodeLike,
+  DEPTH_CAP,
+  edgesInto,
+  findNode,
+  finiteNumber,
+  paramsOf,
+  targetPortOf,
+} from './graph-shapes';
+
+/** The used length of a video source. */
+export interface EffectiveDuration {
+  /** Length that will be used, after the trim; null when unknown. */
+  effectiveSec: number | null;
+  /** Length of the whole output before the trim; null when unknown. */
+  fullSec: number | null;
+  /** The used length is rounded by a cut or re-encode and may differ slightly from the file. */
+  approx: boolean;
+  /** The applied trim of a source video, its end capped at the full length. */
+  trim: { start: number; end: number } | null;
+}
+
+const SOURCE_VIDEO_TYPES = new Set(['load-video', 'media-video']);
+
+function untrimmed(full: number | null, approx = false): EffectiveDuration {
+  return { effectiveSec: full, fullSec: full, approx, trim: null };
+}
+
+/** The source of the first edge into one of the node's video inputs; no handle, no edge. */
+function videoInputSource(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  node: CanvasNodeLike,
+): CanvasNodeLike | undefined {
+  const def = getNodeDefinition(node.type);
+  const ports = new Set((def?.inputs ?? []).filter((p) => p.dataTypes.includes('video')).map((p) => p.name));
+  const edge = edges.find((e) => e.target === node.id && ports.has(targetPortOf(e, '')));
+  return edge ? findNode(nodes, edge.source) : undefined;
+}
+
+/** Seconds of a node's video output, or null when unknown before the run. */
+export function videoDurationOf(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  source: CanvasNodeLike | undefined,
+  depth = 0,
+): number | null {
+  if (!source || depth > DEPTH_CAP) return null;
+  const fn = getNodeDefinition(source.type)?.outputDurationSec;
+  if (!fn) return null;
+  const params = paramsOf(source);
+  if (source.type === 'video-trim') {
+    // As the trim executor cuts: the window ends at the input's length when that is known.
+    const input = videoInputSource(nodes, edges, source);
+    return trimmedLengthSec(params, input ? videoDurationOf(nodes, edges, input, depth + 1) : null);
+  }
+  const own = fn(params);
+  if (own !== 'inherit') return own;
+  const input = videoInputSource(nodes, edges, source);
+  return input ? videoDurationOf(nodes, edges, input, depth + 1) : null;
+}
+
+/** The length a video source will contribute, with the trim of a source video applied. */
+export function effectiveVideoDurationOf(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  source: CanvasNodeLike | undefined,
+): EffectiveDuration {
+  const full = videoDurationOf(nodes, edges, source);
+  if (source?.type === 'video-trim') return untrimmed(full, full !== null);
+  if (!source || !SOURCE_VIDEO_TYPES.has(source.type ?? '')) return untrimmed(full);
+  const params = paramsOf(source);
+  const start = Math.max(0, finiteNumber(params.trimStart) ?? 0);
+  const end = params.trimEnd;
+  if (typeof end !== 'number' || !Number.isFinite(end) || !(end > start)) return untrimmed(full);
+  const cappedEnd = full !== null ? Math.min(end, full) : end;
+  const used = cappedEnd - start;
+  if (!(used > 0)) return untrimmed(full);
+  return { effectiveSec: used, fullSec: full, approx: true, trim: { start, end: cappedEnd } };
+}
+
+/** The used length of one edge into `video_refs`; a media list sums its items. */
+export function effectiveVideoRefDurationOf(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  source: CanvasNodeLike | undefined,
+  depth = 0,
+): EffectiveDuration {
+  if (source?.type !== 'image-list' || depth > DEPTH_CAP)
+    return effectiveVideoDurationOf(nodes, edges, source);
+  const items = edgesInto(edges, source.id, 'items', 'items');
+  if (items.length === 0) return untrimmed(null);
+  let effective: number | null = 0;
+  let fullTotal: number | null = 0;
+  let approx = false;
+  for (const e of items) {
+    const d = effectiveVideoRefDurationOf(nodes, edges, findNode(nodes, e.source), depth + 1);
+    effective = effective === null || d.effectiveSec === null ? null : effective + d.effectiveSec;
+    fullTotal = fullTotal === null || d.fullSec === null ? null : fullTotal + d.fullSec;
+    approx ||= d.approx;
+  }
+  return { effectiveSec: effective, fullSec: fullTotal, approx, trim: null };
+}

@@ -1,0 +1,298 @@
+// What the price rules need of one generation node, gathered from the graph as a flat key.
+import { flatMedia, parseHandle } from '@quorvex/graph-engine';
+import { type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
+import { getNodeDefinition } from '../canvas/node-registry';
+import {
+  type CanvasEdgeLike,
+  type CanvasNodeLike,
+  DEPTH_CAP,
+  edgesInto,
+  findNode,
+  paramsOf,
+  type RuntimeLike,
+} from '../exec/graph-shapes';
+import { edgeRefCount } from '../exec/list-size';
+import { sourceParamsMedia } from '../exec/source-media';
+import { effectiveVideoRefDurationOf } from '../exec/video-duration';
+
+/**
+ * The inputs of one node's estimate. Every field is a plain value, so that a consumer can tell
+ * whether anything changed by comparing the fields one by one.
+ */
+export interface EstimateKey {
+  type: string | undefined;
+  modelId: string;
+  schemaParamsJson: string;
+  imageWired: number;
+  videoWired: number;
+  audioWired: number;
+  /** Effective length of each video reference edge, "?" when unknown, joined by "|". */
+  videoDurKey: string;
+  videoTrimApprox: boolean;
+  /** Mentions of the wired prompt node, "<mediaId>:<kind>" joined by ",". */
+  mentionKey: string;
+  /**
+   * Media ids known to be wired into the reference ports, sorted and joined by ",". A mention
+   * of one of them is the same reference in the job, so it adds nothing to the counts.
+   */
+  wiredMediaKey: string;
+  /** Sources of the reference edges as "<nodeId>>:<port>", for reading their last results. */
+  wiredSourcesKey: string;
+  qvBatch: number;
+  outpaintTargetW: number;
+  outpaintTargetH: number;
+}
+
+export interface ImageDims {
+  width: number;
+  height: number;
+}
+
+/** The billing media type of a node type; types without one have no estimate. */
+export function generativeMediaTypeOf(type: string | null | undefined): 'image' | 'video' | undefined {
+  return getNodeDefinition(type)?.generativeMediaType;
+}
+
+/** The reference input ports of a type that carry one media kind, in the definition's order. */
+export function portsOfKind(type: string | null | undefined, kind: MediaKind): string[] {
+  const def = getNodeDefinition(type);
+  const kinds = def?.refPortKinds;
+  if (!def || !kinds) return [];
+  return def.inputs.filter((p) => Object.hasOwn(kinds, p.name) && kinds[p.name] === kind).map((p) => p.name);
+}
+
+/** The port an edge's target handle names; an edge without a target handle names none. */
+function namedTargetPort(edge: CanvasEdgeLike): string | undefined {
+  return edge.targetHandle ? parseHandle(edge.targetHandle, '') : undefined;
+}
+
+/** References wired into the given ports: a media list on a multi port brings all its items. */
+export function countPortEdges(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  nodeType: string | null | undefined,
+  ports: readonly string[],
+): number {
+  if (ports.length === 0) return 0;
+  const def = getNodeDefinition(nodeType);
+  let count = 0;
+  for (const e of edges) {
+    if (e.target !== nodeId) continue;
+    const port = namedTargetPort(e);
+    if (port === undefined || !ports.includes(port)) continue;
+    const multi = def?.inputs.find((p) => p.name === port)?.multi === true;
+    count += multi ? edgeRefCount(nodes, edges, e.source) : 1;
+  }
+  return count;
+}
+
+function refEdges(
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  type: string | undefined,
+): CanvasEdgeLike[] {
+  const kinds = getNodeDefinition(type)?.refPortKinds;
+  if (!kinds) return [];
+  return edges.filter((e) => {
+    if (e.target !== nodeId) return false;
+    const port = namedTargetPort(e);
+    return port !== undefined && Object.hasOwn(kinds, port);
+  });
+}
+
+/** The output port an edge comes from, a missing handle meaning the source's first output. */
+function edgeSourcePort(nodes: readonly CanvasNodeLike[], edge: CanvasEdgeLike): string {
+  const first = getNodeDefinition(findNode(nodes, edge.source)?.type)?.outputs[0]?.name ?? '';
+  return parseHandle(edge.sourceHandle, first);
+}
+
+/**
+ * Walks the sources of a node's reference edges, following media lists into their items.
+ * `visit` gets each source with the port it delivers from.
+ */
+function walkRefSources(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  type: string | undefined,
+  visit: (source: CanvasNodeLike | undefined, sourceId: string, port: string) => void,
+): void {
+  const walk = (edge: CanvasEdgeLike, depth: number) => {
+    const source = findNode(nodes, edge.source);
+    visit(source, edge.source, edgeSourcePort(nodes, edge));
+    if (source?.type === 'image-list' && depth < DEPTH_CAP) {
+      for (const item of edgesInto(edges, source.id, 'items', 'items')) walk(item, depth + 1);
+    }
+  };
+  for (const e of refEdges(edges, nodeId, type)) walk(e, 0);
+}
+
+/** Media ids that the graph alone tells are wired: the `mediaId` of source nodes on their main output. */
+function paramWiredMediaIds(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  type: string | undefined,
+): string[] {
+  const ids: string[] = [];
+  walkRefSources(nodes, edges, nodeId, type, (source, _id, port) => {
+    const media = sourceParamsMedia(source);
+    const main = getNodeDefinition(source?.type)?.outputs[0]?.name;
+    if (media && port === main) ids.push(media.mediaId);
+  });
+  return ids;
+}
+
+function wiredSources(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  type: string | undefined,
+): string {
+  const pairs: string[] = [];
+  walkRefSources(nodes, edges, nodeId, type, (_s, sourceId, port) => {
+    pairs.push(`${sourceId}>:${port}`);
+  });
+  return pairs.join('\n');
+}
+
+/** Media ids in the last results of the given reference sources (`wiredSourcesKey`). */
+export function runtimeWiredMediaIds(runtime: RuntimeLike | undefined, wiredSourcesKey: string): string[] {
+  if (!runtime || wiredSourcesKey === '') return [];
+  const ids: string[] = [];
+  for (const pair of wiredSourcesKey.split('\n')) {
+    const at = pair.lastIndexOf('>:');
+    const outputs = runtime[pair.slice(0, at)]?.outputs;
+    const port = pair.slice(at + 2);
+    if (!outputs || !Object.hasOwn(outputs, port)) continue;
+    for (const m of flatMedia(outputs[port])) ids.push(m.mediaId);
+  }
+  return ids;
+}
+
+/** Joins media id lists into the sorted, repeat-free text of `wiredMediaKey`. */
+export function joinMediaIds(...lists: readonly (readonly string[])[]): string {
+  return [...new Set(lists.flat().filter((id) => id !== ''))].sort().join(',');
+}
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function targetSide(params: Record<string, unknown>, key: string): number {
+  if (!Object.hasOwn(params, key) || params[key] === undefined) return 2048;
+  const v = params[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function mentionKeyOf(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  node: CanvasNodeLike,
+) {
+  const first = getNodeDefinition(node.type)?.inputs[0]?.name ?? '';
+  const edge = edges.find((e) => e.target === node.id && parseHandle(e.targetHandle, first) === 'prompt');
+  const source = edge ? findNode(nodes, edge.source) : undefined;
+  if (source?.type !== 'prompt') return '';
+  const params = paramsOf(source);
+  const meta = params.mentionMeta;
+  const table = typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? meta : {};
+  return parseMentions(asText(params.text))
+    .map((m) => {
+      const entry = Object.hasOwn(table, m.mediaId)
+        ? (table as Record<string, unknown>)[m.mediaId]
+        : undefined;
+      return `${m.mediaId}:${mentionKind(entry as Parameters<typeof mentionKind>[0])}`;
+    })
+    .join(',');
+}
+
+/**
+ * The estimate key of one node. With the tab's runtime, the media ids of the last results of
+ * the reference sources join `wiredMediaKey` as well.
+ */
+export function collectInputs(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  runtime?: RuntimeLike,
+): EstimateKey {
+  const node = findNode(nodes, nodeId);
+  const type = node?.type;
+  const params = paramsOf(node);
+  const durations: string[] = [];
+  let approx = false;
+  const videoPorts = portsOfKind(type, 'video');
+  for (const e of edges) {
+    if (e.target !== nodeId) continue;
+    const port = namedTargetPort(e);
+    if (port === undefined || !videoPorts.includes(port)) continue;
+    const d = effectiveVideoRefDurationOf(nodes, edges, findNode(nodes, e.source));
+    durations.push(d.effectiveSec === null ? '?' : String(d.effectiveSec));
+    approx ||= d.approx;
+  }
+  const batch = params.qv_batch;
+  const wiredSourcesKey = wiredSources(nodes, edges, nodeId, type);
+  return {
+    type,
+    modelId: asText(params.model_id),
+    schemaParamsJson: JSON.stringify(params.schema_params ?? {}),
+    imageWired: countPortEdges(nodes, edges, nodeId, type, portsOfKind(type, 'image')),
+    videoWired: countPortEdges(nodes, edges, nodeId, type, videoPorts),
+    audioWired: countPortEdges(nodes, edges, nodeId, type, portsOfKind(type, 'audio')),
+    videoDurKey: durations.join('|'),
+    videoTrimApprox: approx,
+    mentionKey: node ? mentionKeyOf(nodes, edges, node) : '',
+    wiredMediaKey: joinMediaIds(
+      paramWiredMediaIds(nodes, edges, nodeId, type),
+      runtimeWiredMediaIds(runtime, wiredSourcesKey),
+    ),
+    wiredSourcesKey,
+    qvBatch: typeof batch === 'number' && Number.isFinite(batch) ? Math.max(1, Math.trunc(batch)) : 1,
+    outpaintTargetW: type === 'image-outpaint' ? targetSide(params, 'targetWidth') : 0,
+    outpaintTargetH: type === 'image-outpaint' ? targetSide(params, 'targetHeight') : 0,
+  };
+}
+
+/**
+ * Reference counts: the wired ones, plus each mentioned media once. A mention of a media that
+ * is known to be wired adds nothing, as the job sends every media once.
+ */
+export function refCountsFrom(key: EstimateKey): Required<RefCounts> {
+  const counts = { image: key.imageWired, video: key.videoWired, audio: key.audioWired };
+  const seen = new Set(key.wiredMediaKey === '' ? [] : key.wiredMediaKey.split(','));
+  for (const token of key.mentionKey.split(',')) {
+    if (token === '') continue;
+    const at = token.lastIndexOf(':');
+    const mediaId = at < 0 ? token : token.slice(0, at);
+    const kind = at < 0 ? '' : token.slice(at + 1);
+    if (mediaId === '' || seen.has(mediaId)) continue;
+    seen.add(mediaId);
+    if (kind === 'video') counts.video += 1;
+    else if (kind === 'audio') counts.audio += 1;
+    else counts.image += 1;
+  }
+  return counts;
+}
+
+function durationParts(key: EstimateKey): string[] {
+  return key.videoDurKey === '' ? [] : key.videoDurKey.split('|');
+}
+
+/** Total length of the input videos, or undefined when any is unknown or a mentioned video takes part. */
+export function refVideoDurationFrom(key: EstimateKey, counts: RefCounts): number | undefined {
+  if (!counts.video) return undefined;
+  const parts = durationParts(key);
+  if (parts.some((p) => p === '?')) return undefined;
+  if (counts.video > key.videoWired) return undefined;
+  return parts.reduce((sum, p) => sum + Number(p), 0);
+}
+
+/** The longest input video (a media list counts as its total), under the same conditions. */
+export function refVideoDurationMaxFrom(key: EstimateKey, counts: RefCounts): number | undefined {
+  if (refVideoDurationFrom(key, counts) === undefined) return undefined;
+  const parts = durationParts(key).map(Number);
+  return parts.length === 0 ? undefined : Math.max(...parts);
+}

@@ -1,0 +1,239 @@
+// Credit estimates of one node, of a whole tab and of a run's dispatch, as pure functions
+// of the graph, the last results, the model details and the pricing marks.
+import {
+  type CreditEstimate,
+  clientBatchCount,
+  conformSize,
+  estimateCredits,
+  type InputSchemaLike,
+  parseConstraints,
+} from '@quorvex/shared';
+import { outpaintSourceDims } from '../exec/image-dims';
+import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
+import { hasInputSchema, type ModelDetail } from '../stores/modelsStore';
+import { isDegradedIn, type UnconfidentModels } from '../stores/pricingStore';
+import {
+  collectInputs,
+  type EstimateKey,
+  generativeMediaTypeOf,
+  type ImageDims,
+  refCountsFrom,
+  refVideoDurationFrom,
+  refVideoDurationMaxFrom,
+} from './estimate-inputs';
+
+/** What the estimates read of the models store. */
+export interface ModelsView {
+  details: Readonly<Record<string, ModelDetail | undefined>>;
+  missing: Readonly<Record<string, true | undefined>>;
+  detailError: Readonly<Record<string, true | undefined>>;
+}
+
+export interface NodeEstimate {
+  estimate: CreditEstimate | null;
+  /** The model's estimates are switched off after a charge mismatch. */
+  degraded: boolean;
+  /** A model is chosen and settled, yet there is no estimate. */
+  unknown: boolean;
+}
+
+export interface RunTotal {
+  total: number | null;
+  hasUnknown: boolean;
+  confident: boolean;
+}
+
+export interface DispatchSnapshot {
+  credits: number;
+  modelName: string;
+}
+
+type SchemaParams = Record<string, unknown>;
+
+function schemaOf(detail: ModelDetail | undefined): InputSchemaLike | undefined {
+  const s = detail?.input_schema;
+  return typeof s === 'object' && s !== null ? (s as InputSchemaLike) : undefined;
+}
+
+function hasField(schema: InputSchemaLike | undefined, key: string): boolean {
+  const fields = schema?.fields;
+  return (
+    Array.isArray(fields) &&
+    fields.some((f) => typeof f === 'object' && f !== null && (f as { key?: unknown }).key === key)
+  );
+}
+
+/** The schema params that the outpaint executor will send: no `batch_count`, and the canvas size. */
+export function outpaintEffectiveParams(
+  schemaParams: SchemaParams,
+  detail: ModelDetail | undefined,
+  source: ImageDims | null,
+  targetWidth: number,
+  targetHeight: number,
+): SchemaParams {
+  const out: SchemaParams = { ...schemaParams };
+  delete out.batch_count;
+  const schema = schemaOf(detail);
+  if (!hasField(schema, 'width') || !hasField(schema, 'height')) {
+    delete out.width;
+    delete out.height;
+    return out;
+  }
+  const fitted = conformSize(
+    {
+      width: Math.max(source?.width ?? 0, Math.round(targetWidth)),
+      height: Math.max(source?.height ?? 0, Math.round(targetHeight)),
+    },
+    parseConstraints(schema),
+  );
+  out.width = fitted.width;
+  out.height = fitted.height;
+  return out;
+}
+
+function parseSchemaParams(json: string): SchemaParams {
+  try {
+    const v: unknown = JSON.parse(json);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as SchemaParams) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The schema params that reach the estimator; only `image-outpaint` changes them. */
+export function effectiveSchemaParams(
+  key: EstimateKey,
+  detail: ModelDetail | undefined,
+  source: ImageDims | null,
+): SchemaParams {
+  const params = parseSchemaParams(key.schemaParamsJson);
+  if (key.type !== 'image-outpaint') return params;
+  return outpaintEffectiveParams(params, detail, source, key.outpaintTargetW, key.outpaintTargetH);
+}
+
+/** One estimator call, with the inputs every estimate shares. */
+export function estimateFromKey(
+  key: EstimateKey,
+  detail: ModelDetail | undefined,
+  source: ImageDims | null,
+  batch: 'node' | 'single',
+): CreditEstimate | null {
+  const mediaType = generativeMediaTypeOf(key.type);
+  if (!mediaType) return null;
+  const schema = schemaOf(detail);
+  const refCounts = refCountsFrom(key);
+  return (
+    estimateCredits({
+      modelName: detail?.name,
+      mediaType,
+      schemaParams: effectiveSchemaParams(key, detail, source),
+      refCounts,
+      inputSchema: schema,
+      refVideoDurationSec: refVideoDurationFrom(key, refCounts),
+      refVideoDurationMaxSec: refVideoDurationMaxFrom(key, refCounts),
+      refVideoDurationApprox: key.videoTrimApprox,
+      clientBatchCount:
+        batch === 'single' ? 1 : clientBatchCount({ qv_batch: key.qvBatch }, schema, mediaType),
+    }) ?? null
+  );
+}
+
+function detailOf(models: ModelsView, modelId: string): ModelDetail | undefined {
+  return modelId !== '' && Object.hasOwn(models.details, modelId) ? models.details[modelId] : undefined;
+}
+
+/** Whether the model's detail has settled: loaded, known missing, or failed to load. */
+export function modelResolved(models: ModelsView, modelId: string): boolean {
+  if (modelId === '') return false;
+  return (
+    hasInputSchema(detailOf(models, modelId)) ||
+    models.missing[modelId] === true ||
+    models.detailError[modelId] === true
+  );
+}
+
+/** The node estimate from its key, as the node card shows it. */
+export function nodeEstimateFromKey(
+  key: EstimateKey,
+  models: ModelsView,
+  marks: UnconfidentModels,
+  source: ImageDims | null,
+): NodeEstimate {
+  const detail = detailOf(models, key.modelId);
+  const degraded = isDegradedIn(marks, detail?.name);
+  const estimate =
+    !generativeMediaTypeOf(key.type) || degraded ? null : estimateFromKey(key, detail, source, 'node');
+  const unknown = key.modelId !== '' && !degraded && modelResolved(models, key.modelId) && estimate === null;
+  return { estimate, degraded, unknown };
+}
+
+function sourceDimsFor(graph: GraphLike, runtime: RuntimeLike | undefined, key: EstimateKey, nodeId: string) {
+  return key.type === 'image-outpaint' ? outpaintSourceDims(graph.nodes, graph.edges, nodeId, runtime) : null;
+}
+
+export function nodeEstimate(
+  graph: GraphLike,
+  runtime: RuntimeLike | undefined,
+  models: ModelsView,
+  marks: UnconfidentModels,
+  nodeId: string,
+): NodeEstimate {
+  const key = collectInputs(graph.nodes, graph.edges, nodeId, runtime);
+  return nodeEstimateFromKey(key, models, marks, sourceDimsFor(graph, runtime, key, nodeId));
+}
+
+/** Rounds to 2 decimals, halves up. */
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/**
+ * The total of every generation node of a graph. A node whose model detail is still loading is
+ * left out without a mark; the total is a maximum, as memo hits cannot be known before the run.
+ */
+export function runTotal(
+  graph: GraphLike,
+  runtime: RuntimeLike | undefined,
+  models: ModelsView,
+  marks: UnconfidentModels,
+): RunTotal {
+  const generative = graph.nodes.filter((n) => generativeMediaTypeOf(n.type) !== undefined);
+  if (generative.length === 0) return { total: null, hasUnknown: false, confident: true };
+  let sum = 0;
+  let hasUnknown = false;
+  let confident = true;
+  for (const node of generative) {
+    const key = collectInputs(graph.nodes, graph.edges, node.id, runtime);
+    const detail = detailOf(models, key.modelId);
+    if (key.modelId !== '' && !modelResolved(models, key.modelId)) continue;
+    if (!generativeMediaTypeOf(key.type) || isDegradedIn(marks, detail?.name)) {
+      hasUnknown = true;
+      continue;
+    }
+    const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, node.id), 'node');
+    if (!est) {
+      hasUnknown = true;
+      continue;
+    }
+    sum += est.credits;
+    if (!est.confident) confident = false;
+  }
+  return { total: round2(sum), hasUnknown, confident };
+}
+
+/** The price of one job of a node, kept by the run controller to hold against the charge. */
+export function dispatchSnapshot(
+  graph: GraphLike,
+  runtime: RuntimeLike | undefined,
+  models: ModelsView,
+  marks: UnconfidentModels,
+  nodeId: string,
+): DispatchSnapshot | null {
+  const key = collectInputs(graph.nodes, graph.edges, nodeId, runtime);
+  const detail = detailOf(models, key.modelId);
+  const modelName = detail?.name;
+  if (!generativeMediaTypeOf(key.type) || !modelName || isDegradedIn(marks, modelName)) return null;
+  const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, nodeId), 'single');
+  if (!est?.confident || est.isCap) return null;
+  return { credits: est.credits, modelName };
+}

@@ -1,0 +1,194 @@
+// Credit estimates for the editor: the pure computations, and thin live hooks over them.
+import { useEffect, useMemo, useRef } from 'react';
+import { shallow } from 'zustand/shallow';
+import {
+  type CanvasEdgeLike,
+  type CanvasNodeLike,
+  firstEdgeInto,
+  type RuntimeLike,
+} from '../exec/graph-shapes';
+import { imageDimsFromOutputs } from '../exec/image-dims';
+import { useModelsStore } from '../stores/modelsStore';
+import { usePricingStore } from '../stores/pricingStore';
+import {
+  collectInputs,
+  type EstimateKey,
+  generativeMediaTypeOf,
+  type ImageDims,
+  joinMediaIds,
+  runtimeWiredMediaIds,
+} from './estimate-inputs';
+import {
+  type DispatchSnapshot,
+  dispatchSnapshot,
+  type NodeEstimate,
+  nodeEstimateFromKey,
+  type RunTotal,
+  runTotal,
+} from './node-estimate';
+
+export * from './estimate-inputs';
+export * from './node-estimate';
+
+export interface GraphStateLike {
+  nodes: readonly CanvasNodeLike[];
+  edges: readonly CanvasEdgeLike[];
+}
+
+export interface RunStateLike {
+  runtime: RuntimeLike;
+}
+
+/** The tab-store selectors the hooks read through (the editor's `useGraph` and `useRun`). */
+export interface TabStoreHooks {
+  useGraph<T>(selector: (s: GraphStateLike) => T, equalityFn?: (a: T, b: T) => boolean): T;
+  useRun<T>(selector: (s: RunStateLike) => T, equalityFn?: (a: T, b: T) => boolean): T;
+}
+
+/** The two texts that the outpaint source size is read from: the graph's and the run's. */
+export function outpaintSourceGraphText(s: GraphStateLike, nodeId: string): string {
+  const edge = firstEdgeInto(s.edges, nodeId, 'image', '');
+  if (!edge) return '';
+  const params = s.nodes.find((n) => n.id === edge.source)?.data?.params ?? {};
+  const w = params.width;
+  const h = params.height;
+  const size = positive(w) && positive(h) ? `${Math.round(w)}x${Math.round(h)}` : '';
+  return `${edge.source}|${size}`;
+}
+
+export function outpaintSourceRunText(s: RunStateLike, graphText: string): string {
+  if (graphText === '') return '';
+  const sourceId = graphText.slice(0, graphText.lastIndexOf('|'));
+  const dims = imageDimsFromOutputs(s.runtime[sourceId]?.outputs);
+  return dims ? `${dims.width}x${dims.height}` : '';
+}
+
+/** The source size from the two texts: the measured result first, then the params. */
+export function outpaintDimsFromTexts(graphText: string, runText: string): ImageDims | null {
+  const size = runText !== '' ? runText : graphText.slice(graphText.lastIndexOf('|') + 1);
+  if (size === '') return null;
+  const [w, h] = size.split('x').map(Number);
+  return { width: w, height: h };
+}
+
+function positive(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
+}
+
+/** The distinct model ids of a graph's generation nodes, sorted and joined by ",". */
+export function generativeModelIdsText(nodes: readonly CanvasNodeLike[]): string {
+  const ids = new Set<string>();
+  for (const n of nodes) {
+    if (!generativeMediaTypeOf(n.type)) continue;
+    const id = n.data?.params?.model_id;
+    if (typeof id === 'string' && id !== '') ids.add(id);
+  }
+  return [...ids].sort().join(',');
+}
+
+/** Keeps the previous object while a new one is equal field by field. */
+function useShallowStable<T>(value: T): T {
+  const ref = useRef(value);
+  if (!shallow(ref.current, value)) ref.current = value;
+  return ref.current;
+}
+
+let tab: TabStoreHooks | null = null;
+
+/**
+ * Binds the hooks to the editor's tab-store selectors; called once by the tab layer when the
+ * editor loads. The hooks read the tab whose stores surround the calling view.
+ */
+export function bindEstimateTabHooks(hooks: TabStoreHooks): void {
+  tab = hooks;
+}
+
+function tabHooks(): TabStoreHooks {
+  if (!tab) throw new Error('estimate hooks used before the tab stores were bound');
+  return tab;
+}
+
+/** The size of the image reaching an `image-outpaint` node; null for other types. */
+export function useOutpaintSourceDims(nodeId: string, type: string | undefined): ImageDims | null {
+  const active = type === 'image-outpaint';
+  const graphText = tabHooks().useGraph((s) => (active ? outpaintSourceGraphText(s, nodeId) : ''));
+  const runText = tabHooks().useRun((s) => outpaintSourceRunText(s, graphText));
+  return useMemo(() => outpaintDimsFromTexts(graphText, runText), [graphText, runText]);
+}
+
+/** The estimate shown on a generation node's card and in the inspector. */
+export function useNodeEstimate(nodeId: string): NodeEstimate {
+  const graphKey = useShallowStable(
+    tabHooks().useGraph((s) => collectInputs(s.nodes, s.edges, nodeId), shallow),
+  );
+  const runIds = tabHooks().useRun((s) =>
+    joinMediaIds(runtimeWiredMediaIds(s.runtime, graphKey.wiredSourcesKey)),
+  );
+  const key: EstimateKey = useMemo(
+    () =>
+      runIds === ''
+        ? graphKey
+        : { ...graphKey, wiredMediaKey: joinMediaIds(graphKey.wiredMediaKey.split(','), runIds.split(',')) },
+    [graphKey, runIds],
+  );
+  const id = key.modelId;
+  const detail = useModelsStore((s) => (id !== '' ? s.details[id] : undefined));
+  const missing = useModelsStore((s) => s.missing[id] === true);
+  const failed = useModelsStore((s) => s.detailError[id] === true);
+  const marks = usePricingStore((s) => s.unconfidentModels);
+  const dims = useOutpaintSourceDims(nodeId, key.type);
+  return useMemo(
+    () =>
+      nodeEstimateFromKey(
+        key,
+        {
+          details: detail ? { [id]: detail } : {},
+          missing: missing ? { [id]: true } : {},
+          detailError: failed ? { [id]: true } : {},
+        },
+        marks,
+        dims,
+      ),
+    [key, id, detail, missing, failed, marks, dims],
+  );
+}
+
+/** Loads the detail of every model chosen on a generation node of the tab. */
+export function useEnsureModelDetails(): void {
+  const ids = tabHooks().useGraph((s) => generativeModelIdsText(s.nodes));
+  useEffect(() => {
+    const { ensureDetail } = useModelsStore.getState();
+    for (const id of ids.split(',')) if (id !== '') ensureDetail(id);
+  }, [ids]);
+}
+
+/** The total shown on the run button. */
+export function useRunTotalEstimate(): RunTotal {
+  const nodes = tabHooks().useGraph((s) => s.nodes);
+  const edges = tabHooks().useGraph((s) => s.edges);
+  const runtime = tabHooks().useRun((s) => s.runtime);
+  const details = useModelsStore((s) => s.details);
+  const missing = useModelsStore((s) => s.missing);
+  const detailError = useModelsStore((s) => s.detailError);
+  const marks = usePricingStore((s) => s.unconfidentModels);
+  return useMemo(
+    () => runTotal({ nodes, edges }, runtime, { details, missing, detailError }, marks),
+    [nodes, edges, runtime, details, missing, detailError, marks],
+  );
+}
+
+/** The dispatch snapshot of one node, read from the tab's stores at the moment of the call. */
+export function estimateForNodeSnapshot(
+  graphStore: { getState(): GraphStateLike },
+  nodeId: string,
+  runStore?: { getState(): RunStateLike },
+): DispatchSnapshot | null {
+  const { nodes, edges } = graphStore.getState();
+  return dispatchSnapshot(
+    { nodes, edges },
+    runStore?.getState().runtime,
+    useModelsStore.getState(),
+    usePricingStore.getState().unconfidentModels,
+    nodeId,
+  );
+}
