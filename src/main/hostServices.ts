@@ -13,7 +13,20 @@ import { initUpdater, installUpdateNow } from './updater';
 /** "app:checkLaunch": the platform's health and the active notice, asked together. */
 export function hostCheckLaunch(): Promise<LaunchCheckResult> {
   return checkLaunch({
-    ping: (signal) => getPlatformClient().health.ping(signal),
+    ping: (signal) => {
+      let client: ReturnType<typeof getPlatformClient>;
+      try {
+        client = getPlatformClient();
+      } catch (err) {
+        // A base URL the client refuses (not a URL, or not https): say why, the check answers "http".
+        console.error(
+          '[auth] platform client unavailable:',
+          err instanceof Error ? err.message : String(err),
+        );
+        throw err;
+      }
+      return client.health.ping(signal);
+    },
     isPlatformError: (e) => PlatformError.is(e),
   });
 }
