@@ -60,7 +60,8 @@ export function secretToolKeyStore(opts: SecretToolOptions = {}): MasterKeyStore
   const command = opts.command ?? 'secret-tool';
   const env = opts.env ?? process.env;
   const attrs = ['service', opts.service ?? 'quorvex-standalone', 'key', opts.account ?? 'master-v1'];
-  const timeoutMs = opts.timeoutMs ?? 10_000;
+  // Long enough for the user to answer the keychain's own unlock prompt.
+  const timeoutMs = opts.timeoutMs ?? 120_000;
   return {
     async lookup() {
       const r = await run(command, ['lookup', ...attrs], null, env, timeoutMs);
