@@ -1,5 +1,11 @@
 // The host's reporter, wired to the build settings, the data folder and the shell.
-import { type CapturedPage, type ShellWindow, zenityMessageBox } from '@quorvex/desktop-shell';
+import {
+  type CapturedPage,
+  defaultUserDataFolder,
+  type ShellWindow,
+  zenityMessageBox,
+} from '@quorvex/desktop-shell';
+import { USER_DATA_DIR_NAME } from '../build-info';
 import { REPORT_TOKEN, REPORT_URL, RELEASE_CHANNEL } from '../buildSettings';
 import { devSwitch, hostFacts } from '../hostFacts';
 import { getSettings } from '../platform/settings';
@@ -45,7 +51,10 @@ export function getReporter(): Reporter {
   reporter ??= createReporter({
     endpoint: reportEndpoint(),
     token: devSwitch('QUORVEX_REPORT_TOKEN') ?? REPORT_TOKEN,
-    queueDir: queueDirIn(hostFacts().userDataDir),
+    // Read at each use: QV_USER_DATA moves the data folder during start-up. Without a data folder
+    // (a crash before the shell exists) the queue lives in the default folder's place.
+    queueDir: () =>
+      queueDirIn(hostFacts().userDataDir || defaultUserDataFolder(USER_DATA_DIR_NAME, process.env)),
     facts: () => {
       const f = hostFacts();
       let baseUrl = '';

@@ -35,7 +35,8 @@ export interface ReporterDeps {
   endpoint: string;
   /** Public build token sent in "x-qv-report-token"; it tags the client and authenticates nothing. */
   token: string;
-  queueDir: string;
+  /** The queue folder; a text, or a function for a data folder that start-up may still move. */
+  queueDir: string | (() => string);
   facts: () => Omit<RecordFacts, 'now'>;
   capturer: () => PageCapturer | null;
   /** Shows the consent question; answers the button index (dismissal answers the cancel index). */
@@ -52,6 +53,7 @@ export interface ReporterDeps {
 }
 
 export function createReporter(deps: ReporterDeps) {
+  const queueDir = () => (typeof deps.queueDir === 'function' ? deps.queueDir() : deps.queueDir);
   const capture = new PendingCapture(deps.capturer);
   const doFetch = deps.fetchImpl ?? fetch;
   let manualCount = 0;
@@ -89,7 +91,7 @@ export function createReporter(deps: ReporterDeps) {
         '[report] manual submit failed — queued',
         err instanceof Error ? err.message : String(err),
       );
-      enqueueSync(deps.queueDir, record);
+      enqueueSync(queueDir(), record);
       return { queued: true };
     } finally {
       capture.release();
@@ -107,7 +109,7 @@ export function createReporter(deps: ReporterDeps) {
         message: String(error.message ?? '').slice(0, 2000),
       };
       if (typeof error.stack === 'string') record.error.stack = error.stack.slice(0, REPORT_STACK_MAX);
-      enqueueSync(deps.queueDir, clampReport(record));
+      enqueueSync(queueDir(), clampReport(record));
     } catch {
       // crash paths never fail
     }
@@ -128,8 +130,8 @@ export function createReporter(deps: ReporterDeps) {
     if (flushed) return;
     flushed = true;
     if (!isReportingEnabled()) return;
-    pruneQueue(deps.queueDir);
-    const queue = listQueue(deps.queueDir);
+    pruneQueue(queueDir());
+    const queue = listQueue(queueDir());
     if (queue.length === 0) return;
     await sendInOrder(queue.filter((q) => q.record.type === 'manual'));
     const crashes = queue.filter((q) => q.record.type !== 'manual');
@@ -171,9 +173,9 @@ export function createReporter(deps: ReporterDeps) {
     releaseCapture: () => capture.release(),
     submitManual,
     enqueueCrashSync,
-    enqueueSync: (record: ReportRecord) => enqueueSync(deps.queueDir, record),
-    listQueue: () => listQueue(deps.queueDir),
-    pruneQueue: () => pruneQueue(deps.queueDir),
+    enqueueSync: (record: ReportRecord) => enqueueSync(queueDir(), record),
+    listQueue: () => listQueue(queueDir()),
+    pruneQueue: () => pruneQueue(queueDir()),
     removeQueued,
     flushQueue,
     scheduleQueueFlush,
