@@ -87,11 +87,14 @@ export interface LaunchedBrowser {
 export function launchBrowser(
   executable: string,
   args: string[],
+  env: Record<string, string | undefined>,
   onStderr?: (line: string) => void,
 ): LaunchedBrowser {
   const child = spawn(executable, args, {
+    env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
+    // Its own process group, so that ending it ends its helper processes too.
+    detached: process.platform !== 'win32',
   });
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (d: string) => {
@@ -102,4 +105,15 @@ export function launchBrowser(
     toBrowser: child.stdio[3] as Writable,
     fromBrowser: child.stdio[4] as Readable,
   };
+}
+
+/** Ends the browser and its helper processes at once. */
+export function killBrowser(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  try {
+    if (process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
 }

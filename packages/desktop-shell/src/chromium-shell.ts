@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
-import { browserArgs, findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
+import { browserArgs, findBrowser, killBrowser, launchBrowser, type LaunchedBrowser } from './browser';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
 import { parsePageMessage } from './bridge-protocol';
 import { CdpConnection, type CdpEvent, type CdpParams } from './cdp';
@@ -231,6 +231,14 @@ export class ChromiumShell implements Shell {
     process.exit(code);
   }
 
+  /** Ends the browser, the page server and the lock without ending the process (tests). */
+  async shutdown(): Promise<void> {
+    await Promise.all(this.wins.map((w) => w.killAndWait()));
+    this.lock?.release();
+    this.lock = null;
+    await this.server?.close();
+  }
+
   handle(channel: string, listener: RequestListener): void {
     if (this.handlers.has(channel)) throw new Error(`a handler is already registered for '${channel}'`);
     this.handlers.set(channel, listener);
@@ -248,6 +256,11 @@ export class ChromiumShell implements Shell {
       if (this.wins.every((w) => w.isDestroyed())) emitTo(this.appListeners, 'window-all-closed');
     });
     return win;
+  }
+
+  /** @internal */
+  schemeHandler(): SchemeHandler | undefined {
+    return this.scheme;
   }
 
   handleScheme(handler: SchemeHandler): void {
@@ -466,13 +479,9 @@ class ChromiumWindow implements ShellWindow {
       isRoot: process.getuid?.() === 0,
       lang: 'ko',
     });
-    const browser = launchBrowser(exe, args, this.shell.options.onBrowserLog);
+    const browser = launchBrowser(exe, args, s.env, this.shell.options.onBrowserLog);
     this.browser = browser;
-    const kill = () => {
-      try {
-        browser.process.kill('SIGKILL');
-      } catch {}
-    };
+    const kill = () => killBrowser(browser.process);
     process.once('exit', kill);
     browser.process.once('exit', () => {
       process.off('exit', kill);
@@ -558,14 +567,16 @@ class ChromiumWindow implements ShellWindow {
         const url = String((p.request as { url?: string })?.url ?? '');
         const requestId = p.requestId;
         if (url.startsWith('quorvex://')) {
-          const rest = url.slice('quorvex://'.length);
-          const target = `${this.shell.pageServer.origin}${SCHEME_PATH}${rest}`;
-          void this.send_('Fetch.continueRequest', { requestId, url: target }).catch(() => undefined);
+          // Answered by the loopback route; media elements then read ranges over HTTP.
+          const target = `${this.shell.pageServer.origin}${SCHEME_PATH}${url.slice('quorvex://'.length)}`;
+          void this.send_('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 307,
+            responseHeaders: [{ name: 'Location', value: target }],
+          }).catch(() => undefined);
         } else if (p.resourceType === 'Document' && !this.allowedDocument(url)) {
           // The page never navigates away from the app.
-          void this.send_('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(
-            () => undefined,
-          );
+          void this.send_('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
         } else {
           void this.send_('Fetch.continueRequest', { requestId }).catch(() => undefined);
         }
@@ -687,14 +698,23 @@ class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
     const proc = this.browser?.process;
     setTimeout(() => {
-      if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+      if (proc) killBrowser(proc);
     }, 3000).unref();
+  }
+
+  /** @internal */
+  async killAndWait(): Promise<void> {
+    const proc = this.browser?.process;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const ended = new Promise<void>((r) => proc.once('exit', () => r()));
+    killBrowser(proc);
+    await ended;
   }
 
   /** @internal */
   kill(): void {
     const proc = this.browser?.process;
-    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    if (proc) killBrowser(proc);
   }
 
   private markDestroyed(): void {

@@ -1,7 +1,12 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
 export * from './types';
 export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from './fake-shell';
-export { ChromiumShell, type ChromiumShellOptions, defaultUserDataFolder } from './chromium-shell';
+export {
+  ChromiumShell,
+  type ChromiumShellOptions,
+  type ChromiumWindow,
+  defaultUserDataFolder,
+} from './chromium-shell';
 export { BROWSER_NAMES, browserArgs, findBrowser } from './browser';
 export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';

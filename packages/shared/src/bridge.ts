@@ -1,6 +1,5 @@
 // The bridge object that the page sees as `window.quorvex`.
-import type { IpcEventChannel } from './ipc-channels';
-import type { IpcEventPayloads } from './ipc-events';
+import type { IpcEventChannel, IpcEventPayloads } from './ipc-events';
 import type { IpcResult } from './ipc-result';
 
 export interface QuorvexBridge {

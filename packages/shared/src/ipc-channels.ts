@@ -173,19 +173,3 @@ export function isIpcRequestChannel(name: unknown): name is IpcRequestChannel {
 export function ipcRequestSchema(name: string): z.ZodType | undefined {
   return isIpcRequestChannel(name) ? IPC_REQ_SCHEMAS[name] : undefined;
 }
-
-export const IPC_EVENT_CHANNELS = Object.freeze([
-  'evt:auth-changed',
-  'evt:job-updated',
-  'evt:credits-changed',
-  'evt:update-status',
-  'evt:ffmpeg-progress',
-  'evt:menu',
-  'evt:app-will-close',
-] as const);
-
-export type IpcEventChannel = (typeof IPC_EVENT_CHANNELS)[number];
-
-export function isIpcEventChannel(name: unknown): name is IpcEventChannel {
-  return typeof name === 'string' && (IPC_EVENT_CHANNELS as readonly string[]).includes(name);
-}

@@ -1,5 +1,20 @@
-// Payloads of the event channels, host to page.
-import type { IpcEventChannel } from './ipc-channels';
+// The event channels, host to page, and their payloads.
+
+export const IPC_EVENT_CHANNELS = Object.freeze([
+  'evt:auth-changed',
+  'evt:job-updated',
+  'evt:credits-changed',
+  'evt:update-status',
+  'evt:ffmpeg-progress',
+  'evt:menu',
+  'evt:app-will-close',
+] as const);
+
+export type IpcEventChannel = (typeof IPC_EVENT_CHANNELS)[number];
+
+export function isIpcEventChannel(name: unknown): name is IpcEventChannel {
+  return typeof name === 'string' && (IPC_EVENT_CHANNELS as readonly string[]).includes(name);
+}
 
 export type SignedOutReason = 'noSession' | 'expired' | 'signedOut';
 

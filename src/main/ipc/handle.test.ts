@@ -1,4 +1,5 @@
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell } from '../shell/current';
 import {
@@ -10,19 +11,6 @@ import {
   waitForPendingHandlers,
 } from './handle';
 import { assertSafePathSegment, isSafePathSegment } from './safePath';
-
-class PlatformError extends Error {
-  override name = 'PlatformError';
-  constructor(
-    public code: string,
-    public status: number,
-    message: string,
-    public retryAfterSec?: number,
-    public detail?: unknown,
-  ) {
-    super(message);
-  }
-}
 
 function abortError(message: string) {
   const e = new Error(message);
@@ -46,13 +34,19 @@ describe('toIpcError', () => {
   it.each([
     [
       'platform error with retry and detail',
-      new PlatformError('RATE_LIMITED', 429, '잠시 후', 30, { field: 'x' }),
+      new PlatformError({
+        code: 'RATE_LIMITED',
+        status: 429,
+        message: '잠시 후',
+        retryAfterSec: 30,
+        detail: { field: 'x' },
+      }),
       { code: 'RATE_LIMITED', status: 429, message: '잠시 후', retryAfterSec: 30, detail: { field: 'x' } },
       false,
     ],
     [
       'platform error without retry and detail',
-      new PlatformError('NETWORK', 0, 'offline'),
+      new PlatformError({ code: 'NETWORK', status: 0, message: 'offline' }),
       { code: 'NETWORK', status: 0, message: 'offline' },
       false,
     ],

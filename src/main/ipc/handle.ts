@@ -15,25 +15,10 @@ import {
   type IpcResult,
   isIpcRequestChannel,
 } from '@quorvex/shared';
+import { PlatformError } from '@quorvex/platform-sdk';
 import { getShell } from '../shell/current';
 
 export type IpcHandler<C extends IpcRequestChannel> = (request: IpcRequest<C>) => unknown;
-
-/** A failure of the platform client, told by its name and fields. */
-interface PlatformErrorLike {
-  name: 'PlatformError';
-  code: string;
-  status: number;
-  message: string;
-  retryAfterSec?: number;
-  detail?: unknown;
-}
-
-function isPlatformError(e: unknown): e is PlatformErrorLike {
-  if (typeof e !== 'object' || e === null) return false;
-  const p = e as Partial<PlatformErrorLike>;
-  return p.name === 'PlatformError' && typeof p.code === 'string' && typeof p.status === 'number';
-}
 
 function isAbortError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
@@ -41,7 +26,7 @@ function isAbortError(e: unknown): boolean {
 
 /** The error object of a failed envelope, for any failure. */
 export function toIpcError(failure: unknown): IpcError {
-  if (isPlatformError(failure)) {
+  if (PlatformError.is(failure)) {
     const err: IpcError = { code: failure.code, status: failure.status, message: String(failure.message) };
     if (failure.retryAfterSec !== undefined) err.retryAfterSec = failure.retryAfterSec;
     if (failure.detail !== undefined) err.detail = failure.detail;

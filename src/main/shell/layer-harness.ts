@@ -1,0 +1,121 @@
+// Test harness of the shell layer on a real Chromium: a private X display, the bridge
+// bundle built in memory, and a shell on a throw-away data folder.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ChromiumShell, findBrowser } from '@quorvex/desktop-shell';
+import { buildSync } from 'esbuild';
+
+export const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
+
+export function haveBrowser(): boolean {
+  return findBrowser(process.env) !== null;
+}
+
+export function bridgeBundle(): string {
+  const r = buildSync({
+    entryPoints: [join(repoRoot, 'src/preload/index.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  });
+  return r.outputFiles[0].text;
+}
+
+export interface Display {
+  name: string;
+  stop(): void;
+}
+
+/** Starts Xvfb on a free display number; resolves once it accepts clients. */
+export async function startDisplay(): Promise<Display> {
+  for (let n = 140 + Math.floor(Math.random() * 200); ; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const name = `:${n}`;
+    const proc: ChildProcess = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      if (proc.exitCode !== null) break;
+      if (
+        spawnSync('xdotool', ['getmouselocation'], { env: { ...process.env, DISPLAY: name } }).status === 0
+      ) {
+        return {
+          name,
+          stop: () => {
+            proc.kill('SIGTERM');
+          },
+        };
+      }
+    }
+    proc.kill('SIGKILL');
+    throw new Error('Xvfb did not start');
+  }
+}
+
+export function xdotool(display: string, ...args: string[]): string {
+  const r = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return r.stdout.trim();
+}
+
+export interface LayerFixture {
+  dir: string;
+  pageRoot: string;
+  userData: string;
+  cleanup(): void;
+}
+
+/** A data folder and a page folder with the given files. */
+export function layerFixture(files: Record<string, string>): LayerFixture {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-layer-'));
+  const pageRoot = join(dir, 'page');
+  const userData = join(dir, 'userData');
+  mkdirSync(pageRoot, { recursive: true });
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(pageRoot, name), text);
+  return {
+    dir,
+    pageRoot,
+    userData,
+    cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+  };
+}
+
+export function makeShell(
+  f: LayerFixture,
+  bundle: string,
+  env: Record<string, string | undefined>,
+  headless: boolean,
+): ChromiumShell {
+  const shell = new ChromiumShell({
+    isPackaged: false,
+    version: '0.0.0-test',
+    userDataDirName: 'unused',
+    appFolder: repoRoot,
+    resourcesDir: repoRoot,
+    pageRoot: f.pageRoot,
+    bridgeBundle: bundle,
+    preferredPort: 0,
+    env: { ...process.env, ...env },
+    headless,
+  });
+  shell.setPath('userData', f.userData);
+  return shell;
+}
+
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  timeoutMs = 10_000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -1,0 +1,441 @@
+// The shell layer on a real Chromium under a private Xvfb display.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type ChromiumShell,
+  type ChromiumWindow,
+  parseRange,
+  type SchemeResponse,
+  type ShellWindow,
+} from '@quorvex/desktop-shell';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { registerAppIpc } from '../ipc/app';
+import { createMainWindow, MAIN_WINDOW_OPTIONS } from '../window';
+import { setShell } from './current';
+import {
+  bridgeBundle,
+  type Display,
+  haveBrowser,
+  type LayerFixture,
+  layerFixture,
+  makeShell,
+  repoRoot,
+  startDisplay,
+  waitFor,
+  xdotool,
+} from './layer-harness';
+
+const PAGE = {
+  'index.html':
+    '<!doctype html><html><head><title>Quorvex Standalone</title></head><body><p>layer</p></body></html>',
+};
+
+// A one-pixel PNG.
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A PCM WAV of `seconds` of a tone, large enough that a seek needs a new range. */
+function wav(seconds: number): Buffer {
+  const rate = 44_100;
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n * 4);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 4, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(2, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 4, 28);
+  b.writeUInt16LE(4, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 4, 40);
+  for (let i = 0; i < n; i++) {
+    const v = Math.round(Math.sin((i / rate) * 2 * Math.PI * 440) * 8000);
+    b.writeInt16LE(v, 44 + i * 4);
+    b.writeInt16LE(v, 46 + i * 4);
+  }
+  return b;
+}
+
+const canRun = haveBrowser();
+let display: Display;
+let bundle: string;
+
+beforeAll(async () => {
+  if (!canRun) return;
+  display = await startDisplay();
+  bundle = bridgeBundle();
+});
+afterAll(() => display?.stop());
+
+interface App {
+  shell: ChromiumShell;
+  win: ChromiumWindow;
+  fixture: LayerFixture;
+  evaluate: (expression: string) => Promise<unknown>;
+  close: () => Promise<void>;
+}
+
+async function openApp(
+  setup: (shell: ChromiumShell) => void = () => {},
+  useMainWindow = false,
+): Promise<App> {
+  const fixture = layerFixture(PAGE);
+  const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false);
+  expect(await shell.requestSingleInstanceLock()).toBe(true);
+  await shell.whenReady();
+  setup(shell);
+  let win: ShellWindow;
+  if (useMainWindow) {
+    win = createMainWindow({ quit: () => {} });
+  } else {
+    win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
+    await win.loadPage();
+  }
+  const cw = win as ChromiumWindow;
+  const evaluate = async (expression: string) => {
+    const r = await cw
+      .devtools()
+      .send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(JSON.stringify(r.exceptionDetails));
+    return (r.result as { value?: unknown }).value;
+  };
+  await waitFor('the bridge', async () => {
+    try {
+      return await evaluate(
+        "location.protocol === 'http:' && typeof window.quorvex === 'object' && document.readyState === 'complete'",
+      );
+    } catch {
+      return false;
+    }
+  });
+  return {
+    shell,
+    win: cw,
+    fixture,
+    evaluate,
+    close: async () => {
+      await shell.shutdown();
+      fixture.cleanup();
+    },
+  };
+}
+
+describe.skipIf(!canRun)('shell layer on Chromium', () => {
+  it('carries requests, answers and events with bytes, absent values, null and NaN', async () => {
+    const seen: unknown[] = [];
+    const app = await openApp((shell) => {
+      shell.handle('t:echo', (v) => {
+        seen.push(v);
+        return { ok: true, data: v };
+      });
+      shell.handle('t:burst', () => {
+        for (const action of ['a', 'b', 'c']) app.win.send('evt:menu', { action });
+        return { ok: true, data: 'done' };
+      });
+    });
+    try {
+      const page = (await app.evaluate(`(async () => {
+        const q = window.quorvex;
+        const r1 = await q.invoke('t:echo', { bytes: new Uint8Array([0, 1, 255]), nan: NaN, inf: -Infinity, nul: null, und: undefined });
+        const v = r1.data;
+        const r2 = await q.invoke('t:echo');
+        const r3 = await q.invoke('t:echo', null);
+        const order = [];
+        const off = q.on('evt:menu', (p) => order.push(p.action));
+        const r4 = await q.invoke('t:burst', {});
+        order.push('answer');
+        off();
+        const errors = [];
+        for (const ch of ['nope:x', '__proto__', 'constructor']) {
+          try { await q.invoke(ch); errors.push('resolved'); } catch (e) { errors.push(e.message); }
+        }
+        let unknown = '';
+        try { q.on('evt:nope', () => {}); } catch (e) { unknown = e.message; }
+        const calls = [];
+        const fn = (p) => calls.push(p.action);
+        const offA = q.on('evt:menu', fn);
+        q.on('evt:menu', fn);
+        offA();
+        await q.invoke('t:burst', {});
+        return {
+          bytes: v.bytes instanceof Uint8Array ? Array.from(v.bytes) : String(v.bytes),
+          nan: Number.isNaN(v.nan), inf: v.inf === -Infinity, nul: v.nul, undKey: 'und' in v,
+          r2: r2.ok === true && r2.data === undefined, r3: r3.data, r4: r4.data, order, errors, unknown, calls,
+          frozen: Object.isFrozen(q), writable: Object.getOwnPropertyDescriptor(window, 'quorvex').writable,
+        };
+      })()`)) as Record<string, unknown>;
+      expect(page).toEqual({
+        bytes: [0, 1, 255],
+        nan: true,
+        inf: true,
+        nul: null,
+        undKey: true,
+        r2: true,
+        r3: null,
+        r4: 'done',
+        order: ['a', 'b', 'c', 'answer'],
+        errors: [
+          "No handler registered for 'nope:x'",
+          "No handler registered for '__proto__'",
+          "No handler registered for 'constructor'",
+        ],
+        unknown: 'unknown event channel: evt:nope',
+        calls: ['a', 'b', 'c'],
+        frozen: true,
+        writable: false,
+      });
+      const first = seen[0] as Record<string, unknown>;
+      expect(first.bytes).toBeInstanceOf(Uint8Array);
+      expect(Number.isNaN(first.nan)).toBe(true);
+      expect(first.inf).toBe(-Infinity);
+      expect(first.nul).toBeNull();
+      expect(seen.slice(1)).toEqual([undefined, null]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('serves quorvex:// element sources through the host, with ranges and seeking', async () => {
+    const audio = wav(30);
+    const ranges: (string | undefined)[] = [];
+    const urls: string[] = [];
+    const app = await openApp((shell) => {
+      shell.handleScheme(({ url, headers }): SchemeResponse => {
+        urls.push(url);
+        const body = url.includes('tone.wav') ? audio : url.includes('px.png') ? PNG_1PX : undefined;
+        if (!body) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' };
+        const type = url.includes('.wav') ? 'audio/wav' : 'image/png';
+        ranges.push(headers.range);
+        if (headers.range === undefined) {
+          return {
+            status: 200,
+            headers: {
+              'content-type': type,
+              'content-length': String(body.length),
+              'accept-ranges': 'bytes',
+            },
+            body,
+          };
+        }
+        const r = parseRange(headers.range, body.length);
+        if (!r) return { status: 416, headers: { 'content-range': `bytes */${body.length}` } };
+        return {
+          status: 206,
+          headers: {
+            'content-type': type,
+            'accept-ranges': 'bytes',
+            'content-length': String(r.end - r.start + 1),
+            'content-range': `bytes ${r.start}-${r.end}/${body.length}`,
+          },
+          body: body.subarray(r.start, r.end + 1),
+        };
+      });
+    });
+    try {
+      const result = (await app.evaluate(`(async () => {
+        const img = new Image();
+        img.src = 'quorvex://media/px.png?qvm=1';
+        await img.decode();
+        const missing = await new Promise((res) => { const i = new Image(); i.onerror = () => res('error'); i.onload = () => res('load'); i.src = 'quorvex://media/none'; });
+        const a = document.createElement('audio');
+        a.preload = 'auto';
+        a.src = 'quorvex://media/tone.wav?qvm=2';
+        document.body.append(a);
+        await new Promise((res, rej) => { a.oncanplay = res; a.onerror = () => rej(new Error('audio error ' + a.error?.code)); });
+        a.currentTime = 27;
+        await new Promise((res) => { a.onseeked = res; });
+        let fetchFailed = false;
+        try { await fetch('quorvex://media/px.png'); } catch { fetchFailed = true; }
+        return { w: img.naturalWidth, missing, duration: Math.round(a.duration), at: Math.round(a.currentTime), fetchFailed };
+      })()`)) as Record<string, unknown>;
+      expect(result).toEqual({ w: 1, missing: 'error', duration: 30, at: 27, fetchFailed: true });
+      expect(urls).toContain('quorvex://media/px.png?qvm=1');
+      expect(urls).toContain('quorvex://media/tone.wav?qvm=2');
+      const starts = ranges
+        .filter((r): r is string => !!r)
+        .map((r) => Number(/^bytes=(\d+)-/.exec(r)?.[1] ?? -1));
+      expect(starts).toContain(0);
+      // The seek asked for bytes far into the file.
+      expect(Math.max(...starts)).toBeGreaterThan(audio.length / 2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives the absolute path of a file of a file input, and "" for other files', async () => {
+    const app = await openApp();
+    try {
+      const file = join(app.fixture.dir, 'sample.png');
+      writeFileSync(file, PNG_1PX);
+      await app.evaluate(`document.body.insertAdjacentHTML('beforeend', '<input type="file" id="f">')`);
+      const node = await app.win
+        .devtools()
+        .send('Runtime.evaluate', { expression: "document.getElementById('f')" });
+      await app.win.devtools().send('DOM.setFileInputFiles', {
+        files: [file],
+        objectId: (node.result as { objectId: string }).objectId,
+      });
+      const paths = await app.evaluate(`(async () => [
+        await quorvex.pathForFile(document.getElementById('f').files[0]),
+        await quorvex.pathForFile(new File(['x'], 'made.txt')),
+        await quorvex.pathForFile({}),
+      ])()`);
+      expect(paths).toEqual([file, '', '']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses child windows; allowed addresses go to the system browser', async () => {
+    const opened: string[] = [];
+    let app: App | undefined;
+    try {
+      app = await openApp((shell) => {
+        setShell(shell);
+        shell.openExternal = async (url) => {
+          opened.push(url);
+        };
+      }, true);
+      await app.evaluate(`(() => {
+        const r = window.open('https://quorvex.io/pricing');
+        window.open('https://evil.example/');
+        document.body.insertAdjacentHTML('beforeend', '<a id="l" href="https://app.quorvex.io/help" target="_blank">l</a>');
+        document.getElementById('l').click();
+        return r;
+      })()`);
+      await waitFor('the open requests', () => opened.length >= 2);
+      await new Promise((r) => setTimeout(r, 300));
+      const { targetInfos } = (await app.win.devtools().browser('Target.getTargets')) as {
+        targetInfos: { type: string }[];
+      };
+      expect(opened).toEqual(['https://quorvex.io/pricing', 'https://app.quorvex.io/help']);
+      // Navigating the window itself away from the app does not happen either.
+      const origin = await app.evaluate('location.origin');
+      await app.evaluate(`window.__marker = 1; location.href = 'https://evil.example/'`);
+      await new Promise((r) => setTimeout(r, 800));
+      expect(await app.evaluate('[location.origin, window.__marker]')).toEqual([origin, 1]);
+      expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    } finally {
+      setShell(undefined);
+      await app?.close();
+    }
+  });
+
+  it('reports a crashed page once and keeps the window', async () => {
+    const crashes: [string, string][] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let app: App | undefined;
+    try {
+      app = await openApp((shell) => setShell(shell));
+      const win = app.win;
+      const gone: unknown[] = [];
+      win.on('render-process-gone', (g) => gone.push(g));
+      // The window module's own handler, as start-up installs it.
+      win.on('render-process-gone', ({ reason, exitCode }) =>
+        crashes.push(['RenderProcessGone', `${reason} (exitCode ${exitCode})`]),
+      );
+      void win
+        .devtools()
+        .send('Page.crash')
+        .catch(() => undefined);
+      await waitFor('the crash report', () => gone.length > 0);
+      expect(gone).toHaveLength(1);
+      expect(crashes[0][1]).toMatch(/^crashed \(exitCode -?\d+\)$/);
+      expect(win.isDestroyed()).toBe(false);
+    } finally {
+      errors.mockRestore();
+      setShell(undefined);
+      await app?.close();
+    }
+  });
+
+  describe('keys under a real window', () => {
+    let app: App;
+    const accelerators: string[] = [];
+
+    beforeAll(async () => {
+      app = await openApp((shell) => {
+        setShell(shell);
+        registerAppIpc();
+        shell.setKeyTables(
+          [{ id: 'save', key: 'KeyS', ctrl: true }],
+          [{ id: 'view-source', key: 'KeyU', ctrl: true }],
+        );
+        shell.on('accelerator', (id) => accelerators.push(id));
+      }, true);
+      await app.evaluate(
+        `window.__willClose = 0; quorvex.on('evt:app-will-close', () => window.__willClose++)`,
+      );
+    });
+    afterAll(async () => {
+      setShell(undefined);
+      await app?.close();
+    });
+
+    const focusAndPress = async (keys: string) => {
+      const id = await waitFor(
+        'the X window',
+        () => xdotool(display.name, 'search', '--name', 'Quorvex Standalone').split('\n')[0],
+      );
+      xdotool(display.name, 'windowfocus', '--sync', id);
+      // A click gives the page the user activation a close request needs.
+      xdotool(display.name, 'mousemove', '--window', id, '400', '300', 'click', '1');
+      await new Promise((r) => setTimeout(r, 200));
+      xdotool(display.name, 'key', '--clearmodifiers', keys);
+    };
+
+    it('an accelerator reaches the host, its default action cancelled', async () => {
+      // A listener after the bridge's sees whether the bridge cancelled the key's default action.
+      await app.evaluate(
+        `window.__keys = []; addEventListener('keydown', (e) => __keys.push([e.code, e.defaultPrevented]))`,
+      );
+      await focusAndPress('ctrl+s');
+      await waitFor('the accelerator', () => accelerators.includes('save'));
+      xdotool(display.name, 'key', '--clearmodifiers', 'ctrl+u', 'ctrl+e');
+      await waitFor('the keys', async () => ((await app.evaluate('window.__keys.length')) as number) >= 3);
+      const keys = (await app.evaluate('window.__keys')) as [string, boolean][];
+      expect(keys.filter(([code]) => code !== 'ControlLeft')).toEqual([
+        ['KeyS', true],
+        ['KeyU', true],
+        ['KeyE', false],
+      ]);
+      expect(accelerators).toEqual(['save']);
+    });
+
+    it('takes a screenshot of the window', async () => {
+      const shot = await app.win.capturePage({ maxSide: 1600, quality: 70 });
+      expect(shot).not.toBeNull();
+      if (!shot) return;
+      expect([...shot.jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+      expect(Math.max(shot.width, shot.height)).toBeLessThanOrEqual(1600);
+      mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
+      writeFileSync(join(repoRoot, 'test-results', 'layer-window.jpg'), shot.jpeg);
+    });
+
+    it('Ctrl+W becomes the close handshake; hold keeps the window, confirm closes it', async () => {
+      await focusAndPress('ctrl+w');
+      await waitFor('evt:app-will-close', async () => (await app.evaluate('window.__willClose')) === 1);
+      expect(app.win.isDestroyed()).toBe(false);
+      await app.evaluate(`quorvex.invoke('app:closeHold')`);
+      await new Promise((r) => setTimeout(r, 1800));
+      expect(app.win.isDestroyed()).toBe(false);
+      const closed = new Promise<void>((r) => app.win.on('closed', () => r()));
+      await app.evaluate(`quorvex.invoke('app:confirmClose')`).catch(() => undefined);
+      await closed;
+      const pid = app.win.devtools().pid;
+      await waitFor('the browser to end', () => {
+        try {
+          process.kill(pid as number, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    });
+  });
+});

@@ -1,0 +1,112 @@
+import { decodeValue, encodeValue, type HostMessage, type PageMessage } from '@quorvex/desktop-shell/page';
+import { describe, expect, it } from 'vitest';
+import { type BridgeSocket, createBridgeCore } from './bridge';
+
+/** A socket the test plays the host on. */
+function fakeHost() {
+  const sockets: BridgeSocket[] = [];
+  const received: PageMessage[] = [];
+  const timers: (() => void)[] = [];
+  const core = createBridgeCore(
+    {
+      connect() {
+        const s: BridgeSocket = {
+          send: (d) => void received.push(decodeValue(d) as PageMessage),
+          close: () => s.onclose?.(),
+          onopen: null,
+          onmessage: null,
+          onclose: null,
+        };
+        sockets.push(s);
+        return s;
+      },
+      setTimer: (fn) => void timers.push(fn),
+    },
+    (v) => v instanceof Blob,
+  );
+  const current = () => sockets[sockets.length - 1];
+  return {
+    core,
+    received,
+    timers,
+    open: () => current().onopen?.(),
+    reply: (m: HostMessage) => current().onmessage?.(encodeValue(m)),
+    drop: () => current().onclose?.(),
+    sockets,
+  };
+}
+
+describe('bridge core', () => {
+  it('sends an absent value as none, and null and {} as values; queues until open', async () => {
+    const h = fakeHost();
+    const a = h.core.bridge.invoke('app:getVersion');
+    const b = h.core.bridge.invoke('x:y', null);
+    const c = h.core.bridge.invoke('x:y', {});
+    const d = h.core.bridge.invoke('x:y', undefined);
+    expect(h.received).toEqual([]);
+    h.open();
+    expect(h.received).toEqual([
+      { t: 'req', id: 1, ch: 'app:getVersion', has: false },
+      { t: 'req', id: 2, ch: 'x:y', has: true, value: null },
+      { t: 'req', id: 3, ch: 'x:y', has: true, value: {} },
+      { t: 'req', id: 4, ch: 'x:y', has: false },
+    ]);
+    // Answers may come in another order than the requests.
+    h.reply({ t: 'res', id: 3, result: { ok: true, data: 3 } });
+    h.reply({ t: 'nohandler', id: 2 });
+    h.reply({ t: 'res', id: 1, result: { ok: true, data: '1.0.0' } });
+    h.reply({ t: 'res', id: 4, result: { ok: false, error: { code: 'X', status: 0, message: 'm' } } });
+    expect(await a).toEqual({ ok: true, data: '1.0.0' });
+    await expect(b).rejects.toThrow("No handler registered for 'x:y'");
+    expect(await c).toEqual({ ok: true, data: 3 });
+    expect(await d).toEqual({ ok: false, error: { code: 'X', status: 0, message: 'm' } });
+  });
+
+  it('delivers events to each registration; a remover removes only its own', () => {
+    const h = fakeHost();
+    h.open();
+    const got: unknown[] = [];
+    const fn = (p: unknown) => got.push(p);
+    const off1 = h.core.bridge.on('evt:menu', fn);
+    h.core.bridge.on('evt:menu', fn);
+    h.reply({ t: 'evt', ch: 'evt:menu', payload: { action: 'a' } });
+    off1();
+    off1();
+    h.reply({ t: 'evt', ch: 'evt:menu', payload: { action: 'b' } });
+    h.reply({ t: 'evt', ch: 'evt:job-updated', payload: { job_id: 'j' } });
+    expect(got).toEqual([{ action: 'a' }, { action: 'a' }, { action: 'b' }]);
+  });
+
+  it.each(['evt:nope', '__proto__', 'app:getVersion', ''])('refuses to subscribe to %j at once', (name) => {
+    const h = fakeHost();
+    expect(() => h.core.bridge.on(name as 'evt:menu', () => {})).toThrow(`unknown event channel: ${name}`);
+  });
+
+  it('rejects requests in flight when the link drops, and reconnects', async () => {
+    const h = fakeHost();
+    h.open();
+    const pending = h.core.bridge.invoke('jobs:wait', { jobId: 'j' });
+    h.drop();
+    await expect(pending).rejects.toThrow('bridge connection lost');
+    expect(h.timers).toHaveLength(1);
+    h.timers[0]();
+    expect(h.sockets).toHaveLength(2);
+    h.open();
+    const again = h.core.bridge.invoke('app:getVersion');
+    h.reply({ t: 'res', id: 2, result: { ok: true, data: 'v' } });
+    expect(await again).toEqual({ ok: true, data: 'v' });
+  });
+
+  it('asks the host for a file path by token and answers "" for non-files', async () => {
+    const h = fakeHost();
+    h.open();
+    const file = new Blob(['x']);
+    const p = h.core.bridge.pathForFile(file);
+    const token = (h.received[0] as { token: string }).token;
+    expect(h.core.files.get(token)).toBe(file);
+    h.reply({ t: 'pathres', id: 1, path: '/home/u/a.png' });
+    expect(await p).toBe('/home/u/a.png');
+    expect(h.core.files.size).toBe(0);
+    expect(await h.core.bridge.pathForFile({})).toBe('');
+  });
+});
