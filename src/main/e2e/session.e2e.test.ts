@@ -196,7 +196,9 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
     if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
     platform = await startTestPlatform();
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await sleep(500);
+    const env = { ...process.env, DISPLAY: display };
+    for (let i = 0; i < 50 && spawnSync('xdotool', ['getdisplaygeometry'], { env }).status !== 0; i++)
+      await sleep(100);
   });
 
   afterAll(async () => {
@@ -223,13 +225,22 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
         .stdout.trim()
         .split('\n')[0];
       expect(win).not.toBe('');
-      x(['windowfocus', '--sync', win]);
+      // Keys go to the focused window: wait until the page itself has the focus.
+      const focused = () =>
+        host.page.evaluate(() =>
+          (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus(),
+        );
+      for (let i = 0; i < 50 && !(await focused()); i++) {
+        x(['windowfocus', '--sync', win]);
+        await sleep(100);
+      }
+      expect(await focused()).toBe(true);
       for (const chord of ['ctrl+3', 'ctrl+s', 'ctrl+shift+s', 'ctrl+o', 'ctrl+0']) {
         x(['key', '--clearmodifiers', chord]);
         await sleep(150);
       }
       await host.page.waitForFunction(() => (globalThis as unknown as G).menuEvents.length >= 5, undefined, {
-        timeout: 5000,
+        timeout: 10_000,
       });
       expect(await host.page.evaluate(() => (globalThis as unknown as G).menuEvents)).toEqual([
         { action: 'selectTab', index: 3 },
