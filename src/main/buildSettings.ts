@@ -1,16 +1,17 @@
 // Settings fixed when the application is built. A packaged build ships these values in every copy,
 // so none of them is a secret.
+import { DOWNLOAD_HOST, PLATFORM_WEB_DOMAIN } from './build-info';
 
 /** The platform's web origin, used when settings.json names no base URL. */
-export const DEFAULT_BASE_URL = 'https://app.quorvex.io';
+export const DEFAULT_BASE_URL = `https://app.${PLATFORM_WEB_DOMAIN}`;
 /** Base URLs that begin with this address point at a server that no longer runs; they are dropped. */
-export const RETIRED_BASE_URL_PREFIX = 'https://beta.quorvex.io';
+export const RETIRED_BASE_URL_PREFIX = `https://beta.${PLATFORM_WEB_DOMAIN}`;
 /** The operator notice document, beside the downloads. */
-export const NOTICE_URL = 'https://get.quorvex.io/notice.json';
+export const NOTICE_URL = `https://${DOWNLOAD_HOST}/notice.json`;
 /** The update feed. */
-export const UPDATE_FEED_URL = 'https://get.quorvex.io/desktop/latest.json';
+export const UPDATE_FEED_URL = `https://${DOWNLOAD_HOST}/desktop/latest.json`;
 /** The page that offers the installers, opened when an update cannot be installed in place. */
-export const RELEASE_PAGE_URL = 'https://get.quorvex.io/';
+export const RELEASE_PAGE_URL = `https://${DOWNLOAD_HOST}/`;
 /**
  * Ed25519 public key (SPKI, DER, base64) that signs the update feed. The matching private key is
  * kept by the release process, never in this repository; a release replaces this key with its own.
