@@ -9,6 +9,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from '@quorvex/desktop-shell/page';
+import { installMenuBar } from './menu-bar';
 import {
   type IpcEventChannel,
   type IpcResult,
@@ -279,6 +280,12 @@ export function installPageBridge(config: BridgeConfig): void {
     },
     { passive: false },
   );
+  w.document.addEventListener('visibilitychange', () =>
+    core.post({ t: 'visibility', hidden: w.document.hidden }),
+  );
+  if (config.menuBar && config.menuBar.menus.length > 0) {
+    installMenuBar(config.menuBar, (id) => core.post({ t: 'accel', id }), w.document);
+  }
   w.addEventListener('focus', () => core.post({ t: 'focus', focused: true }));
   w.addEventListener('blur', () => core.post({ t: 'focus', focused: false }));
   if (w.document.hasFocus()) core.post({ t: 'focus', focused: true });

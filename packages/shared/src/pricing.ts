@@ -212,7 +212,8 @@ export function estimateCredits(input: EstimateInput): CreditEstimate | undefine
     const discount = pickDiscount(rules, nowMs, modelName, null);
     const unitRaw = rule.usdPerImage / RAW_CREDIT_COST;
     if (serverBatch !== undefined) {
-      const raw = unitRaw * serverBatch;
+      // Dollars of the whole batch first, then credits: the platform's order of operations.
+      const raw = (rule.usdPerImage * serverBatch) / RAW_CREDIT_COST;
       const listPerJob = Math.max(1, ceilCredits(raw));
       const perJob = discount
         ? Math.max(serverBatch, ceilCredits(raw * discountMult(discount.percent)))

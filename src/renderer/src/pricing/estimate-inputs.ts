@@ -1,6 +1,6 @@
 // What the price rules need of one generation node, gathered from the graph as a flat key.
 import { flatMedia, parseHandle } from '@quorvex/graph-engine';
-import { type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
+import { asNumber, type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
 import { getNodeDefinition } from '../canvas/node-registry';
 import {
   type CanvasEdgeLike,
@@ -109,7 +109,8 @@ function edgeSourcePort(nodes: readonly CanvasNodeLike[], edge: CanvasEdgeLike):
 
 /**
  * Walks the sources of a node's reference edges, following media lists into their items.
- * `visit` gets each source with the port it delivers from.
+ * `visit` gets each source with the port it delivers from. A single input takes only the first
+ * media of a list, so there the walk follows the list's first non-empty item alone.
  */
 function walkRefSources(
   nodes: readonly CanvasNodeLike[],
@@ -118,14 +119,23 @@ function walkRefSources(
   type: string | undefined,
   visit: (source: CanvasNodeLike | undefined, sourceId: string, port: string) => void,
 ): void {
-  const walk = (edge: CanvasEdgeLike, depth: number) => {
+  const multiPorts = new Set(
+    (getNodeDefinition(type)?.inputs ?? []).filter((p) => p.multi === true).map((p) => p.name),
+  );
+  const walk = (edge: CanvasEdgeLike, depth: number, firstOnly: boolean) => {
     const source = findNode(nodes, edge.source);
-    visit(source, edge.source, edgeSourcePort(nodes, edge));
-    if (source?.type === 'image-list' && depth < DEPTH_CAP) {
-      for (const item of edgesInto(edges, source.id, 'items', 'items')) walk(item, depth + 1);
+    const isList = source?.type === 'image-list';
+    if (!(firstOnly && isList)) visit(source, edge.source, edgeSourcePort(nodes, edge));
+    if (!source || !isList || depth >= DEPTH_CAP) return;
+    const items = edgesInto(edges, source.id, 'items', 'items');
+    if (!firstOnly) {
+      for (const item of items) walk(item, depth + 1, false);
+      return;
     }
+    const first = items.find((item) => edgeRefCount(nodes, edges, item.source, depth + 1) > 0);
+    if (first) walk(first, depth + 1, true);
   };
-  for (const e of refEdges(edges, nodeId, type)) walk(e, 0);
+  for (const e of refEdges(edges, nodeId, type)) walk(e, 0, !multiPorts.has(namedTargetPort(e) ?? ''));
 }
 
 /** Media ids that the graph alone tells are wired: the `mediaId` of source nodes on their main output. */
@@ -250,7 +260,8 @@ export function collectInputs(
       runtimeWiredMediaIds(runtime, wiredSourcesKey),
     ),
     wiredSourcesKey,
-    qvBatch: typeof batch === 'number' && Number.isFinite(batch) ? Math.max(1, Math.trunc(batch)) : 1,
+    // Read as the executors read it (clientBatchCount): numeric text counts too.
+    qvBatch: Math.max(1, Math.trunc(asNumber(batch) ?? 1)),
     outpaintTargetW: type === 'image-outpaint' ? targetSide(params, 'targetWidth') : 0,
     outpaintTargetH: type === 'image-outpaint' ? targetSide(params, 'targetHeight') : 0,
   };

@@ -34,6 +34,7 @@ function prompt(text: string, meta: Record<string, unknown> = {}): NodeSpec {
   return ['p', 'prompt', { text, mentionMeta: meta }];
 }
 const mention = (id: string) => `@[x](qv:media:${id})`;
+const img = (id: string) => ({ kind: 'image', mediaId: id, filePath: `p/${id}` });
 
 describe('reference ports and counts', () => {
   it.each([
@@ -130,6 +131,42 @@ describe('a media both wired and mentioned counts once', () => {
       modelName: 'seedream-5.0-pro',
     });
   });
+
+  // A single input takes only the first item of a list, so a mention of a later item is a
+  // reference of its own in the job.
+  it.each([
+    ['from params', {}],
+    ["from the list's last result", { L: { outputs: { list: [img('m1'), img('m2')] } } }],
+    [
+      "from the items' last results",
+      { a: { outputs: { image: img('m1') } }, b: { outputs: { image: img('m2') } } },
+    ],
+  ] as [string, RuntimeLike][])(
+    'a list on a single input: only its first item is wired (%s)',
+    (_l, runtime) => {
+      const g = graph(
+        [
+          prompt(`${mention('m2')} ${mention('m1')}`),
+          ['a', 'load-image', { mediaId: 'm1' }],
+          ['b', 'load-image', { mediaId: 'm2' }],
+          ['E', 'image-list'],
+          ['L', 'image-list'],
+          ['ie', 'image-edit', PRO_1024],
+        ],
+        [
+          ['E', 'list', 'L', 'items'],
+          ['a', 'image', 'L', 'items'],
+          ['b', 'image', 'L', 'items'],
+          ['L', 'list', 'ie', 'image'],
+          ['p', 'text', 'ie', 'prompt'],
+        ],
+      );
+      const key = collectInputs(g.nodes, g.edges, 'ie', runtime);
+      expect(refCountsFrom(key).image).toBe(2);
+      // 16.67 for the image plus one credit for the second reference.
+      expect(nodeEstimate(g, runtime, MODELS, NO_MARKS, 'ie').estimate?.credits).toBe(18);
+    },
+  );
 
   it('a media of a derived pin is not taken for its source video, and other mentions still count', () => {
     const g = graph(
@@ -334,6 +371,29 @@ describe('node estimates of every generation type', () => {
       unknown: false,
     });
   });
+
+  // The executors read `qv_batch` through clientBatchCount; the outpaint node runs one job.
+  it.each([
+    ['image-generate', 'refs', '3', 45],
+    ['image-generate', 'refs', ' 2.7 ', 30],
+    ['image-edit', 'image', '9', 60],
+    ['image-outpaint', 'image', 3, 15],
+    ['image-outpaint', 'image', '2', 15],
+  ] as const)(
+    '%s fed on %s with qv_batch %j is priced for the jobs it runs',
+    (type, port, qvBatch, credits) => {
+      const g = graph(
+        [
+          ['a', 'load-image', { mediaId: 'a' }],
+          ['n', type, { model_id: 'flat', qv_batch: qvBatch }],
+        ],
+        [['a', 'image', 'n', port]],
+      );
+      expect(nodeEstimate(g, {}, MODELS, NO_MARKS, 'n').estimate?.credits).toBe(credits);
+      expect(runTotal(g, {}, MODELS, NO_MARKS).total).toBe(credits);
+      expect(dispatchSnapshot(g, {}, MODELS, NO_MARKS, 'n')?.credits).toBe(15);
+    },
+  );
 
   it('the dispatch snapshot prices one job of a client batch', () => {
     const g = graph([['n', 'image-generate', { model_id: 'flat', qv_batch: 3 }]]);

@@ -132,8 +132,11 @@ export function estimateFromKey(
       refVideoDurationSec: refVideoDurationFrom(key, refCounts),
       refVideoDurationMaxSec: refVideoDurationMaxFrom(key, refCounts),
       refVideoDurationApprox: key.videoTrimApprox,
+      // The outpaint node never runs a client batch, whatever `qv_batch` a file holds.
       clientBatchCount:
-        batch === 'single' ? 1 : clientBatchCount({ qv_batch: key.qvBatch }, schema, mediaType),
+        batch === 'single' || key.type === 'image-outpaint'
+          ? 1
+          : clientBatchCount({ qv_batch: key.qvBatch }, schema, mediaType),
     }) ?? null
   );
 }
