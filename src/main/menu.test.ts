@@ -1,4 +1,5 @@
 import { buildMenuModel, menuItemId, type MenuModel } from '@quorvex/shared';
+import type { FakeWindow } from '@quorvex/desktop-shell';
 import { describe, expect, it } from 'vitest';
 import { chooseMenuItem, type MenuDeps } from './menu';
 
@@ -75,6 +76,37 @@ describe('installAppMenu', () => {
     expect(save).toBeDefined();
     shell.emitApp('accelerator', save!.id);
     expect(log).toEqual(['menu {"action":"save"}']);
+    expect(shell.menuBar).toBe(m);
+    setShell(undefined);
+  });
+
+  it('carries out the window items on the window', async () => {
+    const { createFakeShell } = await import('@quorvex/desktop-shell');
+    const { setShell } = await import('./shell/current');
+    const { installAppMenu, resetAppMenuForTests } = await import('./menu');
+    const shell = createFakeShell();
+    setShell(shell);
+    resetAppMenuForTests();
+    const win = shell.createWindow({
+      width: 1,
+      height: 1,
+      minWidth: 1,
+      minHeight: 1,
+      title: '',
+      backgroundColor: '',
+    });
+    const m = installAppMenu();
+    for (const label of ['새로 고침', '전체 화면', '최소화', '확대/축소'])
+      shell.emitApp('accelerator', idOf(m, label));
+    await flush();
+    expect((win as FakeWindow).windowActions).toEqual([
+      'reload',
+      'toggleFullScreen',
+      'minimize',
+      'toggleMaximize',
+    ]);
+    shell.emitApp('accelerator', idOf(m, '종료'));
+    expect(shell.quitCalls).toBe(1);
     setShell(undefined);
   });
 });

@@ -19,11 +19,6 @@ import { BLOCKED_BROWSER_KEYS } from './shell/keys';
 import { getShell } from './shell/current';
 import { markQuitting } from './window';
 
-/** A shell that draws the menu bar itself; the bar reports a chosen item as an "accelerator" event with its id. */
-export interface MenuBarShell {
-  setApplicationMenu(model: MenuModel): void;
-}
-
 /** The standard items the window can carry out; those it cannot are left undone. */
 export interface MenuRoleHandlers {
   quit(): void;
@@ -109,13 +104,23 @@ function defaultDeps(): MenuDeps {
         markQuitting();
         shell.quit();
       },
-      // Loading the page again would pass through the window's close request (the page's
-      // beforeunload guard) and start the close handshake; only a window that can reload past
-      // its guard does it.
-      reload: () => {
-        const win = firstWindow() as { reload?: () => Promise<void> } | undefined;
-        win?.reload?.().catch(() => {});
-      },
+      reload: () =>
+        void firstWindow()
+          ?.reload()
+          .catch(() => {}),
+      toggleFullScreen: () =>
+        void firstWindow()
+          ?.toggleFullScreen()
+          .catch(() => {}),
+      minimize: () =>
+        void firstWindow()
+          ?.minimize()
+          .catch(() => {}),
+      zoom: () =>
+        void firstWindow()
+          ?.toggleMaximize()
+          .catch(() => {}),
+      bringAllToFront: () => firstWindow()?.focus(),
     },
   };
 }
@@ -126,8 +131,7 @@ export function installAppMenu(deps: MenuDeps = defaultDeps()): MenuModel {
   const shell = getShell();
   // The menu's accelerators come first; the browser keys a desktop window has not stay blocked.
   shell.setKeyTables(appMenuAccelerators(), [...BLOCKED_BROWSER_KEYS]);
-  const bar = shell as Partial<MenuBarShell>;
-  if (typeof bar.setApplicationMenu === 'function') bar.setApplicationMenu(m);
+  shell.setApplicationMenu(m);
   shell.on('accelerator', (id) => chooseMenuItem(m, id, deps));
   return m;
 }

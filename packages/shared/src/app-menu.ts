@@ -302,14 +302,3 @@ export function menuAcceleratorSpecs(model: MenuModel): MenuAcceleratorSpec[] {
   });
   return out;
 }
-
-/** The accelerator as the menu shows it: "Ctrl+Shift+S" elsewhere, "⌃⇧⌘S"-style on macOS. */
-export function acceleratorLabel(accel: string, mac: boolean): string {
-  const c = parseAccelerator(accel, mac);
-  const keyPart = accel.endsWith('++') ? '+' : (accel.split('+').pop() ?? '');
-  if (mac)
-    return `${c.ctrl ? '⌃' : ''}${c.alt ? '⌥' : ''}${c.shift ? '⇧' : ''}${c.meta ? '⌘' : ''}${keyPart}`;
-  return [c.ctrl && 'Ctrl', c.alt && 'Alt', c.shift && 'Shift', c.meta && 'Win', keyPart]
-    .filter(Boolean)
-    .join('+');
-}
