@@ -280,6 +280,15 @@ export function installPageBridge(config: BridgeConfig): void {
     },
     { passive: false },
   );
+  // The window has no minimum size of its own; the host puts it back when it gets smaller.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  w.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(
+      () => core.post({ t: 'resize', width: w.outerWidth, height: w.outerHeight }),
+      150,
+    );
+  });
   w.document.addEventListener('visibilitychange', () =>
     core.post({ t: 'visibility', hidden: w.document.hidden }),
   );

@@ -13,7 +13,9 @@ export type PageMessage =
   | { t: 'accel'; id: string }
   | { t: 'focus'; focused: boolean }
   /** The page became hidden (minimised) or visible again. */
-  | { t: 'visibility'; hidden: boolean };
+  | { t: 'visibility'; hidden: boolean }
+  /** The window's outer size changed. */
+  | { t: 'resize'; width: number; height: number };
 
 /** Host to page. */
 export type HostMessage =
@@ -56,6 +58,10 @@ export function parsePageMessage(v: unknown): PageMessage | null {
       return typeof m.id === 'string' ? { t: 'accel', id: m.id } : null;
     case 'focus':
       return typeof m.focused === 'boolean' ? { t: 'focus', focused: m.focused } : null;
+    case 'resize':
+      return typeof m.width === 'number' && typeof m.height === 'number'
+        ? { t: 'resize', width: m.width, height: m.height }
+        : null;
     case 'visibility':
       return typeof m.hidden === 'boolean' ? { t: 'visibility', hidden: m.hidden } : null;
     default:

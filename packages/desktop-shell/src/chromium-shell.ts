@@ -364,6 +364,7 @@ export class ChromiumShell implements Shell {
       }
       if (msg.t === 'focus') win.setFocused(msg.focused);
       if (msg.t === 'visibility') win.setHidden(msg.hidden);
+      if (msg.t === 'resize') win.keepMinimumSize(msg.width, msg.height);
     });
   }
 }
@@ -418,6 +419,28 @@ class ChromiumWindow implements ShellWindow {
   /** @internal the page reported itself hidden (minimised) or visible. */
   setHidden(hidden: boolean): void {
     this.hidden = hidden;
+  }
+
+  /** @internal the window got smaller than its minimum size: put it back (where the system lets it). */
+  keepMinimumSize(width: number, height: number): void {
+    const { minWidth, minHeight } = this.options;
+    if (width >= minWidth && height >= minHeight) return;
+    void (async () => {
+      const w = await this.send_('Browser.getWindowForTarget', { targetId: this.targetId }, false);
+      const b = w.bounds as { windowState?: string; width?: number; height?: number } | undefined;
+      if (b?.windowState && b.windowState !== 'normal') return;
+      await this.send_(
+        'Browser.setWindowBounds',
+        {
+          windowId: w.windowId,
+          bounds: {
+            width: Math.max(b?.width ?? width, minWidth),
+            height: Math.max(b?.height ?? height, minHeight),
+          },
+        },
+        false,
+      );
+    })().catch(() => undefined);
   }
 
   async reload(): Promise<void> {

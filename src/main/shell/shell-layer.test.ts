@@ -475,6 +475,23 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       expect(findButton(root, '숨김')).toBeUndefined();
     });
 
+    it('a window made smaller than its minimum size grows back', async () => {
+      const dt = app.win.devtools();
+      const { windowId } = (await dt.send('Browser.getWindowForTarget')) as { windowId: number };
+      await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+      const size = async () => {
+        const { bounds } = (await dt.browser('Browser.getWindowBounds', { windowId })) as {
+          bounds: { width: number; height: number };
+        };
+        return bounds;
+      };
+      await waitFor('the minimum size', async () => {
+        const b = await size();
+        return b.width >= 1024 && b.height >= 640;
+      });
+      await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
+    });
+
     it('takes a screenshot of the window', async () => {
       const shot = await app.win.capturePage({ maxSide: 1600, quality: 70 });
       expect(shot).not.toBeNull();
