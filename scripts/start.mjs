@@ -3,9 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, root } from './env-check.mjs';
+import { ensureFfmpegLink } from './link-ffmpeg.mjs';
 
 ensureNodeModules();
 ensureSystemPackages();
+ensureFfmpegLink(root);
 
 const entry = join(root, 'scripts', 'run-app.mjs');
 if (!existsSync(entry)) {

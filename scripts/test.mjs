@@ -5,9 +5,11 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { join } from 'node:path';
 import { ensureNodeModules, ensureSystemPackages, root } from './env-check.mjs';
+import { ensureFfmpegLink } from './link-ffmpeg.mjs';
 
 ensureNodeModules();
 ensureSystemPackages();
+ensureFfmpegLink(root);
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const step = (label, cmd, args) => {

@@ -1,10 +1,15 @@
 // The services of settings, sign-in, the launch gate, updates, bug reports and the menu, in the
 // shapes that start-up and the app channels take them.
 import { PlatformError } from '@quorvex/platform-sdk';
+import { refreshCreditsAndBroadcast } from './ipc/credits';
 import type { AppServices } from './ipc/app';
+import { clearMediaRefCache } from './ipc/references';
+import { setJobsDeps } from './jobs/service';
+import { indexJobMedia, registerJobMedia } from './media/cache';
+import { setMediaPlatformProvider } from './media/setup';
 import { checkLaunch, type LaunchCheckResult } from './launch';
 import { installAppMenu } from './menu';
-import { getPlatformClient } from './platform/client';
+import { getPlatformClient, registerAccountCacheClearer } from './platform/client';
 import { getSettings } from './platform/settings';
 import { getReporter, installConsoleBuffer, pushRendererLine } from './report';
 import type { StartupServices } from './startup';
@@ -55,4 +60,14 @@ export function hostStartupServices(): StartupServices {
       getReporter().scheduleQueueFlush(delayMs);
     },
   };
+}
+
+/**
+ * Hands the one platform client to the areas that reach the platform (media, references, jobs),
+ * and empties the media-to-reference cache whenever the signed-in account may have changed.
+ */
+export function connectPlatformServices(): void {
+  setMediaPlatformProvider(getPlatformClient);
+  setJobsDeps({ getPlatformClient, indexJobMedia, registerJobMedia, refreshCreditsAndBroadcast });
+  registerAccountCacheClearer(clearMediaRefCache);
 }

@@ -2,12 +2,22 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumShell, createSystemSecureStorage } from '@quorvex/desktop-shell';
+import {
+  ChromiumShell,
+  createNativeDialogs,
+  createScriptedDialogs,
+  createSystemSecureStorage,
+  findOnPath,
+  parseDialogScript,
+} from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
 import { readDevSwitches } from './dev-switches';
+import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
+import { setupMediaServices } from './media/setup';
+import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
-import { hostAppServices, hostStartupServices } from './hostServices';
+import { connectPlatformServices, hostAppServices, hostStartupServices } from './hostServices';
 import { setAppServices } from './ipc/app';
 import { startHost } from './startup';
 import { markQuitting } from './window';
@@ -36,6 +46,8 @@ async function main(): Promise<void> {
     console.error(`[main] the bridge script is missing: ${bridgePath} (build it first)`);
     process.exit(1);
   }
+  let shellRef: ChromiumShell | undefined;
+  const media = mediaShellFacilities({ shell: () => shellRef });
   const shell = new ChromiumShell({
     isPackaged: IS_PACKAGED,
     version: APP_VERSION,
@@ -50,7 +62,14 @@ async function main(): Promise<void> {
     pageAddress: dev.pageAddress,
     onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
     secureStorage: createSystemSecureStorage(),
+    // Automated runs of an unpackaged build answer dialogs from a script instead of a person.
+    dialogs:
+      !IS_PACKAGED && env.QV_DIALOG_SCRIPT
+        ? createScriptedDialogs(parseDialogScript(env.QV_DIALOG_SCRIPT))
+        : createNativeDialogs({ has: (tool) => findOnPath(tool, env) !== null }),
+    clipboard: media.clipboard,
   });
+  shellRef = shell;
   shell.setKeyTables([QUIT_ACCELERATOR], [...BLOCKED_BROWSER_KEYS]);
   shell.on('accelerator', (id) => {
     if (id === QUIT_ACCELERATOR.id) {
@@ -60,12 +79,26 @@ async function main(): Promise<void> {
   });
 
   setAppServices(hostAppServices());
+  connectPlatformServices();
   let platform: BuiltInPlatform | undefined;
   const r = await startHost({
     shell,
     env,
     // The other areas of the host plug their start-up steps in here.
-    services: hostStartupServices(),
+    services: {
+      ...hostStartupServices(),
+      registerQuorvexScheme,
+      // The data folder is final here (after the development switches and the lock).
+      installQuorvexProtocol: () => {
+        setupMediaServices({
+          userDataDir: shell.getPath('userData'),
+          packaged: IS_PACKAGED,
+          resourcesDir,
+          appDir: appFolder,
+        });
+        installQuorvexProtocol();
+      },
+    },
     beforeReady: async () => {
       if (IS_PACKAGED) return;
       const userData = shell.getPath('userData');

@@ -23,6 +23,19 @@ function isExecutable(p: string): boolean {
   }
 }
 
+/** The full path of a program on PATH, or null. */
+export function findOnPath(
+  name: string,
+  env: Record<string, string | undefined>,
+  exists: (path: string) => boolean = isExecutable,
+): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const p = join(dir, name);
+    if (exists(p)) return p;
+  }
+  return null;
+}
+
 /** The browser to run: the QV_BROWSER setting, else the first known name on PATH; null when none. */
 export function findBrowser(
   env: Record<string, string | undefined>,

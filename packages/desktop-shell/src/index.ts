@@ -7,11 +7,24 @@ export {
   type ChromiumWindow,
   defaultUserDataFolder,
 } from './chromium-shell';
-export { BROWSER_NAMES, browserArgs, findBrowser } from './browser';
+export { BROWSER_NAMES, browserArgs, findBrowser, findOnPath } from './browser';
 export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';
 export { openCommand, openExternal, showItemInFolder } from './system-open';
 export type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
+export {
+  createNativeDialogs,
+  createScriptedDialogs,
+  type DialogRunner,
+  NO_DIALOG_TOOL_MESSAGE,
+  parseDialogScript,
+} from './dialogs';
+export {
+  createPageClipboard,
+  createPageImageDecoder,
+  type PageSession,
+  type PageSessionProvider,
+} from './page-clipboard';
 
 // --- secure string storage ---
 export * from './secureStorage';

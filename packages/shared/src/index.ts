@@ -39,6 +39,8 @@ export * from './camera-presets';
 
 // --- media file kinds and paste routing ---
 export * from './media-kinds';
+export * from './cache-files';
+export * from './media-records';
 
 // --- shortcut labels, waypoint paths, group geometry ---
 export * from './shortcuts';

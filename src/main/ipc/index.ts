@@ -14,17 +14,17 @@ import { registerModelsIpc } from './models';
 
 import { registerJobsIpc } from './jobs';
 
-// import { registerReferencesIpc } from './references';  (slot 6)
+import { registerReferencesIpc } from './references';
 
-// import { registerMediaIpc } from './media';  (slot 7)
+import { registerMediaIpc } from './media';
 
-// import { registerFfmpegIpc } from './ffmpeg';  (slot 8)
+import { registerFfmpegIpc } from './ffmpeg';
 
 import { registerWorkflowIpc } from './workflow';
 
-// import { registerAssetsIpc } from './assets';  (slot 10)
+import { registerAssetsIpc } from './assets';
 
-// import { registerClipboardIpc } from './clipboard';  (slot 11)
+import { registerClipboardIpc } from './clipboard';
 
 import { registerReportIpc } from './report';
 
@@ -52,12 +52,12 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'credits', register: registerCreditsIpc },
   { group: 'models', register: () => registerModelsIpc() },
   { group: 'jobs', register: () => registerJobsIpc() },
-  // 6. references: { group: 'references', register: registerReferencesIpc },
-  // 7. media: { group: 'media', register: registerMediaIpc },
-  // 8. ffmpeg: { group: 'ffmpeg', register: registerFfmpegIpc },
+  { group: 'references', register: () => registerReferencesIpc() },
+  { group: 'media', register: () => registerMediaIpc() },
+  { group: 'ffmpeg', register: () => registerFfmpegIpc() },
   { group: 'workflow', register: () => registerWorkflowIpc() },
-  // 10. assets: { group: 'assets', register: registerAssetsIpc },
-  // 11. clipboard: { group: 'clipboard', register: registerClipboardIpc },
+  { group: 'assets', register: () => registerAssetsIpc() },
+  { group: 'clipboard', register: () => registerClipboardIpc() },
   { group: 'report', register: registerReportIpc },
 ];
 

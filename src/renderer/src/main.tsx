@@ -3,6 +3,7 @@ import type { QuorvexBridge } from '@quorvex/shared';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type Answer, describeAuthState, describeLaunchCheck } from './launch-state';
+import './lib/fonts';
 
 declare global {
   interface Window {

@@ -11,7 +11,6 @@ import {
   cameraExecutor,
   imageListExecutor,
   noopExecutor,
-  pendingExecutor,
   previewExecutor,
   promptExecutor,
 } from './executors';
@@ -37,6 +36,24 @@ import {
   videoIn,
   videoOut,
 } from './ports';
+import {
+  imageAdjustExecutor,
+  imageCropExecutor,
+  imageOverlayExecutor,
+  imagePaintExecutor,
+  imageResizeExecutor,
+  imageTextOverlayExecutor,
+} from '../../exec/local-image';
+import {
+  videoCropExecutor,
+  videoLastFrameExecutor,
+  videoOverlayExecutor,
+  videoTrimExecutor,
+} from '../../exec/local-video';
+import { imageCombineExecutor, imageEditExecutor, imageGenerateExecutor } from './image-generators';
+import { imageOutpaintExecutor } from './outpaint';
+import { loadMediaExecutor, mediaSourceExecutor, saveToDiskExecutor } from './sources';
+import { videoGenerateExecutor } from './video-generate';
 import type { NodeDefinition } from './types';
 import * as V from './views';
 
@@ -75,7 +92,7 @@ export const loadImageDef: NodeDefinition = {
   outputs: [port('image', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('image'),
-  executor: pendingExecutor('load-image'),
+  executor: loadMediaExecutor('image'),
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -88,7 +105,7 @@ export const loadVideoDef: NodeDefinition = {
   outputs: [port('video', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('video'),
-  executor: pendingExecutor('load-video'),
+  executor: loadMediaExecutor('video'),
   dedicatedInspector: true,
   autoApply: true,
   outputDurationSec: sourceVideoDurationSec,
@@ -102,7 +119,7 @@ export const loadAudioDef: NodeDefinition = {
   outputs: [port('audio', ['audio'], '오디오', { description: DESC_SOURCE_AUDIO })],
   defaultParams: { mediaId: '', filename: '' },
   component: V.makeLoadMediaNode('audio'),
-  executor: pendingExecutor('load-audio'),
+  executor: loadMediaExecutor('audio'),
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -115,7 +132,7 @@ export const mediaImageDef: NodeDefinition = {
   outputs: [port('media', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filePath: '', kind: 'image' },
   component: V.MediaSourceNode,
-  executor: pendingExecutor('media-image'),
+  executor: mediaSourceExecutor('image'),
   hidden: true,
   autoApply: true,
   dedicatedInspector: true,
@@ -129,7 +146,7 @@ export const mediaVideoDef: NodeDefinition = {
   outputs: [port('media', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filePath: '', kind: 'video' },
   component: V.MediaSourceNode,
-  executor: pendingExecutor('media-video'),
+  executor: mediaSourceExecutor('video'),
   hidden: true,
   autoApply: true,
   dedicatedInspector: true,
@@ -163,7 +180,7 @@ export const imageGenerateDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {} },
   component: V.ImageGenerateNode,
-  executor: pendingExecutor('image-generate'),
+  executor: imageGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { refs: 'image' },
@@ -180,7 +197,7 @@ export const imageEditDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
   component: V.ImageEditNode,
-  executor: pendingExecutor('image-edit'),
+  executor: imageEditExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { image: 'image' },
@@ -203,7 +220,7 @@ export const imageCombineDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
   component: V.ImageCombineNode,
-  executor: pendingExecutor('image-combine'),
+  executor: imageCombineExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { images: 'image' },
@@ -227,7 +244,7 @@ export const imageOutpaintDef: NodeDefinition = {
     featherPx: 0,
   },
   component: V.ImageOutpaintNode,
-  executor: pendingExecutor('image-outpaint'),
+  executor: imageOutpaintExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { image: 'image' },
@@ -250,7 +267,7 @@ export const imagePaintDef: NodeDefinition = {
     bgColor: '#ffffff',
   },
   component: V.ImagePaintNode,
-  executor: pendingExecutor('image-paint'),
+  executor: imagePaintExecutor,
   dedicatedInspector: true,
   autoApply: true,
 };
@@ -278,7 +295,7 @@ export const videoGenerateDef: NodeDefinition = {
   ],
   defaultParams: { model_id: '', schema_params: {}, camera_preset: '' },
   component: V.VideoGenerateNode,
-  executor: pendingExecutor('video-generate'),
+  executor: videoGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'video',
   refPortKinds: {
@@ -302,7 +319,7 @@ export const imageAdjustDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { adjustments: { ...NEUTRAL_ADJUSTMENTS }, grainSeed: 1 },
   component: V.ImageAdjustNode,
-  executor: pendingExecutor('image-adjust'),
+  executor: imageAdjustExecutor,
   autoApply: true,
   dedicatedInspector: true,
 };
@@ -315,7 +332,7 @@ export const imageResizeDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { mode: 'longside', width: 1024, height: 1024, longSide: 2048 },
   component: V.ImageResizeNode,
-  executor: pendingExecutor('image-resize'),
+  executor: imageResizeExecutor,
   autoApply: true,
 };
 
@@ -327,7 +344,7 @@ export const imageCropDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
   component: V.ImageCropNode,
-  executor: pendingExecutor('image-crop'),
+  executor: imageCropExecutor,
   autoApply: true,
 };
 
@@ -348,7 +365,7 @@ export const imageTextOverlayDef: NodeDefinition = {
     strokeColor: '#000000',
   },
   component: V.ImageTextOverlayNode,
-  executor: pendingExecutor('image-text-overlay'),
+  executor: imageTextOverlayExecutor,
   autoApply: true,
 };
 
@@ -363,7 +380,7 @@ export const imageOverlayDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { position: 'se', scalePct: 30, opacityPct: 100, offsetX: 0, offsetY: 0, blend: 'normal' },
   component: V.ImageOverlayNode,
-  executor: pendingExecutor('image-overlay'),
+  executor: imageOverlayExecutor,
   autoApply: true,
 };
 
@@ -375,7 +392,7 @@ export const videoTrimDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { inSec: 0, outSec: 5 },
   component: V.VideoTrimNode,
-  executor: pendingExecutor('video-trim'),
+  executor: videoTrimExecutor,
   outputDurationSec: trimDurationSec,
 };
 
@@ -387,7 +404,7 @@ export const videoCropDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
   component: V.VideoCropNode,
-  executor: pendingExecutor('video-crop'),
+  executor: videoCropExecutor,
   outputDurationSec: inheritDurationSec,
 };
 
@@ -399,7 +416,7 @@ export const videoOverlayDef: NodeDefinition = {
   outputs: [videoOut()],
   defaultParams: { position: 'se', scalePct: 25, opacityPct: 100, offsetX: 0, offsetY: 0 },
   component: V.VideoOverlayNode,
-  executor: pendingExecutor('video-overlay'),
+  executor: videoOverlayExecutor,
   outputDurationSec: inheritDurationSec,
 };
 
@@ -411,7 +428,7 @@ export const videoLastFrameDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: {},
   component: V.VideoLastFrameNode,
-  executor: pendingExecutor('video-last-frame'),
+  executor: videoLastFrameExecutor,
   autoApply: true,
 };
 
@@ -436,7 +453,7 @@ export const saveToDiskDef: NodeDefinition = {
   outputs: [],
   defaultParams: { directory: '' },
   component: V.SaveToDiskNode,
-  executor: pendingExecutor('save-to-disk'),
+  executor: saveToDiskExecutor,
 };
 
 export const commentDef: NodeDefinition = {

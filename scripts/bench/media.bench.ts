@@ -1,0 +1,146 @@
+// Media benchmarks:
+// 1. a 200 MB download from the local platform into the media cache, beside curl of the same file;
+// 2. an FFmpeg trim through the runner, beside the bare ffmpeg command with the same arguments.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeShell } from '@quorvex/desktop-shell';
+import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
+import { mediaUrl } from '@quorvex/shared';
+import { uploadReference } from '../../src/main/ipc/references';
+import { MediaCache } from '../../src/main/media/cache';
+import { FfmpegRunner } from '../../src/main/media/ffmpeg';
+import { buildFfmpegArgs } from '../../src/main/media/ffmpegArgs';
+import { setupMediaServices } from '../../src/main/media/setup';
+import { setShell } from '../../src/main/shell/current';
+
+const RUNS = 5;
+
+function runCommand(cmd: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (c) => {
+      err += c;
+    });
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed: ${err}`))));
+  });
+}
+const SIZE = 200 * 1000 * 1000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+/** The local platform in a process of its own, so that its serving does not share this thread. */
+async function startPlatformProcess(password: string): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/local-platform/src/cli.ts'], {
+    env: { ...process.env, QUORVEX_LOCAL_DEMO_PASSWORD: password },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (c: string) => {
+      out += c;
+      const m = /local platform: (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`local platform ended with code ${code}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+async function downloadBench(work: string): Promise<void> {
+  const password = 'bench-password';
+  const lp = await startPlatformProcess(password);
+  try {
+    const cookies = new InMemoryCookieStore();
+    const client = new PlatformClient({ baseUrl: lp.url, cookieStore: cookies });
+    await client.auth.signIn('tester', password);
+    setShell(createFakeShell());
+    setupMediaServices({ userDataDir: join(work, 'data'), platform: () => client, packaged: false });
+    const bytes = new Uint8Array(SIZE);
+    for (let i = 0; i < SIZE; i += 65_536) randomFillSync(bytes, i, Math.min(65_536, SIZE - i));
+    const ref = await uploadReference(bytes, 'bench.mp4', 'video');
+    const filePath = ref.file_path ?? '';
+    const url = client.files.urlFor(filePath);
+    const cookie = (await cookies.load()) ?? '';
+    const cacheTimes: number[] = [];
+    const curlTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const cache = new MediaCache({ cacheDir: join(work, `cache-${run}`), platform: () => client });
+      cacheTimes.push(await timed(() => cache.ensureCached(`bench_${run}`, filePath)));
+      const out = join(work, `curl-${run}.bin`);
+      // The platform runs in this process, so curl must not block its event loop.
+      curlTimes.push(
+        await timed(() => runCommand('curl', ['-sS', '--fail', '-o', out, '-H', `cookie: ${cookie}`, url])),
+      );
+    }
+    const c = median(cacheTimes);
+    const k = median(curlTimes);
+    const mbps = (t: number) => (SIZE / 1e6 / (t / 1000)).toFixed(0);
+    console.log(`download 200 MB: cache ${ms(c)} (${mbps(c)} MB/s), curl ${ms(k)} (${mbps(k)} MB/s)`);
+    console.log(`throughput ratio cache/curl = ${(k / c).toFixed(2)} (target >= 0.8)`);
+  } finally {
+    lp.stop();
+  }
+}
+
+async function trimBench(work: string): Promise<void> {
+  const ffmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
+  const src = join(work, 'src.mp4');
+  execFileSync(ffmpeg, [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '12', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-c:a', 'aac', '-pix_fmt', 'yuv420p', src],
+  ]);
+  const cache = new MediaCache({
+    cacheDir: join(work, 'trim-cache'),
+    platform: () => {
+      throw new Error('offline');
+    },
+  });
+  const { mediaId, localPath } = await cache.putLocalMedia(new Uint8Array(execFileSync('cat', [src])), 'mp4');
+  const runner = new FfmpegRunner({
+    binaryPath: () => ffmpeg,
+    ensureCached: (id, p) => cache.ensureCached(id, p),
+    putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+    mediaUrl,
+    broadcast: () => {},
+    tempRoot: work,
+  });
+  const op = { kind: 'trim', inSec: 2, outSec: 10 } as const;
+  const runnerTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runnerTimes.push(await timed(() => runner.run({ opId: `bench-${run}`, op, input: { mediaId } })));
+    const out = join(work, `bare-${run}.mp4`);
+    const args = buildFfmpegArgs(op, { input: localPath, output: out });
+    bareTimes.push(
+      await timed(() => {
+        const r = spawnSync(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+        if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+      }),
+    );
+  }
+  const r = median(runnerTimes);
+  const b = median(bareTimes);
+  console.log(`trim 8 s of 720p: runner ${ms(r)}, bare ffmpeg ${ms(b)}`);
+  console.log(`overhead ratio runner/bare = ${(r / b).toFixed(2)} (target <= 1.1)`);
+}
+
+const work = await mkdtemp(join(tmpdir(), 'qv-media-bench-'));
+try {
+  await downloadBench(work);
+  await trimBench(work);
+} finally {
+  await rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,208 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import type { IpcResult } from '@quorvex/shared';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaPlatform } from '../media/setup';
+import { setupMediaServices } from '../media/setup';
+import { setShell } from '../shell/current';
+import { registerAssetsIpc } from './assets';
+import { registerFfmpegIpc } from './ffmpeg';
+import { registerMediaIpc } from './media';
+
+let dir: string;
+let shell: FakeShell;
+
+const call = async (channel: string, value?: unknown) => (await shell.invoke(channel, value)) as IpcResult;
+const data = async (channel: string, value?: unknown) => {
+  const r = await call(channel, value);
+  if (!r.ok) throw new Error(`${channel}: ${r.error.message}`);
+  return r.data as never;
+};
+const failure = async (channel: string, value?: unknown) => {
+  const r = await call(channel, value);
+  if (r.ok) throw new Error(`${channel} did not fail`);
+  return r.error;
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'qv-media-ipc-'));
+  shell = createFakeShell();
+  setShell(shell);
+  const offline = {
+    files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+    jobs: { get: () => Promise.reject(new Error('offline')) },
+  } as unknown as MediaPlatform;
+  setupMediaServices({ userDataDir: join(dir, 'data'), platform: () => offline, packaged: false });
+  registerMediaIpc();
+  registerFfmpegIpc();
+  registerAssetsIpc();
+});
+afterAll(async () => {
+  setShell(undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('media channels', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('putLocal stores bytes once and readBytes answers exactly them', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const a = await data('media:putLocal', { bytes, ext: 'png' });
+    const b = await data('media:putLocal', { bytes: bytes.buffer, ext: 'png' });
+    expect(b).toEqual(a);
+    expect(a).toMatchObject({ url: `quorvex://media/${(a as { mediaId: string }).mediaId}` });
+    const back = (await data('media:readBytes', {
+      mediaId: (a as { mediaId: string }).mediaId,
+    })) as Uint8Array;
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect([...back]).toEqual([...bytes]);
+    expect(back.buffer.byteLength).toBe(bytes.length);
+  });
+
+  it.each([
+    ['an upper-case extension', 'Clip.MP4', null],
+    ['a text file', 'notes.txt', '지원하지 않는 파일 형식입니다: .txt'],
+    ['no extension', 'README', '지원하지 않는 파일 형식입니다: .?'],
+    // The name guard takes the last dot of the whole path; the cache then refuses the empty extension.
+    ['only a leading dot', '.png', '지원하지 않는 미디어 확장자입니다: .'],
+  ])('importFile with %s', async (_l, name, message) => {
+    const p = join(dir, name);
+    await writeFile(p, `content of ${name}`);
+    if (message === null) {
+      const r = (await data('media:importFile', { path: p })) as {
+        mediaId: string;
+        localPath: string;
+        filename: string;
+      };
+      expect(r.filename).toBe('Clip.MP4');
+      expect(r.localPath.endsWith(`${r.mediaId}.mp4`)).toBe(true);
+    } else {
+      expect((await failure('media:importFile', { path: p })).message).toBe(message);
+    }
+  });
+
+  it('exportTo replaces the characters no file system takes, inside the named folder', async () => {
+    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([1]), ext: 'webp' })) as {
+      mediaId: string;
+    };
+    const out = join(dir, 'out');
+    await mkdir(out);
+    const r = (await data('media:exportTo', { mediaId, directory: out, filename: 'a/b:c*?.webp' })) as {
+      savedPath: string;
+    };
+    expect(r.savedPath).toBe(join(out, 'a_b_c__.webp'));
+    expect(await readdir(out)).toEqual(['a_b_c__.webp']);
+    expect((await failure('media:exportTo', { mediaId, directory: out, filename: '..' })).message).toMatch(
+      /^파일 이름이 올바르지 않습니다/,
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(
+      (await failure('media:exportTo', { mediaId, directory: join(dir, 'missing'), filename: 'x.webp' }))
+        .code,
+    ).toBe('INTERNAL');
+    vi.restoreAllMocks();
+  });
+
+  it('the dialogs answer null when cancelled', async () => {
+    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([2]), ext: 'jpg' })) as {
+      mediaId: string;
+    };
+    shell.dialogAnswers.push(null, null, null);
+    expect(await call('media:export', { mediaId })).toEqual({ ok: true, data: null });
+    expect(await call('media:pickMediaFile', { kind: 'video' })).toEqual({ ok: true, data: null });
+    expect(await call('media:pickDirectory')).toEqual({ ok: true, data: null });
+    expect(shell.dialogCalls.map((c) => c.options)).toEqual([
+      { defaultPath: `${mediaId}.jpg` },
+      { properties: ['openFile'], filters: [{ name: '영상', extensions: ['mp4', 'mov', 'webm'] }] },
+      { properties: ['openDirectory', 'createDirectory'] },
+    ]);
+  });
+
+  it('the dialogs act on the chosen paths', async () => {
+    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([3]), ext: 'png' })) as {
+      mediaId: string;
+    };
+    const picked = join(dir, 'pick.wav');
+    await writeFile(picked, 'wav');
+    const saved = join(dir, 'saved.png');
+    shell.dialogAnswers.push(saved, [picked], [dir]);
+    expect(await data('media:export', { mediaId, suggestedName: 'nice.png' })).toEqual({ savedPath: saved });
+    expect([...(await readFile(saved))]).toEqual([3]);
+    expect(await data('media:pickMediaFile', { kind: 'audio' })).toMatchObject({ filename: 'pick.wav' });
+    expect(await data('media:pickDirectory')).toEqual({ directory: dir });
+    expect(shell.dialogCalls.at(-3)?.options).toEqual({ defaultPath: 'nice.png' });
+  });
+
+  it('revealInFolder shows the cache file', async () => {
+    const { mediaId, localPath } = (await data('media:putLocal', {
+      bytes: new Uint8Array([4]),
+      ext: 'png',
+    })) as {
+      mediaId: string;
+      localPath: string;
+    };
+    expect(await call('media:revealInFolder', { mediaId })).toEqual({ ok: true });
+    expect(shell.revealed.at(-1)).toBe(localPath);
+  });
+
+  it('ensureCached answers the cache file and the media URL, and passes cache failures through', async () => {
+    const { mediaId, localPath } = (await data('media:putLocal', {
+      bytes: new Uint8Array([5]),
+      ext: 'png',
+    })) as {
+      mediaId: string;
+      localPath: string;
+    };
+    expect(await data('media:ensureCached', { mediaId, filePath: `local:${mediaId}` })).toEqual({
+      localPath,
+      url: `quorvex://media/${mediaId}`,
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(
+      await failure('media:ensureCached', { mediaId: 'p1', filePath: 'https://evil.test/a.png' }),
+    ).toEqual({
+      code: 'INTERNAL',
+      status: 0,
+      message: '플랫폼 외부 주소의 미디어는 불러올 수 없습니다',
+    });
+    vi.restoreAllMocks();
+  });
+});
+
+describe('FFmpeg and asset channels through the wrapper', () => {
+  it('an unsafe op id is refused with its message', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const err = await failure('media:ffmpegRun', {
+      opId: 'a.b',
+      op: { kind: 'convert' },
+      input: { mediaId: 'local_0000000000000000', filePath: 'local:local_0000000000000000' },
+    });
+    expect(err.message).toBe('op id 형식이 올바르지 않습니다: a.b');
+    vi.restoreAllMocks();
+    expect(await call('media:ffmpegCancel', { opId: 'nothing-running' })).toEqual({ ok: true });
+  });
+
+  it('creates, lists, updates and deletes an asset', async () => {
+    const p = join(dir, 'face.png');
+    await writeFile(p, 'face');
+    const rec = (await data('assets:create', {
+      name: ' Face ',
+      kind: 'character',
+      preamble: '',
+      sources: [{ type: 'file', localPath: p }],
+    })) as { id: string };
+    expect(await data('assets:list')).toEqual([rec]);
+    expect(await data('assets:update', { id: rec.id, patch: { name: 'Renamed' } })).toMatchObject({
+      name: 'Renamed',
+    });
+    expect(await call('assets:delete', { id: rec.id })).toEqual({ ok: true });
+    expect(await data('assets:list')).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+// The "media:" request channels: making media local files, storing and reading bytes, saving
+// copies, showing files, picking and importing local files, and choosing a folder.
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { MediaKind } from '@quorvex/shared';
+import { ensureCached, mediaUrl, putLocalMedia } from '../media/cache';
+import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
+import { chooseExportTarget, copyFileAtomic, importLocalFile } from '../media/local-files';
+import { getShell } from '../shell/current';
+import { handle } from './handle';
+
+export const FILTER_NAME: Readonly<Record<MediaKind, string>> = Object.freeze({
+  image: '이미지',
+  video: '영상',
+  audio: '오디오',
+});
+
+/** The file's bytes as a byte array of exactly its length, over a buffer of its own. */
+export function standaloneBytes(buf: Uint8Array): Uint8Array {
+  if (buf.byteOffset === 0 && buf.byteLength === buf.buffer.byteLength) {
+    return new Uint8Array(buf.buffer, 0, buf.byteLength);
+  }
+  return new Uint8Array(buf);
+}
+
+export function registerMediaIpc(): void {
+  handle('media:ensureCached', async ({ mediaId, filePath, jobId }) => {
+    const localPath = await ensureCached(mediaId, filePath, jobId);
+    return { localPath, url: mediaUrl(mediaId) };
+  });
+
+  handle('media:putLocal', async ({ bytes, ext }) => {
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    const { mediaId, localPath } = await putLocalMedia(view, ext);
+    return { mediaId, localPath, url: mediaUrl(mediaId) };
+  });
+
+  handle('media:readBytes', async ({ mediaId, filePath }) => {
+    const file = await ensureCached(mediaId, filePath);
+    return standaloneBytes(await readFile(file));
+  });
+
+  handle('media:export', async ({ mediaId, suggestedName }) => {
+    const file = await ensureCached(mediaId);
+    const answer = await getShell().dialogs.showSaveDialog({ defaultPath: suggestedName ?? basename(file) });
+    if (answer.canceled || !answer.filePath) return null;
+    await copyFileAtomic(file, answer.filePath);
+    return { savedPath: answer.filePath };
+  });
+
+  handle('media:revealInFolder', async ({ mediaId }) => {
+    const file = await ensureCached(mediaId);
+    await getShell().showItemInFolder(file);
+  });
+
+  handle('media:pickMediaFile', async ({ kind }) => {
+    const answer = await getShell().dialogs.showOpenDialog({
+      properties: ['openFile'],
+      filters: [{ name: FILTER_NAME[kind], extensions: [...MEDIA_FILE_EXTENSIONS[kind]] }],
+    });
+    const first = answer.filePaths[0];
+    if (answer.canceled || !first) return null;
+    return importLocalFile(first);
+  });
+
+  handle('media:importFile', ({ path }) => importLocalFile(path));
+
+  handle('media:pickDirectory', async () => {
+    const answer = await getShell().dialogs.showOpenDialog({
+      properties: ['openDirectory', 'createDirectory'],
+    });
+    const first = answer.filePaths[0];
+    if (answer.canceled || !first) return null;
+    return { directory: first };
+  });
+
+  handle('media:exportTo', async ({ mediaId, directory, filename }) => {
+    const file = await ensureCached(mediaId);
+    const target = await chooseExportTarget(directory, filename, file);
+    await copyFileAtomic(file, target);
+    return { savedPath: target };
+  });
+}

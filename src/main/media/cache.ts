@@ -1,0 +1,276 @@
+// The media cache: every media the editor shows or processes becomes a file in `media-cache/` of the
+// data folder first. Platform media are downloaded (one flight per media, three downloads at once,
+// one retry with a freshly signed path); local media are stored under an id made from their bytes.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join, relative, isAbsolute } from 'node:path';
+import { PlatformError } from '@quorvex/platform-sdk';
+import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
+import { writeFileAtomic } from '../files/atomic-write';
+import { mediaKindForExtension } from '@quorvex/shared';
+import { Slots } from './slots';
+
+export const DOWNLOAD_CONCURRENCY = 3;
+export const LOCAL_MEDIA_PREFIX = 'local_';
+const SAFE_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** What the cache needs of the platform client. */
+export interface MediaCachePlatform {
+  files: {
+    isPlatformScoped(filePath: string): boolean;
+    download(filePath: string, signal?: AbortSignal): Promise<Uint8Array | ArrayBuffer>;
+  };
+  jobs: { get(jobId: string): Promise<JobLike> };
+}
+
+/** The parts of a platform job that the cache reads. */
+export interface JobLike {
+  job_id: string;
+  media?: ReadonlyArray<{ media_id?: string | null; file_path?: string | null }> | null;
+}
+
+export interface MediaIndexEntry {
+  filePath: string;
+  localPath?: string;
+  trusted?: boolean;
+  jobId?: string;
+}
+
+export interface MediaCacheOptions {
+  /** Absolute path of the cache folder (`<data folder>/media-cache`). */
+  cacheDir: string;
+  /** The platform client; asked only when a download or a re-signing is needed. */
+  platform: () => MediaCachePlatform;
+}
+
+export const UNTRUSTED_PATH_MESSAGE = '플랫폼 외부 주소의 미디어는 불러올 수 없습니다';
+
+export function isLocalMediaId(mediaId: string): boolean {
+  return mediaId.startsWith(LOCAL_MEDIA_PREFIX);
+}
+
+export function sha256Hex(data: Uint8Array | string): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+export function localMediaIdFor(bytes: Uint8Array): string {
+  return LOCAL_MEDIA_PREFIX + sha256Hex(bytes).slice(0, 16);
+}
+
+/** The file-name key of a media id: the id itself when it is a plain identifier, else "hx_" + hash. */
+export function cacheKeyFor(mediaId: string): string {
+  return SAFE_KEY.test(mediaId) ? mediaId : `hx_${sha256Hex(mediaId).slice(0, 32)}`;
+}
+
+/** A dotted, lower-case extension from a request; fails for one outside the cache table. */
+export function normalizeCacheExt(ext: string): string {
+  const dotted = (ext.startsWith('.') ? ext : `.${ext}`).toLowerCase();
+  if (!CACHE_FILE_EXTENSIONS.includes(dotted)) {
+    throw new Error(`지원하지 않는 미디어 확장자입니다: ${dotted.slice(0, 16)}`);
+  }
+  return dotted;
+}
+
+/** Whether a file name or path ends in an importable media extension (any case). */
+export function isAllowedMediaFilename(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return false;
+  return mediaKindForExtension(name.slice(dot + 1)) !== undefined;
+}
+
+export const mediaUrl = sharedMediaUrl;
+
+/** Whether a download failure may be mended by a freshly signed path. */
+export function isSignatureError(err: unknown): boolean {
+  if (!PlatformError.is(err)) return false;
+  const { status, code } = err;
+  return status === 401 || (status === 403 && (code === 'BAD_SIGNATURE' || code === 'SIGNATURE_REQUIRED'));
+}
+
+function toBytes(data: Uint8Array | ArrayBuffer): Uint8Array {
+  return data instanceof Uint8Array ? data : new Uint8Array(data);
+}
+
+export class MediaCache {
+  readonly index = new Map<string, MediaIndexEntry>();
+  private readonly inflight = new Map<string, Promise<string>>();
+  private readonly slots = new Slots(DOWNLOAD_CONCURRENCY);
+
+  constructor(private readonly opts: MediaCacheOptions) {}
+
+  get cacheDir(): string {
+    return this.opts.cacheDir;
+  }
+
+  /** Downloads running and waiting right now (for tests and diagnostics). */
+  get downloadSlots(): { active: number; waiting: number } {
+    return { active: this.slots.active, waiting: this.slots.waiting };
+  }
+
+  acquireSlot(): Promise<void> {
+    return this.slots.acquire();
+  }
+
+  releaseSlot(): void {
+    this.slots.release();
+  }
+
+  cacheFilePath(mediaId: string, ext: string): string {
+    const key = cacheKeyFor(mediaId);
+    if (!SAFE_KEY.test(key)) throw new Error(`media id 형식이 올바르지 않습니다: ${key.slice(0, 40)}`);
+    const path = join(this.cacheDir, key + ext);
+    const rel = relative(this.cacheDir, path);
+    if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {
+      throw new Error(`캐시 디렉터리를 벗어난 경로입니다: ${mediaId.slice(0, 40)}`);
+    }
+    return path;
+  }
+
+  async putLocalMedia(bytes: Uint8Array, ext: string): Promise<{ mediaId: string; localPath: string }> {
+    const dotted = normalizeCacheExt(ext);
+    const mediaId = localMediaIdFor(bytes);
+    mkdirSync(this.cacheDir, { recursive: true });
+    const localPath = this.cacheFilePath(mediaId, dotted);
+    if (!existsSync(localPath)) await writeFileAtomic(localPath, bytes);
+    this.index.set(mediaId, { filePath: `local:${mediaId}`, localPath });
+    return { mediaId, localPath };
+  }
+
+  getLocalPathSync(mediaId: string): string | null {
+    return this.index.get(mediaId)?.localPath ?? null;
+  }
+
+  async findLocalFile(mediaId: string): Promise<string | null> {
+    const prefix = `${cacheKeyFor(mediaId)}.`;
+    try {
+      const names = await readdir(this.cacheDir);
+      const hit = names.find((n) => n.startsWith(prefix));
+      return hit ? join(this.cacheDir, hit) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  indexJobMedia(job: JobLike): void {
+    for (const m of job.media ?? []) {
+      if (!m?.media_id || !m.file_path) continue;
+      const prev = this.index.get(m.media_id);
+      this.index.set(m.media_id, {
+        filePath: m.file_path,
+        localPath: prev?.localPath,
+        trusted: true,
+        jobId: job.job_id,
+      });
+    }
+  }
+
+  registerJobMedia(job: JobLike): void {
+    this.indexJobMedia(job);
+    for (const m of job.media ?? []) {
+      if (!m?.media_id || !m.file_path) continue;
+      this.ensureCached(m.media_id, m.file_path, job.job_id).catch(() => {});
+    }
+  }
+
+  async refreshSignedPath(mediaId: string, jobId: string): Promise<string | null> {
+    try {
+      const job = await this.opts.platform().jobs.get(jobId);
+      const hit = (job.media ?? []).find((m) => m?.media_id === mediaId && !!m.file_path);
+      if (!hit?.file_path) return null;
+      const prev = this.index.get(mediaId);
+      this.index.set(mediaId, { filePath: hit.file_path, localPath: prev?.localPath, trusted: true, jobId });
+      return hit.file_path;
+    } catch {
+      return null;
+    }
+  }
+
+  async ensureCached(mediaId: string, filePath?: string, jobId?: string): Promise<string> {
+    let entry = this.index.get(mediaId);
+    if (isLocalMediaId(mediaId) && !entry?.localPath) {
+      const found = await this.findLocalFile(mediaId);
+      if (!found) throw new Error(`로컬 미디어 캐시가 없습니다: ${mediaId}`);
+      this.index.set(mediaId, { filePath: `local:${mediaId}`, localPath: found });
+      return found;
+    }
+    const pathToUse = filePath || entry?.filePath;
+    if (!pathToUse) throw new Error(`unknown media: ${mediaId}`);
+    if (!entry) {
+      entry = { filePath: pathToUse };
+      this.index.set(mediaId, entry);
+    }
+    if (jobId && !entry.jobId) entry.jobId = jobId;
+    if (entry.localPath) {
+      if (existsSync(entry.localPath)) return entry.localPath;
+      entry.localPath = undefined;
+    }
+    const pending = this.inflight.get(mediaId);
+    if (pending) return pending;
+    const fetch = this.fetchMedia(mediaId, pathToUse, jobId).finally(() => this.inflight.delete(mediaId));
+    this.inflight.set(mediaId, fetch);
+    return fetch;
+  }
+
+  private async fetchMedia(mediaId: string, pathToUse: string, jobId: string | undefined): Promise<string> {
+    mkdirSync(this.cacheDir, { recursive: true });
+    const target = this.cacheFilePath(mediaId, cacheExtFromPath(pathToUse));
+    if (existsSync(target)) {
+      this.recordLocal(mediaId, target);
+      return target;
+    }
+    const entry = this.index.get(mediaId);
+    const trusted = !!entry?.trusted && entry.filePath === pathToUse;
+    const platform = this.opts.platform();
+    if (!trusted && !platform.files.isPlatformScoped(pathToUse)) throw new Error(UNTRUSTED_PATH_MESSAGE);
+    await this.slots.acquire();
+    try {
+      let bytes: Uint8Array;
+      try {
+        bytes = toBytes(await platform.files.download(pathToUse));
+      } catch (first) {
+        const knownJob = jobId || this.index.get(mediaId)?.jobId;
+        if (!isSignatureError(first) || !knownJob) throw first;
+        const fresh = await this.refreshSignedPath(mediaId, knownJob);
+        if (!fresh) throw first;
+        bytes = toBytes(await platform.files.download(fresh));
+      }
+      await writeFileAtomic(target, bytes);
+      this.recordLocal(mediaId, target);
+      return target;
+    } finally {
+      this.slots.release();
+    }
+  }
+
+  private recordLocal(mediaId: string, localPath: string): void {
+    const entry = this.index.get(mediaId);
+    if (entry) entry.localPath = localPath;
+    else this.index.set(mediaId, { filePath: `local:${mediaId}`, localPath });
+  }
+}
+
+// --- the host's one cache, configured at start-up ---
+
+let current: MediaCache | null = null;
+
+export function configureMediaCache(opts: MediaCacheOptions): MediaCache {
+  current = new MediaCache(opts);
+  return current;
+}
+
+export function mediaCache(): MediaCache {
+  if (!current) throw new Error('media cache is not configured');
+  return current;
+}
+
+export const cacheFilePath = (mediaId: string, ext: string) => mediaCache().cacheFilePath(mediaId, ext);
+export const putLocalMedia = (bytes: Uint8Array, ext: string) => mediaCache().putLocalMedia(bytes, ext);
+export const ensureCached = (mediaId: string, filePath?: string, jobId?: string) =>
+  mediaCache().ensureCached(mediaId, filePath, jobId);
+export const indexJobMedia = (job: JobLike) => mediaCache().indexJobMedia(job);
+export const registerJobMedia = (job: JobLike) => mediaCache().registerJobMedia(job);
+export const refreshSignedPath = (mediaId: string, jobId: string) =>
+  mediaCache().refreshSignedPath(mediaId, jobId);
+export const findLocalFile = (mediaId: string) => mediaCache().findLocalFile(mediaId);
+export const getLocalPathSync = (mediaId: string) => mediaCache().getLocalPathSync(mediaId);

@@ -1,0 +1,78 @@
+// Local files in and out of the media cache: importing a file as local media, and copying a
+// cache file to a place the user chose.
+import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
+import type { MediaImportResult } from '@quorvex/shared';
+import { tempPathFor } from '../files/atomic-write';
+import { isAllowedMediaFilename, mediaUrl, putLocalMedia } from './cache';
+
+/** The extension of a path's file name, without the dot, lower case; "" when it has none. */
+export function fileExtension(path: string): string {
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export async function importLocalFile(path: string): Promise<MediaImportResult> {
+  const ext = fileExtension(path);
+  if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
+  const bytes = await readFile(path);
+  const { mediaId, localPath } = await putLocalMedia(bytes, ext);
+  return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
+}
+
+/** A file name with the characters that no file system takes replaced by "_". */
+export function safeExportName(filename: string): string {
+  const name = filename.replace(/[\\/:*?"<>|]/g, '_');
+  if (name === '' || name === '.' || name === '..')
+    throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
+  return name;
+}
+
+export function exportTarget(directory: string, filename: string): string {
+  return join(directory, safeExportName(filename));
+}
+
+/** How many numbered names a save tries before it gives up. */
+export const EXPORT_NAME_ATTEMPTS = 1000;
+
+async function sameContent(a: string, b: string): Promise<boolean | undefined> {
+  const info = await stat(b).catch(() => undefined);
+  if (!info) return undefined;
+  if (!info.isFile() || info.size !== (await stat(a)).size) return false;
+  const [x, y] = await Promise.all([readFile(a), readFile(b)]);
+  return x.equals(y);
+}
+
+/**
+ * Where a copy of `source` named `filename` goes in `directory`: the name itself when it is free
+ * or already holds the same bytes, else the first free "<name> (<n>)<ext>". An existing file of
+ * other content is never replaced.
+ */
+export async function chooseExportTarget(
+  directory: string,
+  filename: string,
+  source: string,
+): Promise<string> {
+  const name = safeExportName(filename);
+  const ext = extname(name);
+  const stem = ext ? name.slice(0, -ext.length) : name;
+  for (let n = 1; n <= EXPORT_NAME_ATTEMPTS; n++) {
+    const target = join(directory, n === 1 ? name : `${stem} (${n})${ext}`);
+    const same = await sameContent(source, target);
+    if (same !== false) return target;
+  }
+  throw new Error(`저장할 파일 이름을 정하지 못했습니다: ${name.slice(0, 60)}`);
+}
+
+/** Copies a file so that the target is either its old content or the whole new one. */
+export async function copyFileAtomic(source: string, target: string): Promise<void> {
+  const temp = tempPathFor(target);
+  try {
+    await copyFile(source, temp);
+    await rename(temp, target);
+  } catch (err) {
+    await unlink(temp).catch(() => {});
+    throw err;
+  }
+}
