@@ -235,13 +235,17 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
         await sleep(100);
       }
       expect(await focused()).toBe(true);
+      // One chord at a time, each waited for: on a loaded machine the X server can drop a
+      // synthetic key press, so a chord that produced no event in 3 s is pressed again.
+      const count = () => host.page.evaluate(() => (globalThis as unknown as G).menuEvents.length);
       for (const chord of ['ctrl+3', 'ctrl+s', 'ctrl+shift+s', 'ctrl+o', 'ctrl+0']) {
-        x(['key', '--clearmodifiers', chord]);
-        await sleep(150);
+        const before = await count();
+        for (let attempt = 0; attempt < 3 && (await count()) === before; attempt++) {
+          x(['windowfocus', '--sync', win]);
+          x(['key', '--clearmodifiers', chord]);
+          for (let waited = 0; waited < 3000 && (await count()) === before; waited += 100) await sleep(100);
+        }
       }
-      await host.page.waitForFunction(() => (globalThis as unknown as G).menuEvents.length >= 5, undefined, {
-        timeout: 10_000,
-      });
       expect(await host.page.evaluate(() => (globalThis as unknown as G).menuEvents)).toEqual([
         { action: 'selectTab', index: 3 },
         { action: 'save' },
