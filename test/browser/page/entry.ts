@@ -226,6 +226,33 @@ function restoreCanvasContext(): void {
   OffscreenCanvas.prototype.getContext = realGetContext;
 }
 
+/**
+ * The SHA-256 of an image's pixels, and of the same image with one line of text drawn at its
+ * centre in the given CSS font (white, no outline), for telling which face a drawing used.
+ */
+async function centredTextHashes(
+  media: MediaValue,
+  text: string,
+  font: string,
+): Promise<{ image: string; drawn: string }> {
+  const bmp = await post.loadImageBitmap(media);
+  const { canvas, ctx } = post.makeCanvas(bmp.width, bmp.height);
+  const pixelsHash = async (c: OffscreenCanvasRenderingContext2D) =>
+    sha256(new Uint8Array(c.getImageData(0, 0, canvas.width, canvas.height).data.buffer));
+  ctx.drawImage(bmp, 0, 0);
+  const image = await pixelsHash(ctx);
+  const ref = post.makeCanvas(bmp.width, bmp.height);
+  await document.fonts.load(font).catch(() => []);
+  ref.ctx.drawImage(bmp, 0, 0);
+  bmp.close();
+  ref.ctx.font = font;
+  ref.ctx.textAlign = 'center';
+  ref.ctx.textBaseline = 'middle';
+  ref.ctx.fillStyle = '#ffffff';
+  ref.ctx.fillText(text, Math.round(canvas.width / 2), Math.round(canvas.height / 2));
+  return { image, drawn: await pixelsHash(ref.ctx) };
+}
+
 async function fontFaces(sizePx: number): Promise<string[]> {
   const faces = await document.fonts.load(pretendardFont(500, sizePx));
   return faces.map((f) => f.family);
@@ -244,6 +271,7 @@ const qv = {
   breakCanvasContext,
   restoreCanvasContext,
   fontFaces,
+  centredTextHashes,
   PRETENDARD_FAMILY,
   post,
   ffmpegOps,
