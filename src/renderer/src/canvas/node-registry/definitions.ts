@@ -11,7 +11,6 @@ import {
   cameraExecutor,
   imageListExecutor,
   noopExecutor,
-  pendingExecutor,
   previewExecutor,
   promptExecutor,
 } from './executors';
@@ -51,7 +50,10 @@ import {
   videoOverlayExecutor,
   videoTrimExecutor,
 } from '../../exec/local-video';
+import { imageCombineExecutor, imageEditExecutor, imageGenerateExecutor } from './image-generators';
+import { imageOutpaintExecutor } from './outpaint';
 import { loadMediaExecutor, mediaSourceExecutor, saveToDiskExecutor } from './sources';
+import { videoGenerateExecutor } from './video-generate';
 import type { NodeDefinition } from './types';
 import * as V from './views';
 
@@ -178,7 +180,7 @@ export const imageGenerateDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {} },
   component: V.ImageGenerateNode,
-  executor: pendingExecutor('image-generate'),
+  executor: imageGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { refs: 'image' },
@@ -195,7 +197,7 @@ export const imageEditDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
   component: V.ImageEditNode,
-  executor: pendingExecutor('image-edit'),
+  executor: imageEditExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { image: 'image' },
@@ -218,7 +220,7 @@ export const imageCombineDef: NodeDefinition = {
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
   component: V.ImageCombineNode,
-  executor: pendingExecutor('image-combine'),
+  executor: imageCombineExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { images: 'image' },
@@ -242,7 +244,7 @@ export const imageOutpaintDef: NodeDefinition = {
     featherPx: 0,
   },
   component: V.ImageOutpaintNode,
-  executor: pendingExecutor('image-outpaint'),
+  executor: imageOutpaintExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
   refPortKinds: { image: 'image' },
@@ -293,7 +295,7 @@ export const videoGenerateDef: NodeDefinition = {
   ],
   defaultParams: { model_id: '', schema_params: {}, camera_preset: '' },
   component: V.VideoGenerateNode,
-  executor: pendingExecutor('video-generate'),
+  executor: videoGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'video',
   refPortKinds: {

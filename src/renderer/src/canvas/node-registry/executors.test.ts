@@ -8,7 +8,14 @@ import {
 } from '@quorvex/graph-engine';
 import { getCameraPreset, type MediaValue, type PortInput } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import { buildExecutorRegistry, getNodeDefinition, isPendingExecutor, PREVIEW_NO_INPUT } from './index';
+import {
+  buildExecutorRegistry,
+  getNodeDefinition,
+  isPendingExecutor,
+  listNodeDefinitions,
+  PREVIEW_NO_INPUT,
+  pendingExecutor,
+} from './index';
 
 const img = (id: string): MediaValue => ({ kind: 'image', mediaId: id, filePath: `f/${id}.png` });
 
@@ -68,12 +75,18 @@ describe('trivial executors', () => {
     await expect(run('preview', {}, { media: media as PortInput })).rejects.toThrow(PREVIEW_NO_INPUT);
   });
 
-  it('decorative executors give nothing; types built elsewhere fail with a Korean message', async () => {
+  it('decorative executors give nothing', async () => {
     await expect(run('comment', {})).resolves.toEqual({});
     await expect(run('group', {})).resolves.toEqual({});
-    await expect(run('image-generate', {})).rejects.toThrow(/아직 실행할 수 없습니다: image-generate/);
-    expect(isPendingExecutor(getNodeDefinition('image-generate')!.executor)).toBe(true);
-    expect(isPendingExecutor(getNodeDefinition('preview')!.executor)).toBe(false);
+  });
+
+  it('no node type of the catalogue runs a placeholder executor', () => {
+    expect(isPendingExecutor(pendingExecutor('x'))).toBe(true);
+    const placeholders = listNodeDefinitions()
+      .filter((d) => isPendingExecutor(d.executor))
+      .map((d) => d.type);
+    expect(placeholders).toEqual([]);
+    expect(listNodeDefinitions()).toHaveLength(27);
   });
 });
 
