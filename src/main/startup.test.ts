@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { createFakeShell } from '@quorvex/desktop-shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetIpcRegistrationForTests } from './ipc';
+import { answerRequest, resetIpcRegistrationForTests } from './ipc';
 import { setShell } from './shell/current';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
 
@@ -150,5 +150,37 @@ describe('start-up', () => {
     expect(services.crashes).toEqual([['crash-renderer', 'RenderProcessGone', 'crashed (exitCode 5)']]);
     expect(shell.created[0].isDestroyed()).toBe(false);
     expect(shell.created).toHaveLength(1);
+  });
+
+  it('after the last window closes, waits for handlers still writing, then quits', async () => {
+    const shell = createFakeShell();
+    await startHost({ shell, services: {}, env: {}, proc: fakeProcess(), quitWaitMs: 5000 });
+    let release!: () => void;
+    const writing = answerRequest(
+      'workflow:autosaveClear',
+      () => new Promise<void>((r) => (release = r)),
+      {},
+    );
+    shell.created[0].destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.exitCodes).toEqual([]);
+    release();
+    await writing;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.exitCodes).toEqual([0]);
+  });
+
+  it('a signal starts the close handshake as a quit', async () => {
+    const shell = createFakeShell();
+    const proc = fakeProcess();
+    await startHost({ shell, services: {}, env: {}, proc });
+    proc.emit('SIGTERM');
+    const win = shell.created[0];
+    expect(win.sent.map((m) => m.channel)).toEqual(['evt:app-will-close']);
+    expect(win.isDestroyed()).toBe(false);
+    await shell.invoke('app:confirmClose');
+    expect(win.isDestroyed()).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shell.exitCodes).toEqual([0]);
   });
 });

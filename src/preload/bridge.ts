@@ -9,6 +9,7 @@ import {
   type HostMessage,
   type PageMessage,
 } from '@quorvex/desktop-shell/page';
+import { installMenuBar } from './menu-bar';
 import {
   type IpcEventChannel,
   type IpcResult,
@@ -279,6 +280,21 @@ export function installPageBridge(config: BridgeConfig): void {
     },
     { passive: false },
   );
+  // The window has no minimum size of its own; the host puts it back when it gets smaller.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  w.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(
+      () => core.post({ t: 'resize', width: w.outerWidth, height: w.outerHeight }),
+      150,
+    );
+  });
+  w.document.addEventListener('visibilitychange', () =>
+    core.post({ t: 'visibility', hidden: w.document.hidden }),
+  );
+  if (config.menuBar && config.menuBar.menus.length > 0) {
+    installMenuBar(config.menuBar, (id) => core.post({ t: 'accel', id }), w.document);
+  }
   w.addEventListener('focus', () => core.post({ t: 'focus', focused: true }));
   w.addEventListener('blur', () => core.post({ t: 'focus', focused: false }));
   if (w.document.hasFocus()) core.post({ t: 'focus', focused: true });

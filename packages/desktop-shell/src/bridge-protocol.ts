@@ -1,5 +1,5 @@
 // The messages on the bridge's one ordered stream between the page and the host.
-import type { KeyCombination } from './types';
+import type { KeyCombination, MenuBarModel } from './types';
 
 /** Page to host. */
 export type PageMessage =
@@ -11,7 +11,11 @@ export type PageMessage =
   | { t: 'open'; url: string }
   /** A key combination of the accelerator table was pressed. */
   | { t: 'accel'; id: string }
-  | { t: 'focus'; focused: boolean };
+  | { t: 'focus'; focused: boolean }
+  /** The page became hidden (minimised) or visible again. */
+  | { t: 'visibility'; hidden: boolean }
+  /** The window's outer size changed. */
+  | { t: 'resize'; width: number; height: number };
 
 /** Host to page. */
 export type HostMessage =
@@ -30,6 +34,8 @@ export interface BridgeConfig {
   accelerators: AcceleratorSpec[];
   /** Key combinations that must do nothing (browser shortcuts a desktop window has not). */
   blockedKeys: AcceleratorSpec[];
+  /** The menu bar to draw at the top of the window, if any. */
+  menuBar?: MenuBarModel;
 }
 
 export type AcceleratorSpec = KeyCombination;
@@ -52,6 +58,12 @@ export function parsePageMessage(v: unknown): PageMessage | null {
       return typeof m.id === 'string' ? { t: 'accel', id: m.id } : null;
     case 'focus':
       return typeof m.focused === 'boolean' ? { t: 'focus', focused: m.focused } : null;
+    case 'resize':
+      return typeof m.width === 'number' && typeof m.height === 'number'
+        ? { t: 'resize', width: m.width, height: m.height }
+        : null;
+    case 'visibility':
+      return typeof m.hidden === 'boolean' ? { t: 'visibility', hidden: m.hidden } : null;
     default:
       return null;
   }

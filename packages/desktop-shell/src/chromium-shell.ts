@@ -27,6 +27,7 @@ import type {
   ShellPathName,
   ShellSecureStorage,
   ShellWindow,
+  MenuBarModel,
   WindowEvents,
   WindowOptions,
 } from './types';
@@ -118,6 +119,7 @@ export class ChromiumShell implements Shell {
   private quitRequested = false;
   private nextWindowId = 1;
   private shellVersion = '';
+  private menuBar: MenuBarModel | undefined;
   private keyTables: { accelerators: AcceleratorSpec[]; blocked: AcceleratorSpec[] } = {
     accelerators: [],
     blocked: [],
@@ -210,6 +212,10 @@ export class ChromiumShell implements Shell {
     this.keyTables = { accelerators: [...accelerators], blocked: [...blocked] };
   }
 
+  setApplicationMenu(model: MenuBarModel): void {
+    this.menuBar = model;
+  }
+
   quit(): void {
     if (this.quitRequested) return;
     this.quitRequested = true;
@@ -297,6 +303,7 @@ export class ChromiumShell implements Shell {
       hostKey,
       accelerators: this.keyTables.accelerators,
       blockedKeys: this.keyTables.blocked,
+      menuBar: this.menuBar,
     };
     return `{\nconst __qvBridgeConfig = ${JSON.stringify(config)};\n${this.options.bridgeBundle}\n}`;
   }
@@ -356,6 +363,8 @@ export class ChromiumShell implements Shell {
         return;
       }
       if (msg.t === 'focus') win.setFocused(msg.focused);
+      if (msg.t === 'visibility') win.setHidden(msg.hidden);
+      if (msg.t === 'resize') win.keepMinimumSize(msg.width, msg.height);
     });
   }
 }
@@ -364,6 +373,7 @@ class ChromiumWindow implements ShellWindow {
   private listeners: Listeners<WindowEvents> = {};
   private destroyed = false;
   private focused = false;
+  private hidden = false;
   private title: string;
   private browser: LaunchedBrowser | undefined;
   private cdp: CdpConnection | undefined;
@@ -403,7 +413,69 @@ class ChromiumWindow implements ShellWindow {
   }
 
   isMinimized(): boolean {
-    return false;
+    return this.hidden;
+  }
+
+  /** @internal the page reported itself hidden (minimised) or visible. */
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
+  }
+
+  /** @internal the window got smaller than its minimum size: put it back (where the system lets it). */
+  keepMinimumSize(width: number, height: number): void {
+    const { minWidth, minHeight } = this.options;
+    if (width >= minWidth && height >= minHeight) return;
+    void (async () => {
+      const w = await this.send_('Browser.getWindowForTarget', { targetId: this.targetId }, false);
+      const b = w.bounds as { windowState?: string; width?: number; height?: number } | undefined;
+      if (b?.windowState && b.windowState !== 'normal') return;
+      await this.send_(
+        'Browser.setWindowBounds',
+        {
+          windowId: w.windowId,
+          bounds: {
+            width: Math.max(b?.width ?? width, minWidth),
+            height: Math.max(b?.height ?? height, minHeight),
+          },
+        },
+        false,
+      );
+    })().catch(() => undefined);
+  }
+
+  async reload(): Promise<void> {
+    await this.evaluate(`window[${JSON.stringify(this.hostKey)}]?.allowClose()`);
+    await this.send_('Page.reload', { ignoreCache: false });
+  }
+
+  private async setWindowState(next: (current: string) => string): Promise<void> {
+    const w = await this.send_('Browser.getWindowForTarget', { targetId: this.targetId }, false);
+    const current = String((w.bounds as { windowState?: string } | undefined)?.windowState ?? 'normal');
+    const state = next(current);
+    if (current !== 'normal' && state !== 'normal') {
+      await this.send_(
+        'Browser.setWindowBounds',
+        { windowId: w.windowId, bounds: { windowState: 'normal' } },
+        false,
+      );
+    }
+    await this.send_(
+      'Browser.setWindowBounds',
+      { windowId: w.windowId, bounds: { windowState: state } },
+      false,
+    );
+  }
+
+  toggleFullScreen(): Promise<void> {
+    return this.setWindowState((c) => (c === 'fullscreen' ? 'normal' : 'fullscreen'));
+  }
+
+  minimize(): Promise<void> {
+    return this.setWindowState(() => 'minimized');
+  }
+
+  toggleMaximize(): Promise<void> {
+    return this.setWindowState((c) => (c === 'maximized' ? 'normal' : 'maximized'));
   }
 
   send(channel: string, payload?: unknown): void {

@@ -3,6 +3,7 @@
 import type {
   AppEvents,
   KeyCombination,
+  MenuBarModel,
   CapturedPage,
   ClipboardImage,
   CloseRequest,
@@ -40,6 +41,8 @@ export interface FakeWindow extends ShellWindow {
   readonly sent: { channel: string; payload: unknown }[];
   readonly edits: NativeEditAction[];
   readonly loaded: (string | undefined)[];
+  /** reload, toggleFullScreen, minimize, toggleMaximize, in call order. */
+  readonly windowActions: string[];
   readonly openHandler: ((url: string) => void) | undefined;
   /** Simulates a close request (title-bar button); true when a listener vetoed it. */
   requestClose(): boolean;
@@ -68,6 +71,7 @@ export interface FakeShell extends Shell {
   invoke(channel: string, value?: unknown): Promise<unknown>;
   emitApp<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): void;
   keyTables: { accelerators: KeyCombination[]; blocked: KeyCombination[] };
+  menuBar: MenuBarModel | undefined;
   lockHeld: boolean;
 }
 
@@ -142,6 +146,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     keyTables: { accelerators: [], blocked: [] },
     setKeyTables(accelerators, blocked) {
       shell.keyTables = { accelerators, blocked };
+    },
+    menuBar: undefined,
+    setApplicationMenu(model) {
+      shell.menuBar = model;
     },
     handle(channel, listener) {
       if (handlers.has(channel)) throw new Error(`a handler is already registered for '${channel}'`);
@@ -235,6 +243,7 @@ function createFakeWindow(id: number, options: WindowOptions, onDestroyed: () =>
     sent: [],
     edits: [],
     loaded: [],
+    windowActions: [],
     openHandler: undefined,
     capture: null,
     isDestroyed: () => destroyed,
@@ -261,6 +270,19 @@ function createFakeWindow(id: number, options: WindowOptions, onDestroyed: () =>
     getTitle: () => title,
     async loadPage(address) {
       win.loaded.push(address);
+    },
+    async reload() {
+      win.windowActions.push('reload');
+    },
+    async toggleFullScreen() {
+      win.windowActions.push('toggleFullScreen');
+    },
+    async minimize() {
+      minimized = true;
+      win.windowActions.push('minimize');
+    },
+    async toggleMaximize() {
+      win.windowActions.push('toggleMaximize');
     },
     setWindowOpenHandler(handler) {
       (win as { openHandler: ((url: string) => void) | undefined }).openHandler = handler;

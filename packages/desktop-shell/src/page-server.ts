@@ -26,10 +26,6 @@ export interface PageServerOptions {
   port: number;
   /** Further page origins the WebSocket accepts (a development server). */
   extraOrigins?: string[];
-  /** The bridge's bootstrap page, served when `root` has no index.html. */
-  fallbackHtml?: string;
-  /** Serve "/" with this HTML instead of the root's index.html (the host may rewrite it). */
-  transformIndex?: (html: string) => string;
 }
 
 export interface PageServer {
@@ -152,7 +148,6 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       res.writeHead(400).end();
       return;
     }
-    const isIndex = decoded === '/' || decoded === '/index.html';
     const wanted = resolve(root, `.${decoded === '/' ? '/index.html' : decoded}`);
     const file = await realpath(wanted).catch(() => undefined);
     const rel = file === undefined ? undefined : relative(root, file);
@@ -160,13 +155,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       rel !== undefined && rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
     const info = inside && file ? await stat(file).catch(() => undefined) : undefined;
     if (!info?.isFile() || !file) {
-      if (isIndex && options.fallbackHtml !== undefined) return sendHtml(res, req, options.fallbackHtml);
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
-    }
-    if (isIndex && options.transformIndex) {
-      const { readFile } = await import('node:fs/promises');
-      return sendHtml(res, req, options.transformIndex(await readFile(file, 'utf8')));
     }
     const type = mimeForPath(file);
     const size = info.size;
@@ -190,16 +180,6 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     res.writeHead(200, { ...base, 'content-length': String(size) });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(file).pipe(res);
-  }
-
-  function sendHtml(res: ServerResponse, req: IncomingMessage, html: string): void {
-    const body = Buffer.from(html, 'utf8');
-    res.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'content-length': String(body.length),
-      'cache-control': 'no-store',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD });

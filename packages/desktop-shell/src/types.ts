@@ -57,6 +57,11 @@ export interface ShellWindow {
   isMinimized(): boolean;
   restore(): void;
   focus(): void;
+  /** Loads the page again (past its close guard); a close request is not raised. */
+  reload(): Promise<void>;
+  toggleFullScreen(): Promise<void>;
+  minimize(): Promise<void>;
+  toggleMaximize(): Promise<void>;
   setTitle(title: string): void;
   getTitle(): string;
   /** Loads the packaged page, or (unpackaged builds) another address. */
@@ -89,6 +94,16 @@ export interface AppEvents {
   /** A key combination of the accelerator table, pressed while the window has focus. */
   accelerator: (id: string) => void;
 }
+
+/** A menu bar as the shell draws it. */
+export interface MenuBarModel {
+  menus: { label: string; items: MenuBarItem[] }[];
+}
+
+/** A separator, a disabled label, or an item the user can choose; hidden items are not drawn. */
+export type MenuBarItem =
+  | { type: 'separator' }
+  | { type: string; label: string; accelerator?: string; hidden?: boolean; enabled?: boolean };
 
 /** A key combination the shell reports instead of letting the browser act on it. */
 export interface KeyCombination {
@@ -211,6 +226,11 @@ export interface Shell {
    * those that must do nothing; pages loaded afterwards use the new tables.
    */
   setKeyTables(accelerators: KeyCombination[], blocked: KeyCombination[]): void;
+  /**
+   * The menu bar drawn at the top of the window for pages loaded afterwards. Choosing item
+   * `i` of menu `m` raises "accelerator" with the id "<m>.<i>".
+   */
+  setApplicationMenu(model: MenuBarModel): void;
 
   /** Registers the one listener of a request channel; a second registration throws. */
   handle(channel: string, listener: RequestListener): void;

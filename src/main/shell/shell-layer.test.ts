@@ -10,7 +10,7 @@ import {
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAppIpc } from '../ipc/app';
-import { createMainWindow, MAIN_WINDOW_OPTIONS } from '../window';
+import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
 import { setShell } from './current';
 import {
   bridgeBundle,
@@ -27,7 +27,7 @@ import {
 
 const PAGE = {
   'index.html':
-    '<!doctype html><html><head><title>Quorvex Standalone</title></head><body><p>layer</p></body></html>',
+    '<!doctype html><html><head><title>Quorvex Standalone</title></head><body style="margin:0"><div id="root"><p style="margin:0">layer</p></div></body></html>',
 };
 
 // A one-pixel PNG.
@@ -61,6 +61,26 @@ function wav(seconds: number): Buffer {
   return b;
 }
 
+interface DomNode {
+  nodeName: string;
+  nodeValue?: string;
+  backendNodeId: number;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** The first button whose text starts with `text`, looking into shadow roots too. */
+function findButton(node: DomNode, text: string): DomNode | undefined {
+  const textOf = (n: DomNode): string =>
+    n.nodeName === '#text' ? (n.nodeValue ?? '') : [...(n.children ?? [])].map(textOf).join('');
+  if (node.nodeName === 'BUTTON' && textOf(node).startsWith(text)) return node;
+  for (const c of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
+    const f = findButton(c, text);
+    if (f) return f;
+  }
+  return undefined;
+}
+
 const canRun = haveBrowser();
 let display: Display;
 let bundle: string;
@@ -83,6 +103,7 @@ interface App {
 async function openApp(
   setup: (shell: ChromiumShell) => void = () => {},
   useMainWindow = false,
+  hooks: MainWindowHooks = {},
 ): Promise<App> {
   const fixture = layerFixture(PAGE);
   const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false);
@@ -91,7 +112,7 @@ async function openApp(
   setup(shell);
   let win: ShellWindow;
   if (useMainWindow) {
-    win = createMainWindow({ quit: () => {} });
+    win = createMainWindow({ quit: () => {}, ...hooks });
   } else {
     win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
     await win.loadPage();
@@ -326,27 +347,33 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     }
   });
 
-  it('reports a crashed page once and keeps the window', async () => {
+  it('a crashed page is queued as a crash report once; the window stays', async () => {
     const crashes: [string, string][] = [];
+    const lines: string[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     let app: App | undefined;
     try {
-      app = await openApp((shell) => setShell(shell));
-      const win = app.win;
-      const gone: unknown[] = [];
-      win.on('render-process-gone', (g) => gone.push(g));
-      // The window module's own handler, as start-up installs it.
-      win.on('render-process-gone', ({ reason, exitCode }) =>
-        crashes.push(['RenderProcessGone', `${reason} (exitCode ${exitCode})`]),
-      );
-      void win
+      app = await openApp((shell) => setShell(shell), true, {
+        queueRendererCrash: (name, message) => crashes.push([name, message]),
+        pushRendererLog: (line) => lines.push(line),
+      });
+      await app.evaluate(`console.log('hello', 1); console.warn('careful')`);
+      await waitFor('the console lines', () => lines.length >= 2);
+      expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+Z\] hello 1$/);
+      expect(lines[1]).toMatch(/\] careful$/);
+      void app.win
         .devtools()
         .send('Page.crash')
         .catch(() => undefined);
-      await waitFor('the crash report', () => gone.length > 0);
-      expect(gone).toHaveLength(1);
+      await waitFor('the crash report', () => crashes.length > 0);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(crashes).toHaveLength(1);
+      expect(crashes[0][0]).toBe('RenderProcessGone');
       expect(crashes[0][1]).toMatch(/^crashed \(exitCode -?\d+\)$/);
-      expect(win.isDestroyed()).toBe(false);
+      expect(
+        errors.mock.calls.some((c) => String(c[0]).startsWith('[window] render-process-gone crashed')),
+      ).toBe(true);
+      expect(app.win.isDestroyed()).toBe(false);
     } finally {
       errors.mockRestore();
       setShell(undefined);
@@ -366,6 +393,20 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
           [{ id: 'save', key: 'KeyS', ctrl: true }],
           [{ id: 'view-source', key: 'KeyU', ctrl: true }],
         );
+        shell.setApplicationMenu({
+          menus: [
+            {
+              label: '파일',
+              items: [
+                { type: 'command', label: '새 탭', accelerator: 'CmdOrCtrl+T' },
+                { type: 'separator' },
+                { type: 'command', label: '열기…' },
+                { type: 'command', label: '숨김', hidden: true },
+              ],
+            },
+            { label: '도움말', items: [{ type: 'label', label: '버전 1.0', enabled: false }] },
+          ],
+        });
         shell.on('accelerator', (id) => accelerators.push(id));
       }, true);
       await app.evaluate(
@@ -405,6 +446,50 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         ['KeyE', false],
       ]);
       expect(accelerators).toEqual(['save']);
+    });
+
+    it('draws the menu bar above the page; a chosen item is reported by its id', async () => {
+      const dt = app.win.devtools();
+      const clickText = async (text: string) => {
+        const { root } = (await dt.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+        const node = findButton(root, text);
+        if (!node) throw new Error(`no button "${text}"`);
+        const { model } = (await dt.send('DOM.getBoxModel', { backendNodeId: node.backendNodeId })) as {
+          model: { content: number[] };
+        };
+        const [x1, y1, , , x3, y3] = model.content;
+        const x = (x1 + x3) / 2;
+        const y = (y1 + y3) / 2;
+        for (const type of ['mousePressed', 'mouseReleased']) {
+          await dt.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+        }
+      };
+      await clickText('파일');
+      await clickText('열기…');
+      await waitFor('the menu choice', () => accelerators.includes('0.2'));
+      const layout = (await app.evaluate(
+        `[document.body.firstElementChild.tagName, Math.round(document.getElementById('root').getBoundingClientRect().top), Math.round(innerHeight - document.getElementById('root').getBoundingClientRect().height)]`,
+      )) as [string, number, number];
+      expect(layout).toEqual(['QV-MENU-BAR', 28, 28]);
+      const { root } = (await dt.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+      expect(findButton(root, '숨김')).toBeUndefined();
+    });
+
+    it('a window made smaller than its minimum size grows back', async () => {
+      const dt = app.win.devtools();
+      const { windowId } = (await dt.send('Browser.getWindowForTarget')) as { windowId: number };
+      await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+      const size = async () => {
+        const { bounds } = (await dt.browser('Browser.getWindowBounds', { windowId })) as {
+          bounds: { width: number; height: number };
+        };
+        return bounds;
+      };
+      await waitFor('the minimum size', async () => {
+        const b = await size();
+        return b.width >= 1024 && b.height >= 640;
+      });
+      await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
     });
 
     it('takes a screenshot of the window', async () => {
