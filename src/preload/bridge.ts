@@ -95,13 +95,13 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
     } catch {
       return;
     }
-    if (msg.t === 'res' || msg.t === 'nohandler') {
+    if (msg.t === 'res' || msg.t === 'nohandler' || msg.t === 'fail') {
       const w = answers.get(msg.id);
       if (!w) return;
       answers.delete(msg.id);
       // No handler behind the channel: a rejection without an envelope.
       if (msg.t === 'res') w.resolve(msg.result as IpcResult);
-      else w.reject(new Error(noHandlerMessage(w.ch)));
+      else w.reject(new Error(msg.t === 'fail' ? msg.message : noHandlerMessage(w.ch)));
       return;
     }
     if (msg.t === 'pathres') {

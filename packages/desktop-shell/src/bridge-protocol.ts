@@ -21,6 +21,8 @@ export type PageMessage =
 export type HostMessage =
   | { t: 'res'; id: number; result: unknown }
   | { t: 'nohandler'; id: number }
+  /** The listener itself failed (the host's wrapper answers envelopes; this is the last resort). */
+  | { t: 'fail'; id: number; message: string }
   | { t: 'pathres'; id: number; path: string }
   | { t: 'evt'; ch: string; payload?: unknown };
 

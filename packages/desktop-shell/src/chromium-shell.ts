@@ -344,7 +344,7 @@ export class ChromiumShell implements Shell {
             (result) => win.sendFrame(ws, { t: 'res', id, result }),
             (e) => {
               console.error(`[shell] request listener of ${ch} failed`, e);
-              win.sendFrame(ws, { t: 'nohandler', id });
+              win.sendFrame(ws, { t: 'fail', id, message: `request on '${ch}' failed in the host` });
             },
           );
         return;
