@@ -6,6 +6,7 @@ import {
   ChromiumShell,
   createNativeDialogs,
   createScriptedDialogs,
+  createSystemSecureStorage,
   findOnPath,
   parseDialogScript,
 } from '@quorvex/desktop-shell';
@@ -16,6 +17,8 @@ import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol'
 import { setupMediaServices } from './media/setup';
 import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
+import { connectPlatformServices, hostAppServices, hostStartupServices } from './hostServices';
+import { setAppServices } from './ipc/app';
 import { startHost } from './startup';
 import { markQuitting } from './window';
 
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
     headless: dev.headless,
     pageAddress: dev.pageAddress,
     onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    secureStorage: createSystemSecureStorage(),
     // Automated runs of an unpackaged build answer dialogs from a script instead of a person.
     dialogs:
       !IS_PACKAGED && env.QV_DIALOG_SCRIPT
@@ -74,12 +78,15 @@ async function main(): Promise<void> {
     }
   });
 
+  setAppServices(hostAppServices());
+  connectPlatformServices();
   let platform: BuiltInPlatform | undefined;
   const r = await startHost({
     shell,
     env,
     // The other areas of the host plug their start-up steps in here.
     services: {
+      ...hostStartupServices(),
       registerQuorvexScheme,
       // The data folder is final here (after the development switches and the lock).
       installQuorvexProtocol: () => {

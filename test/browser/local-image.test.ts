@@ -231,6 +231,22 @@ describe('image-text-overlay', () => {
     expect(families[0]).toBe('Pretendard Variable');
   });
 
+  it('the overlay draws in Pretendard, not in a fallback face', async () => {
+    const text = '가나다 Hg';
+    const a = await run(
+      'image-text-overlay',
+      { text, fontSize: 40, position: 'c', strokeWidth: 0, color: '#ffffff' },
+      { image: black },
+    );
+    const out = outImage(a);
+    const hashes = (font: string) =>
+      h.qv((qv, arg) => qv.centredTextHashes(arg.m, arg.text, arg.font), { m: black, text, font });
+    const drawn = (await h.qv((qv, m) => qv.centredTextHashes(m, '', '10px serif'), out)).image;
+    expect(drawn).toBe((await hashes('500 40px "Pretendard Variable"')).drawn);
+    expect(drawn).not.toBe((await hashes('500 40px sans-serif')).drawn);
+    expect(drawn).not.toBe((await hashes('500 40px serif')).drawn);
+  });
+
   it('two lines at "s" end on the anchor, the first one line height above the second', async () => {
     const a = await run(
       'image-text-overlay',

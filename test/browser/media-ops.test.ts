@@ -254,7 +254,8 @@ describe('FFmpeg operations through the host', () => {
     });
     expect(queued).toBe('AbortError');
     await expect.poll(() => h.ffmpeg.encodeSlots.waiting, { timeout: 2000 }).toBe(0);
-    expect(h.ffmpeg.running.size).toBe(2);
+    // The two busy operations hold their slots (their processes may still be starting).
+    expect(h.ffmpeg.encodeSlots.active).toBe(2);
     const busyEnds = await h.qv(() => {
       const { busy, all } = (window as unknown as { slot: Slot }).slot;
       busy.abort();

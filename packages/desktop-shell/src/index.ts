@@ -25,3 +25,14 @@ export {
   type PageSession,
   type PageSessionProvider,
 } from './page-clipboard';
+
+// --- secure string storage ---
+export * from './secureStorage';
+export * from './keychain';
+
+// --- update client ---
+export * from './updater';
+export * from './updateInstall';
+
+// --- message box ---
+export * from './messageBox';

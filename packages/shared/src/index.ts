@@ -46,3 +46,6 @@ export * from './media-records';
 export * from './shortcuts';
 export * from './edge-path';
 export * from './group-geometry';
+
+// --- application menu model ---
+export * from './app-menu';

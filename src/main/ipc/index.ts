@@ -6,9 +6,9 @@
 
 import { registerAppIpc } from './app';
 
-// import { registerAuthIpc } from './auth';  (slot 2)
+import { registerAuthIpc } from './auth';
 
-// import { registerCreditsIpc } from './credits';  (slot 3)
+import { registerCreditsIpc } from './credits';
 
 import { registerModelsIpc } from './models';
 
@@ -26,7 +26,7 @@ import { registerAssetsIpc } from './assets';
 
 import { registerClipboardIpc } from './clipboard';
 
-// import { registerReportIpc } from './report';  (slot 12)
+import { registerReportIpc } from './report';
 
 export {
   answerRequest,
@@ -48,8 +48,8 @@ export interface IpcRegistrar {
  * FFmpeg, workflow (with templates), assets, clipboard, report. */
 export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'app', register: registerAppIpc },
-  // 2. auth: { group: 'auth', register: registerAuthIpc },
-  // 3. credits: { group: 'credits', register: registerCreditsIpc },
+  { group: 'auth', register: registerAuthIpc },
+  { group: 'credits', register: registerCreditsIpc },
   { group: 'models', register: () => registerModelsIpc() },
   { group: 'jobs', register: () => registerJobsIpc() },
   { group: 'references', register: () => registerReferencesIpc() },
@@ -58,7 +58,7 @@ export const REGISTRARS: readonly IpcRegistrar[] = [
   { group: 'workflow', register: () => registerWorkflowIpc() },
   { group: 'assets', register: () => registerAssetsIpc() },
   { group: 'clipboard', register: () => registerClipboardIpc() },
-  // 12. report: { group: 'report', register: registerReportIpc },
+  { group: 'report', register: registerReportIpc },
 ];
 
 let registered = false;

@@ -1,9 +1,18 @@
 // The test page: the editor's media operations and node executors on `window.qv`, with small
 // helpers to make image fixtures and read pixels back. Drawn without the editor's views.
 import './bridge-glue';
-import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-engine';
+import {
+  type EngineGraph,
+  type ExecContext,
+  type ExecServices,
+  executeGraph,
+  type NodeStatus,
+  type ProgressInfo,
+  type RunResult,
+} from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
 import { call } from '../../../src/renderer/src/bridge';
+import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry/registry';
 import * as sources from '../../../src/renderer/src/canvas/node-registry/sources';
 import * as ffmpegOps from '../../../src/renderer/src/exec/ffmpeg-ops';
 import * as image from '../../../src/renderer/src/exec/local-image';
@@ -89,6 +98,35 @@ async function runNode(
       ms: performance.now() - started,
     };
   }
+}
+
+export interface GraphRunAnswer {
+  result: RunResult;
+  /** Node id to the statuses it went through, in order. */
+  states: Record<string, NodeStatus[]>;
+}
+
+/**
+ * Runs a graph with the catalogue's executor registry and the run services, as a run of the
+ * editor does; `cancelOn` cancels the run when that node reports a text starting with `text`.
+ */
+async function runGraph(
+  graph: EngineGraph,
+  opts: { cancelOn?: { nodeId: string; text: string } } = {},
+): Promise<GraphRunAnswer> {
+  const states: Record<string, NodeStatus[]> = {};
+  let cancel = () => {};
+  const handle = executeGraph(graph, buildExecutorRegistry(), services, {
+    onNodeState: (id, status) => {
+      states[id] ??= [];
+      states[id].push(status);
+    },
+    onNodeProgress: (id, info) => {
+      if (opts.cancelOn && id === opts.cancelOn.nodeId && info.text?.startsWith(opts.cancelOn.text)) cancel();
+    },
+  });
+  cancel = handle.cancel;
+  return { result: await handle.done, states };
 }
 
 export interface Fill {
@@ -226,6 +264,33 @@ function restoreCanvasContext(): void {
   OffscreenCanvas.prototype.getContext = realGetContext;
 }
 
+/**
+ * The SHA-256 of an image's pixels, and of the same image with one line of text drawn at its
+ * centre in the given CSS font (white, no outline), for telling which face a drawing used.
+ */
+async function centredTextHashes(
+  media: MediaValue,
+  text: string,
+  font: string,
+): Promise<{ image: string; drawn: string }> {
+  const bmp = await post.loadImageBitmap(media);
+  const { canvas, ctx } = post.makeCanvas(bmp.width, bmp.height);
+  const pixelsHash = async (c: OffscreenCanvasRenderingContext2D) =>
+    sha256(new Uint8Array(c.getImageData(0, 0, canvas.width, canvas.height).data.buffer));
+  ctx.drawImage(bmp, 0, 0);
+  const image = await pixelsHash(ctx);
+  const ref = post.makeCanvas(bmp.width, bmp.height);
+  await document.fonts.load(font).catch(() => []);
+  ref.ctx.drawImage(bmp, 0, 0);
+  bmp.close();
+  ref.ctx.font = font;
+  ref.ctx.textAlign = 'center';
+  ref.ctx.textBaseline = 'middle';
+  ref.ctx.fillStyle = '#ffffff';
+  ref.ctx.fillText(text, Math.round(canvas.width / 2), Math.round(canvas.height / 2));
+  return { image, drawn: await pixelsHash(ref.ctx) };
+}
+
 async function fontFaces(sizePx: number): Promise<string[]> {
   const faces = await document.fonts.load(pretendardFont(500, sizePx));
   return faces.map((f) => f.family);
@@ -234,6 +299,7 @@ async function fontFaces(sizePx: number): Promise<string[]> {
 const qv = {
   call,
   runNode,
+  runGraph,
   makeImage,
   pixels,
   pixelsAt,
@@ -244,6 +310,7 @@ const qv = {
   breakCanvasContext,
   restoreCanvasContext,
   fontFaces,
+  centredTextHashes,
   PRETENDARD_FAMILY,
   post,
   ffmpegOps,

@@ -3,7 +3,8 @@
 import type { ExecContext } from '@quorvex/graph-engine';
 import { type FfmpegOp, type Gravity, type OutputMap, parseAspectToken } from '@quorvex/shared';
 import { runFfmpegVideoOp } from './ffmpeg-ops';
-import { finiteOr, mediaInput, mediaTrimOf, nonZeroOr, withoutTrim } from './params';
+import { mediaTrimOf } from '../canvas/node-registry/media-params';
+import { finiteOr, mediaInput, nonZeroOr, withoutTrim } from './params';
 import { extractLastFrame, putCanvasImage } from './postprocess';
 
 export const NO_VIDEO_INPUT = '영상 입력이 없습니다';

@@ -40,11 +40,3 @@ export function withoutTrim(media: MediaValue): MediaValue {
   const { trimStart: _s, trimEnd: _e, ...rest } = media;
   return rest;
 }
-
-/** The media's valid trim window: start at least 0, end finite and after it. */
-export function mediaTrimOf(media: MediaValue): { start: number; end: number } | undefined {
-  const { trimStart, trimEnd } = media;
-  if (typeof trimStart !== 'number' || typeof trimEnd !== 'number') return undefined;
-  if (!(trimStart >= 0) || !Number.isFinite(trimEnd) || !(trimEnd > trimStart)) return undefined;
-  return { start: trimStart, end: trimEnd };
-}

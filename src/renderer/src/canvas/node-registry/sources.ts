@@ -12,7 +12,7 @@ import {
 } from '@quorvex/shared';
 import { call } from '../../bridge';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { mediaTrimOf } from '../../exec/params';
+import { mediaTrimOf } from './media-params';
 import { extractFrameAt, extractLastFrame, loadMediaBlob, putCanvasImage } from '../../exec/postprocess';
 import { uniqueMediaSrc } from '../../lib/media-src';
 import type { NodeExecutor, NodeParams } from './types';

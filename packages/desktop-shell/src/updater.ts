@@ -1,0 +1,257 @@
+// The update client: a signed JSON feed, a verified download, and installation after the host exits.
+//
+// Feed: { version, url, size, sha512 (hex), signature (base64 Ed25519 over updateSignedText) }.
+// Nothing is reported as downloaded, and nothing is unpacked or run, before the size, the SHA-512
+// and the signature have been checked; the file is checked again right before it is installed.
+import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+
+export interface UpdateInfo {
+  version: string;
+  url: string;
+  size: number;
+  sha512: string;
+  signature: string;
+}
+
+export type UpdateEvents = {
+  checking: () => void;
+  'update-available': (info: UpdateInfo) => void;
+  'update-not-available': () => void;
+  'update-downloaded': (info: UpdateInfo) => void;
+  error: (err: Error) => void;
+};
+
+export interface InstallOptions {
+  /** Start the application again once installed (an install now); an install at quit does not. */
+  relaunch: boolean;
+}
+
+/** Installs a verified update file; called only after the file was verified again. */
+export interface UpdateInstaller {
+  install(file: string, info: UpdateInfo, options: InstallOptions): Promise<void>;
+}
+
+export interface UpdateClientOptions {
+  feedUrl: string;
+  /** Ed25519 public key as SPKI DER (base64 text or bytes) or a key object. */
+  publicKey: string | Uint8Array | KeyObject;
+  currentVersion: string;
+  downloadDir: string;
+  installer: UpdateInstaller;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** The text that the release signs: the version and the hash, on two lines. */
+export function updateSignedText(version: string, sha512Hex: string): string {
+  return `quorvex-update\n${version}\n${sha512Hex.toLowerCase()}`;
+}
+
+/** Compares dotted versions numerically; a pre-release ("1.2.0-beta") sorts before its release. */
+export function compareVersions(a: string, b: string): number {
+  const split = (v: string) => {
+    const [core, pre] = v.trim().replace(/^v/, '').split('-', 2);
+    return { nums: core.split('.').map((n) => Number.parseInt(n, 10) || 0), pre: pre ?? null };
+  };
+  const x = split(a);
+  const y = split(b);
+  for (let i = 0; i < Math.max(x.nums.length, y.nums.length); i++) {
+    const d = (x.nums[i] ?? 0) - (y.nums[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  if (x.pre === y.pre) return 0;
+  if (x.pre === null) return 1;
+  if (y.pre === null) return -1;
+  return x.pre < y.pre ? -1 : 1;
+}
+
+export function parseFeed(value: unknown, feedUrl: string): UpdateInfo {
+  const f = value as Record<string, unknown>;
+  if (typeof f !== 'object' || f === null) throw new Error('update feed is not an object');
+  const { version, url, size, sha512, signature } = f;
+  if (typeof version !== 'string' || !/^v?\d+(\.\d+)*(-[0-9A-Za-z.]+)?$/.test(version))
+    throw new Error('update feed: bad version');
+  if (typeof url !== 'string' || url === '') throw new Error('update feed: bad url');
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
+    throw new Error('update feed: bad size');
+  if (typeof sha512 !== 'string' || !/^[0-9a-fA-F]{128}$/.test(sha512))
+    throw new Error('update feed: bad sha512');
+  if (typeof signature !== 'string' || signature === '') throw new Error('update feed: bad signature');
+  const abs = new URL(url, feedUrl);
+  if (abs.protocol !== 'https:' && abs.protocol !== 'http:') throw new Error('update feed: bad url');
+  return { version, url: abs.href, size, sha512: sha512.toLowerCase(), signature };
+}
+
+function toKey(k: UpdateClientOptions['publicKey']): KeyObject {
+  if (typeof k === 'string')
+    return createPublicKey({ key: Buffer.from(k, 'base64'), format: 'der', type: 'spki' });
+  if (k instanceof Uint8Array) return createPublicKey({ key: Buffer.from(k), format: 'der', type: 'spki' });
+  return k;
+}
+
+export function signatureValid(info: UpdateInfo, key: KeyObject): boolean {
+  try {
+    return verify(
+      null,
+      Buffer.from(updateSignedText(info.version, info.sha512)),
+      key,
+      Buffer.from(info.signature, 'base64'),
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function hashFile(file: string): Promise<{ sha512: string; size: number }> {
+  const h = createHash('sha512');
+  let size = 0;
+  for await (const chunk of createReadStream(file)) {
+    h.update(chunk as Buffer);
+    size += (chunk as Buffer).length;
+  }
+  return { sha512: h.digest('hex'), size };
+}
+
+export class UpdateClient {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  private readonly key: KeyObject;
+  private readonly listeners: { [K in keyof UpdateEvents]?: Set<UpdateEvents[K]> } = {};
+  private downloaded: { file: string; info: UpdateInfo } | null = null;
+  private running: Promise<UpdateInfo | null> | null = null;
+
+  constructor(private readonly opts: UpdateClientOptions) {
+    this.key = toKey(opts.publicKey);
+  }
+
+  on<E extends keyof UpdateEvents>(event: E, listener: UpdateEvents[E]): () => void {
+    let set = this.listeners[event] as Set<UpdateEvents[E]> | undefined;
+    if (!set) {
+      set = new Set();
+      (this.listeners as Record<string, unknown>)[event] = set;
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private emit<E extends keyof UpdateEvents>(event: E, ...args: Parameters<UpdateEvents[E]>): void {
+    for (const l of [...((this.listeners[event] as Set<(...a: unknown[]) => void>) ?? [])]) {
+      try {
+        l(...args);
+      } catch {
+        // a listener's failure is not the update's
+      }
+    }
+  }
+
+  /** The verified download waiting to be installed, if any. */
+  get pending(): UpdateInfo | null {
+    return this.downloaded?.info ?? null;
+  }
+
+  /** Checks the feed (and downloads a newer version when `autoDownload`); rejects after an "error" event. */
+  checkForUpdates(): Promise<UpdateInfo | null> {
+    this.running ??= this.check().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async check(): Promise<UpdateInfo | null> {
+    try {
+      this.emit('checking');
+      const doFetch = this.opts.fetchImpl ?? fetch;
+      const res = await doFetch(this.opts.feedUrl, {
+        headers: { 'cache-control': 'no-cache', pragma: 'no-cache' },
+        signal: AbortSignal.timeout(this.opts.timeoutMs ?? 30_000),
+      });
+      if (!res.ok) throw new Error(`update feed answered HTTP ${res.status}`);
+      const info = parseFeed(await res.json(), this.opts.feedUrl);
+      if (!signatureValid(info, this.key)) throw new Error('update feed signature is not valid');
+      if (compareVersions(info.version, this.opts.currentVersion) <= 0) {
+        this.emit('update-not-available');
+        return null;
+      }
+      this.emit('update-available', info);
+      if (this.downloaded?.info.version === info.version && this.downloaded.info.sha512 === info.sha512) {
+        this.emit('update-downloaded', info);
+        return info;
+      }
+      if (this.autoDownload) await this.download(info);
+      return info;
+    } catch (err) {
+      const e = err instanceof Error ? err : new Error(String(err));
+      this.emit('error', e);
+      throw e;
+    }
+  }
+
+  private async download(info: UpdateInfo): Promise<void> {
+    const doFetch = this.opts.fetchImpl ?? fetch;
+    await mkdir(this.opts.downloadDir, { recursive: true });
+    const name = basename(new URL(info.url).pathname).replace(/[^A-Za-z0-9._-]/g, '_') || 'update.bin';
+    const part = join(this.opts.downloadDir, `${name}.part`);
+    const file = join(this.opts.downloadDir, name);
+    const res = await doFetch(info.url, { signal: AbortSignal.timeout(this.opts.timeoutMs ?? 30 * 60_000) });
+    if (!res.ok || !res.body) throw new Error(`update download answered HTTP ${res.status}`);
+    const hash = createHash('sha512');
+    let size = 0;
+    const out = createWriteStream(part);
+    try {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        size += value.length;
+        if (size > info.size) {
+          await reader.cancel().catch(() => {});
+          throw new Error('update download is larger than announced');
+        }
+        hash.update(value);
+        if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
+      }
+      await new Promise<void>((resolve, reject) =>
+        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      );
+      if (size !== info.size) throw new Error('update download size does not match');
+      if (hash.digest('hex') !== info.sha512) throw new Error('update download hash does not match');
+      await rename(part, file);
+    } catch (err) {
+      // The file may still be opening; remove it only once the stream has closed.
+      await new Promise<void>((resolve) => {
+        if (out.closed) return resolve();
+        out.once('close', () => resolve());
+        out.destroy();
+      });
+      await rm(part, { force: true });
+      throw err;
+    }
+    this.downloaded = { file, info };
+    this.emit('update-downloaded', info);
+  }
+
+  /** Checks the downloaded file once more against the signed feed entry. */
+  async verifyDownloaded(): Promise<{ file: string; info: UpdateInfo }> {
+    const d = this.downloaded;
+    if (!d) throw new Error('no update has been downloaded');
+    if (!signatureValid(d.info, this.key)) throw new Error('update signature is not valid');
+    const got = await hashFile(d.file);
+    if (got.size !== d.info.size || got.sha512 !== d.info.sha512) {
+      await rm(d.file, { force: true });
+      this.downloaded = null;
+      throw new Error('downloaded update was changed on disk');
+    }
+    return d;
+  }
+
+  /** Verifies the download again and hands it to the installer; false when nothing is pending. */
+  async install(options: InstallOptions = { relaunch: true }): Promise<boolean> {
+    if (!this.downloaded) return false;
+    const d = await this.verifyDownloaded();
+    await this.opts.installer.install(d.file, d.info, options);
+    return true;
+  }
+}

@@ -1,0 +1,56 @@
+import { createFakeShell } from '@quorvex/desktop-shell';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setHostFacts } from './hostFacts';
+import { hostCheckLaunch } from './hostServices';
+import { resetPlatformClientForTests } from './platform/client';
+import { resetSettingsForTests } from './platform/settings';
+import { setShell } from './shell/current';
+import { startTestPlatform, type TestPlatform } from './testing/localPlatform';
+
+let platform: TestPlatform;
+const blocking = { id: 'maint', message: '점검 중입니다', severity: 'critical', blockLogin: true };
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  setShell(createFakeShell());
+  setHostFacts({
+    userDataDir: '',
+    packaged: false,
+    env: { QUORVEX_BASE_URL: platform.url, QUORVEX_NOTICE_URL: `${platform.url}/notice.json` },
+  });
+  resetSettingsForTests();
+  resetPlatformClientForTests();
+});
+
+afterAll(async () => {
+  setShell(undefined);
+  setHostFacts({});
+  await platform.close();
+});
+
+beforeEach(async () => {
+  await platform.control('/health', { mode: 'up' });
+  await platform.control('/notices', { notices: [] });
+});
+
+describe('launch check against the local platform', () => {
+  it.each([
+    { mode: { mode: 'up' }, server: { ok: true } },
+    { mode: { mode: 'down' }, server: { ok: false, kind: 'network' } },
+    { mode: { mode: 'slow', delayMs: 6000 }, server: { ok: false, kind: 'timeout' } },
+    { mode: { mode: 'status:401' }, server: { ok: true } },
+    { mode: { mode: 'status:502' }, server: { ok: false, kind: 'http', status: 502 } },
+  ])('health $mode.mode → $server', async ({ mode, server }) => {
+    await platform.control('/health', mode);
+    await platform.control('/notices', { notices: [blocking] });
+    const started = Date.now();
+    const result = await hostCheckLaunch();
+    expect(result).toEqual({ server, notice: blocking });
+    expect(Date.now() - started).toBeLessThan(5800);
+  });
+
+  it('answers no notice when none is active, and still answers', async () => {
+    await platform.control('/notices', { notices: [{ ...blocking, endsAt: '2000-01-01T00:00:00Z' }] });
+    expect(await hostCheckLaunch()).toEqual({ server: { ok: true }, notice: null });
+  });
+});

@@ -1,0 +1,182 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PageCapturer } from './capture';
+import type { ReportRecord } from './record';
+import { createReporter, MSG_LIMIT, MSG_NOT_CONFIGURED, type ReporterDeps } from './submit';
+
+interface Endpoint {
+  url: string;
+  received: { token: string | undefined; record: ReportRecord }[];
+  status: number;
+  close(): Promise<void>;
+}
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+async function endpoint(status = 200): Promise<Endpoint> {
+  const ep: Endpoint = { url: '', received: [], status, close: async () => {} };
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      ep.received.push({ token: req.headers['x-qv-report-token'] as string, record: JSON.parse(body) });
+      res.statusCode = ep.status;
+      res.end('ok');
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  ep.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/report`;
+  return ep;
+}
+
+/** An address on which nothing listens. */
+async function deadUrl(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}/report`;
+}
+
+const fakeCapturer: PageCapturer = {
+  captureJpeg: async () => ({ jpeg: new Uint8Array([0xff, 0xd8, 1, 2, 3]), width: 1600, height: 1000 }),
+  previewDataUrl: async () => 'data:image/jpeg;base64,AAAA',
+};
+
+function reporter(over: Partial<ReporterDeps> & { queueDir: string }) {
+  const asked: string[] = [];
+  const answers: number[] = [];
+  const r = createReporter({
+    endpoint: '',
+    token: 'public-token',
+    facts: () => ({
+      app: { version: '1.0.0', channel: 'prod', platform: 'linux', arch: 'x64', shellVersion: '' },
+      baseUrl: 'https://app.example',
+      logs: { main: ['a line'], renderer: [] },
+    }),
+    capturer: () => fakeCapturer,
+    askConsent: async (box) => {
+      asked.push(box.detail);
+      return answers.shift() ?? 2;
+    },
+    autoConsent: false,
+    ...over,
+  });
+  return { r, asked, answers };
+}
+
+const tmp = () => mkdtempSync(join(tmpdir(), 'qv-report-'));
+const crash = { name: 'TypeError', message: 'boom', stack: 'at x' };
+
+describe('manual reports', () => {
+  it('sends with the token and the held screenshot only when the capture id matches', async () => {
+    const ep = await endpoint();
+    const { r } = reporter({ queueDir: tmp(), endpoint: ep.url });
+    const cap = await r.captureScreenshot();
+    expect(cap?.previewDataUrl).toMatch(/^data:image\/jpeg/);
+    expect(await r.submitManual('wrong id', true, 'other')).toEqual({ queued: false });
+    const cap2 = await r.captureScreenshot();
+    expect(await r.submitManual('d'.repeat(3000), true, cap2!.captureId)).toEqual({ queued: false });
+    expect(ep.received.map((x) => x.token)).toEqual(['public-token', 'public-token']);
+    expect(ep.received[0].record.screenshotJpegBase64).toBeUndefined();
+    expect(ep.received[1].record.screenshotJpegBase64).toBe(
+      Buffer.from([0xff, 0xd8, 1, 2, 3]).toString('base64'),
+    );
+    expect(ep.received[1].record.description).toHaveLength(2000);
+    expect(ep.received[1].record.logs.main).toEqual(['a line']);
+  });
+
+  it('queues when the endpoint is unreachable, and the next start sends it without asking', async () => {
+    const queueDir = tmp();
+    const first = reporter({ queueDir, endpoint: await deadUrl() });
+    expect(await first.r.submitManual('it broke', false)).toEqual({ queued: true });
+    expect(readdirSync(queueDir)).toHaveLength(1);
+
+    const ep = await endpoint();
+    const next = reporter({ queueDir, endpoint: ep.url });
+    await next.r.flushQueue();
+    expect(ep.received.map((x) => x.record.description)).toEqual(['it broke']);
+    expect(next.asked).toEqual([]);
+    expect(readdirSync(queueDir)).toEqual([]);
+  });
+
+  it('refuses the sixth report of a run even when earlier ones were queued', async () => {
+    const { r } = reporter({ queueDir: tmp(), endpoint: await deadUrl() });
+    for (let i = 0; i < 5; i++) expect(await r.submitManual(`r${i}`, false)).toEqual({ queued: true });
+    await expect(r.submitManual('sixth', false)).rejects.toThrow(MSG_LIMIT);
+  });
+
+  it('counts a non-success status as a failure to send', async () => {
+    const ep = await endpoint(502);
+    const queueDir = tmp();
+    const { r } = reporter({ queueDir, endpoint: ep.url });
+    expect(await r.submitManual('x', false)).toEqual({ queued: true });
+    await expect(r.post(r.assembleBase('manual'))).rejects.toThrow('report submit failed (HTTP 502)');
+  });
+});
+
+describe('crash reports and the flush', () => {
+  it.each([
+    { answer: 2, sent: 0, left: 2, label: '나중에 keeps both' },
+    { answer: 1, sent: 0, left: 0, label: '삭제 deletes both and sends nothing' },
+    { answer: 0, sent: 2, left: 0, label: '전송 sends both' },
+  ])('consent: $label', async ({ answer, sent, left }) => {
+    const queueDir = tmp();
+    const ep = await endpoint();
+    const { r, asked, answers } = reporter({ queueDir, endpoint: ep.url });
+    r.enqueueCrashSync('crash-main', crash);
+    r.enqueueCrashSync('error-boundary', { ...crash, name: 'N'.repeat(300) });
+    answers.push(answer);
+    await r.flushQueue();
+    expect(asked).toEqual([
+      '오류 리포트 2건을 개발자에게 전송할까요?\n리포트에는 오류 내용과 앱 로그가 포함되며, 스크린샷·작업 내용·로그인 정보는 포함되지 않습니다.',
+    ]);
+    expect(ep.received).toHaveLength(sent);
+    expect(readdirSync(queueDir)).toHaveLength(left);
+    if (sent) expect(ep.received.map((x) => x.record.error?.name.length).sort()).toEqual([120, 9]);
+  });
+
+  it('sends crash reports without asking under auto-consent, and flushes once per run', async () => {
+    const queueDir = tmp();
+    const ep = await endpoint();
+    const { r, asked } = reporter({ queueDir, endpoint: ep.url, autoConsent: true });
+    r.enqueueCrashSync('crash-renderer', crash);
+    await r.flushQueue();
+    r.enqueueCrashSync('crash-renderer', crash);
+    await r.flushQueue();
+    expect(asked).toEqual([]);
+    expect(ep.received).toHaveLength(1);
+  });
+
+  it('with no endpoint: disabled, submit fails, crashes still queue, the flush does nothing', async () => {
+    const queueDir = tmp();
+    const { r, asked } = reporter({ queueDir });
+    expect(r.isReportingEnabled()).toBe(false);
+    const cap = await r.captureScreenshot();
+    await expect(r.submitManual('x', true, cap!.captureId)).rejects.toThrow(MSG_NOT_CONFIGURED);
+    r.enqueueCrashSync('crash-main', crash);
+    writeFileSync(join(queueDir, 'junk.json'), '{{');
+    await r.flushQueue();
+    expect(asked).toEqual([]);
+    expect(readdirSync(queueDir)).toHaveLength(2);
+  });
+
+  it('deletes a queue file that is not JSON at the flush', async () => {
+    const queueDir = tmp();
+    const ep = await endpoint();
+    const { r } = reporter({ queueDir, endpoint: ep.url });
+    writeFileSync(join(queueDir, 'junk.json'), 'not json');
+    await r.flushQueue();
+    expect(readdirSync(queueDir)).toEqual([]);
+  });
+});

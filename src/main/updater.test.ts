@@ -1,0 +1,131 @@
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeShell, UpdateClient, updateSignedText } from '@quorvex/desktop-shell';
+import type { UpdateStatus } from '@quorvex/shared';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setShell } from './shell/current';
+import { initUpdater, installUpdateNow, stopUpdaterForTests } from './updater';
+
+const keys = generateKeyPairSync('ed25519');
+const body = Buffer.from('build 3');
+const sha512 = createHash('sha512').update(body).digest('hex');
+const feed = {
+  version: '3.0.0',
+  url: '/app-3.0.0.tar.gz',
+  size: body.length,
+  sha512,
+  signature: sign(null, Buffer.from(updateSignedText('3.0.0', sha512)), keys.privateKey).toString('base64'),
+};
+
+let server: Server | null = null;
+afterEach(async () => {
+  stopUpdaterForTests();
+  setShell(undefined);
+  if (server) await new Promise((r) => server!.close(r));
+  server = null;
+});
+
+async function feedUrl(): Promise<string> {
+  server = createServer((req, res) => {
+    if (req.url === '/latest.json') return void res.end(JSON.stringify(feed));
+    if (req.url === feed.url) return void res.end(body);
+    res.statusCode = 404;
+    res.end();
+  });
+  await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`;
+}
+
+function makeClient(url: string, installed: string[]) {
+  return () =>
+    new UpdateClient({
+      feedUrl: url,
+      publicKey: keys.publicKey,
+      currentVersion: '2.0.0',
+      downloadDir: mkdtempSync(join(tmpdir(), 'qv-upd-host-')),
+      installer: { install: async (file, _info, o) => void installed.push(`${file} relaunch=${o.relaunch}`) },
+    });
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+describe('updater of the host', () => {
+  it('does nothing at all in an unpackaged build', async () => {
+    const sent: UpdateStatus[] = [];
+    const installed: string[] = [];
+    expect(
+      initUpdater({
+        packaged: false,
+        makeClient: makeClient(await feedUrl(), installed),
+        send: (s) => sent.push(s),
+      }),
+    ).toBeNull();
+    await new Promise((r) => setTimeout(r, 100));
+    await installUpdateNow();
+    expect(sent).toEqual([]);
+    expect(installed).toEqual([]);
+  });
+
+  it('reports checking, available and downloaded, then installs now and quits', async () => {
+    const shell = createFakeShell({ isPackaged: true });
+    setShell(shell);
+    const sent: UpdateStatus[] = [];
+    const installed: string[] = [];
+    initUpdater({
+      packaged: true,
+      makeClient: makeClient(await feedUrl(), installed),
+      send: (s) => sent.push(s),
+    });
+    await until(() => sent.length === 3);
+    expect(sent).toEqual([
+      { state: 'checking' },
+      { state: 'available', version: '3.0.0' },
+      { state: 'downloaded', version: '3.0.0' },
+    ]);
+    await installUpdateNow();
+    expect(installed).toEqual([expect.stringMatching(/app-3\.0\.0\.tar\.gz relaunch=true$/)]);
+    expect(shell.quitCalls).toBe(1);
+  });
+
+  it('installs a downloaded update when the application quits', async () => {
+    const shell = createFakeShell({ isPackaged: true });
+    setShell(shell);
+    const sent: UpdateStatus[] = [];
+    const installed: string[] = [];
+    initUpdater({
+      packaged: true,
+      makeClient: makeClient(await feedUrl(), installed),
+      send: (s) => sent.push(s),
+    });
+    await until(() => sent.length === 3);
+    shell.emitApp('before-quit');
+    shell.emitApp('before-quit');
+    await until(() => installed.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(installed).toEqual([expect.stringMatching(/relaunch=false$/)]);
+  });
+
+  it('reports a failed check as an error status and keeps checking', async () => {
+    const sent: UpdateStatus[] = [];
+    const url = `${await feedUrl()}-missing`;
+    initUpdater({
+      packaged: true,
+      makeClient: makeClient(url, []),
+      send: (s) => sent.push(s),
+      intervalMs: 50,
+    });
+    await until(() => sent.length >= 4);
+    expect(sent.slice(0, 4)).toEqual([
+      { state: 'checking' },
+      { state: 'error', message: 'update feed answered HTTP 404' },
+      { state: 'checking' },
+      { state: 'error', message: 'update feed answered HTTP 404' },
+    ]);
+  });
+});
