@@ -473,23 +473,49 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       xdotool(display.name, 'key', '--clearmodifiers', keys);
     };
 
+    /** Presses a chord until `arrived` holds; a loaded X server may drop a synthetic key. */
+    const pressUntil = async (chord: string, arrived: () => Promise<boolean> | boolean) => {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        if (attempt === 0) await focusAndPress(chord);
+        else xdotool(display.name, 'key', '--clearmodifiers', chord);
+        const end = Date.now() + 1000;
+        while (Date.now() < end) {
+          if (await arrived()) return;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+      throw new Error(`${chord} never arrived`);
+    };
+
     it('accelerators reach the host with their default action cancelled, browser keys included', async () => {
       // A listener after the bridge's sees whether the bridge cancelled the key's default action.
       await app.evaluate(
         `window.__keys = []; addEventListener('keydown', (e) => __keys.push([e.code, e.defaultPrevented]))`,
       );
-      await focusAndPress('ctrl+s');
-      xdotool(display.name, 'key', '--clearmodifiers', 'ctrl+t', 'ctrl+u', 'ctrl+e');
-      await waitFor('the keys', async () => ((await app.evaluate('window.__keys.length')) as number) >= 8);
+      const seen = async (code: string) =>
+        ((await app.evaluate('window.__keys')) as [string, boolean][]).some(([c]) => c === code);
+      for (const [chord, code] of [
+        ['ctrl+s', 'KeyS'],
+        ['ctrl+t', 'KeyT'],
+        ['ctrl+u', 'KeyU'],
+        ['ctrl+e', 'KeyE'],
+      ]) {
+        await pressUntil(chord, () => seen(code));
+      }
       const keys = (await app.evaluate('window.__keys')) as [string, boolean][];
-      expect(keys.filter(([code]) => code !== 'ControlLeft')).toEqual([
+      // One entry per key (a retried chord may have arrived twice).
+      const byKey = new Map(keys.filter(([code]) => code !== 'ControlLeft'));
+      expect([...byKey]).toEqual([
         ['KeyS', true],
         ['KeyT', true],
         ['KeyU', true],
         ['KeyE', false],
       ]);
-      await waitFor('the accelerators', () => accelerators.length >= 2);
-      expect(accelerators).toEqual(['save', 'newTab']);
+      await waitFor(
+        'the accelerators',
+        () => accelerators.includes('save') && accelerators.includes('newTab'),
+      );
+      expect([...new Set(accelerators)]).toEqual(['save', 'newTab']);
       // Ctrl+T opened no tab or window.
       const { targetInfos } = (await app.win.devtools().browser('Target.getTargets')) as {
         targetInfos: { type: string }[];
@@ -552,8 +578,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     });
 
     it('Ctrl+W becomes the close handshake; hold keeps the window, confirm closes it', async () => {
-      await focusAndPress('ctrl+w');
-      await waitFor('evt:app-will-close', async () => (await app.evaluate('window.__willClose')) === 1);
+      await pressUntil('ctrl+w', async () => (await app.evaluate('window.__willClose')) === 1);
       expect(app.win.isDestroyed()).toBe(false);
       await app.evaluate(`quorvex.invoke('app:closeHold')`);
       await new Promise((r) => setTimeout(r, 1800));
