@@ -270,6 +270,7 @@ export class ChromiumWindow implements ShellWindow {
     const server = this.shell.pageServer;
     await this.send_('Page.enable');
     await this.send_('Runtime.enable');
+    await this.send_('Log.enable');
     for (const src of s.extraPageScripts)
       await this.send_('Page.addScriptToEvaluateOnNewDocument', { source: src });
     await this.send_('Page.addScriptToEvaluateOnNewDocument', {
@@ -362,6 +363,17 @@ export class ChromiumWindow implements ShellWindow {
           )
           .join(' ');
         emitTo(this.listeners, 'console-message', { level: String(p.type ?? 'log'), text });
+        return;
+      }
+      case 'Log.entryAdded': {
+        // The browser's own notes about the page: failed loads, security and policy messages.
+        if (e.sessionId !== this.session) return;
+        const entry = p.entry as { level?: string; text?: string; url?: string } | undefined;
+        if (!entry?.text) return;
+        emitTo(this.listeners, 'console-message', {
+          level: String(entry.level ?? 'info'),
+          text: entry.url ? `${entry.text} (${entry.url})` : entry.text,
+        });
         return;
       }
       case 'Runtime.exceptionThrown': {

@@ -358,10 +358,17 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         queueRendererCrash: (name, message) => crashes.push([name, message]),
         pushRendererLog: (line) => lines.push(line),
       });
-      await app.evaluate(`console.log('hello', 1); console.warn('careful')`);
-      await waitFor('the console lines', () => lines.length >= 2);
-      expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+Z\] hello 1$/);
-      expect(lines[1]).toMatch(/\] careful$/);
+      await app.evaluate(
+        `console.log('hello', 1); console.warn('careful'); setTimeout(() => { throw new Error('boom') })`,
+      );
+      // The browser's own note: a failed load of a missing file.
+      await app.evaluate(
+        `new Promise((r) => { const i = new Image(); i.onerror = r; i.src = '/missing.png'; })`,
+      );
+      await waitFor('the console lines', () => lines.some((l) => l.includes('missing.png')));
+      expect(lines.find((l) => l.includes('hello'))).toMatch(/^\[\d{4}-\d\d-\d\dT[^\]]+Z\] hello 1$/);
+      expect(lines.some((l) => l.endsWith('] careful'))).toBe(true);
+      expect(lines.some((l) => l.includes('Error: boom'))).toBe(true);
       void app.win
         .devtools()
         .send('Page.crash')
@@ -521,6 +528,24 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         targetInfos: { type: string }[];
       };
       expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    });
+
+    it('native edit commands run on the focused page', async () => {
+      await app.evaluate(
+        `document.body.insertAdjacentHTML('beforeend', '<textarea id="ta">abc</textarea>'); document.getElementById('ta').focus()`,
+      );
+      await waitFor('the window focus', () => app.win.isFocused());
+      const edit = (action: string) =>
+        app.evaluate(`quorvex.invoke('app:nativeEdit', { action: '${action}' })`);
+      const value = () => app.evaluate(`document.getElementById('ta').value`);
+      expect(await edit('selectAll')).toEqual({ ok: true });
+      await edit('cut');
+      expect(await value()).toBe('');
+      await edit('undo');
+      expect(await value()).toBe('abc');
+      await edit('redo');
+      expect(await value()).toBe('');
+      await app.evaluate(`document.getElementById('ta').remove(); scrollTo(0, 0)`);
     });
 
     it('draws the menu bar above the page; a chosen item is reported by its id', async () => {
