@@ -536,7 +536,8 @@ export class ChromiumWindow implements ShellWindow {
       const shot = await this.send_('Page.captureScreenshot', {
         format: 'jpeg',
         quality: o.quality,
-        clip: { x: 0, y: 0, width: vp.clientWidth, height: vp.clientHeight, scale: scale * dpr },
+        // The browser applies the device pixel ratio itself; the scale shrinks the result.
+        clip: { x: 0, y: 0, width: vp.clientWidth, height: vp.clientHeight, scale },
       });
       return {
         jpeg: new Uint8Array(Buffer.from(String(shot.data), 'base64')),

@@ -82,6 +82,19 @@ function findButton(node: DomNode, text: string): DomNode | undefined {
   return undefined;
 }
 
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Uint8Array): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < b.length; ) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    const len = (b[i + 2] << 8) | b[i + 3];
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: (b[i + 5] << 8) | b[i + 6], width: (b[i + 7] << 8) | b[i + 8] };
+    i += 2 + len;
+  }
+  return null;
+}
+
 const canRun = haveBrowser();
 let display: Display;
 let bundle: string;
@@ -592,14 +605,20 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
     });
 
-    it('takes a screenshot of the window', async () => {
-      const shot = await app.win.capturePage({ maxSide: 1600, quality: 70 });
-      expect(shot).not.toBeNull();
-      if (!shot) return;
-      expect([...shot.jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-      expect(Math.max(shot.width, shot.height)).toBeLessThanOrEqual(1600);
+    it('captures the page as JPEG, scaled so its longer side fits', async () => {
+      const full = await app.win.capturePage({ maxSide: 1600, quality: 70 });
+      const small = await app.win.capturePage({ maxSide: 720, quality: 70 });
+      expect(full && small).toBeTruthy();
+      if (!full || !small) return;
+      for (const shot of [full, small]) {
+        expect([...shot.jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+        expect(jpegSize(shot.jpeg)).toEqual({ width: shot.width, height: shot.height });
+      }
+      const viewport = (await app.evaluate('[innerWidth, innerHeight]')) as [number, number];
+      expect([full.width, full.height]).toEqual(viewport);
+      expect(Math.max(small.width, small.height)).toBe(720);
       mkdirSync(join(repoRoot, 'test-results'), { recursive: true });
-      writeFileSync(join(repoRoot, 'test-results', 'layer-window.jpg'), shot.jpeg);
+      writeFileSync(join(repoRoot, 'test-results', 'layer-window.jpg'), full.jpeg);
     });
 
     it('Ctrl+W becomes the close handshake; hold keeps the window, confirm closes it', async () => {
