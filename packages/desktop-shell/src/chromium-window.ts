@@ -345,7 +345,12 @@ export class ChromiumWindow implements ShellWindow {
         return;
       }
       case 'Page.loadEventFired':
-        if (e.sessionId === this.session && !this.shownOnce) {
+        if (e.sessionId !== this.session) return;
+        // The browser asks a page before it unloads only once the user has used the page;
+        // a desktop window's close must always reach the close handshake, so the page starts
+        // as used.
+        void this.send_('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+        if (!this.shownOnce) {
           this.shownOnce = true;
           emitTo(this.listeners, 'ready-to-show');
         }

@@ -441,6 +441,29 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     }
   });
 
+  it('a close before any use of the page still goes through the close handshake', async () => {
+    let app: App | undefined;
+    try {
+      app = await openApp((shell) => {
+        setShell(shell);
+        registerAppIpc();
+      }, true);
+      await app.evaluate(
+        `window.__willClose = 0; quorvex.on('evt:app-will-close', () => window.__willClose++)`,
+      );
+      // Page.close runs the page's unload guard as the window's close button does; no click came first.
+      void app.win
+        .devtools()
+        .send('Page.close')
+        .catch(() => undefined);
+      await waitFor('evt:app-will-close', async () => (await app?.evaluate('window.__willClose')) === 1);
+      expect(app.win.isDestroyed()).toBe(false);
+    } finally {
+      setShell(undefined);
+      await app?.close();
+    }
+  });
+
   describe('keys under a real window', () => {
     let app: App;
     const accelerators: string[] = [];
