@@ -22,13 +22,44 @@ export function platformAddressIsSet(userData: string, env: Record<string, strin
   }
 }
 
-/** Starts the local platform with its data under the user data folder. */
-export async function startBuiltInPlatform(userData: string): Promise<BuiltInPlatform> {
-  const handle = await startLocalPlatform({
-    dataDir: join(userData, 'local-platform'),
-    autoAdvanceMs: 1500,
-    log: (line) => console.log(`[platform] ${line}`),
-  });
+/**
+ * Fixed ports for the built-in platform. The stored session is bound to the platform's
+ * origin, so a port that changes at every start would sign the user out at every start.
+ */
+export const BUILT_IN_PLATFORM_PORT = 47620;
+export const BUILT_IN_STORAGE_PORT = 47621;
+
+function isAddressInUse(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'EADDRINUSE';
+}
+
+/**
+ * Starts the local platform with its data under the user data folder, on its fixed ports when
+ * they are free and on any free ports otherwise.
+ */
+export async function startBuiltInPlatform(
+  userData: string,
+  ports: { port: number; storagePort: number } = {
+    port: BUILT_IN_PLATFORM_PORT,
+    storagePort: BUILT_IN_STORAGE_PORT,
+  },
+): Promise<BuiltInPlatform> {
+  const start = (port: number, storagePort: number) =>
+    startLocalPlatform({
+      port,
+      storagePort,
+      dataDir: join(userData, 'local-platform'),
+      autoAdvanceMs: 1500,
+      log: (line) => console.log(`[platform] ${line}`),
+    });
+  let handle: Awaited<ReturnType<typeof startLocalPlatform>>;
+  try {
+    handle = await start(ports.port, ports.storagePort);
+  } catch (e) {
+    if (!isAddressInUse(e)) throw e;
+    console.warn("[main] the built-in platform's ports are taken; using free ports (sign-in is not kept)");
+    handle = await start(0, 0);
+  }
   console.log(`[main] built-in platform at ${handle.url} (demo account "${handle.demoUsername}")`);
   return handle;
 }

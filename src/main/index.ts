@@ -105,6 +105,8 @@ async function main(): Promise<void> {
       if (platformAddressIsSet(userData, env)) return;
       platform = await startBuiltInPlatform(userData);
       env.QUORVEX_BASE_URL = platform.url;
+      // The built-in platform serves its own launch notice document.
+      env.QUORVEX_NOTICE_URL ??= `${platform.url}/notice.json`;
     },
   });
   if (r === 'second-instance') {
