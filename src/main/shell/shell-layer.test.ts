@@ -626,6 +626,11 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         return b.width >= 1024 && b.height >= 640;
       });
       await dt.browser('Browser.setWindowBounds', { windowId, bounds: { width: 1440, height: 900 } });
+      // The page learns of a new window size a moment later; the next test measures the page.
+      await waitFor(
+        'the page at its new size',
+        async () => ((await app.evaluate('innerWidth')) as number) >= 1400,
+      );
     });
 
     it('captures the page as JPEG, scaled so its longer side fits', async () => {
