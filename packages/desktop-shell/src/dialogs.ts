@@ -86,6 +86,12 @@ function kdialogFilter(filters: FileFilter[] | undefined): string {
   return (filters ?? []).map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
 }
 
+/** kdialog takes the start path as a bare argument: one that begins with "-" would be read as an option. */
+function kdialogPath(path: string | undefined): string {
+  const p = path ?? '.';
+  return p.startsWith('-') ? `./${p}` : p;
+}
+
 export interface NativeDialogOptions {
   /** Which tools exist (a PATH lookup). */
   has: (tool: string) => boolean;
@@ -107,8 +113,8 @@ export function createNativeDialogs(o: NativeDialogOptions): ShellDialogs {
         t === 'zenity'
           ? zenityOpenArgs(opts)
           : dir
-            ? ['--getexistingdirectory', opts.defaultPath ?? '.']
-            : ['--getopenfilename', opts.defaultPath ?? '.', kdialogFilter(opts.filters)];
+            ? ['--getexistingdirectory', kdialogPath(opts.defaultPath)]
+            : ['--getopenfilename', kdialogPath(opts.defaultPath), kdialogFilter(opts.filters)];
       const r = await run(t, args);
       const path = firstLine(r.stdout).trim();
       return r.code === 0 && path
@@ -120,7 +126,7 @@ export function createNativeDialogs(o: NativeDialogOptions): ShellDialogs {
       const args =
         t === 'zenity'
           ? zenitySaveArgs(opts)
-          : ['--getsavefilename', opts.defaultPath ?? '.', kdialogFilter(opts.filters)];
+          : ['--getsavefilename', kdialogPath(opts.defaultPath), kdialogFilter(opts.filters)];
       const r = await run(t, args);
       const path = firstLine(r.stdout).trim();
       return r.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };

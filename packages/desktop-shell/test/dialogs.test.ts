@@ -115,6 +115,35 @@ describe('native dialogs', () => {
   });
 });
 
+describe('kdialog with a proposed name from the page', () => {
+  it.each<[string, (d: ReturnType<typeof createNativeDialogs>) => Promise<unknown>, string[]]>([
+    [
+      'save, a name that looks like an option',
+      (d) => d.showSaveDialog({ defaultPath: '--getexistingdirectory.png' }),
+      ['--getsavefilename', './--getexistingdirectory.png', ''],
+    ],
+    [
+      'open, a path that looks like an option',
+      (d) => d.showOpenDialog({ defaultPath: '-x' }),
+      ['--getopenfilename', './-x', ''],
+    ],
+    [
+      'open a folder, a path that looks like an option',
+      (d) => d.showOpenDialog({ defaultPath: '--help', properties: ['openDirectory'] }),
+      ['--getexistingdirectory', './--help'],
+    ],
+    [
+      'save, a plain name',
+      (d) => d.showSaveDialog({ defaultPath: 'a-b.png' }),
+      ['--getsavefilename', 'a-b.png', ''],
+    ],
+  ])('%s is passed as a path, never as an option', async (_name, open, args) => {
+    const r = recorder([{ code: 1, stdout: '' }]);
+    await open(createNativeDialogs({ has: (t) => t === 'kdialog', run: r.run }));
+    expect(r.calls[0]).toEqual(['kdialog', args]);
+  });
+});
+
 describe('scripted dialogs', () => {
   it('answers from the queue in order and records each call', async () => {
     const d = createScriptedDialogs([['/a.png'], null, '/out.quorvex', 1]);

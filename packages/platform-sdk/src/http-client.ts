@@ -11,6 +11,20 @@ export const AUTH_HOOK_EXEMPT_PATHS: readonly string[] = [
   '/api/auth/sign-up/local',
 ];
 
+/** Code of a request refused before sending: its path has a "." or ".." segment. */
+export const INVALID_REQUEST_PATH = 'INVALID_REQUEST_PATH';
+
+const DOT_SEGMENTS = new Set(['.', '..', '%2e', '.%2e', '%2e.', '%2e%2e']);
+
+/**
+ * Whether a path below the base URL has a segment that the URL parser would resolve away, so
+ * that an id taken into the path (a job id from a saved file, say) reaches another endpoint.
+ */
+export function hasDotSegment(path: string): boolean {
+  const pathPart = path.split(/[?#]/, 1)[0] ?? '';
+  return pathPart.split(/[\\/]/).some((seg) => DOT_SEGMENTS.has(seg.toLowerCase()));
+}
+
 export type LogLevel = 'debug' | 'error';
 export type PlatformLogger = (level: LogLevel, message: string, extra?: unknown) => void;
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -133,6 +147,9 @@ export class HttpClient {
     read: 'text' | 'bytes',
   ): Promise<{ response: Response; text: string; bytes: Uint8Array }> {
     const epoch = this.sessionEpoch;
+    if (!/^https?:\/\//i.test(path) && hasDotSegment(path)) {
+      throw new PlatformError({ code: INVALID_REQUEST_PATH, status: 0, message: 'unsafe request path' });
+    }
     const url = this.buildUrl(path, options.query);
     const sameOrigin = this.isSameOrigin(url);
     const headers: Record<string, string> = {};

@@ -33,8 +33,10 @@ export {
 export {
   AUTH_HOOK_EXEMPT_PATHS,
   type FetchLike,
+  hasDotSegment,
   HttpClient,
   type HttpClientOptions,
+  INVALID_REQUEST_PATH,
   type LogLevel,
   type PlatformLogger,
   type RawResponse,

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   decideSessionCookie,
   HttpClient,
+  INVALID_REQUEST_PATH,
   InMemoryCookieStore,
+  PlatformClient,
   PlatformError,
   type FetchLike,
 } from '../src/index';
@@ -110,6 +112,36 @@ describe('HttpClient addressing', () => {
     } finally {
       globalThis.fetch = saved;
     }
+  });
+});
+
+describe('ids that would leave their path segment', () => {
+  it.each<[string, (c: PlatformClient) => Promise<unknown>]>([
+    ['jobs.get ".."', (c) => c.jobs.get('..')],
+    ['jobs.advance "."', (c) => c.jobs.advance('.')],
+    ['jobs.cancel ".."', (c) => c.jobs.cancel('..')],
+    ['models.get ".."', (c) => c.models.get('..')],
+    ['references.remove ".."', (c) => c.references.remove('..')],
+    ['a request path with "%2e%2e"', (c) => c.http.request('GET', '/api/generate/jobs/%2E%2e/cancel')],
+    ['a request path with ".%2e"', (c) => c.http.request('GET', '/api/generate/.%2e/x?y=1')],
+  ])('%s is refused before anything is sent', async (_name, send) => {
+    const s = stub(() => answer(200, '{"success":true,"data":{}}'));
+    const client = new PlatformClient({ baseUrl: BASE, fetchImpl: s.fetchImpl });
+    expect(await failure(send(client))).toMatchObject({ code: INVALID_REQUEST_PATH, status: 0 });
+    expect(s.calls).toEqual([]);
+  });
+
+  it('sends ids with dots inside a segment, and encoded slashes, as they are', async () => {
+    const s = stub(() => answer(200, '{"success":true,"data":{}}'));
+    const client = new PlatformClient({ baseUrl: BASE, fetchImpl: s.fetchImpl });
+    await client.jobs.get('job.1');
+    await client.jobs.get('../x');
+    await client.jobs.get('...');
+    expect(s.calls.map((c) => c.url)).toEqual([
+      `${BASE}/api/generate/jobs/job.1`,
+      `${BASE}/api/generate/jobs/..%2Fx`,
+      `${BASE}/api/generate/jobs/...`,
+    ]);
   });
 });
 

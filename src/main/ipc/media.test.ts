@@ -140,6 +140,19 @@ describe('media channels', () => {
     expect(shell.dialogCalls.at(-3)?.options).toEqual({ defaultPath: 'nice.png' });
   });
 
+  it.each([
+    ['../../.bashrc', '.._.._.bashrc'],
+    ['/etc/x.png', '_etc_x.png'],
+    ['a\\b:c.png', 'a_b_c.png'],
+  ])('export proposes the name %j only as a file name: %j', async (suggestedName, proposed) => {
+    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([7]), ext: 'png' })) as {
+      mediaId: string;
+    };
+    shell.dialogAnswers.push(null);
+    expect(await data('media:export', { mediaId, suggestedName })).toBeNull();
+    expect(shell.dialogCalls.at(-1)?.options).toEqual({ defaultPath: proposed });
+  });
+
   it('revealInFolder shows the cache file', async () => {
     const { mediaId, localPath } = (await data('media:putLocal', {
       bytes: new Uint8Array([4]),

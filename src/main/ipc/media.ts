@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import type { MediaKind } from '@quorvex/shared';
 import { ensureCached, mediaUrl, putLocalMedia } from '../media/cache';
 import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
-import { chooseExportTarget, copyFileAtomic, importLocalFile } from '../media/local-files';
+import { chooseExportTarget, copyFileAtomic, fileNameOnly, importLocalFile } from '../media/local-files';
 import { getShell } from '../shell/current';
 import { handle } from './handle';
 
@@ -42,7 +42,10 @@ export function registerMediaIpc(): void {
 
   handle('media:export', async ({ mediaId, suggestedName }) => {
     const file = await ensureCached(mediaId);
-    const answer = await getShell().dialogs.showSaveDialog({ defaultPath: suggestedName ?? basename(file) });
+    // The page's name is only proposed as a file name, in the folder the dialog starts in.
+    const answer = await getShell().dialogs.showSaveDialog({
+      defaultPath: suggestedName !== undefined ? fileNameOnly(suggestedName) : basename(file),
+    });
     if (answer.canceled || !answer.filePath) return null;
     await copyFileAtomic(file, answer.filePath);
     return { savedPath: answer.filePath };

@@ -1,6 +1,6 @@
 // What the watcher reads of the platform's job record, and the rules it applies to it.
 // Every record is passed on unchanged; only these fields decide anything here.
-import { isTerminalJobStatus, PlatformError } from '@quorvex/platform-sdk';
+import { INVALID_REQUEST_PATH, isTerminalJobStatus, PlatformError } from '@quorvex/platform-sdk';
 
 export interface WatchedJob {
   job_id: string;
@@ -30,7 +30,9 @@ export function hasVisibleChange(previous: WatchedJob | undefined, next: Watched
 
 /** The platform does not know the job (any more). */
 export function isJobNotFound(err: unknown): boolean {
-  return PlatformError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND');
+  if (!PlatformError.is(err)) return false;
+  // An id that cannot be put into a request path never names a job the platform could answer for.
+  return err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === INVALID_REQUEST_PATH;
 }
 
 /** The platform refused the session: polling cannot succeed until the user signs in again. */

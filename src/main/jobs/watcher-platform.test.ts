@@ -1,6 +1,6 @@
 // The job watcher against the local platform on loopback: only the polling interval is
 // faked, the platform's answers are real.
-import { type Job, PlatformClient, InMemoryCookieStore } from '@quorvex/platform-sdk';
+import { INVALID_REQUEST_PATH, type Job, PlatformClient, InMemoryCookieStore } from '@quorvex/platform-sdk';
 import { type LocalPlatformHandle, startLocalPlatform } from '@quorvex/local-platform';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasVisibleChange } from './job-record';
@@ -113,6 +113,18 @@ describe('JobWatcher on the local platform', () => {
     expect(t.finished).toEqual([created.job_id]);
     expect(t.credits()).toBe(1);
     expect(t.watcher.running).toBe(false);
+  });
+
+  it('ends the wait for a job id that cannot name a job, and never asks the platform for it', async () => {
+    const t = makeWatcher();
+    const requests = async () =>
+      ((await (await fetch(`${platform.url}/__standin/requests`)).json()) as { data: unknown[] }).data.length;
+    const before = await requests();
+    const wait = t.watcher.waitFor('..').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(await wait).toMatchObject({ code: INVALID_REQUEST_PATH, status: 0 });
+    expect(t.watcher.running).toBe(false);
+    expect(await requests()).toBe(before);
   });
 
   it('ends the wait for a job the platform does not know with its 404 error', async () => {

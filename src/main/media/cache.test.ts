@@ -2,11 +2,13 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformError } from '@quorvex/platform-sdk';
+import { tempPathFor } from '../files/atomic-write';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   cacheKeyFor,
   isAllowedMediaFilename,
   isSignatureError,
+  localMediaIdFor,
   type JobLike,
   MediaCache,
   type MediaCachePlatform,
@@ -164,6 +166,15 @@ describe('local media', () => {
     await writeFile(join(dir, `.qv-tmp-1234-${mediaId}.png`), 'half');
     const again = new MediaCache({ cacheDir: dir, platform: () => h.platform });
     await expect(again.ensureCached(mediaId)).rejects.toThrow('로컬 미디어 캐시가 없습니다');
+  });
+
+  it('never takes the temporary file of an interrupted cache write for the media', async () => {
+    const bytes = new Uint8Array([6, 6]);
+    const mediaId = localMediaIdFor(bytes);
+    // The temporary file that the cache's own atomic write makes beside the target.
+    await writeFile(tempPathFor(join(dir, `${mediaId}.png`)), 'half');
+    const cache = new MediaCache({ cacheDir: dir, platform: () => heldPlatform().platform });
+    await expect(cache.ensureCached(mediaId)).rejects.toThrow('로컬 미디어 캐시가 없습니다');
   });
 });
 

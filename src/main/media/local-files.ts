@@ -21,9 +21,14 @@ export async function importLocalFile(path: string): Promise<MediaImportResult> 
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }
 
+/** The name with the characters that no file system takes in a file name (separators among them) replaced by "_". */
+export function fileNameOnly(name: string): string {
+  return name.replace(/[\\/:*?"<>|]/g, '_');
+}
+
 /** A file name with the characters that no file system takes replaced by "_". */
 export function safeExportName(filename: string): string {
-  const name = filename.replace(/[\\/:*?"<>|]/g, '_');
+  const name = fileNameOnly(filename);
   if (name === '' || name === '.' || name === '..')
     throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
   return name;

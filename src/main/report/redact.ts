@@ -9,6 +9,8 @@ const RULES: [RegExp, string][] = [
     '$1"<redacted>"',
   ],
   [/\b((?:https?|wss?):\/\/[^\s?#"'<>]+)\?[^\s#"'<>]*/gi, '$1?<redacted>'],
+  // Platform file paths are often kept rooted ("/files/<key>?<signature>").
+  [/(^|[\s"'(=,[])(\/[^\s?#"'<>]*)\?(?!<redacted>)[^\s#"'<>]*/g, '$1$2?<redacted>'],
 ];
 
 export function redactLogLine(line: string): string {

@@ -62,6 +62,11 @@ describe('redaction of log lines', () => {
     ],
     ["{ oldPassword: 'a b', newPassword: 'c' }", `{ oldPassword: "<redacted>", newPassword: "<redacted>" }`],
     [
+      '[renderer] 불러오기 실패 /files/a.png?X-Amz-Signature=deadbeef&X-Amz-Expires=3600',
+      '[renderer] 불러오기 실패 /files/a.png?<redacted>',
+    ],
+    ['{"file_path":"/files/a.png?sig=abc"}', '{"file_path":"/files/a.png?<redacted>"}'],
+    [
       'plain https://app.quorvex.ai/api/generate/models line',
       'plain https://app.quorvex.ai/api/generate/models line',
     ],

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -169,6 +169,20 @@ describe('crash reports and the flush', () => {
     await r.flushQueue();
     expect(asked).toEqual([]);
     expect(readdirSync(queueDir)).toHaveLength(2);
+  });
+
+  it('blanks secrets in the error of a crash report before it is queued', () => {
+    const queueDir = tmp();
+    const { r } = reporter({ queueDir });
+    r.enqueueCrashSync('crash-renderer', {
+      name: 'Error',
+      message: 'load failed https://cdn.example/a.png?sig=s3cret-a',
+      stack: 'Error: /files/b.png?sig=s3cret-b\n  at load (cookie: session_id=s3cret-c)',
+    });
+    const [file] = readdirSync(queueDir);
+    const text = readFileSync(join(queueDir, file), 'utf8');
+    expect(text).toContain('https://cdn.example/a.png?<redacted>');
+    expect(text).not.toContain('s3cret');
   });
 
   it('deletes a queue file that is not JSON at the flush', async () => {

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { PendingCapture, type PageCapturer } from './capture';
 import { enqueueSync, listQueue, pruneQueue, removeQueued } from './queue';
+import { redactLogLine } from './redact';
 import {
   assembleBase,
   clampReport,
@@ -104,11 +105,13 @@ export function createReporter(deps: ReporterDeps) {
   ) {
     try {
       const record = assemble(type);
+      // Error texts may quote signed addresses or request values, like log lines.
       record.error = {
         name: String(error.name ?? 'Error').slice(0, 120),
-        message: String(error.message ?? '').slice(0, 2000),
+        message: redactLogLine(String(error.message ?? '')).slice(0, 2000),
       };
-      if (typeof error.stack === 'string') record.error.stack = error.stack.slice(0, REPORT_STACK_MAX);
+      if (typeof error.stack === 'string')
+        record.error.stack = redactLogLine(error.stack).slice(0, REPORT_STACK_MAX);
       enqueueSync(queueDir(), clampReport(record));
     } catch {
       // crash paths never fail

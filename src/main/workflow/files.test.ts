@@ -28,6 +28,8 @@ describe('workflow:save', () => {
     [undefined, 'workflow.quorvex'],
     ['', 'workflow.quorvex'],
     ['내 작업', '내 작업.quorvex'],
+    ['../../.config/autostart/x', '.._.._.config_autostart_x.quorvex'],
+    ['a\\b:c', 'a_b_c.quorvex'],
   ])('proposes a file name from the name %j', async (name, proposed) => {
     t.shell.dialogAnswers.push(null);
     await t.ok('workflow:save', {

@@ -10,6 +10,7 @@ import {
 } from '@quorvex/shared';
 import type { FileFilter } from '@quorvex/desktop-shell';
 import { writeFileAtomic } from '../files/atomic-write';
+import { fileNameOnly } from '../media/local-files';
 import type { WorkflowHost } from './context';
 import { addRecent } from './recent';
 
@@ -27,9 +28,9 @@ export interface OpenedWorkflow {
   file: WorkflowFile;
 }
 
-/** The file name the save dialog proposes. */
+/** The file name the save dialog proposes; the name is never taken as a path. */
 export function defaultSaveName(name: string | undefined): string {
-  return `${name ? name : 'workflow'}.${WORKFLOW_EXTENSION}`;
+  return `${name ? fileNameOnly(name) : 'workflow'}.${WORKFLOW_EXTENSION}`;
 }
 
 /**

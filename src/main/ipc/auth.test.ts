@@ -1,0 +1,86 @@
+// The auth channels as the page reaches them, with what a change of account means for the
+// rest of the host: the model caches and the paused job polling.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { type Job, PlatformError } from '@quorvex/platform-sdk';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHostFacts } from '../hostFacts';
+import { jobWatcher, setJobsDeps } from '../jobs/service';
+import { getPlatformClient, resetPlatformClientForTests } from '../platform/client';
+import { resetSettingsForTests } from '../platform/settings';
+import { setShell } from '../shell/current';
+import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { registerAuthIpc } from './auth';
+import { registerJobsIpc } from './jobs';
+import { registerModelsIpc } from './models';
+
+let platform: TestPlatform;
+let shell: FakeShell;
+/** The job reads of the watcher: refused while the session is refused, then the finished job. */
+let jobAnswer: () => Job;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  platform = await startTestPlatform();
+  setHostFacts({
+    userDataDir: mkdtempSync(join(tmpdir(), 'qv-auth-ipc-')),
+    packaged: false,
+    env: { QUORVEX_BASE_URL: platform.url },
+  });
+  resetSettingsForTests();
+  resetPlatformClientForTests();
+  shell = createFakeShell();
+  setShell(shell);
+  shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', backgroundColor: '' });
+  const jobs = { advance: async () => jobAnswer(), get: async () => jobAnswer() };
+  setJobsDeps({
+    getPlatformClient: () => ({ jobs, models: getPlatformClient().models }) as never,
+    indexJobMedia: () => {},
+    registerJobMedia: () => {},
+    refreshCreditsAndBroadcast: async () => {},
+  });
+  registerAuthIpc();
+  registerModelsIpc();
+  registerJobsIpc();
+});
+
+afterEach(async () => {
+  setShell(undefined);
+  setJobsDeps(undefined);
+  setHostFacts({});
+  vi.restoreAllMocks();
+  await platform.close();
+});
+
+const modelListRequests = async () =>
+  (await platform.requests()).filter((r) => r === 'GET /api/generate/models').length;
+
+describe('a sign-in through the auth channels', () => {
+  it('empties the model caches and resumes polling that a refused session paused', async () => {
+    expect(await shell.invoke('auth:signIn', { username: 'kim', password: 'pw-kim' })).toMatchObject({
+      ok: true,
+    });
+    await shell.invoke('models:list', { mediaType: 'image' });
+    await shell.invoke('models:list', { mediaType: 'image' });
+    expect(await modelListRequests()).toBe(1);
+
+    jobAnswer = () => {
+      throw new PlatformError({ code: 'NO_SESSION', status: 401 });
+    };
+    const waited = shell.invoke('jobs:wait', { jobId: 'j1' });
+    await jobWatcher.tick();
+    expect(jobWatcher.isPaused).toBe(true);
+
+    await shell.invoke('auth:signOut');
+    await shell.invoke('auth:signIn', { username: 'kim', password: 'pw-kim' });
+    expect(jobWatcher.isPaused).toBe(false);
+    await shell.invoke('models:list', { mediaType: 'image' });
+    expect(await modelListRequests()).toBe(2);
+
+    jobAnswer = () => ({ job_id: 'j1', status: 'completed', media_type: 'image', created_at: '' }) as Job;
+    await jobWatcher.tick();
+    expect(await waited).toMatchObject({ ok: true, data: { job_id: 'j1', status: 'completed' } });
+  });
+});
