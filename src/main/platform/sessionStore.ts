@@ -1,6 +1,7 @@
 // The platform session cookie, kept encrypted in session.enc and bound to the origin that issued it.
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import type { SecureStorage } from '@quorvex/desktop-shell';
+import { writeFileAtomic } from '../files/atomic-write';
 
 export const SESSION_RECORD_VERSION = 2;
 
@@ -63,7 +64,8 @@ export class SecureCookieStore {
         return;
       }
       const bytes = await this.storage.encryptString(encodeSessionBlob(this.origin, cookie));
-      await writeFile(this.file, bytes);
+      // A torn session file would sign the user out; replace it whole.
+      await writeFileAtomic(this.file, bytes);
     } catch (err) {
       console.error('[cookie-store] save failed', errorText(err));
     }
