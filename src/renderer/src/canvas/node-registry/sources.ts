@@ -13,7 +13,13 @@ import {
 import { call } from '../../bridge';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
 import { mediaTrimOf, trimRangeOf } from './media-params';
-import { extractFrameAt, extractLastFrame, loadMediaBlob, putCanvasImage } from '../../exec/postprocess';
+import {
+  extractFrameAt,
+  extractLastFrame,
+  loadMediaBlob,
+  putCanvasImage,
+  throwIfAborted,
+} from '../../exec/postprocess';
 import { uniqueMediaSrc } from '../../lib/media-src';
 import type { NodeExecutor, NodeParams } from './types';
 
@@ -214,6 +220,11 @@ export async function deriveWantedVideoPins(
         report,
       );
     }
+  }
+  // Registering a frame and the audio probe cannot be interrupted: a cancel that came while they
+  // ran still cancels the node instead of letting it end in a success.
+  if (params.wantFirstFrame === true || params.wantLastFrame === true || params.wantAudio === true) {
+    throwIfAborted(signal);
   }
   return out;
 }
