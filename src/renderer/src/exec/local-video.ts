@@ -3,7 +3,7 @@
 import type { ExecContext } from '@quorvex/graph-engine';
 import { type FfmpegOp, type Gravity, type OutputMap, parseAspectToken } from '@quorvex/shared';
 import { runFfmpegVideoOp } from './ffmpeg-ops';
-import { mediaTrimOf } from '../canvas/node-registry/media-params';
+import { mediaTrimOf, trimRangeOf } from '../canvas/node-registry/media-params';
 import { finiteOr, mediaInput, nonZeroOr, withoutTrim } from './params';
 import { extractLastFrame, putCanvasImage } from './postprocess';
 
@@ -23,9 +23,10 @@ export function planTrim(
   params: Record<string, unknown>,
   durationSec: unknown,
 ): { op: FfmpegOp & { kind: 'trim' }; expected: number } {
-  const inSec = Math.max(0, finiteOr(params.inSec, 0));
-  let outSec = params.outSec === undefined || params.outSec === null ? Number.NaN : Number(params.outSec);
-  if (!Number.isFinite(outSec) || !(outSec > inSec)) throw new Error(TRIM_RANGE_INVALID);
+  const range = trimRangeOf(params.inSec, params.outSec);
+  if (!range) throw new Error(TRIM_RANGE_INVALID);
+  const inSec = range.start;
+  let outSec = range.end;
   const dur = knownDuration(durationSec);
   if (dur !== undefined) {
     if (inSec >= dur) throw new Error(TRIM_START_BEYOND);

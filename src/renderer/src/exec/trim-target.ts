@@ -1,5 +1,6 @@
 // The media and parameter keys that the trim editor works on for one node.
 import { isMediaValue } from '@quorvex/shared';
+import { trimRangeOf } from '../canvas/node-registry/media-params';
 import {
   type CanvasNodeLike,
   findNode,
@@ -27,9 +28,7 @@ export interface TrimTarget {
 
 /** A range whose start is at least 0 and whose end is finite and after it; else null. */
 export function validRange(start: unknown, end: unknown): TrimRange | null {
-  const s = Math.max(0, typeof start === 'number' && !Number.isNaN(start) ? start : 0);
-  if (typeof end !== 'number' || !Number.isFinite(end) || !(end > s)) return null;
-  return { start: s, end };
+  return trimRangeOf(start, end) ?? null;
 }
 
 function mediaUrl(mediaId: string): string {

@@ -1,12 +1,12 @@
 // Lengths of video outputs before a run, with the trims that will be applied.
 import { getNodeDefinition, trimmedLengthSec } from '../canvas/node-registry';
+import { trimRangeOf } from '../canvas/node-registry/media-params';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
   DEPTH_CAP,
   edgesInto,
   findNode,
-  finiteNumber,
   paramsOf,
   targetPortOf,
 } from './graph-shapes';
@@ -73,9 +73,9 @@ export function effectiveVideoDurationOf(
   if (source?.type === 'video-trim') return untrimmed(full, full !== null);
   if (!source || !SOURCE_VIDEO_TYPES.has(source.type ?? '')) return untrimmed(full);
   const params = paramsOf(source);
-  const start = Math.max(0, finiteNumber(params.trimStart) ?? 0);
-  const end = params.trimEnd;
-  if (typeof end !== 'number' || !Number.isFinite(end) || !(end > start)) return untrimmed(full);
+  const range = trimRangeOf(params.trimStart, params.trimEnd);
+  if (!range) return untrimmed(full);
+  const { start, end } = range;
   const cappedEnd = full !== null ? Math.min(end, full) : end;
   const used = cappedEnd - start;
   if (!(used > 0)) return untrimmed(full);

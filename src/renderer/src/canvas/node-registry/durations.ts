@@ -1,4 +1,5 @@
 // Static lengths of video outputs, before any run.
+import { trimRangeOf } from './media-params';
 import type { NodeParams, OutputDurationFn } from './types';
 
 function positiveFinite(v: unknown): number | null {
@@ -21,11 +22,10 @@ export const generatedVideoDurationSec: OutputDurationFn = (params) => {
  * cut ends at most at that length, and a start at or beyond it gives no output (unknown).
  */
 export function trimmedLengthSec(params: NodeParams, inputSec: number | null = null): number | null {
-  const rawIn = params.inSec;
-  const start = typeof rawIn === 'number' && Number.isFinite(rawIn) && rawIn > 0 ? rawIn : 0;
-  const rawOut = params.outSec;
-  if (typeof rawOut !== 'number' || !Number.isFinite(rawOut) || !(rawOut > start)) return null;
-  let end = rawOut;
+  const range = trimRangeOf(params.inSec, params.outSec);
+  if (!range) return null;
+  const { start } = range;
+  let end = range.end;
   if (inputSec !== null && Number.isFinite(inputSec) && inputSec > 0) {
     if (start >= inputSec) return null;
     end = Math.min(end, inputSec);

@@ -17,13 +17,24 @@ function asNumber(v: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * The one trim rule of the editor: start at least 0 (0 when not a number), a finite end after it.
+ * Sources, the trim node, the local video operations, the reference preparation and the answers
+ * given before a run all read a range through it, so that they never disagree about one.
+ */
+export function trimRangeOf(start: unknown, end: unknown): { start: number; end: number } | undefined {
+  const rawStart = asNumber(start);
+  const s = Number.isFinite(rawStart) ? Math.max(0, rawStart) : 0;
+  const e = asNumber(end);
+  if (!Number.isFinite(e) || !(e > s)) return undefined;
+  return { start: s, end: e };
+}
+
 /** The media's trim range: start at least 0 (0 when not a number), a finite end after it. */
-export function mediaTrimOf(media: MediaValue): { start: number; end: number } | undefined {
-  const rawStart = asNumber(media.trimStart);
-  const start = Number.isFinite(rawStart) ? Math.max(0, rawStart) : 0;
-  const end = asNumber(media.trimEnd);
-  if (!Number.isFinite(end) || !(end > start)) return undefined;
-  return { start, end };
+export function mediaTrimOf(
+  media: Pick<MediaValue, 'trimStart' | 'trimEnd'>,
+): { start: number; end: number } | undefined {
+  return trimRangeOf(media.trimStart, media.trimEnd);
 }
 
 /**

@@ -300,6 +300,23 @@ describe('derived pins without frames', () => {
     ).toEqual({});
     expect(bridge.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
   });
+
+  it.each([
+    ['a silent video', false],
+    ['a video with sound, cancelled before its extraction', true],
+  ])('a cancel while the audio probe runs ends cancelled: %s', async (_l, hasAudio) => {
+    const controller = new AbortController();
+    bridge = installFakeBridge({
+      'media:probeMeta': () => {
+        controller.abort();
+        return { hasAudio, sizeBytes: 1, ext: '.mp4' };
+      },
+    });
+    await expect(
+      deriveWantedVideoPins(video, { wantAudio: true }, controller.signal, () => {}),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(bridge.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
+  });
 });
 
 describe('pin wants follow the wiring', () => {

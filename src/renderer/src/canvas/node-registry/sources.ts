@@ -12,8 +12,14 @@ import {
 } from '@quorvex/shared';
 import { call } from '../../bridge';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { mediaTrimOf } from './media-params';
-import { extractFrameAt, extractLastFrame, loadMediaBlob, putCanvasImage } from '../../exec/postprocess';
+import { mediaTrimOf, trimRangeOf } from './media-params';
+import {
+  extractFrameAt,
+  extractLastFrame,
+  loadMediaBlob,
+  putCanvasImage,
+  throwIfAborted,
+} from '../../exec/postprocess';
 import { uniqueMediaSrc } from '../../lib/media-src';
 import type { NodeExecutor, NodeParams } from './types';
 
@@ -55,10 +61,8 @@ export function numParam(value: unknown): number | undefined {
 
 /** The source's trim range from its params, or nothing when the range is not valid. */
 export function paramsTrimMeta(params: NodeParams): { trimStart?: number; trimEnd?: number } {
-  const rawStart = Number(params.trimStart);
-  const start = Math.max(0, Number.isFinite(rawStart) ? rawStart : 0);
-  const end = params.trimEnd === null || params.trimEnd === undefined ? Number.NaN : Number(params.trimEnd);
-  return Number.isFinite(end) && end > start ? { trimStart: start, trimEnd: end } : {};
+  const range = trimRangeOf(params.trimStart, params.trimEnd);
+  return range ? { trimStart: range.start, trimEnd: range.end } : {};
 }
 
 /**
@@ -216,6 +220,11 @@ export async function deriveWantedVideoPins(
         report,
       );
     }
+  }
+  // Registering a frame and the audio probe cannot be interrupted: a cancel that came while they
+  // ran still cancels the node instead of letting it end in a success.
+  if (params.wantFirstFrame === true || params.wantLastFrame === true || params.wantAudio === true) {
+    throwIfAborted(signal);
   }
   return out;
 }

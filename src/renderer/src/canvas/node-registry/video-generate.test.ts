@@ -218,6 +218,43 @@ describe('derived pins', () => {
       deriveVideoPins(vid('v'), { signal: controller.signal, report: () => {}, ops }),
     ).rejects.toMatchObject({ name: 'AbortError', message: 'aborted' });
   });
+
+  it.each<[string, (abort: () => void) => Partial<VideoPinOps>]>([
+    [
+      'the audio probe answers "silent" after the cancel',
+      (abort) => ({
+        hasAudio: async () => {
+          abort();
+          return false;
+        },
+      }),
+    ],
+    [
+      'the audio arrives after the cancel',
+      (abort) => ({
+        extractAudio: async () => {
+          abort();
+          return { kind: 'audio', mediaId: 'au', filePath: 'local:au' };
+        },
+      }),
+    ],
+    [
+      'the first frame is registered after the cancel, with no audio wanted after it',
+      (abort) => ({
+        firstFrame: async () => {
+          abort();
+          return img('ff');
+        },
+        hasAudio: async () => false,
+      }),
+    ],
+  ])('ends cancelled when %s', async (_l, over) => {
+    const controller = new AbortController();
+    const { ops } = fakePinOps(over(() => controller.abort()));
+    await expect(
+      deriveVideoPins(vid('v'), { signal: controller.signal, report: () => {}, ops }),
+    ).rejects.toMatchObject({ name: 'AbortError', message: 'aborted' });
+  });
 });
 
 const frameModel = {

@@ -63,14 +63,19 @@ export async function deriveVideoPins(
   const { signal, report } = options;
   const ops = options.ops ?? defaultVideoPinOps;
   const pins: VideoPins = {};
+  // A request that cannot be interrupted (the audio probe) may answer after a cancel: the
+  // signal is looked at again once each step has ended, so a cancel never ends in a success.
   const step = async <T>(work: () => Promise<T>): Promise<T | undefined> => {
     if (signal.aborted) throw abortError();
+    let result: T | undefined;
     try {
-      return await work();
+      result = await work();
     } catch (err) {
       if (isAbortError(err) || signal.aborted) throw abortError();
       return undefined;
     }
+    if (signal.aborted) throw abortError();
+    return result;
   };
 
   if (options.serverLastFrame) pins.last_frame = options.serverLastFrame;
