@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   appendCameraPrompt,
@@ -37,6 +38,15 @@ describe('camera preset table', () => {
     const motions = new Set(CAMERA_PRESETS.map((p) => p.motion));
     expect(motions.size).toBe(16);
     expect(new Set(Object.keys(CAMERA_MOTION_PREVIEW))).toEqual(motions);
+  });
+
+  // Workflows save the ids and the platform receives the prompts: a change to either must be
+  // deliberate, and this digest changes with it.
+  it('keeps the ids, categories, motions and prompts of the 64 presets, in order', () => {
+    const rows = CAMERA_PRESETS.map((p) => [p.id, p.category, p.motion, p.prompt]);
+    expect(createHash('sha256').update(JSON.stringify(rows)).digest('hex')).toBe(
+      '5a344cc375026ba612e608be25af29e0a1c63c83dfc39b7d8a83fe9b03bbbed7',
+    );
   });
 
   it('gives every preset a one-line Korean description', () => {

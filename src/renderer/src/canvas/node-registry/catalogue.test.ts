@@ -195,6 +195,41 @@ describe('ports', () => {
     expect(def(type).inputs.find((p) => p.name === port)).toMatchObject(bounds);
   });
 
+  // An edge saved without a handle means the first input of its target and the first output of
+  // its source, so the head of every port list is part of the file format.
+  it.each([
+    ['prompt', null, 'text'],
+    ['camera', null, 'camera'],
+    ['load-image', null, 'image'],
+    ['load-video', null, 'video'],
+    ['load-audio', null, 'audio'],
+    ['media-image', null, 'media'],
+    ['media-video', null, 'media'],
+    ['image-list', 'items', 'list'],
+    ['image-generate', 'prompt', 'image'],
+    ['image-edit', 'image', 'image'],
+    ['image-combine', 'prompt', 'image'],
+    ['image-outpaint', 'image', 'image'],
+    ['image-paint', 'image', 'image'],
+    ['video-generate', 'prompt', 'video'],
+    ['image-adjust', 'image', 'image'],
+    ['image-resize', 'image', 'image'],
+    ['image-crop', 'image', 'image'],
+    ['image-text-overlay', 'image', 'image'],
+    ['image-overlay', 'base', 'image'],
+    ['video-trim', 'video', 'video'],
+    ['video-crop', 'video', 'video'],
+    ['video-overlay', 'video', 'video'],
+    ['video-last-frame', 'video', 'image'],
+    ['preview', 'media', null],
+    ['save-to-disk', 'media', null],
+    ['comment', null, null],
+    ['group', null, null],
+  ])('a handle-less edge into %s means input %s; out of it, output %s', (type, firstIn, firstOut) => {
+    expect(def(type).inputs[0]?.name ?? null).toBe(firstIn);
+    expect(def(type).outputs[0]?.name ?? null).toBe(firstOut);
+  });
+
   it('no two definitions share a port object', () => {
     const seen = new Set<object>();
     for (const d of listNodeDefinitions()) {
