@@ -13,6 +13,7 @@ import {
   sourcePortOf,
 } from './graph-shapes';
 import { sourceParamsMedia } from './source-media';
+import { mediaSrc } from '../lib/media-src';
 
 export interface TrimRange {
   start: number;
@@ -31,10 +32,6 @@ export function validRange(start: unknown, end: unknown): TrimRange | null {
   return trimRangeOf(start, end) ?? null;
 }
 
-function mediaUrl(mediaId: string): string {
-  return `quorvex://media/${mediaId}`;
-}
-
 /** The trim-editor media of a `load-video` or `media-video` node, from its params. */
 function sourceVideoMedia(node: CanvasNodeLike | undefined): TrimTarget['media'] | null {
   if (node?.type !== 'load-video' && node?.type !== 'media-video') return null;
@@ -43,7 +40,7 @@ function sourceVideoMedia(node: CanvasNodeLike | undefined): TrimTarget['media']
   const media: TrimTarget['media'] = {
     mediaId: src.mediaId,
     filePath: src.filePath,
-    url: mediaUrl(src.mediaId),
+    url: mediaSrc(src.mediaId),
   };
   const d = finiteNumber(src.params.durationSec);
   if (d !== undefined && d > 0) media.durationSec = d;
@@ -75,7 +72,7 @@ export function resolveTrimTarget(
   const value = outputOf(runtime, edge.source, sourcePortOf(edge));
   let media: TrimTarget['media'] | null = null;
   if (isMediaValue(value) && value.kind === 'video' && value.mediaId) {
-    media = { mediaId: value.mediaId, filePath: value.filePath, url: value.url || mediaUrl(value.mediaId) };
+    media = { mediaId: value.mediaId, filePath: value.filePath, url: value.url || mediaSrc(value.mediaId) };
     if (value.durationSec !== undefined) media.durationSec = value.durationSec;
     const jobId = value.jobId || runtime?.[edge.source]?.progress?.jobId;
     if (jobId) media.jobId = jobId;

@@ -248,6 +248,17 @@ describe('save-to-disk', () => {
     expect(c.reports).toEqual([{ text: '저장됨: /out/local_m.webm' }]);
   });
 
+  it('caches a media that does not name its file yet, and takes the extension of the cached file', async () => {
+    const { services, seen } = fakeServices();
+    const restored: MediaValue = { kind: 'image', mediaId: 'm9', filePath: 'files/m9', jobId: 'j1' };
+    const c = ctx({ directory: '/out' }, services, { media: restored });
+    await saveToDiskExecutor(c);
+    expect(seen).toEqual([
+      { op: 'cache', req: { mediaId: 'm9', filePath: 'files/m9', jobId: 'j1' } },
+      { op: 'export', req: { mediaId: 'm9', directory: '/out', filename: 'm9.mp4' } },
+    ]);
+  });
+
   it.each([
     ['no media', {}, { directory: '/out' }, SAVE_NO_INPUT],
     ['a text', { media: { kind: 'text', text: 'x' } }, { directory: '/out' }, SAVE_NO_INPUT],

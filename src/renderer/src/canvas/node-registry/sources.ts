@@ -336,10 +336,21 @@ export const saveToDiskExecutor: NodeExecutor = async ({ params, inputs, service
   if (!isMediaValue(media)) throw new Error(SAVE_NO_INPUT);
   const directory = typeof params.directory === 'string' ? params.directory : '';
   if (directory === '') throw new Error(SAVE_NO_DIRECTORY);
+  // The extension comes from the real cache file; a value that does not name it yet (a restored
+  // result, say) is cached first, so a JPEG is never saved as ".png".
+  let named: Pick<MediaValue, 'kind' | 'filePath' | 'localPath'> = media;
+  if (!media.localPath) {
+    const cached = await services.ensureMediaCached({
+      mediaId: media.mediaId,
+      filePath: media.filePath,
+      ...(media.jobId ? { jobId: media.jobId } : {}),
+    });
+    named = { ...media, localPath: cached.localPath };
+  }
   const { savedPath } = await services.exportMedia({
     mediaId: media.mediaId,
     directory,
-    filename: media.mediaId + saveExtension(media),
+    filename: media.mediaId + saveExtension(named),
   });
   report({ text: `저장됨: ${savedPath}` });
   return {};
