@@ -1,0 +1,42 @@
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { IPC_REQ_SCHEMAS, IPC_REQUEST_CHANNELS, type IpcResult } from '@quorvex/shared';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setShell } from '../shell/current';
+import { registerAllIpc, resetIpcRegistrationForTests } from './index';
+
+let shell: FakeShell;
+let errorLog: { mockRestore(): void };
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+  errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
+  registerAllIpc();
+});
+afterEach(() => {
+  errorLog.mockRestore();
+  setShell(undefined);
+  resetIpcRegistrationForTests();
+});
+
+/** A value that no channel accepts: {} where none is taken, a number where an object is. */
+function refusedValue(channel: (typeof IPC_REQUEST_CHANNELS)[number]): unknown {
+  return IPC_REQ_SCHEMAS[channel].safeParse(undefined).success ? {} : 7;
+}
+
+describe('the registered request channels', () => {
+  it('an unpackaged build serves exactly the request channels, the seed channels included', () => {
+    expect([...shell.handlers.keys()].sort()).toEqual([...IPC_REQUEST_CHANNELS].sort());
+  });
+
+  it.each([...IPC_REQUEST_CHANNELS])(
+    '%s checks its request before any work and answers an envelope',
+    async (ch) => {
+      const answer = (await shell.invoke(ch, refusedValue(ch))) as IpcResult;
+      expect(answer.ok).toBe(false);
+      if (answer.ok) return;
+      expect(answer.error.code).toBe('IPC_VALIDATION');
+      expect(answer.error.status).toBe(0);
+      expect(answer.error.message.startsWith(`${ch}: `)).toBe(true);
+    },
+  );
+});
