@@ -306,7 +306,16 @@ export class ChromiumShell implements Shell, WindowHost {
         Promise.resolve()
           .then(() => listener(msg.has ? msg.value : undefined))
           .then(
-            (result) => win.sendFrame(ws, { t: 'res', id, result }),
+            (result) => {
+              // An answer the bridge cannot carry must still settle the page's request.
+              if (!win.sendFrame(ws, { t: 'res', id, result })) {
+                win.sendFrame(ws, {
+                  t: 'fail',
+                  id,
+                  message: `the answer on '${ch}' could not be sent to the page`,
+                });
+              }
+            },
             (e) => {
               console.error(`[shell] request listener of ${ch} failed`, e);
               win.sendFrame(ws, { t: 'fail', id, message: `request on '${ch}' failed in the host` });

@@ -158,14 +158,18 @@ export class ChromiumWindow implements ShellWindow {
     for (const ws of this.sockets) this.sendFrame(ws, { t: 'evt', ch: channel, payload });
   }
 
-  /** @internal */
-  sendFrame(ws: WebSocket, msg: unknown): void {
-    if (ws.readyState !== ws.OPEN) return;
+  /** @internal Sends one frame; false when the frame could not be encoded. */
+  sendFrame(ws: WebSocket, msg: unknown): boolean {
+    if (ws.readyState !== ws.OPEN) return true;
+    let bytes: Uint8Array;
     try {
-      ws.send(encodeValue(msg), { binary: true });
+      bytes = encodeValue(msg);
     } catch (e) {
       console.error('[shell] frame could not be encoded', e);
+      return false;
     }
+    ws.send(bytes, { binary: true });
+    return true;
   }
 
   /** @internal */

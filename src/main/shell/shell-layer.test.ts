@@ -172,6 +172,8 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         for (const action of ['a', 'b', 'c']) app.win.send('evt:menu', { action });
         return { ok: true, data: 'done' };
       });
+      // An answer the bridge cannot carry.
+      shell.handle('t:odd', () => ({ ok: true, data: new Map([[1, 2]]) }));
     });
     try {
       const page = (await app.evaluate(`(async () => {
@@ -186,7 +188,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         order.push('answer');
         off();
         const errors = [];
-        for (const ch of ['nope:x', '__proto__', 'constructor']) {
+        for (const ch of ['nope:x', '__proto__', 'constructor', 't:odd']) {
           try { await q.invoke(ch); errors.push('resolved'); } catch (e) { errors.push(e.message); }
         }
         let unknown = '';
@@ -218,6 +220,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
           "No handler registered for 'nope:x'",
           "No handler registered for '__proto__'",
           "No handler registered for 'constructor'",
+          "the answer on 't:odd' could not be sent to the page",
         ],
         unknown: 'unknown event channel: evt:nope',
         calls: ['a', 'b', 'c'],
