@@ -65,6 +65,23 @@ describe('parseWorkflowFile outcomes', () => {
       doc({ nodes: [], edges: ['e'] }, { formatVersion: 2 }),
       'INVALID',
     ],
+    [
+      'a v2 node id without a text form',
+      JSON.parse(
+        '{"format":"quorvex-workflow","formatVersion":2,"graph":{"nodes":[{"id":{"toString":1},"type":"prompt","position":{"x":0,"y":0}}],"edges":[]}}',
+      ),
+      'INVALID',
+      UNREADABLE,
+    ],
+    [
+      'a v1 edge target without a text form',
+      JSON.parse(
+        '{"format":"quorvex-workflow","formatVersion":1,"graph":{"nodes":[],"edges":[{"source":"a","target":{"toString":null},"targetHandle":"in:image"}]}}',
+      ),
+      'INVALID',
+      UNREADABLE,
+    ],
+    ['version 1 without graph', { format: 'quorvex-workflow', formatVersion: 1 }, 'ok'],
     ['appVersion of the wrong type', doc(graphWith(), { appVersion: 3 }), 'INVALID'],
     [
       'sourceHandle null is allowed',
