@@ -104,6 +104,15 @@ describe('parseWorkflowFile outcomes', () => {
       doc(graphWith(), { results: { node_1: { status: 'weird' } } }),
       'ok',
     ],
+    [
+      'a success entry whose output has an empty media id keeps the document',
+      doc(graphWith(), {
+        results: {
+          node_1: { status: 'success', outputs: { image: { kind: 'image', mediaId: '', filePath: 'f' } } },
+        },
+      }),
+      'ok',
+    ],
   ];
   it.each(cases)('%s', (_label, raw, outcome, message) => {
     const r = parseWorkflowFile(raw);
@@ -211,6 +220,16 @@ describe('reading rules', () => {
         viewport: { x: 5, y: 6, zoom: 2 },
       },
     });
+  });
+
+  it('keeps a node of a type no catalogue knows, with its params', () => {
+    const params = { level: 3, nested: { a: [1, 'x'] } };
+    const r = parseWorkflowFile(
+      doc({ nodes: [node('n1', { type: 'from-a-newer-app', params })], edges: [] }),
+    );
+    expect(r.ok && r.file.graph.nodes).toEqual([
+      { id: 'n1', type: 'from-a-newer-app', position: { x: 0, y: 0 }, params },
+    ]);
   });
 
   it('cuts waypoints to 16 only after checking every point', () => {
