@@ -170,6 +170,24 @@ describe('start-up', () => {
     expect(shell.exitCodes).toEqual([0]);
   });
 
+  it('a close the editor never answers destroys the window after 1500 ms, and the application ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const shell = createFakeShell();
+      await startHost({ shell, services: {}, env: {}, proc: fakeProcess() });
+      const win = shell.created[0];
+      win.requestClose();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(win.isDestroyed()).toBe(false);
+      expect(shell.exitCodes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(win.isDestroyed()).toBe(true);
+      expect(shell.exitCodes).toEqual([0]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a signal starts the close handshake as a quit', async () => {
     const shell = createFakeShell();
     const proc = fakeProcess();

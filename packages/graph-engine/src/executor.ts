@@ -226,8 +226,16 @@ async function runGraph<S>(
   if (target != null && !index.has(target)) {
     throw new Error(`UNKNOWN_TARGET: target node is not in the graph: ${target}`);
   }
-  const scope: number[] =
-    target != null ? [...upstreamClosure(graph, target)].map((id) => index.get(id)!) : nodes.map((_, i) => i);
+  // The closure also walks through ids that edges name but no node has; only nodes are in scope.
+  const scope: number[] = [];
+  if (target != null) {
+    for (const id of upstreamClosure(graph, target)) {
+      const i = index.get(id);
+      if (i !== undefined) scope.push(i);
+    }
+  } else {
+    for (let i = 0; i < n; i++) scope.push(i);
+  }
   const inScope = new Uint8Array(n);
   for (const i of scope) inScope[i] = 1;
 

@@ -91,6 +91,18 @@ describe('executeGraph: order and readiness', () => {
     expect(script.calls).toEqual(['b', 'a', 't']);
     expect(Object.keys(result.nodes)).toEqual(['b', 'a', 't']);
   });
+
+  it('scopes a targeted run to nodes of the graph when an edge names a node that does not exist', async () => {
+    const script = new Script();
+    // "ghost" is upstream of t by an edge but is no node; x reaches t only through it.
+    const g = graph({ x: 'src', a: 'src', t: 'step' }, ['x>ghost', 'ghost>t', 'a>t']);
+    const { events, handle } = run(g, script, { targetNodeId: 't' });
+    const result = await handle.done;
+    expect(events.filter(([, s]) => s === 'waiting').map(([id]) => id)).toEqual(['t', 'a', 'x']);
+    expect(script.calls).toEqual(['a', 'x', 't']);
+    expect(result.status).toBe('completed');
+    expect(Object.keys(result.nodes)).not.toContain('ghost');
+  });
 });
 
 describe('executeGraph: failures and skipping', () => {

@@ -206,9 +206,10 @@ export function parseWorkflowFile(raw: unknown): ParseWorkflowResult {
     // any number, including huge negatives and -Infinity.
     if (Number.isInteger(version) && version <= 1) doc = migrateV1ToV2(doc);
     if (Number.isInteger(version) && version <= 2) doc = migrateV2ToV3(doc);
-  } catch (err) {
-    if (err instanceof MigrationShapeError) return invalid;
-    throw err;
+  } catch {
+    // A step that cannot work on the document (an entry that is not an object, an id or
+    // type without a text form) fails the check like any other damage.
+    return invalid;
   }
   const checked = WorkflowFileSchema.safeParse(doc);
   return checked.success ? { ok: true, file: checked.data } : invalid;

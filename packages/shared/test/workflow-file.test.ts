@@ -65,6 +65,23 @@ describe('parseWorkflowFile outcomes', () => {
       doc({ nodes: [], edges: ['e'] }, { formatVersion: 2 }),
       'INVALID',
     ],
+    [
+      'a v2 node id without a text form',
+      JSON.parse(
+        '{"format":"quorvex-workflow","formatVersion":2,"graph":{"nodes":[{"id":{"toString":1},"type":"prompt","position":{"x":0,"y":0}}],"edges":[]}}',
+      ),
+      'INVALID',
+      UNREADABLE,
+    ],
+    [
+      'a v1 edge target without a text form',
+      JSON.parse(
+        '{"format":"quorvex-workflow","formatVersion":1,"graph":{"nodes":[],"edges":[{"source":"a","target":{"toString":null},"targetHandle":"in:image"}]}}',
+      ),
+      'INVALID',
+      UNREADABLE,
+    ],
+    ['version 1 without graph', { format: 'quorvex-workflow', formatVersion: 1 }, 'ok'],
     ['appVersion of the wrong type', doc(graphWith(), { appVersion: 3 }), 'INVALID'],
     [
       'sourceHandle null is allowed',
@@ -85,6 +102,15 @@ describe('parseWorkflowFile outcomes', () => {
     [
       'a damaged results entry keeps the document',
       doc(graphWith(), { results: { node_1: { status: 'weird' } } }),
+      'ok',
+    ],
+    [
+      'a success entry whose output has an empty media id keeps the document',
+      doc(graphWith(), {
+        results: {
+          node_1: { status: 'success', outputs: { image: { kind: 'image', mediaId: '', filePath: 'f' } } },
+        },
+      }),
       'ok',
     ],
   ];
@@ -194,6 +220,16 @@ describe('reading rules', () => {
         viewport: { x: 5, y: 6, zoom: 2 },
       },
     });
+  });
+
+  it('keeps a node of a type no catalogue knows, with its params', () => {
+    const params = { level: 3, nested: { a: [1, 'x'] } };
+    const r = parseWorkflowFile(
+      doc({ nodes: [node('n1', { type: 'from-a-newer-app', params })], edges: [] }),
+    );
+    expect(r.ok && r.file.graph.nodes).toEqual([
+      { id: 'n1', type: 'from-a-newer-app', position: { x: 0, y: 0 }, params },
+    ]);
   });
 
   it('cuts waypoints to 16 only after checking every point', () => {
