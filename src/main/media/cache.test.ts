@@ -22,6 +22,16 @@ class FakePlatformError extends PlatformError {
   }
 }
 
+/** A response body that yields these chunks, then ends. */
+function bodyOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start: (c) => {
+      for (const chunk of chunks) c.enqueue(chunk);
+      c.close();
+    },
+  });
+}
+
 /** A platform whose downloads stay open until the test answers them. */
 function heldPlatform() {
   const calls: { path: string; answer: (b: Uint8Array) => void; fail: (e: unknown) => void }[] = [];
@@ -30,8 +40,9 @@ function heldPlatform() {
   const platform: MediaCachePlatform = {
     files: {
       isPlatformScoped: (p) => p.startsWith('/files/') || p.startsWith('http://platform.test/'),
-      download: (path) =>
-        new Promise((answer, fail) => {
+      downloadStream: (path) =>
+        new Promise((resolve, fail) => {
+          const answer = (b: Uint8Array) => resolve({ body: bodyOf([b]), contentLength: b.byteLength });
           calls.push({ path, answer, fail });
         }),
     },
