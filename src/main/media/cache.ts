@@ -95,7 +95,9 @@ export function isSignatureError(err: unknown): boolean {
 /**
  * Streams one download into `target`: the body goes to a temporary file beside it as it arrives,
  * and only a complete body is renamed to the target. A body that fails midway (cut, shorter than
- * announced) leaves neither the target nor the temporary file.
+ * announced) leaves neither the target nor the temporary file. The file is flushed to disk before
+ * the rename: a cache file found on disk is used without any check, so after a crash its name must
+ * hold either nothing or every byte. The flush costs little beside the transfer itself.
  */
 async function downloadTo(platform: MediaCachePlatform, filePath: string, target: string): Promise<void> {
   const { body } = await platform.files.downloadStream(filePath);
