@@ -40,7 +40,7 @@ async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 /** The local platform in a process of its own, so that its serving does not share this thread. */
-async function startPlatformProcess(password: string): Promise<{ url: string; stop: () => void }> {
+async function startPlatformProcess(password: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/local-platform/src/cli.ts'], {
     env: { ...process.env, QUORVEX_LOCAL_DEMO_PASSWORD: password },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -55,7 +55,14 @@ async function startPlatformProcess(password: string): Promise<{ url: string; st
     });
     child.on('exit', (code) => reject(new Error(`local platform ended with code ${code}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 async function downloadBench(work: string): Promise<void> {
@@ -83,6 +90,9 @@ async function downloadBench(work: string): Promise<void> {
       curlTimes.push(
         await timed(() => runCommand('curl', ['-sS', '--fail', '-o', out, '-H', `cookie: ${cookie}`, url])),
       );
+      // Removed at once, so that the disk does not write them back while the next runs are timed.
+      await rm(join(work, `cache-${run}`), { recursive: true, force: true });
+      await rm(out, { force: true });
     }
     const c = median(cacheTimes);
     const k = median(curlTimes);
@@ -90,7 +100,7 @@ async function downloadBench(work: string): Promise<void> {
     console.log(`download 200 MB: cache ${ms(c)} (${mbps(c)} MB/s), curl ${ms(k)} (${mbps(k)} MB/s)`);
     console.log(`throughput ratio cache/curl = ${(k / c).toFixed(2)} (target >= 0.8)`);
   } finally {
-    lp.stop();
+    await lp.stop();
   }
 }
 
@@ -118,18 +128,29 @@ async function trimBench(work: string): Promise<void> {
     tempRoot: work,
   });
   const op = { kind: 'trim', inSec: 2, outSec: 10 } as const;
+  const viaRunner = (run: number | string) =>
+    timed(() => runner.run({ opId: `bench-${run}`, op, input: { mediaId } }));
+  const bare = (run: number | string) => {
+    const args = buildFfmpegArgs(op, { input: localPath, output: join(work, `bare-${run}.mp4`) });
+    return timed(() => {
+      const r = spawnSync(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
+    });
+  };
+  // One untimed pass of each warms the caches; then the two take turns going first, so that a
+  // load that fades during the runs (the disk writing back the download) weighs on both alike.
+  await viaRunner('warm');
+  await bare('warm');
   const runnerTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    runnerTimes.push(await timed(() => runner.run({ opId: `bench-${run}`, op, input: { mediaId } })));
-    const out = join(work, `bare-${run}.mp4`);
-    const args = buildFfmpegArgs(op, { input: localPath, output: out });
-    bareTimes.push(
-      await timed(() => {
-        const r = spawnSync(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-        if (r.status !== 0) throw new Error(`ffmpeg failed: ${r.stderr}`);
-      }),
-    );
+    if (run % 2 === 0) {
+      runnerTimes.push(await viaRunner(run));
+      bareTimes.push(await bare(run));
+    } else {
+      bareTimes.push(await bare(run));
+      runnerTimes.push(await viaRunner(run));
+    }
   }
   const r = median(runnerTimes);
   const b = median(bareTimes);

@@ -195,6 +195,32 @@ describe('media downloads', () => {
     expect(reqs.map((r) => [r.path, r.cookie])).toEqual([['/api/account/profile', null]]);
   });
 
+  it('the streamed download answers what download answers, bytes and failures alike', async () => {
+    const c = await h.signedIn();
+    const anon = h.client();
+    const path = (await oneImage(c)).media![0]!.file_path;
+    const streamed = async (client: PlatformClient, p: string): Promise<Buffer> => {
+      const { body, contentLength } = await client.files.downloadStream(p);
+      const parts: Uint8Array[] = [];
+      for await (const part of body) parts.push(part);
+      const bytes = Buffer.concat(parts);
+      expect(contentLength).toBe(bytes.length);
+      return bytes;
+    };
+    const whole = Buffer.from(await c.files.download(path));
+    expect(whole.length).toBeGreaterThan(0);
+    expect((await streamed(c, path)).equals(whole)).toBe(true);
+    const outcome = (e: { status: number; code: string }) => [e.status, e.code];
+    for (const [client, p, expected] of [
+      [anon, path, [403, 'SIGNATURE_REQUIRED']],
+      [c, '/files/gen/f_nothing.png', [404, 'NOT_FOUND']],
+      [c, '../api/account/profile', [0, 'INVALID_FILE_PATH']],
+    ] as const) {
+      expect(outcome(await failureOf(client.files.download(p)))).toEqual(expected);
+      expect(outcome(await failureOf(streamed(client, p)))).toEqual(expected);
+    }
+  });
+
   it('a deleted media and an unknown file answer 404; a removed media leaves the job', async () => {
     const c = await h.signedIn();
     await h.ctl('/options', { unsafeMediaIds: true });

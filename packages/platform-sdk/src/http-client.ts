@@ -56,6 +56,20 @@ export interface RawResponse {
   url: string;
 }
 
+export interface StreamResponse {
+  status: number;
+  headers: Headers;
+  /**
+   * The body, not read yet. A failure while it is read (the connection cut, the signal aborted)
+   * errors the stream with the same `PlatformError` or cancellation error as a failed request.
+   */
+  body: ReadableStream<Uint8Array>;
+  /** The announced length of the body, or null when the answer gave none. */
+  contentLength: number | null;
+  /** The final address of the answer, after redirects. */
+  url: string;
+}
+
 function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -126,6 +140,76 @@ export class HttpClient {
     return { status: response.status, headers: response.headers, body: bytes, url: response.url };
   }
 
+  /**
+   * Like `requestRaw`, but a successful answer's body is handed over unread, for the caller to
+   * consume piece by piece. Error answers are read and thrown as usual. The caller must read the
+   * body to its end or cancel it.
+   */
+  async requestStream(method: string, path: string, options: RequestOptions = {}): Promise<StreamResponse> {
+    const { response } = await this.send(method, path, options, 'stream');
+    const announced = response.headers.get('content-length')?.trim() ?? '';
+    // A length counts bytes on the wire; a compressed body reaches the caller decoded.
+    const encoded = (response.headers.get('content-encoding') ?? 'identity').toLowerCase() !== 'identity';
+    const length = /^\d+$/.test(announced) && !encoded ? Number(announced) : null;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: this.guardedBody(response.body, length, method, path, options.signal),
+      contentLength: length,
+      url: response.url,
+    };
+  }
+
+  /**
+   * The body with its read failures turned into this client's errors. A body that ends before
+   * (or runs past) the announced length fails as "NETWORK", so a cut answer is never taken for
+   * a whole one.
+   */
+  private guardedBody(
+    body: ReadableStream<Uint8Array> | null,
+    expected: number | null,
+    method: string,
+    path: string,
+    signal: AbortSignal | undefined,
+  ): ReadableStream<Uint8Array> {
+    if (!body) body = new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    const reader = body.getReader();
+    let received = 0;
+    const lengthError = () =>
+      new PlatformError({
+        code: 'NETWORK',
+        status: 0,
+        message: `media body of ${received} bytes where ${expected} were announced`,
+      });
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          let step: Awaited<ReturnType<typeof reader.read>>;
+          try {
+            step = await reader.read();
+          } catch (err) {
+            controller.error(this.failureToError(err, method, path, signal));
+            return;
+          }
+          if (step.done) {
+            if (expected !== null && received !== expected) controller.error(lengthError());
+            else controller.close();
+            return;
+          }
+          received += step.value.byteLength;
+          if (expected !== null && received > expected) {
+            reader.cancel().catch(() => {});
+            controller.error(lengthError());
+            return;
+          }
+          controller.enqueue(step.value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
   private buildUrl(path: string, query: RequestOptions['query']): string {
     let url = this.urlFor(path);
     if (query) {
@@ -144,7 +228,7 @@ export class HttpClient {
     method: string,
     path: string,
     options: RequestOptions,
-    read: 'text' | 'bytes',
+    read: 'text' | 'bytes' | 'stream',
   ): Promise<{ response: Response; text: string; bytes: Uint8Array }> {
     const epoch = this.sessionEpoch;
     if (!/^https?:\/\//i.test(path) && hasDotSegment(path)) {
@@ -177,7 +261,7 @@ export class HttpClient {
         redirect: 'follow',
       });
       if (read === 'text' || !response.ok) text = await response.text();
-      else bytes = new Uint8Array(await response.arrayBuffer());
+      else if (read === 'bytes') bytes = new Uint8Array(await response.arrayBuffer());
     } catch (err) {
       throw this.failureToError(err, method, path, options.signal);
     }

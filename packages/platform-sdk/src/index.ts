@@ -9,7 +9,7 @@ export {
 } from './cookies';
 export type { AuthEndpoints, CallOptions, HookOptions } from './endpoints/auth';
 export type { CreditsEndpoints } from './endpoints/credits';
-export { type FilesEndpoints, INVALID_FILE_PATH } from './endpoints/files';
+export { type FilesEndpoints, INVALID_FILE_PATH, type MediaDownload } from './endpoints/files';
 export type { HealthEndpoints } from './endpoints/health';
 export type { JobsEndpoints, WaitOptions } from './endpoints/jobs';
 export type { ModelsEndpoints } from './endpoints/models';
@@ -40,6 +40,7 @@ export {
   type LogLevel,
   type PlatformLogger,
   type RawResponse,
+  type StreamResponse,
   type RequestOptions,
 } from './http-client';
 export { isTerminalJobStatus, TERMINAL_JOB_STATUSES, usableMedia } from './job-status';

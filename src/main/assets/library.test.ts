@@ -6,7 +6,7 @@ import { MediaCache, type MediaCachePlatform } from '../media/cache';
 import { AssetLibrary, sortByUpdated } from './library';
 
 const offline: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
   jobs: { get: () => Promise.reject(new Error('offline')) },
 };
 

@@ -63,3 +63,79 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
   }
   await syncDirectory(dirname(target));
 }
+
+/** Bytes gathered before one write to the file: few system calls, little memory. */
+const STREAM_WRITE_BYTES = 1 << 20;
+
+async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
+  let rest = chunks;
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest);
+    // A short write (rare for regular files) continues where it stopped.
+    const left: Uint8Array[] = [];
+    for (const c of rest) {
+      if (bytesWritten >= c.byteLength) bytesWritten -= c.byteLength;
+      else {
+        left.push(bytesWritten > 0 ? c.subarray(bytesWritten) : c);
+        bytesWritten = 0;
+      }
+    }
+    rest = left;
+  }
+}
+
+/**
+ * Writes everything `source` yields to `path` atomically, holding at most a few megabytes in
+ * memory: the bytes go to a temporary file beside the target while they arrive (one write in
+ * flight while the next megabyte is read), are flushed to disk, and the temporary file is
+ * renamed over the target. When the source fails, or a write does, the temporary file is removed,
+ * the target is left as it was, and the error is passed on; a source that can be cancelled (a
+ * response body) is cancelled by the early exit. Answers the number of bytes written.
+ */
+export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+  const { target, mode } = await resolveTarget(path);
+  const temp = tempPathFor(target);
+  let handle: FileHandle | undefined;
+  let writing: Promise<void> = Promise.resolve();
+  let writeError: { error: unknown } | undefined;
+  let total = 0;
+  try {
+    handle = await open(temp, 'wx', mode ?? 0o666);
+    if (mode !== undefined) await handle.chmod(mode);
+    const file = handle;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      await writing;
+      if (writeError) throw writeError.error;
+      const batch = pending;
+      pending = [];
+      pendingBytes = 0;
+      // Not awaited here: the next megabyte is read while this one is written.
+      writing = writeAll(file, batch).catch((error: unknown) => {
+        writeError = { error };
+      });
+    };
+    for await (const chunk of source) {
+      if (chunk.byteLength === 0) continue;
+      pending.push(chunk);
+      pendingBytes += chunk.byteLength;
+      total += chunk.byteLength;
+      if (pendingBytes >= STREAM_WRITE_BYTES) await flush();
+    }
+    if (pendingBytes > 0) await flush();
+    await writing;
+    if (writeError) throw writeError.error;
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temp, target);
+  } catch (err) {
+    await writing;
+    await handle?.close().catch(() => {});
+    await unlink(temp).catch(() => {});
+    throw err;
+  }
+  await syncDirectory(dirname(target));
+  return total;
+}

@@ -1,8 +1,20 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  type FileHandle,
+  mkdir,
+  mkdtemp,
+  open,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isAtomicTempName, tempPathFor, writeFileAtomic } from './atomic-write';
+import { isAtomicTempName, tempPathFor, writeFileAtomic, writeStreamAtomic } from './atomic-write';
 import { readJsonFile, updateJsonFile } from './json-file';
 import { serializeFileStep, settleFileSteps } from './serial-file';
 
@@ -49,6 +61,99 @@ describe('writeFileAtomic', () => {
     expect(isAtomicTempName(name)).toBe(true);
     expect(isAtomicTempName('manifest.json')).toBe(false);
     expect(isAtomicTempName('tab_1.quorvex')).toBe(false);
+  });
+});
+
+describe('writeStreamAtomic', () => {
+  /** Chunks of uneven sizes (a byte, odd lengths, several megabytes) with a running pattern. */
+  function unevenChunks(): Uint8Array[] {
+    let at = 0;
+    return [1, 700_001, 3 * 1024 * 1024 + 5, 17, 1 << 20, 65_536, 2].map((n) => {
+      const c = Uint8Array.from({ length: n }, (_, i) => (at + i) % 253);
+      at += n;
+      return c;
+    });
+  }
+
+  /** The prototype of open files, whose `writev` the tests wrap to make writes short or failing. */
+  async function fileHandlePrototype(): Promise<{ writev: FileHandle['writev'] }> {
+    const probe = await open(join(dir, 'probe'), 'w');
+    const proto = Object.getPrototypeOf(probe);
+    await probe.close();
+    await rm(join(dir, 'probe'));
+    return proto;
+  }
+
+  async function* yielding(chunks: Uint8Array[], failAfter?: number): AsyncGenerator<Uint8Array> {
+    for (const [i, c] of chunks.entries()) {
+      if (i === failAfter) throw new Error('source failed');
+      yield c;
+    }
+  }
+
+  it('writes every chunk in order over the old content and answers the length', async () => {
+    const file = join(dir, 'm.mp4');
+    await writeFile(file, 'old and longer than nothing');
+    const chunks = unevenChunks();
+    const expected = Buffer.concat(chunks);
+    expect(await writeStreamAtomic(file, yielding(chunks))).toBe(expected.length);
+    expect((await readFile(file)).equals(expected)).toBe(true);
+    expect(await readdir(dir)).toEqual(['m.mp4']);
+  });
+
+  it('continues a short write where it stopped', async () => {
+    const proto = await fileHandlePrototype();
+    const real = proto.writev;
+    // Every write takes at most 100 000 bytes of what it is given.
+    vi.spyOn(proto, 'writev').mockImplementation(function (
+      this: FileHandle,
+      bufs: readonly NodeJS.ArrayBufferView[],
+    ) {
+      const all = Buffer.concat(bufs.map((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)));
+      return real.call(this, [all.subarray(0, 100_000)]) as never;
+    });
+    const file = join(dir, 'short.bin');
+    const chunks = unevenChunks();
+    await writeStreamAtomic(file, yielding(chunks));
+    expect((await readFile(file)).equals(Buffer.concat(chunks))).toBe(true);
+  });
+
+  it.each([
+    ['at once', 0],
+    ['midway, after megabytes were written', 4],
+  ])('a source failing %s keeps the old content and leaves no temporary file', async (_label, failAfter) => {
+    const file = join(dir, 'kept.mp4');
+    await writeFile(file, 'previous');
+    await expect(writeStreamAtomic(file, yielding(unevenChunks(), failAfter))).rejects.toThrow(
+      'source failed',
+    );
+    expect(await readFile(file, 'utf8')).toBe('previous');
+    expect(await readdir(dir)).toEqual(['kept.mp4']);
+  });
+
+  it('a failing write ends the source early and removes the temporary file', async () => {
+    let finished = false;
+    async function* endless(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) yield new Uint8Array(1 << 20);
+      } finally {
+        finished = true;
+      }
+    }
+    const proto = await fileHandlePrototype();
+    let calls = 0;
+    const real = proto.writev;
+    vi.spyOn(proto, 'writev').mockImplementation(function (
+      this: FileHandle,
+      bufs: readonly NodeJS.ArrayBufferView[],
+    ) {
+      calls += 1;
+      if (calls === 3) return Promise.reject(new Error('disk full')) as never;
+      return real.call(this, bufs) as never;
+    });
+    await expect(writeStreamAtomic(join(dir, 'full.mp4'), endless())).rejects.toThrow('disk full');
+    expect(finished).toBe(true);
+    expect(await readdir(dir)).toEqual([]);
   });
 });
 

@@ -167,7 +167,7 @@ describe('the clipboard bridge', () => {
   let webpFile: string;
   let pngMedia: { mediaId: string; localPath: string };
   const offline: MediaCachePlatform = {
-    files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+    files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
     jobs: { get: () => Promise.reject(new Error('offline')) },
   };
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
   shell = createFakeShell();
   setShell(shell);
   const offline = {
-    files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+    files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
     jobs: { get: () => Promise.reject(new Error('offline')) },
   } as unknown as MediaPlatform;
   setupMediaServices({ userDataDir: join(dir, 'data'), platform: () => offline, packaged: false });

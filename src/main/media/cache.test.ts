@@ -1,7 +1,11 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PlatformError } from '@quorvex/platform-sdk';
+import { PlatformClient, PlatformError } from '@quorvex/platform-sdk';
 import { tempPathFor } from '../files/atomic-write';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -22,6 +26,16 @@ class FakePlatformError extends PlatformError {
   }
 }
 
+/** A response body that yields these chunks, then ends. */
+function bodyOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start: (c) => {
+      for (const chunk of chunks) c.enqueue(chunk);
+      c.close();
+    },
+  });
+}
+
 /** A platform whose downloads stay open until the test answers them. */
 function heldPlatform() {
   const calls: { path: string; answer: (b: Uint8Array) => void; fail: (e: unknown) => void }[] = [];
@@ -30,8 +44,9 @@ function heldPlatform() {
   const platform: MediaCachePlatform = {
     files: {
       isPlatformScoped: (p) => p.startsWith('/files/') || p.startsWith('http://platform.test/'),
-      download: (path) =>
-        new Promise((answer, fail) => {
+      downloadStream: (path) =>
+        new Promise((resolve, fail) => {
+          const answer = (b: Uint8Array) => resolve({ body: bodyOf([b]), contentLength: b.byteLength });
           calls.push({ path, answer, fail });
         }),
     },
@@ -372,5 +387,122 @@ describe('ensureCached downloads', () => {
     expect(cache.getLocalPathSync('ok')).toBe(join(dir, 'ok.webp'));
     expect(cache.getLocalPathSync('bad')).toBeNull();
     expect(cache.index.has('nopath')).toBe(false);
+  });
+});
+
+describe('streamed downloads', () => {
+  const CHUNK = 64 * 1024;
+  const chunkAt = (i: number) => new Uint8Array(CHUNK).fill(i % 251);
+
+  /** A platform whose one media is a body made chunk by chunk as the cache reads it. */
+  function pacedPlatform(chunks: number, opts: { failAt?: number; onPull?: (pulled: number) => void } = {}) {
+    let pulled = 0;
+    const platform: MediaCachePlatform = {
+      files: {
+        isPlatformScoped: () => true,
+        downloadStream: async () => {
+          let i = 0;
+          const body = new ReadableStream<Uint8Array>(
+            {
+              pull: (c) => {
+                opts.onPull?.(pulled);
+                if (i === opts.failAt) {
+                  c.error(new FakePlatformError(0, 'NETWORK'));
+                  return;
+                }
+                if (i === chunks) {
+                  c.close();
+                  return;
+                }
+                c.enqueue(chunkAt(i++));
+                pulled += CHUNK;
+              },
+            },
+            { highWaterMark: 0 },
+          );
+          return { body, contentLength: chunks * CHUNK };
+        },
+      },
+      jobs: { get: () => Promise.reject(new Error('no jobs')) },
+    };
+    return { platform };
+  }
+
+  it('writes the body to disk as it arrives, holding only a few megabytes of it', async () => {
+    const chunks = 512; // 32 MiB
+    const target = join(dir, 'big.mp4');
+    let maxHeld = 0;
+    let targetSeenEarly = false;
+    const { platform } = pacedPlatform(chunks, {
+      onPull: (pulled) => {
+        const temp = readdirSync(dir).find((n) => n.endsWith('.tmp'));
+        const onDisk = temp ? statSync(join(dir, temp)).size : 0;
+        maxHeld = Math.max(maxHeld, pulled - onDisk);
+        if (existsSync(target)) targetSeenEarly = true;
+      },
+    });
+    const cache = new MediaCache({ cacheDir: dir, platform: () => platform });
+    expect(await cache.ensureCached('big', '/files/big.mp4')).toBe(target);
+    expect(targetSeenEarly).toBe(false);
+    // The whole body is 32 MiB; what is read but not yet on disk stays at a few megabytes.
+    expect(maxHeld).toBeLessThanOrEqual(4 * 1024 * 1024);
+    const written = await readFile(target);
+    expect(written.length).toBe(chunks * CHUNK);
+    const expected = createHash('sha256');
+    for (let i = 0; i < chunks; i++) expected.update(chunkAt(i));
+    expect(createHash('sha256').update(written).digest('hex')).toBe(expected.digest('hex'));
+    expect(await readdir(dir)).toEqual(['big.mp4']);
+  });
+
+  it.each([
+    ['before its first byte', 0],
+    ['midway', 40],
+  ])('a body failing %s leaves no file under the key and no temporary file', async (_label, failAt) => {
+    const { platform } = pacedPlatform(80, { failAt });
+    const cache = new MediaCache({ cacheDir: dir, platform: () => platform });
+    const all = Array.from({ length: 3 }, () => cache.ensureCached('cut', '/files/cut.mp4'));
+    const results = await Promise.allSettled(all);
+    expect(results.map((r) => (r.status === 'rejected' ? r.reason.code : r.status))).toEqual([
+      'NETWORK',
+      'NETWORK',
+      'NETWORK',
+    ]);
+    expect(await readdir(dir)).toEqual([]);
+    expect(cache.getLocalPathSync('cut')).toBeNull();
+    expect(cache.downloadSlots).toEqual({ active: 0, waiting: 0 });
+    // Nothing counts as cached: the next request downloads again.
+    const whole = pacedPlatform(80);
+    const again = new MediaCache({ cacheDir: dir, platform: () => whole.platform });
+    expect((await stat(await again.ensureCached('cut', '/files/cut.mp4'))).size).toBe(80 * CHUNK);
+  });
+
+  it('a connection cut midway by the server leaves nothing behind', async () => {
+    const size = 4 * 1024 * 1024;
+    let cut = true;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': size });
+      if (cut) {
+        res.write(Buffer.alloc(size / 2, 7));
+        setTimeout(() => res.destroy(), 30);
+      } else {
+        res.end(Buffer.alloc(size, 7));
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      const client = new PlatformClient({
+        baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
+      const cache = new MediaCache({ cacheDir: dir, platform: () => client });
+      await expect(cache.ensureCached('srv', '/files/srv.mp4')).rejects.toMatchObject({ code: 'NETWORK' });
+      expect(await readdir(dir)).toEqual([]);
+      cut = false;
+      const path = await cache.ensureCached('srv', '/files/srv.mp4');
+      expect((await stat(path)).size).toBe(size);
+      expect(await readdir(dir)).toEqual(['srv.mp4']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    }
   });
 });

@@ -7,7 +7,7 @@ import { readdir } from 'node:fs/promises';
 import { join, relative, isAbsolute } from 'node:path';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
-import { writeFileAtomic } from '../files/atomic-write';
+import { writeFileAtomic, writeStreamAtomic } from '../files/atomic-write';
 import { mediaKindForExtension } from '@quorvex/shared';
 import { Slots } from './slots';
 
@@ -19,7 +19,11 @@ const SAFE_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 export interface MediaCachePlatform {
   files: {
     isPlatformScoped(filePath: string): boolean;
-    download(filePath: string, signal?: AbortSignal): Promise<Uint8Array | ArrayBuffer>;
+    /** The media's body as a stream, and the length its answer announced (null when none). */
+    downloadStream(
+      filePath: string,
+      signal?: AbortSignal,
+    ): Promise<{ body: ReadableStream<Uint8Array>; contentLength: number | null }>;
   };
   jobs: { get(jobId: string): Promise<JobLike> };
 }
@@ -88,8 +92,22 @@ export function isSignatureError(err: unknown): boolean {
   return status === 401 || (status === 403 && (code === 'BAD_SIGNATURE' || code === 'SIGNATURE_REQUIRED'));
 }
 
-function toBytes(data: Uint8Array | ArrayBuffer): Uint8Array {
-  return data instanceof Uint8Array ? data : new Uint8Array(data);
+/**
+ * Streams one download into `target`: the body goes to a temporary file beside it as it arrives,
+ * and only a complete body is renamed to the target. A body that fails midway (cut, shorter than
+ * announced) leaves neither the target nor the temporary file. The file is flushed to disk before
+ * the rename: a cache file found on disk is used without any check, so after a crash its name must
+ * hold either nothing or every byte. The flush costs little beside the transfer itself.
+ */
+async function downloadTo(platform: MediaCachePlatform, filePath: string, target: string): Promise<void> {
+  const { body } = await platform.files.downloadStream(filePath);
+  try {
+    await writeStreamAtomic(target, body);
+  } catch (err) {
+    // A write that failed before it read the body to its end lets go of the connection.
+    await body.cancel().catch(() => {});
+    throw err;
+  }
 }
 
 export class MediaCache {
@@ -225,17 +243,15 @@ export class MediaCache {
     if (!trusted && !platform.files.isPlatformScoped(pathToUse)) throw new Error(UNTRUSTED_PATH_MESSAGE);
     await this.slots.acquire();
     try {
-      let bytes: Uint8Array;
       try {
-        bytes = toBytes(await platform.files.download(pathToUse));
+        await downloadTo(platform, pathToUse, target);
       } catch (first) {
         const knownJob = jobId || this.index.get(mediaId)?.jobId;
         if (!isSignatureError(first) || !knownJob) throw first;
         const fresh = await this.refreshSignedPath(mediaId, knownJob);
         if (!fresh) throw first;
-        bytes = toBytes(await platform.files.download(fresh));
+        await downloadTo(platform, fresh, target);
       }
-      await writeFileAtomic(target, bytes);
       this.recordLocal(mediaId, target);
       return target;
     } finally {

@@ -10,7 +10,7 @@ import { FfmpegRunner, type FfmpegProgress, ffmpegBinaryPath, setFfmpegLocation 
 
 const FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
 const noPlatform: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
   jobs: { get: () => Promise.reject(new Error('offline')) },
 };
 

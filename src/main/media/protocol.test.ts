@@ -61,9 +61,15 @@ describe('serving quorvex://media over the loopback route', () => {
   const platform: MediaCachePlatform = {
     files: {
       isPlatformScoped: (p) => p.startsWith('/files/'),
-      download: async (p) => {
+      downloadStream: async (p) => {
         downloads.push(p);
-        return new Uint8Array([1, 2, 3]);
+        const body = new ReadableStream<Uint8Array>({
+          start: (c) => {
+            c.enqueue(new Uint8Array([1, 2, 3]));
+            c.close();
+          },
+        });
+        return { body, contentLength: 3 };
       },
     },
     jobs: { get: () => Promise.reject(new Error('no jobs')) },

@@ -24,7 +24,7 @@ const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status
 const ready = has('chromium') && has('Xvfb') && has('xclip') && has('ffmpeg');
 
 const offline: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, download: () => Promise.reject(new Error('offline')) },
+  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
   jobs: { get: () => Promise.reject(new Error('offline')) },
 };
 
