@@ -235,5 +235,9 @@ describe('workflow:open and workflow:openPath', () => {
       file: { graph: { nodes: [{ id: 'node_1' }] } },
     });
     expect(t.shell.dialogCalls[0]).toMatchObject({ kind: 'open', options: { filters: FILE_FILTERS } });
+    expect(t.shell.dialogCalls.map((c) => c.options)).toEqual([
+      { filters: FILE_FILTERS, properties: ['openFile'] },
+      { filters: FILE_FILTERS, properties: ['openFile'] },
+    ]);
   });
 });

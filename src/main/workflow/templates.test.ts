@@ -83,6 +83,20 @@ describe('saving templates', () => {
   });
 });
 
+describe('template ids', () => {
+  it('counts from 1 in a fresh host and adds the time in base 36', async () => {
+    vi.resetModules();
+    const fresh = await import('./templates');
+    const at = 1_700_000_000_123;
+    expect([fresh.newId(at), fresh.newId(at), fresh.newId(at + 1)]).toEqual([
+      `tpl_${at.toString(36)}_1`,
+      `tpl_${at.toString(36)}_2`,
+      `tpl_${(at + 1).toString(36)}_3`,
+    ]);
+    expect(at.toString(36)).toMatch(/^[0-9a-z]+$/);
+  });
+});
+
 describe('listing and getting templates', () => {
   it('skips a template whose file was deleted by hand and keeps its index entry', async () => {
     const a = await save('a');
