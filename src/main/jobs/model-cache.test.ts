@@ -50,6 +50,20 @@ describe('ModelCache', () => {
     expect(t.calls).toEqual(['list image', 'list image']);
   });
 
+  it.each<[string, (c: ModelCache<string[], { model_id: string; n: number }>) => Promise<unknown>]>([
+    ['a list', (c) => c.list('video')],
+    ['a detail', (c) => c.get('m9')],
+  ])('keeps %s for 299 s and asks again at 300 s', async (_label, read) => {
+    const t = setup();
+    const first = await read(t.cache);
+    t.tick(299_000);
+    expect(await read(t.cache)).toEqual(first);
+    expect(t.calls).toHaveLength(1);
+    t.tick(1_000);
+    expect(await read(t.cache)).not.toEqual(first);
+    expect(t.calls).toHaveLength(2);
+  });
+
   it('keeps lists per media type and details per model id apart', async () => {
     const t = setup();
     await t.cache.list('image');

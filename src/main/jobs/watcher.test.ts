@@ -250,6 +250,29 @@ describe('JobWatcher', () => {
     expect(jobs.calls).toEqual(['advance a', 'advance a']);
   });
 
+  it('polls every 3000 ms and keeps the last 200 finished jobs', async () => {
+    const { watcher, jobs } = setup();
+    jobs.set(job('x', 'processing'));
+    void watcher.waitFor('x');
+    const steps: [number, number][] = [
+      [2999, 0],
+      [1, 1],
+      [2999, 1],
+      [1, 2],
+    ];
+    for (const [ms, polls] of steps) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect({ ms, polls: jobs.calls.length }).toEqual({ ms, polls });
+    }
+    for (let i = 1; i <= 201; i++) watcher.track(job(`f${i}`, 'failed'));
+    expect(watcher.done.size).toBe(200);
+    expect([watcher.done.has('f1'), watcher.done.has('f2'), watcher.done.has('f201')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it('never overlaps passes: a slow pass swallows the expiries inside it', async () => {
     const { watcher, jobs } = setup();
     jobs.delayMs = 2 * TICK_MS + 500;

@@ -195,6 +195,33 @@ describe('workflow:open and workflow:openPath', () => {
     expect((await recent()).map((e) => e.path)).toEqual([p]);
   });
 
+  it.each<[string, number | undefined, string, string]>([
+    ['without a version', undefined, 'image-generate', 'in:refs'],
+    ['of version 2', 2, 'video-generate', 'in:image_refs'],
+    ['of version 2 into an audio input', 2, 'video-generate', 'in:audio_refs'],
+  ])('answers a file %s migrated to version 3', async (_label, formatVersion, type, handle) => {
+    const p = await write('older.quorvex', {
+      format: 'quorvex-workflow',
+      ...(formatVersion === undefined ? {} : { formatVersion }),
+      graph: {
+        nodes: [
+          { id: 'n1', type: 'prompt', position: { x: 0, y: 0 } },
+          { id: 'n2', type, position: { x: 1, y: 1 } },
+        ],
+        edges: [{ id: 'e1', source: 'n1', target: 'n2', targetHandle: handle }],
+      },
+    });
+    const answer = await t.ok<{ path: string; file: unknown }>('workflow:openPath', { path: p });
+    expect(answer).toMatchObject({
+      path: p,
+      file: {
+        formatVersion: 3,
+        graph: { nodes: [{ type: 'prompt' }, { type }], edges: [{ targetHandle: `${handle}:e1` }] },
+      },
+    });
+    expect((await recent()).map((e) => e.path)).toEqual([p]);
+  });
+
   it('opens the file picked in the open dialog, and answers null when it is cancelled', async () => {
     const p = await write('pick.quorvex', {
       format: 'quorvex-workflow',
@@ -208,5 +235,9 @@ describe('workflow:open and workflow:openPath', () => {
       file: { graph: { nodes: [{ id: 'node_1' }] } },
     });
     expect(t.shell.dialogCalls[0]).toMatchObject({ kind: 'open', options: { filters: FILE_FILTERS } });
+    expect(t.shell.dialogCalls.map((c) => c.options)).toEqual([
+      { filters: FILE_FILTERS, properties: ['openFile'] },
+      { filters: FILE_FILTERS, properties: ['openFile'] },
+    ]);
   });
 });

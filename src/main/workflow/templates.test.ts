@@ -46,6 +46,24 @@ describe('saving templates', () => {
     });
   });
 
+  it('stores no results, name or path that came along with the graph', async () => {
+    const entry = await t.ok<TemplateEntry>('templates:save', {
+      name: '사본',
+      graph: graphOf('prompt'),
+      results: { node_1: { status: 'success', outputs: {} } },
+      meta: { name: '문서 이름', path: '/home/u/a.quorvex' },
+      path: '/home/u/a.quorvex',
+    });
+    const text = await readFile(join(dir, `${entry.id}.quorvex`), 'utf8');
+    expect(Object.keys(JSON.parse(text)).sort()).toEqual(
+      ['appVersion', 'format', 'formatVersion', 'graph', 'savedAt'].sort(),
+    );
+    expect(text).not.toContain('a.quorvex');
+    expect(text).not.toContain('문서 이름');
+    const { file } = await t.ok<{ file: Record<string, unknown> }>('templates:get', { id: entry.id });
+    expect('meta' in file || 'results' in file).toBe(false);
+  });
+
   it('names a template saved with a blank name "이름 없는 템플릿"', async () => {
     expect((await save('   ')).name).toBe('이름 없는 템플릿');
   });
@@ -62,6 +80,20 @@ describe('saving templates', () => {
     expect(a.id).not.toBe(b.id);
     expect(a.id.split('_')[1]).toBe((1_700_000_000_000).toString(36));
     expect((await index()).templates.map((m: TemplateMeta) => m.id)).toEqual([a.id, b.id]);
+  });
+});
+
+describe('template ids', () => {
+  it('counts from 1 in a fresh host and adds the time in base 36', async () => {
+    vi.resetModules();
+    const fresh = await import('./templates');
+    const at = 1_700_000_000_123;
+    expect([fresh.newId(at), fresh.newId(at), fresh.newId(at + 1)]).toEqual([
+      `tpl_${at.toString(36)}_1`,
+      `tpl_${at.toString(36)}_2`,
+      `tpl_${(at + 1).toString(36)}_3`,
+    ]);
+    expect(at.toString(36)).toMatch(/^[0-9a-z]+$/);
   });
 });
 
