@@ -42,6 +42,18 @@ describe('pickActiveNotice', () => {
       doc: { notices: [n('e', { message: '' }), n('s', { severity: 'fatal' }), null, 7, n('ok')] },
       want: 'ok',
     },
+    {
+      name: 'a severity named like an object property is no severity',
+      doc: {
+        notices: [
+          n('p', { severity: 'constructor' }),
+          n('q', { severity: 'toString' }),
+          n('r', { severity: '__proto__' }),
+          n('ok'),
+        ],
+      },
+      want: 'ok',
+    },
   ])('$name', ({ doc, want }) => {
     expect(pickActiveNotice(doc, NOW, 'prod')?.id ?? null).toBe(want);
   });
