@@ -103,6 +103,11 @@ describe('fetchNotice', () => {
 
   it.each([
     { name: '404', reply: (send: (s: number, b: string) => void) => send(404, '{"notices":[]}') },
+    {
+      name: 'a 503 whose body holds an active notice',
+      reply: (send: (s: number, b: string) => void) =>
+        send(503, JSON.stringify({ notices: [n('err-page', { severity: 'critical' })] })),
+    },
     { name: 'not JSON', reply: (send: (s: number, b: string) => void) => send(200, '<html>') },
     {
       name: 'slower than 3 s',

@@ -246,6 +246,7 @@ describe('credits', () => {
     registerCreditsIpc();
     await h.flows.signIn('kim', 'pw-kim');
     expect(await h.shell.invoke('credits:summary')).toMatchObject({ ok: true, data: { spendable: 120 } });
+    const clearedBefore = h.cleared;
     await platform.control('/sessions/expire');
     const answer = (await h.shell.invoke('credits:summary')) as { ok: boolean; error?: { status: number } };
     expect(answer.ok).toBe(false);
@@ -254,6 +255,9 @@ describe('credits', () => {
       channel: 'evt:auth-changed',
       payload: { status: 'signedOut', reason: 'expired' },
     });
+    // The expiry notice changes nothing else: the stored session and the account caches stay.
+    expect(existsSync(sessionFile())).toBe(true);
+    expect(h.cleared).toBe(clearedBefore);
   });
 
   it('a failed refresh sends no event', async () => {
