@@ -39,6 +39,9 @@ describe('launch check against the local platform', () => {
     { mode: { mode: 'down' }, server: { ok: false, kind: 'network' } },
     { mode: { mode: 'slow', delayMs: 6000 }, server: { ok: false, kind: 'timeout' } },
     { mode: { mode: 'status:401' }, server: { ok: true } },
+    { mode: { mode: 'status:403' }, server: { ok: true } },
+    { mode: { mode: 'status:405' }, server: { ok: true } },
+    { mode: { mode: 'status:404' }, server: { ok: false, kind: 'http', status: 404 } },
     { mode: { mode: 'status:502' }, server: { ok: false, kind: 'http', status: 502 } },
   ])('health $mode.mode → $server', async ({ mode, server }) => {
     await platform.control('/health', mode);

@@ -42,6 +42,18 @@ describe('pickActiveNotice', () => {
       doc: { notices: [n('e', { message: '' }), n('s', { severity: 'fatal' }), null, 7, n('ok')] },
       want: 'ok',
     },
+    {
+      name: 'a severity named like an object property is no severity',
+      doc: {
+        notices: [
+          n('p', { severity: 'constructor' }),
+          n('q', { severity: 'toString' }),
+          n('r', { severity: '__proto__' }),
+          n('ok'),
+        ],
+      },
+      want: 'ok',
+    },
   ])('$name', ({ doc, want }) => {
     expect(pickActiveNotice(doc, NOW, 'prod')?.id ?? null).toBe(want);
   });
@@ -91,6 +103,11 @@ describe('fetchNotice', () => {
 
   it.each([
     { name: '404', reply: (send: (s: number, b: string) => void) => send(404, '{"notices":[]}') },
+    {
+      name: 'a 503 whose body holds an active notice',
+      reply: (send: (s: number, b: string) => void) =>
+        send(503, JSON.stringify({ notices: [n('err-page', { severity: 'critical' })] })),
+    },
     { name: 'not JSON', reply: (send: (s: number, b: string) => void) => send(200, '<html>') },
     {
       name: 'slower than 3 s',

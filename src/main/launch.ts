@@ -38,7 +38,7 @@ export function isNotice(v: unknown): v is LaunchNotice {
     nonEmptyText(n.id) &&
     nonEmptyText(n.message) &&
     typeof n.severity === 'string' &&
-    n.severity in SEVERITY_RANK
+    Object.hasOwn(SEVERITY_RANK, n.severity)
   );
 }
 

@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,13 +40,17 @@ async function feedUrl(): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`;
 }
 
-function makeClient(url: string, installed: string[]) {
+function makeClient(
+  url: string,
+  installed: string[],
+  downloadDir = mkdtempSync(join(tmpdir(), 'qv-upd-host-')),
+) {
   return () =>
     new UpdateClient({
       feedUrl: url,
       publicKey: keys.publicKey,
       currentVersion: '2.0.0',
-      downloadDir: mkdtempSync(join(tmpdir(), 'qv-upd-host-')),
+      downloadDir,
       installer: { install: async (file, _info, o) => void installed.push(`${file} relaunch=${o.relaunch}`) },
     });
 }
@@ -109,6 +113,26 @@ describe('updater of the host', () => {
     await until(() => installed.length === 1);
     await new Promise((r) => setTimeout(r, 50));
     expect(installed).toEqual([expect.stringMatching(/relaunch=false$/)]);
+  });
+
+  it('reports an install that fails its last check as an error status, and does not quit', async () => {
+    const shell = createFakeShell({ isPackaged: true });
+    setShell(shell);
+    const sent: UpdateStatus[] = [];
+    const installed: string[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'qv-upd-host-'));
+    initUpdater({
+      packaged: true,
+      makeClient: makeClient(await feedUrl(), installed, dir),
+      send: (s) => sent.push(s),
+    });
+    await until(() => sent.length === 3);
+    const [file] = readdirSync(dir);
+    writeFileSync(join(dir, file), 'build 4');
+    await expect(installUpdateNow()).resolves.toBeUndefined();
+    expect(sent.at(-1)).toEqual({ state: 'error', message: 'downloaded update was changed on disk' });
+    expect(installed).toEqual([]);
+    expect(shell.quitCalls).toBe(0);
   });
 
   it('reports a failed check as an error status and keeps checking', async () => {

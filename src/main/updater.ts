@@ -12,6 +12,7 @@ export const RECHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 let client: UpdateClient | null = null;
 let timer: NodeJS.Timeout | null = null;
+let sendStatus: ((status: UpdateStatus) => void) | null = null;
 
 export interface UpdaterOptions {
   packaged: boolean;
@@ -44,6 +45,7 @@ function defaultClient(): UpdateClient {
 export function initUpdater(opts: UpdaterOptions = { packaged: hostFacts().packaged }): UpdateClient | null {
   if (!opts.packaged || client) return client;
   const send = opts.send ?? ((s: UpdateStatus) => broadcast('evt:update-status', s));
+  sendStatus = send;
   const c = (opts.makeClient ?? defaultClient)();
   c.autoDownload = true;
   c.autoInstallOnAppQuit = true;
@@ -78,7 +80,11 @@ export function initUpdater(opts: UpdaterOptions = { packaged: hostFacts().packa
   return c;
 }
 
-/** Quits and installs the downloaded update; with nothing downloaded (or unpackaged) it does nothing. */
+/**
+ * Quits and installs the downloaded update; with nothing downloaded (or unpackaged) it does nothing.
+ * An install that fails (the download no longer passes its check) reaches the editor as an "error"
+ * status, like every other update failure, and the application keeps running.
+ */
 export async function installUpdateNow(): Promise<void> {
   const c = client;
   if (!c?.pending) return;
@@ -87,7 +93,10 @@ export async function installUpdateNow(): Promise<void> {
     await c.install({ relaunch: true });
   } catch (err) {
     c.autoInstallOnAppQuit = true;
-    throw err;
+    const message = err instanceof Error ? err.message : String(err);
+    console.error('[main] update install failed', message);
+    sendStatus?.({ state: 'error', message });
+    return;
   }
   getShell().quit();
 }
@@ -96,4 +105,5 @@ export function stopUpdaterForTests(): void {
   if (timer) clearInterval(timer);
   timer = null;
   client = null;
+  sendStatus = null;
 }

@@ -127,6 +127,73 @@ describe('menu model', () => {
     expect(eventOf(m, e)).toEqual(want);
   });
 
+  it('gives each visible command its label, key and action, menu by menu', () => {
+    const table = [
+      ['파일', '새 탭', 'CmdOrCtrl+T', 'newTab'],
+      ['파일', '새 워크플로우', 'CmdOrCtrl+N', 'new'],
+      ['파일', '열기…', 'CmdOrCtrl+O', 'open'],
+      ['파일', '저장', 'CmdOrCtrl+S', 'save'],
+      ['파일', '다른 이름으로 저장…', 'CmdOrCtrl+Shift+S', 'saveAs'],
+      ['파일', '템플릿 브라우저', 'CmdOrCtrl+Shift+O', 'templates'],
+      ['파일', '현재 탭을 템플릿으로 저장…', undefined, 'saveTemplate'],
+      ['파일', '탭 닫기', 'CmdOrCtrl+W', 'closeTab'],
+      ['편집', '실행 취소', 'CmdOrCtrl+Z', 'undo'],
+      ['편집', '다시 실행', 'Shift+CmdOrCtrl+Z', 'redo'],
+      ['편집', '잘라내기', 'CmdOrCtrl+X', 'cut'],
+      ['편집', '복사', 'CmdOrCtrl+C', 'copy'],
+      ['편집', '붙여넣기', 'CmdOrCtrl+V', 'paste'],
+      ['편집', '복제', 'CmdOrCtrl+D', 'duplicate'],
+      ['편집', '선택 그룹 만들기', 'CmdOrCtrl+G', 'group'],
+      ['편집', '모두 선택', 'CmdOrCtrl+A', 'selectAll'],
+      ['실행', '전체 실행', 'CmdOrCtrl+Enter', 'runAll'],
+      ['실행', '실행 중지', 'CmdOrCtrl+.', 'cancelRun'],
+      ['실행', '선택 노드 확대', undefined, 'zoomSelection'],
+      ['보기', '캔버스 화면 맞춤', 'CmdOrCtrl+0', 'fitView'],
+      ['윈도우', '다음 탭', 'Ctrl+Tab', 'nextTab'],
+      ['윈도우', '이전 탭', 'Ctrl+Shift+Tab', 'prevTab'],
+      ['도움말', '키보드 단축키…', 'CmdOrCtrl+/', 'shortcuts'],
+      ['도움말', '버그 신고…', undefined, 'reportBug'],
+    ];
+    for (const m of [linux, mac]) {
+      const visible = m.menus.flatMap((s) =>
+        s.items.flatMap((i) =>
+          i.type === 'command' && !i.hidden ? [[s.label, i.label, i.accelerator, i.action]] : [],
+        ),
+      );
+      expect(visible).toEqual(table);
+    }
+    // Separators fall where the groups of each menu end.
+    expect(labels(items(linux, '편집'))).toEqual([
+      '실행 취소',
+      '다시 실행',
+      '—',
+      '잘라내기',
+      '복사',
+      '붙여넣기',
+      '복제',
+      '선택 그룹 만들기',
+      '—',
+      '모두 선택',
+    ]);
+    expect(labels(items(linux, '실행'))).toEqual(['전체 실행', '실행 중지', '—', '선택 노드 확대']);
+    expect(items(linux, '보기').map((i) => i.type)).toEqual([
+      'role',
+      'role',
+      'separator',
+      'command',
+      'separator',
+      'role',
+    ]);
+    expect(items(mac, '윈도우').map((i) => (i.type === 'role' ? i.role : i.type))).toEqual([
+      'minimize',
+      'zoom',
+      'separator',
+      ...Array(11).fill('command'),
+      'separator',
+      'front',
+    ]);
+  });
+
   it('gives every hidden tab item its own number, and none is visible', () => {
     const hidden = items(linux, '윈도우').filter((i) => i.type === 'command' && i.hidden);
     expect(hidden.map((i) => i.type === 'command' && [i.label, i.accelerator, i.index])).toEqual(

@@ -138,6 +138,21 @@ describe('sign-in', () => {
     ]);
   });
 
+  it('a sign-in whose verification fails answers that error, keeps the session and sends nothing', async () => {
+    const h = startHost();
+    await platform.control('/faults', { method: 'GET', path: '/api/auth/verify', status: 503, times: 1 });
+    await expect(h.flows.signIn('kim', 'pw-kim')).rejects.toMatchObject({ status: 503 });
+    await settle();
+    expect(h.events()).toEqual([]);
+    expect(existsSync(sessionFile())).toBe(true);
+    // The profile kept from the sign-in answer still names the user; no profile request is needed.
+    expect(await h.flows.resolveAuthState()).toMatchObject({
+      status: 'signedIn',
+      user: { username: 'kim' },
+    });
+    expect(await platform.requests()).not.toContain('GET /api/account/profile');
+  });
+
   it('fails on wrong credentials and sends nothing', async () => {
     const h = startHost();
     await expect(h.flows.signIn('kim', 'nope')).rejects.toMatchObject({
@@ -246,6 +261,7 @@ describe('credits', () => {
     registerCreditsIpc();
     await h.flows.signIn('kim', 'pw-kim');
     expect(await h.shell.invoke('credits:summary')).toMatchObject({ ok: true, data: { spendable: 120 } });
+    const clearedBefore = h.cleared;
     await platform.control('/sessions/expire');
     const answer = (await h.shell.invoke('credits:summary')) as { ok: boolean; error?: { status: number } };
     expect(answer.ok).toBe(false);
@@ -254,6 +270,9 @@ describe('credits', () => {
       channel: 'evt:auth-changed',
       payload: { status: 'signedOut', reason: 'expired' },
     });
+    // The expiry notice changes nothing else: the stored session and the account caches stay.
+    expect(existsSync(sessionFile())).toBe(true);
+    expect(h.cleared).toBe(clearedBefore);
   });
 
   it('a failed refresh sends no event', async () => {

@@ -2,11 +2,11 @@
 // so that a crash handler has its report on disk before the process ends.
 import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isSafePathSegment } from '../ipc/safePath';
 import type { ReportRecord } from './record';
 
 export const QUEUE_MAX = 20;
 export const QUEUE_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
-const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 export interface QueuedReport {
   path: string;
@@ -16,7 +16,7 @@ export interface QueuedReport {
 export function enqueueSync(dir: string, record: ReportRecord): void {
   try {
     mkdirSync(dir, { recursive: true });
-    if (typeof record.reportId !== 'string' || !SAFE_ID.test(record.reportId)) return;
+    if (!isSafePathSegment(record.reportId)) return;
     writeFileSync(join(dir, `${record.reportId}.json`), JSON.stringify(record));
   } catch {
     // crash paths never fail

@@ -98,4 +98,15 @@ describe('report queue', () => {
     expect(readdirSync(d).sort()).toEqual(['a.json', 'b.json']);
     expect(listQueue(join(d, 'missing'))).toEqual([]);
   });
+
+  it.each([
+    { name: '128 characters', id: 'a'.repeat(128), written: true },
+    { name: '129 characters', id: 'a'.repeat(129), written: false },
+    { name: 'empty', id: '', written: false },
+    { name: 'a dot', id: 'a.b', written: false },
+  ])('takes a report id of $name into a file name only when it is a plain id', ({ id, written }) => {
+    const d = dir();
+    enqueueSync(d, record({ reportId: id }));
+    expect(readdirSync(d)).toEqual(written ? [`${id}.json`] : []);
+  });
 });

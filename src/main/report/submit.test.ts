@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageCapturer } from './capture';
 import type { ReportRecord } from './record';
-import { createReporter, MSG_LIMIT, MSG_NOT_CONFIGURED, type ReporterDeps } from './submit';
+import { createReporter, MSG_LIMIT, MSG_NOT_CONFIGURED, type Reporter, type ReporterDeps } from './submit';
 
 interface Endpoint {
   url: string;
@@ -76,6 +76,15 @@ function reporter(over: Partial<ReporterDeps> & { queueDir: string }) {
 }
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'qv-report-'));
+let clock = Date.parse('2026-01-01T00:00:00.000Z');
+/** A record made a second after the one before, so that the queue order is the order made. */
+const queued = (r: Reporter, type: 'manual' | 'crash-main', text: string): ReportRecord => {
+  clock += 1000;
+  const base = { ...r.assembleBase(type), createdAt: new Date(clock).toISOString() };
+  return type === 'manual'
+    ? { ...base, description: text }
+    : { ...base, error: { name: 'E', message: text } };
+};
 const crash = { name: 'TypeError', message: 'boom', stack: 'at x' };
 
 describe('manual reports', () => {
@@ -145,6 +154,31 @@ describe('crash reports and the flush', () => {
     expect(readdirSync(queueDir)).toHaveLength(left);
     if (sent) expect(ep.received.map((x) => x.record.error?.name.length).sort()).toEqual([120, 9]);
   });
+
+  it.each([{ type: 'manual' as const }, { type: 'crash-main' as const }])(
+    'a $type report that fails to send stays queued with every later one',
+    async ({ type }) => {
+      const queueDir = tmp();
+      const { r } = reporter({ queueDir, endpoint: (await endpoint()).url, autoConsent: true });
+      for (const text of ['a', 'b', 'c']) r.enqueueSync(queued(r, type, text));
+      // The endpoint takes the first report and refuses the second.
+      const server = servers[0];
+      let seen = 0;
+      server.removeAllListeners('request');
+      server.on('request', (req, res) => {
+        req.resume();
+        req.on('end', () => {
+          seen += 1;
+          res.statusCode = seen === 1 ? 200 : 503;
+          res.end();
+        });
+      });
+      await r.flushQueue();
+      expect(seen).toBe(2);
+      const left = r.listQueue().map((q) => q.record.description ?? q.record.error?.message);
+      expect(left).toEqual(['b', 'c']);
+    },
+  );
 
   it('sends crash reports without asking under auto-consent, and flushes once per run', async () => {
     const queueDir = tmp();
