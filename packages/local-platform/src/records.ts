@@ -31,6 +31,8 @@ export interface ReferenceRecord {
   size_bytes: number;
   sha256: string;
   duration_sec: number | null;
+  /** Frame rate of a video reference; absent or null when unknown. */
+  fps?: number | null;
   created_at: string;
 }
 

@@ -8,7 +8,7 @@ import type { PlatformContext } from './context';
 import type { PendingUpload, ReferenceRecord, UserRecord } from './records';
 import { newId } from './store';
 import { refuse } from './validation';
-import { probeDurationSec } from './video';
+import { probeDurationSec, probeFps } from './video';
 
 export const REFERENCE_EXTENSIONS: Record<ReferenceMediaKind, string[]> = {
   image: ['png', 'jpg', 'jpeg', 'webp'],
@@ -42,7 +42,7 @@ export class References {
       ext,
       size_bytes: bytes.byteLength,
       sha256: sha256 ?? createHash('sha256').update(bytes).digest('hex'),
-      duration_sec: mediaType === 'image' ? null : await this.probeDuration(bytes, ext),
+      ...(mediaType === 'image' ? { duration_sec: null } : await this.probeMedia(bytes, ext, mediaType)),
       created_at: new Date(this.ctx.now()).toISOString(),
     };
     await this.ctx.store.blobs.put(`refs/${reference_id}.${ext}`, bytes);
@@ -51,19 +51,25 @@ export class References {
     return rec;
   }
 
-  private async probeDuration(bytes: Uint8Array, ext: string): Promise<number | null> {
-    if (this.ctx.tools.ffprobePath) {
-      const dir = await mkdtemp(join(tmpdir(), 'qv-local-probe-'));
-      try {
-        const file = join(dir, `ref.${ext}`);
-        await writeFile(file, bytes);
-        const d = await probeDurationSec(this.ctx.tools.ffprobePath, file);
-        if (d !== null) return Math.round(d * 1000) / 1000;
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
+  /** Length of a video or audio reference, and a video's frame rate when it can be read. */
+  private async probeMedia(
+    bytes: Uint8Array,
+    ext: string,
+    kind: ReferenceMediaKind,
+  ): Promise<{ duration_sec: number | null; fps?: number | null }> {
+    const fallback = this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
+    const ffprobe = this.ctx.tools.ffprobePath;
+    if (!ffprobe) return { duration_sec: fallback };
+    const dir = await mkdtemp(join(tmpdir(), 'qv-local-probe-'));
+    try {
+      const file = join(dir, `ref.${ext}`);
+      await writeFile(file, bytes);
+      const d = await probeDurationSec(ffprobe, file);
+      const duration_sec = d !== null ? Math.round(d * 1000) / 1000 : fallback;
+      return kind === 'video' ? { duration_sec, fps: await probeFps(ffprobe, file) } : { duration_sec };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
-    return this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
   }
 
   checkReferenceUpload(mediaType: unknown, fileName: string): ReferenceMediaKind {

@@ -89,6 +89,19 @@ export function checkReferences(
       if (rules.formats && !rules.formats.map(canonicalFormat).includes(canonicalFormat(rec.ext))) {
         refuse(422, 'REFERENCE_FORMAT_NOT_SUPPORTED', { bucket });
       }
+      const fps = rec.fps;
+      if (
+        typeof fps === 'number' &&
+        ((typeof rules.min_fps === 'number' && fps < rules.min_fps) ||
+          (typeof rules.max_fps === 'number' && fps > rules.max_fps))
+      ) {
+        refuse(422, 'REFERENCE_FPS_OUT_OF_RANGE', {
+          bucket,
+          ...(typeof rules.min_fps === 'number' ? { min_fps: rules.min_fps } : {}),
+          ...(typeof rules.max_fps === 'number' ? { max_fps: rules.max_fps } : {}),
+          actual_fps: fps,
+        });
+      }
       if (typeof rules.max_mb === 'number' && rec.size_bytes > rules.max_mb * MIB) {
         const actual = Math.round((rec.size_bytes / MIB) * 10) / 10;
         refuse(422, 'REFERENCE_TOO_LARGE', { limit_mb: rules.max_mb, actual_mb: actual, bucket });

@@ -1,0 +1,58 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { failureOf, type Harness, startHarness } from './helpers';
+
+let h: Harness;
+let dir: string;
+beforeAll(async () => {
+  h = await startHarness({ ffmpegPath: null });
+  dir = mkdtempSync(join(tmpdir(), 'qv-ref-checks-'));
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await h.ctl('/reset');
+});
+
+/** A one-second clip of the given frame rate. */
+function clip(fps: number): Buffer {
+  const file = join(dir, `c${fps}.mp4`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=64x64:rate=${fps}:duration=1`],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', file],
+  ]);
+  return readFileSync(file);
+}
+
+describe('video references against the bucket frame-rate limits', () => {
+  // The video bucket of vid-std takes 12 to 60 frames per second.
+  it.each<[number, string | null]>([
+    [5, 'REFERENCE_FPS_OUT_OF_RANGE'],
+    [11, 'REFERENCE_FPS_OUT_OF_RANGE'],
+    [12, null],
+    [30, null],
+    [60, null],
+    [90, 'REFERENCE_FPS_OUT_OF_RANGE'],
+  ])('%d fps: %s', async (fps, code) => {
+    const c = await h.signedIn();
+    const ref = await c.references.upload(clip(fps), `clip${fps}.mp4`, 'video');
+    const create = c.jobs.create({
+      model_id: 'vid-std',
+      prompt: 'x',
+      params: { resolution: '480p', duration: 1 },
+      references: [{ reference_id: ref.reference_id, role: 'video', position: 0 }],
+    });
+    if (code === null) {
+      expect((await create).status).toBe('pending');
+      return;
+    }
+    const err = await failureOf(create);
+    expect([err.status, err.code]).toEqual([422, code]);
+    expect(err.detail).toEqual({ bucket: 'video', min_fps: 12, max_fps: 60, actual_fps: fps });
+  });
+});
