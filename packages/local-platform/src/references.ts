@@ -34,6 +34,12 @@ export class References {
     sha256?: string,
   ): Promise<ReferenceRecord> {
     const ext = extOf(fileName);
+    const digest = sha256 ?? createHash('sha256').update(bytes).digest('hex');
+    // The same bytes of the same user under the same kind and extension are the same reference.
+    for (const r of this.ctx.store.references.values()) {
+      if (r.user_id === user.user_id && r.sha256 === digest && r.media_type === mediaType && r.ext === ext)
+        return r;
+    }
     const reference_id = newId('ref');
     const rec: ReferenceRecord = {
       reference_id,
@@ -41,7 +47,7 @@ export class References {
       media_type: mediaType,
       ext,
       size_bytes: bytes.byteLength,
-      sha256: sha256 ?? createHash('sha256').update(bytes).digest('hex'),
+      sha256: digest,
       ...(mediaType === 'image' ? { duration_sec: null } : await this.probeMedia(bytes, ext, mediaType)),
       created_at: new Date(this.ctx.now()).toISOString(),
     };

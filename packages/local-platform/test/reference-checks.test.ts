@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { drawGeneratedImage } from '../src/index';
 import { failureOf, type Harness, startHarness } from './helpers';
 
 let h: Harness;
@@ -54,5 +56,36 @@ describe('video references against the bucket frame-rate limits', () => {
     const err = await failureOf(create);
     expect([err.status, err.code]).toEqual([422, code]);
     expect(err.detail).toEqual({ bucket: 'video', min_fps: 12, max_fps: 60, actual_fps: fps });
+  });
+});
+
+describe('reference uploads of the same bytes', () => {
+  it('answer the user’s existing reference, whichever way they come; other users and bytes get their own', async () => {
+    const c = await h.signedIn();
+    const png = drawGeneratedImage(16, 16, 1, 'same');
+    const first = await c.references.upload(png, 'a.png', 'image');
+    expect(await c.references.upload(png, 'b.png', 'image')).toEqual(first);
+
+    const pre = await c.references.presign('image', 'c.png', png.byteLength);
+    const put = await fetch(pre.upload_url, { method: pre.method ?? 'PUT', headers: pre.headers, body: png });
+    expect(put.status).toBe(200);
+    const sha = createHash('sha256').update(png).digest('hex');
+    expect(await c.references.confirm(pre.token, sha)).toEqual(first);
+
+    const otherBytes = await c.references.upload(drawGeneratedImage(16, 16, 2, 'same'), 'a.png', 'image');
+    expect(otherBytes.reference_id).not.toBe(first.reference_id);
+    // Another extension is another file path, so it is a reference of its own.
+    const asWebp = await c.references.upload(png, 'a.webp', 'image');
+    expect(asWebp.reference_id).not.toBe(first.reference_id);
+
+    await h.ctl('/users', { username: 'other', password: 'other-pass-1', credits: 100 });
+    const other = h.client();
+    await other.auth.signIn('other', 'other-pass-1');
+    const theirs = await other.references.upload(png, 'a.png', 'image');
+    expect(theirs.reference_id).not.toBe(first.reference_id);
+    const listed = (await c.references.list()) as { reference_id: string }[];
+    expect(listed.map((r) => r.reference_id).sort()).toEqual(
+      [first.reference_id, otherBytes.reference_id, asWebp.reference_id].sort(),
+    );
   });
 });
