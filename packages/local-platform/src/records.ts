@@ -13,6 +13,10 @@ export interface UserRecord {
   not_approved: boolean;
   /** The account's unit membership; absent means active. */
   membership?: 'active' | 'inactive' | 'none';
+  /** Model ids the account's unit may not use. */
+  blocked_models?: string[];
+  /** The service ended for the account: it may still read, but creates nothing. */
+  service_ended?: boolean;
   spendable: number;
 }
 

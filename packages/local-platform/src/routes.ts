@@ -16,7 +16,7 @@ import { modelDetail } from './catalogue';
 import type { LocalPlatform } from './platform';
 import type { UserRecord } from './records';
 import { checkSignature } from './signing';
-import { ApiRefusal, refuse } from './validation';
+import { ApiRefusal, refuse, refuseIfServiceEnded } from './validation';
 
 /** Largest JSON body; reference uploads have their own limit. */
 export const JSON_LIMIT = 1024 * 1024;
@@ -162,6 +162,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
     }
     if (path === '/api/generate/references/upload' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       const body = ctx.body;
       const contentType = ctx.req.headers['content-type'] ?? '';
       if (!contentType.startsWith('multipart/form-data')) refuse(422, 'INVALID_REQUEST', { field: 'body' });
@@ -189,10 +190,12 @@ export function createPlatformRoutes(p: LocalPlatform) {
     }
     if (path === '/api/generate/references/presign' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       return ok(ctx, user, p.references.presign(user, await json(ctx)));
     }
     if (path === '/api/generate/references/confirm' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       return ok(ctx, user, p.references.referenceWire(await p.references.confirm(user, await json(ctx))));
     }
     if (path === '/api/generate/references' && method === 'GET') {

@@ -33,3 +33,39 @@ describe('media while the account must change its password', () => {
     for (const path of [media, ref]) expect((await c.files.download(path)).byteLength).toBeGreaterThan(0);
   });
 });
+
+describe('unit and account flags', () => {
+  const image = { model_id: 'img-std', prompt: 'p', params: {} };
+  const tiny = drawGeneratedImage(8, 8, 3, 'flag');
+
+  it('a model the unit does not allow is refused at creation; other models still run', async () => {
+    const c = await h.signedIn();
+    await h.ctl('/users', { username: 'tester', blocked_models: ['img-std'] });
+    const before = (await c.credits.summary()).spendable;
+    const err = await failureOf(c.jobs.create(image));
+    expect([err.status, err.code]).toEqual([403, 'MODEL_NOT_ALLOWED_FOR_UNIT']);
+    expect((await c.credits.summary()).spendable).toBe(before);
+    expect((await c.jobs.create({ ...image, model_id: 'img-lite' })).status).toBe('pending');
+    // An unknown model is still reported as unknown.
+    expect((await failureOf(c.jobs.create({ ...image, model_id: 'nope' }))).code).toBe('MODEL_NOT_FOUND');
+  });
+
+  it('an account whose service ended reads but writes nothing', async () => {
+    const c = await h.signedIn();
+    const done = await finished(c);
+    await h.ctl('/users', { username: 'tester', service_ended: true });
+    const before = (await c.credits.summary()).spendable;
+    for (const [name, call] of [
+      ['create', () => c.jobs.create(image)],
+      ['upload', () => c.references.upload(tiny, 'r.png', 'image')],
+      ['presign', () => c.references.presign('image', 'r.png', tiny.byteLength)],
+    ] as const) {
+      const err = await failureOf(call());
+      expect([name, err.status, err.code]).toEqual([name, 403, 'SERVICE_ENDED_READONLY']);
+    }
+    expect((await c.credits.summary()).spendable).toBe(before);
+    expect((await c.jobs.list()).map((j) => j.job_id)).toEqual([done.job_id]);
+    expect((await c.files.download(done.media![0]!.file_path)).byteLength).toBeGreaterThan(0);
+    expect((await c.models.list()).length).toBeGreaterThan(0);
+  });
+});
