@@ -37,6 +37,9 @@ export interface ReferenceRecord {
   duration_sec: number | null;
   /** Frame rate of a video reference; absent or null when unknown. */
   fps?: number | null;
+  /** Picture size of an image or video reference; absent or null when unknown. */
+  width?: number | null;
+  height?: number | null;
   created_at: string;
 }
 

@@ -8,7 +8,8 @@ import type { PlatformContext } from './context';
 import type { PendingUpload, ReferenceRecord, UserRecord } from './records';
 import { newId } from './store';
 import { refuse } from './validation';
-import { probeDurationSec, probeFps } from './video';
+import { pngSize } from './png';
+import { probeDurationSec, probeFps, probeSize } from './video';
 
 export const REFERENCE_EXTENSIONS: Record<ReferenceMediaKind, string[]> = {
   image: ['png', 'jpg', 'jpeg', 'webp'],
@@ -48,7 +49,7 @@ export class References {
       ext,
       size_bytes: bytes.byteLength,
       sha256: digest,
-      ...(mediaType === 'image' ? { duration_sec: null } : await this.probeMedia(bytes, ext, mediaType)),
+      ...(await this.probeMedia(bytes, ext, mediaType)),
       created_at: new Date(this.ctx.now()).toISOString(),
     };
     await this.ctx.store.blobs.put(`refs/${reference_id}.${ext}`, bytes);
@@ -57,22 +58,28 @@ export class References {
     return rec;
   }
 
-  /** Length of a video or audio reference, and a video's frame rate when it can be read. */
+  /** Length of a video or audio reference; picture size of an image or video and a video's frame rate. */
   private async probeMedia(
     bytes: Uint8Array,
     ext: string,
     kind: ReferenceMediaKind,
-  ): Promise<{ duration_sec: number | null; fps?: number | null }> {
-    const fallback = this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
+  ): Promise<Pick<ReferenceRecord, 'duration_sec' | 'fps' | 'width' | 'height'>> {
+    const png = kind === 'image' && ext === 'png' ? pngSize(bytes) : null;
+    if (png) return { duration_sec: null, ...png };
+    const fallback =
+      kind !== 'image' && this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
     const ffprobe = this.ctx.tools.ffprobePath;
     if (!ffprobe) return { duration_sec: fallback };
     const dir = await mkdtemp(join(tmpdir(), 'qv-local-probe-'));
     try {
       const file = join(dir, `ref.${ext}`);
       await writeFile(file, bytes);
+      const size = kind === 'audio' ? null : await probeSize(ffprobe, file);
+      if (kind === 'image') return { duration_sec: null, ...(size ?? {}) };
       const d = await probeDurationSec(ffprobe, file);
       const duration_sec = d !== null ? Math.round(d * 1000) / 1000 : fallback;
-      return kind === 'video' ? { duration_sec, fps: await probeFps(ffprobe, file) } : { duration_sec };
+      if (kind === 'audio') return { duration_sec };
+      return { duration_sec, fps: await probeFps(ffprobe, file), ...(size ?? {}) };
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

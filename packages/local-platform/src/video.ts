@@ -127,3 +127,27 @@ export async function probeFps(ffprobePath: string, file: string): Promise<numbe
     );
   });
 }
+
+/** Width and height of the first video stream (or of a picture), or null when they cannot be read. */
+export async function probeSize(
+  ffprobePath: string,
+  file: string,
+): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    execFile(
+      ffprobePath,
+      [
+        ...['-v', 'error', '-select_streams', 'v:0'],
+        ...['-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+      ],
+      { timeout: 30_000 },
+      (err, stdout) => {
+        if (err) return resolve(null);
+        const m = /^([0-9]+),([0-9]+)/.exec(String(stdout).trim());
+        const width = m ? Number(m[1]) : 0;
+        const height = m ? Number(m[2]) : 0;
+        resolve(width > 0 && height > 0 ? { width, height } : null);
+      },
+    );
+  });
+}

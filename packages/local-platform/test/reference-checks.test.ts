@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ReferenceSchema } from '@quorvex/platform-sdk';
+import { PlatformContext } from '../src/context';
 import { drawGeneratedImage } from '../src/index';
+import type { UserRecord } from '../src/records';
+import { References } from '../src/references';
+import { checkReferences } from '../src/refs-check';
+import { defaultSettings } from '../src/settings';
+import { Store } from '../src/store';
+import { ApiRefusal } from '../src/validation';
 import { failureOf, type Harness, startHarness } from './helpers';
 
 let h: Harness;
@@ -87,5 +95,92 @@ describe('reference uploads of the same bytes', () => {
     expect(listed.map((r) => r.reference_id).sort()).toEqual(
       [first.reference_id, otherBytes.reference_id, asWebp.reference_id].sort(),
     );
+  });
+});
+
+describe('reference pictures against the bucket size limits', () => {
+  const schema: ReferenceSchema = {
+    image: {
+      roles: ['image'],
+      min_side: 32,
+      max_side: 512,
+      min_pixels: 2048,
+      max_pixels: 65536,
+      min_aspect_ratio: 0.5,
+      max_aspect_ratio: 2,
+    },
+  };
+  const user = { user_id: 'u_1' } as UserRecord;
+  let refs: References;
+  beforeAll(() => {
+    const ctx = new PlatformContext(new Store(undefined, []), defaultSettings(), {
+      ffmpegPath: null,
+      ffprobePath: 'ffprobe',
+      log: () => {},
+    });
+    refs = new References(ctx);
+  });
+
+  function jpeg(w: number, hgt: number): Buffer {
+    const file = join(dir, `p${w}x${hgt}.jpg`);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=red:s=${w}x${hgt}`,
+      '-frames:v',
+      '1',
+      file,
+    ]);
+    return readFileSync(file);
+  }
+
+  it.each<[string, 'png' | 'jpg', number, number, string | null, Record<string, unknown>?]>([
+    ['within every limit', 'png', 128, 96, null],
+    ['a JPEG within every limit', 'jpg', 100, 100, null],
+    [
+      'a side below min_side',
+      'png',
+      200,
+      24,
+      'REFERENCE_DIMENSION_OUT_OF_RANGE',
+      { actual_width: 200, actual_height: 24 },
+    ],
+    [
+      'a side above max_side',
+      'jpg',
+      600,
+      100,
+      'REFERENCE_DIMENSION_OUT_OF_RANGE',
+      { actual_width: 600, actual_height: 100 },
+    ],
+    ['too few pixels', 'png', 40, 40, 'REFERENCE_AREA_OUT_OF_RANGE', { actual_pixels: 1600 }],
+    ['too many pixels', 'png', 300, 300, 'REFERENCE_AREA_OUT_OF_RANGE', { actual_pixels: 90000 }],
+    ['too wide', 'png', 200, 64, 'REFERENCE_ASPECT_RATIO_OUT_OF_RANGE', { actual_aspect_ratio: 3.125 }],
+    ['too tall', 'jpg', 48, 160, 'REFERENCE_ASPECT_RATIO_OUT_OF_RANGE', { actual_aspect_ratio: 0.3 }],
+  ])('%s', async (_name, kind, w, hgt, code, extra) => {
+    const bytes = kind === 'png' ? drawGeneratedImage(w, hgt, 1, 'p') : jpeg(w, hgt);
+    const rec = await refs.storeReference(user, 'image', `p.${kind}`, bytes);
+    const run = () =>
+      checkReferences(schema, [{ reference_id: rec.reference_id, role: 'image', position: 0 }], (id) =>
+        id === rec.reference_id ? rec : undefined,
+      );
+    if (code === null) {
+      expect(run().counts.image).toBe(1);
+      return;
+    }
+    let caught: unknown;
+    try {
+      run();
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(ApiRefusal);
+    const refusal = caught as ApiRefusal;
+    expect([refusal.status, refusal.code]).toEqual([422, code]);
+    expect(refusal.extra).toMatchObject({ bucket: 'image', ...extra });
   });
 });
