@@ -53,12 +53,20 @@ describe('unit and account flags', () => {
   it('an account whose service ended reads but writes nothing', async () => {
     const c = await h.signedIn();
     const done = await finished(c);
+    const pre = await c.references.presign('image', 'big.png', tiny.byteLength);
+    const put = await fetch(pre.upload_url, {
+      method: pre.method ?? 'PUT',
+      headers: pre.headers,
+      body: tiny,
+    });
+    expect(put.status).toBe(200);
     await h.ctl('/users', { username: 'tester', service_ended: true });
     const before = (await c.credits.summary()).spendable;
     for (const [name, call] of [
       ['create', () => c.jobs.create(image)],
       ['upload', () => c.references.upload(tiny, 'r.png', 'image')],
       ['presign', () => c.references.presign('image', 'r.png', tiny.byteLength)],
+      ['confirm', () => c.references.confirm(pre.token)],
     ] as const) {
       const err = await failureOf(call());
       expect([name, err.status, err.code]).toEqual([name, 403, 'SERVICE_ENDED_READONLY']);
