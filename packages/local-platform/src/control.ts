@@ -78,6 +78,11 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
             body.membership === 'active' || body.membership === 'inactive' || body.membership === 'none'
               ? body.membership
               : undefined,
+          blocked_models:
+            Array.isArray(body.blocked_models) && body.blocked_models.every((m) => typeof m === 'string')
+              ? (body.blocked_models as string[])
+              : undefined,
+          service_ended: typeof body.service_ended === 'boolean' ? body.service_ended : undefined,
         });
         p.store.save();
         return done(res, { user_id: u.user_id, spendable: u.spendable });

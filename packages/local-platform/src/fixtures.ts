@@ -12,6 +12,8 @@ export interface SeedUser {
   inactive?: boolean;
   not_approved?: boolean;
   membership?: 'active' | 'inactive' | 'none';
+  blocked_models?: string[];
+  service_ended?: boolean;
 }
 
 export const DEMO_USERNAME: string = seed.demoUsername;

@@ -22,7 +22,7 @@ import { checkReferences } from './refs-check';
 import type { JobScript } from './settings';
 import { signQuery } from './signing';
 import { newId } from './store';
-import { refuse } from './validation';
+import { refuse, refuseIfServiceEnded } from './validation';
 import { makeVideo } from './video';
 
 const IDEMPOTENCY_MS = 24 * 3600 * 1000;
@@ -45,6 +45,7 @@ export class Jobs {
   }
 
   createJob(user: UserRecord, body: unknown): JobRecord {
+    refuseIfServiceEnded(user);
     const req = (body ?? {}) as CreateJobRequest;
     if (typeof req.model_id !== 'string' || req.model_id === '')
       refuse(422, 'INVALID_REQUEST', { field: 'model_id' });
@@ -57,6 +58,7 @@ export class Jobs {
     if (req.prompt !== undefined && typeof req.prompt !== 'string')
       refuse(422, 'INVALID_REQUEST', { field: 'prompt' });
     const model = this.models.get(req.model_id);
+    if (user.blocked_models?.includes(model.model_id)) refuse(403, 'MODEL_NOT_ALLOWED_FOR_UNIT');
     const params = applyParams(model.input_schema, req.params);
     const refs = checkReferences(model.reference_schema, req.references, (id) => {
       const r = this.ctx.store.references.get(id);

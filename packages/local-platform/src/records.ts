@@ -13,6 +13,10 @@ export interface UserRecord {
   not_approved: boolean;
   /** The account's unit membership; absent means active. */
   membership?: 'active' | 'inactive' | 'none';
+  /** Model ids the account's unit may not use. */
+  blocked_models?: string[];
+  /** The service ended for the account: it may still read, but creates nothing. */
+  service_ended?: boolean;
   spendable: number;
 }
 
@@ -31,6 +35,11 @@ export interface ReferenceRecord {
   size_bytes: number;
   sha256: string;
   duration_sec: number | null;
+  /** Frame rate of a video reference; absent or null when unknown. */
+  fps?: number | null;
+  /** Picture size of an image or video reference; absent or null when unknown. */
+  width?: number | null;
+  height?: number | null;
   created_at: string;
 }
 

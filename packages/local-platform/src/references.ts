@@ -8,7 +8,8 @@ import type { PlatformContext } from './context';
 import type { PendingUpload, ReferenceRecord, UserRecord } from './records';
 import { newId } from './store';
 import { refuse } from './validation';
-import { probeDurationSec } from './video';
+import { pngSize } from './png';
+import { probeDurationSec, probeFps, probeSize } from './video';
 
 export const REFERENCE_EXTENSIONS: Record<ReferenceMediaKind, string[]> = {
   image: ['png', 'jpg', 'jpeg', 'webp'],
@@ -34,6 +35,12 @@ export class References {
     sha256?: string,
   ): Promise<ReferenceRecord> {
     const ext = extOf(fileName);
+    const digest = sha256 ?? createHash('sha256').update(bytes).digest('hex');
+    // The same bytes of the same user under the same kind and extension are the same reference.
+    for (const r of this.ctx.store.references.values()) {
+      if (r.user_id === user.user_id && r.sha256 === digest && r.media_type === mediaType && r.ext === ext)
+        return r;
+    }
     const reference_id = newId('ref');
     const rec: ReferenceRecord = {
       reference_id,
@@ -41,8 +48,8 @@ export class References {
       media_type: mediaType,
       ext,
       size_bytes: bytes.byteLength,
-      sha256: sha256 ?? createHash('sha256').update(bytes).digest('hex'),
-      duration_sec: mediaType === 'image' ? null : await this.probeDuration(bytes, ext),
+      sha256: digest,
+      ...(await this.probeMedia(bytes, ext, mediaType)),
       created_at: new Date(this.ctx.now()).toISOString(),
     };
     await this.ctx.store.blobs.put(`refs/${reference_id}.${ext}`, bytes);
@@ -51,19 +58,31 @@ export class References {
     return rec;
   }
 
-  private async probeDuration(bytes: Uint8Array, ext: string): Promise<number | null> {
-    if (this.ctx.tools.ffprobePath) {
-      const dir = await mkdtemp(join(tmpdir(), 'qv-local-probe-'));
-      try {
-        const file = join(dir, `ref.${ext}`);
-        await writeFile(file, bytes);
-        const d = await probeDurationSec(this.ctx.tools.ffprobePath, file);
-        if (d !== null) return Math.round(d * 1000) / 1000;
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
+  /** Length of a video or audio reference; picture size of an image or video and a video's frame rate. */
+  private async probeMedia(
+    bytes: Uint8Array,
+    ext: string,
+    kind: ReferenceMediaKind,
+  ): Promise<Pick<ReferenceRecord, 'duration_sec' | 'fps' | 'width' | 'height'>> {
+    const png = kind === 'image' && ext === 'png' ? pngSize(bytes) : null;
+    if (png) return { duration_sec: null, ...png };
+    const fallback =
+      kind !== 'image' && this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
+    const ffprobe = this.ctx.tools.ffprobePath;
+    if (!ffprobe) return { duration_sec: fallback };
+    const dir = await mkdtemp(join(tmpdir(), 'qv-local-probe-'));
+    try {
+      const file = join(dir, `ref.${ext}`);
+      await writeFile(file, bytes);
+      const size = kind === 'audio' ? null : await probeSize(ffprobe, file);
+      if (kind === 'image') return { duration_sec: null, ...(size ?? {}) };
+      const d = await probeDurationSec(ffprobe, file);
+      const duration_sec = d !== null ? Math.round(d * 1000) / 1000 : fallback;
+      if (kind === 'audio') return { duration_sec };
+      return { duration_sec, fps: await probeFps(ffprobe, file), ...(size ?? {}) };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
-    return this.ctx.settings.refDurationSec > 0 ? this.ctx.settings.refDurationSec : null;
   }
 
   checkReferenceUpload(mediaType: unknown, fileName: string): ReferenceMediaKind {

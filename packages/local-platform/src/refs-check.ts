@@ -34,6 +34,46 @@ export function bucketFor(schema: ReferenceSchema, role: string, kind: string): 
   return (BUCKETS as string[]).includes(kind) ? (kind as ReferenceBucketName) : null;
 }
 
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Sides, pixel count and aspect ratio of a reference whose picture size is known. */
+function checkPictureSize(bucket: ReferenceBucketName, rules: ReferenceBucket, rec: ReferenceRecord): void {
+  const w = rec.width;
+  const h = rec.height;
+  if (!num(w) || !num(h) || w <= 0 || h <= 0) return;
+  const { min_side, max_side, min_pixels, max_pixels, min_aspect_ratio, max_aspect_ratio } = rules;
+  if ((num(min_side) && Math.min(w, h) < min_side) || (num(max_side) && Math.max(w, h) > max_side)) {
+    refuse(422, 'REFERENCE_DIMENSION_OUT_OF_RANGE', {
+      bucket,
+      ...(num(min_side) ? { min_side } : {}),
+      ...(num(max_side) ? { max_side } : {}),
+      actual_width: w,
+      actual_height: h,
+    });
+  }
+  const pixels = w * h;
+  if ((num(min_pixels) && pixels < min_pixels) || (num(max_pixels) && pixels > max_pixels)) {
+    refuse(422, 'REFERENCE_AREA_OUT_OF_RANGE', {
+      bucket,
+      ...(num(min_pixels) ? { min_pixels } : {}),
+      ...(num(max_pixels) ? { max_pixels } : {}),
+      actual_pixels: pixels,
+    });
+  }
+  const aspect = w / h;
+  if (
+    (num(min_aspect_ratio) && aspect < min_aspect_ratio) ||
+    (num(max_aspect_ratio) && aspect > max_aspect_ratio)
+  ) {
+    refuse(422, 'REFERENCE_ASPECT_RATIO_OUT_OF_RANGE', {
+      bucket,
+      ...(num(min_aspect_ratio) ? { min_aspect_ratio } : {}),
+      ...(num(max_aspect_ratio) ? { max_aspect_ratio } : {}),
+      actual_aspect_ratio: Math.round(aspect * 1000) / 1000,
+    });
+  }
+}
+
 export function checkReferences(
   schema: ReferenceSchema | undefined,
   refs: JobReference[] | undefined,
@@ -89,6 +129,20 @@ export function checkReferences(
       if (rules.formats && !rules.formats.map(canonicalFormat).includes(canonicalFormat(rec.ext))) {
         refuse(422, 'REFERENCE_FORMAT_NOT_SUPPORTED', { bucket });
       }
+      const fps = rec.fps;
+      if (
+        typeof fps === 'number' &&
+        ((typeof rules.min_fps === 'number' && fps < rules.min_fps) ||
+          (typeof rules.max_fps === 'number' && fps > rules.max_fps))
+      ) {
+        refuse(422, 'REFERENCE_FPS_OUT_OF_RANGE', {
+          bucket,
+          ...(typeof rules.min_fps === 'number' ? { min_fps: rules.min_fps } : {}),
+          ...(typeof rules.max_fps === 'number' ? { max_fps: rules.max_fps } : {}),
+          actual_fps: fps,
+        });
+      }
+      checkPictureSize(bucket, rules, rec);
       if (typeof rules.max_mb === 'number' && rec.size_bytes > rules.max_mb * MIB) {
         const actual = Math.round((rec.size_bytes / MIB) * 10) / 10;
         refuse(422, 'REFERENCE_TOO_LARGE', { limit_mb: rules.max_mb, actual_mb: actual, bucket });

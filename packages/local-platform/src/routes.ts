@@ -16,7 +16,7 @@ import { modelDetail } from './catalogue';
 import type { LocalPlatform } from './platform';
 import type { UserRecord } from './records';
 import { checkSignature } from './signing';
-import { ApiRefusal, refuse } from './validation';
+import { ApiRefusal, refuse, refuseIfServiceEnded } from './validation';
 
 /** Largest JSON body; reference uploads have their own limit. */
 export const JSON_LIMIT = 1024 * 1024;
@@ -162,6 +162,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
     }
     if (path === '/api/generate/references/upload' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       const body = ctx.body;
       const contentType = ctx.req.headers['content-type'] ?? '';
       if (!contentType.startsWith('multipart/form-data')) refuse(422, 'INVALID_REQUEST', { field: 'body' });
@@ -189,10 +190,12 @@ export function createPlatformRoutes(p: LocalPlatform) {
     }
     if (path === '/api/generate/references/presign' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       return ok(ctx, user, p.references.presign(user, await json(ctx)));
     }
     if (path === '/api/generate/references/confirm' && method === 'POST') {
       const user = requireUser(ctx);
+      refuseIfServiceEnded(user);
       return ok(ctx, user, p.references.referenceWire(await p.references.confirm(user, await json(ctx))));
     }
     if (path === '/api/generate/references' && method === 'GET') {
@@ -213,6 +216,13 @@ export function createPlatformRoutes(p: LocalPlatform) {
     refuse(404, 'NOT_FOUND');
   }
 
+  /** The session that a media request carries; one that must change its password opens nothing. */
+  function filesSession(ctx: RouteContext) {
+    const found = p.accounts.sessionUser(cookieValue(ctx.req, 'session_id'));
+    if (found?.user.must_change_password) refuse(403, 'MUST_CHANGE_PASSWORD');
+    return found;
+  }
+
   /** Media of the platform origin: generated files (session or signature) and reference files (session). */
   async function files(ctx: RouteContext): Promise<void> {
     if (ctx.method !== 'GET' && ctx.method !== 'HEAD') refuse(405, '', undefined, 'method not allowed');
@@ -220,12 +230,12 @@ export function createPlatformRoutes(p: LocalPlatform) {
     const rel = ctx.path.slice('/files/'.length);
     const gen = /^gen\/([A-Za-z0-9_-]+)\.([a-z0-9]+)$/.exec(rel);
     const ref = /^refs\/(ref_[A-Za-z0-9]+)\.([a-z0-9]+)$/.exec(rel);
-    const session = p.accounts.sessionUser(cookieValue(ctx.req, 'session_id'));
     if (gen) {
       const found = p.jobs.mediaByKey(gen[1]!);
       const check = checkSignature(p.ctx.signingSecret, rel, ctx.query, p.ctx.now() / 1000);
       if (check === 'invalid' || check === 'expired') refuse(403, 'BAD_SIGNATURE');
       if (check === 'missing') {
+        const session = filesSession(ctx);
         if (!session)
           refuse(
             p.settings.unsignedFilesStatus,
@@ -239,6 +249,7 @@ export function createPlatformRoutes(p: LocalPlatform) {
       return sendBytes(ctx.res, bytes, contentTypeFor(gen[2]!));
     }
     if (ref) {
+      const session = filesSession(ctx);
       if (!session)
         refuse(
           p.settings.unsignedFilesStatus,

@@ -129,6 +129,8 @@ export class Store {
     if (u.inactive !== undefined) rec.inactive = u.inactive;
     if (u.not_approved !== undefined) rec.not_approved = u.not_approved;
     if (u.membership !== undefined) rec.membership = u.membership;
+    if (u.blocked_models !== undefined) rec.blocked_models = [...u.blocked_models];
+    if (u.service_ended !== undefined) rec.service_ended = u.service_ended;
     this.users.set(rec.user_id, rec);
     return rec;
   }

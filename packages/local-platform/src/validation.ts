@@ -20,3 +20,9 @@ export function refuse(
 ): never {
   throw new ApiRefusal(status, code, extra, message);
 }
+
+/** An account whose service ended keeps reading but may create nothing. */
+export function refuseIfServiceEnded(user: { service_ended?: boolean }): void {
+  if (user.service_ended)
+    refuse(403, 'SERVICE_ENDED_READONLY', undefined, 'the service has ended; read only');
+}

@@ -107,3 +107,47 @@ export async function probeDurationSec(ffprobePath: string, file: string): Promi
     );
   });
 }
+
+/** The first video stream's average frame rate, or null when it cannot be read. */
+export async function probeFps(ffprobePath: string, file: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    execFile(
+      ffprobePath,
+      [
+        ...['-v', 'error', '-select_streams', 'v:0'],
+        ...['-show_entries', 'stream=avg_frame_rate', '-of', 'default=nw=1:nk=1', file],
+      ],
+      { timeout: 30_000 },
+      (err, stdout) => {
+        if (err) return resolve(null);
+        const m = /^([0-9]+)(?:\/([0-9]+))?$/.exec(String(stdout).trim().split('\n')[0] ?? '');
+        const fps = m ? Number(m[1]) / Number(m[2] ?? 1) : Number.NaN;
+        resolve(Number.isFinite(fps) && fps > 0 ? Math.round(fps * 1000) / 1000 : null);
+      },
+    );
+  });
+}
+
+/** Width and height of the first video stream (or of a picture), or null when they cannot be read. */
+export async function probeSize(
+  ffprobePath: string,
+  file: string,
+): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    execFile(
+      ffprobePath,
+      [
+        ...['-v', 'error', '-select_streams', 'v:0'],
+        ...['-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+      ],
+      { timeout: 30_000 },
+      (err, stdout) => {
+        if (err) return resolve(null);
+        const m = /^([0-9]+),([0-9]+)/.exec(String(stdout).trim());
+        const width = m ? Number(m[1]) : 0;
+        const height = m ? Number(m[2]) : 0;
+        resolve(width > 0 && height > 0 ? { width, height } : null);
+      },
+    );
+  });
+}

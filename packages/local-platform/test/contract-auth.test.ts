@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryCookieStore, type PlatformError } from '@quorvex/platform-sdk';
-import { DEMO_PASSWORD, failureOf, type Harness, startHarness } from './helpers';
+import { DEMO_PASSWORD, failureOf, type Harness, seedPassword, startHarness } from './helpers';
 
 let h: Harness;
 beforeAll(async () => {
@@ -65,7 +65,7 @@ describe('sign-in, session and sign-out', () => {
   it.each([
     ['wrong password', 'tester', 'nope', 401, 'INVALID_CREDENTIALS'],
     ['unknown user', 'ghost', 'whatever', 401, 'INVALID_CREDENTIALS'],
-    ['inactive account', 'dormant', 'dormant-pass-1', 403, 'USER_INACTIVE'],
+    ['inactive account', 'dormant', seedPassword('dormant'), 403, 'USER_INACTIVE'],
     ['account not approved', 'pending', 'pending-pass-1', 403, 'USER_NOT_APPROVED'],
     ['no membership', 'loner', 'loner-pass-1', 403, 'NO_ACTIVE_MEMBERSHIP'],
     ['inactive membership', 'lapsed', 'lapsed-pass-1', 403, 'MEMBERSHIP_INACTIVE'],
@@ -93,7 +93,7 @@ describe('sign-in, session and sign-out', () => {
 
   it('a must-change-password account may only verify, change its password and sign out', async () => {
     const c = h.client();
-    const result = await c.auth.signIn('newbie', 'temp-pass-1');
+    const result = await c.auth.signIn('newbie', seedPassword('newbie'));
     expect(result.user.must_change_password).toBe(true);
     expect(await c.auth.hasStoredSession()).toBe(true);
     expect((await c.auth.verify()).must_change_password).toBe(true);
@@ -107,7 +107,7 @@ describe('sign-in, session and sign-out', () => {
     }
     const wrongOld = await failureOf(c.auth.changePassword('not-it', 'brand-new-pass'));
     expect([wrongOld.status, wrongOld.code]).toEqual([400, 'INVALID_CREDENTIALS']);
-    await c.auth.changePassword('temp-pass-1', 'brand-new-pass');
+    await c.auth.changePassword(seedPassword('newbie'), 'brand-new-pass');
     expect((await c.auth.verify()).must_change_password).toBe(false);
     expect((await c.credits.summary()).spendable).toBe(1000);
   });

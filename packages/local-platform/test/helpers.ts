@@ -2,6 +2,7 @@ import {
   type LocalPlatformHandle,
   type LocalPlatformOptions,
   type RecordedRequest,
+  seedUsers,
   startLocalPlatform,
 } from '../src/index';
 import {
@@ -63,4 +64,11 @@ export async function failureOf(p: Promise<unknown>): Promise<PlatformError> {
     throw err;
   }
   throw new Error('expected the call to fail');
+}
+
+/** The fixture password of a seed account, read from the fixtures rather than repeated here. */
+export function seedPassword(username: string): string {
+  const user = seedUsers().find((u) => u.username === username);
+  if (!user) throw new Error(`no seed account ${username}`);
+  return user.password;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { type LocalPlatformHandle, startLocalPlatform } from '../src/index';
-import { failureOf } from './helpers';
+import { failureOf, seedPassword } from './helpers';
 
 const open: LocalPlatformHandle[] = [];
 const dirs: string[] = [];
@@ -29,13 +29,15 @@ describe('the local platform as the application starts it', () => {
     expect(res.status).toBe(404);
     const c = new PlatformClient({ baseUrl: h.url });
     // The fixture's documented demo password works when no other is set.
-    await c.auth.signIn('tester', 'password123');
+    await c.auth.signIn('tester', seedPassword('tester'));
   });
 
   it('takes the demo password from its option, and the fixture password then fails', async () => {
     const h = await start({ demoPassword: 'set-by-option-1' });
     const c = new PlatformClient({ baseUrl: h.url });
-    expect((await failureOf(c.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    expect((await failureOf(c.auth.signIn('tester', seedPassword('tester')))).code).toBe(
+      'INVALID_CREDENTIALS',
+    );
     await c.auth.signIn('tester', 'set-by-option-1');
   });
 
@@ -56,7 +58,7 @@ describe('the local platform as the application starts it', () => {
   it('with auto-advance, jobs finish without advance calls', async () => {
     const h = await start({ autoAdvanceMs: 20 });
     const c = new PlatformClient({ baseUrl: h.url });
-    await c.auth.signIn('tester', 'password123');
+    await c.auth.signIn('tester', seedPassword('tester'));
     const job = await c.jobs.create({
       model_id: 'img-sketch',
       prompt: 'x',
@@ -76,7 +78,7 @@ describe('the local platform as the application starts it', () => {
     const store = new InMemoryCookieStore();
     const first = await start({ dataDir: dir });
     const c1 = new PlatformClient({ baseUrl: first.url, cookieStore: store });
-    await c1.auth.signIn('tester', 'password123');
+    await c1.auth.signIn('tester', seedPassword('tester'));
     const job = await c1.jobs.create({
       model_id: 'img-sketch',
       prompt: 'kept',
@@ -96,7 +98,9 @@ describe('the local platform as the application starts it', () => {
     // A demo password set later applies to the kept account.
     const third = await start({ dataDir: dir, demoPassword: 'changed-by-setting' });
     const c3 = new PlatformClient({ baseUrl: third.url });
-    expect((await failureOf(c3.auth.signIn('tester', 'password123'))).code).toBe('INVALID_CREDENTIALS');
+    expect((await failureOf(c3.auth.signIn('tester', seedPassword('tester')))).code).toBe(
+      'INVALID_CREDENTIALS',
+    );
     await c3.auth.signIn('tester', 'changed-by-setting');
     expect((await c3.jobs.get(job.job_id)).status).toBe('completed');
   });
