@@ -223,6 +223,50 @@ async function waitForDrawableFrame(video: HTMLVideoElement, signal?: AbortSigna
   }
 }
 
+/** How long a grab waits for the page runtime to present the frame a seek went to. */
+export const SEEK_FRAME_WAIT_MS = 3000;
+
+type FrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?(cb: (now: number, meta: { mediaTime: number }) => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+/**
+ * Follows the frames the element presents, from before a seek on. `seeked` can arrive while the
+ * element still shows the frame it had before (a loaded machine makes it likelier), so a grab
+ * that moved the position waits until a frame near the new position was presented.
+ */
+function watchPresentedFrames(video: FrameCallbackVideo) {
+  let last = Number.NaN;
+  let handle: number | undefined;
+  let wake: (() => void) | undefined;
+  const request = video.requestVideoFrameCallback?.bind(video);
+  const onFrame = (_now: number, meta: { mediaTime: number }) => {
+    last = meta.mediaTime;
+    wake?.();
+    handle = request?.(onFrame);
+  };
+  handle = request?.(onFrame);
+  return {
+    async near(target: number, signal?: AbortSignal | null): Promise<void> {
+      if (!request) return;
+      const deadline = Date.now() + SEEK_FRAME_WAIT_MS;
+      while (!(Math.abs(last - target) <= 0.1) && Date.now() < deadline) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, Math.max(0, deadline - Date.now()));
+        });
+        wake = undefined;
+        throwIfAborted(signal);
+      }
+    },
+    stop(): void {
+      if (handle !== undefined) video.cancelVideoFrameCallback?.(handle);
+      handle = undefined;
+    },
+  };
+}
+
 /** Grabs the frame at the time that `pick` chooses from the video's length. */
 export async function extractFrameCore(
   media: MediaValue,
@@ -234,9 +278,16 @@ export async function extractFrameCore(
   try {
     const { video, length } = await openVideo(url, 'auto', signal);
     try {
-      const seeked = once(video, 'seeked', signal);
-      video.currentTime = clampTime(pick(length), length);
-      await seeked;
+      const before = video.currentTime;
+      const frames = watchPresentedFrames(video);
+      try {
+        const seeked = once(video, 'seeked', signal);
+        video.currentTime = clampTime(pick(length), length);
+        await seeked;
+        if (Math.abs(video.currentTime - before) > 0.1) await frames.near(video.currentTime, signal);
+      } finally {
+        frames.stop();
+      }
       const width = video.videoWidth;
       const height = video.videoHeight;
       if (!width || !height) throw new Error(FRAME_SIZE_UNREADABLE);
