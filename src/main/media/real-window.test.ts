@@ -221,4 +221,17 @@ describe.skipIf(!ready)('media in the real window', () => {
     await until(async () => !(await bridge.readMedia()).marker, 'the foreign copy');
     expect((await bridge.readMedia()).hasImage).toBe(false);
   }, 30_000);
+
+  it('a seeded paste without an image empties the clipboard; importing then answers null', async () => {
+    const bridge = createClipboardBridge({
+      clipboard: () => shell.clipboard,
+      decoder: () => createPageImageDecoder(() => page),
+    });
+    expect(await bridge.write({ image: { mediaId: ids.image } })).toEqual({ ok: true, wroteImage: true });
+    await bridge.seedPaste(['/x/a.png']);
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: ['/x/a.png'], hasImage: false });
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: false });
+    expect(await bridge.importImage()).toBeNull();
+    expect(xclip('TARGETS').toString()).not.toContain('image/png');
+  }, 30_000);
 });
