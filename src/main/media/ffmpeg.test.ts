@@ -247,6 +247,31 @@ describe('slots and cancellation (stand-in program)', () => {
     expect(runner.cancelled.size).toBe(0);
   });
 
+  it.each([
+    ['an empty range', { inSec: 2, outSec: 2 }, '잘못된 트림 구간: 2 → 2'],
+    ['a negative start', { inSec: -1, outSec: 1 }, '잘못된 트림 구간: -1 → 1'],
+  ])('a trim with %s fails after its input is fetched, before FFmpeg starts', async (_l, times, message) => {
+    const fetched: string[] = [];
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: (id, p) => {
+        fetched.push(id);
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: join(root, 'tmp'),
+    });
+    const opId = `bad-trim-${times.inSec}`;
+    await expect(
+      runner.run({ opId, op: { kind: 'trim', ...times }, input: { mediaId: video.mediaId } }),
+    ).rejects.toThrow(message);
+    expect(fetched).toEqual([video.mediaId]);
+    expect(started()).not.toContain(`started-qv-ffmpeg-${opId}.mp4`);
+    expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
+  });
+
   it('an FFmpeg killed by someone else fails as an error, not as a cancellation', async () => {
     const runner = makeRunner(fake);
     const p = runner.run({ opId: 'k1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
