@@ -231,6 +231,39 @@ describe('slots and cancellation (stand-in program)', () => {
     expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
   });
 
+  it('an encode gives its slot back only after its temporary folder is gone', async () => {
+    const temp = join(root, 'tmp-slot-order');
+    await mkdir(temp);
+    const foldersSeen: string[][] = [];
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: (id, p) => {
+        // What the temporary root holds when an operation, just given a slot, fetches its input.
+        foldersSeen.push(readdirSync(temp));
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: temp,
+    });
+    const ops = ['t1', 't2', 't3'].map((opId) =>
+      runner.run({ opId, op: { kind: 'convert' }, input: { mediaId: video.mediaId } }),
+    );
+    await until(
+      () => started().includes('started-qv-ffmpeg-t1.mp4') && started().includes('started-qv-ffmpeg-t2.mp4'),
+    );
+    await release('t1');
+    await ops[0];
+    await until(() => started().includes('started-qv-ffmpeg-t3.mp4'));
+    // t3 got its slot when t1 ended: only t2's folder may still be there.
+    expect(foldersSeen[2]).toHaveLength(1);
+    await release('t2');
+    await release('t3');
+    await Promise.all(ops);
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
   it('a cancel while running ends with AbortError; one before the start means it never starts', async () => {
     const runner = makeRunner(fake);
     const a = runner.run({ opId: 'c1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
