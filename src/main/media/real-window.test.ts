@@ -234,4 +234,13 @@ describe.skipIf(!ready)('media in the real window', () => {
     expect(await bridge.importImage()).toBeNull();
     expect(xclip('TARGETS').toString()).not.toContain('image/png');
   }, 30_000);
+  it('a bitmap alone on the clipboard is seen and imported, with no paths on this system', async () => {
+    const bridge = createClipboardBridge({
+      clipboard: () => shell.clipboard,
+      decoder: () => createPageImageDecoder(() => page),
+    });
+    await bridge.seedImage(await readFile(join(dir, 'pic.webp')));
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: true });
+    expect(await bridge.importImage()).toMatchObject({ width: 40, height: 30 });
+  }, 30_000);
 });
