@@ -305,6 +305,30 @@ describe('slots and cancellation (stand-in program)', () => {
     expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
   });
 
+  it('a cancel while the inputs are still being fetched means FFmpeg never starts', async () => {
+    let fetched: () => void = () => {};
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: async (id, p) => {
+        await new Promise<void>((r) => {
+          fetched = r;
+        });
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: join(root, 'tmp'),
+    });
+    const p = runner.run({ opId: 'f1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
+    await until(() => runner.encodeSlots.active === 1);
+    runner.cancel('f1');
+    fetched();
+    await expect(p).rejects.toMatchObject({ name: 'AbortError', message: '취소되었습니다' });
+    expect(started()).not.toContain('started-qv-ffmpeg-f1.mp4');
+    expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
+  });
+
   it('an FFmpeg killed by someone else fails as an error, not as a cancellation', async () => {
     const runner = makeRunner(fake);
     const p = runner.run({ opId: 'k1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
