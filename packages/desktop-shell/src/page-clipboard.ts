@@ -99,9 +99,9 @@ export function createPageClipboard(provider: PageSessionProvider): ShellClipboa
     },
     async clear() {
       buffers.clear();
-      await inPage(
-        'try{await navigator.clipboard.write([]);}catch{await navigator.clipboard.writeText("");}',
-      );
+      // Writing an empty item list leaves the browser's clipboard as it was; an empty text
+      // replaces all of its content, image included.
+      await inPage('await navigator.clipboard.writeText("");');
     },
     async readBuffer(format) {
       return buffers.get(format) ?? null;

@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
-import type { IpcResult } from '@quorvex/shared';
+import { type IpcResult, mediaUrl } from '@quorvex/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ensureCached, putLocalMedia } from '../media/cache';
+import { configureFfmpeg } from '../media/ffmpeg';
 import type { MediaPlatform } from '../media/setup';
 import { setupMediaServices } from '../media/setup';
 import { setShell } from '../shell/current';
@@ -200,6 +202,35 @@ describe('FFmpeg and asset channels through the wrapper', () => {
     expect(err.message).toBe('op id 형식이 올바르지 않습니다: a.b');
     vi.restoreAllMocks();
     expect(await call('media:ffmpegCancel', { opId: 'nothing-running' })).toEqual({ ok: true });
+  });
+
+  it('a cancel while FFmpeg runs ends the run request with ABORTED', async () => {
+    // A stand-in program that only waits, so the run is still going when the cancel arrives.
+    const fake = join(dir, 'waiting-ffmpeg.sh');
+    await writeFile(fake, '#!/bin/sh\nexec sleep 30\n');
+    await chmod(fake, 0o755);
+    const runner = configureFfmpeg({
+      binaryPath: () => fake,
+      ensureCached: (id, p) => ensureCached(id, p),
+      putLocalMedia: (b, e) => putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: dir,
+    });
+    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([9, 9, 9]), ext: 'png' })) as {
+      mediaId: string;
+    };
+    const run = call('media:ffmpegRun', {
+      opId: 'cancel-me',
+      op: { kind: 'convert' },
+      input: { mediaId, filePath: `local:${mediaId}` },
+    });
+    for (let i = 0; i < 400 && !runner.running.has('cancel-me'); i++)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(runner.running.has('cancel-me')).toBe(true);
+    expect(await call('media:ffmpegCancel', { opId: 'cancel-me' })).toEqual({ ok: true });
+    expect(await run).toEqual({ ok: false, error: { code: 'ABORTED', status: 0, message: 'aborted' } });
+    expect(runner.running.size).toBe(0);
   });
 
   it('creates, lists, updates and deletes an asset', async () => {

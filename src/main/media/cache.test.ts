@@ -145,9 +145,13 @@ describe('local media', () => {
     const cache = new MediaCache({ cacheDir: dir, platform: () => h.platform });
     const bytes = new Uint8Array([1, 2, 3, 4]);
     const a = await cache.putLocalMedia(bytes, 'png');
+    const written = await stat(a.localPath);
     const b = await cache.putLocalMedia(bytes, '.PNG');
     expect(a.mediaId).toMatch(/^local_[0-9a-f]{16}$/);
     expect(b).toEqual(a);
+    // The second store leaves the file untouched: a rewrite would put a new file in its place.
+    const after = await stat(a.localPath);
+    expect([after.ino, after.mtimeMs]).toEqual([written.ino, written.mtimeMs]);
     const c = await cache.putLocalMedia(bytes, 'jpg');
     expect(c.mediaId).toBe(a.mediaId);
     expect((await readdir(dir)).sort()).toEqual([`${a.mediaId}.jpg`, `${a.mediaId}.png`]);

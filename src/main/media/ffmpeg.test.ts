@@ -231,6 +231,39 @@ describe('slots and cancellation (stand-in program)', () => {
     expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
   });
 
+  it('an encode gives its slot back only after its temporary folder is gone', async () => {
+    const temp = join(root, 'tmp-slot-order');
+    await mkdir(temp);
+    const foldersSeen: string[][] = [];
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: (id, p) => {
+        // What the temporary root holds when an operation, just given a slot, fetches its input.
+        foldersSeen.push(readdirSync(temp));
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: temp,
+    });
+    const ops = ['t1', 't2', 't3'].map((opId) =>
+      runner.run({ opId, op: { kind: 'convert' }, input: { mediaId: video.mediaId } }),
+    );
+    await until(
+      () => started().includes('started-qv-ffmpeg-t1.mp4') && started().includes('started-qv-ffmpeg-t2.mp4'),
+    );
+    await release('t1');
+    await ops[0];
+    await until(() => started().includes('started-qv-ffmpeg-t3.mp4'));
+    // t3 got its slot when t1 ended: only t2's folder may still be there.
+    expect(foldersSeen[2]).toHaveLength(1);
+    await release('t2');
+    await release('t3');
+    await Promise.all(ops);
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
   it('a cancel while running ends with AbortError; one before the start means it never starts', async () => {
     const runner = makeRunner(fake);
     const a = runner.run({ opId: 'c1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
@@ -245,6 +278,55 @@ describe('slots and cancellation (stand-in program)', () => {
     await b;
     expect(started()).not.toContain('started-qv-ffmpeg-c3.mp4');
     expect(runner.cancelled.size).toBe(0);
+  });
+
+  it.each([
+    ['an empty range', { inSec: 2, outSec: 2 }, '잘못된 트림 구간: 2 → 2'],
+    ['a negative start', { inSec: -1, outSec: 1 }, '잘못된 트림 구간: -1 → 1'],
+  ])('a trim with %s fails after its input is fetched, before FFmpeg starts', async (_l, times, message) => {
+    const fetched: string[] = [];
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: (id, p) => {
+        fetched.push(id);
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: join(root, 'tmp'),
+    });
+    const opId = `bad-trim-${times.inSec}`;
+    await expect(
+      runner.run({ opId, op: { kind: 'trim', ...times }, input: { mediaId: video.mediaId } }),
+    ).rejects.toThrow(message);
+    expect(fetched).toEqual([video.mediaId]);
+    expect(started()).not.toContain(`started-qv-ffmpeg-${opId}.mp4`);
+    expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
+  });
+
+  it('a cancel while the inputs are still being fetched means FFmpeg never starts', async () => {
+    let fetched: () => void = () => {};
+    const runner = new FfmpegRunner({
+      binaryPath: () => fake,
+      ensureCached: async (id, p) => {
+        await new Promise<void>((r) => {
+          fetched = r;
+        });
+        return cache.ensureCached(id, p);
+      },
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
+      mediaUrl,
+      broadcast: () => {},
+      tempRoot: join(root, 'tmp'),
+    });
+    const p = runner.run({ opId: 'f1', op: { kind: 'convert' }, input: { mediaId: video.mediaId } });
+    await until(() => runner.encodeSlots.active === 1);
+    runner.cancel('f1');
+    fetched();
+    await expect(p).rejects.toMatchObject({ name: 'AbortError', message: '취소되었습니다' });
+    expect(started()).not.toContain('started-qv-ffmpeg-f1.mp4');
+    expect(runner.encodeSlots).toEqual({ active: 0, waiting: 0 });
   });
 
   it('an FFmpeg killed by someone else fails as an error, not as a cancellation', async () => {

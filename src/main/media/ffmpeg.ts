@@ -128,33 +128,38 @@ export class FfmpegRunner {
     const checkCancel = () => {
       if (gate.signal.aborted) throw abortError();
     };
-    let workDir: string | undefined;
     try {
       return await this.withSlot(async () => {
-        const inputPath = await this.deps.ensureCached(req.input.mediaId, req.input.filePath);
-        const overlayPath = req.overlay
-          ? await this.deps.ensureCached(req.overlay.mediaId, req.overlay.filePath)
-          : undefined;
-        checkCancel();
-        const { ext } = ffmpegOpOutput(req.op);
-        workDir = await mkdtemp(join(this.deps.tempRoot ?? tmpdir(), 'qv-ffmpeg-'));
-        const output = join(workDir, `qv-ffmpeg-${opId}.${ext}`);
-        const args = buildFfmpegArgs(req.op, { input: inputPath, overlay: overlayPath, output });
-        const bin = this.deps.binaryPath();
-        await prepareBinary(bin);
-        checkCancel();
-        const lastUs = await this.spawnEncode(opId, bin, args, req.expectedDurationSec);
-        const bytes = await readFile(output);
-        const stored = await this.deps.putLocalMedia(bytes, ext);
-        const result: FfmpegRunResult = { ...stored, url: this.deps.mediaUrl(stored.mediaId) };
-        const seconds = roundTo(lastUs / 1_000_000, 2);
-        if (seconds > 0) result.durationSec = seconds;
-        return result;
+        let workDir: string | undefined;
+        try {
+          const inputPath = await this.deps.ensureCached(req.input.mediaId, req.input.filePath);
+          const overlayPath = req.overlay
+            ? await this.deps.ensureCached(req.overlay.mediaId, req.overlay.filePath)
+            : undefined;
+          checkCancel();
+          const { ext } = ffmpegOpOutput(req.op);
+          workDir = await mkdtemp(join(this.deps.tempRoot ?? tmpdir(), 'qv-ffmpeg-'));
+          const output = join(workDir, `qv-ffmpeg-${opId}.${ext}`);
+          const args = buildFfmpegArgs(req.op, { input: inputPath, overlay: overlayPath, output });
+          const bin = this.deps.binaryPath();
+          await prepareBinary(bin);
+          checkCancel();
+          const lastUs = await this.spawnEncode(opId, bin, args, req.expectedDurationSec);
+          const bytes = await readFile(output);
+          const stored = await this.deps.putLocalMedia(bytes, ext);
+          const result: FfmpegRunResult = { ...stored, url: this.deps.mediaUrl(stored.mediaId) };
+          const seconds = roundTo(lastUs / 1_000_000, 2);
+          if (seconds > 0) result.durationSec = seconds;
+          return result;
+        } finally {
+          // Cleaned up while the slot is still held, so the next operation starts on a tidy folder.
+          this.cancelled.delete(opId);
+          if (workDir) await rm(workDir, { recursive: true, force: true }).catch(() => {});
+        }
       }, gate.signal);
     } finally {
       if (this.pending.get(opId) === gate) this.pending.delete(opId);
       this.cancelled.delete(opId);
-      if (workDir) await rm(workDir, { recursive: true, force: true }).catch(() => {});
     }
   }
 

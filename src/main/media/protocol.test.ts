@@ -123,7 +123,9 @@ describe('serving quorvex://media over the loopback route', () => {
   });
 
   it.each([
+    ['bytes=0-', 0, 999],
     ['bytes=-100', 900, 999],
+    ['bytes=-5000', 0, 999],
     ['bytes=500-10000', 500, 999],
     ['bytes=0-0', 0, 0],
   ])('answers 206 for %s', async (range, start, end) => {
@@ -141,8 +143,11 @@ describe('serving quorvex://media over the loopback route', () => {
 
   it.each([
     ['bytes=1000-', 1000, 'mp4'],
+    ['bytes=5-2', 1000, 'mp4'],
+    ['bytes=-0', 1000, 'mp4'],
     ['bytes=0-1,4-5', 1000, 'mp4'],
     ['bytes=0-', 0, 'empty'],
+    ['bytes=-5', 0, 'empty'],
   ])('answers 416 for %s', async (range, size, key) => {
     const res = await get(`/media/${ids[key]}`, range);
     expect(res.status).toBe(416);

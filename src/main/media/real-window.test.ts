@@ -221,4 +221,26 @@ describe.skipIf(!ready)('media in the real window', () => {
     await until(async () => !(await bridge.readMedia()).marker, 'the foreign copy');
     expect((await bridge.readMedia()).hasImage).toBe(false);
   }, 30_000);
+
+  it('a seeded paste without an image empties the clipboard; importing then answers null', async () => {
+    const bridge = createClipboardBridge({
+      clipboard: () => shell.clipboard,
+      decoder: () => createPageImageDecoder(() => page),
+    });
+    expect(await bridge.write({ image: { mediaId: ids.image } })).toEqual({ ok: true, wroteImage: true });
+    await bridge.seedPaste(['/x/a.png']);
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: ['/x/a.png'], hasImage: false });
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: false });
+    expect(await bridge.importImage()).toBeNull();
+    expect(xclip('TARGETS').toString()).not.toContain('image/png');
+  }, 30_000);
+  it('a bitmap alone on the clipboard is seen and imported, with no paths on this system', async () => {
+    const bridge = createClipboardBridge({
+      clipboard: () => shell.clipboard,
+      decoder: () => createPageImageDecoder(() => page),
+    });
+    await bridge.seedImage(await readFile(join(dir, 'pic.webp')));
+    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: true });
+    expect(await bridge.importImage()).toMatchObject({ width: 40, height: 30 });
+  }, 30_000);
 });
