@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     passWithNoTests: true,
+    // Many suites drive a real browser and FFmpeg; half the cores keeps them from starving each
+    // other's timers and the browser's own watchdogs.
+    maxWorkers: '50%',
   },
 });
