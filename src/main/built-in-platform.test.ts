@@ -26,18 +26,18 @@ describe('the built-in platform', () => {
     const ports = { port: await freePort(), storagePort: await freePort() };
     const userData = mkdtempSync(join(tmpdir(), 'qv-builtin-'));
 
-    const first = await startBuiltInPlatform(userData, ports);
+    const first = await startBuiltInPlatform(userData, { ports });
     started.push(first);
     expect(first.url).toBe(`http://127.0.0.1:${ports.port}`);
 
-    const second = await startBuiltInPlatform(mkdtempSync(join(tmpdir(), 'qv-builtin-')), ports);
+    const second = await startBuiltInPlatform(mkdtempSync(join(tmpdir(), 'qv-builtin-')), { ports });
     started.push(second);
     expect(second.url).not.toBe(first.url);
     expect((await fetch(`${second.url}/notice.json`)).status).toBe(200);
 
     await first.close();
     started.shift();
-    const again = await startBuiltInPlatform(userData, ports);
+    const again = await startBuiltInPlatform(userData, { ports });
     started.push(again);
     expect(again.url).toBe(first.url);
   });

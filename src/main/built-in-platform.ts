@@ -39,15 +39,18 @@ function isAddressInUse(e: unknown): boolean {
  */
 export async function startBuiltInPlatform(
   userData: string,
-  ports: { port: number; storagePort: number } = {
-    port: BUILT_IN_PLATFORM_PORT,
-    storagePort: BUILT_IN_STORAGE_PORT,
-  },
+  options: {
+    ports?: { port: number; storagePort: number };
+    /** Charge without promotions, as the editor estimates when its promotions are switched off. */
+    disablePromotions?: boolean;
+  } = {},
 ): Promise<BuiltInPlatform> {
+  const ports = options.ports ?? { port: BUILT_IN_PLATFORM_PORT, storagePort: BUILT_IN_STORAGE_PORT };
   const start = (port: number, storagePort: number) =>
     startLocalPlatform({
       port,
       storagePort,
+      disablePromotions: options.disablePromotions === true,
       dataDir: join(userData, 'local-platform'),
       autoAdvanceMs: 1500,
       log: (line) => console.log(`[platform] ${line}`),

@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       if (IS_PACKAGED) return;
       const userData = shell.getPath('userData');
       if (platformAddressIsSet(userData, env)) return;
-      platform = await startBuiltInPlatform(userData);
+      platform = await startBuiltInPlatform(userData, { disablePromotions: env.QV_DISABLE_PROMO === '1' });
       env.QUORVEX_BASE_URL = platform.url;
       // The built-in platform serves its own launch notice document.
       env.QUORVEX_NOTICE_URL ??= `${platform.url}/notice.json`;
