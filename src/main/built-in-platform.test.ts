@@ -22,13 +22,22 @@ describe('the built-in platform', () => {
     await Promise.all(started.splice(0).map((p) => p.close()));
   });
 
-  it('comes back on the same origin, so a stored session stays valid, and moves aside when the port is taken', async () => {
-    const ports = { port: await freePort(), storagePort: await freePort() };
-    const userData = mkdtempSync(join(tmpdir(), 'qv-builtin-'));
+  // Other suites take loopback ports at the same time, so a port found free can be gone a moment
+  // later; pick again in that case (a start that never takes its ports still fails here).
+  async function startOnFreshPorts(userData: string) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const ports = { port: await freePort(), storagePort: await freePort() };
+      const platform = await startBuiltInPlatform(userData, { ports });
+      if (platform.url === `http://127.0.0.1:${ports.port}`) return { platform, ports };
+      await platform.close();
+    }
+    throw new Error('the built-in platform never took the ports it was given');
+  }
 
-    const first = await startBuiltInPlatform(userData, { ports });
+  it('comes back on the same origin, so a stored session stays valid, and moves aside when the port is taken', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'qv-builtin-'));
+    const { platform: first, ports } = await startOnFreshPorts(userData);
     started.push(first);
-    expect(first.url).toBe(`http://127.0.0.1:${ports.port}`);
 
     const second = await startBuiltInPlatform(mkdtempSync(join(tmpdir(), 'qv-builtin-')), { ports });
     started.push(second);
