@@ -6,7 +6,7 @@ export const MENU_BAR_HEIGHT_PX = 28;
 
 const STYLE = `
 :host { all: initial; display: block; box-sizing: border-box; height: ${MENU_BAR_HEIGHT_PX}px; position: sticky; top: 0; z-index: 2147483000;
-  font: 13px/1 system-ui, sans-serif; color: #d8dbe3; background: #171a21; border-bottom: 1px solid #262a33;
+  font: 13px/1 "Pretendard Variable", Pretendard, system-ui, sans-serif; color: #d8dbe3; background: #171a21; border-bottom: 1px solid #262a33;
   user-select: none; }
 .bar { display: flex; height: 100%; align-items: stretch; padding: 0 4px; }
 .top { background: none; border: 0; color: inherit; font: inherit; padding: 0 10px; cursor: default; }

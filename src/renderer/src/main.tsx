@@ -3,7 +3,7 @@ import type { QuorvexBridge } from '@quorvex/shared';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type Answer, describeAuthState, describeLaunchCheck } from './launch-state';
-import './lib/fonts';
+import { PRETENDARD_FAMILY } from './lib/fonts';
 
 declare global {
   interface Window {
@@ -33,7 +33,9 @@ function LaunchPage() {
   const version = useAnswer('app:getVersion');
   const v = version.state === 'answered' && version.result.ok ? String(version.result.data) : '';
   return (
-    <main style={{ fontFamily: 'sans-serif', padding: 48, lineHeight: 1.6 }}>
+    <main
+      style={{ fontFamily: `"${PRETENDARD_FAMILY}", Pretendard, sans-serif`, padding: 48, lineHeight: 1.6 }}
+    >
       <h1 style={{ fontSize: 28, margin: '0 0 24px' }}>Quorvex Standalone {v && <small>v{v}</small>}</h1>
       <dl data-testid="launch-state">
         <dt style={{ opacity: 0.7 }}>실행 확인</dt>
