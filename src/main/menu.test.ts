@@ -2,6 +2,7 @@ import { buildMenuModel, menuItemId, type MenuModel } from '@quorvex/shared';
 import type { FakeWindow } from '@quorvex/desktop-shell';
 import { describe, expect, it } from 'vitest';
 import { chooseMenuItem, type MenuDeps } from './menu';
+import { openTestWindow } from './testing/window';
 
 const model = buildMenuModel({ platform: 'linux', version: '1.0.0', reportingEnabled: true });
 
@@ -87,14 +88,7 @@ describe('installAppMenu', () => {
     const shell = createFakeShell();
     setShell(shell);
     resetAppMenuForTests();
-    const win = shell.createWindow({
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: '',
-      backgroundColor: '',
-    });
+    const win = openTestWindow(shell);
     const m = installAppMenu();
     for (const label of ['새로 고침', '전체 화면', '최소화', '확대/축소'])
       shell.emitApp('accelerator', idOf(m, label));
