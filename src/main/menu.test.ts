@@ -1,7 +1,7 @@
 import { buildMenuModel, menuItemId, type MenuModel } from '@quorvex/shared';
-import type { FakeWindow } from '@quorvex/desktop-shell';
 import { describe, expect, it } from 'vitest';
 import { chooseMenuItem, type MenuDeps } from './menu';
+import { openTestWindow } from './testing/window';
 
 const model = buildMenuModel({ platform: 'linux', version: '1.0.0', reportingEnabled: true });
 
@@ -61,14 +61,20 @@ describe('menu choices', () => {
   });
 });
 
+/** A fake shell in place and no menu installed yet. */
+async function freshMenuHost() {
+  const { createFakeShell } = await import('@quorvex/desktop-shell');
+  const { setShell } = await import('./shell/current');
+  const { installAppMenu, resetAppMenuForTests } = await import('./menu');
+  const shell = createFakeShell();
+  setShell(shell);
+  resetAppMenuForTests();
+  return { shell, setShell, installAppMenu };
+}
+
 describe('installAppMenu', () => {
   it('hands the menu accelerators to the shell and routes the reported ids', async () => {
-    const { createFakeShell } = await import('@quorvex/desktop-shell');
-    const { setShell } = await import('./shell/current');
-    const { installAppMenu, resetAppMenuForTests } = await import('./menu');
-    const shell = createFakeShell();
-    setShell(shell);
-    resetAppMenuForTests();
+    const { shell, setShell, installAppMenu } = await freshMenuHost();
     const { d, log } = deps('https://app.quorvex.io');
     const m = installAppMenu(d);
     const tables = shell.keyTables;
@@ -81,30 +87,13 @@ describe('installAppMenu', () => {
   });
 
   it('carries out the window items on the window', async () => {
-    const { createFakeShell } = await import('@quorvex/desktop-shell');
-    const { setShell } = await import('./shell/current');
-    const { installAppMenu, resetAppMenuForTests } = await import('./menu');
-    const shell = createFakeShell();
-    setShell(shell);
-    resetAppMenuForTests();
-    const win = shell.createWindow({
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      title: '',
-      backgroundColor: '',
-    });
+    const { shell, setShell, installAppMenu } = await freshMenuHost();
+    const win = openTestWindow(shell);
     const m = installAppMenu();
     for (const label of ['새로 고침', '전체 화면', '최소화', '확대/축소'])
       shell.emitApp('accelerator', idOf(m, label));
     await flush();
-    expect((win as FakeWindow).windowActions).toEqual([
-      'reload',
-      'toggleFullScreen',
-      'minimize',
-      'toggleMaximize',
-    ]);
+    expect(win.windowActions).toEqual(['reload', 'toggleFullScreen', 'minimize', 'toggleMaximize']);
     shell.emitApp('accelerator', idOf(m, '종료'));
     expect(shell.quitCalls).toBe(1);
     setShell(undefined);

@@ -55,6 +55,20 @@ function makeClient(
     });
 }
 
+/** A packaged host whose updater checks the test feed: its shell, the statuses sent, the installs run. */
+async function startPackagedUpdater(downloadDir?: string) {
+  const shell = createFakeShell({ isPackaged: true });
+  setShell(shell);
+  const sent: UpdateStatus[] = [];
+  const installed: string[] = [];
+  initUpdater({
+    packaged: true,
+    makeClient: makeClient(await feedUrl(), installed, downloadDir),
+    send: (s) => sent.push(s),
+  });
+  return { shell, sent, installed };
+}
+
 const until = async (cond: () => boolean) => {
   for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
 };
@@ -77,15 +91,7 @@ describe('updater of the host', () => {
   });
 
   it('reports checking, available and downloaded, then installs now and quits', async () => {
-    const shell = createFakeShell({ isPackaged: true });
-    setShell(shell);
-    const sent: UpdateStatus[] = [];
-    const installed: string[] = [];
-    initUpdater({
-      packaged: true,
-      makeClient: makeClient(await feedUrl(), installed),
-      send: (s) => sent.push(s),
-    });
+    const { shell, sent, installed } = await startPackagedUpdater();
     await until(() => sent.length === 3);
     expect(sent).toEqual([
       { state: 'checking' },
@@ -98,15 +104,7 @@ describe('updater of the host', () => {
   });
 
   it('installs a downloaded update when the application quits', async () => {
-    const shell = createFakeShell({ isPackaged: true });
-    setShell(shell);
-    const sent: UpdateStatus[] = [];
-    const installed: string[] = [];
-    initUpdater({
-      packaged: true,
-      makeClient: makeClient(await feedUrl(), installed),
-      send: (s) => sent.push(s),
-    });
+    const { shell, sent, installed } = await startPackagedUpdater();
     await until(() => sent.length === 3);
     shell.emitApp('before-quit');
     shell.emitApp('before-quit');
@@ -116,16 +114,8 @@ describe('updater of the host', () => {
   });
 
   it('reports an install that fails its last check as an error status, and does not quit', async () => {
-    const shell = createFakeShell({ isPackaged: true });
-    setShell(shell);
-    const sent: UpdateStatus[] = [];
-    const installed: string[] = [];
     const dir = mkdtempSync(join(tmpdir(), 'qv-upd-host-'));
-    initUpdater({
-      packaged: true,
-      makeClient: makeClient(await feedUrl(), installed, dir),
-      send: (s) => sent.push(s),
-    });
+    const { shell, sent, installed } = await startPackagedUpdater(dir);
     await until(() => sent.length === 3);
     const [file] = readdirSync(dir);
     writeFileSync(join(dir, file), 'build 4');

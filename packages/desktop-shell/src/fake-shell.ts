@@ -19,18 +19,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './types';
-
-type Listeners<T> = { [K in keyof T]?: Set<T[K]> };
-
-function on<T, E extends keyof T>(table: Listeners<T>, event: E, listener: T[E]): () => void {
-  let set = table[event];
-  if (!set) {
-    set = new Set();
-    table[event] = set;
-  }
-  set.add(listener);
-  return () => set.delete(listener);
-}
+import { addListener, type Listeners } from './listeners';
 
 function emit<T, E extends keyof T>(table: Listeners<T>, event: E, ...args: unknown[]): void {
   for (const l of [...(table[event] ?? [])]) (l as (...a: unknown[]) => void)(...args);
@@ -127,7 +116,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       return shell.lockHeld;
     },
     whenReady: async () => {},
-    on: (event, listener) => on(appListeners, event, listener),
+    on: (event, listener) => addListener(appListeners, event, listener),
     emitApp: (event, ...args) => emit(appListeners, event, ...args),
     quit() {
       (shell as { quitCalls: number }).quitCalls += 1;
@@ -293,7 +282,7 @@ function createFakeWindow(id: number, options: WindowOptions, onDestroyed: () =>
     async capturePage() {
       return win.capture;
     },
-    on: (event, listener) => on(listeners, event, listener),
+    on: (event, listener) => addListener(listeners, event, listener),
     emit: (event, ...args) => emit(listeners, event, ...args),
     requestClose() {
       if (destroyed) return false;

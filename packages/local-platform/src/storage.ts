@@ -1,18 +1,10 @@
 // The storage origin: direct uploads of large references and externally signed media addresses.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { contentTypeFor, sendBytes, sendRefusal } from './http-io';
 import type { LocalPlatform } from './platform';
+import type { RouteContext } from './routes';
 import { checkSignature } from './signing';
 import { ApiRefusal, refuse } from './validation';
-
-export interface StorageContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Buffer;
-}
 
 function headerText(req: IncomingMessage, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
@@ -21,7 +13,7 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
 
 export function createStorageRoutes(p: LocalPlatform) {
   /** A direct upload must use the presigned method, carry every presigned header and the announced size. */
-  async function upload(ctx: StorageContext, uploadId: string): Promise<void> {
+  async function upload(ctx: RouteContext, uploadId: string): Promise<void> {
     const pending = p.references.uploadById(uploadId);
     const refuseUpload = () => {
       ctx.res.writeHead(403, { 'content-type': 'text/plain' });
@@ -40,7 +32,7 @@ export function createStorageRoutes(p: LocalPlatform) {
     ctx.res.end();
   }
 
-  async function media(ctx: StorageContext, rel: string, fileKey: string, ext: string): Promise<void> {
+  async function media(ctx: RouteContext, rel: string, fileKey: string, ext: string): Promise<void> {
     const check = checkSignature(p.ctx.signingSecret, rel, ctx.query, p.ctx.now() / 1000);
     if (check === 'missing') refuse(403, 'SIGNATURE_REQUIRED');
     if (check !== 'valid') refuse(403, 'BAD_SIGNATURE');
@@ -52,7 +44,7 @@ export function createStorageRoutes(p: LocalPlatform) {
   }
 
   return {
-    async handle(ctx: StorageContext): Promise<void> {
+    async handle(ctx: RouteContext): Promise<void> {
       try {
         const up = /^\/upload\/(u_[A-Za-z0-9]+)$/.exec(ctx.path);
         if (up) return await upload(ctx, up[1]!);

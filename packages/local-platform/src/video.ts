@@ -92,40 +92,39 @@ export async function makeVideo(
   }
 }
 
+/** What ffprobe prints for these arguments, or null when it fails. */
+function ffprobeOutput(ffprobePath: string, args: string[]): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(ffprobePath, args, { timeout: 30_000 }, (err, stdout) => resolve(err ? null : String(stdout)));
+  });
+}
+
 /** Length in seconds of a media file, read with ffprobe; null when it cannot be read. */
 export async function probeDurationSec(ffprobePath: string, file: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    execFile(
-      ffprobePath,
-      ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file],
-      { timeout: 30_000 },
-      (err, stdout) => {
-        if (err) return resolve(null);
-        const n = Number.parseFloat(String(stdout).trim());
-        resolve(Number.isFinite(n) && n > 0 ? n : null);
-      },
-    );
-  });
+  const out = await ffprobeOutput(ffprobePath, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'default=nw=1:nk=1',
+    file,
+  ]);
+  if (out === null) return null;
+  const n = Number.parseFloat(out.trim());
+  return Number.isFinite(n) && n > 0 ? n : null;
 }
 
 /** The first video stream's average frame rate, or null when it cannot be read. */
 export async function probeFps(ffprobePath: string, file: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    execFile(
-      ffprobePath,
-      [
-        ...['-v', 'error', '-select_streams', 'v:0'],
-        ...['-show_entries', 'stream=avg_frame_rate', '-of', 'default=nw=1:nk=1', file],
-      ],
-      { timeout: 30_000 },
-      (err, stdout) => {
-        if (err) return resolve(null);
-        const m = /^([0-9]+)(?:\/([0-9]+))?$/.exec(String(stdout).trim().split('\n')[0] ?? '');
-        const fps = m ? Number(m[1]) / Number(m[2] ?? 1) : Number.NaN;
-        resolve(Number.isFinite(fps) && fps > 0 ? Math.round(fps * 1000) / 1000 : null);
-      },
-    );
-  });
+  const out = await ffprobeOutput(ffprobePath, [
+    ...['-v', 'error', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=avg_frame_rate', '-of', 'default=nw=1:nk=1', file],
+  ]);
+  if (out === null) return null;
+  const m = /^([0-9]+)(?:\/([0-9]+))?$/.exec(out.trim().split('\n')[0] ?? '');
+  const fps = m ? Number(m[1]) / Number(m[2] ?? 1) : Number.NaN;
+  return Number.isFinite(fps) && fps > 0 ? Math.round(fps * 1000) / 1000 : null;
 }
 
 /** Width and height of the first video stream (or of a picture), or null when they cannot be read. */
@@ -133,21 +132,13 @@ export async function probeSize(
   ffprobePath: string,
   file: string,
 ): Promise<{ width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    execFile(
-      ffprobePath,
-      [
-        ...['-v', 'error', '-select_streams', 'v:0'],
-        ...['-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
-      ],
-      { timeout: 30_000 },
-      (err, stdout) => {
-        if (err) return resolve(null);
-        const m = /^([0-9]+),([0-9]+)/.exec(String(stdout).trim());
-        const width = m ? Number(m[1]) : 0;
-        const height = m ? Number(m[2]) : 0;
-        resolve(width > 0 && height > 0 ? { width, height } : null);
-      },
-    );
-  });
+  const out = await ffprobeOutput(ffprobePath, [
+    ...['-v', 'error', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=width,height', '-of', 'csv=p=0', file],
+  ]);
+  if (out === null) return null;
+  const m = /^([0-9]+),([0-9]+)/.exec(out.trim());
+  const width = m ? Number(m[1]) : 0;
+  const height = m ? Number(m[2]) : 0;
+  return width > 0 && height > 0 ? { width, height } : null;
 }

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isTerminalJobStatus, type Job, type PlatformClient } from '@quorvex/platform-sdk';
 import { drawGeneratedImage } from '../src/index';
-import { DEMO_PASSWORD, failureOf, type Harness, startHarness } from './helpers';
+import { DEMO_PASSWORD, failureOf, useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ ffmpegPath: null, ffprobePath: null });
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+const h = useHarness({ ffmpegPath: null, ffprobePath: null }, async () => {
   await h.ctl('/reset');
   await h.ctl('/signing', { mode: 'relative' });
 });

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JobReference } from '@quorvex/platform-sdk';
 import { estimateCredits } from '@quorvex/shared';
 import { drawGeneratedImage } from '../src/index';
-import { type Harness, startHarness } from './helpers';
+import { useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  // Without ffprobe every video reference is recorded with the configured length.
-  h = await startHarness({ ffmpegPath: null, ffprobePath: null });
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+// Without ffprobe every video reference is recorded with the configured length.
+const h = useHarness({ ffmpegPath: null, ffprobePath: null }, async () => {
   await h.ctl('/reset');
   await h.ctl('/pricing', { mode: 'estimator' });
   await h.ctl('/limits', { queue: { image: 100, video: 100 } });

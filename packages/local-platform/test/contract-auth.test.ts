@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InMemoryCookieStore, type PlatformError } from '@quorvex/platform-sdk';
-import { DEMO_PASSWORD, failureOf, type Harness, seedPassword, startHarness } from './helpers';
+import { DEMO_PASSWORD, failureOf, seedPassword, useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+const h = useHarness({}, async () => {
   await h.ctl('/reset');
   await h.ctl('/cookies', { rotate: 'off' });
   await h.clearRequests();

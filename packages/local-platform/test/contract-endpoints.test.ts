@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InMemoryCookieStore, type Job, type PlatformClient } from '@quorvex/platform-sdk';
 import { encodePng } from '../src/index';
-import { failureOf, type Harness, startHarness } from './helpers';
+import { failureOf, useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+const h = useHarness({}, async () => {
   await h.ctl('/reset');
   await h.ctl('/signing', { mode: 'relative', ttlSec: 3600 });
   await h.clearRequests();

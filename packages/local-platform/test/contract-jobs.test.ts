@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   isTerminalJobStatus,
   type Job,
@@ -12,14 +12,9 @@ import {
 } from '@quorvex/platform-sdk';
 import { estimateCredits } from '@quorvex/shared';
 import { pngSize } from '../src/index';
-import { failureOf, type Harness, startHarness } from './helpers';
+import { failureOf, useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+const h = useHarness({}, async () => {
   await h.ctl('/reset');
   await h.ctl('/pricing', { mode: 'estimator' });
   await h.ctl('/limits', { queue: { image: 3, video: 3 } });

@@ -1,14 +1,9 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
-import { failureOf, type Harness, startHarness } from './helpers';
+import { failureOf, useHarness } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.close());
-beforeEach(async () => {
+const h = useHarness({}, async () => {
   await h.ctl('/reset');
   await h.ctl('/health', { mode: 'up' });
   await h.clearRequests();

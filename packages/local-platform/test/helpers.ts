@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import {
   type LocalPlatformHandle,
   type LocalPlatformOptions,
@@ -53,6 +54,20 @@ export async function startHarness(options: LocalPlatformOptions = {}): Promise<
     },
     close: () => platform.close(),
   };
+}
+
+/**
+ * The harness of one test file: started before its tests, closed after them, and put back in
+ * the state the file expects by `prepare` before each test.
+ */
+export function useHarness(options: LocalPlatformOptions, prepare: () => Promise<void>): Harness {
+  const h = {} as Harness;
+  beforeAll(async () => {
+    Object.assign(h, await startHarness(options));
+  });
+  afterAll(() => h.close());
+  beforeEach(prepare);
+  return h;
 }
 
 /** The PlatformError a promise fails with. */

@@ -60,7 +60,8 @@ export function isMediaPathname(pathname: string): boolean {
   return pathname.startsWith('/files/') || pathname.startsWith('/avatars/');
 }
 
-function originOf(url: string): string | null {
+/** The origin of an absolute address; null when it has none or cannot be read. */
+export function originOf(url: string): string | null {
   try {
     const o = new URL(url).origin;
     return o === 'null' ? null : o;

@@ -3,6 +3,7 @@
 import { type CookieStore, decideSessionCookie, InMemoryCookieStore } from './cookies';
 import { errorFromAnswer, unwrapSuccess } from './envelope';
 import { isAbortError, isTimeoutError, makeAbortError, PlatformError } from './errors';
+import { originOf } from './file-paths';
 import { describeFailure, pathForLog } from './log-safety';
 
 export const AUTH_HOOK_EXEMPT_PATHS: readonly string[] = [
@@ -72,15 +73,6 @@ export interface StreamResponse {
 
 function stripTrailingSlashes(url: string): string {
   return url.replace(/\/+$/, '');
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 export class HttpClient {

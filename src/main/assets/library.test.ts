@@ -2,13 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaCache, type MediaCachePlatform } from '../media/cache';
+import { MediaCache } from '../media/cache';
 import { AssetLibrary, sortByUpdated } from './library';
-
-const offline: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
-  jobs: { get: () => Promise.reject(new Error('offline')) },
-};
+import { OFFLINE_MEDIA_PLATFORM } from '../testing/media';
 
 let dir: string;
 let cache: MediaCache;
@@ -18,7 +14,7 @@ const assetsDir = () => join(dir, 'assets');
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qv-assets-test-'));
-  cache = new MediaCache({ cacheDir: join(dir, 'media-cache'), platform: () => offline });
+  cache = new MediaCache({ cacheDir: join(dir, 'media-cache'), platform: () => OFFLINE_MEDIA_PLATFORM });
   clock = Date.UTC(2026, 0, 1);
   lib = new AssetLibrary({
     assetsDir: assetsDir(),

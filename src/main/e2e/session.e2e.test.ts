@@ -127,15 +127,20 @@ const invoke = (page: Page, channel: string, value?: unknown) =>
     [channel, value, value !== undefined] as const,
   ) as Promise<{ ok: boolean; data?: { status?: string; reason?: string } }>;
 
+/** Builds the application the real window loads. */
+function buildApp(): void {
+  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+}
+
 describe.skipIf(!ready)('stored session in the real window', () => {
   let platform: TestPlatform;
 
   beforeAll(async () => {
-    const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+    buildApp();
     platform = await startTestPlatform();
   });
 
@@ -189,11 +194,7 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
   const display = `:${200 + (process.pid % 500)}`;
 
   beforeAll(async () => {
-    const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+    buildApp();
     platform = await startTestPlatform();
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     const env = { ...process.env, DISPLAY: display };

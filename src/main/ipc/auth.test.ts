@@ -12,6 +12,7 @@ import { getPlatformClient, resetPlatformClientForTests } from '../platform/clie
 import { resetSettingsForTests } from '../platform/settings';
 import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { openTestWindow } from '../testing/window';
 import { registerAuthIpc } from './auth';
 import { registerJobsIpc } from './jobs';
 import { registerModelsIpc } from './models';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   resetPlatformClientForTests();
   shell = createFakeShell();
   setShell(shell);
-  shell.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, title: '', backgroundColor: '' });
+  openTestWindow(shell);
   const jobs = { advance: async () => jobAnswer(), get: async () => jobAnswer() };
   setJobsDeps({
     getPlatformClient: () => ({ jobs, models: getPlatformClient().models }) as never,

@@ -15,9 +15,10 @@ import {
   pathsFromFilenamesPlist,
   readClipboardFilePaths,
 } from '../media/clipboard-formats';
-import { MediaCache, type MediaCachePlatform } from '../media/cache';
+import { MediaCache } from '../media/cache';
 import { pngSize } from '../media/png';
 import { setShell } from '../shell/current';
+import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 import {
   ClipboardBridge,
   type ClipboardBridgeDeps,
@@ -166,42 +167,16 @@ describe('the clipboard bridge', () => {
   let png: Uint8Array;
   let webpFile: string;
   let pngMedia: { mediaId: string; localPath: string };
-  const offline: MediaCachePlatform = {
-    files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
-    jobs: { get: () => Promise.reject(new Error('offline')) },
-  };
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qv-clip-test-'));
-    cache = new MediaCache({ cacheDir: join(dir, 'cache'), platform: () => offline });
+    cache = new MediaCache({ cacheDir: join(dir, 'cache'), platform: () => OFFLINE_MEDIA_PLATFORM });
     const pngFile = join(dir, 'red.png');
-    execFileSync(FFMPEG, [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=red:size=6x4',
-      '-frames:v',
-      '1',
-      pngFile,
-    ]);
+    renderStill(FFMPEG, 'color=red:size=6x4', pngFile);
     png = await readFile(pngFile);
     pngMedia = await cache.putLocalMedia(png, 'png');
     webpFile = join(dir, 'pic.webp');
-    execFileSync(FFMPEG, [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=10x8',
-      '-frames:v',
-      '1',
-      webpFile,
-    ]);
+    renderStill(FFMPEG, 'testsrc=size=10x8', webpFile);
   }, 30_000);
   afterAll(async () => {
     await rm(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { type Job, PlatformError } from '@quorvex/platform-sdk';
 import type { IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS } from '../jobs/model-cache';
+import { openTestWindow } from '../testing/window';
 import {
   createJobWatcher,
   createModelCache,
@@ -38,14 +39,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   shell = createFakeShell();
   setShell(shell);
-  win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    title: '',
-    backgroundColor: '',
-  }) as FakeWindow;
+  win = openTestWindow(shell);
   log = [];
   records = new Map();
   refused = undefined;

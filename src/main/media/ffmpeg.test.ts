@@ -5,14 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mediaUrl } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MediaCache, type MediaCachePlatform } from './cache';
+import { MediaCache } from './cache';
 import { FfmpegRunner, type FfmpegProgress, ffmpegBinaryPath, setFfmpegLocation } from './ffmpeg';
+import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 
 const FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
-const noPlatform: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
-  jobs: { get: () => Promise.reject(new Error('offline')) },
-};
 
 let root: string;
 let cache: MediaCache;
@@ -67,7 +64,7 @@ async function until(cond: () => boolean): Promise<void> {
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'qv-ffmpeg-test-'));
-  cache = new MediaCache({ cacheDir: join(root, 'media-cache'), platform: () => noPlatform });
+  cache = new MediaCache({ cacheDir: join(root, 'media-cache'), platform: () => OFFLINE_MEDIA_PLATFORM });
   await mkdir(join(root, 'tmp'));
   const src = join(root, 'src.mp4');
   execFileSync(FFMPEG, [
@@ -76,18 +73,7 @@ beforeAll(async () => {
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-pix_fmt', 'yuv420p', src],
   ]);
   const png = join(root, 'logo.png');
-  execFileSync(FFMPEG, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=32x32',
-    '-frames:v',
-    '1',
-    png,
-  ]);
+  renderStill(FFMPEG, 'testsrc=size=32x32', png);
   video = await cache.putLocalMedia(await readFile(src), 'mp4');
   logo = await cache.putLocalMedia(await readFile(png), 'png');
 }, 60_000);

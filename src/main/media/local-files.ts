@@ -34,10 +34,6 @@ export function safeExportName(filename: string): string {
   return name;
 }
 
-export function exportTarget(directory: string, filename: string): string {
-  return join(directory, safeExportName(filename));
-}
-
 /** How many numbered names a save tries before it gives up. */
 export const EXPORT_NAME_ATTEMPTS = 1000;
 

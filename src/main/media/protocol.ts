@@ -3,7 +3,11 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { SchemeRequest, SchemeResponse } from '@quorvex/desktop-shell';
+import {
+  parseRange as parseShellRange,
+  type SchemeRequest,
+  type SchemeResponse,
+} from '@quorvex/desktop-shell';
 import { mimeForCacheExt } from '@quorvex/shared';
 import { getShell } from '../shell/current';
 import { mediaCache } from './cache';
@@ -46,24 +50,7 @@ export interface ByteRange {
 
 /** One byte range of a Range header for a file of `size` bytes, or nothing when none can be served. */
 export function parseRange(header: string, size: number): ByteRange | undefined {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return undefined;
-  const [, a, b] = m;
-  if (a === '' && b === '') return undefined;
-  // Number() of a long digit run gives a huge value or Infinity, never a wrapped one.
-  let start: number;
-  let end: number;
-  if (a === '') {
-    const n = Number(b);
-    if (n === 0) return undefined;
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(a);
-    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
-  }
-  if (start > end || start >= size) return undefined;
-  return { start, end };
+  return parseShellRange(header, size) ?? undefined;
 }
 
 export interface SchemeCache {

@@ -16,17 +16,13 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClipboardBridge } from '../ipc/clipboard';
 import { setShell } from '../shell/current';
-import { configureMediaCache, type MediaCachePlatform } from './cache';
+import { configureMediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
+import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 
 const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
 const ready = has('chromium') && has('Xvfb') && has('xclip') && has('ffmpeg');
-
-const offline: MediaCachePlatform = {
-  files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
-  jobs: { get: () => Promise.reject(new Error('offline')) },
-};
 
 async function until(cond: () => boolean | Promise<boolean>, what: string, tries = 300): Promise<void> {
   for (let i = 0; i < tries; i++) {
@@ -76,21 +72,10 @@ describe.skipIf(!ready)('media in the real window', () => {
       ...['-g', '25', '-c:a', 'aac', '-movflags', '+faststart', video],
     ]);
     const image = join(dir, 'pic.webp');
-    execFileSync('ffmpeg', [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=40x30',
-      '-frames:v',
-      '1',
-      image,
-    ]);
+    renderStill('ffmpeg', 'testsrc=size=40x30', image);
     const cache = configureMediaCache({
       cacheDir: join(dir, 'data', 'media-cache'),
-      platform: () => offline,
+      platform: () => OFFLINE_MEDIA_PLATFORM,
     });
     ids.video = (await cache.putLocalMedia(await readFile(video), 'mp4')).mediaId;
     ids.image = (await cache.putLocalMedia(await readFile(image), 'webp')).mediaId;

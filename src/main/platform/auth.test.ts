@@ -15,6 +15,7 @@ import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
 import { broadcast } from '../ipc/handle';
 import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { openTestWindow } from '../testing/window';
 import { createAuthFlows } from './auth';
 import { getPlatformClient, resetPlatformClientForTests } from './client';
 import { encodeSessionBlob } from './sessionStore';
@@ -49,14 +50,7 @@ function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Ho
   setShell(shell);
   resetSettingsForTests();
   resetPlatformClientForTests();
-  const win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    title: '',
-    backgroundColor: '',
-  });
+  const win = openTestWindow(shell);
   const host: Host = {
     shell,
     win: win as FakeWindow,

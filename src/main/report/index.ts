@@ -91,10 +91,6 @@ export function getReporter(): Reporter {
   return reporter;
 }
 
-export function resetReporterForTests(): void {
-  reporter = null;
-}
-
 export function isReportingEnabled(): boolean {
   return reportEndpoint() !== '';
 }

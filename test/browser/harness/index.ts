@@ -52,9 +52,6 @@ export function onPath(name: string): string | undefined {
   }
 }
 
-/** Whether the machine has what the browser tests need. */
-export const browserTestsAvailable = Boolean(onPath('chromium') && onPath('ffmpeg'));
-
 export interface Harness {
   page: Page;
   browser: Browser;

@@ -3,6 +3,7 @@
 // media scheme, so the harness serves media over HTTP and private addresses in answers are
 // rewritten to it.
 import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
+import { addChannelListener, type ChannelListeners } from '../../../src/renderer/src/testing/fake-bridge';
 import { decodeWire, encodeWire } from '../harness/codec';
 
 declare global {
@@ -28,7 +29,7 @@ function rewriteAddresses(value: unknown): unknown {
   return value;
 }
 
-const listeners = new Map<string, Set<(p: unknown) => void>>();
+const listeners: ChannelListeners = new Map();
 
 window.__qvEmit = (channel, payload) => {
   for (const l of [...(listeners.get(channel) ?? [])]) l(rewriteAddresses(payload));
@@ -43,16 +44,7 @@ const bridge: QuorvexBridge = {
     return rewriteAddresses(decodeWire(wire)) as IpcResult;
   },
   on(channel, listener) {
-    let set = listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      listeners.set(channel, set);
-    }
-    const l = listener as (p: unknown) => void;
-    set.add(l);
-    return () => {
-      set.delete(l);
-    };
+    return addChannelListener(listeners, channel, listener as (p: unknown) => void);
   },
   async pathForFile() {
     return '';

@@ -9,6 +9,7 @@ import {
   computeResizePlan,
   computeTextAnchor,
   type ImageAdjustments,
+  type MediaValue,
   NEUTRAL_ADJUSTMENTS,
   type OutputMap,
   parseAspectToken,
@@ -36,6 +37,18 @@ export function paintNeedsStretch(baseW: number, baseH: number, canvasW: number,
   return Math.abs(baseW / baseH - canvasRatio) / canvasRatio > 0.01;
 }
 
+/** The image drawn at its own size on a fresh canvas. */
+async function drawnOnCanvas(input: MediaValue, signal: AbortSignal): Promise<ReturnType<typeof makeCanvas>> {
+  const bmp = await loadImageBitmap(input, signal);
+  try {
+    const surface = makeCanvas(bmp.width, bmp.height);
+    surface.ctx.drawImage(bmp, 0, 0);
+    return surface;
+  } finally {
+    bmp.close();
+  }
+}
+
 export const imagePaintExecutor: Exec = async ({ params, inputs, signal, report }) => {
   const input = mediaInput(inputs.image, 'image');
   const paintId = typeof params.paintMediaId === 'string' ? params.paintMediaId : '';
@@ -45,13 +58,7 @@ export const imagePaintExecutor: Exec = async ({ params, inputs, signal, report 
   }
   let surface: ReturnType<typeof makeCanvas>;
   if (input) {
-    const bmp = await loadImageBitmap(input, signal);
-    try {
-      surface = makeCanvas(bmp.width, bmp.height);
-      surface.ctx.drawImage(bmp, 0, 0);
-    } finally {
-      bmp.close();
-    }
+    surface = await drawnOnCanvas(input, signal);
   } else {
     const w = nonZeroOr(params.canvasWidth, 1024);
     const h = nonZeroOr(params.canvasHeight, 1024);
@@ -101,15 +108,7 @@ export const imageAdjustExecutor: Exec = async ({ params, inputs, signal, report
   const adjustments = numericAdjustments(params.adjustments);
   const seed = finiteOr(params.grainSeed, 1);
   report({ text: '보정 중…' });
-  const bmp = await loadImageBitmap(input, signal);
-  let surface: ReturnType<typeof makeCanvas>;
-  try {
-    surface = makeCanvas(bmp.width, bmp.height);
-    surface.ctx.drawImage(bmp, 0, 0);
-  } finally {
-    bmp.close();
-  }
-  const { canvas, ctx } = surface;
+  const { canvas, ctx } = await drawnOnCanvas(input, signal);
   const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
   applyAdjustments(pixels.data, adjustments, seed);
   ctx.putImageData(pixels, 0, 0);
@@ -199,15 +198,7 @@ export const imageTextOverlayExecutor: Exec = async ({ params, inputs, signal, r
   } catch {
     // Drawing goes on with whatever face resolves.
   }
-  const bmp = await loadImageBitmap(input, signal);
-  let surface: ReturnType<typeof makeCanvas>;
-  try {
-    surface = makeCanvas(bmp.width, bmp.height);
-    surface.ctx.drawImage(bmp, 0, 0);
-  } finally {
-    bmp.close();
-  }
-  const { canvas, ctx } = surface;
+  const { canvas, ctx } = await drawnOnCanvas(input, signal);
   const anchor = computeTextAnchor(
     canvas.width,
     canvas.height,

@@ -24,9 +24,29 @@ export class FakeHostError extends Error {
   }
 }
 
+/** The event listeners of a page bridge, by channel. */
+export type ChannelListeners = Map<string, Set<(p: unknown) => void>>;
+
+/** Subscribes a listener to a channel; the returned function unsubscribes it. */
+export function addChannelListener(
+  listeners: ChannelListeners,
+  channel: string,
+  listener: (p: unknown) => void,
+): () => void {
+  let set = listeners.get(channel);
+  if (!set) {
+    set = new Set();
+    listeners.set(channel, set);
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
+
 export function installFakeBridge(handlers: Record<string, FakeHandler>): FakeBridge {
   const calls: { channel: string; value: unknown }[] = [];
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  const listeners: ChannelListeners = new Map();
   const bridge: QuorvexBridge = {
     async invoke(channel: string, value?: unknown): Promise<IpcResult> {
       calls.push({ channel, value });
@@ -41,16 +61,7 @@ export function installFakeBridge(handlers: Record<string, FakeHandler>): FakeBr
       }
     },
     on(channel, listener) {
-      let set = listeners.get(channel);
-      if (!set) {
-        set = new Set();
-        listeners.set(channel, set);
-      }
-      const l = listener as (p: unknown) => void;
-      set.add(l);
-      return () => {
-        set.delete(l);
-      };
+      return addChannelListener(listeners, channel, listener as (p: unknown) => void);
     },
     async pathForFile() {
       return '';

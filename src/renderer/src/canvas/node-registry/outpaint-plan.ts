@@ -7,14 +7,15 @@ export const OUTPAINT_UNFIXED_SIZE_MSG = '모델이 규격 고정을 지원하�
 
 export type Side = 'left' | 'top' | 'right' | 'bottom';
 
+/** A number, or a non-blank string read as one; anything else is NaN. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+}
+
 /** A target side as a number; 0, missing or not a number means the source's side. */
 export function targetSide(value: unknown, sourceSide: number): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : Number.NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) && n !== 0 ? n : sourceSide;
 }
 
@@ -80,11 +81,6 @@ export function outpaintParams(
 
 /** The feather width: a number, 0 when missing or not a number, never below 0. */
 export function featherOf(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : Number.NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
