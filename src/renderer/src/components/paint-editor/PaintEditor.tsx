@@ -178,19 +178,19 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
     })();
     return () => {
       alive = false;
-    };
-  }, [target, close]);
-
-  useEffect(
-    () => () => {
-      closedRef.current = true;
       baseRef.current?.close();
       oldLayerRef.current?.close();
       baseRef.current = null;
       oldLayerRef.current = null;
-    },
-    [],
-  );
+    };
+  }, [target, close]);
+
+  useEffect(() => {
+    closedRef.current = false;
+    return () => {
+      closedRef.current = true;
+    };
+  }, []);
 
   const drawingContext = useCallback(() => drawRef.current?.getContext('2d') ?? null, []);
 
