@@ -5,6 +5,7 @@ import { type MentionEntry, mentionToken } from '@quorvex/shared';
 import { createRoot, type Root } from 'react-dom/client';
 import { escapeHtml, isChip } from './ce';
 import { MentionThumb } from './MentionThumb';
+import './rich-prompt.css';
 
 export type MentionMeta = Record<string, MentionEntry>;
 
