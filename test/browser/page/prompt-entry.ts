@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { call } from '../../../src/renderer/src/bridge/client';
+import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/ce';
 import type { MentionMeta } from '../../../src/renderer/src/components/rich-prompt/chips';
 import { useImeSafeRichText } from '../../../src/renderer/src/components/rich-prompt/useImeSafeRichText';
 import type {
@@ -142,6 +143,10 @@ const qv = {
   },
   params(id: string): { text?: string; mentionMeta?: Record<string, MentionEntry> } {
     return (store.getState().nodes.find((n) => n.id === id)?.data.params ?? {}) as never;
+  },
+  /** The caret of a surface as a stored-text offset. */
+  caret(selector: string): number | undefined {
+    return ceCaretOffset(document.querySelector(selector)!);
   },
   /** A small PNG stored as local media through the host. */
   async putPng(): Promise<string> {
