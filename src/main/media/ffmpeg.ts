@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  abortError,
   type FfmpegOp,
   type FfmpegProgress,
   ffmpegOpOutput,
@@ -82,11 +83,8 @@ export async function prepareBinary(bin: string): Promise<void> {
   await chmod(bin, 0o755).catch(() => {});
 }
 
-export function abortError(): Error {
-  const err = new Error('취소되었습니다');
-  err.name = 'AbortError';
-  return err;
-}
+/** The cancellation of an FFmpeg operation, in the words the page shows. */
+const cancelledError = (): Error => abortError('취소되었습니다');
 
 // --- the runner ---
 
@@ -116,7 +114,7 @@ export class FfmpegRunner {
       return;
     }
     // Not started yet (waiting for a slot or for its inputs): it will never start.
-    this.pending.get(opId)?.abort(abortError());
+    this.pending.get(opId)?.abort(cancelledError());
   }
 
   async run(req: FfmpegRunRequest): Promise<FfmpegRunResult> {
@@ -126,7 +124,7 @@ export class FfmpegRunner {
     const gate = new AbortController();
     this.pending.set(opId, gate);
     const checkCancel = () => {
-      if (gate.signal.aborted) throw abortError();
+      if (gate.signal.aborted) throw cancelledError();
     };
     try {
       return await this.withSlot(async () => {
@@ -211,7 +209,7 @@ export class FfmpegRunner {
           if (code === 0) return resolvePromise(lastUs);
           const tail = errChunks.join('').slice(-400);
           // Only a cancellation this host sent is a cancellation; any other end is a failure.
-          if (this.cancelled.has(opId)) return rejectPromise(abortError());
+          if (this.cancelled.has(opId)) return rejectPromise(cancelledError());
           if (signal) return rejectPromise(new Error(`ffmpeg 실패 (signal ${signal}): ${tail}`));
           rejectPromise(new Error(`ffmpeg 실패 (code ${code}): ${tail}`));
         }),
