@@ -12,7 +12,7 @@ import { mediaUrl } from '@quorvex/shared';
 import { uploadReference } from '../../src/main/ipc/references';
 import { MediaCache } from '../../src/main/media/cache';
 import { FfmpegRunner } from '../../src/main/media/ffmpeg';
-import { buildFfmpegArgs } from '../../src/main/media/ffmpegArgs';
+import { buildFfmpegArgs } from '../../src/main/media/ffmpeg-args';
 import { setupMediaServices } from '../../src/main/media/setup';
 import { setShell } from '../../src/main/shell/current';
 

@@ -27,12 +27,12 @@ export {
 } from './page-clipboard';
 
 // --- secure string storage ---
-export * from './secureStorage';
+export * from './secure-storage';
 export * from './keychain';
 
 // --- update client ---
 export * from './updater';
-export * from './updateInstall';
+export * from './update-install';
 
 // --- message box ---
-export * from './messageBox';
+export * from './message-box';

@@ -14,7 +14,7 @@ import {
   ffmpegProgress,
   type MediaProbe,
 } from '@quorvex/shared';
-import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpegArgs';
+import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpeg-args';
 import { Slots } from './slots';
 
 export const ENCODE_CONCURRENCY = 2;

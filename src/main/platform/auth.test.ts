@@ -10,15 +10,15 @@ import {
   type SecureStorage,
 } from '@quorvex/desktop-shell';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostFacts } from '../hostFacts';
+import { setHostFacts } from '../config/host-facts';
 import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
 import { broadcast } from '../ipc/handle';
 import { setShell } from '../shell/current';
-import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { createAuthFlows } from './auth';
 import { getPlatformClient, resetPlatformClientForTests } from './client';
-import { encodeSessionBlob } from './sessionStore';
+import { encodeSessionBlob } from './session-store';
 import { resetSettingsForTests } from './settings';
 
 function keyStore(): MasterKeyStore {
