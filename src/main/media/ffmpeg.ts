@@ -14,13 +14,13 @@ import {
   ffmpegProgress,
   type MediaProbe,
 } from '@quorvex/shared';
+import { assertSafePathSegment } from '../files/safe-path';
 import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpeg-args';
 import { Slots } from './slots';
 
 export const ENCODE_CONCURRENCY = 2;
 export const FFMPEG_PROGRESS_EVENT = 'evt:ffmpeg-progress';
 export type { FfmpegProgress, MediaProbe };
-const SAFE_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const STDERR_CHUNKS_KEPT = 40;
 const PROBE_TEXT_LIMIT = 65_536;
 
@@ -119,8 +119,7 @@ export class FfmpegRunner {
 
   async run(req: FfmpegRunRequest): Promise<FfmpegRunResult> {
     const { opId } = req;
-    if (!SAFE_SEGMENT.test(opId))
-      throw new Error(`op id 형식이 올바르지 않습니다: ${String(opId).slice(0, 40)}`);
+    assertSafePathSegment(opId, 'op id');
     const gate = new AbortController();
     this.pending.set(opId, gate);
     const checkCancel = () => {
