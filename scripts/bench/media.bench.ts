@@ -6,7 +6,7 @@ import { randomFillSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { mediaUrl } from '@quorvex/shared';
 import { uploadReference } from '../../src/main/ipc/references';

@@ -1,4 +1,4 @@
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setHostFacts } from './config/host-facts';
 import { hostCheckLaunch } from './hostServices';

@@ -1,6 +1,5 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
 export * from './types';
-export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from './fake-shell';
 export {
   ChromiumShell,
   type ChromiumShellOptions,

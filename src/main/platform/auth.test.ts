@@ -1,14 +1,8 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  createFakeShell,
-  createSecureStorage,
-  type FakeShell,
-  type FakeWindow,
-  type MasterKeyStore,
-  type SecureStorage,
-} from '@quorvex/desktop-shell';
+import { createSecureStorage, type MasterKeyStore, type SecureStorage } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostFacts } from '../config/host-facts';
 import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
