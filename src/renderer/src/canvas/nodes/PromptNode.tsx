@@ -19,7 +19,7 @@ import { removeChip } from '../../components/rich-prompt/remove-chip';
 import { detectTrigger } from '../../components/rich-prompt/trigger';
 import { useImeSafeRichText } from '../../components/rich-prompt/useImeSafeRichText';
 import { getNodeDefinition } from '../node-registry/registry';
-import type { NodeViewProps } from '../node-registry/types';
+import type { NodeViewProps } from './node-view-types';
 import { MentionPicker } from './parts/MentionPicker';
 import {
   assetInsert,
@@ -50,11 +50,11 @@ interface PickerLists {
 const labelOf = (type: string) => getNodeDefinition(type)?.label;
 
 /** A plain frame with the prompt type's output handles, used until the editor binds its card frame. */
-function PlainFrame({ nodeType, title, selected, children }: PromptFrameProps) {
+function PlainFrame({ nodeType, title, seq, selected, children }: PromptFrameProps) {
   const outputs = getNodeDefinition(nodeType)?.outputs ?? [];
   return (
     <div className="qv-node" data-cat="input" data-selected={selected ? '1' : '0'}>
-      <div className="qv-node-title">{title}</div>
+      <div className="qv-node-title">{seq === undefined ? title : `${title} #${seq}`}</div>
       {children}
       {outputs.map((p) => (
         <Handle key={p.name} type="source" position={Position.Right} id={`out:${p.name}`} />
@@ -119,10 +119,9 @@ function OpenPicker({
 
 export function PromptNode({ id, data, selected }: NodeViewProps) {
   const deps = promptNodeDeps(PlainFrame);
-  const params = ((data as { params?: Record<string, unknown> } | undefined)?.params ?? {}) as Record<
-    string,
-    unknown
-  >;
+  const nodeData = data as { params?: Record<string, unknown>; seq?: unknown } | undefined;
+  const params = nodeData?.params ?? {};
+  const seq = typeof nodeData?.seq === 'number' ? nodeData.seq : undefined;
   const text = typeof params.text === 'string' ? params.text : '';
   const meta = asMeta(params.mentionMeta);
   const update = deps.useUpdateParams();
@@ -311,7 +310,7 @@ export function PromptNode({ id, data, selected }: NodeViewProps) {
 
   const Frame = deps.Frame;
   return (
-    <Frame nodeType="prompt" title="프롬프트" selected={!!selected}>
+    <Frame nodeType="prompt" title="프롬프트" seq={seq} selected={!!selected}>
       <div ref={wrapRef} className="qv-prompt-wrap qv-prompt-wrap--rich">
         {/* biome-ignore lint/a11y/useSemanticElements: chips need a rich surface; the plain field is the mirror */}
         <div

@@ -8,6 +8,8 @@ import type { MediaSources } from './parts/mention-candidates';
 export interface PromptFrameProps {
   nodeType: string;
   title: string;
+  /** The node's display number, when it has one. */
+  seq?: number;
   selected: boolean;
   children: ReactNode;
 }
