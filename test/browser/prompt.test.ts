@@ -259,7 +259,10 @@ describe('the bare surface', () => {
     const mediaId = await qv((q) => q.putPng());
     await setBare(`@[red](qv:media:${mediaId})`);
     await expect.poll(() => h.page.locator(`${BARE} .qv-mention-thumb`).textContent()).toBe('🖼');
-    await qv((q, id) => q.bare.setMeta({ [id]: { kind: 'image', filePath: `local:${id}` } }), mediaId);
+    await qv(
+      (q, id) => q.bare.setMeta({ [id]: { kind: 'image', filePath: `local:${id}`, jobId: 'job-9' } }),
+      mediaId,
+    );
     const img = h.page.locator(`${BARE} .qv-mention-thumb img`);
     await img.waitFor();
     await expect
@@ -268,6 +271,12 @@ describe('the bare surface', () => {
       )
       .toBe(4);
     expect(await img.getAttribute('src')).toMatch(new RegExp(`/media/${mediaId}\\?qvm=\\d+$`));
+    // The job id goes with the request, so the host can renew an expired platform path.
+    expect(h.requests.filter((r) => r.channel === 'media:ensureCached').map((r) => r.value)).toContainEqual({
+      mediaId,
+      filePath: `local:${mediaId}`,
+      jobId: 'job-9',
+    });
   });
 
   it('labels with a carriage return and markup characters read back from the real markup parser', async () => {
