@@ -220,8 +220,12 @@ describe('generation slots', () => {
     const r1 = await slots.acquire(tab1.signal);
     await slots.acquire(tab2.signal);
     const order: string[] = [];
-    const third = slots.acquire(tab1.signal).then((r) => (order.push('third'), r));
-    const fourth = slots.acquire(tab2.signal).then((r) => (order.push('fourth'), r));
+    const noted = (name: string) => (release: () => void) => {
+      order.push(name);
+      return release;
+    };
+    const third = slots.acquire(tab1.signal).then(noted('third'));
+    const fourth = slots.acquire(tab2.signal).then(noted('fourth'));
     await flush();
     expect([order, slots.granted(), slots.waiting()]).toEqual([[], 2, 2]);
     r1();
