@@ -39,6 +39,7 @@ export {
   targetPortSpec,
 } from './graph-records';
 export type * from './graph-types';
+export { isSystemWrite } from '../../exec/controllers/graph-changes';
 
 export type GraphStore = StoreApi<GraphState>;
 
@@ -46,17 +47,6 @@ export const UNKNOWN_NODE_LABEL = '알 수 없는 노드: ';
 
 const MEDIA_LIST_TYPE = 'image-list';
 const MEDIA_LIST_PORT = 'items';
-
-/**
- * Whether the latest change of `state`'s node list, against the lists a subscriber saw last,
- * came from a system write alone: such a change adds no undo step and leaves the tab saved.
- */
-export function isSystemWrite(
-  state: Pick<GraphData, 'nodes' | 'edges' | 'systemNodes'>,
-  seenEdges: readonly CanvasEdge[],
-): boolean {
-  return state.systemNodes !== null && state.nodes === state.systemNodes && state.edges === seenEdges;
-}
 
 function randomSpot(): number {
   return 120 + Math.random() * 80;

@@ -71,6 +71,11 @@ export interface RunActions {
   promoteCandidatesToHistory(nodeId: string, incoming: readonly MediaValue[]): void;
   clearNode(nodeId: string): void;
   clearRuntime(): void;
+  /**
+   * Puts an entry read earlier back exactly as it was (none: removes the entry); history and
+   * candidates stay. For a writer that set a node running and must undo that.
+   */
+  restoreNodeEntry(nodeId: string, entry: NodeRuntime | undefined): void;
 }
 
 export type RunState = RunData & RunActions;
@@ -280,6 +285,13 @@ export function createRunStore(): RunStore {
         const { runtime } = get();
         if (!Object.hasOwn(runtime, nodeId)) return;
         set({ runtime: withoutKey(runtime, nodeId) });
+      },
+
+      restoreNodeEntry(nodeId, entry) {
+        const { runtime } = get();
+        if (runtime[nodeId] === entry) return;
+        if (entry === undefined) set({ runtime: withoutKey(runtime, nodeId) });
+        else set(putEntry(nodeId, entry));
       },
 
       clearRuntime() {
