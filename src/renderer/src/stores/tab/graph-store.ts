@@ -160,7 +160,7 @@ export function createGraphStore(): GraphStore {
       if (!out.dataTypes.some((t) => input.dataTypes.includes(t))) return false;
 
       if (target.type === MEDIA_LIST_TYPE && input.name === MEDIA_LIST_PORT) {
-        const locked = listFirstItemKinds(nodes, edges, target.id);
+        const locked = listFirstItemKinds(getNodeDefinition, nodes, edges, target.id);
         if (locked.length === 1) {
           const candidate = {
             source: c.source,
@@ -168,7 +168,7 @@ export function createGraphStore(): GraphStore {
             target: c.target,
             targetHandle: c.targetHandle ?? null,
           };
-          const brings = edgeSourceKinds(nodes, edges, candidate, 0);
+          const brings = edgeSourceKinds(getNodeDefinition, nodes, edges, candidate, 0);
           if (brings.some((k) => k !== locked[0])) return false;
         }
       }
