@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { loadImageBitmap, putLocalImage } from '../../exec/postprocess';
+import { loadImageBitmap, putLocalImage } from '../../exec/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
 import { fitStage, layerSizeLabel, mapPointer, movedEnough, type Size } from './paint-geometry';

@@ -13,7 +13,7 @@ import {
   type VideoHTMLAttributes,
 } from 'react';
 import { call } from '../../bridge';
-import { loadMediaBlob } from '../../exec/postprocess';
+import { loadMediaBlob } from '../../exec/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../exec/trim-target';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';

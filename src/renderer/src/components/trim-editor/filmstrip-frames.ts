@@ -4,7 +4,7 @@
 // those small clips reach the page.
 import type { MediaValue } from '@quorvex/shared';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { loadMediaBlob, once } from '../../exec/postprocess';
+import { loadMediaBlob, once } from '../../exec/page-media-io';
 import { frameSize, frameTimes, hostFrameClip } from './filmstrip';
 
 export interface FrameSink {
