@@ -4,7 +4,7 @@ import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
 import { getNodeDefinition } from '../../node-registry/registry';
 import { useCardGraph } from './card-tab';
-import { railHandles, railOffset, railSpacer } from './rail';
+import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
 
 export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
   const type = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.type);
@@ -29,7 +29,7 @@ export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
           position={Position.Left}
           id={h.id}
           className={`qv-handle qv-handle-${h.dataType} qv-rail-handle`}
-          style={{ top: railOffset(i) }}
+          style={{ top: railOffset(i) - CARD_BORDER_PX }}
           title={h.title}
         />
       ))}
@@ -40,7 +40,7 @@ export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
           position={Position.Right}
           id={h.id}
           className={`qv-handle qv-handle-${h.dataType} qv-rail-handle`}
-          style={{ top: railOffset(i) }}
+          style={{ top: railOffset(i) - CARD_BORDER_PX }}
           title={h.title}
         />
       ))}

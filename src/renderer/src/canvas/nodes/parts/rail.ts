@@ -8,6 +8,8 @@ export const RAIL_TOP_PX = 14;
 export const RAIL_STEP_PX = 13;
 const RAIL_HANDLE_HALF_PX = 6;
 const RAIL_BOTTOM_PX = 8;
+/** The card's border: a handle's `top` counts from inside it, the rail's offsets from outside. */
+export const CARD_BORDER_PX = 1.5;
 
 export interface RailHandle {
   id: string;

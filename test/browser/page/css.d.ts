@@ -1,0 +1,2 @@
+// Style sheets imported by the page modules are bundled beside them.
+declare module '*.css';
