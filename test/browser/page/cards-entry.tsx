@@ -153,6 +153,8 @@ function Canvas() {
 }
 
 interface MenuSpec {
+  /** Each opening mounts a new menu, as the canvas does. */
+  n?: number;
   x: number;
   y: number;
   mode: 'add' | 'ops';
@@ -178,6 +180,7 @@ function App() {
       </div>
       {menu && (
         <CanvasContextMenu
+          key={menu.n}
           position={{ x: menu.x, y: menu.y }}
           mode={menu.mode}
           onAdd={(t) => log.menuAdds.push(t)}
@@ -238,6 +241,7 @@ const api = {
       if (Array.isArray(v)) v.length = 0;
     }
     log.menuCloses = 0;
+    setMenu(null);
     setScene(Math.random());
   },
   setRuntime(id: string, rt: CardRuntime | null) {
@@ -267,7 +271,7 @@ const api = {
     return JSON.parse(JSON.stringify(log)) as CardsLog;
   },
   openMenu(m: MenuSpec) {
-    setMenu(m);
+    setMenu({ ...m, n: Math.random() });
   },
   thumbs(list: VideoThumbProps[]) {
     setThumbs(list);

@@ -82,7 +82,8 @@ export function CanvasContextMenu({
     <div
       className="qv-context-overlay"
       onMouseDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
+        // A right press closes on its context menu event, which must still land on the overlay.
+        if (e.button !== 2 && e.target === e.currentTarget) onClose();
       }}
       onContextMenu={(e) => {
         e.preventDefault();
