@@ -34,7 +34,7 @@ function frameSide(value: unknown, fallback: number, min: number): number {
  * is never drawn at one size and judged at another.
  */
 export function frameSizeOf(
-  type: string,
+  type: string | null | undefined,
   params: Readonly<Record<string, unknown>> | null | undefined,
 ): { width: number; height: number } | undefined {
   if (type !== 'group') return undefined;

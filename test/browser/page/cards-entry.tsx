@@ -12,7 +12,7 @@ import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/com
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
-import { cardViews } from '../../../src/renderer/src/canvas/nodes/card-views';
+import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
 import {
   type CardGraphState,
   type CardRunState,

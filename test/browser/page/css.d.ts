@@ -1,2 +1,2 @@
-// Style sheets imported by the page modules are bundled beside them.
+// Style sheets imported by test pages are bundled by esbuild; they export nothing.
 declare module '*.css';

@@ -7,10 +7,10 @@ import { useCardRun } from './parts/card-tab';
 import { NodeShell } from './parts/NodeShell';
 import './cards.css';
 
-export function PlaceholderCard({ id, type, data, selected }: NodeProps) {
+export function PlaceholderCard({ id, type, data, selected, title: given }: NodeProps & { title?: string }) {
   const runtime = useCardRun((s) => s.runtime[id]);
   const def = getNodeDefinition(type);
-  const title = def?.label ?? (typeof data.label === 'string' ? data.label : type);
+  const title = given ?? def?.label ?? (typeof data.label === 'string' ? data.label : type);
   return (
     <NodeShell
       title={title}
