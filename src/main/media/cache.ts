@@ -265,28 +265,3 @@ export class MediaCache {
     else this.index.set(mediaId, { filePath: `local:${mediaId}`, localPath });
   }
 }
-
-// --- the host's one cache, configured at start-up ---
-
-let current: MediaCache | null = null;
-
-export function configureMediaCache(opts: MediaCacheOptions): MediaCache {
-  current = new MediaCache(opts);
-  return current;
-}
-
-export function mediaCache(): MediaCache {
-  if (!current) throw new Error('media cache is not configured');
-  return current;
-}
-
-export const cacheFilePath = (mediaId: string, ext: string) => mediaCache().cacheFilePath(mediaId, ext);
-export const putLocalMedia = (bytes: Uint8Array, ext: string) => mediaCache().putLocalMedia(bytes, ext);
-export const ensureCached = (mediaId: string, filePath?: string, jobId?: string) =>
-  mediaCache().ensureCached(mediaId, filePath, jobId);
-export const indexJobMedia = (job: JobLike) => mediaCache().indexJobMedia(job);
-export const registerJobMedia = (job: JobLike) => mediaCache().registerJobMedia(job);
-export const refreshSignedPath = (mediaId: string, jobId: string) =>
-  mediaCache().refreshSignedPath(mediaId, jobId);
-export const findLocalFile = (mediaId: string) => mediaCache().findLocalFile(mediaId);
-export const getLocalPathSync = (mediaId: string) => mediaCache().getLocalPathSync(mediaId);

@@ -109,3 +109,5 @@ function describe(err: unknown): string {
   if (PlatformError.is(err)) return `${err.code} (${err.status})`;
   return err instanceof Error ? err.message : String(err);
 }
+
+export type AuthFlows = ReturnType<typeof createAuthFlows>;
