@@ -75,13 +75,16 @@ export interface HostOptions {
   decoder?: ImageDecoder;
   /** The platform client, made on first use; the host's one client unless told. */
   platform?: () => PlatformClient;
+  /** The time limits of platform requests and transfers; the constants of time-limits.ts unless told. */
+  limits?: { requestMs?: number; pollMs?: number; idleMs?: number };
 }
 
 /** Creates the services of the host once, each handed what it uses of the others. */
 export function createHostServices(o: HostOptions): HostServices {
   const { shell } = o;
   const platform = o.platform ?? getPlatformClient;
-  const credits = createCredits({ platform, broadcast });
+  const limits = o.limits ?? {};
+  const credits = createCredits({ platform, broadcast, timeoutMs: limits.requestMs });
   const media = createMediaServices({
     userDataDir: o.userDataDir,
     platform,
@@ -89,10 +92,12 @@ export function createHostServices(o: HostOptions): HostServices {
     packaged: o.packaged,
     resourcesDir: o.resourcesDir,
     appDir: o.appDir,
+    idleTimeoutMs: limits.idleMs,
   });
   const references = createReferenceUploads({
     platform,
     ensureCached: (id) => media.cache.ensureCached(id),
+    limits,
   });
   const jobs = createJobsService({
     platform,
@@ -100,6 +105,7 @@ export function createHostServices(o: HostOptions): HostServices {
     registerJobMedia: (job) => media.cache.registerJobMedia(job),
     refreshCredits: () => credits.refreshAndBroadcast(),
     broadcast,
+    limits,
   });
   const auth = createAuthFlows({
     client: platform,
@@ -112,6 +118,7 @@ export function createHostServices(o: HostOptions): HostServices {
     refreshCredits: () => credits.refreshAndBroadcast(),
     // The media-to-reference cache belongs to the signed-in account.
     clearAccountCaches: () => references.clearCache(),
+    requestTimeoutMs: limits.requestMs,
   });
   const decoder = o.decoder ?? pngOnlyDecoder;
   const clipboard = createClipboardBridge({

@@ -10,6 +10,7 @@ import type {
   ModelsEndpoints,
   ModelSummary,
 } from '@quorvex/platform-sdk';
+import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../platform/time-limits';
 import type { Broadcast } from '../shell/broadcast';
 import { ModelCache } from './model-cache';
 import { JobWatcher } from './watcher';
@@ -24,6 +25,8 @@ export interface JobsDeps {
   /** Reads the credit summary and broadcasts it; never fails. */
   refreshCredits: () => Promise<unknown>;
   broadcast: Broadcast;
+  /** The limits of job reads, cancels and model reads, and of each poll; the host's constants unless told. */
+  limits?: { requestMs?: number; pollMs?: number };
 }
 
 export interface JobsService {
@@ -46,8 +49,13 @@ export interface JobsService {
 }
 
 export function createJobsService(deps: JobsDeps): JobsService {
+  const limited = () => requestLimit(deps.limits?.requestMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
+  const pollLimit = () => requestLimit(deps.limits?.pollMs ?? JOB_POLL_TIMEOUT_MS);
   const watcher = new JobWatcher<Job>({
-    poller: () => deps.platform().jobs,
+    poller: () => {
+      const { jobs } = deps.platform();
+      return { advance: (id) => jobs.advance(id, pollLimit()), get: (id) => jobs.get(id, pollLimit()) };
+    },
     broadcastJob: (job) => deps.broadcast('evt:job-updated', job),
     registerJobMedia: (job) => deps.registerJobMedia(job),
     refreshCredits: () => deps.refreshCredits(),
@@ -56,8 +64,8 @@ export function createJobsService(deps: JobsDeps): JobsService {
   const models = new ModelCache<ModelSummary[], ModelDetail>(() => {
     const { models: endpoints } = deps.platform();
     return {
-      list: (mediaType) => endpoints.list(mediaType as 'image' | 'video'),
-      get: (id) => endpoints.get(id),
+      list: (mediaType) => endpoints.list(mediaType as 'image' | 'video', limited()),
+      get: (id) => endpoints.get(id, limited()),
     };
   });
   const startCreditRefresh = () => {
@@ -67,23 +75,24 @@ export function createJobsService(deps: JobsDeps): JobsService {
     watcher,
     models,
     async create(req) {
+      // No limit: a time-out could not tell whether the platform created and charged the job.
       const job = await deps.platform().jobs.create(req);
       watcher.track(job);
       startCreditRefresh();
       return job;
     },
     async get(jobId) {
-      const job = await deps.platform().jobs.get(jobId);
+      const job = await deps.platform().jobs.get(jobId, limited());
       deps.indexJobMedia(job);
       return job;
     },
     async cancel(jobId) {
-      const job = await deps.platform().jobs.cancel(jobId);
+      const job = await deps.platform().jobs.cancel(jobId, limited());
       watcher.applyUpdate(job);
       return job;
     },
     async list(limit, offset) {
-      const jobs = await deps.platform().jobs.list(limit, offset);
+      const jobs = await deps.platform().jobs.list(limit, offset, limited());
       for (const job of jobs) deps.indexJobMedia(job);
       return jobs;
     },

@@ -20,6 +20,8 @@ export interface MediaServicesOptions {
   packaged: boolean;
   resourcesDir?: string;
   appDir?: string;
+  /** The idle limit of downloads; TRANSFER_IDLE_TIMEOUT_MS unless told. */
+  idleTimeoutMs?: number;
 }
 
 export interface MediaServices {
@@ -30,7 +32,11 @@ export interface MediaServices {
 
 export function createMediaServices(opts: MediaServicesOptions): MediaServices {
   setFfmpegLocation({ packaged: opts.packaged, resourcesDir: opts.resourcesDir, appDir: opts.appDir });
-  const cache = new MediaCache({ cacheDir: join(opts.userDataDir, 'media-cache'), platform: opts.platform });
+  const cache = new MediaCache({
+    cacheDir: join(opts.userDataDir, 'media-cache'),
+    platform: opts.platform,
+    idleTimeoutMs: opts.idleTimeoutMs,
+  });
   const ffmpeg = new FfmpegRunner({
     binaryPath: () => ffmpegBinaryPath(),
     ensureCached: (id, p) => cache.ensureCached(id, p),

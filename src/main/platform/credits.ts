@@ -2,10 +2,13 @@
 // page after a sign-in and whenever a job was created or ended.
 import type { PlatformClient } from '@quorvex/platform-sdk';
 import type { Broadcast } from '../shell/broadcast';
+import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from './time-limits';
 
 export interface CreditsDeps {
   platform: () => Pick<PlatformClient, 'credits'>;
   broadcast: Broadcast;
+  /** PLATFORM_REQUEST_TIMEOUT_MS unless told. */
+  timeoutMs?: number;
 }
 
 export interface Credits {
@@ -15,11 +18,12 @@ export interface Credits {
 }
 
 export function createCredits(deps: CreditsDeps): Credits {
+  const limit = () => requestLimit(deps.timeoutMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
   return {
-    summary: () => deps.platform().credits.summary(),
+    summary: () => deps.platform().credits.summary(limit()),
     async refreshAndBroadcast() {
       try {
-        const summary = await deps.platform().credits.summary();
+        const summary = await deps.platform().credits.summary(limit());
         deps.broadcast('evt:credits-changed', summary);
       } catch (err) {
         console.warn('[credits] refresh failed', err instanceof Error ? err.message : String(err));

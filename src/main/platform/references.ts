@@ -8,6 +8,7 @@ import type { MediaKind } from '@quorvex/shared';
 import { IS_PACKAGED } from '../config/build-info';
 import { isAllowedMediaFilename, sha256Hex } from '../media/cache';
 import { directUpload } from '../media/direct-upload';
+import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit, TRANSFER_IDLE_TIMEOUT_MS } from './time-limits';
 
 export const PRESIGN_THRESHOLD_BYTES = 90 * 1024 * 1024;
 
@@ -33,6 +34,8 @@ export interface ReferenceUploadsDeps {
   platform: () => Pick<PlatformClient, 'references'>;
   /** The cache file of a media, downloading it first when needed. */
   ensureCached: (mediaId: string) => Promise<string>;
+  /** The limit of the upload's start and confirm, and the idle limit of the direct upload. */
+  limits?: { requestMs?: number; idleMs?: number };
 }
 
 export interface ReferenceUploads {
@@ -66,15 +69,17 @@ export function createReferenceUploads(deps: ReferenceUploadsDeps): ReferenceUpl
     const refs = deps.platform().references;
     if (bytes.byteLength <= (opts.threshold ?? presignThreshold()))
       return refs.upload(bytes, fileName, mediaType);
-    const presigned: PresignedUpload = await refs.presign(mediaType, fileName, bytes.byteLength);
+    const limited = () => requestLimit(deps.limits?.requestMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
+    const presigned: PresignedUpload = await refs.presign(mediaType, fileName, bytes.byteLength, limited());
     const status = await directUpload(
       { url: presigned.upload_url, method: presigned.method, headers: presigned.headers ?? {} },
       bytes,
       opts.allowLoopbackHttp ?? !IS_PACKAGED,
+      deps.limits?.idleMs ?? TRANSFER_IDLE_TIMEOUT_MS,
     );
     if (status < 200 || status > 299)
       throw new Error(`대용량 레퍼런스 업로드에 실패했습니다 (HTTP ${status})`);
-    return refs.confirm(presigned.token, sha256Hex(bytes));
+    return refs.confirm(presigned.token, sha256Hex(bytes), limited());
   }
 
   return {
