@@ -6,10 +6,10 @@ import type { NodeRuntime } from './run-store';
 export const CANCEL_DISABLED_HINT =
   '서버에서 생성 중이라 중지해도 취소되지 않습니다 — 완료 후 결과가 표시됩니다';
 
-export type NodeTypeLookup = (nodeId: string) => string | undefined;
+export type NodeIdTypeLookup = (nodeId: string) => string | undefined;
 
 /** Node id to type, built once from the given nodes. */
-export function nodeTypeLookup(nodes: readonly { id: string; type?: string }[]): NodeTypeLookup {
+export function nodeTypeLookup(nodes: readonly { id: string; type?: string }[]): NodeIdTypeLookup {
   const types = new Map<string, string | undefined>();
   for (const n of nodes) if (!types.has(n.id)) types.set(n.id, n.type);
   return (id) => types.get(id);
@@ -17,7 +17,7 @@ export function nodeTypeLookup(nodes: readonly { id: string; type?: string }[]):
 
 export function cancelHasEffect(
   runtime: Readonly<Record<string, NodeRuntime | undefined>>,
-  typeOf: NodeTypeLookup,
+  typeOf: NodeIdTypeLookup,
 ): boolean {
   let generatingOnPlatform = false;
   for (const [id, entry] of Object.entries(runtime)) {
