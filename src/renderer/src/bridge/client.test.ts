@@ -1,6 +1,6 @@
 import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from './BridgeError';
+import { BridgeError } from './bridge-error';
 import { call, onEvent, pathForFile } from './client';
 
 function installBridge(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {

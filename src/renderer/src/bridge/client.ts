@@ -6,12 +6,17 @@ import type {
   IpcRequestInput,
   QuorvexBridge,
 } from '@quorvex/shared';
-import { BridgeError } from './BridgeError';
+import { BridgeError } from './bridge-error';
 
 function bridge(): QuorvexBridge {
   const b = (globalThis as { quorvex?: QuorvexBridge }).quorvex;
   if (!b) throw new Error('quorvex bridge is not available');
   return b;
+}
+
+/** Whether the page runs with the host's bridge (it does not when opened in a plain browser). */
+export function bridgeAvailable(): boolean {
+  return (globalThis as { quorvex?: QuorvexBridge }).quorvex !== undefined;
 }
 
 /**

@@ -18,8 +18,8 @@ import type {
   ShellWindow,
   WindowEvents,
   WindowOptions,
-} from './types';
-import { addListener, type Listeners } from './listeners';
+} from '../types';
+import { addListener, type Listeners } from '../listeners';
 
 function emit<T, E extends keyof T>(table: Listeners<T>, event: E, ...args: unknown[]): void {
   for (const l of [...(table[event] ?? [])]) (l as (...a: unknown[]) => void)(...args);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
-import { frameTimeAt, lastFrameTime, loadMediaBlob, putLocalImage } from './postprocess';
+import { frameTimeAt, lastFrameTime, loadMediaBlob, putLocalImage } from './page-media-io';
 
 let bridge: FakeBridge | undefined;
 afterEach(() => bridge?.uninstall());

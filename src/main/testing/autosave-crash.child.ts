@@ -1,9 +1,9 @@
 // Child process of the autosave crash test: writes autosaves of three tabs and one saved
 // workflow file in a loop, until it is killed. Run with tsx: <data folder> <workflow file>.
 import type { ShellDialogs } from '@quorvex/desktop-shell';
-import { writeAutosave } from './autosave';
-import type { WorkflowHost } from './context';
-import { writeTo } from './files';
+import { writeAutosave } from '../workflow/autosave';
+import type { WorkflowHost } from '../workflow/context';
+import { writeTo } from '../workflow/files';
 
 const [dataDir, workflowPath] = process.argv.slice(2);
 const noDialogs = {} as ShellDialogs;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTO_DISMISS_MS, useToastStore } from './toastStore';
+import { AUTO_DISMISS_MS, useToastStore } from './toast-store';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../bridge';
-import { useModelsStore } from './modelsStore';
+import { BridgeError } from '../bridge/bridge-error';
+import { useModelsStore } from './models-store';
 
 type Answer = (channel: string, request: unknown) => IpcResult | Promise<IpcResult>;
 let answer: Answer;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FfmpegOp } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import { buildFfmpegArgs, ENCODE_TAIL, PROGRESS_HEAD, parseDuration, parseFfmpegProbe } from './ffmpegArgs';
+import { buildFfmpegArgs, ENCODE_TAIL, PROGRESS_HEAD, parseDuration, parseFfmpegProbe } from './ffmpeg-args';
 
 const paths = { input: '/c/in.mp4', overlay: '/c/ov.png', output: '/t/out.mp4' };
 const H = [...PROGRESS_HEAD];

@@ -1,6 +1,7 @@
 // The platform's models as the editor knows them, shared by every tab.
 import { create } from 'zustand';
-import { BridgeError, call } from '../bridge';
+import { BridgeError } from '../bridge/bridge-error';
+import { call } from '../bridge/client';
 
 /** A model's detail as the platform answers it; the store keeps it as it arrives. */
 export interface ModelDetail {

@@ -3,7 +3,7 @@
 // from the build and the shell; tests override them.
 import { arch, platform } from 'node:process';
 import { APP_VERSION, IS_PACKAGED } from './build-info';
-import { getShell } from './shell/current';
+import { getShell } from '../shell/current';
 
 export interface HostFacts {
   packaged: boolean;

@@ -2,7 +2,8 @@
 // of snapshots, and every call is logged in order.
 import { abortError, type ExecContext, type ProgressInfo } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job, JobMedia } from '@quorvex/platform-sdk';
-import type { JobServices } from './job-pipeline';
+import type { EditorServices, JobServices } from '../canvas/node-registry/job-pipeline';
+import { storeEditorServices } from '../stores/editor-services';
 
 export interface JobScript {
   /** The snapshot `createJob` answers; defaults to a pending job. */
@@ -29,6 +30,8 @@ export interface FakeOptions {
   before?: (call: LoggedCall) => void | Promise<void>;
   /** Media ids whose caching fails. */
   failCache?: ReadonlySet<string>;
+  /** The editor's side; by default the editor-wide stores, as in the application. */
+  editor?: EditorServices;
 }
 
 export function media(id: string, file: string, extra: Partial<JobMedia> = {}): JobMedia {
@@ -44,7 +47,10 @@ export function fakeJobServices(options: FakeOptions = {}) {
     log.push(call);
     await options.before?.(call);
   };
+  const editor = options.editor ?? storeEditorServices;
   const services: JobServices = {
+    notify: (notice) => editor.notify(notice),
+    modelDetail: (modelId) => editor.modelDetail(modelId),
     async createJob(request) {
       await enter({ op: 'createJob', request: structuredClone(request) });
       const script = scripts.shift() ?? {};

@@ -13,10 +13,10 @@ export const APP_NAME = 'Quorvex Standalone';
 export const USER_DATA_DIR_NAME = 'quorvex-standalone';
 
 function versionFromPackageJson(): string {
-  // Running unbundled (tests, tsx): the root package.json two folders up.
+  // Running unbundled (tests, tsx): the root package.json three folders up.
   try {
     const req = createRequire(import.meta.url);
-    const pkg = req('../../package.json') as { version?: unknown };
+    const pkg = req('../../../package.json') as { version?: unknown };
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';

@@ -1,7 +1,7 @@
-// Canvas views named by the catalogue. Until the node cards are built, each view is a plain
-// card with the node's label; the names are the ones the canvas imports.
+// Plain cards that stand for the node views until the node cards are built: each draws the
+// node's label and display number.
 import type { MediaKind } from '@quorvex/shared';
-import type { NodeView, NodeViewProps } from './types';
+import type { NodeView, NodeViewProps } from './node-view-types';
 
 function PlaceholderCard({ id, data, title }: NodeViewProps & { title: string }) {
   const seq = typeof data.seq === 'number' ? ` #${data.seq}` : '';

@@ -1,4 +1,5 @@
-// The one rule for identifiers that arrive in requests and become parts of file names.
+// The one rule for identifiers that arrive in requests and become parts of file names: template
+// and tab ids, report ids, FFmpeg operation ids and media cache keys all pass through it.
 
 /** 1 to 128 ASCII letters, digits, "_" or "-". */
 export const SAFE_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;

@@ -1,6 +1,6 @@
 import { PRICING_VERSION } from '@quorvex/shared';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isDegraded, markMismatch, usePricingStore } from './pricingStore';
+import { isDegraded, markMismatch, usePricingStore } from './pricing-store';
 
 beforeEach(() => usePricingStore.setState({ unconfidentModels: {} }));
 
