@@ -1,6 +1,6 @@
 import type { AssetRecord } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/BridgeError';
+import { BridgeError } from '../bridge/bridge-error';
 import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
 import { useAssetsStore } from './asset-store';
 
