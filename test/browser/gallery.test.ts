@@ -101,17 +101,38 @@ beforeEach(async () => {
 });
 
 describe('the media grid', () => {
-  it('hides "더 보기" for any typed query and shows it again when the query is cleared', async () => {
-    await setGallery({ tab: 'server', serverItems: [item(0), item(1)], serverHasMore: true });
-    const more = panel().getByRole('button', { name: '더 보기' });
-    await more.waitFor();
-    await more.click();
-    expect(await gp((api) => api.calls.loadMore)).toBe(1);
-    await panel().getByPlaceholder('프롬프트·모델 검색').fill('prompt 1');
-    expect(await more.count()).toBe(0);
-    expect(await panel().locator('.qv-gallery-thumb').count()).toBe(1);
-    await panel().getByPlaceholder('프롬프트·모델 검색').fill('');
-    await more.waitFor();
+  it('pages the server history with "더 보기", which any typed query hides', async () => {
+    const jobs = [0, 1, 2, 3].map((i) => ({
+      job_id: `job-${i}`,
+      status: 'completed',
+      media_type: 'image',
+      created_at: `2027-01-01T00:00:0${i}Z`,
+      prompt_original: `prompt ${i}`,
+      media: [{ media_id: ids[i], file_path: `local:${ids[i]}`, status: 'completed' }],
+    }));
+    await page.evaluate(() => {
+      (globalThis as { __qvGalleryPageSize?: number }).__qvGalleryPageSize = 2;
+    });
+    const listJobs: RequestListener = async (v) => {
+      const { limit = 30, offset = 0 } = v as { limit?: number; offset?: number };
+      return { ok: true, data: jobs.slice(offset, offset + limit) };
+    };
+    await withHandler('jobs:list', listJobs, async () => {
+      await panel().getByRole('button', { name: '서버 이력' }).click();
+      await expect.poll(() => panel().locator('.qv-gallery-thumb').count()).toBe(2);
+      const more = panel().getByRole('button', { name: '더 보기' });
+      await more.click();
+      await expect.poll(() => panel().locator('.qv-gallery-thumb').count()).toBe(4);
+      await more.waitFor();
+      await panel().getByPlaceholder('프롬프트·모델 검색').fill('prompt 1');
+      expect(await more.count()).toBe(0);
+      expect(await panel().locator('.qv-gallery-thumb').count()).toBe(1);
+      await panel().getByPlaceholder('프롬프트·모델 검색').fill('');
+      await more.waitFor();
+    });
+    await page.evaluate(() => {
+      delete (globalThis as { __qvGalleryPageSize?: number }).__qvGalleryPageSize;
+    });
   });
 
   it('shows the empty texts of each tab and the no-match text', async () => {

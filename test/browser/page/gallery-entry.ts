@@ -1,6 +1,7 @@
-// The gallery test page: the gallery panel bound to a stand-in gallery store (the gallery store's
-// state and actions, its lists set by the test), a lightbox over a small list store, and a record
-// of the media nodes asked of the canvas. The asset library is the host's own, over the harness.
+// The gallery test page: the gallery panel over the editor's gallery store (its lists set by the
+// test or listed by the test's job handler), a lightbox over a small list store, a record of the
+// media nodes asked of the canvas and a stand-in canvas that records drops. The asset library is
+// the host's own, over the harness.
 import './entry';
 import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,39 +9,12 @@ import { create } from 'zustand';
 import type { LightboxItem } from '../../../src/renderer/src/components/lightbox/lightbox-item';
 import { LightboxView } from '../../../src/renderer/src/components/lightbox/LightboxView';
 import { uniqueMediaSrc } from '../../../src/renderer/src/lib/media-src';
-import { type GalleryStoreView, bindGalleryPanelDeps } from '../../../src/renderer/src/panels/gallery-deps';
+import { bindGalleryPanelDeps } from '../../../src/renderer/src/panels/gallery-deps';
 import type { GalleryItem } from '../../../src/renderer/src/panels/gallery-model';
 import { GalleryPanel } from '../../../src/renderer/src/panels/GalleryPanel';
 import { useAssetsStore } from '../../../src/renderer/src/stores/asset-store';
+import { useGalleryStore } from '../../../src/renderer/src/stores/gallery-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
-
-const calls: { loadServer: number; loadMore: number } = { loadServer: 0, loadMore: 0 };
-
-const useGalleryStore = create<GalleryStoreView>()((set) => ({
-  open: true,
-  tab: 'session',
-  sessionItems: [],
-  serverItems: null,
-  serverLoading: false,
-  serverHasMore: false,
-  selected: null,
-  query: '',
-  setTab: (tab) => set({ tab }),
-  setQuery: (query) => set({ query }),
-  loadServer: () => {
-    calls.loadServer += 1;
-  },
-  loadMore: () => {
-    calls.loadMore += 1;
-  },
-  select: (selected) => set({ selected }),
-}));
-
-function matchesGalleryQuery(item: GalleryItem, query: string): boolean {
-  const q = query.trim().toLowerCase();
-  if (!q) return true;
-  return [item.prompt ?? '', item.modelName ?? '', item.mediaId].some((t) => t.toLowerCase().includes(q));
-}
 
 const useLightbox = create<{ items: LightboxItem[]; index: number }>()(() => ({ items: [], index: 0 }));
 const nodes: { item: GalleryItem; position: { x: number; y: number } }[] = [];
@@ -48,9 +22,6 @@ const nodes: { item: GalleryItem; position: { x: number; y: number } }[] = [];
 const drops: { types: Record<string, string>; effect: string }[] = [];
 
 bindGalleryPanelDeps({
-  useGallery: (selector) => useGalleryStore(selector),
-  galleryState: () => useGalleryStore.getState(),
-  matchesGalleryQuery,
   openLightbox: (items, index) => useLightbox.setState({ items, index }),
   addMediaNodeAt: (item, position) => {
     nodes.push({ item, position });
@@ -106,7 +77,6 @@ export interface GalleryPageApi {
   lightbox(): { items: LightboxItem[]; index: number };
   nodes: typeof nodes;
   drops: typeof drops;
-  calls: typeof calls;
   toasts(): { kind: string; message: string }[];
   assets(): ReturnType<typeof useAssetsStore.getState>;
   resetAssets(): void;
@@ -118,7 +88,6 @@ const api: GalleryPageApi = {
   lightbox: () => useLightbox.getState(),
   nodes,
   drops,
-  calls,
   toasts: () => useToastStore.getState().toasts.map((t) => ({ kind: t.kind, message: t.message })),
   assets: () => useAssetsStore.getState(),
   resetAssets: () => useAssetsStore.setState({ assets: null, loading: false, loadFailed: false }),

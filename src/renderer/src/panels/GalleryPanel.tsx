@@ -4,6 +4,7 @@
 import { type Dispatch, type SetStateAction, useState } from 'react';
 import { call } from '../bridge/client';
 import { uniqueMediaSrc, mediaSrc } from '../lib/media-src';
+import { matchesGalleryQuery, useGalleryStore } from '../stores/gallery-store';
 import { AssetsPane } from './AssetsPane';
 import { type GalleryPanelDeps, galleryPanelDeps } from './gallery-deps';
 import { GalleryThumb } from './GalleryThumb';
@@ -42,20 +43,19 @@ const TABS = [
 ] as const;
 
 function GalleryPanelBody({ deps, form, setForm }: BodyProps) {
-  const { useGallery } = deps;
-  const open = useGallery((s) => s.open);
-  const tab = useGallery((s) => s.tab);
-  const sessionItems = useGallery((s) => s.sessionItems);
-  const serverItems = useGallery((s) => s.serverItems);
-  const serverLoading = useGallery((s) => s.serverLoading);
-  const serverHasMore = useGallery((s) => s.serverHasMore);
-  const selected = useGallery((s) => s.selected);
-  const query = useGallery((s) => s.query);
+  const open = useGalleryStore((s) => s.open);
+  const tab = useGalleryStore((s) => s.tab);
+  const sessionItems = useGalleryStore((s) => s.sessionItems);
+  const serverItems = useGalleryStore((s) => s.serverItems);
+  const serverLoading = useGalleryStore((s) => s.serverLoading);
+  const serverHasMore = useGalleryStore((s) => s.serverHasMore);
+  const selected = useGalleryStore((s) => s.selected);
+  const query = useGalleryStore((s) => s.query);
   if (!open) return null;
 
-  const gallery = deps.galleryState;
+  const gallery = useGalleryStore.getState;
   const list = currentList(tab, sessionItems, serverItems);
-  const filtered = list.filter((item) => deps.matchesGalleryQuery(item, query));
+  const filtered = list.filter((item) => matchesGalleryQuery(item, query));
 
   const expand = (item: GalleryItem) => {
     const target = expandTarget(filtered, item);
@@ -152,7 +152,7 @@ function MediaTab({
         className="qv-gallery-search"
         placeholder="프롬프트·모델 검색"
         value={query}
-        onChange={(e) => deps.galleryState().setQuery(e.target.value)}
+        onChange={(e) => useGalleryStore.getState().setQuery(e.target.value)}
       />
       {grid.placeholder !== null ? (
         <div className="qv-gallery-empty" style={{ opacity: 0.6, fontSize: 12, padding: 8 }}>
@@ -165,7 +165,7 @@ function MediaTab({
               key={item.mediaId}
               item={item}
               selected={selected?.mediaId === item.mediaId}
-              onSelect={(next) => deps.galleryState().select(next)}
+              onSelect={(next) => useGalleryStore.getState().select(next)}
               onExpand={onExpand}
               VideoThumb={deps.VideoThumb}
             />
@@ -173,7 +173,7 @@ function MediaTab({
         </div>
       )}
       {grid.more && (
-        <button type="button" disabled={grid.more.busy} onClick={() => deps.galleryState().loadMore()}>
+        <button type="button" disabled={grid.more.busy} onClick={() => useGalleryStore.getState().loadMore()}>
           {grid.more.busy ? TEXT.loading : TEXT.more}
         </button>
       )}

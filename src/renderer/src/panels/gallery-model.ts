@@ -5,22 +5,9 @@ import type { AssetKind, AssetRecord } from '@quorvex/shared';
 import type { LightboxItem } from '../components/lightbox/lightbox-item';
 import { mediaSrc } from '../lib/media-src';
 import type { AssetSource } from '../stores/asset-store';
+import type { GalleryItem, GalleryTab } from '../stores/gallery-store';
 
-/** One finished media of the gallery, as the gallery store keeps it. */
-export interface GalleryItem {
-  mediaId: string;
-  filePath: string;
-  kind: 'image' | 'video';
-  seed?: number;
-  width?: number;
-  height?: number;
-  jobId: string;
-  createdAt: string;
-  prompt?: string;
-  modelName?: string;
-}
-
-export type GalleryTab = 'session' | 'server' | 'assets';
+export type { GalleryItem, GalleryTab };
 
 export const MEDIA_DRAG_TYPE = 'application/x-quorvex-media';
 export const ASSET_DRAG_TYPE = 'application/x-quorvex-asset';
