@@ -221,20 +221,29 @@ describe('video playback ladder', () => {
   });
 
   it('shows the error tile when direct and bytes both fail; 재시도 starts again from a new direct address', async () => {
+    // The direct requests are recorded as they arrive: the element may be gone (replaced by the
+    // tile) before the test could read its address.
+    const direct: string[] = [];
+    await page.route(directRoute('nowhere'), (r) => {
+      direct.push(r.request().url());
+      return r.fulfill({ status: 404, body: '' });
+    });
     const item: LightboxItem = { kind: 'video', url: h.mediaHttpUrl('nowhere'), mediaId: 'nowhere' };
     const before = readBytesCalls();
     await open([item]);
-    const firstSrc = await video().getAttribute('src');
-    await page.locator('.qv-lightbox-error[data-state="error"]').waitFor();
+    const tile = page.locator('.qv-lightbox-error[data-state="error"]');
+    await tile.waitFor();
     expect(readBytesCalls()).toBe(before + 1);
+    const first = [...new Set(direct)];
+    expect(first).toHaveLength(1);
     await page.getByRole('button', { name: '재시도' }).click();
-    const again = await video().getAttribute('src');
-    expect(await video().getAttribute('data-src-mode')).toBe('direct');
-    expect(again).not.toBe(firstSrc);
+    await expect.poll(() => new Set(direct).size).toBe(2);
+    const again = [...new Set(direct)].find((u) => u !== first[0]);
     expect(again).toMatch(/\?qvm=\d+$/);
-    // The retry may use the byte step once more.
-    await page.locator('.qv-lightbox-error').waitFor();
-    expect(readBytesCalls()).toBe(before + 2);
+    expect(first[0]).toMatch(/\?qvm=\d+$/);
+    // The retry may use the byte step once more, and ends on the tile again.
+    await expect.poll(readBytesCalls).toBe(before + 2);
+    await tile.waitFor();
   });
 
   it('goes straight to the error tile for a video without a media id, with no byte read', async () => {
