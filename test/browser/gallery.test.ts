@@ -7,8 +7,9 @@ import type { RequestListener } from '@quorvex/desktop-shell';
 import type { AssetRecord } from '@quorvex/shared';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureAssetLibrary } from '../../src/main/assets/library';
+import { AssetLibrary } from '../../src/main/assets/library';
 import { registerAssetsIpc } from '../../src/main/ipc/assets';
+import { ipcOn } from '../../src/main/ipc/handle';
 import type { GalleryItem } from '../../src/renderer/src/panels/gallery-model';
 import { type Harness, startHarness } from './harness';
 import type { GalleryPageApi } from './page/gallery-entry';
@@ -65,12 +66,12 @@ const failing: RequestListener = async () => ({
 beforeAll(async () => {
   h = await startHarness({ entry: ENTRY });
   page = h.page;
-  configureAssetLibrary({
+  const assets = new AssetLibrary({
     assetsDir: join(h.userDataDir, 'assets'),
     ensureCached: (id, p) => h.cache.ensureCached(id, p),
     putLocalMedia: (b, e) => h.cache.putLocalMedia(b, e),
   });
-  registerAssetsIpc();
+  registerAssetsIpc(ipcOn(h.shell), { assets });
   const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff', '#ff00ff', '#808080'];
   for (const c of colours) ids.push((await h.qv((qv, bg) => qv.makeImage(8, 8, [], bg), c)).mediaId);
 });
