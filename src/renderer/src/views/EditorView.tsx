@@ -21,7 +21,7 @@ export function applyBootFlags(flags: BootFlags | null | undefined): void {
   if (flags?.disablePromoPricing) setActiveDiscountRules([]);
 }
 
-function EditorToaster() {
+export function EditorToaster() {
   const toasts = useToastStore((s) => s.toasts);
   const dismiss = useToastStore((s) => s.dismiss);
   return <Toaster toasts={toasts} onDismiss={dismiss} />;
