@@ -2,7 +2,7 @@
 // over the real editor-wide stores, with spies for keys that get past an overlay.
 import './bridge-glue';
 import type { ReactNode } from 'react';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { type TabStripEntry, TabStrip } from '../../../src/renderer/src/components/frame/TabStrip';
 import { overlayStack } from '../../../src/renderer/src/components/overlay-stack';
@@ -57,14 +57,14 @@ const tabLog: string[] = [];
 const customNames: Record<string, string | undefined> = {};
 
 function Strip() {
+  const [activeId, setActiveId] = useState(active);
   return (
     <TabStrip
       tabs={tabs}
-      activeTabId={active}
+      activeTabId={activeId}
       onActivate={(id) => {
         tabLog.push(`activate ${id}`);
-        active = id;
-        mount(<Strip />);
+        setActiveId(id);
       }}
       onClose={(id) => tabLog.push(`close ${id}`)}
       onNew={() => tabLog.push('new')}
@@ -132,7 +132,14 @@ const api: FramePageApi = {
     useToastStore.setState({ toasts: [] });
     useUpdateStatusStore.setState({ downloaded: null });
     useCreditsStore.setState({ summary: null, loading: false });
-    useAuthStore.setState({ phase: 'boot', session: null, user: null, expired: false, busy: false, notice: null });
+    useAuthStore.setState({
+      phase: 'boot',
+      session: null,
+      user: null,
+      expired: false,
+      busy: false,
+      notice: null,
+    });
   },
   mountApp: () => mount(<App />),
   mountBoundary() {
