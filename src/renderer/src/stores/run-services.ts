@@ -2,7 +2,8 @@
 // pricing marks, the estimates over the models store, and the executors' side. The tab layer
 // hands these in when it builds a tab, so that the controllers load no store themselves.
 import type { RestoreServices } from '../exec/controllers/results-restore';
-import type { RunEditorServices } from '../exec/controllers/run-controller';
+import { collectListKindIssues, collectModelIssues } from '../exec/controllers/pre-run-checks';
+import type { PreRunChecks, RunEditorServices } from '../exec/controllers/run-controller';
 import { dispatchSnapshot } from '../pricing/node-estimate';
 import { storeEditorServices } from './editor-services';
 import { useModelsStore } from './models-store';
@@ -29,4 +30,10 @@ export const storeRunServices: RunEditorServices = {
 
 export const storeRestoreServices: RestoreServices = {
   toast: storeRunServices.toast,
+};
+
+/** The pre-run checks over the models store and the host's media facts. */
+export const storePreRunChecks: PreRunChecks = {
+  listKindIssues: (scope) => collectListKindIssues(scope),
+  modelIssues: (scope) => collectModelIssues(scope),
 };
