@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAuthStore } from '../../stores/auth-store';
 import { useCloseGuardStore } from '../../stores/close-guard-store';
 import { useToastStore } from '../../stores/toast-store';
 import { type FakeBridge, installFakeBridge } from '../../testing/fake-bridge';
@@ -10,6 +11,7 @@ import {
   CLOSE_QUESTION_TITLE,
   closeQuestionDetail,
   handleAppWillClose,
+  wireAppCloseFlush,
 } from './close-flow';
 
 function deferred<T = void>() {
@@ -167,5 +169,22 @@ describe('the window close', () => {
     }
     tabs().newTab();
     await expect(handleAppWillClose(signedOut)).resolves.toBe('proceed');
+  });
+
+  it('is wired once to the host event and asks only in the signed-in editor', async () => {
+    dirtyTab('tab_a');
+    wireAppCloseFlush();
+    wireAppCloseFlush();
+    expect(bridge.listenerCount('evt:app-will-close')).toBe(1);
+    useAuthStore.setState({ phase: 'signedIn' });
+    bridge.emit('evt:app-will-close', undefined);
+    expect(useCloseGuardStore.getState().request?.title).toBe(CLOSE_QUESTION_TITLE);
+    useCloseGuardStore.getState().settle('cancel');
+    await tick();
+    useAuthStore.setState({ phase: 'signedOut' });
+    bridge.emit('evt:app-will-close', undefined);
+    expect(useCloseGuardStore.getState().request).toBeNull();
+    await tick();
+    expect(handshake()).toEqual(['app:closeHold', 'app:closeCancel', 'app:closeHold', 'app:confirmClose']);
   });
 });

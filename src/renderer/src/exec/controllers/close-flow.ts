@@ -2,6 +2,7 @@
 // them when asked to, write every tab's autosave (the active tab's last, so that the next start
 // opens on it) and tell the host that the window may close.
 import { call, onEvent } from '../../bridge/client';
+import { useAuthStore } from '../../stores/auth-store';
 import { useCloseGuardStore } from '../../stores/close-guard-store';
 import { runtimes } from '../../tabs/runtimes';
 import type { TabRuntime } from '../../tabs/tab-runtime';
@@ -23,14 +24,14 @@ export interface CloseFlowOptions {
   signedIn(): boolean;
 }
 
+const byAuthStore: CloseFlowOptions = { signedIn: () => useAuthStore.getState().phase === 'signedIn' };
+
 let closeWired = false;
-let options: CloseFlowOptions | undefined;
 
 /** Subscribes the close flow to the host's close event, once per page; later calls change nothing. */
-export function wireAppCloseFlush(opts: CloseFlowOptions): void {
+export function wireAppCloseFlush(opts: CloseFlowOptions = byAuthStore): void {
   if (closeWired) return;
   closeWired = true;
-  options = opts;
   onEvent('evt:app-will-close', () => {
     void handleAppWillClose(opts);
   });
@@ -67,7 +68,7 @@ async function flushAll(): Promise<void> {
 }
 
 export async function handleAppWillClose(
-  opts: CloseFlowOptions | undefined = options,
+  opts: CloseFlowOptions = byAuthStore,
 ): Promise<'cancel' | 'proceed'> {
   // Held at once and always: without it the host closes by itself after 1500 ms, which a slow
   // flush of many tabs would not survive.
@@ -77,7 +78,7 @@ export async function handleAppWillClose(
     return 'cancel' as const;
   };
 
-  const signedIn = opts?.signedIn() === true;
+  const signedIn = opts.signedIn();
   const dirty = signedIn ? [...runtimes.values()].filter((r) => r.workflow.getState().dirty) : [];
   if (dirty.length > 0) {
     const choice = await useCloseGuardStore
