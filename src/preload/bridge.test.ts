@@ -31,6 +31,7 @@ function fakeHost() {
     timers,
     open: () => current().onopen?.(),
     reply: (m: HostMessage) => current().onmessage?.(encodeValue(m)),
+    raw: (frame: Uint8Array) => current().onmessage?.(frame),
     drop: () => current().onclose?.(),
     sockets,
   };
@@ -108,5 +109,23 @@ describe('bridge core', () => {
     expect(await p).toBe('/home/u/a.png');
     expect(h.core.files.size).toBe(0);
     expect(await h.core.bridge.pathForFile({})).toBe('');
+  });
+
+  it('drops frames that do not decode or hold no message, and goes on answering', async () => {
+    const h = fakeHost();
+    h.open();
+    const pending = h.core.bridge.invoke('app:getVersion');
+    for (const frame of [
+      new Uint8Array([0xff]),
+      new Uint8Array([0x9a, 0xff, 0xff, 0xff, 0xff]),
+      new Uint8Array(100_000).fill(0x81),
+      encodeValue(null),
+      encodeValue(7),
+      encodeValue({ t: 'res' }),
+    ]) {
+      expect(() => h.raw(frame)).not.toThrow();
+    }
+    h.reply({ t: 'res', id: 1, result: { ok: true, data: 'v' } });
+    expect(await pending).toEqual({ ok: true, data: 'v' });
   });
 });

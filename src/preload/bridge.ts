@@ -95,6 +95,8 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
     } catch {
       return;
     }
+    // A frame that decodes to no message (null, a number) is dropped like one that does not decode.
+    if (typeof msg !== 'object' || msg === null) return;
     if (msg.t === 'res' || msg.t === 'nohandler' || msg.t === 'fail') {
       const w = answers.get(msg.id);
       if (!w) return;

@@ -2,9 +2,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
-import { parsePageMessage } from './bridge-protocol';
+import { decodePageMessage } from './bridge-protocol';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { decodeValue } from './codec';
 import { addListener, emitTo, type Listeners } from './listeners';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { type PageServer, startPageServer, WS_PATH } from './page-server';
@@ -288,12 +287,7 @@ export class ChromiumShell implements Shell, WindowHost {
     win.attachSocket(ws);
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) return;
-      let msg: ReturnType<typeof parsePageMessage>;
-      try {
-        msg = parsePageMessage(decodeValue(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
-      } catch {
-        return;
-      }
+      const msg = decodePageMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       if (!msg) return;
       if (msg.t === 'req') {
         const { id, ch } = msg;
