@@ -91,20 +91,21 @@ function inspect(v: unknown, depth: number): number {
     for (let i = 0; i < v.length; i++) flags |= inspect(v[i], depth + 1);
     return flags;
   }
+  const o = v as Record<string, unknown>;
   const proto = Object.getPrototypeOf(v);
-  if (proto !== Object.prototype && proto !== null) {
-    if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
-      byteTotal += v.byteLength;
-      return 0;
-    }
-    if (v instanceof Date) return 0;
-    if (ArrayBuffer.isView(v) || v instanceof Map || v instanceof Set) refuse(v);
-    flags |= INSTANCE;
+  if (proto === Object.prototype || proto === null) {
+    // A plain object enumerates only its own keys.
+    for (const k in o) flags |= inspect(o[k], depth + 1);
+    return flags;
   }
-  for (const k in v) {
-    if (Object.hasOwn(v, k)) flags |= inspect((v as Record<string, unknown>)[k], depth + 1);
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
+    byteTotal += v.byteLength;
+    return 0;
   }
-  return flags;
+  if (v instanceof Date) return 0;
+  if (ArrayBuffer.isView(v) || v instanceof Map || v instanceof Set) refuse(v);
+  for (const k of Object.keys(o)) flags |= inspect(o[k], depth + 1);
+  return flags | INSTANCE;
 }
 
 /** The value with every class instance made a plain object of its own enumerable keys. */

@@ -71,7 +71,7 @@ function checkUtf8(b: Uint8Array, at: number, end: number): boolean {
  */
 export function checkFrame(b: Uint8Array): FrameFacts {
   const end = b.length;
-  // Per open list or object: the items still to read; objects count keys and values apart.
+  // Per open list or object: the items it still had to read, and whether it is an object.
   const left: number[] = [];
   const isMap: boolean[] = [];
   let depth = 0;
@@ -79,6 +79,7 @@ export function checkFrame(b: Uint8Array): FrameFacts {
   let protoKey = false;
   let expect = ANY;
   let pending = 1;
+  let inMap = false;
   for (;;) {
     if (pending === 0) {
       // The container (or the frame) is complete: close containers until one has items left.
@@ -86,10 +87,12 @@ export function checkFrame(b: Uint8Array): FrameFacts {
       depth--;
       pending = left.pop() as number;
       isMap.pop();
+      inMap = depth > 0 && isMap[depth - 1];
       continue;
     }
     pending--;
-    const key = depth > 0 && isMap[depth - 1] && pending % 2 === 1;
+    // In an object, keys and values alternate and the count is even: odd means a key is next.
+    const key = inMap && (pending & 1) === 1;
     if (at >= end) throw truncated();
     const ib = b[at++];
     const major = ib >> 5;
@@ -106,14 +109,14 @@ export function checkFrame(b: Uint8Array): FrameFacts {
         at += 2;
       } else if (info === 26) {
         if (at + 4 > end) throw truncated();
-        arg = ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
+        arg = b[at] * 0x1000000 + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
         at += 4;
       } else if (info === 27 && major === 7) {
         if (at + 8 > end) throw truncated();
         at += 8;
       } else {
         // 64-bit counts and integers, reserved values, indefinite lengths and breaks.
-        throw new Error(`unsupported item 0x${ib.toString(16)} in frame`);
+        throw unsupported(ib);
       }
     }
     if (key && major !== 3) throw new Error('an object key in the frame is not text');
@@ -123,50 +126,49 @@ export function checkFrame(b: Uint8Array): FrameFacts {
         throw new Error('a tagged item in the frame holds the wrong kind of value');
       expect = ANY;
     }
-    switch (major) {
-      case 0:
-      case 1:
-        break;
-      case 2:
-        if (arg > end - at) throw truncated();
-        at += arg;
-        break;
-      case 3:
-        if (arg > end - at) throw truncated();
-        if (!checkUtf8(b, at, at + arg)) throw new Error('invalid UTF-8 text in frame');
-        if (key && arg === 9 && !protoKey) {
-          let same = true;
-          for (let i = 0; i < 9; i++) if (b[at + i] !== PROTO_KEY[i]) same = false;
-          protoKey = same;
-        }
-        at += arg;
-        break;
-      case 4:
-      case 5: {
-        const items = major === 5 ? arg * 2 : arg;
-        // Every item takes at least one byte, which bounds what a count may claim.
-        if (items > end - at) throw truncated();
-        if (items === 0) break;
+    if (major === 3) {
+      if (arg > end - at) throw truncated();
+      const stop = at + arg;
+      let i = at;
+      while (i < stop && b[i] < 0x80) i++;
+      if (i < stop && !checkUtf8(b, i, stop)) throw new Error('invalid UTF-8 text in frame');
+      if (key && arg === 9 && !protoKey) protoKey = isProtoKey(b, at);
+      at = stop;
+    } else if (major === 4 || major === 5) {
+      const items = major === 5 ? arg * 2 : arg;
+      // Every item takes at least one byte, which bounds what a count may claim.
+      if (items > end - at) throw truncated();
+      if (items > 0) {
         if (depth + 1 > MAX_FRAME_DEPTH) throw new Error('frame nests too deeply');
         left.push(pending);
         isMap.push(major === 5);
         depth++;
         pending = items;
-        break;
+        inMap = major === 5;
       }
-      case 6:
-        if (arg === TAG_DATE_MS) expect = NUMBER;
-        else if (arg === TAG_ARRAY_BUFFER) expect = BYTES;
-        else throw new Error(`unknown tag ${arg} in frame`);
-        // The tag's content is the next item, at the same depth.
-        pending++;
-        break;
-      default:
-        // false, true, null, undefined and floats; no other simple values.
-        if (info < 20 || info === 24) throw new Error(`unsupported item 0x${ib.toString(16)} in frame`);
-        break;
+    } else if (major === 2) {
+      if (arg > end - at) throw truncated();
+      at += arg;
+    } else if (major === 6) {
+      if (arg === TAG_DATE_MS) expect = NUMBER;
+      else if (arg === TAG_ARRAY_BUFFER) expect = BYTES;
+      else throw new Error(`unknown tag ${arg} in frame`);
+      // The tag's content is the next item, at the same depth.
+      pending++;
+    } else if (major === 7) {
+      // false, true, null, undefined and floats; no other simple values.
+      if (info < 20 || info === 24) throw unsupported(ib);
     }
   }
   if (at !== end) throw new Error('trailing bytes in frame');
   return { protoKey };
+}
+
+function unsupported(ib: number): Error {
+  return new Error(`unsupported item 0x${ib.toString(16)} in frame`);
+}
+
+function isProtoKey(b: Uint8Array, at: number): boolean {
+  for (let i = 0; i < 9; i++) if (b[at + i] !== PROTO_KEY[i]) return false;
+  return true;
 }
