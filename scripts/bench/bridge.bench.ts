@@ -161,11 +161,19 @@ async function throughBridge(): Promise<void> {
       if (r.success) checked++;
       return r.success ? { ok: true, data: undefined } : { ok: false, error: { code: 'IPC_VALIDATION' } };
     });
-    const win = shell.createWindow({ title: 'bench', width: 800, height: 600, minWidth: 400, minHeight: 300 });
+    const win = shell.createWindow({
+      title: 'bench',
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 300,
+    });
     await win.loadPage();
     const cw = win as ChromiumWindow;
     const evaluate = async (expression: string) => {
-      const r = await cw.devtools().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      const r = await cw
+        .devtools()
+        .send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
       if (r.exceptionDetails) throw new Error(JSON.stringify(r.exceptionDetails));
       return (r.result as { value?: unknown }).value;
     };
@@ -193,7 +201,9 @@ async function throughBridge(): Promise<void> {
       return { bridge: med(times), json: med(json), ok };
     })()`)) as { bridge: number; json: number; ok: number };
     console.log('whole request through the bridge (page -> host -> page, headless Chromium)');
-    console.log(`  workflow:autosaveWrite  ${fmt(out.bridge)} (${out.ok} of 40 answered ok, ${checked} checked)`);
+    console.log(
+      `  workflow:autosaveWrite  ${fmt(out.bridge)} (${out.ok} of 40 answered ok, ${checked} checked)`,
+    );
     console.log(`  JSON round trip in the page, for scale  ${fmt(out.json)}`);
     console.log(`  ratio             ${(out.bridge / out.json).toFixed(2)}x`);
   } finally {
