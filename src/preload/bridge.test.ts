@@ -1,4 +1,10 @@
-import { decodeValue, encodeValue, type HostMessage, type PageMessage } from '@quorvex/desktop-shell/page';
+import {
+  decodeValue,
+  encodeValue,
+  type HostMessage,
+  MAX_FRAME_BYTES,
+  type PageMessage,
+} from '@quorvex/desktop-shell/page';
 import { describe, expect, it } from 'vitest';
 import { type BridgeSocket, createBridgeCore } from './bridge';
 
@@ -127,5 +133,22 @@ describe('bridge core', () => {
     }
     h.reply({ t: 'res', id: 1, result: { ok: true, data: 'v' } });
     expect(await pending).toEqual({ ok: true, data: 'v' });
+  });
+
+  it('refuses a request past the frame limit before sending anything, and goes on', async () => {
+    const h = fakeHost();
+    h.open();
+    // Never filled: the size is known from the array, and the frame is never built.
+    const bytes = new Uint8Array(MAX_FRAME_BYTES + 1024 * 1024);
+    await expect(h.core.bridge.invoke('media:putLocal', { bytes, ext: 'png' })).rejects.toThrow(
+      "the request on 'media:putLocal' could not be sent: frame too large for the bridge: 513.0 MiB, at most 512.0 MiB",
+    );
+    await expect(h.core.bridge.invoke('x:y', { f: () => 1 })).rejects.toThrow(
+      "the request on 'x:y' could not be sent: cannot encode a value of type function",
+    );
+    expect(h.received).toEqual([]);
+    const next = h.core.bridge.invoke('app:getVersion');
+    h.reply({ t: 'res', id: 3, result: { ok: true, data: 'v' } });
+    expect(await next).toEqual({ ok: true, data: 'v' });
   });
 });

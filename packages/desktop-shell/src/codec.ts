@@ -18,6 +18,15 @@ import { checkFrame, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './fr
 
 export { MAX_FRAME_DEPTH } from './frame-check';
 
+/** The largest frame either side sends or takes (the host's socket closes past it). */
+export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+
+const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MiB`;
+
+function tooLarge(size: number, limit: number): Error {
+  return new Error(`frame too large for the bridge: ${mib(size)}, at most ${mib(limit)}`);
+}
+
 // The extensions are process-wide in cbor-x; the bridge is its only user here.
 addExtension<Date, number>({
   Class: Date,
@@ -142,20 +151,25 @@ function fromMaps(v: unknown): unknown {
   return v;
 }
 
-export function encodeValue(value: unknown): Uint8Array {
+/** Encodes one frame; throws a clear error for a value the bridge does not carry or a frame past `limit`. */
+export function encodeValue(value: unknown, limit = MAX_FRAME_BYTES): Uint8Array {
   byteTotal = 0;
   const flags = inspect(value, 0);
+  // Refused before a frame of that size is ever allocated.
+  if (byteTotal > limit) throw tooLarge(byteTotal, limit);
   const encoder = flags & NEGATIVE_ZERO ? floats : fast;
   // A frame of large bytes gets a buffer of its own size, not one that the encoder doubles.
   if (byteTotal > LARGE_FRAME) useBuffer(encoder, allocate(byteTotal + FRAME_SLACK));
   const frame = encoder.encode(flags & INSTANCE ? plain(value) : value);
   // The encoder goes on writing into the buffer of its last frame; a large one is not kept alive.
   if (frame.length > LARGE_FRAME) useBuffer(encoder, allocate(8192));
+  if (frame.length > limit) throw tooLarge(frame.length, limit);
   return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
 }
 
 /** Decodes one frame; throws a clear error for any frame the bridge never sends. */
 export function decodeValue(frame: Uint8Array): unknown {
+  if (frame.length > MAX_FRAME_BYTES) throw tooLarge(frame.length, MAX_FRAME_BYTES);
   // Bytes copied out of a Node Buffer would be Buffers; the bridge hands out plain byte arrays.
   const bytes =
     frame.constructor === Uint8Array

@@ -138,6 +138,14 @@ describe('bridge codec', () => {
     expect(() => encodeValue({ v })).toThrow(/cannot encode/);
   });
 
+  it('refuses a frame past its limit, whether bytes or text make it large', () => {
+    expect(() => encodeValue({ b: new Uint8Array(2048) }, 1024)).toThrow(
+      'frame too large for the bridge: 0.0 MiB, at most 0.0 MiB',
+    );
+    expect(() => encodeValue({ s: 'x'.repeat(2048) }, 1024)).toThrow('frame too large for the bridge');
+    expect(encodeValue({ s: 'x'.repeat(100) }, 1024).length).toBeLessThan(1024);
+  });
+
   it('encodes to the depth limit and refuses deeper values and cycles', () => {
     expect(roundTrip(nested(MAX_FRAME_DEPTH))).toStrictEqual(nested(MAX_FRAME_DEPTH));
     expect(() => encodeValue(nested(MAX_FRAME_DEPTH + 1))).toThrow('value nests too deeply to encode');
