@@ -5,6 +5,7 @@ import {
   MAX_FRAME_BYTES,
   type PageMessage,
 } from '@quorvex/desktop-shell/page';
+import { MAX_WORKFLOW_DEPTH, nestsDeeperThan, parseWorkflowFile } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
 import { type BridgeSocket, createBridgeCore } from './bridge';
 
@@ -150,5 +151,28 @@ describe('bridge core', () => {
     const next = h.core.bridge.invoke('app:getVersion');
     h.reply({ t: 'res', id: 3, result: { ok: true, data: 'v' } });
     expect(await next).toEqual({ ok: true, data: 'v' });
+  });
+
+  it('carries the deepest document a workflow file may hold, inside a deep answer', () => {
+    let params: unknown = 1;
+    for (let i = 0; i < MAX_WORKFLOW_DEPTH - 3; i++) params = { a: params };
+    const raw = {
+      format: 'quorvex-workflow',
+      formatVersion: 3,
+      graph: { nodes: [{ id: 'n', type: 'prompt', position: { x: 0, y: 0 }, params }], edges: [] },
+    };
+    expect([nestsDeeperThan(raw, MAX_WORKFLOW_DEPTH - 1), nestsDeeperThan(raw, MAX_WORKFLOW_DEPTH)]).toEqual([
+      true,
+      false,
+    ]);
+    const parsed = parseWorkflowFile(raw);
+    if (!parsed.ok) throw new Error(parsed.message);
+    // Deeper than any answer's envelope: result, data, a list of entries, an entry, its document.
+    const answer: HostMessage = {
+      t: 'res',
+      id: 1,
+      result: { ok: true, data: { entries: [{ slot: { file: parsed.file } }] } },
+    };
+    expect(decodeValue(encodeValue(answer))).toStrictEqual(answer);
   });
 });
