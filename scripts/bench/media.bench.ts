@@ -6,13 +6,13 @@ import { randomFillSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { mediaUrl } from '@quorvex/shared';
 import { uploadReference } from '../../src/main/ipc/references';
 import { MediaCache } from '../../src/main/media/cache';
 import { FfmpegRunner } from '../../src/main/media/ffmpeg';
-import { buildFfmpegArgs } from '../../src/main/media/ffmpegArgs';
+import { buildFfmpegArgs } from '../../src/main/media/ffmpeg-args';
 import { setupMediaServices } from '../../src/main/media/setup';
 import { setShell } from '../../src/main/shell/current';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDevSwitches } from './dev-switches';
+import { readDevSwitches } from './config/dev-switches';
 import { bootFlags } from './ipc/app';
 import { isAllowedExternalUrl } from './external-url';
 

@@ -1,5 +1,5 @@
 // Which addresses may leave the app for the system browser.
-import { DOWNLOAD_HOST, PLATFORM_WEB_DOMAIN } from './build-info';
+import { DOWNLOAD_HOST, PLATFORM_WEB_DOMAIN } from './config/build-info';
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -10,9 +10,9 @@ import {
   findOnPath,
   parseDialogScript,
 } from '@quorvex/desktop-shell';
-import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './build-info';
+import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './config/build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
-import { readDevSwitches } from './dev-switches';
+import { readDevSwitches } from './config/dev-switches';
 import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
 import { setupMediaServices } from './media/setup';
 import { mediaShellFacilities } from './media/shell-facilities';

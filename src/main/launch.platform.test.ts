@@ -1,11 +1,11 @@
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setHostFacts } from './hostFacts';
+import { setHostFacts } from './config/host-facts';
 import { hostCheckLaunch } from './hostServices';
 import { resetPlatformClientForTests } from './platform/client';
 import { resetSettingsForTests } from './platform/settings';
 import { setShell } from './shell/current';
-import { startTestPlatform, type TestPlatform } from './testing/localPlatform';
+import { startTestPlatform, type TestPlatform } from './testing/local-platform';
 
 let platform: TestPlatform;
 const blocking = { id: 'maint', message: '점검 중입니다', severity: 'critical', blockLogin: true };

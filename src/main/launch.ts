@@ -1,6 +1,6 @@
 // The launch gate: does the platform answer, and is an operator notice active? Both asked at once.
-import { NOTICE_URL, RELEASE_CHANNEL } from './buildSettings';
-import { devSwitch, type HostFacts, hostFacts } from './hostFacts';
+import { NOTICE_URL, RELEASE_CHANNEL } from './config/build-settings';
+import { devSwitch, type HostFacts, hostFacts } from './config/host-facts';
 
 export const HEALTH_TIMEOUT_MS = 5000;
 export const NOTICE_TIMEOUT_MS = 3000;

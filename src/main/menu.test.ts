@@ -63,7 +63,7 @@ describe('menu choices', () => {
 
 /** A fake shell in place and no menu installed yet. */
 async function freshMenuHost() {
-  const { createFakeShell } = await import('@quorvex/desktop-shell');
+  const { createFakeShell } = await import('@quorvex/desktop-shell/testing');
   const { setShell } = await import('./shell/current');
   const { installAppMenu, resetAppMenuForTests } = await import('./menu');
   const shell = createFakeShell();

@@ -11,7 +11,7 @@ import {
   menuItemById,
 } from '@quorvex/shared';
 import { isAllowedExternalUrl } from './external-url';
-import { hostFacts } from './hostFacts';
+import { hostFacts } from './config/host-facts';
 import { broadcast } from './ipc/handle';
 import { getSettings } from './platform/settings';
 import { isReportingEnabled } from './report';

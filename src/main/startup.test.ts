@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerRequest, resetIpcRegistrationForTests } from './ipc';
 import { setShell } from './shell/current';

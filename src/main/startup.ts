@@ -1,6 +1,6 @@
 // The host's start-up, in its fixed order, on whatever shell it is given.
 import type { Shell } from '@quorvex/desktop-shell';
-import { readDevSwitches, pageLogEcho } from './dev-switches';
+import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { registerAllIpc, waitForPendingHandlers } from './ipc';
 import { setShell } from './shell/current';
 import { createMainWindow, getMainWindow, markQuitting } from './window';

@@ -3,8 +3,8 @@
 import { dirname, join } from 'node:path';
 import type { UpdateStatus } from '@quorvex/shared';
 import { folderInstaller, UpdateClient } from '@quorvex/desktop-shell';
-import { RELEASE_PAGE_URL, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY_SPKI_B64 } from './buildSettings';
-import { hostFacts } from './hostFacts';
+import { RELEASE_PAGE_URL, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY_SPKI_B64 } from './config/build-settings';
+import { hostFacts } from './config/host-facts';
 import { broadcast } from './ipc/handle';
 import { getShell } from './shell/current';
 

@@ -1,4 +1,4 @@
-import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerAppIpc } from './ipc/app';
 import { setShell } from './shell/current';

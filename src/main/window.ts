@@ -2,7 +2,7 @@
 // "evt:app-will-close", and the window goes when the editor confirms, or 1500 ms later
 // unless the editor holds the close.
 import type { ShellWindow } from '@quorvex/desktop-shell';
-import { APP_NAME } from './build-info';
+import { APP_NAME } from './config/build-info';
 import { isAllowedExternalUrl } from './external-url';
 import { broadcast } from './ipc/handle';
 import { getShell } from './shell/current';

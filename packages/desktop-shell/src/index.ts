@@ -1,6 +1,5 @@
 // Public API of @quorvex/desktop-shell. Other packages import only from here.
 export * from './types';
-export { createFakeShell, type FakeShell, type FakeShellOptions, type FakeWindow } from './fake-shell';
 export {
   ChromiumShell,
   type ChromiumShellOptions,
@@ -27,12 +26,12 @@ export {
 } from './page-clipboard';
 
 // --- secure string storage ---
-export * from './secureStorage';
+export * from './secure-storage';
 export * from './keychain';
 
 // --- update client ---
 export * from './updater';
-export * from './updateInstall';
+export * from './update-install';
 
 // --- message box ---
-export * from './messageBox';
+export * from './message-box';

@@ -1,6 +1,6 @@
 // Master-key stores of the operating systems' keychains.
 import { spawn } from 'node:child_process';
-import { createSecureStorage, type MasterKeyStore, type SecureStorage } from './secureStorage';
+import { createSecureStorage, type MasterKeyStore, type SecureStorage } from './secure-storage';
 
 export interface SecretToolOptions {
   /** The program to run; `secret-tool` from PATH by default. */

@@ -2,7 +2,7 @@
 // independent branches run side by side, a failure skips only what lies downstream of it, unchanged
 // nodes are answered from the memo store, and generative nodes wait for a generation slot.
 import type { OutputMap } from '@quorvex/shared';
-import { isAbortError } from './abort';
+import { isAbortError } from '@quorvex/shared';
 import type {
   AcquireGenerativeSlot,
   ExecContext,

@@ -2,7 +2,7 @@
 // a candidate. Every job is charged when it is created, so the batch keeps whatever was charged and
 // produced when a later job fails or the run is cancelled part-way.
 import type { MediaValue } from '@quorvex/shared';
-import { abortError, isAbortError } from './abort';
+import { abortError, isAbortError } from '@quorvex/shared';
 import type { ExecServices, JobSnapshot, ProgressInfo } from './exec-types';
 
 export interface GenerationBatchInput<J extends JobSnapshot = JobSnapshot, R = unknown> {

@@ -40,7 +40,7 @@ export type {
   RunResult,
   RunStatus,
 } from './exec-types';
-export { abortError, isAbortError } from './abort';
+export { abortError, isAbortError } from '@quorvex/shared';
 export type { OutputsLookup } from './executor';
 export { decideRunStatus, executeGraph, resolveNodeInputs, SKIPPED_MESSAGE } from './executor';
 export type { AggregateStatus } from './aggregate';

@@ -1,4 +1,5 @@
 // The single error type of every platform call, and the codes the system branches on.
+import { abortError } from '@quorvex/shared';
 
 export const ERR = {
   NETWORK: 'NETWORK',
@@ -48,17 +49,11 @@ export class PlatformError extends Error {
 
   /** The cancellation error: named "AbortError", message "aborted". */
   static makeAbortError(): Error {
-    const err = new Error('aborted');
-    err.name = 'AbortError';
-    return err;
+    return abortError();
   }
 }
 
 export const makeAbortError = PlatformError.makeAbortError;
-
-export function isAbortError(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
-}
 
 export function isTimeoutError(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'TimeoutError';

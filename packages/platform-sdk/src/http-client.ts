@@ -2,7 +2,8 @@
 // origin, the JSON envelope, and PlatformError for every failure. No retries, no time-outs of its own.
 import { type CookieStore, decideSessionCookie, InMemoryCookieStore } from './cookies';
 import { errorFromAnswer, unwrapSuccess } from './envelope';
-import { isAbortError, isTimeoutError, makeAbortError, PlatformError } from './errors';
+import { isAbortError } from '@quorvex/shared';
+import { isTimeoutError, makeAbortError, PlatformError } from './errors';
 import { originOf } from './file-paths';
 import { describeFailure, pathForLog } from './log-safety';
 

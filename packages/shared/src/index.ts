@@ -1,6 +1,9 @@
 // Public API of the shared model and contract. Other packages import only from here.
 // Each area keeps its own block; add exports under the heading they belong to.
 
+// --- cancellation ---
+export { abortError, isAbortError } from './abort';
+
 // --- workflow file format ---
 export * from './free-map';
 export * from './workflow-file';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/localPlatform';
+import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/local-platform';
 
 const repo = resolve(import.meta.dirname, '..', '..', '..');
 const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;

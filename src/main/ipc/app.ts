@@ -1,7 +1,7 @@
 // The request channels of the area app: version, settings address, boot flags, launch
 // check, external addresses, update install, the close handshake and native edit commands.
-import { APP_VERSION, IS_PACKAGED } from '../build-info';
-import { readDevSwitches } from '../dev-switches';
+import { APP_VERSION, IS_PACKAGED } from '../config/build-info';
+import { readDevSwitches } from '../config/dev-switches';
 import { isAllowedExternalUrl } from '../external-url';
 import { getShell } from '../shell/current';
 import { cancelClose, holdClose, notifyCloseConfirmed } from '../window';

@@ -3,15 +3,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostFacts } from '../hostFacts';
+import { setHostFacts } from '../config/host-facts';
 import { jobWatcher, setJobsDeps } from '../jobs/service';
 import { getPlatformClient, resetPlatformClientForTests } from '../platform/client';
 import { resetSettingsForTests } from '../platform/settings';
 import { setShell } from '../shell/current';
-import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { registerAuthIpc } from './auth';
 import { registerJobsIpc } from './jobs';

@@ -2,12 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type ClipboardImage,
-  createFakeShell,
-  type FakeShell,
-  type ShellClipboard,
-} from '@quorvex/desktop-shell';
+import type { ClipboardImage, ShellClipboard } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   filenamesPlist,

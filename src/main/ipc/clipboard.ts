@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClipboardImage, ShellClipboard } from '@quorvex/desktop-shell';
 import { CLIPBOARD_MARKER_PREFIX, type ClipboardSnapshot, mediaUrl } from '@quorvex/shared';
-import { IS_PACKAGED } from '../build-info';
+import { IS_PACKAGED } from '../config/build-info';
 import { ensureCached, putLocalMedia } from '../media/cache';
 import { filenamesPlist, readClipboardFilePaths } from '../media/clipboard-formats';
 import { ffmpegBinaryPath, prepareBinary } from '../media/ffmpeg';

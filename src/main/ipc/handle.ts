@@ -7,6 +7,7 @@ import {
   INTERNAL,
   IPC_REQ_SCHEMAS,
   IPC_VALIDATION,
+  isAbortError,
   type IpcError,
   type IpcEventChannel,
   type IpcEventPayloads,
@@ -19,10 +20,6 @@ import { PlatformError } from '@quorvex/platform-sdk';
 import { getShell } from '../shell/current';
 
 export type IpcHandler<C extends IpcRequestChannel> = (request: IpcRequest<C>) => unknown;
-
-function isAbortError(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
-}
 
 /** The error object of a failed envelope, for any failure. */
 export function toIpcError(failure: unknown): IpcError {

@@ -36,7 +36,6 @@ export {
   toIpcError,
   waitForPendingHandlers,
 } from './handle';
-export { assertSafePathSegment, isSafePathSegment, SAFE_SEGMENT } from './safePath';
 
 export interface IpcRegistrar {
   /** The group's name, for the start-up log. */

@@ -1,4 +1,4 @@
-import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
 import type { IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,7 +1,7 @@
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { type IpcResult, mediaUrl } from '@quorvex/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureCached, putLocalMedia } from '../media/cache';

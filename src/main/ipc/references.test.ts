@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { putLocalMedia } from '../media/cache';

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { PresignedUpload, UploadedReference } from '@quorvex/platform-sdk';
 import type { MediaKind } from '@quorvex/shared';
-import { IS_PACKAGED } from '../build-info';
+import { IS_PACKAGED } from '../config/build-info';
 import { ensureCached, isAllowedMediaFilename, sha256Hex } from '../media/cache';
 import { directUpload } from '../media/direct-upload';
 import { mediaPlatform } from '../media/setup';

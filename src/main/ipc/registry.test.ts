@@ -1,4 +1,4 @@
-import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { IPC_REQ_SCHEMAS, IPC_REQUEST_CHANNELS, type IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setShell } from '../shell/current';

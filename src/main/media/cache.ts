@@ -8,12 +8,12 @@ import { join, relative, isAbsolute } from 'node:path';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
 import { writeFileAtomic, writeStreamAtomic } from '../files/atomic-write';
+import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
 import { mediaKindForExtension } from '@quorvex/shared';
 import { Slots } from './slots';
 
 export const DOWNLOAD_CONCURRENCY = 3;
 export const LOCAL_MEDIA_PREFIX = 'local_';
-const SAFE_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** What the cache needs of the platform client. */
 export interface MediaCachePlatform {
@@ -64,7 +64,7 @@ export function localMediaIdFor(bytes: Uint8Array): string {
 
 /** The file-name key of a media id: the id itself when it is a plain identifier, else "hx_" + hash. */
 export function cacheKeyFor(mediaId: string): string {
-  return SAFE_KEY.test(mediaId) ? mediaId : `hx_${sha256Hex(mediaId).slice(0, 32)}`;
+  return isSafePathSegment(mediaId) ? mediaId : `hx_${sha256Hex(mediaId).slice(0, 32)}`;
 }
 
 /** A dotted, lower-case extension from a request; fails for one outside the cache table. */
@@ -136,7 +136,7 @@ export class MediaCache {
 
   cacheFilePath(mediaId: string, ext: string): string {
     const key = cacheKeyFor(mediaId);
-    if (!SAFE_KEY.test(key)) throw new Error(`media id 형식이 올바르지 않습니다: ${key.slice(0, 40)}`);
+    assertSafePathSegment(key, 'media id');
     const path = join(this.cacheDir, key + ext);
     const rel = relative(this.cacheDir, path);
     if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) {

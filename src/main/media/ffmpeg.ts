@@ -7,19 +7,20 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  abortError,
   type FfmpegOp,
   type FfmpegProgress,
   ffmpegOpOutput,
   ffmpegProgress,
   type MediaProbe,
 } from '@quorvex/shared';
-import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpegArgs';
+import { assertSafePathSegment } from '../files/safe-path';
+import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpeg-args';
 import { Slots } from './slots';
 
 export const ENCODE_CONCURRENCY = 2;
 export const FFMPEG_PROGRESS_EVENT = 'evt:ffmpeg-progress';
 export type { FfmpegProgress, MediaProbe };
-const SAFE_SEGMENT = /^[A-Za-z0-9_-]{1,128}$/;
 const STDERR_CHUNKS_KEPT = 40;
 const PROBE_TEXT_LIMIT = 65_536;
 
@@ -82,11 +83,8 @@ export async function prepareBinary(bin: string): Promise<void> {
   await chmod(bin, 0o755).catch(() => {});
 }
 
-export function abortError(): Error {
-  const err = new Error('취소되었습니다');
-  err.name = 'AbortError';
-  return err;
-}
+/** The cancellation of an FFmpeg operation, in the words the page shows. */
+const cancelledError = (): Error => abortError('취소되었습니다');
 
 // --- the runner ---
 
@@ -116,17 +114,16 @@ export class FfmpegRunner {
       return;
     }
     // Not started yet (waiting for a slot or for its inputs): it will never start.
-    this.pending.get(opId)?.abort(abortError());
+    this.pending.get(opId)?.abort(cancelledError());
   }
 
   async run(req: FfmpegRunRequest): Promise<FfmpegRunResult> {
     const { opId } = req;
-    if (!SAFE_SEGMENT.test(opId))
-      throw new Error(`op id 형식이 올바르지 않습니다: ${String(opId).slice(0, 40)}`);
+    assertSafePathSegment(opId, 'op id');
     const gate = new AbortController();
     this.pending.set(opId, gate);
     const checkCancel = () => {
-      if (gate.signal.aborted) throw abortError();
+      if (gate.signal.aborted) throw cancelledError();
     };
     try {
       return await this.withSlot(async () => {
@@ -211,7 +208,7 @@ export class FfmpegRunner {
           if (code === 0) return resolvePromise(lastUs);
           const tail = errChunks.join('').slice(-400);
           // Only a cancellation this host sent is a cancellation; any other end is a failure.
-          if (this.cancelled.has(opId)) return rejectPromise(abortError());
+          if (this.cancelled.has(opId)) return rejectPromise(cancelledError());
           if (signal) return rejectPromise(new Error(`ffmpeg 실패 (signal ${signal}): ${tail}`));
           rejectPromise(new Error(`ffmpeg 실패 (code ${code}): ${tail}`));
         }),

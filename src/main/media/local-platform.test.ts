@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { type LocalPlatformHandle, type RecordedRequest, startLocalPlatform } from '@quorvex/local-platform';
 import { InMemoryCookieStore, type Job, PlatformClient } from '@quorvex/platform-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';

@@ -1,24 +1,18 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  createFakeShell,
-  createSecureStorage,
-  type FakeShell,
-  type FakeWindow,
-  type MasterKeyStore,
-  type SecureStorage,
-} from '@quorvex/desktop-shell';
+import { createSecureStorage, type MasterKeyStore, type SecureStorage } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostFacts } from '../hostFacts';
+import { setHostFacts } from '../config/host-facts';
 import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
 import { broadcast } from '../ipc/handle';
 import { setShell } from '../shell/current';
-import { startTestPlatform, type TestPlatform } from '../testing/localPlatform';
+import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { createAuthFlows } from './auth';
 import { getPlatformClient, resetPlatformClientForTests } from './client';
-import { encodeSessionBlob } from './sessionStore';
+import { encodeSessionBlob } from './session-store';
 import { resetSettingsForTests } from './settings';
 
 function keyStore(): MasterKeyStore {

@@ -1,10 +1,10 @@
 // The host's one platform client, made on first use.
 import { join } from 'node:path';
 import { PlatformClient, type PlatformLogger } from '@quorvex/platform-sdk';
-import { hostFacts } from '../hostFacts';
+import { hostFacts } from '../config/host-facts';
 import { broadcast } from '../ipc/handle';
 import { getShell } from '../shell/current';
-import { SecureCookieStore } from './sessionStore';
+import { SecureCookieStore } from './session-store';
 import { assertSecureBaseUrl, getSettings } from './settings';
 
 /** Keeps error lines as errors, turns nothing else into a line. */

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../buildSettings';
-import type { HostFacts } from '../hostFacts';
+import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../config/build-settings';
+import type { HostFacts } from '../config/host-facts';
 import { assertSecureBaseUrl, readSettings } from './settings';
 
 function facts(

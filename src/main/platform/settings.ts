@@ -1,8 +1,8 @@
 // Connection settings of the host: settings.json in the data folder, read once and never written.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../buildSettings';
-import { devSwitch, type HostFacts, hostFacts } from '../hostFacts';
+import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../config/build-settings';
+import { devSwitch, type HostFacts, hostFacts } from '../config/host-facts';
 
 export interface Settings {
   baseUrl: string;

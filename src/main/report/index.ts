@@ -5,9 +5,9 @@ import {
   type ShellWindow,
   zenityMessageBox,
 } from '@quorvex/desktop-shell';
-import { USER_DATA_DIR_NAME } from '../build-info';
-import { REPORT_TOKEN, REPORT_URL, RELEASE_CHANNEL } from '../buildSettings';
-import { devSwitch, hostFacts } from '../hostFacts';
+import { USER_DATA_DIR_NAME } from '../config/build-info';
+import { REPORT_TOKEN, REPORT_URL, RELEASE_CHANNEL } from '../config/build-settings';
+import { devSwitch, hostFacts } from '../config/host-facts';
 import { getSettings } from '../platform/settings';
 import { getShell } from '../shell/current';
 import type { PageCapturer } from './capture';

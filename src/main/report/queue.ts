@@ -2,7 +2,7 @@
 // so that a crash handler has its report on disk before the process ends.
 import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isSafePathSegment } from '../ipc/safePath';
+import { isSafePathSegment } from '../files/safe-path';
 import type { ReportRecord } from './record';
 
 export const QUEUE_MAX = 20;

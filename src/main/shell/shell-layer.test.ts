@@ -24,7 +24,7 @@ import {
   startDisplay,
   waitFor,
   xdotool,
-} from './layer-harness';
+} from '../testing/layer-harness';
 
 const PAGE = {
   'index.html':

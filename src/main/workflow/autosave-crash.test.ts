@@ -10,7 +10,7 @@ import { parseWorkflowFile } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const KILLS = 40;
-const child = fileURLToPath(new URL('./autosave-crash.child.ts', import.meta.url));
+const child = fileURLToPath(new URL('../testing/autosave-crash.child.ts', import.meta.url));
 
 let dataDir: string;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { graphOf, makeTestHost, successResult, type TestHost } from './test-support';
+import { graphOf, makeTestHost, successResult, type TestHost } from '../testing/workflow-host';
 
 let t: TestHost;
 let dir: string;

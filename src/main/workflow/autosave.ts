@@ -13,7 +13,7 @@ import {
 import { isAtomicTempName } from '../files/atomic-write';
 import { type JsonFileRead, keepAside, readJsonFile, writeJsonFile } from '../files/json-file';
 import { serializeFileStep } from '../files/serial-file';
-import { assertSafePathSegment, isSafePathSegment } from '../ipc/safePath';
+import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
 import type { WorkflowHost } from './context';
 
 export const MANIFEST_VERSION = 1;

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_FILTERS } from './files';
-import { graphOf, makeTestHost, successResult, type TestHost } from './test-support';
+import { graphOf, makeTestHost, successResult, type TestHost } from '../testing/workflow-host';
 
 let t: TestHost;
 beforeEach(async () => {

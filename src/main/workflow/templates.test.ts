@@ -2,7 +2,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { patchMeta, type TemplateEntry, type TemplateMeta } from './templates';
-import { graphOf, makeTestHost, type TestHost } from './test-support';
+import { graphOf, makeTestHost, type TestHost } from '../testing/workflow-host';
 
 let t: TestHost;
 let dir: string;

@@ -5,7 +5,7 @@ import { readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeWorkflowFile, parseWorkflowFile, type WorkflowFile, type WorkflowGraph } from '@quorvex/shared';
 import { type ChangeResult, readJsonFile, updateJsonFile, writeJsonFile } from '../files/json-file';
-import { assertSafePathSegment, isSafePathSegment } from '../ipc/safePath';
+import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
 import type { WorkflowHost } from './context';
 
 export const TEMPLATE_INDEX_VERSION = 1;

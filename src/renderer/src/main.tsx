@@ -1,27 +1,28 @@
 // The start page until the editor replaces it: the launch check and the sign-in state.
-import type { QuorvexBridge } from '@quorvex/shared';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BridgeError } from './bridge/bridge-error';
+import { bridgeAvailable, call } from './bridge/client';
 import { type Answer, describeAuthState, describeLaunchCheck } from './launch-state';
 import { PRETENDARD_FAMILY } from './lib/fonts';
 
-declare global {
-  interface Window {
-    quorvex?: QuorvexBridge;
-  }
-}
+type NoRequestChannel = 'app:checkLaunch' | 'auth:getState' | 'app:getVersion';
 
-function useAnswer(channel: string): Answer {
+function useAnswer(channel: NoRequestChannel): Answer {
   const [answer, setAnswer] = useState<Answer>({ state: 'waiting' });
   useEffect(() => {
-    const bridge = window.quorvex;
-    if (!bridge) {
+    if (!bridgeAvailable()) {
       setAnswer({ state: 'failed', message: '브리지가 없습니다' });
       return;
     }
-    bridge.invoke(channel).then(
-      (result) => setAnswer({ state: 'answered', result }),
-      (e: unknown) => setAnswer({ state: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    call(channel).then(
+      (data) => setAnswer({ state: 'answered', result: { ok: true, data } }),
+      (e: unknown) => {
+        if (BridgeError.is(e)) {
+          const error = { code: e.code, status: e.status, message: e.message };
+          setAnswer({ state: 'answered', result: { ok: false, error } });
+        } else setAnswer({ state: 'failed', message: e instanceof Error ? e.message : String(e) });
+      },
     );
   }, [channel]);
   return answer;

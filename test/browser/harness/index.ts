@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell';
+import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { mediaUrl } from '@quorvex/shared';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';

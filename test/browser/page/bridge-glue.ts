@@ -3,7 +3,10 @@
 // media scheme, so the harness serves media over HTTP and private addresses in answers are
 // rewritten to it.
 import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
-import { addChannelListener, type ChannelListeners } from '../../../src/renderer/src/testing/fake-bridge';
+import {
+  addChannelListener,
+  type ChannelListeners,
+} from '../../../src/renderer/src/testing/channel-listeners';
 import { decodeWire, encodeWire } from '../harness/codec';
 
 declare global {

@@ -9,13 +9,15 @@ import {
 } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
-import { call, onEvent } from '../../../src/renderer/src/bridge';
-import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry';
+import { call, onEvent } from '../../../src/renderer/src/bridge/client';
+import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry/registry';
+import type { JobServices } from '../../../src/renderer/src/canvas/node-registry/job-pipeline';
 import { imageOutpaintExecutor } from '../../../src/renderer/src/canvas/node-registry/outpaint';
 import { deriveVideoPins } from '../../../src/renderer/src/canvas/node-registry/video-pins';
 import { applyVideoRefPrep } from '../../../src/renderer/src/canvas/node-registry/video-ref-prep';
-import * as post from '../../../src/renderer/src/exec/postprocess';
-import { useModelsStore } from '../../../src/renderer/src/stores/modelsStore';
+import * as post from '../../../src/renderer/src/exec/page-media-io';
+import { storeEditorServices } from '../../../src/renderer/src/stores/editor-services';
+import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 
 export interface OutpaintRun {
   outputs?: OutputMap;
@@ -47,6 +49,7 @@ export async function runOutpaint(
     media: [{ media_id: generated.mediaId, file_path: generated.filePath, status: 'completed' }],
   });
   const services = {
+    ...storeEditorServices,
     async createJob(req: CreateJobRequest) {
       requests.push(structuredClone(req));
       return job('pending');
@@ -146,7 +149,8 @@ export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<
     channels.push(channel);
     return call<T>(channel as never, value as never);
   };
-  const services: ExecServices<Job, CreateJobRequest> = {
+  const services: JobServices = {
+    ...storeEditorServices,
     createJob: (req) => send('jobs:create', req),
     async waitForJob(jobId, signal, onUpdate) {
       if (signal.aborted) {

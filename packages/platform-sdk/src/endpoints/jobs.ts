@@ -1,4 +1,5 @@
-import { isAbortError, makeAbortError } from '../errors';
+import { isAbortError } from '@quorvex/shared';
+import { makeAbortError } from '../errors';
 import type { HttpClient } from '../http-client';
 import { isTerminalJobStatus } from '../job-status';
 import type { CreateJobRequest, Job } from '../types';

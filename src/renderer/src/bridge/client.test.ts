@@ -1,7 +1,7 @@
 import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from './BridgeError';
-import { call, onEvent, pathForFile } from './client';
+import { BridgeError } from './bridge-error';
+import { call, onEvent, pathForFile, shapeRequest } from './client';
 
 function installBridge(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {
   const invoke = vi.fn((channel: string, ...args: unknown[]) => answer(channel, args));
@@ -26,6 +26,16 @@ describe('call', () => {
     const b = installBridge(async () => ({ ok: true, data: '1.0.0' }));
     await call('app:getVersion');
     expect(b.invoke.mock.calls[0]).toEqual(['app:getVersion']);
+  });
+
+  it('sends an undefined request as no value, and leaves undefined fields out of a request', async () => {
+    const b = installBridge(async () => ({ ok: true }));
+    await call('credits:summary', undefined);
+    await call('report:submit', { description: 'd', includeScreenshot: false, captureId: undefined });
+    expect(b.invoke.mock.calls).toEqual([
+      ['credits:summary'],
+      ['report:submit', { description: 'd', includeScreenshot: false }],
+    ]);
   });
 
   it('throws a failed envelope as a BridgeError with its fields copied', async () => {
@@ -65,6 +75,22 @@ describe('call', () => {
     const err = await call('clipboard:__seedImage', { bytes: new Uint8Array(1) }).catch((e: unknown) => e);
     expect(BridgeError.is(err)).toBe(false);
     expect((err as Error).message).toContain('No handler');
+  });
+});
+
+describe('shapeRequest', () => {
+  it('drops undefined fields at every depth and keeps nulls, arrays and bytes', () => {
+    const bytes = new Uint8Array([1, 2]);
+    const out = shapeRequest({
+      path: null,
+      name: undefined,
+      meta: { title: 't', name: undefined, path: null },
+      list: [{ a: 1, b: undefined }, 2],
+      bytes,
+    });
+    expect(out).toEqual({ path: null, meta: { title: 't', path: null }, list: [{ a: 1 }, 2], bytes });
+    expect(Object.keys(out as object)).toEqual(['path', 'meta', 'list', 'bytes']);
+    expect((out as { bytes: unknown }).bytes).toBe(bytes);
   });
 });
 

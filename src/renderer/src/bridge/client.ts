@@ -6,7 +6,7 @@ import type {
   IpcRequestInput,
   QuorvexBridge,
 } from '@quorvex/shared';
-import { BridgeError } from './BridgeError';
+import { BridgeError } from './bridge-error';
 
 function bridge(): QuorvexBridge {
   const b = (globalThis as { quorvex?: QuorvexBridge }).quorvex;
@@ -14,17 +14,46 @@ function bridge(): QuorvexBridge {
   return b;
 }
 
+/** Whether the page runs with the host's bridge (it does not when opened in a plain browser). */
+export function bridgeAvailable(): boolean {
+  return (globalThis as { quorvex?: QuorvexBridge }).quorvex !== undefined;
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The request as the host takes it: a field whose value is undefined is left out, at every depth
+ * of plain objects and arrays, because the wire would carry it as a null that the host's schemas
+ * refuse for an optional field. Nulls are kept (some fields are required but nullable); byte
+ * arrays and other objects pass unchanged.
+ */
+export function shapeRequest(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shapeRequest);
+  if (!isPlainObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (v !== undefined) out[key] = shapeRequest(v);
+  }
+  return out;
+}
+
 /**
  * Sends one request and resolves with the answer's data; a failed envelope is thrown as a
- * `BridgeError`. A channel without a request is called without a value. No retry, no time-out:
- * each caller decides what a failure means.
+ * `BridgeError`. A channel without a request is called with no value at all (an undefined request
+ * counts as none), never with an empty object or null. No retry, no time-out: each caller decides
+ * what a failure means.
  */
 export async function call<T = unknown, C extends IpcRequestChannel = IpcRequestChannel>(
   channel: C,
   ...request: [IpcRequestInput<C>] | []
 ): Promise<T> {
   const b = bridge();
-  const result = await (request.length === 0 ? b.invoke(channel) : b.invoke(channel, request[0]));
+  const value = request[0];
+  const result = await (value === undefined ? b.invoke(channel) : b.invoke(channel, shapeRequest(value)));
   if (result.ok) return result.data as T;
   throw new BridgeError(result.error);
 }

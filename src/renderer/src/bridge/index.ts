@@ -1,2 +1,2 @@
-export * from './BridgeError';
+export * from './bridge-error';
 export * from './client';

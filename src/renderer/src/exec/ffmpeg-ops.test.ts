@@ -1,7 +1,7 @@
 import type { ProgressInfo } from '@quorvex/graph-engine';
 import type { FfmpegOp, MediaValue } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge';
+import { BridgeError } from '../bridge/bridge-error';
 import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
 import { ffmpegProgressText, runFfmpegVideoOp } from './ffmpeg-ops';
 

@@ -1,8 +1,8 @@
 // One FFmpeg operation run by the host, with live progress on the node and cancellation.
 import { abortError, type ProgressInfo } from '@quorvex/graph-engine';
 import { type FfmpegOp, type FfmpegProgress, ffmpegOpOutput, type MediaValue } from '@quorvex/shared';
-import { call, onEvent } from '../bridge';
-import { throwIfAborted } from './postprocess';
+import { call, onEvent } from '../bridge/client';
+import { throwIfAborted } from './page-media-io';
 
 export const ENCODE_PREPARING = '인코딩 준비 중…';
 

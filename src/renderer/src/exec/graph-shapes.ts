@@ -1,7 +1,7 @@
 // The parts of the editor's graph and run state that the static media answers read.
 // Typed by structure, so that the tab stores can hand their records in as they are.
 import { parseHandle } from '@quorvex/graph-engine';
-import type { PortInput } from '@quorvex/shared';
+import type { PortInput, PortSpec } from '@quorvex/shared';
 
 export interface CanvasNodeLike {
   id: string;
@@ -28,6 +28,19 @@ export interface GraphLike {
   nodes: readonly CanvasNodeLike[];
   edges: readonly CanvasEdgeLike[];
 }
+
+/** What the static answers read of a node type: its ports and the length of its video output. */
+export interface NodeTypeShape {
+  inputs: readonly PortSpec[];
+  outputs: readonly PortSpec[];
+  outputDurationSec?: (params: Record<string, unknown>) => number | null | 'inherit';
+}
+
+/**
+ * The catalogue's lookup, handed in by the caller: the static answers sit beneath the catalogue,
+ * whose executors use them, so they never import it.
+ */
+export type NodeTypeLookup = (type: string | undefined) => NodeTypeShape | undefined;
 
 /** Deepest nesting of media lists, or chain of pass-through videos, that is followed. */
 export const DEPTH_CAP = 8;

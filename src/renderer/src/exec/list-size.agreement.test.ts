@@ -8,7 +8,7 @@ import {
 } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import { buildExecutorRegistry } from '../canvas/node-registry';
+import { buildExecutorRegistry, getNodeDefinition } from '../canvas/node-registry/registry';
 import { listFirstItemKinds, listItemKinds, listSizeOf } from './list-size';
 
 /** Small seeded generator, so that a failing graph can be rebuilt from its seed. */
@@ -99,8 +99,10 @@ describe('static list answers agree with a run', () => {
         const emitted = result.nodes[n.id].outputs?.list as MediaValue[];
         const where = `seed ${seed}, ${n.id}`;
         expect(listSizeOf(nodes, edges, n.id), where).toBe(emitted.length);
-        expect(listItemKinds(nodes, edges, n.id), where).toEqual([...new Set(emitted.map((m) => m.kind))]);
-        expect(listFirstItemKinds(nodes, edges, n.id), where).toEqual([emitted[0].kind]);
+        expect(listItemKinds(getNodeDefinition, nodes, edges, n.id), where).toEqual([
+          ...new Set(emitted.map((m) => m.kind)),
+        ]);
+        expect(listFirstItemKinds(getNodeDefinition, nodes, edges, n.id), where).toEqual([emitted[0].kind]);
       }
     }
   });

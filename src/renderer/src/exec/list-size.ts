@@ -1,12 +1,12 @@
 // How many media a media list will emit, and of which kinds, answered from the graph.
 import { type MediaKind, MEDIA_KINDS } from '@quorvex/shared';
-import { getNodeDefinition } from '../canvas/node-registry';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
   DEPTH_CAP,
   edgesInto,
   findNode,
+  type NodeTypeLookup,
   sourcePortOf,
 } from './graph-shapes';
 
@@ -24,21 +24,23 @@ function itemEdges(edges: readonly CanvasEdgeLike[], listId: string): CanvasEdge
 
 /** The media kinds one edge delivers. */
 export function edgeSourceKinds(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   edge: CanvasEdgeLike,
   depth: number,
 ): MediaKind[] {
   const source = findNode(nodes, edge.source);
-  if (source && isList(source)) return listItemKinds(nodes, edges, source.id, depth + 1);
+  if (source && isList(source)) return listItemKinds(defs, nodes, edges, source.id, depth + 1);
   const port = sourcePortOf(edge);
-  const out = getNodeDefinition(source?.type)?.outputs.find((p) => p.name === port);
+  const out = defs(source?.type)?.outputs.find((p) => p.name === port);
   if (!out) return [];
   return out.dataTypes.filter((t): t is MediaKind => (MEDIA_KINDS as readonly string[]).includes(t));
 }
 
 /** The kinds of all items of a media list, without repeats, in order of first appearance. */
 export function listItemKinds(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   listId: string,
@@ -47,13 +49,14 @@ export function listItemKinds(
   if (depth > DEPTH_CAP) return [];
   const kinds = new Set<MediaKind>();
   for (const e of itemEdges(edges, listId)) {
-    for (const k of edgeSourceKinds(nodes, edges, e, depth)) kinds.add(k);
+    for (const k of edgeSourceKinds(defs, nodes, edges, e, depth)) kinds.add(k);
   }
   return [...kinds];
 }
 
 /** The kinds of a media list's first item. */
 export function listFirstItemKinds(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   listId: string,
@@ -63,8 +66,8 @@ export function listFirstItemKinds(
   const first = itemEdges(edges, listId)[0];
   if (!first) return [];
   const source = findNode(nodes, first.source);
-  if (source && isList(source)) return listFirstItemKinds(nodes, edges, source.id, depth + 1);
-  return edgeSourceKinds(nodes, edges, first, depth);
+  if (source && isList(source)) return listFirstItemKinds(defs, nodes, edges, source.id, depth + 1);
+  return edgeSourceKinds(defs, nodes, edges, first, depth);
 }
 
 /**

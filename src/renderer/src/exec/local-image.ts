@@ -16,7 +16,7 @@ import {
 } from '@quorvex/shared';
 import { pretendardFont } from '../lib/fonts';
 import { clamp, finiteOr, mediaInput, nonZeroOr, roundHalfUp, textOr } from './params';
-import { loadImageBitmap, makeCanvas, putCanvasImage } from './postprocess';
+import { loadImageBitmap, makeCanvas, putCanvasImage } from './page-media-io';
 
 export const NO_IMAGE_INPUT = '이미지 입력이 없습니다';
 export const PAINT_NOTHING = '"그리기" 버튼으로 드로잉을 추가하세요';

@@ -3,9 +3,8 @@
 import type { ExecContext } from '@quorvex/graph-engine';
 import { type FfmpegOp, type Gravity, type OutputMap, parseAspectToken } from '@quorvex/shared';
 import { runFfmpegVideoOp } from './ffmpeg-ops';
-import { mediaTrimOf, trimRangeOf } from '../canvas/node-registry/media-params';
-import { finiteOr, mediaInput, nonZeroOr, withoutTrim } from './params';
-import { extractLastFrame, putCanvasImage } from './postprocess';
+import { finiteOr, mediaInput, mediaTrimOf, nonZeroOr, trimRangeOf, withoutTrim } from './params';
+import { extractLastFrame, putCanvasImage } from './page-media-io';
 
 export const NO_VIDEO_INPUT = '영상 입력이 없습니다';
 export const NO_OVERLAY_IMAGE = '오버레이 이미지 입력이 없습니다';

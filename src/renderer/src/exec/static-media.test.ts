@@ -1,10 +1,11 @@
 import type { MediaValue } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
+import { getNodeDefinition } from '../canvas/node-registry/registry';
 import type { RuntimeLike } from './graph-shapes';
 import { imageDimsFromOutputs, outpaintSourceDims } from './image-dims';
 import { edgeRefCount, edgeSourceKinds, listFirstItemKinds, listItemKinds, listSizeOf } from './list-size';
 import { resolvePaintBase } from './paint-base';
-import { type EdgeSpec, graph, type NodeSpec } from './test-graph';
+import { type EdgeSpec, graph, type NodeSpec } from '../testing/test-graph';
 import { resolveTrimTarget, validRange } from './trim-target';
 import { resolveUpstreamMedia } from './upstream-media';
 import { effectiveVideoDurationOf, effectiveVideoRefDurationOf, videoDurationOf } from './video-duration';
@@ -52,18 +53,22 @@ describe('media list size and kinds', () => {
   it('counts a load-image, a video and a three-image list as 5 media of kinds image then video', () => {
     const { nodes, edges } = mixed;
     expect(listSizeOf(nodes, edges, 'L')).toBe(5);
-    expect(listItemKinds(nodes, edges, 'L')).toEqual(['image', 'video']);
-    expect(listFirstItemKinds(nodes, edges, 'L')).toEqual(['image']);
+    expect(listItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['image', 'video']);
+    expect(listFirstItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['image']);
     expect(edgeRefCount(nodes, edges, 'inner')).toBe(3);
     expect(edgeRefCount(nodes, edges, 'li')).toBe(1);
   });
 
   it('an empty list has no size, kinds or length', () => {
     const { nodes, edges } = mixed;
-    expect([listSizeOf(nodes, edges, 'empty'), listItemKinds(nodes, edges, 'empty')]).toEqual([0, []]);
-    expect(listFirstItemKinds(nodes, edges, 'empty')).toEqual([]);
+    expect([
+      listSizeOf(nodes, edges, 'empty'),
+      listItemKinds(getNodeDefinition, nodes, edges, 'empty'),
+    ]).toEqual([0, []]);
+    expect(listFirstItemKinds(getNodeDefinition, nodes, edges, 'empty')).toEqual([]);
     expect(
       effectiveVideoRefDurationOf(
+        getNodeDefinition,
         nodes,
         edges,
         nodes.find((n) => n.id === 'empty'),
@@ -90,8 +95,8 @@ describe('media list size and kinds', () => {
         ['li', 'image', 'L', 'items'],
       ],
     );
-    expect(listFirstItemKinds(nodes, edges, 'L')).toEqual(['video']);
-    expect(listItemKinds(nodes, edges, 'L')).toEqual(['video', 'image']);
+    expect(listFirstItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['video']);
+    expect(listItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['video', 'image']);
   });
 
   it.each([
@@ -100,7 +105,7 @@ describe('media list size and kinds', () => {
   ])('a chain of %i lists counts %i item(s) at the top', (n, size, kinds) => {
     const { nodes, edges } = listChain(n);
     expect(listSizeOf(nodes, edges, 'L0')).toBe(size);
-    expect(listItemKinds(nodes, edges, 'L0')).toEqual(kinds);
+    expect(listItemKinds(getNodeDefinition, nodes, edges, 'L0')).toEqual(kinds);
   });
 
   it.each([
@@ -115,7 +120,7 @@ describe('media list size and kinds', () => {
       ],
       [['lv', port, 'L', 'items']],
     );
-    expect(edgeSourceKinds(nodes, edges, edges[0], 0)).toEqual(kinds);
+    expect(edgeSourceKinds(getNodeDefinition, nodes, edges, edges[0], 0)).toEqual(kinds);
   });
 
   it('an edge from a prompt or an unknown type delivers no media kind', () => {
@@ -130,7 +135,7 @@ describe('media list size and kinds', () => {
         ['x', 'image', 'L', 'items'],
       ],
     );
-    expect(edges.map((e) => edgeSourceKinds(nodes, edges, e, 0))).toEqual([[], []]);
+    expect(edges.map((e) => edgeSourceKinds(getNodeDefinition, nodes, edges, e, 0))).toEqual([[], []]);
   });
 });
 
@@ -168,7 +173,7 @@ describe('handle-less edges', () => {
   });
 
   it('are not followed for video lengths, the outpaint source or a trim node target', () => {
-    expect(videoDurationOf(nodes, edges, byId('vc'))).toBeNull();
+    expect(videoDurationOf(getNodeDefinition, nodes, edges, byId('vc'))).toBeNull();
     expect(outpaintSourceDims(nodes, edges, 'io', {})).toBeNull();
     expect(resolveTrimTarget(g, {}, 'vt')).toBeNull();
   });
@@ -220,6 +225,7 @@ describe('video lengths', () => {
     );
     expect(
       videoDurationOf(
+        getNodeDefinition,
         nodes,
         edges,
         nodes.find((n) => n.id === id),
@@ -243,7 +249,7 @@ describe('video lengths', () => {
     ['no trim end', { durationSec: 10, trimStart: 1 }, eff(10, 10, false, null)],
   ])('load-video %s', (_l, params, expected) => {
     const { nodes, edges } = graph([['lv', 'load-video', params]]);
-    expect(effectiveVideoDurationOf(nodes, edges, nodes[0])).toEqual(expected);
+    expect(effectiveVideoDurationOf(getNodeDefinition, nodes, edges, nodes[0])).toEqual(expected);
   });
 
   it('a video-trim is exact by its params but approximate; a trim two steps upstream is not applied', () => {
@@ -255,8 +261,12 @@ describe('video lengths', () => {
       ],
       [['lv', 'video', 'vc', 'video']],
     );
-    expect(effectiveVideoRefDurationOf(nodes, edges, nodes[2])).toEqual(eff(3, 3, true, null));
-    expect(effectiveVideoRefDurationOf(nodes, edges, nodes[1])).toEqual(eff(10, 10, false, null));
+    expect(effectiveVideoRefDurationOf(getNodeDefinition, nodes, edges, nodes[2])).toEqual(
+      eff(3, 3, true, null),
+    );
+    expect(effectiveVideoRefDurationOf(getNodeDefinition, nodes, edges, nodes[1])).toEqual(
+      eff(10, 10, false, null),
+    );
   });
 
   it.each([
@@ -270,7 +280,7 @@ describe('video lengths', () => {
       edges.push([`v${i}`, 'video', 'L', 'items']);
     });
     const g = graph(nodes, edges);
-    expect(effectiveVideoRefDurationOf(g.nodes, g.edges, g.nodes[0])).toEqual(expected);
+    expect(effectiveVideoRefDurationOf(getNodeDefinition, g.nodes, g.edges, g.nodes[0])).toEqual(expected);
   });
 
   it('a list holding an image has an unknown total, and a trimmed item makes it approximate', () => {
@@ -289,8 +299,12 @@ describe('video lengths', () => {
         ['i', 'image', 'M', 'items'],
       ],
     );
-    expect(effectiveVideoRefDurationOf(g.nodes, g.edges, g.nodes[0])).toEqual(eff(6, 12, true, null));
-    expect(effectiveVideoRefDurationOf(g.nodes, g.edges, g.nodes[4])).toEqual(eff(null, null, true, null));
+    expect(effectiveVideoRefDurationOf(getNodeDefinition, g.nodes, g.edges, g.nodes[0])).toEqual(
+      eff(6, 12, true, null),
+    );
+    expect(effectiveVideoRefDurationOf(getNodeDefinition, g.nodes, g.edges, g.nodes[4])).toEqual(
+      eff(null, null, true, null),
+    );
   });
 });
 

@@ -3,10 +3,11 @@
 // run would each see another clip.
 import type { ExecServices } from '@quorvex/graph-engine';
 import { describe, expect, it } from 'vitest';
-import { loadMediaExecutor, paramsTrimMeta, trimmedLengthSec } from '../canvas/node-registry';
-import { mediaTrimOf } from '../canvas/node-registry/media-params';
+import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { loadMediaExecutor, paramsTrimMeta } from '../canvas/node-registry/sources';
+import { mediaTrimOf, trimmedLengthSec } from './params';
 import { planTrim, TRIM_RANGE_INVALID } from './local-video';
-import { graph } from './test-graph';
+import { graph } from '../testing/test-graph';
 import { validRange } from './trim-target';
 import { effectiveVideoDurationOf } from './video-duration';
 
@@ -59,7 +60,7 @@ describe('one trim rule', () => {
       range ? [range.start, range.end] : [undefined, undefined],
     );
     const { nodes, edges } = graph([['lv', 'load-video', params]]);
-    expect(effectiveVideoDurationOf(nodes, edges, nodes[0]).trim).toEqual(range ?? null);
+    expect(effectiveVideoDurationOf(getNodeDefinition, nodes, edges, nodes[0]).trim).toEqual(range ?? null);
 
     // The trim node reads its own pair the same way, when it cuts and before it runs.
     const trimParams = { inSec: start, outSec: end };

@@ -1,6 +1,6 @@
 // The media and parameter keys that the trim editor works on for one node.
 import { isMediaValue } from '@quorvex/shared';
-import { trimRangeOf } from '../canvas/node-registry/media-params';
+import { trimRangeOf } from './params';
 import {
   type CanvasNodeLike,
   findNode,

@@ -1,15 +1,15 @@
 // Lengths of video outputs before a run, with the trims that will be applied.
-import { getNodeDefinition, trimmedLengthSec } from '../canvas/node-registry';
-import { trimRangeOf } from '../canvas/node-registry/media-params';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
   DEPTH_CAP,
   edgesInto,
   findNode,
+  type NodeTypeLookup,
   paramsOf,
   targetPortOf,
 } from './graph-shapes';
+import { trimmedLengthSec, trimRangeOf } from './params';
 
 /** The used length of a video source. */
 export interface EffectiveDuration {
@@ -31,11 +31,12 @@ function untrimmed(full: number | null, approx = false): EffectiveDuration {
 
 /** The source of the first edge into one of the node's video inputs; no handle, no edge. */
 function videoInputSource(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   node: CanvasNodeLike,
 ): CanvasNodeLike | undefined {
-  const def = getNodeDefinition(node.type);
+  const def = defs(node.type);
   const ports = new Set((def?.inputs ?? []).filter((p) => p.dataTypes.includes('video')).map((p) => p.name));
   const edge = edges.find((e) => e.target === node.id && ports.has(targetPortOf(e, '')));
   return edge ? findNode(nodes, edge.source) : undefined;
@@ -43,33 +44,35 @@ function videoInputSource(
 
 /** Seconds of a node's video output, or null when unknown before the run. */
 export function videoDurationOf(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   source: CanvasNodeLike | undefined,
   depth = 0,
 ): number | null {
   if (!source || depth > DEPTH_CAP) return null;
-  const fn = getNodeDefinition(source.type)?.outputDurationSec;
+  const fn = defs(source.type)?.outputDurationSec;
   if (!fn) return null;
   const params = paramsOf(source);
   if (source.type === 'video-trim') {
     // As the trim executor cuts: the window ends at the input's length when that is known.
-    const input = videoInputSource(nodes, edges, source);
-    return trimmedLengthSec(params, input ? videoDurationOf(nodes, edges, input, depth + 1) : null);
+    const input = videoInputSource(defs, nodes, edges, source);
+    return trimmedLengthSec(params, input ? videoDurationOf(defs, nodes, edges, input, depth + 1) : null);
   }
   const own = fn(params);
   if (own !== 'inherit') return own;
-  const input = videoInputSource(nodes, edges, source);
-  return input ? videoDurationOf(nodes, edges, input, depth + 1) : null;
+  const input = videoInputSource(defs, nodes, edges, source);
+  return input ? videoDurationOf(defs, nodes, edges, input, depth + 1) : null;
 }
 
 /** The length a video source will contribute, with the trim of a source video applied. */
 export function effectiveVideoDurationOf(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   source: CanvasNodeLike | undefined,
 ): EffectiveDuration {
-  const full = videoDurationOf(nodes, edges, source);
+  const full = videoDurationOf(defs, nodes, edges, source);
   if (source?.type === 'video-trim') return untrimmed(full, full !== null);
   if (!source || !SOURCE_VIDEO_TYPES.has(source.type ?? '')) return untrimmed(full);
   const params = paramsOf(source);
@@ -84,20 +87,21 @@ export function effectiveVideoDurationOf(
 
 /** The used length of one edge into `video_refs`; a media list sums its items. */
 export function effectiveVideoRefDurationOf(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   source: CanvasNodeLike | undefined,
   depth = 0,
 ): EffectiveDuration {
   if (source?.type !== 'image-list' || depth > DEPTH_CAP)
-    return effectiveVideoDurationOf(nodes, edges, source);
+    return effectiveVideoDurationOf(defs, nodes, edges, source);
   const items = edgesInto(edges, source.id, 'items', 'items');
   if (items.length === 0) return untrimmed(null);
   let effective: number | null = 0;
   let fullTotal: number | null = 0;
   let approx = false;
   for (const e of items) {
-    const d = effectiveVideoRefDurationOf(nodes, edges, findNode(nodes, e.source), depth + 1);
+    const d = effectiveVideoRefDurationOf(defs, nodes, edges, findNode(nodes, e.source), depth + 1);
     effective = effective === null || d.effectiveSec === null ? null : effective + d.effectiveSec;
     fullTotal = fullTotal === null || d.fullSec === null ? null : fullTotal + d.fullSec;
     approx ||= d.approx;

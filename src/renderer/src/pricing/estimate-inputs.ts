@@ -1,7 +1,7 @@
 // What the price rules need of one generation node, gathered from the graph as a flat key.
 import { flatMedia, parseHandle } from '@quorvex/graph-engine';
 import { asNumber, type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
-import { getNodeDefinition } from '../canvas/node-registry';
+import { getNodeDefinition } from '../canvas/node-registry/registry';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
@@ -239,7 +239,7 @@ export function collectInputs(
     if (e.target !== nodeId) continue;
     const port = namedTargetPort(e);
     if (port === undefined || !videoPorts.includes(port)) continue;
-    const d = effectiveVideoRefDurationOf(nodes, edges, findNode(nodes, e.source));
+    const d = effectiveVideoRefDurationOf(getNodeDefinition, nodes, edges, findNode(nodes, e.source));
     durations.push(d.effectiveSec === null ? '?' : String(d.effectiveSec));
     approx ||= d.approx;
   }

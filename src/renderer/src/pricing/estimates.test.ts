@@ -1,8 +1,8 @@
 import { conformSize, parseConstraints } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
 import type { RuntimeLike } from '../exec/graph-shapes';
-import { type EdgeSpec, graph, type NodeSpec } from '../exec/test-graph';
-import type { ModelDetail } from '../stores/modelsStore';
+import { type EdgeSpec, graph, type NodeSpec } from '../testing/test-graph';
+import type { ModelDetail } from '../stores/models-store';
 import {
   collectInputs,
   countPortEdges,

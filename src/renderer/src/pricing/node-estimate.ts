@@ -9,9 +9,10 @@ import {
   parseConstraints,
 } from '@quorvex/shared';
 import { outpaintSourceDims } from '../exec/image-dims';
+import { round2 } from '../exec/params';
 import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
-import { hasInputSchema, type ModelDetail } from '../stores/modelsStore';
-import { isDegradedIn, type UnconfidentModels } from '../stores/pricingStore';
+import { hasInputSchema, type ModelDetail } from '../stores/models-store';
+import { isDegradedIn, type UnconfidentModels } from '../stores/pricing-store';
 import {
   collectInputs,
   type EstimateKey,
@@ -183,11 +184,6 @@ export function nodeEstimate(
 ): NodeEstimate {
   const key = collectInputs(graph.nodes, graph.edges, nodeId, runtime);
   return nodeEstimateFromKey(key, models, marks, sourceDimsFor(graph, runtime, key, nodeId));
-}
-
-/** Rounds to 2 decimals, halves up. */
-function round2(n: number): number {
-  return Math.round(n * 100) / 100;
 }
 
 /**

@@ -4,9 +4,9 @@ import { renderToString } from 'react-dom/server';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { graph } from '../exec/test-graph';
-import { useModelsStore } from '../stores/modelsStore';
-import { usePricingStore } from '../stores/pricingStore';
+import { graph } from '../testing/test-graph';
+import { useModelsStore } from '../stores/models-store';
+import { usePricingStore } from '../stores/pricing-store';
 import {
   bindEstimateTabHooks,
   estimateForNodeSnapshot,

@@ -8,8 +8,8 @@ import {
   type RuntimeLike,
 } from '../exec/graph-shapes';
 import { imageDimsFromOutputs } from '../exec/image-dims';
-import { useModelsStore } from '../stores/modelsStore';
-import { usePricingStore } from '../stores/pricingStore';
+import { useModelsStore } from '../stores/models-store';
+import { usePricingStore } from '../stores/pricing-store';
 import {
   collectInputs,
   type EstimateKey,

@@ -1,23 +1,15 @@
 import { NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
-import { createElement } from 'react';
-import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import * as registryModule from './index';
+import { CATEGORY_COLOR } from './categories';
+import { DESC_OUT_IMAGE, DESC_OUT_VIDEO, VIDEO_DERIVED_PINS } from './ports';
 import {
   buildExecutorRegistry,
-  CATEGORY_COLOR,
   categoryColorOf,
-  DESC_OUT_IMAGE,
-  DESC_OUT_VIDEO,
   filterNodeDefinitions,
   getNodeDefinition,
   listNodeDefinitions,
-  makeLoadMediaNode,
-  type NodeDefinition,
-  type NodeViewProps,
-  nodeTypes,
-  VIDEO_DERIVED_PINS,
-} from './index';
+} from './registry';
+import type { NodeDefinition } from './types';
 
 const IDS = [
   'prompt',
@@ -295,24 +287,7 @@ describe('outputDurationSec', () => {
   });
 });
 
-describe('views and executor registry', () => {
-  it('nodeTypes is one table for the whole session, with a view per type', () => {
-    expect(registryModule.nodeTypes).toBe(nodeTypes);
-    expect(Object.keys(nodeTypes)).toEqual(IDS);
-    expect(nodeTypes['load-video']).toBe(makeLoadMediaNode('video'));
-    expect(makeLoadMediaNode('image')).not.toBe(makeLoadMediaNode('audio'));
-    expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
-  });
-
-  it.each([
-    ['prompt', '프롬프트 #2'],
-    ['load-audio', '오디오 불러오기 #2'],
-    ['media-video', '미디어 #2'],
-  ])('the %s view draws a card titled with the label and display number', (type, title) => {
-    const props = { id: 'n1', type, data: { params: {}, seq: 2 } } as unknown as NodeViewProps;
-    expect(renderToString(createElement(nodeTypes[type], props))).toContain(title);
-  });
-
+describe('executor registry', () => {
   it('builds a new registry on every call; changing one leaves the other intact', () => {
     const a = buildExecutorRegistry() as Record<string, unknown>;
     const b = buildExecutorRegistry();

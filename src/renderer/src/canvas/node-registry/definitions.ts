@@ -55,7 +55,6 @@ import { imageOutpaintExecutor } from './outpaint';
 import { loadMediaExecutor, mediaSourceExecutor, saveToDiskExecutor } from './sources';
 import { videoGenerateExecutor } from './video-generate';
 import type { NodeDefinition } from './types';
-import * as V from './views';
 
 const MEDIA_TYPES = ['image', 'video', 'audio'] as const;
 
@@ -66,7 +65,6 @@ export const promptDef: NodeDefinition = {
   inputs: [],
   outputs: [port('text', ['text'], '텍스트', { description: DESC_PROMPT_TEXT })],
   defaultParams: { text: '', mentionMeta: {} },
-  component: V.PromptNode,
   executor: promptExecutor,
   dedicatedInspector: true,
   noHeaderRun: true,
@@ -79,7 +77,6 @@ export const cameraDef: NodeDefinition = {
   inputs: [],
   outputs: [port('camera', ['text'], '카메라', { description: DESC_CAMERA_OUT })],
   defaultParams: { camera_preset: '' },
-  component: V.CameraNode,
   executor: cameraExecutor,
   dedicatedInspector: true,
 };
@@ -91,7 +88,6 @@ export const loadImageDef: NodeDefinition = {
   inputs: [],
   outputs: [port('image', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filename: '' },
-  component: V.makeLoadMediaNode('image'),
   executor: loadMediaExecutor('image'),
   dedicatedInspector: true,
   autoApply: true,
@@ -104,7 +100,6 @@ export const loadVideoDef: NodeDefinition = {
   inputs: [],
   outputs: [port('video', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filename: '' },
-  component: V.makeLoadMediaNode('video'),
   executor: loadMediaExecutor('video'),
   dedicatedInspector: true,
   autoApply: true,
@@ -118,7 +113,6 @@ export const loadAudioDef: NodeDefinition = {
   inputs: [],
   outputs: [port('audio', ['audio'], '오디오', { description: DESC_SOURCE_AUDIO })],
   defaultParams: { mediaId: '', filename: '' },
-  component: V.makeLoadMediaNode('audio'),
   executor: loadMediaExecutor('audio'),
   dedicatedInspector: true,
   autoApply: true,
@@ -131,7 +125,6 @@ export const mediaImageDef: NodeDefinition = {
   inputs: [],
   outputs: [port('media', ['image'], '이미지', { description: DESC_SOURCE_IMAGE })],
   defaultParams: { mediaId: '', filePath: '', kind: 'image' },
-  component: V.MediaSourceNode,
   executor: mediaSourceExecutor('image'),
   hidden: true,
   autoApply: true,
@@ -145,7 +138,6 @@ export const mediaVideoDef: NodeDefinition = {
   inputs: [],
   outputs: [port('media', ['video'], '영상', { description: DESC_SOURCE_VIDEO }), ...derivedPins()],
   defaultParams: { mediaId: '', filePath: '', kind: 'video' },
-  component: V.MediaSourceNode,
   executor: mediaSourceExecutor('video'),
   hidden: true,
   autoApply: true,
@@ -167,7 +159,6 @@ export const imageListDef: NodeDefinition = {
   ],
   outputs: [port('list', ['image', 'video'], '리스트', { description: DESC_LIST_OUT })],
   defaultParams: {},
-  component: V.ImageListNode,
   executor: imageListExecutor,
   autoApply: true,
 };
@@ -179,7 +170,6 @@ export const imageGenerateDef: NodeDefinition = {
   inputs: [promptIn(true), port('refs', ['image'], '이미지 레퍼런스', { multi: true, maxConnections: 14 })],
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {} },
-  component: V.ImageGenerateNode,
   executor: imageGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
@@ -196,7 +186,6 @@ export const imageEditDef: NodeDefinition = {
   inputs: [imageIn(), promptIn()],
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
-  component: V.ImageEditNode,
   executor: imageEditExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
@@ -219,7 +208,6 @@ export const imageCombineDef: NodeDefinition = {
   ],
   outputs: [imageOut()],
   defaultParams: { model_id: '', schema_params: {}, instruction: '' },
-  component: V.ImageCombineNode,
   executor: imageCombineExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
@@ -243,7 +231,6 @@ export const imageOutpaintDef: NodeDefinition = {
     keepOriginal: true,
     featherPx: 0,
   },
-  component: V.ImageOutpaintNode,
   executor: imageOutpaintExecutor,
   isGenerative: true,
   generativeMediaType: 'image',
@@ -266,7 +253,6 @@ export const imagePaintDef: NodeDefinition = {
     canvasHeight: 1024,
     bgColor: '#ffffff',
   },
-  component: V.ImagePaintNode,
   executor: imagePaintExecutor,
   dedicatedInspector: true,
   autoApply: true,
@@ -294,7 +280,6 @@ export const videoGenerateDef: NodeDefinition = {
     port('audio', ['audio'], '오디오', { description: DESC_VG_OUT_AUDIO }),
   ],
   defaultParams: { model_id: '', schema_params: {}, camera_preset: '' },
-  component: V.VideoGenerateNode,
   executor: videoGenerateExecutor,
   isGenerative: true,
   generativeMediaType: 'video',
@@ -318,7 +303,6 @@ export const imageAdjustDef: NodeDefinition = {
   inputs: [imageIn()],
   outputs: [imageOut()],
   defaultParams: { adjustments: { ...NEUTRAL_ADJUSTMENTS }, grainSeed: 1 },
-  component: V.ImageAdjustNode,
   executor: imageAdjustExecutor,
   autoApply: true,
   dedicatedInspector: true,
@@ -331,7 +315,6 @@ export const imageResizeDef: NodeDefinition = {
   inputs: [imageIn()],
   outputs: [imageOut()],
   defaultParams: { mode: 'longside', width: 1024, height: 1024, longSide: 2048 },
-  component: V.ImageResizeNode,
   executor: imageResizeExecutor,
   autoApply: true,
 };
@@ -343,7 +326,6 @@ export const imageCropDef: NodeDefinition = {
   inputs: [imageIn()],
   outputs: [imageOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
-  component: V.ImageCropNode,
   executor: imageCropExecutor,
   autoApply: true,
 };
@@ -364,7 +346,6 @@ export const imageTextOverlayDef: NodeDefinition = {
     strokeWidth: 2,
     strokeColor: '#000000',
   },
-  component: V.ImageTextOverlayNode,
   executor: imageTextOverlayExecutor,
   autoApply: true,
 };
@@ -379,7 +360,6 @@ export const imageOverlayDef: NodeDefinition = {
   ],
   outputs: [imageOut()],
   defaultParams: { position: 'se', scalePct: 30, opacityPct: 100, offsetX: 0, offsetY: 0, blend: 'normal' },
-  component: V.ImageOverlayNode,
   executor: imageOverlayExecutor,
   autoApply: true,
 };
@@ -391,7 +371,6 @@ export const videoTrimDef: NodeDefinition = {
   inputs: [videoIn()],
   outputs: [videoOut()],
   defaultParams: { inSec: 0, outSec: 5 },
-  component: V.VideoTrimNode,
   executor: videoTrimExecutor,
   outputDurationSec: trimDurationSec,
 };
@@ -403,7 +382,6 @@ export const videoCropDef: NodeDefinition = {
   inputs: [videoIn()],
   outputs: [videoOut()],
   defaultParams: { aspect: '1:1', gravity: 'c' },
-  component: V.VideoCropNode,
   executor: videoCropExecutor,
   outputDurationSec: inheritDurationSec,
 };
@@ -415,7 +393,6 @@ export const videoOverlayDef: NodeDefinition = {
   inputs: [videoIn(), port('overlay', ['image'], '오버레이(이미지)', { required: true })],
   outputs: [videoOut()],
   defaultParams: { position: 'se', scalePct: 25, opacityPct: 100, offsetX: 0, offsetY: 0 },
-  component: V.VideoOverlayNode,
   executor: videoOverlayExecutor,
   outputDurationSec: inheritDurationSec,
 };
@@ -427,7 +404,6 @@ export const videoLastFrameDef: NodeDefinition = {
   inputs: [videoIn()],
   outputs: [imageOut()],
   defaultParams: {},
-  component: V.VideoLastFrameNode,
   executor: videoLastFrameExecutor,
   autoApply: true,
 };
@@ -440,7 +416,6 @@ export const previewDef: NodeDefinition = {
   // The executor still answers `media`: it is what the card shows, and nothing wires from it.
   outputs: [],
   defaultParams: {},
-  component: V.PreviewNode,
   executor: previewExecutor,
   autoApply: true,
 };
@@ -452,7 +427,6 @@ export const saveToDiskDef: NodeDefinition = {
   inputs: [port('media', [...MEDIA_TYPES], '미디어', { required: true })],
   outputs: [],
   defaultParams: { directory: '' },
-  component: V.SaveToDiskNode,
   executor: saveToDiskExecutor,
 };
 
@@ -463,7 +437,6 @@ export const commentDef: NodeDefinition = {
   inputs: [],
   outputs: [],
   defaultParams: { text: '', color: 'yellow' },
-  component: V.CommentNode,
   executor: noopExecutor,
   decorative: true,
   noHeaderRun: true,
@@ -476,7 +449,6 @@ export const groupDef: NodeDefinition = {
   inputs: [],
   outputs: [],
   defaultParams: { title: '그룹', color: 'blue', width: 480, height: 320 },
-  component: V.GroupNode,
   executor: noopExecutor,
   decorative: true,
   noHeaderRun: true,

@@ -8,14 +8,8 @@ import {
 } from '@quorvex/graph-engine';
 import { getCameraPreset, type MediaValue, type PortInput } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import {
-  buildExecutorRegistry,
-  getNodeDefinition,
-  isPendingExecutor,
-  listNodeDefinitions,
-  PREVIEW_NO_INPUT,
-  pendingExecutor,
-} from './index';
+import { isPendingExecutor, PREVIEW_NO_INPUT, pendingExecutor } from './executors';
+import { buildExecutorRegistry, getNodeDefinition, listNodeDefinitions } from './registry';
 
 const img = (id: string): MediaValue => ({ kind: 'image', mediaId: id, filePath: `f/${id}.png` });
 

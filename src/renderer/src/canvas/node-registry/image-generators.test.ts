@@ -1,8 +1,8 @@
 import type { MediaValue, PortInput, TextValue } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useModelsStore } from '../../stores/modelsStore';
-import { useToastStore } from '../../stores/toastStore';
-import { fakeContext, fakeJobServices, type JobScript, media } from './fake-job-services';
+import { useModelsStore } from '../../stores/models-store';
+import { useToastStore } from '../../stores/toast-store';
+import { fakeContext, fakeJobServices, type JobScript, media } from '../../testing/fake-job-services';
 import { imageCombineExecutor, imageEditExecutor, imageGenerateExecutor } from './image-generators';
 import {
   expandedSides,

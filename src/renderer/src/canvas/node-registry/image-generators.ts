@@ -30,8 +30,11 @@ export function requireModelId(params: Record<string, unknown>): string {
   return text;
 }
 
-export function inputSchemaOf(modelId: string): { fields?: unknown } | undefined {
-  const schema = modelDetailOf(modelId)?.input_schema;
+export function inputSchemaOf(
+  services: Pick<JobServices, 'modelDetail'>,
+  modelId: string,
+): { fields?: unknown } | undefined {
+  const schema = modelDetailOf(services, modelId)?.input_schema;
   return typeof schema === 'object' && schema !== null ? (schema as { fields?: unknown }) : undefined;
 }
 
@@ -55,7 +58,7 @@ async function runImageJobs(
   request: CreateJobRequest,
 ): Promise<OutputMap> {
   const services = ctx.services as unknown as JobServices;
-  const count = clientBatchCount(ctx.params, inputSchemaOf(modelId), 'image');
+  const count = clientBatchCount(ctx.params, inputSchemaOf(services, modelId), 'image');
   if (count > 1) {
     const candidates = await runClientBatch(services, ctx.signal, ctx.report, request, count, 'image');
     return { image: candidates[0]! };

@@ -1,7 +1,7 @@
 import type { Job } from '@quorvex/platform-sdk';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useToastStore } from '../../stores/toastStore';
-import { fakeContext, fakeJobServices, media } from './fake-job-services';
+import { useToastStore } from '../../stores/toast-store';
+import { fakeContext, fakeJobServices, media } from '../../testing/fake-job-services';
 import {
   candidatesFromJob,
   harvestJobCandidates,

@@ -11,10 +11,33 @@ import type { CreateJobRequest, Job, JobMedia } from '@quorvex/platform-sdk';
 import { usableMedia } from '@quorvex/platform-sdk';
 import type { MediaValue } from '@quorvex/shared';
 import { IMAGE_EXT_RE } from '../../exec/last-frame-contract';
-import { throwIfAborted } from '../../exec/postprocess';
-import { useToastStore } from '../../stores/toastStore';
+import { throwIfAborted } from '../../exec/page-media-io';
 
-export type JobServices = ExecServices<Job, CreateJobRequest>;
+/** A short notice for the user, such as a batch that kept only part of its results. */
+export interface ExecNotice {
+  kind: 'info' | 'error';
+  message: string;
+}
+
+/** What the executors read of a model's detail: its catalogue name and its schemas. */
+export interface ModelFacts {
+  name?: unknown;
+  input_schema?: unknown;
+  reference_schema?: unknown;
+}
+
+/**
+ * What the executors need of the editor. The editor hands these in with the run's services, so
+ * that the catalogue and its executors never load a store.
+ */
+export interface EditorServices {
+  /** Shows a transient notice. */
+  notify(notice: ExecNotice): void;
+  /** The model's detail as the editor holds it at the moment of use; none while it is not loaded. */
+  modelDetail(modelId: string): ModelFacts | undefined;
+}
+
+export type JobServices = ExecServices<Job, CreateJobRequest> & EditorServices;
 export type Report = (info: ProgressInfo) => void;
 export type GeneratedKind = 'image' | 'video';
 
@@ -175,7 +198,7 @@ export function batchToastMessage(count: number, candidates: number): string {
 
 /** Several jobs one after another; answers every charged candidate, never an empty list. */
 export async function runClientBatch(
-  services: Pick<JobServices, 'createJob' | 'waitForJob' | 'ensureMediaCached'>,
+  services: Pick<JobServices, 'createJob' | 'waitForJob' | 'ensureMediaCached' | 'notify'>,
   signal: AbortSignal,
   report: Report,
   request: CreateJobRequest,
@@ -192,7 +215,7 @@ export async function runClientBatch(
     statusText: jobStatusText,
   });
   if (result.failures.length > 0 || result.aborted) {
-    useToastStore.getState().push({
+    services.notify({
       kind: result.failures.length > 0 ? 'error' : 'info',
       message: batchToastMessage(count, result.candidates.length),
     });

@@ -11,32 +11,6 @@ export function cleanSchemaParams(value: unknown): Record<string, unknown> {
   return out;
 }
 
-function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return Number.NaN;
-}
-
-/**
- * The one trim rule of the editor: start at least 0 (0 when not a number), a finite end after it.
- * Sources, the trim node, the local video operations, the reference preparation and the answers
- * given before a run all read a range through it, so that they never disagree about one.
- */
-export function trimRangeOf(start: unknown, end: unknown): { start: number; end: number } | undefined {
-  const rawStart = asNumber(start);
-  const s = Number.isFinite(rawStart) ? Math.max(0, rawStart) : 0;
-  const e = asNumber(end);
-  if (!Number.isFinite(e) || !(e > s)) return undefined;
-  return { start: s, end: e };
-}
-
-/** The media's trim range: start at least 0 (0 when not a number), a finite end after it. */
-export function mediaTrimOf(
-  media: Pick<MediaValue, 'trimStart' | 'trimEnd'>,
-): { start: number; end: number } | undefined {
-  return trimRangeOf(media.trimStart, media.trimEnd);
-}
-
 /**
  * The real file extension, lower case without the dot. The cached path comes first: cached files
  * always keep their real extension, while platform file paths may not.

@@ -9,7 +9,7 @@ import {
   type MediaValue,
   type OutpaintPlan,
 } from '@quorvex/shared';
-import { loadMediaBlob, makeCanvas, putCanvasImage, throwIfAborted } from '../../exec/postprocess';
+import { loadMediaBlob, makeCanvas, putCanvasImage, throwIfAborted } from '../../exec/page-media-io';
 import { buildJobRequest, inputSchemaOf, requireModelId } from './image-generators';
 import { type JobServices, mediaValueFromJob, runGenerationJob } from './job-pipeline';
 import {
@@ -149,7 +149,7 @@ export const imageOutpaintExecutor: NodeExecutor = async (ctx) => {
 
     const sized = outpaintParams(
       params.schema_params,
-      inputSchemaOf(modelId),
+      inputSchemaOf(services, modelId),
       plan.canvasWidth,
       plan.canvasHeight,
     );

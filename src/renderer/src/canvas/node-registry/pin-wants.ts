@@ -1,6 +1,5 @@
 // Which derived pins of a source video are computed: the want params follow the wiring.
 import { parseHandle } from '@quorvex/graph-engine';
-import { useEffect } from 'react';
 import type { NodeParams } from './types';
 
 export const PIN_WANT_KEYS = Object.freeze({
@@ -67,25 +66,4 @@ export function applyPinWants<N extends { id: string; type: string; params: Node
     const patch = pinWantPatch(n.id, n.params, edges);
     return patch ? { ...n, params: { ...n.params, ...patch } } : n;
   });
-}
-
-export interface PinWantStore {
-  edges: readonly PinEdge[];
-  updateParams(nodeId: string, patch: NodeParams): void;
-}
-
-/** Keeps the want params of a source video's card in step with its wiring. */
-export function useVideoPinWants(nodeId: string, params: NodeParams, enabled: boolean, store: PinWantStore) {
-  const wired = wiredPins(nodeId, store.edges);
-  const { first_frame: a, last_frame: b, audio: c } = wired;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the wiring facts change, not on every params edit
-  useEffect(() => {
-    if (!enabled) return;
-    const edges: PinEdge[] = [];
-    if (a) edges.push({ source: nodeId, sourceHandle: 'out:first_frame' });
-    if (b) edges.push({ source: nodeId, sourceHandle: 'out:last_frame' });
-    if (c) edges.push({ source: nodeId, sourceHandle: 'out:audio' });
-    const patch = pinWantPatch(nodeId, params, edges);
-    if (patch) store.updateParams(nodeId, patch);
-  }, [a, b, c, enabled, nodeId]);
 }

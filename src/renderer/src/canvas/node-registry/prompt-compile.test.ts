@@ -1,7 +1,7 @@
 import type { MediaValue, TextValue } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useModelsStore } from '../../stores/modelsStore';
-import { fakeJobServices } from './fake-job-services';
+import { useModelsStore } from '../../stores/models-store';
+import { fakeJobServices } from '../../testing/fake-job-services';
 import {
   prepareGenerationInputs,
   ROLE_EDGE_MISMATCH_MSG,

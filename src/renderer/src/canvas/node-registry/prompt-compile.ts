@@ -13,9 +13,8 @@ import {
   rewritePrompt,
   type TextValue,
 } from '@quorvex/shared';
-import { throwIfAborted } from '../../exec/postprocess';
-import { useModelsStore } from '../../stores/modelsStore';
-import type { JobServices, Report } from './job-pipeline';
+import { throwIfAborted } from '../../exec/page-media-io';
+import type { JobServices, ModelFacts, Report } from './job-pipeline';
 
 /** Media id to the role it is sent with. */
 export type RoleTable = Map<string, string>;
@@ -76,7 +75,7 @@ export interface CompileInput {
   prompt: TextValue | undefined | null;
   wired: readonly MediaValue[];
   modelId: string;
-  services: Pick<JobServices, 'uploadReferenceFromMedia'>;
+  services: Pick<JobServices, 'uploadReferenceFromMedia' | 'modelDetail'>;
   report: Report;
   roles?: RoleTable | null;
   signal: AbortSignal;
@@ -88,10 +87,12 @@ export interface CompiledInputs {
   plan: ReferencePlan;
 }
 
-/** The model's catalogue name, read at the moment of use; none while its detail is not loaded. */
-export function modelDetailOf(modelId: string): Record<string, unknown> | undefined {
-  const details = useModelsStore.getState().details;
-  return Object.hasOwn(details, modelId) ? (details[modelId] as Record<string, unknown>) : undefined;
+/** The model's detail, read at the moment of use; none while it is not loaded. */
+export function modelDetailOf(
+  services: Pick<JobServices, 'modelDetail'>,
+  modelId: string,
+): ModelFacts | undefined {
+  return services.modelDetail(modelId);
 }
 
 export async function prepareGenerationInputs(input: CompileInput): Promise<CompiledInputs> {
@@ -102,7 +103,7 @@ export async function prepareGenerationInputs(input: CompileInput): Promise<Comp
     ...(m.referenceId ? { referenceId: m.referenceId } : {}),
   }));
   const plan = buildReferencePlan(wired, mentions);
-  const name = modelDetailOf(input.modelId)?.name;
+  const name = modelDetailOf(input.services, input.modelId)?.name;
   const dialect = dialectForModel(typeof name === 'string' ? name : null);
   const prompt = rewritePrompt(text, plan, dialect).trim();
   const references = await materializeReferences(

@@ -1,8 +1,8 @@
-// Lookups over the catalogue, the canvas view table and the engine's executor registry.
+// Lookups over the catalogue and the engine's executor registry.
 import type { ExecutorDef, ExecutorRegistry } from '@quorvex/graph-engine';
 import { CATEGORY_COLOR } from './categories';
 import { DEFINITIONS } from './definitions';
-import type { NodeCategory, NodeDefinition, NodeView } from './types';
+import type { NodeCategory, NodeDefinition } from './types';
 
 /** Type id to definition, built once. A Map, so that ids such as "constructor" find nothing. */
 export const REGISTRY: ReadonlyMap<string, NodeDefinition> = new Map(DEFINITIONS.map((d) => [d.type, d]));
@@ -42,14 +42,6 @@ export function categoryOf(type: string | null | undefined): NodeCategory {
 export function categoryColorOf(type: string | null | undefined): string {
   return CATEGORY_COLOR[categoryOf(type)];
 }
-
-/**
- * Type id to canvas view. Built once: the canvas rebuilds every node view when it receives
- * a new table, so this object must stay the same for the editor's whole life.
- */
-export const nodeTypes: Readonly<Record<string, NodeView>> = Object.freeze(
-  Object.fromEntries(DEFINITIONS.map((d) => [d.type, d.component])),
-);
 
 /** A new executor registry for one run or one auto-apply evaluation. */
 export function buildExecutorRegistry(): ExecutorRegistry {

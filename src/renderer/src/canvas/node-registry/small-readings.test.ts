@@ -1,7 +1,8 @@
 import type { MediaValue } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
 import { frameRoleState } from './frame-roles';
-import { cleanSchemaParams, mediaTrimOf, videoExtOf } from './media-params';
+import { mediaTrimOf } from '../../exec/params';
+import { cleanSchemaParams, videoExtOf } from './media-params';
 
 const vid = (extra: Partial<MediaValue>): MediaValue => ({
   kind: 'video',

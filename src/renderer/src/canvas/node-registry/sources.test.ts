@@ -2,6 +2,7 @@ import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-eng
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../../testing/fake-bridge';
+import { numParam } from '../../exec/params';
 import { applyPinWants, pinWantPatch } from './pin-wants';
 import {
   confirmLegacyLocalPath,
@@ -11,7 +12,6 @@ import {
   loadMediaExecutor,
   mediaSourceExecutor,
   NO_MEDIA_INFO,
-  numParam,
   paramsTrimMeta,
   SAVE_NO_DIRECTORY,
   SAVE_NO_INPUT,

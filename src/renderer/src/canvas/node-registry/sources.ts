@@ -10,16 +10,16 @@ import {
   type MediaValue,
   type OutputMap,
 } from '@quorvex/shared';
-import { call } from '../../bridge';
+import { call } from '../../bridge/client';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { mediaTrimOf, trimRangeOf } from './media-params';
 import {
   extractFrameAt,
   extractLastFrame,
   loadMediaBlob,
   putCanvasImage,
   throwIfAborted,
-} from '../../exec/postprocess';
+} from '../../exec/page-media-io';
+import { mediaTrimOf, numParam, round2, trimRangeOf } from '../../exec/params';
 import { uniqueMediaSrc } from '../../lib/media-src';
 import type { NodeExecutor, NodeParams } from './types';
 
@@ -46,17 +46,6 @@ export interface LoadedMedia {
   width?: number;
   height?: number;
   durationSec?: number;
-}
-
-export function round2(n: number): number {
-  return Math.round(n * 100) / 100;
-}
-
-/** The value as a number when it is finite and above 0. */
-export function numParam(value: unknown): number | undefined {
-  if (value === null || value === undefined || value === '') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /** The source's trim range from its params, or nothing when the range is not valid. */

@@ -1,8 +1,7 @@
-// The shape of one node type of the catalogue.
+// The shape of one node type of the catalogue. Its canvas view is not part of it: the canvas
+// attaches views by type id, so that the catalogue loads no React.
 import type { ExecContext } from '@quorvex/graph-engine';
 import type { MediaKind, OutputMap, PortSpec } from '@quorvex/shared';
-import type { NodeProps } from '@xyflow/react';
-import type { ComponentType } from 'react';
 
 export type NodeCategory = 'input' | 'generate' | 'process' | 'output' | 'annotation';
 
@@ -14,11 +13,6 @@ export type NodeExecutor = (ctx: ExecContext) => Promise<OutputMap>;
 
 /** Length of a node's video output before any run: seconds, unknown (null), or the input's length. */
 export type OutputDurationFn = (params: NodeParams) => number | null | 'inherit';
-
-/** What the canvas hands every node view: its id, its data (params and display number), selection, type. */
-export type NodeViewProps = NodeProps;
-
-export type NodeView = ComponentType<NodeViewProps>;
 
 /** Extra properties a canvas node gets when it is created or loaded. */
 export interface RfNodeOptions {
@@ -34,7 +28,6 @@ export interface NodeDefinition {
   inputs: PortSpec[];
   outputs: PortSpec[];
   defaultParams: NodeParams;
-  component: NodeView;
   executor: NodeExecutor;
   isGenerative?: boolean;
   generativeMediaType?: 'image' | 'video';

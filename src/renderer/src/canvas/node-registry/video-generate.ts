@@ -73,9 +73,9 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
     const { params, inputs, signal, report } = ctx;
     const services = ctx.services as unknown as JobServices;
     const modelId = requireModelId(params);
-    const detail = modelDetailOf(modelId);
+    const detail = modelDetailOf(services, modelId);
     const refSchema = detail?.reference_schema ?? undefined;
-    const inputSchema = inputSchemaOf(modelId);
+    const inputSchema = inputSchemaOf(services, modelId);
 
     const promptIn = singleInput(inputs.prompt);
     const promptValue = isTextValue(promptIn) ? promptIn : undefined;

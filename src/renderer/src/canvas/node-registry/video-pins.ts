@@ -1,9 +1,9 @@
 // The pins derived from a generated video: its last frame, its first frame and its audio track.
 import { abortError, isAbortError, type ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaProbe, MediaValue } from '@quorvex/shared';
-import { call } from '../../bridge';
+import { call } from '../../bridge/client';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { extractFrameAt, extractLastFrame, putCanvasImage } from '../../exec/postprocess';
+import { extractFrameAt, extractLastFrame, putCanvasImage } from '../../exec/page-media-io';
 
 export interface VideoPins {
   last_frame?: MediaValue;

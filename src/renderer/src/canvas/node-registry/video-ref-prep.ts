@@ -3,8 +3,9 @@
 import type { ProgressInfo } from '@quorvex/graph-engine';
 import { canonicalRefExt, type FfmpegOp, type MediaValue } from '@quorvex/shared';
 import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { probeVideoDuration, throwIfAborted } from '../../exec/postprocess';
-import { mediaTrimOf, videoExtOf } from './media-params';
+import { probeVideoDuration, throwIfAborted } from '../../exec/page-media-io';
+import { mediaTrimOf } from '../../exec/params';
+import { videoExtOf } from './media-params';
 
 /** A whole clip is kept when the range ends this close to its end. */
 export const KEEP_WHOLE_TOLERANCE_SEC = 0.05;

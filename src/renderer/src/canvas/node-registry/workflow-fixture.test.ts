@@ -1,6 +1,6 @@
 import { computeMemoKey, type EngineEdge, type EngineGraph, validateGraph } from '@quorvex/graph-engine';
 import { describe, expect, it } from 'vitest';
-import { buildExecutorRegistry, getNodeDefinition, listNodeDefinitions } from './index';
+import { buildExecutorRegistry, getNodeDefinition, listNodeDefinitions } from './registry';
 
 // One node of every type (and a few second ones), wired so that every input and output
 // port of every type is used by at least one edge.

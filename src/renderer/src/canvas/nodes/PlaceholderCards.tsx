@@ -1,0 +1,136 @@
+// Plain cards that stand for the node views until the node cards are built: each draws the
+// node's label and display number.
+import type { MediaKind } from '@quorvex/shared';
+import type { NodeView, NodeViewProps } from './node-view-types';
+
+function PlaceholderCard({ id, data, title }: NodeViewProps & { title: string }) {
+  const seq = typeof data.seq === 'number' ? ` #${data.seq}` : '';
+  return (
+    <div className="qv-node" data-node-id={id}>
+      <div className="qv-node-title">{`${title}${seq}`}</div>
+    </div>
+  );
+}
+
+export function PromptNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="프롬프트" />;
+}
+
+export function CameraNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="카메라" />;
+}
+
+export function MediaSourceNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="미디어" />;
+}
+
+export function ImageListNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="미디어 리스트" />;
+}
+
+export function ImageGenerateNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 생성" />;
+}
+
+export function ImageEditNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 편집" />;
+}
+
+export function ImageCombineNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 합성" />;
+}
+
+export function ImageOutpaintNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 확장" />;
+}
+
+export function ImagePaintNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="그림판" />;
+}
+
+export function VideoGenerateNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="영상 생성" />;
+}
+
+export function ImageAdjustNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 보정" />;
+}
+
+export function ImageResizeNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="리사이즈" />;
+}
+
+export function ImageCropNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="크롭" />;
+}
+
+export function ImageTextOverlayNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="텍스트 오버레이" />;
+}
+
+export function ImageOverlayNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="이미지 오버레이" />;
+}
+
+export function VideoTrimNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="영상 트림" />;
+}
+
+export function VideoCropNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="영상 크롭" />;
+}
+
+export function VideoOverlayNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="영상 오버레이" />;
+}
+
+export function VideoLastFrameNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="마지막 프레임" />;
+}
+
+export function PreviewNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="미리보기" />;
+}
+
+export function SaveToDiskNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="디스크 저장" />;
+}
+
+export function CommentNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="메모" />;
+}
+
+export function GroupNode(props: NodeViewProps) {
+  return <PlaceholderCard {...props} title="그룹" />;
+}
+
+const LOAD_TITLES: Record<MediaKind, string> = {
+  image: '이미지 불러오기',
+  video: '영상 불러오기',
+  audio: '오디오 불러오기',
+};
+
+export function LoadMediaNode(props: NodeViewProps & { kind: MediaKind }) {
+  return <PlaceholderCard {...props} title={LOAD_TITLES[props.kind]} />;
+}
+
+function LoadImageNode(props: NodeViewProps) {
+  return <LoadMediaNode {...props} kind="image" />;
+}
+function LoadVideoNode(props: NodeViewProps) {
+  return <LoadMediaNode {...props} kind="video" />;
+}
+function LoadAudioNode(props: NodeViewProps) {
+  return <LoadMediaNode {...props} kind="audio" />;
+}
+
+const LOAD_VIEWS: Readonly<Record<MediaKind, NodeView>> = {
+  image: LoadImageNode,
+  video: LoadVideoNode,
+  audio: LoadAudioNode,
+};
+
+/** The load view of one media kind; the same component for every call with that kind. */
+export function makeLoadMediaNode(kind: MediaKind): NodeView {
+  return LOAD_VIEWS[kind];
+}

@@ -1,0 +1,73 @@
+// The canvas view of every node type. The catalogue describes types without their views, so
+// that the engine and the executors never load React; the canvas takes its node types from here.
+import { listNodeDefinitions } from '../node-registry/registry';
+import type { NodeView } from './node-view-types';
+import {
+  CameraNode,
+  CommentNode,
+  GroupNode,
+  ImageAdjustNode,
+  ImageCombineNode,
+  ImageCropNode,
+  ImageEditNode,
+  ImageGenerateNode,
+  ImageListNode,
+  ImageOutpaintNode,
+  ImageOverlayNode,
+  ImagePaintNode,
+  ImageResizeNode,
+  ImageTextOverlayNode,
+  MediaSourceNode,
+  PreviewNode,
+  PromptNode,
+  SaveToDiskNode,
+  VideoCropNode,
+  VideoGenerateNode,
+  VideoLastFrameNode,
+  VideoOverlayNode,
+  VideoTrimNode,
+  makeLoadMediaNode,
+} from './PlaceholderCards';
+
+/** Type id to the view that draws it. */
+export const NODE_VIEWS: Readonly<Record<string, NodeView>> = Object.freeze({
+  prompt: PromptNode,
+  camera: CameraNode,
+  'load-image': makeLoadMediaNode('image'),
+  'load-video': makeLoadMediaNode('video'),
+  'load-audio': makeLoadMediaNode('audio'),
+  'media-image': MediaSourceNode,
+  'media-video': MediaSourceNode,
+  'image-list': ImageListNode,
+  'image-generate': ImageGenerateNode,
+  'image-edit': ImageEditNode,
+  'image-combine': ImageCombineNode,
+  'image-outpaint': ImageOutpaintNode,
+  'image-paint': ImagePaintNode,
+  'video-generate': VideoGenerateNode,
+  'image-adjust': ImageAdjustNode,
+  'image-resize': ImageResizeNode,
+  'image-crop': ImageCropNode,
+  'image-text-overlay': ImageTextOverlayNode,
+  'image-overlay': ImageOverlayNode,
+  'video-trim': VideoTrimNode,
+  'video-crop': VideoCropNode,
+  'video-overlay': VideoOverlayNode,
+  'video-last-frame': VideoLastFrameNode,
+  preview: PreviewNode,
+  'save-to-disk': SaveToDiskNode,
+  comment: CommentNode,
+  group: GroupNode,
+});
+
+/**
+ * Type id to canvas view, in catalogue order. Built once: the canvas rebuilds every node view when
+ * it receives a new table, so this object must stay the same for the editor's whole life.
+ */
+export const nodeTypes: Readonly<Record<string, NodeView>> = Object.freeze(
+  Object.fromEntries(
+    listNodeDefinitions()
+      .filter((d) => Object.hasOwn(NODE_VIEWS, d.type))
+      .map((d) => [d.type, NODE_VIEWS[d.type]]),
+  ),
+);

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../bridge/bridge-error';
+import { formatServerError, MESSAGES, messageForCode, numericSuffix, userMessage } from './error-messages';
+
+const bridgeError = (code: string, status = 0, retryAfterSec?: number) =>
+  new BridgeError({ code, status, message: `raw ${code}`, ...(retryAfterSec ? { retryAfterSec } : {}) });
+
+const QUEUE = MESSAGES.QUEUE_LIMIT_EXCEEDED;
+const TOO_LARGE = MESSAGES.REFERENCE_TOO_LARGE;
+const MODE = MESSAGES.MODE_REQUIRES_ROLE;
+const SIGN_IN_THROTTLED = '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해주세요.';
+const BUSY = '요청이 많아 플랫폼이 잠시 바쁩니다. 잠시 후 다시 시도해주세요.';
+
+describe('the message table', () => {
+  it('holds 59 codes, two of which share a text', () => {
+    expect(Object.keys(MESSAGES)).toHaveLength(59);
+    expect(MESSAGES.INVALID_BUCKET).toBe(MESSAGES.REFERENCE_TYPE_NOT_SUPPORTED);
+    expect(new Set(Object.values(MESSAGES)).size).toBe(58);
+  });
+
+  it.each([
+    ['INVALID_CREDENTIALS', '아이디 또는 비밀번호가 올바르지 않습니다.'],
+    ['SERVICE_ENDED_READONLY', '서비스 이용 기간이 끝나 조회만 가능합니다. 새 생성은 할 수 없습니다.'],
+    ['', undefined],
+    ['ABORTED', undefined],
+    ['constructor', undefined],
+  ])('messageForCode(%j)', (code, expected) => {
+    expect(messageForCode(code)).toBe(expected);
+  });
+});
+
+describe('userMessage', () => {
+  it.each([
+    ['a code without a sentence', bridgeError('ABORTED'), {}, '오류가 발생했습니다 (ABORTED)'],
+    ['a tabled code', bridgeError('NO_SESSION', 401), {}, MESSAGES.NO_SESSION],
+    ['a refused sign-in', bridgeError('RATE_LIMITED', 429, 30), { signIn: true }, SIGN_IN_THROTTLED],
+    ['a throttled job creation', bridgeError('RATE_LIMITED', 429), {}, BUSY],
+    [
+      'a throttled upload with retry seconds',
+      bridgeError('RATE_LIMITED', 429, 4.2),
+      {},
+      '요청이 많아 플랫폼이 잠시 바쁩니다. 5초 후 다시 시도해주세요.',
+    ],
+    ['a 429 under an untabled code', bridgeError('HTTP_429', 429), {}, BUSY],
+    ['a 429 under a tabled code', bridgeError('QUEUE_LIMIT_EXCEEDED', 429), {}, QUEUE],
+    ['another error', new Error('boom'), {}, 'boom'],
+    ['a plain value', 42, {}, '42'],
+  ])('%s', (_label, failure, options, expected) => {
+    expect(userMessage(failure, options)).toBe(expected);
+  });
+});
+
+describe('formatServerError', () => {
+  it.each([
+    [
+      'QUEUE_LIMIT_EXCEEDED',
+      { limit: 3, current: 3 },
+      '동시 생성은 3건까지입니다 (진행 중 3건). 진행 중인 생성이 끝난 뒤 다시 시도해주세요.',
+    ],
+    [
+      'QUEUE_LIMIT_EXCEEDED',
+      { limit: 3 },
+      '동시 생성은 3건까지입니다. 진행 중인 생성이 끝난 뒤 다시 시도해주세요.',
+    ],
+    ['QUEUE_LIMIT_EXCEEDED', { limit: '3', current: 3 }, QUEUE],
+    [
+      'REFERENCE_TOO_LARGE',
+      { limit_mb: 50, actual_mb: 72.4, bucket: 'video' },
+      `${TOO_LARGE} (상한 50MB, 현재 72.4MB) — video 레퍼런스`,
+    ],
+    ['REFERENCE_TOO_LARGE', { limit_mb: 50, limit_sec: 10, actual_sec: 12 }, `${TOO_LARGE} (상한 50MB)`],
+    ['REFERENCE_TOO_LONG', { limit_sec: 12.5 }, `${MESSAGES.REFERENCE_TOO_LONG} (상한 12.5초)`],
+    [
+      'REFERENCE_TOO_SHORT',
+      { min_sec: 2, actual_sec: 1, bucket: 'audio' },
+      `${MESSAGES.REFERENCE_TOO_SHORT} (최소 2초, 현재 1초) — audio 레퍼런스`,
+    ],
+    ['REFERENCE_TOO_LARGE', { bucket: 'video' }, TOO_LARGE],
+    ['MODE_REQUIRES_ROLE', { missing_roles: ['first_frame', 7] }, `${MODE} (필요: first_frame)`],
+    ['MODE_REQUIRES_ROLE', { missing_roles: [] }, MODE],
+    [
+      'TOO_MANY_REFERENCES_FOR_MODE',
+      { limit: 2, count: 3, bucket: 'image' },
+      `${MESSAGES.TOO_MANY_REFERENCES_FOR_MODE} (상한 2개, 현재 3개) — image 레퍼런스`,
+    ],
+    ['NOT_A_CODE', { limit_mb: 50, actual_mb: 70 }, undefined],
+    ['PARSE_ERROR', undefined, undefined],
+    ['INSUFFICIENT_SPENDABLE', undefined, MESSAGES.INSUFFICIENT_SPENDABLE],
+    ['RATE_LIMITED', undefined, BUSY],
+  ])('%s %j', (code, detail, expected) => {
+    expect(formatServerError(code, detail)).toBe(expected);
+  });
+
+  it('names the retry seconds of a throttled job', () => {
+    expect(formatServerError('RATE_LIMITED', undefined, 8)).toBe(
+      '요청이 많아 플랫폼이 잠시 바쁩니다. 8초 후 다시 시도해주세요.',
+    );
+  });
+
+  it('numericSuffix of no detail is empty', () => {
+    expect([numericSuffix(undefined), numericSuffix(null), numericSuffix([1])]).toEqual(['', '', '']);
+  });
+});

@@ -1,0 +1,86 @@
+// The bug-report dialog: a screenshot taken before the dialog shows, the send, and the short
+// confirmation after which the dialog closes by itself.
+import { create } from 'zustand';
+import { BridgeError } from '../bridge/bridge-error';
+import { call } from '../bridge/client';
+
+export const RESULT_SHOWN_MS = 1800;
+
+export interface BugReportPreview {
+  captureId: string;
+  dataUrl: string;
+}
+
+interface CaptureAnswer {
+  captureId: string;
+  previewDataUrl: string;
+}
+
+interface BugReportState {
+  open: boolean;
+  busy: boolean;
+  preview: BugReportPreview | null;
+  result: 'queued' | 'sent' | null;
+  error: string | null;
+  openModal(): Promise<void>;
+  close(): void;
+  submit(description: string, includeScreenshot: boolean): Promise<void>;
+}
+
+const CLOSED = { open: false, preview: null, result: null, error: null } as const;
+
+function isCapture(v: unknown): v is CaptureAnswer {
+  if (typeof v !== 'object' || v === null) return false;
+  const c = v as Record<string, unknown>;
+  return typeof c.captureId === 'string' && c.captureId !== '' && typeof c.previewDataUrl === 'string';
+}
+
+export const useBugReportStore = create<BugReportState>()((set, get) => ({
+  open: false,
+  busy: false,
+  preview: null,
+  result: null,
+  error: null,
+
+  async openModal() {
+    if (get().open) return;
+    // The capture is taken before the dialog appears, so that it shows the window without it.
+    let preview: BugReportPreview | null = null;
+    try {
+      const answer = await call<CaptureAnswer | null>('report:captureScreenshot');
+      if (isCapture(answer)) preview = { captureId: answer.captureId, dataUrl: answer.previewDataUrl };
+    } catch {
+      // The dialog opens without a screenshot.
+    }
+    set({ open: true, preview, result: null, error: null, busy: false });
+  },
+
+  close() {
+    if (get().busy) return;
+    set(CLOSED);
+    call('report:releaseCapture').catch(() => {});
+  },
+
+  async submit(description, includeScreenshot) {
+    set({ busy: true, error: null });
+    const preview = get().preview;
+    const request: { description: string; includeScreenshot: boolean; captureId?: string } = {
+      description,
+      includeScreenshot: includeScreenshot && preview !== null,
+    };
+    if (preview) request.captureId = preview.captureId;
+    try {
+      const answer = await call<{ queued?: boolean }>('report:submit', request);
+      set({ busy: false, result: answer?.queued === true ? 'queued' : 'sent' });
+      // The host has dropped the capture with the send: closing here releases nothing.
+      setTimeout(() => {
+        if (get().result !== null) set(CLOSED);
+      }, RESULT_SHOWN_MS);
+    } catch (error) {
+      set({
+        busy: false,
+        error: BridgeError.is(error) || error instanceof Error ? error.message : String(error),
+      });
+    }
+  },
+}));

@@ -1,0 +1,15 @@
+// The editor's side of the run services: what the executors need of the editor-wide stores,
+// handed to them with the host's job services when a run or an evaluation starts.
+import type { EditorServices } from '../canvas/node-registry/job-pipeline';
+import { useModelsStore } from './models-store';
+import { useToastStore } from './toast-store';
+
+export const storeEditorServices: EditorServices = {
+  notify(notice) {
+    useToastStore.getState().push({ kind: notice.kind, message: notice.message });
+  },
+  modelDetail(modelId) {
+    const details = useModelsStore.getState().details;
+    return Object.hasOwn(details, modelId) ? details[modelId] : undefined;
+  },
+};

@@ -1,0 +1,95 @@
+// The platform's models as the editor knows them, shared by every tab.
+import { create } from 'zustand';
+import { BridgeError } from '../bridge/bridge-error';
+import { call } from '../bridge/client';
+
+/** A model's detail as the platform answers it; the store keeps it as it arrives. */
+export interface ModelDetail {
+  model_id?: string;
+  /** The catalogue name that selects the price rule and the prompt dialect. */
+  name?: string;
+  input_schema?: unknown;
+  reference_schema?: unknown;
+}
+/** One entry of a model list, kept as the platform answers it. */
+export type ModelSummary = object;
+export type ModelMediaType = 'image' | 'video';
+
+interface ModelsState {
+  lists: Partial<Record<ModelMediaType, ModelSummary[]>>;
+  details: Record<string, ModelDetail>;
+  /** The platform no longer has these models. */
+  missing: Record<string, true>;
+  /** The last quiet detail load of these models failed for another reason. */
+  detailError: Record<string, true>;
+  loadList(mediaType: ModelMediaType): Promise<ModelSummary[]>;
+  loadDetail(modelId: string): Promise<ModelDetail>;
+  /** Loads a detail in the background; never throws, one load per model at a time. */
+  ensureDetail(modelId: string): void;
+}
+
+/** A detail counts as loaded once it carries its input schema. */
+export function hasInputSchema(detail: ModelDetail | undefined): detail is ModelDetail {
+  return detail !== undefined && detail.input_schema !== undefined && detail.input_schema !== null;
+}
+
+export function isModelNotFound(error: unknown): boolean {
+  return (
+    BridgeError.is(error) &&
+    (error.status === 404 || error.code === 'MODEL_NOT_FOUND' || error.code === 'HTTP_404')
+  );
+}
+
+function without<T>(map: Record<string, T>, key: string): Record<string, T> {
+  if (!Object.hasOwn(map, key)) return map;
+  const next = { ...map };
+  delete next[key];
+  return next;
+}
+
+const ensureInFlight = new Set<string>();
+
+export const useModelsStore = create<ModelsState>()((set, get) => ({
+  lists: {},
+  details: {},
+  missing: {},
+  detailError: {},
+
+  async loadList(mediaType) {
+    const stored = get().lists[mediaType];
+    if (stored) return stored;
+    const list = await call<ModelSummary[]>('models:list', { mediaType });
+    set({ lists: { ...get().lists, [mediaType]: list } });
+    return list;
+  },
+
+  async loadDetail(modelId) {
+    const stored = get().details[modelId];
+    if (hasInputSchema(stored)) return stored;
+    try {
+      const detail = await call<ModelDetail>('models:get', { modelId });
+      const s = get();
+      set({
+        details: { ...s.details, [modelId]: detail },
+        missing: without(s.missing, modelId),
+        detailError: without(s.detailError, modelId),
+      });
+      return detail;
+    } catch (error) {
+      if (isModelNotFound(error)) set({ missing: { ...get().missing, [modelId]: true } });
+      throw error;
+    }
+  },
+
+  ensureDetail(modelId) {
+    const s = get();
+    if (!modelId || hasInputSchema(s.details[modelId]) || s.missing[modelId] || ensureInFlight.has(modelId))
+      return;
+    ensureInFlight.add(modelId);
+    s.loadDetail(modelId)
+      .catch((error: unknown) => {
+        if (!isModelNotFound(error)) set({ detailError: { ...get().detailError, [modelId]: true } });
+      })
+      .finally(() => ensureInFlight.delete(modelId));
+  },
+}));
