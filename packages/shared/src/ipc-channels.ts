@@ -8,6 +8,7 @@ import {
   finite,
   freeMap,
   int,
+  localPath,
   mediaKind,
   MAX_PUT_LOCAL_BYTES,
   mediaReference,
@@ -18,7 +19,19 @@ import {
   text,
   title,
 } from './ipc-schema-kit';
-import { StrictResultsSchema, WorkflowGraphSchema } from './workflow-file';
+import { StrictResultsSchema, WORKFLOW_EXTENSION, WorkflowGraphSchema } from './workflow-file';
+
+/**
+ * Where a workflow is saved: an absolute path of a workflow file, never any other file; ""
+ * (like null) asks with the save dialog.
+ */
+const workflowPath = () =>
+  z.union([
+    z.literal(''),
+    localPath().refine((p) => p.toLowerCase().endsWith(`.${WORKFLOW_EXTENSION}`), {
+      error: `워크플로우 파일(.${WORKFLOW_EXTENSION})로만 저장할 수 있습니다.`,
+    }),
+  ]);
 
 /** Saved results inside a request: every entry must be valid, one bad entry refuses the request. */
 const results = () => StrictResultsSchema;
@@ -89,15 +102,15 @@ export const IPC_REQ_SCHEMAS = {
   'jobs:wait': object({ jobId: text() }),
 
   // references and media
-  'refs:uploadFromFile': object({ localPath: text(), mediaType: mediaKind() }),
+  'refs:uploadFromFile': object({ localPath: localPath(), mediaType: mediaKind() }),
   'refs:uploadFromMedia': object({ mediaId: text(), mediaType: mediaKind().optional() }),
   'media:ensureCached': object({ mediaId: text(), filePath: text(), jobId: text().optional() }),
   'media:export': object({ mediaId: text(), suggestedName: name().optional() }),
   'media:revealInFolder': object({ mediaId: text() }),
   'media:pickMediaFile': object({ kind: mediaKind() }),
-  'media:importFile': object({ path: text() }),
+  'media:importFile': object({ path: localPath() }),
   'media:pickDirectory': noRequest,
-  'media:exportTo': object({ mediaId: text(), directory: text(), filename: name() }),
+  'media:exportTo': object({ mediaId: text(), directory: localPath(), filename: name() }),
   'media:putLocal': object({ bytes: bytes(MAX_PUT_LOCAL_BYTES), ext: z.enum(['png', 'jpg', 'webp']) }),
   'media:readBytes': object({ mediaId: text(), filePath: text().optional() }),
   'media:probeMeta': object({ mediaId: text(), filePath: text().optional() }),
@@ -137,12 +150,12 @@ export const IPC_REQ_SCHEMAS = {
   // workflow files and autosave
   'workflow:save': object({
     graph: WorkflowGraphSchema,
-    path: text().nullable(),
+    path: workflowPath().nullable(),
     name: title().optional(),
     results: results().optional(),
   }),
   'workflow:open': noRequest,
-  'workflow:openPath': object({ path: text() }),
+  'workflow:openPath': object({ path: localPath() }),
   'workflow:recent': noRequest,
   'workflow:autosaveWrite': object({
     tabId: text(),

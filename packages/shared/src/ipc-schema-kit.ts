@@ -24,6 +24,19 @@ export function object<S extends z.ZodRawShape>(shape: S) {
 /** Any string, the empty one included. */
 export const text = () => z.string();
 
+/**
+ * Whether a path is absolute on the host's system: a drive ("C:\", "C:/") or a network share
+ * ("\\server\share") on Windows, "/..." elsewhere. A relative path would resolve against
+ * the host's working folder.
+ */
+export function isAbsoluteHostPath(p: string): boolean {
+  const windows = (globalThis as { process?: { platform?: string } }).process?.platform === 'win32';
+  return windows ? /^(?:[A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(p) : p.startsWith('/');
+}
+
+/** A file or folder of the host's file system, as an absolute path. */
+export const localPath = () => z.string().refine(isAbsoluteHostPath, { error: '절대 경로가 아닙니다.' });
+
 /** The longest name or title a request may carry. */
 export const MAX_NAME_LENGTH = 200;
 
@@ -109,7 +122,7 @@ export const ffmpegOpSchema = () =>
 export const assetSource = () =>
   z.discriminatedUnion('type', [
     z.object({ type: z.literal('media'), mediaId: text(), filePath: text() }),
-    z.object({ type: z.literal('file'), localPath: text() }),
+    z.object({ type: z.literal('file'), localPath: localPath() }),
   ]);
 
 /** One problem of a failed check: where (keys and list indexes) and why. */

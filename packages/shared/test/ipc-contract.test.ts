@@ -160,6 +160,53 @@ describe('request objects are plain objects', () => {
   });
 });
 
+describe('path fields', () => {
+  const GRAPH = { nodes: [], edges: [] };
+  const FIELDS: [IpcRequestChannel, string, (p: string) => unknown][] = [
+    ['workflow:save', 'path', (path) => ({ graph: GRAPH, path })],
+    ['workflow:openPath', 'path', (path) => ({ path })],
+    ['media:importFile', 'path', (path) => ({ path })],
+    ['refs:uploadFromFile', 'localPath', (localPath) => ({ localPath, mediaType: 'image' })],
+    ['media:exportTo', 'directory', (directory) => ({ mediaId: 'm', directory, filename: 'a.png' })],
+    [
+      'assets:create',
+      'sources.0.localPath',
+      (localPath) => ({ name: 'a', kind: 'style', preamble: '', sources: [{ type: 'file', localPath }] }),
+    ],
+  ];
+
+  it.each(['relative-in-cwd.quorvex', '-rf.quorvex', 'sub/dir/w.quorvex', './w.quorvex', '~/w.quorvex', ''])(
+    'every path field refuses %j, which would resolve against the working folder',
+    (path) => {
+      for (const [ch, field, request] of FIELDS) {
+        // An empty save path asks with the dialog.
+        if (ch === 'workflow:save' && path === '') continue;
+        expect(check(ch, request(path)), ch).toEqual({
+          ok: false,
+          message: `${ch} ${field}: 절대 경로가 아닙니다.`,
+        });
+      }
+    },
+  );
+
+  it('takes absolute paths', () => {
+    for (const [ch, , request] of FIELDS) {
+      const path = ch === 'workflow:save' ? '/home/u/Work Flow.QUORVEX' : '/home/u/a.png';
+      expect(check(ch, request(path)).ok, ch).toBe(true);
+    }
+  });
+
+  it.each(['/home/u/.bashrc', '/home/u/notes.txt', '/home/u/w.quorvex.txt', '/home/u/quorvex'])(
+    'workflow:save writes only workflow files, never %s',
+    (path) => {
+      expect(check('workflow:save', { graph: GRAPH, path })).toEqual({
+        ok: false,
+        message: 'workflow:save path: 워크플로우 파일(.quorvex)로만 저장할 수 있습니다.',
+      });
+    },
+  );
+});
+
 describe('size caps', () => {
   const GRAPH = { nodes: [], edges: [] };
   const long = 'ㄱ'.repeat(MAX_NAME_LENGTH + 1);
