@@ -9,6 +9,7 @@ import { ensureCached, isAllowedMediaFilename, sha256Hex } from '../media/cache'
 import { directUpload } from '../media/direct-upload';
 import { mediaPlatform } from '../media/setup';
 import { handle } from './handle';
+import { assertContentMatchesName } from '../media/content-kind';
 
 export const PRESIGN_THRESHOLD_BYTES = 90 * 1024 * 1024;
 
@@ -86,7 +87,9 @@ export async function uploadFromFile(
   if (!isAllowedMediaFilename(localPath)) {
     throw new Error(`지원하지 않는 파일 형식입니다: ${basename(localPath).slice(0, 60)}`);
   }
-  return uploadReference(await readFile(localPath), basename(localPath), mediaType, opts);
+  const bytes = await readFile(localPath);
+  assertContentMatchesName(bytes, basename(localPath));
+  return uploadReference(bytes, basename(localPath), mediaType, opts);
 }
 
 export function registerReferencesIpc(): void {
