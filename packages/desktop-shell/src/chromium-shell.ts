@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
 import { decodePageMessage } from './bridge-protocol';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { oneFileDialogAtATime } from './dialogs';
 import { addListener, emitTo, type Listeners } from './listeners';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { type PageServer, startPageServer, WS_PATH } from './page-server';
@@ -90,7 +91,7 @@ export class ChromiumShell implements Shell, WindowHost {
   constructor(readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
     this.env = options.env ?? process.env;
-    this.dialogs = options.dialogs ?? unavailableDialogs;
+    this.dialogs = oneFileDialogAtATime(options.dialogs ?? unavailableDialogs);
     this.clipboard = options.clipboard ?? unavailableClipboard;
     this.secureStorage = options.secureStorage ?? unavailableSecureStorage;
     this.paths = {
