@@ -75,8 +75,12 @@ export const int = () =>
 
 const MIB = 1024 * 1024;
 
-/** The largest image `media:putLocal` stores (the bridge's own frame limit is higher). */
-export const MAX_PUT_LOCAL_BYTES = 128 * MIB;
+/**
+ * The largest image `media:putLocal` stores, below the bridge's frame limit (512 MiB). The
+ * largest image the editor makes (8192 × 8192, four bytes a pixel) is 256 MiB unencoded; its
+ * PNG, JPEG or WebP is smaller.
+ */
+export const MAX_PUT_LOCAL_BYTES = 256 * MIB;
 
 /**
  * A whole byte buffer or an unsigned byte array, subclasses (such as Node's Buffer) included,

@@ -246,7 +246,7 @@ describe('size caps', () => {
     const over = new Uint8Array(MAX_PUT_LOCAL_BYTES + 1);
     expect(check('media:putLocal', { bytes: over, ext: 'png' })).toEqual({
       ok: false,
-      message: 'media:putLocal bytes: 데이터가 너무 큽니다. 최대 128MB까지 보낼 수 있습니다.',
+      message: 'media:putLocal bytes: 데이터가 너무 큽니다. 최대 256MB까지 보낼 수 있습니다.',
     });
     expect(check('media:putLocal', { bytes: over.subarray(1), ext: 'png' }).ok).toBe(true);
     expect(check('media:putLocal', { bytes: new ArrayBuffer(MAX_PUT_LOCAL_BYTES + 1), ext: 'png' }).ok).toBe(
