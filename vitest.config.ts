@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Local-time texts (promotion end times) are tested in one fixed zone without daylight saving.
+process.env.TZ = 'Asia/Seoul';
+
 export default defineConfig({
   test: {
     include: ['packages/*/test/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],

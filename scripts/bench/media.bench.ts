@@ -6,15 +6,12 @@ import { randomFillSync } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { mediaUrl } from '@quorvex/shared';
-import { uploadReference } from '../../src/main/ipc/references';
 import { MediaCache } from '../../src/main/media/cache';
 import { FfmpegRunner } from '../../src/main/media/ffmpeg';
 import { buildFfmpegArgs } from '../../src/main/media/ffmpeg-args';
-import { setupMediaServices } from '../../src/main/media/setup';
-import { setShell } from '../../src/main/shell/current';
+import { createReferenceUploads } from '../../src/main/platform/references';
 
 const RUNS = 5;
 
@@ -72,11 +69,10 @@ async function downloadBench(work: string): Promise<void> {
     const cookies = new InMemoryCookieStore();
     const client = new PlatformClient({ baseUrl: lp.url, cookieStore: cookies });
     await client.auth.signIn('tester', password);
-    setShell(createFakeShell());
-    setupMediaServices({ userDataDir: join(work, 'data'), platform: () => client, packaged: false });
+    const refs = createReferenceUploads({ platform: () => client, ensureCached: () => Promise.reject() });
     const bytes = new Uint8Array(SIZE);
     for (let i = 0; i < SIZE; i += 65_536) randomFillSync(bytes, i, Math.min(65_536, SIZE - i));
-    const ref = await uploadReference(bytes, 'bench.mp4', 'video');
+    const ref = await refs.uploadReference(bytes, 'bench.mp4', 'video');
     const filePath = ref.file_path ?? '';
     const url = client.files.urlFor(filePath);
     const cookie = (await cookies.load()) ?? '';

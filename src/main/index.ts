@@ -13,12 +13,9 @@ import {
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './config/build-info';
 import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
 import { readDevSwitches } from './config/dev-switches';
-import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
-import { setupMediaServices } from './media/setup';
 import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
-import { connectPlatformServices, hostAppServices, hostStartupServices } from './hostServices';
-import { setAppServices } from './ipc/app';
+import { hostStartupServices } from './host';
 import { startHost } from './startup';
 import { markQuitting } from './window';
 
@@ -78,27 +75,18 @@ async function main(): Promise<void> {
     }
   });
 
-  setAppServices(hostAppServices());
-  connectPlatformServices();
   let platform: BuiltInPlatform | undefined;
   const r = await startHost({
     shell,
     env,
-    // The other areas of the host plug their start-up steps in here.
-    services: {
-      ...hostStartupServices(),
-      registerQuorvexScheme,
-      // The data folder is final here (after the development switches and the lock).
-      installQuorvexProtocol: () => {
-        setupMediaServices({
-          userDataDir: shell.getPath('userData'),
-          packaged: IS_PACKAGED,
-          resourcesDir,
-          appDir: appFolder,
-        });
-        installQuorvexProtocol();
-      },
-    },
+    // The services of every area are created once, when the shell is ready.
+    services: hostStartupServices({
+      shell,
+      packaged: IS_PACKAGED,
+      resourcesDir,
+      appDir: appFolder,
+      decoder: media.decoder,
+    }),
     beforeReady: async () => {
       if (IS_PACKAGED) return;
       const userData = shell.getPath('userData');

@@ -1,7 +1,7 @@
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setHostFacts } from './config/host-facts';
-import { hostCheckLaunch } from './hostServices';
+import { hostCheckLaunch } from './host';
 import { resetPlatformClientForTests } from './platform/client';
 import { resetSettingsForTests } from './platform/settings';
 import { setShell } from './shell/current';

@@ -12,7 +12,7 @@ import {
 } from '@quorvex/shared';
 import { isAllowedExternalUrl } from './external-url';
 import { hostFacts } from './config/host-facts';
-import { broadcast } from './ipc/handle';
+import { broadcast } from './shell/broadcast';
 import { getSettings } from './platform/settings';
 import { isReportingEnabled } from './report';
 import { BLOCKED_BROWSER_KEYS } from './shell/keys';

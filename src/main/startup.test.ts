@@ -1,8 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerRequest, resetIpcRegistrationForTests } from './ipc';
+import type { Shell } from '@quorvex/desktop-shell';
+import { answerRequest, ipcOn } from './ipc';
 import { setShell } from './shell/current';
+import { registerTestAppIpc } from './testing/app-channels';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
 
 function fakeProcess() {
@@ -17,7 +19,11 @@ function fakeProcess() {
   return proc;
 }
 
-function recordingServices(order: string[]): Required<StartupServices> & { crashes: unknown[][] } {
+/** The steps, recorded; with a shell, the channel step registers one channel on it. */
+function recordingServices(
+  order: string[],
+  shell?: Shell,
+): Required<StartupServices> & { crashes: unknown[][] } {
   const crashes: unknown[][] = [];
   const step = (name: string) => () => void order.push(name);
   return {
@@ -27,6 +33,9 @@ function recordingServices(order: string[]): Required<StartupServices> & { crash
     pushRendererLog: () => {},
     registerQuorvexScheme: step('registerScheme'),
     installQuorvexProtocol: step('installProtocol'),
+    registerChannels: () => {
+      if (shell) ipcOn(shell).handle('app:getVersion', () => 'test');
+    },
     installAppMenu: step('menu'),
     initUpdater: step('updater'),
     scheduleQueueFlush: (ms) => void order.push(`flush ${ms}`),
@@ -34,7 +43,6 @@ function recordingServices(order: string[]): Required<StartupServices> & { crash
 }
 
 beforeEach(() => {
-  resetIpcRegistrationForTests();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -58,7 +66,7 @@ describe('start-up', () => {
     };
     const r = await startHost({
       shell,
-      services: recordingServices(order),
+      services: recordingServices(order, shell),
       env: { QV_USER_DATA: '/tmp/qv-x', QV_CDP_PORT: '9222' },
       proc: fakeProcess(),
     });
@@ -191,7 +199,12 @@ describe('start-up', () => {
   it('a signal starts the close handshake as a quit', async () => {
     const shell = createFakeShell();
     const proc = fakeProcess();
-    await startHost({ shell, services: {}, env: {}, proc });
+    await startHost({
+      shell,
+      services: { registerChannels: () => registerTestAppIpc(shell) },
+      env: {},
+      proc,
+    });
     proc.emit('SIGTERM');
     const win = shell.created[0];
     expect(win.sent.map((m) => m.channel)).toEqual(['evt:app-will-close']);

@@ -1,7 +1,7 @@
 // The host's start-up, in its fixed order, on whatever shell it is given.
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
-import { registerAllIpc, waitForPendingHandlers } from './ipc';
+import { waitForPendingHandlers } from './ipc/handle';
 import { setShell } from './shell/current';
 import { createMainWindow, getMainWindow, markQuitting } from './window';
 
@@ -15,6 +15,8 @@ export interface StartupServices {
   pushRendererLog?: (line: string) => void;
   registerQuorvexScheme?: () => void;
   installQuorvexProtocol?: () => void;
+  /** Registers every request channel, with the services of the host. */
+  registerChannels?: () => void;
   installAppMenu?: () => void;
   initUpdater?: () => void;
   scheduleQueueFlush?: (delayMs: number) => void;
@@ -120,7 +122,7 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
 
   // 7. Ready: scheme handler, request channels, menu, updater, window, report flush.
   s.installQuorvexProtocol?.();
-  registerAllIpc();
+  s.registerChannels?.();
   s.installAppMenu?.();
   s.initUpdater?.();
   const windowHooks = {

@@ -5,7 +5,7 @@ import type { UpdateStatus } from '@quorvex/shared';
 import { folderInstaller, UpdateClient } from '@quorvex/desktop-shell';
 import { RELEASE_PAGE_URL, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY_SPKI_B64 } from './config/build-settings';
 import { hostFacts } from './config/host-facts';
-import { broadcast } from './ipc/handle';
+import { broadcast } from './shell/broadcast';
 import { getShell } from './shell/current';
 
 export const RECHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;

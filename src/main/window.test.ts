@@ -1,7 +1,7 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerAppIpc } from './ipc/app';
 import { setShell } from './shell/current';
+import { registerTestAppIpc } from './testing/app-channels';
 import { CLOSE_FLUSH_TIMEOUT_MS, closeState, createMainWindow, markQuitting } from './window';
 
 let shell: FakeShell;
@@ -14,7 +14,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   shell = createFakeShell();
   setShell(shell);
-  registerAppIpc();
+  registerTestAppIpc(shell);
   quits = 0;
   createMainWindow({ quit: () => quits++ });
   win = shell.created[0];

@@ -4,7 +4,7 @@
 import type { ShellWindow } from '@quorvex/desktop-shell';
 import { APP_NAME } from './config/build-info';
 import { isAllowedExternalUrl } from './external-url';
-import { broadcast } from './ipc/handle';
+import { broadcast } from './shell/broadcast';
 import { getShell } from './shell/current';
 
 export const CLOSE_FLUSH_TIMEOUT_MS = 1500;

@@ -6,17 +6,16 @@ import { type LocalPlatformHandle, startLocalPlatform } from '@quorvex/local-pla
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import type { EngineGraph } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
-import { mediaUrl } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ipcOn } from '../../src/main/ipc/handle';
 import { registerJobsIpc } from '../../src/main/ipc/jobs';
 import { registerModelsIpc } from '../../src/main/ipc/models';
 import { registerReferencesIpc } from '../../src/main/ipc/references';
-import { setJobsDeps } from '../../src/main/jobs/service';
-import { mediaCache } from '../../src/main/media/cache';
-import { configureFfmpeg } from '../../src/main/media/ffmpeg';
-import { setupMediaServices } from '../../src/main/media/setup';
+import { createJobsService } from '../../src/main/jobs/service';
+import { createReferenceUploads } from '../../src/main/platform/references';
+import { broadcast } from '../../src/main/shell/broadcast';
 import { nodeEstimate } from '../../src/renderer/src/pricing/node-estimate';
-import { type Harness, onPath } from './harness';
+import type { Harness } from './harness';
 import { gen, startGenerationHarness } from './harness/generation';
 
 const PASSWORD = 'e2e-generation-pass';
@@ -26,34 +25,30 @@ let platform: LocalPlatformHandle;
 let client: PlatformClient;
 
 beforeAll(async () => {
-  h = await startGenerationHarness();
+  // The host's media services over this platform, with the FFmpeg of the machine.
+  h = await startGenerationHarness({ platform: () => client });
   q = gen(h);
   platform = await startLocalPlatform({ control: true, demoPassword: PASSWORD, disablePromotions: true });
   client = new PlatformClient({ baseUrl: platform.url, cookieStore: new InMemoryCookieStore() });
   await client.auth.signIn(platform.demoUsername, PASSWORD);
-  // The host's media services over this platform, with the FFmpeg of the machine.
-  setupMediaServices({ userDataDir: h.userDataDir, platform: () => client, packaged: false });
-  configureFfmpeg({
-    binaryPath: () => onPath('ffmpeg')!,
-    ensureCached: (id, p) => mediaCache().ensureCached(id, p),
-    putLocalMedia: (b, e) => mediaCache().putLocalMedia(b, e),
-    mediaUrl,
-    broadcast: () => {},
-    tempRoot: h.workDir,
+  const jobs = createJobsService({
+    platform: () => client,
+    indexJobMedia: (job) => h.cache.indexJobMedia(job),
+    registerJobMedia: (job) => h.cache.registerJobMedia(job),
+    refreshCredits: () => client.credits.summary().catch(() => undefined),
+    broadcast,
   });
-  setJobsDeps({
-    getPlatformClient: () => client,
-    indexJobMedia: (job) => mediaCache().indexJobMedia(job),
-    registerJobMedia: (job) => mediaCache().registerJobMedia(job),
-    refreshCreditsAndBroadcast: () => client.credits.summary().catch(() => undefined),
+  const references = createReferenceUploads({
+    platform: () => client,
+    ensureCached: (id) => h.cache.ensureCached(id),
   });
-  registerModelsIpc();
-  registerJobsIpc();
-  registerReferencesIpc();
+  const ipc = ipcOn(h.shell);
+  registerModelsIpc(ipc, { jobs });
+  registerJobsIpc(ipc, { jobs });
+  registerReferencesIpc(ipc, { references });
 }, 60_000);
 
 afterAll(async () => {
-  setJobsDeps(undefined);
   await h?.close();
   await platform?.close();
 });

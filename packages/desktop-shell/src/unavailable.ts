@@ -1,5 +1,6 @@
-// Stand-ins for facilities that later work supplies (native dialogs, the clipboard and
-// secure storage). Each operation fails with a message that says what is missing.
+// What a shell built without native dialogs, a clipboard or secure storage answers: the shell
+// takes these when its options give none of its own. Each operation fails with a message that
+// says what is missing in this build.
 import type { ShellClipboard, ShellDialogs, ShellSecureStorage } from './types';
 
 const missing = (what: string) => () => Promise.reject(new Error(`${what}: not available in this build`));

@@ -16,3 +16,30 @@ export function rectContains(outer: FrameRect, inner: FrameRect): boolean {
     inner.y + inner.height <= outer.y + outer.height
   );
 }
+
+/** The smallest frame a group is drawn and judged by. */
+export const GROUP_FRAME_MIN = Object.freeze({ width: 240, height: 140 });
+/** The frame of a group whose size params are missing, 0 or not numbers. */
+export const GROUP_FRAME_DEFAULT = Object.freeze({ width: 480, height: 320 });
+
+function frameSide(value: unknown, fallback: number, min: number): number {
+  const n = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+  return Math.max(min, n);
+}
+
+/**
+ * The drawn and judged size of a node's frame: for a group, its `width` and `height` params
+ * (480 × 320 when 0 or not numbers, never below 240 × 140); no frame for any other type. The
+ * graph store sizes new and loaded group nodes by it and membership judges by it, so a frame
+ * is never drawn at one size and judged at another.
+ */
+export function frameSizeOf(
+  type: string | null | undefined,
+  params: Readonly<Record<string, unknown>> | null | undefined,
+): { width: number; height: number } | undefined {
+  if (type !== 'group') return undefined;
+  return {
+    width: frameSide(params?.width, GROUP_FRAME_DEFAULT.width, GROUP_FRAME_MIN.width),
+    height: frameSide(params?.height, GROUP_FRAME_DEFAULT.height, GROUP_FRAME_MIN.height),
+  };
+}

@@ -4,6 +4,7 @@ import {
   distToSegment,
   formatShortcut,
   plainDecimal,
+  frameSizeOf,
   rectContains,
   waypointInsertIndex,
 } from '../src/index';
@@ -129,5 +130,16 @@ describe('rectContains', () => {
     ['outside', { x: 200, y: 200, width: 1, height: 1 }, false],
   ])('%s', (_name, inner, expected) => {
     expect(rectContains(outer, inner)).toBe(expected);
+  });
+});
+
+describe('frameSizeOf', () => {
+  it.each([
+    ['group', { width: 300.5, height: 200 }, { width: 300.5, height: 200 }],
+    ['group', { width: '300', height: -5 }, { width: 480, height: 140 }],
+    ['group', undefined, { width: 480, height: 320 }],
+    ['comment', { width: 300, height: 200 }, undefined],
+  ])('%s %j', (type, params, size) => {
+    expect(frameSizeOf(type, params)).toEqual(size);
   });
 });

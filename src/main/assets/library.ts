@@ -174,17 +174,3 @@ export class AssetLibrary {
     });
   }
 }
-
-// --- the host's one library, configured at start-up ---
-
-let current: AssetLibrary | null = null;
-
-export function configureAssetLibrary(deps: AssetLibraryDeps): AssetLibrary {
-  current = new AssetLibrary(deps);
-  return current;
-}
-
-export function assetLibrary(): AssetLibrary {
-  if (!current) throw new Error('asset library is not configured');
-  return current;
-}

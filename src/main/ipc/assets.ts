@@ -1,12 +1,12 @@
 // The asset library's request channels.
-import { assetLibrary } from '../assets/library';
-import { handle } from './handle';
+import type { AssetLibrary } from '../assets/library';
+import type { Ipc } from './handle';
 
-export function registerAssetsIpc(): void {
-  handle('assets:list', () => assetLibrary().listAssets());
-  handle('assets:create', (req) => assetLibrary().createAsset(req));
-  handle('assets:update', ({ id, patch }) => assetLibrary().updateAsset(id, patch));
-  handle('assets:delete', async ({ id }) => {
-    await assetLibrary().deleteAsset(id);
+export function registerAssetsIpc(ipc: Ipc, { assets }: { assets: AssetLibrary }): void {
+  ipc.handle('assets:list', () => assets.listAssets());
+  ipc.handle('assets:create', (req) => assets.createAsset(req));
+  ipc.handle('assets:update', ({ id, patch }) => assets.updateAsset(id, patch));
+  ipc.handle('assets:delete', async ({ id }) => {
+    await assets.deleteAsset(id);
   });
 }

@@ -7,13 +7,15 @@ import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing'
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostFacts } from '../config/host-facts';
-import { jobWatcher, setJobsDeps } from '../jobs/service';
+import { createHostServices } from '../host';
+import type { JobWatcher } from '../jobs/watcher';
 import { getPlatformClient, resetPlatformClientForTests } from '../platform/client';
 import { resetSettingsForTests } from '../platform/settings';
 import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { registerAuthIpc } from './auth';
+import { ipcOn } from './handle';
 import { registerJobsIpc } from './jobs';
 import { registerModelsIpc } from './models';
 
@@ -21,12 +23,14 @@ let platform: TestPlatform;
 let shell: FakeShell;
 /** The job reads of the watcher: refused while the session is refused, then the finished job. */
 let jobAnswer: () => Job;
+let jobWatcher: JobWatcher<Job>;
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   platform = await startTestPlatform();
+  const userDataDir = mkdtempSync(join(tmpdir(), 'qv-auth-ipc-'));
   setHostFacts({
-    userDataDir: mkdtempSync(join(tmpdir(), 'qv-auth-ipc-')),
+    userDataDir,
     packaged: false,
     env: { QUORVEX_BASE_URL: platform.url },
   });
@@ -36,20 +40,22 @@ beforeEach(async () => {
   setShell(shell);
   openTestWindow(shell);
   const jobs = { advance: async () => jobAnswer(), get: async () => jobAnswer() };
-  setJobsDeps({
-    getPlatformClient: () => ({ jobs, models: getPlatformClient().models }) as never,
-    indexJobMedia: () => {},
-    registerJobMedia: () => {},
-    refreshCreditsAndBroadcast: async () => {},
+  // The host as built, with the job reads of the platform client replaced.
+  const host = createHostServices({
+    shell,
+    packaged: false,
+    userDataDir,
+    platform: () => ({ ...getPlatformClient(), jobs }) as never,
   });
-  registerAuthIpc();
-  registerModelsIpc();
-  registerJobsIpc();
+  jobWatcher = host.jobs.watcher;
+  const ipc = ipcOn(shell);
+  registerAuthIpc(ipc, host);
+  registerModelsIpc(ipc, host);
+  registerJobsIpc(ipc, host);
 });
 
 afterEach(async () => {
   setShell(undefined);
-  setJobsDeps(undefined);
   setHostFacts({});
   vi.restoreAllMocks();
   await platform.close();

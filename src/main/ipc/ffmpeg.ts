@@ -1,11 +1,14 @@
 // The FFmpeg request channels: run an operation, cancel it, probe a media.
-import { cancelFfmpegOp, probeMedia, runFfmpegOp } from '../media/ffmpeg';
-import { handle } from './handle';
+import type { FfmpegRunner } from '../media/ffmpeg';
+import type { Ipc } from './handle';
 
-export function registerFfmpegIpc(): void {
-  handle('media:ffmpegRun', (req) => runFfmpegOp(req));
-  handle('media:ffmpegCancel', ({ opId }) => {
-    cancelFfmpegOp(opId);
+export function registerFfmpegIpc(
+  ipc: Ipc,
+  { ffmpeg }: { ffmpeg: Pick<FfmpegRunner, 'run' | 'cancel' | 'probe'> },
+): void {
+  ipc.handle('media:ffmpegRun', (req) => ffmpeg.run(req));
+  ipc.handle('media:ffmpegCancel', ({ opId }) => {
+    ffmpeg.cancel(opId);
   });
-  handle('media:probeMeta', ({ mediaId, filePath }) => probeMedia({ mediaId, filePath }));
+  ipc.handle('media:probeMeta', ({ mediaId, filePath }) => ffmpeg.probe({ mediaId, filePath }));
 }

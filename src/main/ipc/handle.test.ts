@@ -1,15 +1,9 @@
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { broadcast } from '../shell/broadcast';
 import { setShell } from '../shell/current';
-import {
-  answerRequest,
-  broadcast,
-  handle,
-  pendingHandlerCount,
-  toIpcError,
-  waitForPendingHandlers,
-} from './handle';
+import { answerRequest, ipcOn, pendingHandlerCount, toIpcError, waitForPendingHandlers } from './handle';
 
 function abortError(message: string) {
   const e = new Error(message);
@@ -151,6 +145,7 @@ describe('answering a request', () => {
 
 describe('handle and broadcast', () => {
   it('registers through the shell once per channel', async () => {
+    const { handle } = ipcOn(shell);
     handle('app:getVersion', () => '1.2.3');
     expect(await shell.invoke('app:getVersion')).toEqual({ ok: true, data: '1.2.3' });
     expect(() => handle('app:getVersion', () => '2')).toThrow();
@@ -160,6 +155,7 @@ describe('handle and broadcast', () => {
   });
 
   it('refuses to register a name that is not a request channel', () => {
+    const { handle } = ipcOn(shell);
     expect(() => handle('__proto__' as 'app:getVersion', () => 1)).toThrow(/unknown request channel/);
   });
 

@@ -1,5 +1,5 @@
 // The request wrapper: every request channel of the host is registered here, checked
-// against its schema, and answered with an envelope; every event leaves through broadcast.
+// against its schema, and answered with an envelope.
 import {
   ABORTED,
   describeIpcValidationProblems,
@@ -9,15 +9,13 @@ import {
   IPC_VALIDATION,
   isAbortError,
   type IpcError,
-  type IpcEventChannel,
-  type IpcEventPayloads,
   type IpcRequest,
   type IpcRequestChannel,
   type IpcResult,
   isIpcRequestChannel,
 } from '@quorvex/shared';
+import type { Shell } from '@quorvex/desktop-shell';
 import { PlatformError } from '@quorvex/platform-sdk';
-import { getShell } from '../shell/current';
 
 export type IpcHandler<C extends IpcRequestChannel> = (request: IpcRequest<C>) => unknown;
 
@@ -91,20 +89,18 @@ export async function answerRequest<C extends IpcRequestChannel>(
   }
 }
 
-/** Registers the handler of one request channel with the shell (once per channel and process). */
-export function handle<C extends IpcRequestChannel>(channel: C, handler: IpcHandler<C>): void {
-  if (!isIpcRequestChannel(channel)) throw new Error(`unknown request channel: ${String(channel)}`);
-  getShell().handle(channel, (value) => answerRequest(channel, handler, value));
+/** The registration of request channels on one shell. */
+export interface Ipc {
+  /** Registers the handler of one request channel (once per channel and shell). */
+  handle<C extends IpcRequestChannel>(channel: C, handler: IpcHandler<C>): void;
 }
 
-/** Sends an event to every window that is not destroyed; nothing is queued for later windows. */
-export function broadcast<C extends IpcEventChannel>(channel: C, ...payload: BroadcastPayload<C>): void {
-  for (const win of getShell().windows()) {
-    if (win.isDestroyed()) continue;
-    win.send(channel, payload[0]);
-  }
+/** The request channels of `shell`: each request is checked, run and answered with an envelope. */
+export function ipcOn(shell: Pick<Shell, 'handle'>): Ipc {
+  return {
+    handle(channel, handler) {
+      if (!isIpcRequestChannel(channel)) throw new Error(`unknown request channel: ${String(channel)}`);
+      shell.handle(channel, (value) => answerRequest(channel, handler, value));
+    },
+  };
 }
-
-type BroadcastPayload<C extends IpcEventChannel> = IpcEventPayloads[C] extends undefined
-  ? []
-  : [payload: IpcEventPayloads[C]];

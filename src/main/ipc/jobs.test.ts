@@ -4,17 +4,11 @@ import type { IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS } from '../jobs/model-cache';
 import { openTestWindow } from '../testing/window';
-import {
-  createJobWatcher,
-  createModelCache,
-  type JobsDeps,
-  jobWatcher,
-  modelCache,
-  onAuthStateChanged,
-  setJobsDeps,
-} from '../jobs/service';
+import { createJobsService, type JobsDeps, type JobsService } from '../jobs/service';
 import { TICK_MS } from '../jobs/watcher';
+import { broadcast } from '../shell/broadcast';
 import { setShell } from '../shell/current';
+import { ipcOn } from './handle';
 import { registerJobsIpc } from './jobs';
 import { registerModelsIpc } from './models';
 
@@ -33,6 +27,9 @@ let records: Map<string, Job>;
 let cancelAnswer: Job | PlatformError;
 /** When set, every job read fails with it. */
 let refused: PlatformError | undefined;
+let deps: JobsDeps;
+/** A jobs service of its own for each use, over the same fakes. */
+const newJobs = (): JobsService => createJobsService(deps);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -83,18 +80,17 @@ beforeEach(() => {
       return { model_id: id, name: id, input_schema: { fields: [] } };
     },
   };
-  const deps: JobsDeps = {
-    getPlatformClient: () => ({ jobs, models }) as unknown as ReturnType<JobsDeps['getPlatformClient']>,
+  deps = {
+    platform: () => ({ jobs, models }) as unknown as ReturnType<JobsDeps['platform']>,
     indexJobMedia: (j) => log.push(`index ${j.job_id}`),
     registerJobMedia: (j) => log.push(`register ${j.job_id}`),
-    refreshCreditsAndBroadcast: async () => {
+    refreshCredits: async () => {
       log.push('credits');
     },
+    broadcast,
   };
-  setJobsDeps(deps);
 });
 afterEach(() => {
-  setJobsDeps(undefined);
   setShell(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -107,8 +103,8 @@ const sentJobs = () =>
 
 describe('jobs channels', () => {
   it('creates a job, broadcasts it before answering, refreshes credits and polls it to its end', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    registerJobsIpc(ipcOn(shell), { jobs });
     const created = await call('jobs:create', { model_id: 'm', params: { seed: 1 }, extra: 'dropped' });
     expect(created).toEqual({
       ok: true,
@@ -125,8 +121,9 @@ describe('jobs channels', () => {
   });
 
   it('leaves nothing in the watcher and refreshes no credits when the create fails', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    const { watcher } = jobs;
+    registerJobsIpc(ipcOn(shell), { jobs });
     expect(await call('jobs:create', { model_id: 'broke' })).toEqual({
       ok: false,
       error: { code: 'INSUFFICIENT_SPENDABLE', status: 402, message: 'INSUFFICIENT_SPENDABLE' },
@@ -137,8 +134,9 @@ describe('jobs channels', () => {
   });
 
   it('finalizes a job created already failed without starting the loop', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    const { watcher } = jobs;
+    registerJobsIpc(ipcOn(shell), { jobs });
     await call('jobs:create', { model_id: 'instant-fail' });
     expect(sentJobs()).toEqual(['failed']);
     expect(watcher.running).toBe(false);
@@ -146,8 +144,9 @@ describe('jobs channels', () => {
   });
 
   it('answers every waiter of a cancelled job at once and refreshes credits', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    const { watcher } = jobs;
+    registerJobsIpc(ipcOn(shell), { jobs });
     records.set('j', job('j', 'processing'));
     const waits = [call('jobs:wait', { jobId: 'j' }), call('jobs:wait', { jobId: 'j' })];
     await vi.advanceTimersByTimeAsync(TICK_MS);
@@ -163,8 +162,9 @@ describe('jobs channels', () => {
   });
 
   it('keeps a job watched when the platform refuses the cancel', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    const { watcher } = jobs;
+    registerJobsIpc(ipcOn(shell), { jobs });
     records.set('j', job('j', 'processing'));
     void call('jobs:wait', { jobId: 'j' });
     await vi.advanceTimersByTimeAsync(TICK_MS);
@@ -178,7 +178,7 @@ describe('jobs channels', () => {
   });
 
   it('fails "jobs:wait" for a job the platform does not know with its error', async () => {
-    registerJobsIpc(createJobWatcher());
+    registerJobsIpc(ipcOn(shell), { jobs: newJobs() });
     const wait = call('jobs:wait', { jobId: 'ghost' });
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(await wait).toEqual({
@@ -188,8 +188,9 @@ describe('jobs channels', () => {
   });
 
   it('reads one job or a page of jobs, indexing their media, without telling the watcher', async () => {
-    const watcher = createJobWatcher();
-    registerJobsIpc(watcher);
+    const jobs = newJobs();
+    const { watcher } = jobs;
+    registerJobsIpc(ipcOn(shell), { jobs });
     records.set('j', job('j', 'processing'));
     expect(await call('jobs:get', { jobId: 'j' })).toMatchObject({ ok: true, data: { job_id: 'j' } });
     expect(await call('jobs:list', {})).toMatchObject({ ok: true, data: [{ job_id: 'a' }, { job_id: 'b' }] });
@@ -215,7 +216,7 @@ describe('jobs channels', () => {
 
 describe('models channels', () => {
   it('serves a list from the cache for less than 300 s, then asks again', async () => {
-    registerModelsIpc(createModelCache());
+    registerModelsIpc(ipcOn(shell), { jobs: newJobs() });
     const first = await call('models:list', { mediaType: 'image' });
     vi.advanceTimersByTime(CACHE_TTL_MS - 1000);
     expect(await call('models:list', { mediaType: 'image' })).toEqual(first);
@@ -229,8 +230,10 @@ describe('models channels', () => {
 
 describe('sign-in changes', () => {
   it('empties the model caches on every change and resumes paused polling once signed in', async () => {
-    registerModelsIpc();
-    registerJobsIpc();
+    const jobs = newJobs();
+    const { watcher: jobWatcher, models: modelCache, onAuthStateChanged } = jobs;
+    registerModelsIpc(ipcOn(shell), { jobs });
+    registerJobsIpc(ipcOn(shell), { jobs });
     await call('models:list', { mediaType: 'video' });
     records.set('j', job('j', 'processing'));
     refused = new PlatformError({ code: 'NO_SESSION', status: 401 });

@@ -4,18 +4,21 @@ import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { type IpcResult, mediaUrl } from '@quorvex/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureCached, putLocalMedia } from '../media/cache';
-import { configureFfmpeg } from '../media/ffmpeg';
-import type { MediaPlatform } from '../media/setup';
-import { setupMediaServices } from '../media/setup';
+import { FfmpegRunner } from '../media/ffmpeg';
+import { createMediaServices, type MediaPlatform, type MediaServices } from '../media/setup';
+import { broadcast } from '../shell/broadcast';
 import { setShell } from '../shell/current';
 import { registerAssetsIpc } from './assets';
 import { registerFfmpegIpc } from './ffmpeg';
+import { ipcOn } from './handle';
 import { registerMediaIpc } from './media';
 import { signedMedia } from '../testing/media';
 
 let dir: string;
 let shell: FakeShell;
+let media: MediaServices;
+/** The runner the FFmpeg channels reach; a test may put another in its place. */
+let runner: FfmpegRunner;
 
 const call = async (channel: string, value?: unknown) => (await shell.invoke(channel, value)) as IpcResult;
 const data = async (channel: string, value?: unknown) => {
@@ -37,10 +40,23 @@ beforeAll(async () => {
     files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
     jobs: { get: () => Promise.reject(new Error('offline')) },
   } as unknown as MediaPlatform;
-  setupMediaServices({ userDataDir: join(dir, 'data'), platform: () => offline, packaged: false });
-  registerMediaIpc();
-  registerFfmpegIpc();
-  registerAssetsIpc();
+  media = createMediaServices({
+    userDataDir: join(dir, 'data'),
+    platform: () => offline,
+    broadcast,
+    packaged: false,
+  });
+  runner = media.ffmpeg;
+  const ipc = ipcOn(shell);
+  registerMediaIpc(ipc, { shell, cache: media.cache });
+  registerFfmpegIpc(ipc, {
+    ffmpeg: {
+      run: (req) => runner.run(req),
+      cancel: (opId) => runner.cancel(opId),
+      probe: (req) => runner.probe(req),
+    },
+  });
+  registerAssetsIpc(ipc, { assets: media.assets });
 });
 afterAll(async () => {
   setShell(undefined);
@@ -237,10 +253,10 @@ describe('FFmpeg and asset channels through the wrapper', () => {
     const fake = join(dir, 'waiting-ffmpeg.sh');
     await writeFile(fake, '#!/bin/sh\nexec sleep 30\n');
     await chmod(fake, 0o755);
-    const runner = configureFfmpeg({
+    runner = new FfmpegRunner({
       binaryPath: () => fake,
-      ensureCached: (id, p) => ensureCached(id, p),
-      putLocalMedia: (b, e) => putLocalMedia(b, e),
+      ensureCached: (id, p) => media.cache.ensureCached(id, p),
+      putLocalMedia: (b, e) => media.cache.putLocalMedia(b, e),
       mediaUrl,
       broadcast: () => {},
       tempRoot: dir,

@@ -3,11 +3,11 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { MediaKind } from '@quorvex/shared';
-import { ensureCached, mediaUrl, putLocalMedia } from '../media/cache';
+import type { Shell } from '@quorvex/desktop-shell';
+import { type MediaCache, mediaUrl } from '../media/cache';
 import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
 import { chooseExportTarget, copyFileAtomic, fileNameOnly, importLocalFile } from '../media/local-files';
-import { getShell } from '../shell/current';
-import { handle } from './handle';
+import type { Ipc } from './handle';
 
 export const FILTER_NAME: Readonly<Record<MediaKind, string>> = Object.freeze({
   image: '이미지',
@@ -23,27 +23,32 @@ export function standaloneBytes(buf: Uint8Array): Uint8Array {
   return new Uint8Array(buf);
 }
 
-export function registerMediaIpc(): void {
-  handle('media:ensureCached', async ({ mediaId, filePath, jobId }) => {
+export function registerMediaIpc(
+  ipc: Ipc,
+  { shell, cache }: { shell: Pick<Shell, 'dialogs' | 'showItemInFolder'>; cache: MediaCache },
+): void {
+  const ensureCached = (mediaId: string, filePath?: string, jobId?: string) =>
+    cache.ensureCached(mediaId, filePath, jobId);
+  ipc.handle('media:ensureCached', async ({ mediaId, filePath, jobId }) => {
     const localPath = await ensureCached(mediaId, filePath, jobId);
     return { localPath, url: mediaUrl(mediaId) };
   });
 
-  handle('media:putLocal', async ({ bytes, ext }) => {
+  ipc.handle('media:putLocal', async ({ bytes, ext }) => {
     const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-    const { mediaId, localPath } = await putLocalMedia(view, ext);
+    const { mediaId, localPath } = await cache.putLocalMedia(view, ext);
     return { mediaId, localPath, url: mediaUrl(mediaId) };
   });
 
-  handle('media:readBytes', async ({ mediaId, filePath }) => {
+  ipc.handle('media:readBytes', async ({ mediaId, filePath }) => {
     const file = await ensureCached(mediaId, filePath);
     return standaloneBytes(await readFile(file));
   });
 
-  handle('media:export', async ({ mediaId, suggestedName }) => {
+  ipc.handle('media:export', async ({ mediaId, suggestedName }) => {
     const file = await ensureCached(mediaId);
     // The page's name is only proposed as a file name, in the folder the dialog starts in.
-    const answer = await getShell().dialogs.showSaveDialog({
+    const answer = await shell.dialogs.showSaveDialog({
       defaultPath: suggestedName !== undefined ? fileNameOnly(suggestedName) : basename(file),
     });
     if (answer.canceled || !answer.filePath) return null;
@@ -51,25 +56,25 @@ export function registerMediaIpc(): void {
     return { savedPath: answer.filePath };
   });
 
-  handle('media:revealInFolder', async ({ mediaId }) => {
+  ipc.handle('media:revealInFolder', async ({ mediaId }) => {
     const file = await ensureCached(mediaId);
-    await getShell().showItemInFolder(file);
+    await shell.showItemInFolder(file);
   });
 
-  handle('media:pickMediaFile', async ({ kind }) => {
-    const answer = await getShell().dialogs.showOpenDialog({
+  ipc.handle('media:pickMediaFile', async ({ kind }) => {
+    const answer = await shell.dialogs.showOpenDialog({
       properties: ['openFile'],
       filters: [{ name: FILTER_NAME[kind], extensions: [...MEDIA_FILE_EXTENSIONS[kind]] }],
     });
     const first = answer.filePaths[0];
     if (answer.canceled || !first) return null;
-    return importLocalFile(first);
+    return importLocalFile(cache, first);
   });
 
-  handle('media:importFile', ({ path }) => importLocalFile(path));
+  ipc.handle('media:importFile', ({ path }) => importLocalFile(cache, path));
 
-  handle('media:pickDirectory', async () => {
-    const answer = await getShell().dialogs.showOpenDialog({
+  ipc.handle('media:pickDirectory', async () => {
+    const answer = await shell.dialogs.showOpenDialog({
       properties: ['openDirectory', 'createDirectory'],
     });
     const first = answer.filePaths[0];
@@ -77,7 +82,7 @@ export function registerMediaIpc(): void {
     return { directory: first };
   });
 
-  handle('media:exportTo', async ({ mediaId, directory, filename }) => {
+  ipc.handle('media:exportTo', async ({ mediaId, directory, filename }) => {
     const file = await ensureCached(mediaId);
     const target = await chooseExportTarget(directory, filename, file);
     await copyFileAtomic(file, target);

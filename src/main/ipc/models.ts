@@ -1,10 +1,8 @@
 // Request channels of the models area, answered from the five-minute caches.
-import type { ModelDetail, ModelSummary } from '@quorvex/platform-sdk';
-import type { ModelCache } from '../jobs/model-cache';
-import { modelCache } from '../jobs/service';
-import { handle } from './handle';
+import type { JobsService } from '../jobs/service';
+import type { Ipc } from './handle';
 
-export function registerModelsIpc(cache: ModelCache<ModelSummary[], ModelDetail> = modelCache): void {
-  handle('models:list', ({ mediaType }) => cache.list(mediaType));
-  handle('models:get', ({ modelId }) => cache.get(modelId));
+export function registerModelsIpc(ipc: Ipc, { jobs }: { jobs: Pick<JobsService, 'models'> }): void {
+  ipc.handle('models:list', ({ mediaType }) => jobs.models.list(mediaType));
+  ipc.handle('models:get', ({ modelId }) => jobs.models.get(modelId));
 }

@@ -1,8 +1,12 @@
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { IPC_REQ_SCHEMAS, IPC_REQUEST_CHANNELS, type IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHostServices } from '../host';
 import { setShell } from '../shell/current';
-import { registerAllIpc, resetIpcRegistrationForTests } from './index';
+import { ipcOn, registerAllIpc } from './index';
 
 let shell: FakeShell;
 let errorLog: { mockRestore(): void };
@@ -10,12 +14,12 @@ beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
   errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
-  registerAllIpc();
+  const userDataDir = mkdtempSync(join(tmpdir(), 'qv-registry-'));
+  registerAllIpc(ipcOn(shell), createHostServices({ shell, packaged: false, userDataDir }));
 });
 afterEach(() => {
   errorLog.mockRestore();
   setShell(undefined);
-  resetIpcRegistrationForTests();
 });
 
 /** A value that no channel accepts: {} where none is taken, a number where an object is. */

@@ -1,13 +1,13 @@
 // The bug-report channels.
-import { getReporter } from '../report';
-import { handle } from './handle';
+import type { Reporter } from '../report/submit';
+import type { Ipc } from './handle';
 
-export function registerReportIpc(): void {
-  handle('report:status', () => ({ enabled: getReporter().isReportingEnabled() }));
-  handle('report:captureScreenshot', () => getReporter().captureScreenshot());
-  handle('report:releaseCapture', () => getReporter().releaseCapture());
-  handle('report:submit', (req) =>
-    getReporter().submitManual(req.description, req.includeScreenshot, req.captureId),
+export function registerReportIpc(ipc: Ipc, { reporter }: { reporter: Reporter }): void {
+  ipc.handle('report:status', () => ({ enabled: reporter.isReportingEnabled() }));
+  ipc.handle('report:captureScreenshot', () => reporter.captureScreenshot());
+  ipc.handle('report:releaseCapture', () => reporter.releaseCapture());
+  ipc.handle('report:submit', (req) =>
+    reporter.submitManual(req.description, req.includeScreenshot, req.captureId),
   );
-  handle('report:queueCrash', (req) => getReporter().enqueueCrashSync(req.type, req.error));
+  ipc.handle('report:queueCrash', (req) => reporter.enqueueCrashSync(req.type, req.error));
 }

@@ -1,6 +1,6 @@
 // Request channels of workflow files, autosaves, the recent list and templates.
 import { clearAutosave, listAutosaves, writeAutosave } from '../workflow/autosave';
-import { type WorkflowHost, workflowHostFromShell } from '../workflow/context';
+import type { WorkflowHost } from '../workflow/context';
 import { openWorkflowDialog, openWorkflowPath, saveWorkflow } from '../workflow/files';
 import { listRecent } from '../workflow/recent';
 import {
@@ -10,10 +10,10 @@ import {
   saveTemplate,
   updateTemplate,
 } from '../workflow/templates';
-import { handle } from './handle';
+import type { Ipc } from './handle';
 
-export function registerWorkflowIpc(host: () => WorkflowHost = workflowHostFromShell): void {
-  handle('workflow:save', (req) =>
+export function registerWorkflowIpc(ipc: Ipc, { workflow: host }: { workflow: () => WorkflowHost }): void {
+  ipc.handle('workflow:save', (req) =>
     saveWorkflow(host(), {
       graph: req.graph,
       path: req.path,
@@ -21,10 +21,10 @@ export function registerWorkflowIpc(host: () => WorkflowHost = workflowHostFromS
       results: req.results,
     }),
   );
-  handle('workflow:open', () => openWorkflowDialog(host()));
-  handle('workflow:openPath', ({ path }) => openWorkflowPath(host(), path));
-  handle('workflow:recent', () => listRecent(host().dataDir));
-  handle('workflow:autosaveWrite', (req) =>
+  ipc.handle('workflow:open', () => openWorkflowDialog(host()));
+  ipc.handle('workflow:openPath', ({ path }) => openWorkflowPath(host(), path));
+  ipc.handle('workflow:recent', () => listRecent(host().dataDir));
+  ipc.handle('workflow:autosaveWrite', (req) =>
     writeAutosave(host(), {
       tabId: req.tabId,
       graph: req.graph,
@@ -32,12 +32,12 @@ export function registerWorkflowIpc(host: () => WorkflowHost = workflowHostFromS
       results: req.results,
     }),
   );
-  handle('workflow:autosaveList', () => listAutosaves(host()));
-  handle('workflow:autosaveClear', (req) => clearAutosave(host(), req));
+  ipc.handle('workflow:autosaveList', () => listAutosaves(host()));
+  ipc.handle('workflow:autosaveClear', (req) => clearAutosave(host(), req));
 
-  handle('templates:list', () => listTemplates(host()));
-  handle('templates:save', (req) => saveTemplate(host(), { name: req.name, graph: req.graph }));
-  handle('templates:get', ({ id }) => getTemplate(host(), id));
-  handle('templates:update', (req) => updateTemplate(host(), req));
-  handle('templates:delete', ({ id }) => deleteTemplate(host(), id));
+  ipc.handle('templates:list', () => listTemplates(host()));
+  ipc.handle('templates:save', (req) => saveTemplate(host(), { name: req.name, graph: req.graph }));
+  ipc.handle('templates:get', ({ id }) => getTemplate(host(), id));
+  ipc.handle('templates:update', (req) => updateTemplate(host(), req));
+  ipc.handle('templates:delete', ({ id }) => deleteTemplate(host(), id));
 }

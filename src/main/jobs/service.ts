@@ -1,59 +1,105 @@
-// The host's one job watcher and model cache, and what they need of the rest of the host:
-// the platform client, the media index and the credit refresh. Start-up installs those
-// with `setJobsDeps` before the first request arrives.
+// The jobs area of the host: one job watcher and one model cache, and the requests of the page
+// on jobs and models. What it needs of the rest of the host (the platform client, the media
+// index, the credit refresh and the event sender) is handed in when the host is built.
 import type { AuthState } from '@quorvex/shared';
-import type { Job, JobsEndpoints, ModelDetail, ModelsEndpoints, ModelSummary } from '@quorvex/platform-sdk';
-import { broadcast } from '../ipc/handle';
+import type {
+  CreateJobRequest,
+  Job,
+  JobsEndpoints,
+  ModelDetail,
+  ModelsEndpoints,
+  ModelSummary,
+} from '@quorvex/platform-sdk';
+import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../platform/time-limits';
+import type { Broadcast } from '../shell/broadcast';
 import { ModelCache } from './model-cache';
 import { JobWatcher } from './watcher';
 
 export interface JobsDeps {
-  getPlatformClient: () => { jobs: JobsEndpoints; models: ModelsEndpoints };
+  /** Taken afresh for each request, so that the platform client can be made on first use. */
+  platform: () => { jobs: JobsEndpoints; models: ModelsEndpoints };
   /** Enters a job's media in the media index without downloading. */
   indexJobMedia: (job: Job) => void;
   /** Indexes a finished job's media and starts their downloads in the background. */
   registerJobMedia: (job: Job) => void;
   /** Reads the credit summary and broadcasts it; never fails. */
-  refreshCreditsAndBroadcast: () => Promise<unknown>;
+  refreshCredits: () => Promise<unknown>;
+  broadcast: Broadcast;
+  /** The limits of job reads, cancels and model reads, and of each poll; the host's constants unless told. */
+  limits?: { requestMs?: number; pollMs?: number };
 }
 
-let deps: JobsDeps | undefined;
-
-export function setJobsDeps(next: JobsDeps | undefined): void {
-  deps = next;
+export interface JobsService {
+  readonly watcher: JobWatcher<Job>;
+  readonly models: ModelCache<ModelSummary[], ModelDetail>;
+  /** Creates a job, watches it and starts a credit refresh. */
+  create(req: CreateJobRequest): Promise<Job>;
+  /** One job's record, its media entered in the index. */
+  get(jobId: string): Promise<Job>;
+  cancel(jobId: string): Promise<Job>;
+  list(limit?: number, offset?: number): Promise<Job[]>;
+  /** The job's terminal record. */
+  wait(jobId: string): Promise<Job>;
+  /**
+   * To be called with every new sign-in state: the model caches are emptied whenever the
+   * account may have changed, and polling that paused on a refused session starts again once
+   * signed in.
+   */
+  onAuthStateChanged(state: AuthState): void;
 }
 
-export function jobsDeps(): JobsDeps {
-  if (!deps) throw new Error('jobs service is not set up');
-  return deps;
-}
-
-export function createJobWatcher(): JobWatcher<Job> {
-  return new JobWatcher<Job>({
-    poller: () => jobsDeps().getPlatformClient().jobs,
-    broadcastJob: (job) => broadcast('evt:job-updated', job),
-    registerJobMedia: (job) => jobsDeps().registerJobMedia(job),
-    refreshCredits: () => jobsDeps().refreshCreditsAndBroadcast(),
+export function createJobsService(deps: JobsDeps): JobsService {
+  const limited = () => requestLimit(deps.limits?.requestMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
+  const pollLimit = () => requestLimit(deps.limits?.pollMs ?? JOB_POLL_TIMEOUT_MS);
+  const watcher = new JobWatcher<Job>({
+    poller: () => {
+      const { jobs } = deps.platform();
+      return { advance: (id) => jobs.advance(id, pollLimit()), get: (id) => jobs.get(id, pollLimit()) };
+    },
+    broadcastJob: (job) => deps.broadcast('evt:job-updated', job),
+    registerJobMedia: (job) => deps.registerJobMedia(job),
+    refreshCredits: () => deps.refreshCredits(),
     log: (message, err) => console.warn(message, err),
   });
-}
-
-export function createModelCache(): ModelCache<ModelSummary[], ModelDetail> {
-  return new ModelCache(() => {
-    const { models } = jobsDeps().getPlatformClient();
-    return { list: (mediaType) => models.list(mediaType as 'image' | 'video'), get: (id) => models.get(id) };
+  const models = new ModelCache<ModelSummary[], ModelDetail>(() => {
+    const { models: endpoints } = deps.platform();
+    return {
+      list: (mediaType) => endpoints.list(mediaType as 'image' | 'video', limited()),
+      get: (id) => endpoints.get(id, limited()),
+    };
   });
-}
-
-export const jobWatcher = createJobWatcher();
-export const modelCache = createModelCache();
-
-/**
- * To be called with every new sign-in state: the model caches are emptied whenever the
- * account may have changed, and polling that paused on a refused session starts again
- * once signed in.
- */
-export function onAuthStateChanged(state: AuthState): void {
-  modelCache.clear();
-  if (state.status === 'signedIn') jobWatcher.resume();
+  const startCreditRefresh = () => {
+    void deps.refreshCredits().catch(() => {});
+  };
+  return {
+    watcher,
+    models,
+    async create(req) {
+      // No limit: a time-out could not tell whether the platform created and charged the job.
+      const job = await deps.platform().jobs.create(req);
+      watcher.track(job);
+      startCreditRefresh();
+      return job;
+    },
+    async get(jobId) {
+      const job = await deps.platform().jobs.get(jobId, limited());
+      deps.indexJobMedia(job);
+      return job;
+    },
+    async cancel(jobId) {
+      const job = await deps.platform().jobs.cancel(jobId, limited());
+      watcher.applyUpdate(job);
+      return job;
+    },
+    async list(limit, offset) {
+      const jobs = await deps.platform().jobs.list(limit, offset, limited());
+      for (const job of jobs) deps.indexJobMedia(job);
+      return jobs;
+    },
+    wait: (jobId) => watcher.waitFor(jobId),
+    onAuthStateChanged(state) {
+      models.clear();
+      if (state.status === 'signedIn') watcher.resume();
+    },
+  };
 }

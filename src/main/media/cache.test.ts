@@ -480,6 +480,76 @@ describe('streamed downloads', () => {
     expect((await stat(await again.ensureCached('cut', '/files/cut.mp4'))).size).toBe(80 * CHUNK);
   });
 
+  describe('idle limit', () => {
+    const IDLE_MS = 300;
+    /** A media server that answers every download through `handle`. */
+    async function mediaServer(handle: (res: import('node:http').ServerResponse) => void) {
+      const server = createServer((_req, res) => handle(res));
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+      const client = new PlatformClient({
+        baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+      });
+      return {
+        client,
+        close: async () => {
+          server.closeAllConnections();
+          await new Promise<void>((r) => server.close(() => r()));
+        },
+      };
+    }
+
+    it.each([
+      ['before its answer', false],
+      ['midway through the body', true],
+    ])('a download stalling %s fails with TIMEOUT after the limit, leaving no file', async (_l, midway) => {
+      const size = 1024 * 1024;
+      const srv = await mediaServer((res) => {
+        if (!midway) return;
+        res.writeHead(200, { 'content-length': size });
+        res.write(Buffer.alloc(size / 2, 7));
+      });
+      try {
+        const cache = new MediaCache({ cacheDir: dir, platform: () => srv.client, idleTimeoutMs: IDLE_MS });
+        const started = Date.now();
+        await expect(cache.ensureCached('stall', '/files/stall.mp4')).rejects.toMatchObject({
+          code: 'TIMEOUT',
+        });
+        const took = Date.now() - started;
+        expect(took).toBeGreaterThanOrEqual(IDLE_MS - 20);
+        expect(took).toBeLessThan(IDLE_MS + 2000);
+        expect(await readdir(dir)).toEqual([]);
+        expect(cache.getLocalPathSync('stall')).toBeNull();
+      } finally {
+        await srv.close();
+      }
+    });
+
+    it('a slow but steady download taking many times the limit succeeds', async () => {
+      const chunk = Buffer.alloc(64 * 1024, 3);
+      const chunks = 12;
+      const srv = await mediaServer((res) => {
+        res.writeHead(200, { 'content-length': chunk.length * chunks });
+        let sent = 0;
+        const timer = setInterval(() => {
+          res.write(chunk);
+          if (++sent === chunks) {
+            clearInterval(timer);
+            res.end();
+          }
+        }, IDLE_MS / 3);
+      });
+      try {
+        const cache = new MediaCache({ cacheDir: dir, platform: () => srv.client, idleTimeoutMs: IDLE_MS });
+        const started = Date.now();
+        const path = await cache.ensureCached('steady', '/files/steady.mp4');
+        expect(Date.now() - started).toBeGreaterThan(3 * IDLE_MS);
+        expect((await stat(path)).size).toBe(chunk.length * chunks);
+      } finally {
+        await srv.close();
+      }
+    });
+  });
+
   it('a connection cut midway by the server leaves nothing behind', async () => {
     const size = 4 * 1024 * 1024;
     let cut = true;

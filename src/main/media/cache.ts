@@ -9,6 +9,7 @@ import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
 import { writeFileAtomic, writeStreamAtomic } from '../files/atomic-write';
 import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
+import { idleWatch, TRANSFER_IDLE_TIMEOUT_MS } from '../platform/time-limits';
 import { mediaKindForExtension } from '@quorvex/shared';
 import { Slots } from './slots';
 
@@ -46,6 +47,8 @@ export interface MediaCacheOptions {
   cacheDir: string;
   /** The platform client; asked only when a download or a re-signing is needed. */
   platform: () => MediaCachePlatform;
+  /** A download that receives nothing for this long fails with "TIMEOUT"; TRANSFER_IDLE_TIMEOUT_MS unless told. */
+  idleTimeoutMs?: number;
 }
 
 export const UNTRUSTED_PATH_MESSAGE = '플랫폼 외부 주소의 미디어는 불러올 수 없습니다';
@@ -99,14 +102,37 @@ export function isSignatureError(err: unknown): boolean {
  * the rename: a cache file found on disk is used without any check, so after a crash its name must
  * hold either nothing or every byte. The flush costs little beside the transfer itself.
  */
-async function downloadTo(platform: MediaCachePlatform, filePath: string, target: string): Promise<void> {
-  const { body } = await platform.files.downloadStream(filePath);
+/**
+ * Downloads into `target` (written whole or not at all). There is no total limit: the download
+ * fails only when no bytes arrived for `idleMs`, from the request until its last byte.
+ */
+async function downloadTo(
+  platform: MediaCachePlatform,
+  filePath: string,
+  target: string,
+  idleMs: number,
+): Promise<void> {
+  const watch = idleWatch(idleMs);
   try {
-    await writeStreamAtomic(target, body);
-  } catch (err) {
-    // A write that failed before it read the body to its end lets go of the connection.
-    await body.cancel().catch(() => {});
-    throw err;
+    const { body } = await platform.files.downloadStream(filePath, watch.signal);
+    watch.touch();
+    const watched = body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          watch.touch();
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    try {
+      await writeStreamAtomic(target, watched);
+    } catch (err) {
+      // A write that failed before it read the body to its end lets go of the connection.
+      await watched.cancel().catch(() => {});
+      throw err;
+    }
+  } finally {
+    watch.stop();
   }
 }
 
@@ -119,6 +145,10 @@ export class MediaCache {
 
   get cacheDir(): string {
     return this.opts.cacheDir;
+  }
+
+  private get idleMs(): number {
+    return this.opts.idleTimeoutMs ?? TRANSFER_IDLE_TIMEOUT_MS;
   }
 
   /** Downloads running and waiting right now (for tests and diagnostics). */
@@ -244,13 +274,13 @@ export class MediaCache {
     await this.slots.acquire();
     try {
       try {
-        await downloadTo(platform, pathToUse, target);
+        await downloadTo(platform, pathToUse, target, this.idleMs);
       } catch (first) {
         const knownJob = jobId || this.index.get(mediaId)?.jobId;
         if (!isSignatureError(first) || !knownJob) throw first;
         const fresh = await this.refreshSignedPath(mediaId, knownJob);
         if (!fresh) throw first;
-        await downloadTo(platform, fresh, target);
+        await downloadTo(platform, fresh, target, this.idleMs);
       }
       this.recordLocal(mediaId, target);
       return target;
@@ -265,28 +295,3 @@ export class MediaCache {
     else this.index.set(mediaId, { filePath: `local:${mediaId}`, localPath });
   }
 }
-
-// --- the host's one cache, configured at start-up ---
-
-let current: MediaCache | null = null;
-
-export function configureMediaCache(opts: MediaCacheOptions): MediaCache {
-  current = new MediaCache(opts);
-  return current;
-}
-
-export function mediaCache(): MediaCache {
-  if (!current) throw new Error('media cache is not configured');
-  return current;
-}
-
-export const cacheFilePath = (mediaId: string, ext: string) => mediaCache().cacheFilePath(mediaId, ext);
-export const putLocalMedia = (bytes: Uint8Array, ext: string) => mediaCache().putLocalMedia(bytes, ext);
-export const ensureCached = (mediaId: string, filePath?: string, jobId?: string) =>
-  mediaCache().ensureCached(mediaId, filePath, jobId);
-export const indexJobMedia = (job: JobLike) => mediaCache().indexJobMedia(job);
-export const registerJobMedia = (job: JobLike) => mediaCache().registerJobMedia(job);
-export const refreshSignedPath = (mediaId: string, jobId: string) =>
-  mediaCache().refreshSignedPath(mediaId, jobId);
-export const findLocalFile = (mediaId: string) => mediaCache().findLocalFile(mediaId);
-export const getLocalPathSync = (mediaId: string) => mediaCache().getLocalPathSync(mediaId);

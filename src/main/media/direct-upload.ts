@@ -3,6 +3,7 @@
 // the session cookie.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { ERR, PlatformError } from '@quorvex/platform-sdk';
 
 export interface DirectUploadTarget {
   url: string;
@@ -28,11 +29,15 @@ export function checkUploadUrl(url: string, allowLoopbackHttp: boolean): URL {
   throw new Error('대용량 레퍼런스 업로드 주소는 https여야 합니다');
 }
 
-/** Sends the bytes; answers the HTTP status. */
+/**
+ * Sends the bytes; answers the HTTP status. The upload has no total limit: it fails with "TIMEOUT"
+ * only when its connection sent and received nothing for `idleMs`.
+ */
 export function directUpload(
   target: DirectUploadTarget,
   bytes: Uint8Array,
   allowLoopbackHttp: boolean,
+  idleMs?: number,
 ): Promise<number> {
   const url = checkUploadUrl(target.url, allowLoopbackHttp);
   const headers: Record<string, string> = { ...target.headers };
@@ -46,6 +51,13 @@ export function directUpload(
       resolve(res.statusCode ?? 0);
     });
     req.on('error', reject);
+    if (idleMs !== undefined) {
+      req.setTimeout(idleMs, () => {
+        req.destroy(
+          new PlatformError({ code: ERR.TIMEOUT, status: 0, message: `upload idle for ${idleMs} ms` }),
+        );
+      });
+    }
     req.end(bytes);
   });
 }

@@ -145,7 +145,7 @@ describe('buildFfmpegArgs', () => {
   });
 });
 
-const fixture = (name: string) => readFileSync(join(import.meta.dirname, '__fixtures__', name), 'utf8');
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
 
 describe('parseFfmpegProbe', () => {
   it.each([

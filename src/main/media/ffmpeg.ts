@@ -263,22 +263,3 @@ function collectProbeText(bin: string, file: string): Promise<{ text: string; ra
     child.on('close', (code, signal) => finish(code !== null && signal === null));
   });
 }
-
-// --- the host's one runner, configured at start-up ---
-
-let current: FfmpegRunner | null = null;
-
-export function configureFfmpeg(deps: FfmpegDeps): FfmpegRunner {
-  current = new FfmpegRunner(deps);
-  return current;
-}
-
-export function ffmpegRunner(): FfmpegRunner {
-  if (!current) throw new Error('ffmpeg runner is not configured');
-  return current;
-}
-
-export const runFfmpegOp = (req: FfmpegRunRequest) => ffmpegRunner().run(req);
-export const cancelFfmpegOp = (opId: string) => ffmpegRunner().cancel(opId);
-export const probeMedia = (req: MediaRef) => ffmpegRunner().probe(req);
-export const withSlot = <T>(work: () => Promise<T>) => ffmpegRunner().withSlot(work);

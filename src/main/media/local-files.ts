@@ -4,7 +4,7 @@ import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
-import { isAllowedMediaFilename, mediaUrl, putLocalMedia } from './cache';
+import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
 import { assertContentMatchesName } from './content-kind';
 
 /** The extension of a path's file name, without the dot, lower case; "" when it has none. */
@@ -14,12 +14,16 @@ export function fileExtension(path: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
-export async function importLocalFile(path: string): Promise<MediaImportResult> {
+/** Copies a media file into the cache as local media. */
+export async function importLocalFile(
+  cache: Pick<MediaCache, 'putLocalMedia'>,
+  path: string,
+): Promise<MediaImportResult> {
   const ext = fileExtension(path);
   if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
   const bytes = await readFile(path);
   assertContentMatchesName(bytes, basename(path));
-  const { mediaId, localPath } = await putLocalMedia(bytes, ext);
+  const { mediaId, localPath } = await cache.putLocalMedia(bytes, ext);
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }
 

@@ -2,14 +2,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { type LocalPlatformHandle, type RecordedRequest, startLocalPlatform } from '@quorvex/local-platform';
 import { InMemoryCookieStore, type Job, PlatformClient } from '@quorvex/platform-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PRESIGN_THRESHOLD_BYTES, uploadReference } from '../ipc/references';
-import { setShell } from '../shell/current';
+import { createReferenceUploads, PRESIGN_THRESHOLD_BYTES } from '../platform/references';
 import { MediaCache, UNTRUSTED_PATH_MESSAGE } from './cache';
-import { setupMediaServices } from './setup';
 
 const PASSWORD = 'media-tests-password';
 
@@ -52,11 +49,8 @@ beforeAll(async () => {
   });
   client = new PlatformClient({ baseUrl: lp.url, cookieStore: new InMemoryCookieStore() });
   await client.auth.signIn(lp.demoUsername, PASSWORD);
-  setShell(createFakeShell());
-  setupMediaServices({ userDataDir: join(dir, 'data'), platform: () => client, packaged: false });
 }, 60_000);
 afterAll(async () => {
-  setShell(undefined);
   await lp.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -163,7 +157,10 @@ describe('reference uploads to the local platform', () => {
     async (_l, size, direct) => {
       const bytes = new Uint8Array(size);
       bytes.fill(7, 0, 1000);
-      const ref = await uploadReference(bytes, 'big.mp4', 'video', { threshold: PRESIGN_THRESHOLD_BYTES });
+      const refs = createReferenceUploads({ platform: () => client, ensureCached: () => Promise.reject() });
+      const ref = await refs.uploadReference(bytes, 'big.mp4', 'video', {
+        threshold: PRESIGN_THRESHOLD_BYTES,
+      });
       expect(ref.reference_id).toEqual(expect.any(String));
       const seen = (await requests()).filter((r) => !r.path.startsWith('/__standin'));
       if (!direct) {

@@ -7,10 +7,9 @@ import {
   parseRange as parseShellRange,
   type SchemeRequest,
   type SchemeResponse,
+  type Shell,
 } from '@quorvex/desktop-shell';
 import { mimeForCacheExt } from '@quorvex/shared';
-import { getShell } from '../shell/current';
-import { mediaCache } from './cache';
 
 export const QUORVEX_SCHEME = 'quorvex';
 
@@ -39,8 +38,8 @@ export function isQuorvexSchemeDeclared(): boolean {
 }
 
 /** Installs the scheme's handler; runs when the shell is ready, before the request channels. */
-export function installQuorvexProtocol(): void {
-  getShell().handleScheme((req) => serveQuorvexRequest(req));
+export function installQuorvexProtocol(shell: Pick<Shell, 'handleScheme'>, cache: SchemeCache): void {
+  shell.handleScheme((req) => serveQuorvexRequest(req, cache));
 }
 
 export interface ByteRange {
@@ -66,10 +65,7 @@ function headerOf(headers: Readonly<Record<string, string>>, name: string): stri
 }
 
 /** Answers one scheme request; never fails towards the shell. */
-export async function serveQuorvexRequest(
-  req: SchemeRequest,
-  cache: SchemeCache = mediaCache(),
-): Promise<SchemeResponse> {
+export async function serveQuorvexRequest(req: SchemeRequest, cache: SchemeCache): Promise<SchemeResponse> {
   let url: URL;
   try {
     url = new URL(req.url);

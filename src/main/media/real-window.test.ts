@@ -14,9 +14,9 @@ import {
   type ShellWindow,
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClipboardBridge } from '../ipc/clipboard';
+import { createClipboardBridge } from './clipboard-bridge';
 import { setShell } from '../shell/current';
-import { configureMediaCache } from './cache';
+import { MediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
 import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
@@ -39,6 +39,7 @@ describe.skipIf(!ready)('media in the real window', () => {
   let shell: ChromiumShell;
   let win: ShellWindow;
   let page: PageSession;
+  let cache: MediaCache;
   const served: { url: string; range?: string; status: number }[] = [];
   const ids: Record<string, string> = {};
   const browserLog: string[] = [];
@@ -73,7 +74,7 @@ describe.skipIf(!ready)('media in the real window', () => {
     ]);
     const image = join(dir, 'pic.webp');
     renderStill('ffmpeg', 'testsrc=size=40x30', image);
-    const cache = configureMediaCache({
+    cache = new MediaCache({
       cacheDir: join(dir, 'data', 'media-cache'),
       platform: () => OFFLINE_MEDIA_PLATFORM,
     });
@@ -104,7 +105,7 @@ describe.skipIf(!ready)('media in the real window', () => {
     expect(await shell.requestSingleInstanceLock()).toBe(true);
     await shell.whenReady();
     shell.handleScheme(async (req: SchemeRequest) => {
-      const answer = await serveQuorvexRequest(req);
+      const answer = await serveQuorvexRequest(req, cache);
       served.push({ url: req.url, range: req.headers.range, status: answer.status });
       return answer;
     });
@@ -181,6 +182,8 @@ describe.skipIf(!ready)('media in the real window', () => {
     const bridge = createClipboardBridge({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
+      ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
     const result = await bridge.write({ image: { mediaId: ids.image } });
     expect(result).toEqual({ ok: true, wroteImage: true });
@@ -211,6 +214,8 @@ describe.skipIf(!ready)('media in the real window', () => {
     const bridge = createClipboardBridge({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
+      ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
     expect(await bridge.write({ image: { mediaId: ids.image } })).toEqual({ ok: true, wroteImage: true });
     await bridge.seedPaste(['/x/a.png']);
@@ -223,6 +228,8 @@ describe.skipIf(!ready)('media in the real window', () => {
     const bridge = createClipboardBridge({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
+      ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
+      putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
     await bridge.seedImage(await readFile(join(dir, 'pic.webp')));
     expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: true });

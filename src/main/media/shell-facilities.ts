@@ -7,7 +7,7 @@ import {
   type Shell,
   type ShellClipboard,
 } from '@quorvex/desktop-shell';
-import { type ImageDecoder, pngOnlyDecoder, setClipboardImageDecoder } from '../ipc/clipboard';
+import { type ImageDecoder, pngOnlyDecoder } from './clipboard-bridge';
 
 /** The DevTools session of the first live window, when the shell gives one. */
 export function firstPageSession(shell: Shell | undefined): PageSession | null {
@@ -18,11 +18,12 @@ export function firstPageSession(shell: Shell | undefined): PageSession | null {
 }
 
 /**
- * The clipboard to hand to the shell when it is built; also installs the image decoder of the
- * clipboard bridge. `shell` answers the shell once it exists.
+ * The clipboard to hand to the shell when it is built, and the image decoder of the clipboard
+ * bridge. `shell` answers the shell once it exists.
  */
 export function mediaShellFacilities(opts: { shell: () => Shell | undefined }): {
   clipboard: ShellClipboard;
+  decoder: ImageDecoder;
 } {
   const session = () => firstPageSession(opts.shell());
   const page = createPageImageDecoder(session);
@@ -31,6 +32,5 @@ export function mediaShellFacilities(opts: { shell: () => Shell | undefined }): 
     fromBytes: (b) => page.fromBytes(b).catch(() => pngOnlyDecoder.fromBytes(b)),
     fromFile: (p) => page.fromFile(p).catch(() => pngOnlyDecoder.fromFile(p)),
   };
-  setClipboardImageDecoder(decoder);
-  return { clipboard: createPageClipboard(session) };
+  return { clipboard: createPageClipboard(session), decoder };
 }

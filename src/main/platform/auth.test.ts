@@ -5,13 +5,15 @@ import { createSecureStorage, type MasterKeyStore, type SecureStorage } from '@q
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostFacts } from '../config/host-facts';
-import { refreshCreditsAndBroadcast, registerCreditsIpc } from '../ipc/credits';
-import { broadcast } from '../ipc/handle';
+import { ipcOn } from '../ipc/handle';
+import { registerCreditsIpc } from '../ipc/credits';
+import { broadcast } from '../shell/broadcast';
 import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { createAuthFlows } from './auth';
 import { getPlatformClient, resetPlatformClientForTests } from './client';
+import { createCredits } from './credits';
 import { encodeSessionBlob } from './session-store';
 import { resetSettingsForTests } from './settings';
 
@@ -52,7 +54,7 @@ function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Ho
     flows: createAuthFlows({
       client: getPlatformClient,
       sendAuthChanged: (s) => broadcast('evt:auth-changed', s),
-      refreshCredits: refreshCreditsAndBroadcast,
+      refreshCredits: () => credits.refreshAndBroadcast(),
       clearAccountCaches: () => {
         host.cleared += 1;
       },
@@ -62,6 +64,9 @@ function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Ho
   };
   return host;
 }
+
+/** The credits as the host builds them, over the host's one client and its event sender. */
+const credits = createCredits({ platform: getPlatformClient, broadcast });
 
 const sessionFile = () => join(dataDir, 'session.enc');
 const settle = () => new Promise((r) => setTimeout(r, 50));
@@ -246,7 +251,7 @@ describe('sign-out', () => {
 describe('credits', () => {
   it('a 401 on credits:summary answers the error and also sends expired', async () => {
     const h = startHost();
-    registerCreditsIpc();
+    registerCreditsIpc(ipcOn(h.shell), { credits });
     await h.flows.signIn('kim', 'pw-kim');
     expect(await h.shell.invoke('credits:summary')).toMatchObject({ ok: true, data: { spendable: 120 } });
     const clearedBefore = h.cleared;
@@ -266,7 +271,7 @@ describe('credits', () => {
   it('a failed refresh sends no event', async () => {
     const h = startHost();
     await platform.close();
-    await refreshCreditsAndBroadcast();
+    await credits.refreshAndBroadcast();
     expect(h.events()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import {
   type UserInfo,
 } from '@quorvex/platform-sdk';
 import type { AuthState as AuthStateOf } from '@quorvex/shared';
+import { PLATFORM_REQUEST_TIMEOUT_MS } from './time-limits';
 
 export type AuthState = AuthStateOf<SessionInfo, UserInfo | null>;
 
@@ -21,6 +22,8 @@ export interface AuthDeps {
   clearAccountCaches: () => void;
   /** The limit of the verification at "auth:getState"; VERIFY_TIMEOUT_MS by default. */
   verifyTimeoutMs?: number;
+  /** The limit of each request of sign-in, sign-out and password change; PLATFORM_REQUEST_TIMEOUT_MS by default. */
+  requestTimeoutMs?: number;
 }
 
 export function stateFromSession(session: SessionInfo, user: UserInfo | null): AuthState {
@@ -32,12 +35,13 @@ export function stateFromSession(session: SessionInfo, user: UserInfo | null): A
 export function createAuthFlows(deps: AuthDeps) {
   // The one profile entry of the process: the verify answer has no display name.
   let profileUser: { userId: string; user: UserInfo } | null = null;
+  const limited = () => AbortSignal.timeout(deps.requestTimeoutMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
 
   async function fetchProfileUser(session: SessionInfo): Promise<UserInfo | null> {
     if (profileUser && profileUser.userId === session.user_id) return profileUser.user;
     if (session.must_change_password) return null;
     try {
-      const answer = await deps.client().auth.profile({ skipAuthExpiredHook: true });
+      const answer = await deps.client().auth.profile({ skipAuthExpiredHook: true, signal: limited() });
       profileUser = { userId: session.user_id, user: answer.user };
       return answer.user;
     } catch {
@@ -67,12 +71,12 @@ export function createAuthFlows(deps: AuthDeps) {
   }
 
   async function signIn(username: string, password: string): Promise<SignInResult> {
-    const result = await deps.client().auth.signIn(username, password);
+    const result = await deps.client().auth.signIn(username, password, { signal: limited() });
     profileUser = { userId: result.user.user_id, user: result.user };
     deps.clearAccountCaches();
     const state: AuthState = result.user.must_change_password
       ? { status: 'mustChangePassword', session: null, user: result.user }
-      : await verifiedState();
+      : await verifiedState(limited());
     deps.sendAuthChanged(state);
     if (state.status === 'signedIn') void deps.refreshCredits();
     return result;
@@ -86,7 +90,7 @@ export function createAuthFlows(deps: AuthDeps) {
    */
   async function signOut(): Promise<void> {
     try {
-      await deps.client().auth.signOut();
+      await deps.client().auth.signOut({ signal: limited() });
     } catch (err) {
       console.warn('[auth] sign-out request failed; signed out locally', describe(err));
     }
@@ -96,8 +100,8 @@ export function createAuthFlows(deps: AuthDeps) {
   }
 
   async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    await deps.client().auth.changePassword(oldPassword, newPassword);
-    const state = await verifiedState();
+    await deps.client().auth.changePassword(oldPassword, newPassword, { signal: limited() });
+    const state = await verifiedState(limited());
     deps.sendAuthChanged(state);
     if (state.status === 'signedIn') void deps.refreshCredits();
   }
@@ -109,3 +113,5 @@ function describe(err: unknown): string {
   if (PlatformError.is(err)) return `${err.code} (${err.status})`;
   return err instanceof Error ? err.message : String(err);
 }
+
+export type AuthFlows = ReturnType<typeof createAuthFlows>;

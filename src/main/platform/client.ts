@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { PlatformClient, type PlatformLogger } from '@quorvex/platform-sdk';
 import { hostFacts } from '../config/host-facts';
-import { broadcast } from '../ipc/handle';
+import { broadcast } from '../shell/broadcast';
 import { getShell } from '../shell/current';
 import { SecureCookieStore } from './session-store';
 import { assertSecureBaseUrl, getSettings } from './settings';

@@ -10,7 +10,7 @@ import {
   type ShellWindow,
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registerAppIpc } from '../ipc/app';
+import { registerTestAppIpc } from '../testing/app-channels';
 import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
 import { setShell } from './current';
 import {
@@ -449,7 +449,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     try {
       app = await openApp((shell) => {
         setShell(shell);
-        registerAppIpc();
+        registerTestAppIpc(shell);
       }, true);
       await app.evaluate(
         `window.__willClose = 0; quorvex.on('evt:app-will-close', () => window.__willClose++)`,
@@ -474,7 +474,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     beforeAll(async () => {
       app = await openApp((shell) => {
         setShell(shell);
-        registerAppIpc();
+        registerTestAppIpc(shell);
         shell.setKeyTables(
           [
             { id: 'save', key: 'KeyS', ctrl: true },

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import type { IpcResult } from '@quorvex/shared';
 import { vi } from 'vitest';
+import { ipcOn } from '../ipc/handle';
 import { registerWorkflowIpc } from '../ipc/workflow';
+import { workflowHostFromShell } from '../workflow/context';
 import { setShell } from '../shell/current';
 
 export interface TestHost {
@@ -21,7 +23,7 @@ export async function makeTestHost(): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qv-workflow-'));
   const shell = createFakeShell({ paths: { userData: dataDir }, version: '9.9.9' });
   setShell(shell);
-  registerWorkflowIpc();
+  registerWorkflowIpc(ipcOn(shell), { workflow: () => workflowHostFromShell(shell) });
   // Failed requests are logged by the request wrapper; the tests look at the answers.
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const call = async <T>(channel: string, value?: unknown) =>

@@ -1,7 +1,6 @@
 // What the workflow modules need of the host: the per-user data folder, the application's
 // version for the documents they write, and the native file dialogs.
-import type { ShellDialogs } from '@quorvex/desktop-shell';
-import { getShell } from '../shell/current';
+import type { Shell, ShellDialogs } from '@quorvex/desktop-shell';
 
 export interface WorkflowHost {
   dataDir: string;
@@ -9,8 +8,9 @@ export interface WorkflowHost {
   dialogs: ShellDialogs;
 }
 
-/** The host as the installed desktop shell gives it, read at every request. */
-export function workflowHostFromShell(): WorkflowHost {
-  const shell = getShell();
+/** The host as the desktop shell gives it; read at every request (the data folder can move at start-up). */
+export function workflowHostFromShell(
+  shell: Pick<Shell, 'getPath' | 'getVersion' | 'dialogs'>,
+): WorkflowHost {
   return { dataDir: shell.getPath('userData'), appVersion: shell.getVersion(), dialogs: shell.dialogs };
 }

@@ -2,12 +2,12 @@
 // generation helpers typed.
 import { fileURLToPath } from 'node:url';
 import type { GenerationPageApi } from '../page/generation-entry';
-import { type Harness, startHarness } from './index';
+import { type Harness, type HarnessOptions, startHarness } from './index';
 
 export const GENERATION_ENTRY = fileURLToPath(new URL('../page/generation-entry.ts', import.meta.url));
 
-export function startGenerationHarness(): Promise<Harness> {
-  return startHarness({ entry: GENERATION_ENTRY });
+export function startGenerationHarness(options: Omit<HarnessOptions, 'entry'> = {}): Promise<Harness> {
+  return startHarness({ ...options, entry: GENERATION_ENTRY });
 }
 
 /** `h.qv` over the generation page's API. */

@@ -21,10 +21,11 @@ import { mediaUrl } from '@quorvex/shared';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { registerFfmpegIpc } from '../../../src/main/ipc/ffmpeg';
+import { ipcOn } from '../../../src/main/ipc/handle';
 import { registerMediaIpc } from '../../../src/main/ipc/media';
-import { configureMediaCache, type MediaCache } from '../../../src/main/media/cache';
-import { configureFfmpeg, type FfmpegRunner } from '../../../src/main/media/ffmpeg';
-import { serveQuorvexRequest } from '../../../src/main/media/protocol';
+import { MediaCache, type MediaCachePlatform } from '../../../src/main/media/cache';
+import { FfmpegRunner } from '../../../src/main/media/ffmpeg';
+import { type SchemeCache, serveQuorvexRequest } from '../../../src/main/media/protocol';
 import { setShell } from '../../../src/main/shell/current';
 import type { TestPageApi } from '../page/entry';
 import { decodeWire, encodeWire } from './codec';
@@ -79,6 +80,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** The page module to bundle (absolute path); the media test page by default. */
   entry?: string;
+  /** The platform the media cache downloads from, asked at each download; none by default. */
+  platform?: () => MediaCachePlatform;
 }
 
 const bundles = new Map<string, Promise<string>>();
@@ -137,7 +140,13 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-async function serve(outdir: string, html: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serve(
+  outdir: string,
+  html: string,
+  cache: SchemeCache,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   if (url.pathname === '/') {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -161,11 +170,14 @@ async function serve(outdir: string, html: string, req: IncomingMessage, res: Se
     return;
   }
   if (url.pathname.startsWith('/media/')) {
-    const answer = await serveQuorvexRequest({
-      url: `quorvex://media/${url.pathname.slice('/media/'.length)}`,
-      method: req.method ?? 'GET',
-      headers: headersOf(req),
-    });
+    const answer = await serveQuorvexRequest(
+      {
+        url: `quorvex://media/${url.pathname.slice('/media/'.length)}`,
+        method: req.method ?? 'GET',
+        headers: headersOf(req),
+      },
+      cache,
+    );
     res.writeHead(answer.status, answer.headers);
     const body = answer.body;
     if (body === undefined) res.end();
@@ -188,14 +200,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   // The host side: a fake shell holding the real request handlers of the media group.
   const shell = createFakeShell({ paths: { userData: userDataDir, temp: tmpdir() } });
   setShell(shell);
-  const cache = configureMediaCache({
+  const cache = new MediaCache({
     cacheDir: join(userDataDir, 'media-cache'),
-    platform: () => {
-      throw new Error('the test page has no platform');
-    },
+    platform:
+      options.platform ??
+      (() => {
+        throw new Error('the test page has no platform');
+      }),
   });
   let page: Page | undefined;
-  const ffmpeg = configureFfmpeg({
+  const ffmpeg = new FfmpegRunner({
     binaryPath: () => ffmpegPath,
     ensureCached: (id, p) => cache.ensureCached(id, p),
     putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
@@ -205,13 +219,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     tempRoot: workDir,
   });
-  registerMediaIpc();
-  registerFfmpegIpc();
+  const ipc = ipcOn(shell);
+  registerMediaIpc(ipc, { shell, cache });
+  registerFfmpegIpc(ipc, { ffmpeg });
   const requests: { channel: string; value: unknown }[] = [];
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
-    serve(outdir, html, req, res).catch((err) => {
+    serve(outdir, html, cache, req, res).catch((err) => {
       console.error('[harness] serve failed', err);
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -1,3 +1,4 @@
+// The sign-in endpoints: sign-in, sign-out, session verification, the profile and the password change.
 import type { HttpClient } from '../http-client';
 import type { SessionInfo, SignInResult } from '../types';
 

@@ -1,3 +1,4 @@
+// The credit endpoints of the signed-in account: the balance summary and the transactions.
 import type { HttpClient } from '../http-client';
 import type { CreditSummary } from '../types';
 import type { CallOptions } from './auth';

@@ -1,3 +1,5 @@
+// Media files of the platform: path checks, addresses and downloads (whole or streamed). The session
+// cookie goes only to the platform's media paths.
 import { PlatformError } from '../errors';
 import { hasDotDotSegment, isMediaPathname, isPlatformScoped, normalizeFilePath } from '../file-paths';
 import type { HttpClient } from '../http-client';

@@ -1,3 +1,4 @@
+// The platform's health check, answered by a cheap public read.
 import { PlatformError } from '../errors';
 import type { HttpClient } from '../http-client';
 

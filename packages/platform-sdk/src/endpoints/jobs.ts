@@ -1,3 +1,4 @@
+// The generation job endpoints: create, read, advance, cancel and list, and the wait for a job's end.
 import { isAbortError } from '@quorvex/shared';
 import { makeAbortError } from '../errors';
 import type { HttpClient } from '../http-client';

@@ -1,3 +1,4 @@
+// The model catalogue endpoints: the list by media type and one model's details.
 import type { HttpClient } from '../http-client';
 import type { ModelDetail, ModelSummary } from '../types';
 import type { CallOptions } from './auth';

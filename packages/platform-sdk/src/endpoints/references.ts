@@ -1,3 +1,5 @@
+// Reference uploads for generation jobs: multipart, the presigned direct upload's start and confirm,
+// the account's reference list and their removal.
 import type { HttpClient } from '../http-client';
 import type { PresignedUpload, ReferenceMediaKind, UploadedReference } from '../types';
 import type { CallOptions } from './auth';

@@ -83,6 +83,15 @@ describe('ensureDetail', () => {
     expect(invoke).toHaveBeenCalledTimes(1);
   });
 
+  it('asks again for a detail cached without an input schema', async () => {
+    useModelsStore.setState({ details: { m1: { model_id: 'm1', name: 'x' } } });
+    answer = () => ({ ok: true, data: detail });
+    useModelsStore.getState().ensureDetail('m1');
+    await flush();
+    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(useModelsStore.getState().details.m1).toEqual(detail);
+  });
+
   it('a model marked missing is asked again by loadDetail, and success clears the mark', async () => {
     useModelsStore.setState({ missing: { m1: true } });
     answer = () => ({ ok: true, data: detail });

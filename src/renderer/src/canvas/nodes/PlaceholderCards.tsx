@@ -1,23 +1,12 @@
-// Plain cards that stand for the node views until the node cards are built: each draws the
-// node's label and display number.
+// The cards that stand for the node views until each type's own card is built: the card frame
+// with the node's label, display number and status, and every port handle on the handle rail,
+// so that the canvas draws any graph and every edge finds its handles.
 import type { MediaKind } from '@quorvex/shared';
 import type { NodeView, NodeViewProps } from './node-view-types';
-
-function PlaceholderCard({ id, data, title }: NodeViewProps & { title: string }) {
-  const seq = typeof data.seq === 'number' ? ` #${data.seq}` : '';
-  return (
-    <div className="qv-node" data-node-id={id}>
-      <div className="qv-node-title">{`${title}${seq}`}</div>
-    </div>
-  );
-}
+import { PlaceholderCard } from './PlaceholderCard';
 
 export function PromptNode(props: NodeViewProps) {
   return <PlaceholderCard {...props} title="프롬프트" />;
-}
-
-export function CameraNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="카메라" />;
 }
 
 export function MediaSourceNode(props: NodeViewProps) {
@@ -94,14 +83,6 @@ export function PreviewNode(props: NodeViewProps) {
 
 export function SaveToDiskNode(props: NodeViewProps) {
   return <PlaceholderCard {...props} title="디스크 저장" />;
-}
-
-export function CommentNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="메모" />;
-}
-
-export function GroupNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="그룹" />;
 }
 
 const LOAD_TITLES: Record<MediaKind, string> = {

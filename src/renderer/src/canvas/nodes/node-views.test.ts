@@ -1,6 +1,9 @@
+import { ReactFlowProvider } from '@xyflow/react';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { createStore } from 'zustand';
+import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider } from './parts/card-tab';
 import { listNodeDefinitions } from '../node-registry/registry';
 import type { NodeViewProps } from './node-view-types';
 import { NODE_VIEWS, nodeTypes } from './node-views';
@@ -19,11 +22,28 @@ describe('node views', () => {
   });
 
   it.each([
-    ['prompt', '프롬프트 #2'],
-    ['load-audio', '오디오 불러오기 #2'],
-    ['media-video', '미디어 #2'],
-  ])('the %s view draws a card titled with the label and display number', (type, title) => {
+    ['prompt', '프롬프트'],
+    ['load-audio', '오디오 불러오기'],
+    ['media-video', '미디어'],
+  ])('the %s view draws a card titled with the label, and its handles on the rail', (type, title) => {
     const props = { id: 'n1', type, data: { params: {}, seq: 2 } } as unknown as NodeViewProps;
-    expect(renderToString(createElement(nodeTypes[type], props))).toContain(title);
+    const graph = createStore<CardGraphState>()(() => ({
+      nodes: [{ id: 'n1', type, position: { x: 0, y: 0 }, data: { params: {}, seq: 2 } }],
+      edges: [],
+      collapsedNodes: {},
+      toggleCollapsed() {},
+      updateParams() {},
+    }));
+    const run = createStore<CardRunState>()(() => ({ running: false, runtime: {} }));
+    const tab: CardTab = { graph, run, runController: { runGraph() {} } };
+    const html = renderToString(
+      createElement(
+        ReactFlowProvider,
+        null,
+        createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
+      ),
+    );
+    expect(html).toContain(`<span class="qv-node-title">${title}</span>`);
+    expect(html).toMatch(/data-handleid="out:/);
   });
 });

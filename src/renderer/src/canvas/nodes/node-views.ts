@@ -2,10 +2,10 @@
 // that the engine and the executors never load React; the canvas takes its node types from here.
 import { listNodeDefinitions } from '../node-registry/registry';
 import type { NodeView } from './node-view-types';
+import { CameraNode } from './CameraNode';
+import { CommentNode } from './CommentNode';
+import { GroupNode } from './GroupNode';
 import {
-  CameraNode,
-  CommentNode,
-  GroupNode,
   ImageAdjustNode,
   ImageCombineNode,
   ImageCropNode,

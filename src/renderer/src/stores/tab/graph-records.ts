@@ -1,6 +1,13 @@
 // Small readings and rewrites of graph records that the graph store and the canvas share.
 import { parseHandle } from '@quorvex/graph-engine';
-import { copyRecord, isPlainRecord, type PortSpec } from '@quorvex/shared';
+import {
+  copyRecord,
+  GROUP_FRAME_DEFAULT,
+  GROUP_FRAME_MIN,
+  isPlainRecord,
+  type PortSpec,
+  frameSizeOf as sharedFrameSizeOf,
+} from '@quorvex/shared';
 import type { XYPosition } from '@xyflow/react';
 import { getNodeDefinition } from '../../canvas/node-registry/registry';
 import type { CanvasEdge, CanvasNode } from './graph-types';
@@ -8,10 +15,10 @@ import type { CanvasEdge, CanvasNode } from './graph-types';
 /** The parameter maps keyed by edge id, kept in the params of each edge's target node. */
 export const EDGE_KEYED_PARAMS = Object.freeze(['refRoles', 'refTrims'] as const);
 
-export const GROUP_MIN_WIDTH = 240;
-export const GROUP_MIN_HEIGHT = 140;
-export const GROUP_DEFAULT_WIDTH = 480;
-export const GROUP_DEFAULT_HEIGHT = 320;
+export const GROUP_MIN_WIDTH = GROUP_FRAME_MIN.width;
+export const GROUP_MIN_HEIGHT = GROUP_FRAME_MIN.height;
+export const GROUP_DEFAULT_WIDTH = GROUP_FRAME_DEFAULT.width;
+export const GROUP_DEFAULT_HEIGHT = GROUP_FRAME_DEFAULT.height;
 
 export function edgeWaypoints(edge: Pick<CanvasEdge, 'data'>): XYPosition[] | undefined {
   const w = edge.data?.waypoints;
@@ -22,21 +29,11 @@ export function edgeWireless(edge: Pick<CanvasEdge, 'data'>): boolean {
   return edge.data?.wireless === true;
 }
 
-function sizeParam(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
-}
-
-/** The drawn size of a group frame; nothing for every other type. */
-export function frameSizeOf(
-  type: string | undefined,
-  params: Readonly<Record<string, unknown>> | undefined,
-): { width: number; height: number } | undefined {
-  if (type !== 'group') return undefined;
-  return {
-    width: Math.max(GROUP_MIN_WIDTH, sizeParam(params?.width, GROUP_DEFAULT_WIDTH)),
-    height: Math.max(GROUP_MIN_HEIGHT, sizeParam(params?.height, GROUP_DEFAULT_HEIGHT)),
-  };
-}
+/**
+ * The drawn size of a group frame; nothing for every other type. One rule with the frame box
+ * that group membership judges by.
+ */
+export const frameSizeOf = sharedFrameSizeOf;
 
 /** The input port a target handle names (no handle: the first input), or nothing. */
 export function targetPortSpec(

@@ -4,21 +4,25 @@ import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { putLocalMedia } from '../media/cache';
-import { setupMediaServices } from '../media/setup';
-import { setShell } from '../shell/current';
+import { MediaCache } from '../media/cache';
 import { signedMedia } from '../testing/media';
 import {
-  clearMediaRefCache,
+  createReferenceUploads,
   PRESIGN_THRESHOLD_BYTES,
   presignThreshold,
-  uploadFromFile,
-  uploadFromMedia,
-  uploadReference,
+  type ReferenceUploads,
 } from './references';
+
+// The uploads and the media cache of one host, made in the set-up below.
+let refs: ReferenceUploads;
+let cache: MediaCache;
+const uploadReference: ReferenceUploads['uploadReference'] = (...a) => refs.uploadReference(...a);
+const uploadFromMedia: ReferenceUploads['uploadFromMedia'] = (...a) => refs.uploadFromMedia(...a);
+const uploadFromFile: ReferenceUploads['uploadFromFile'] = (...a) => refs.uploadFromFile(...a);
+const clearMediaRefCache = () => refs.clearCache();
+const putLocalMedia = (bytes: Uint8Array, ext: string) => cache.putLocalMedia(bytes, ext);
 
 interface Seen {
   method: string;
@@ -117,14 +121,13 @@ describe('reference uploads against platform and storage stand-ins', () => {
     const cookies = new InMemoryCookieStore();
     await cookies.save('session_id=secret-session');
     const client = new PlatformClient({ baseUrl: urlOf(platform), cookieStore: cookies });
-    setShell(createFakeShell());
-    setupMediaServices({ userDataDir: dir, platform: () => client, packaged: false });
+    cache = new MediaCache({ cacheDir: join(dir, 'media-cache'), platform: () => client });
+    refs = createReferenceUploads({ platform: () => client, ensureCached: (id) => cache.ensureCached(id) });
   });
   afterAll(async () => {
     await new Promise((r) => platform.close(r));
     await new Promise((r) => storage.close(r));
     await rm(dir, { recursive: true, force: true });
-    setShell(undefined);
   });
   beforeEach(() => {
     platformSeen.length = 0;

@@ -10,10 +10,11 @@ import {
   pathFromFileNameW,
   pathsFromFilenamesPlist,
   readClipboardFilePaths,
-} from '../media/clipboard-formats';
-import { MediaCache } from '../media/cache';
-import { pngSize } from '../media/png';
-import { setShell } from '../shell/current';
+} from './clipboard-formats';
+import { MediaCache } from './cache';
+import { pngSize } from './png';
+import { ipcOn } from '../ipc/handle';
+import { registerClipboardIpc } from '../ipc/clipboard';
 import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 import {
   ClipboardBridge,
@@ -23,8 +24,7 @@ import {
   escapeXml,
   type ImageDecoder,
   pngOnlyDecoder,
-  registerClipboardIpc,
-} from './clipboard';
+} from './clipboard-bridge';
 
 const FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
 
@@ -266,8 +266,7 @@ describe('the clipboard bridge', () => {
 
   it('registers the seed channels only in unpackaged builds; a seeded paste is answered once', async () => {
     const packagedShell = createFakeShell({ isPackaged: true });
-    setShell(packagedShell);
-    registerClipboardIpc(bridge(packagedShell), true);
+    registerClipboardIpc(ipcOn(packagedShell), { clipboard: bridge(packagedShell), packaged: true });
     expect([...packagedShell.handlers.keys()]).toEqual([
       'clipboard:readMedia',
       'clipboard:importImage',
@@ -275,8 +274,7 @@ describe('the clipboard bridge', () => {
     ]);
 
     const shell = createFakeShell();
-    setShell(shell);
-    registerClipboardIpc(bridge(shell), false);
+    registerClipboardIpc(ipcOn(shell), { clipboard: bridge(shell), packaged: false });
     expect(shell.handlers.size).toBe(6);
     expect(await shell.invoke('clipboard:__seedPaste', { filePaths: ['/x/a.png'], imagePng: png })).toEqual({
       ok: true,
@@ -296,6 +294,5 @@ describe('the clipboard bridge', () => {
     ).toEqual(['/a&b.png']);
     expect(await shell.invoke('clipboard:__seedImage', { bytes: png })).toEqual({ ok: true });
     expect([...(shell.clipboardState.image?.png ?? [])]).toEqual([...png]);
-    setShell(undefined);
   });
 });

@@ -1,0 +1,50 @@
+// The handles of a collapsed card: every port keeps a handle on the header strip, so the node's
+// edges stay attached while its body is hidden.
+import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
+import { useEffect, useMemo } from 'react';
+import { getNodeDefinition } from '../../node-registry/registry';
+import { useCardGraph } from './card-tab';
+import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
+
+export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
+  const type = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.type);
+  const edges = useCardGraph((s) => s.edges);
+  const { inputs, outputs } = useMemo(
+    () => railHandles(getNodeDefinition(type), edges, nodeId),
+    [type, edges, nodeId],
+  );
+  const idsKey = [...inputs, ...outputs].map((h) => h.id).join('|');
+  const update = useUpdateNodeInternals();
+  useEffect(() => {
+    // The rail's handles appear, move or change order with the edges into multi ports.
+    if (idsKey !== '') update(nodeId);
+  }, [idsKey, nodeId, update]);
+  const spacer = railSpacer(Math.max(inputs.length, outputs.length));
+  return (
+    <>
+      {inputs.map((h, i) => (
+        <Handle
+          key={h.id}
+          type="target"
+          position={Position.Left}
+          id={h.id}
+          className={`qv-handle qv-handle-${h.dataType} qv-rail-handle`}
+          style={{ top: railOffset(i) - CARD_BORDER_PX }}
+          title={h.title}
+        />
+      ))}
+      {outputs.map((h, i) => (
+        <Handle
+          key={h.id}
+          type="source"
+          position={Position.Right}
+          id={h.id}
+          className={`qv-handle qv-handle-${h.dataType} qv-rail-handle`}
+          style={{ top: railOffset(i) - CARD_BORDER_PX }}
+          title={h.title}
+        />
+      ))}
+      {spacer > 0 && <div className="qv-collapsed-spacer" aria-hidden="true" style={{ height: spacer }} />}
+    </>
+  );
+}

@@ -1,0 +1,73 @@
+// A number input that keeps the typed text. Intermediate texts such as "0." or "-" stay as
+// typed; only a text that reads as an in-range number is committed while typing, and blur
+// settles the field on a number (or clears or reverts it).
+import { type InputHTMLAttributes, useEffect, useRef, useState } from 'react';
+import { clampNumber, formatNumberValue, parseNumberText } from './number-text';
+
+type Rest = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'defaultValue' | 'onChange' | 'type'>;
+
+export interface NumberFieldProps extends Rest {
+  value: number | null | undefined;
+  onValue(value: number | undefined): void;
+  /** What an empty or unreadable text does on blur: show the stored value again, or clear it. */
+  emptyAs?: 'revert' | 'clear';
+  int?: boolean;
+  min?: number;
+  max?: number;
+}
+
+export function NumberField({
+  value,
+  onValue,
+  emptyAs = 'revert',
+  int = false,
+  min,
+  max,
+  className,
+  onFocus,
+  onBlur,
+  ...rest
+}: NumberFieldProps) {
+  const [text, setText] = useState(() => formatNumberValue(value));
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!focused.current) setText(formatNumberValue(value));
+  }, [value]);
+  const range = { int, min, max };
+  return (
+    <input
+      {...rest}
+      type="text"
+      inputMode={int ? 'numeric' : 'decimal'}
+      className={className ? `qv-num ${className}` : 'qv-num'}
+      value={text}
+      onChange={(e) => {
+        const typed = e.target.value;
+        setText(typed);
+        const n = parseNumberText(typed, int);
+        if (n !== undefined && clampNumber(n, range) === n) onValue(n);
+      }}
+      onFocus={(e) => {
+        focused.current = true;
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        focused.current = false;
+        const n = parseNumberText(e.currentTarget.value, int);
+        if (n === undefined) {
+          if (emptyAs === 'clear') {
+            setText('');
+            onValue(undefined);
+          } else {
+            setText(formatNumberValue(value));
+          }
+        } else {
+          const c = clampNumber(n, range);
+          setText(String(c));
+          onValue(c);
+        }
+        onBlur?.(e);
+      }}
+    />
+  );
+}

@@ -1,0 +1,667 @@
+// The trim editor: a muted preview that loops inside the working range, a filmstrip with a
+// draggable window, number fields and frame steppers. Only Apply writes, once, into the tab that
+// was active when the editor opened.
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type VideoHTMLAttributes,
+} from 'react';
+import { call } from '../../bridge';
+import { loadMediaBlob } from '../../exec/page-media-io';
+import { resolveTrimTarget, type TrimTarget } from '../../exec/trim-target';
+import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
+import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { FRAME_COUNT, filmstripSource, STRIP_FRAME_H } from './filmstrip';
+import { framesFromBlob, framesFromHost } from './filmstrip-frames';
+import {
+  applyPatch,
+  bubbleText,
+  clampRange,
+  type DragOrigin,
+  type DragZone,
+  dragTo,
+  dragZone,
+  fmtSec,
+  frameOf,
+  initialRange,
+  isDirty,
+  loopJump,
+  playStartFor,
+  type Range,
+  setEnd,
+  setStart,
+} from './trim-math';
+
+export interface TrimTargetRefLike {
+  tabId: string;
+  nodeId: string;
+}
+
+/** What the playback ladder gives its caller (the lightbox's ladder as a controller). */
+export interface VideoLadder {
+  src: string | null;
+  mode: 'direct' | 'blob';
+  state: 'loading' | 'ready' | 'error';
+  handlers: Pick<
+    VideoHTMLAttributes<HTMLVideoElement>,
+    'onError' | 'onLoadedMetadata' | 'onSeeked' | 'onCanPlay' | 'onLoadedData'
+  >;
+  retry(): void;
+}
+
+export type UseVideoLadder = (
+  video: RefObject<HTMLVideoElement | null>,
+  input: { url: string | null; mediaId?: string; filePath?: string },
+) => VideoLadder;
+
+export interface TrimEditorProps {
+  targetRef: TrimTargetRefLike;
+  tabById: EditorTabLookup;
+  notify: Notify;
+  onClose: () => void;
+  useVideoLadder: UseVideoLadder;
+}
+
+export const NO_TARGET = '편집할 영상이 없습니다 — 소스를 먼저 연결/적용하세요';
+export const NO_DURATION = '길이를 판별하지 못했습니다. 파일이 크거나 손상됐을 수 있습니다';
+export const PREVIEW_FAILED = '영상을 불러오지 못했습니다';
+
+interface Probe {
+  durationSec?: number;
+  hasAudio: boolean;
+  width?: number;
+  height?: number;
+  fps?: number;
+  sizeBytes: number;
+  ext: string;
+}
+
+const panel: CSSProperties = {
+  background: '#171a21',
+  border: '1px solid #2c313c',
+  borderRadius: 10,
+  padding: 14,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+  color: '#e6e8ee',
+  width: 'min(880px, 90vw)',
+};
+
+function Overlay({
+  rootRef,
+  onBackdrop,
+  fallback,
+  children,
+}: {
+  rootRef: RefObject<HTMLDivElement | null>;
+  onBackdrop: () => void;
+  fallback?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      ref={rootRef}
+      className={`${OVERLAY_CLASS} nokey nodrag nowheel`}
+      data-testid="trim-editor"
+      data-fallback={fallback ? '1' : undefined}
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: 'rgba(8, 10, 14, 0.72)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onBackdrop();
+      }}
+      onKeyDown={() => {}}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A seconds field that commits on Enter or when it loses focus, so typing is never snapped. */
+function SecondsField({
+  label,
+  value,
+  max,
+  disabled,
+  onCommit,
+}: {
+  label: string;
+  value: number | null;
+  max: number;
+  disabled: boolean;
+  onCommit: (v: number) => void;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const commit = () => {
+    if (draft === null) return;
+    const v = Number(draft);
+    setDraft(null);
+    if (draft.trim() !== '' && Number.isFinite(v)) onCommit(v);
+  };
+  return (
+    <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+      {label}
+      <input
+        type="number"
+        aria-label={label}
+        min={0}
+        max={max}
+        step="any"
+        disabled={disabled}
+        style={{ width: 80 }}
+        value={draft ?? (value === null ? '' : String(value))}
+        onChange={(e) => setDraft(e.target.value)}
+        onBlur={commit}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') commit();
+        }}
+      />
+    </label>
+  );
+}
+
+function TrimEditorBody({
+  targetRef,
+  target,
+  tabById,
+  notify,
+  onClose,
+  useVideoLadder,
+}: TrimEditorProps & { target: TrimTarget }) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const [previewUrl, setPreviewUrl] = useState<string | null>(null);
+  const [previewError, setPreviewError] = useState(false);
+  const [cacheRound, setCacheRound] = useState(0);
+  const cacheSettled = useRef<Promise<void> | null>(null);
+  const [probe, setProbe] = useState<Probe | null>(null);
+  const [measured, setMeasured] = useState<number | null>(null);
+  const [frames, setFrames] = useState<string[]>([]);
+  const [fallback, setFallback] = useState(false);
+  const [range, setRange] = useState<Range | null>(null);
+  const [initial, setInitial] = useState<Range | null>(null);
+  const [playhead, setPlayhead] = useState(0);
+  const [drag, setDrag] = useState<{ zone: DragZone; origin: DragOrigin } | null>(null);
+  const [discard, setDiscard] = useState(false);
+
+  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? null;
+  const fps = probe?.fps && probe.fps > 0 ? probe.fps : undefined;
+  const dirty = isDirty(range, initial);
+
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+  const close = useCallback(() => onCloseRef.current(), []);
+
+  // Preview: the media must be in the cache before the ladder gets its address.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry repeats the caching step
+  useEffect(() => {
+    let alive = true;
+    const { mediaId, filePath, jobId } = target.media;
+    const req: { mediaId: string; filePath: string; jobId?: string } = { mediaId, filePath };
+    if (jobId) req.jobId = jobId;
+    const p = call('media:ensureCached', req).then(
+      () => {
+        if (!alive) return;
+        setPreviewError(false);
+        setPreviewUrl(target.media.url);
+      },
+      () => {
+        if (alive) setPreviewError(true);
+      },
+    );
+    cacheSettled.current ??= p;
+    return () => {
+      alive = false;
+    };
+  }, [target, cacheRound]);
+
+  const ladder = useVideoLadder(videoRef, {
+    url: previewUrl,
+    mediaId: target.media.mediaId,
+    filePath: target.media.filePath,
+  });
+
+  // Probe and filmstrip, once; closing stops the decoding before its next step.
+  useEffect(() => {
+    const ctrl = new AbortController();
+    const { signal } = ctrl;
+    (async () => {
+      await cacheSettled.current;
+      if (signal.aborted) return;
+      const answer = await call<Probe>('media:probeMeta', {
+        mediaId: target.media.mediaId,
+        filePath: target.media.filePath,
+      }).catch(() => null);
+      if (signal.aborted) return;
+      setProbe(answer);
+      const known = answer?.durationSec ?? target.media.durationSec;
+      const source = filmstripSource(answer?.sizeBytes, known);
+      const sink = {
+        duration: (d: number) => {
+          if (!signal.aborted) setMeasured(d);
+        },
+        frame: (url: string) => {
+          if (!signal.aborted) setFrames((f) => [...f, url]);
+        },
+      };
+      try {
+        if (source === 'bytes') {
+          const blob = await loadMediaBlob({ kind: 'video', ...target.media }, signal);
+          await framesFromBlob(blob, sink, signal);
+        } else if (source === 'host' && known) {
+          await framesFromHost(target.media, known, sink, signal);
+        } else {
+          setFallback(true);
+        }
+      } catch {
+        if (!signal.aborted) setFallback(true);
+      }
+    })();
+    return () => ctrl.abort();
+  }, [target]);
+
+  // The working range starts once the duration is known, and is fitted again (never reset)
+  // when a more exact duration or the frame rate arrives.
+  useEffect(() => {
+    if (duration === null || !(duration > 0)) return;
+    setRange((r) => (r ? clampRange(r, duration, fps) : initialRange(target.current, duration, fps)));
+    setInitial((r) => (r ? clampRange(r, duration, fps) : initialRange(target.current, duration, fps)));
+  }, [duration, fps, target]);
+
+  const seek = (t: number) => {
+    const v = videoRef.current;
+    if (!v) return;
+    v.pause();
+    try {
+      v.currentTime = t;
+    } catch {
+      // a seek the element refuses changes nothing
+    }
+    setPlayhead(t);
+  };
+
+  const togglePlay = () => {
+    const v = videoRef.current;
+    if (!v) return;
+    if (!v.paused) {
+      v.pause();
+      return;
+    }
+    if (range) {
+      const from = playStartFor(v.currentTime, range);
+      if (from !== v.currentTime) v.currentTime = from;
+    }
+    v.play().catch(() => {});
+  };
+
+  const onTimeUpdate = () => {
+    const v = videoRef.current;
+    if (!v) return;
+    setPlayhead(v.currentTime);
+    if (!v.paused && range) {
+      const jump = loopJump(v.currentTime, range);
+      if (jump !== null) v.currentTime = jump;
+    }
+  };
+
+  // A range that runs to the clip's end reaches "ended" before the loop point: loop from there too.
+  const onEnded = () => {
+    const v = videoRef.current;
+    if (!v || !range) return;
+    v.currentTime = range.start;
+    v.play().catch(() => {});
+  };
+
+  const requestClose = useCallback(() => {
+    if (dirty) setDiscard(true);
+    else close();
+  }, [dirty, close]);
+
+  useOverlayLayer(true, { onEscape: requestClose, onKey: (e) => isUndoKey(e) }, rootRef);
+
+  const stripX = (e: PointerEvent<HTMLDivElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    return { x: e.clientX - rect.left, width: rect.width };
+  };
+
+  const onStripDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || !range || duration === null) return;
+    const { x, width } = stripX(e);
+    const zone = dragZone(x, range, duration, width);
+    if (!zone) return;
+    e.currentTarget.setPointerCapture(e.pointerId);
+    setDrag({ zone, origin: { x, start: range.start, end: range.end } });
+    seek(zone === 'end' ? range.end : range.start);
+  };
+
+  const onStripMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!drag || !range || duration === null) return;
+    const { x, width } = stripX(e);
+    const next = dragTo(drag.zone, drag.origin, x, range, duration, width, fps);
+    setRange(next);
+    seek(drag.zone === 'end' ? next.end : next.start);
+  };
+
+  const onStripEnd = () => setDrag(null);
+
+  const apply = () => {
+    if (!range || duration === null) return;
+    const tab = tabWithNode(tabById, targetRef.tabId, targetRef.nodeId);
+    if (!tab) {
+      notify('error', TARGET_GONE);
+      close();
+      return;
+    }
+    tab.updateParams(targetRef.nodeId, applyPatch(target, range, duration));
+    close();
+  };
+
+  const pct = (t: number) => (duration ? `${(t / duration) * 100}%` : '0%');
+  const showError = previewError || ladder.state === 'error';
+  const canEdit = range !== null && duration !== null;
+
+  let note = '';
+  if (duration === null && fallback) note = NO_DURATION;
+  else if (range) note = `${fmtSec(range.end - range.start)}초 사용`;
+
+  const stepper = (label: string, onClick: () => void) => (
+    <button type="button" onClick={onClick}>
+      {label}
+    </button>
+  );
+
+  return (
+    <Overlay rootRef={rootRef} onBackdrop={requestClose} fallback={fallback}>
+      <div style={panel}>
+        <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>
+          <strong>사용 구간 편집</strong>
+          <span data-testid="trim-duration" style={{ opacity: 0.7 }}>
+            {duration !== null ? `원본 ${fmtSec(duration)}초` : '길이 판별 중…'}
+            {fps ? ` · ${fmtSec(fps)}fps` : ''}
+          </span>
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            height: '48vh',
+            background: '#000',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {showError ? (
+            <div
+              data-state="error"
+              style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'center' }}
+            >
+              <span>{PREVIEW_FAILED}</span>
+              <button
+                type="button"
+                onClick={() => {
+                  setCacheRound((n) => n + 1);
+                  ladder.retry();
+                }}
+              >
+                재시도
+              </button>
+            </div>
+          ) : previewUrl === null ? (
+            <span>영상 준비 중…</span>
+          ) : (
+            <video
+              ref={videoRef}
+              data-testid="trim-preview"
+              data-state={ladder.state}
+              data-src-mode={ladder.mode}
+              src={ladder.src ?? undefined}
+              muted
+              playsInline
+              preload="auto"
+              style={{ maxWidth: '100%', maxHeight: '100%', cursor: 'pointer' }}
+              onClick={togglePlay}
+              onTimeUpdate={onTimeUpdate}
+              onEnded={onEnded}
+              {...ladder.handlers}
+            />
+          )}
+        </div>
+        <div
+          ref={stripRef}
+          data-testid="trim-strip"
+          data-frames={frames.length}
+          style={{ position: 'relative', height: STRIP_FRAME_H, touchAction: 'none', userSelect: 'none' }}
+          onPointerDown={onStripDown}
+          onPointerMove={onStripMove}
+          onPointerUp={onStripEnd}
+          onPointerCancel={onStripEnd}
+        >
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', overflow: 'hidden' }}>
+            {frames.length === 0 || fallback ? (
+              <div style={{ flex: 1, background: 'linear-gradient(90deg, #2a2f3a, #3a4150, #2a2f3a)' }} />
+            ) : (
+              Array.from({ length: FRAME_COUNT }, (_, i) => i).map((i) => (
+                <div
+                  key={i}
+                  style={{ flex: 1, height: STRIP_FRAME_H, overflow: 'hidden', background: '#111' }}
+                >
+                  {frames[i] && (
+                    <img
+                      src={frames[i]}
+                      alt=""
+                      draggable={false}
+                      style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                    />
+                  )}
+                </div>
+              ))
+            )}
+          </div>
+          {range && duration !== null && (
+            <>
+              <div
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  left: 0,
+                  width: pct(range.start),
+                  background: 'rgba(0,0,0,0.6)',
+                }}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  left: pct(range.end),
+                  right: 0,
+                  background: 'rgba(0,0,0,0.6)',
+                }}
+              />
+              <div
+                data-testid="trim-window"
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  left: pct(range.start),
+                  width: `calc(${pct(range.end)} - ${pct(range.start)})`,
+                  borderTop: '2px solid #f5c542',
+                  borderBottom: '2px solid #f5c542',
+                  boxSizing: 'border-box',
+                  pointerEvents: 'none',
+                }}
+              >
+                <div
+                  style={{
+                    position: 'absolute',
+                    left: -5,
+                    top: 0,
+                    bottom: 0,
+                    width: 10,
+                    background: '#f5c542',
+                  }}
+                />
+                <div
+                  style={{
+                    position: 'absolute',
+                    right: -5,
+                    top: 0,
+                    bottom: 0,
+                    width: 10,
+                    background: '#f5c542',
+                  }}
+                />
+              </div>
+              <div
+                style={{
+                  position: 'absolute',
+                  top: -2,
+                  bottom: -2,
+                  left: pct(Math.min(playhead, duration)),
+                  width: 2,
+                  background: '#fff',
+                  pointerEvents: 'none',
+                }}
+              />
+              {drag && (
+                <div
+                  data-testid="trim-bubble"
+                  style={{
+                    position: 'absolute',
+                    bottom: '100%',
+                    left: pct(drag.zone === 'end' ? range.end : range.start),
+                    transform: 'translate(-50%, -4px)',
+                    background: '#000',
+                    padding: '2px 6px',
+                    borderRadius: 4,
+                    fontSize: 12,
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {bubbleText(drag.zone === 'end' ? range.end : range.start, fps)}
+                </div>
+              )}
+            </>
+          )}
+        </div>
+        <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
+          <SecondsField
+            label="시작(초)"
+            value={range?.start ?? null}
+            max={duration ?? 0}
+            disabled={!canEdit}
+            onCommit={(v) => range && setRange(setStart(range, v, fps))}
+          />
+          <SecondsField
+            label="끝(초)"
+            value={range?.end ?? null}
+            max={duration ?? 0}
+            disabled={!canEdit}
+            onCommit={(v) => range && duration !== null && setRange(setEnd(range, v, duration, fps))}
+          />
+          {fps && range && duration !== null && (
+            <span title="프레임 단위 조정" style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
+              프레임
+              {stepper('◀', () => setRange(setStart(range, range.start - 1 / fps, fps)))}
+              <span data-testid="trim-start-frame">{frameOf(range.start, fps)}</span>
+              {stepper('▶', () => setRange(setStart(range, range.start + 1 / fps, fps)))}~
+              {stepper('◀', () => setRange(setEnd(range, range.end - 1 / fps, duration, fps)))}
+              <span data-testid="trim-end-frame">{frameOf(range.end, fps)}</span>
+              {stepper('▶', () => setRange(setEnd(range, range.end + 1 / fps, duration, fps)))}
+            </span>
+          )}
+          <span data-testid="trim-note" style={{ opacity: 0.7 }}>
+            {note}
+          </span>
+        </div>
+        <div style={{ display: 'flex', gap: 8, alignItems: 'center', justifyContent: 'flex-end' }}>
+          {discard ? (
+            <>
+              <span style={{ marginRight: 'auto' }}>변경한 구간을 버릴까요?</span>
+              <button type="button" onClick={() => setDiscard(false)}>
+                계속 편집
+              </button>
+              <button type="button" onClick={close}>
+                버리기
+              </button>
+            </>
+          ) : (
+            <>
+              {!target.isTrimNode && duration !== null && (
+                <button
+                  type="button"
+                  title="트림 해제 (전체 사용)"
+                  style={{ marginRight: 'auto' }}
+                  onClick={() => setRange({ start: 0, end: duration })}
+                >
+                  전체 구간
+                </button>
+              )}
+              <button type="button" onClick={requestClose}>
+                취소
+              </button>
+              <button type="button" data-testid="trim-apply" disabled={!canEdit} onClick={apply}>
+                {range ? `적용 ${fmtSec(range.start)}–${fmtSec(range.end)}초` : '적용'}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </Overlay>
+  );
+}
+
+function EmptyTrimView({ onClose }: { onClose: () => void }) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  useOverlayLayer(true, { onEscape: onClose, onKey: (e) => isUndoKey(e) }, rootRef);
+  return (
+    <Overlay rootRef={rootRef} onBackdrop={onClose}>
+      <div style={panel}>
+        <span>{NO_TARGET}</span>
+        <button type="button" onClick={onClose} style={{ alignSelf: 'flex-end' }}>
+          닫기
+        </button>
+      </div>
+    </Overlay>
+  );
+}
+
+/** The editor for one {tab, node}: the target is resolved once, over the captured tab. */
+export function TrimEditor(props: TrimEditorProps) {
+  const { targetRef, tabById } = props;
+  const [target] = useState<TrimTarget | null>(() => {
+    const tab = tabById(targetRef.tabId);
+    return tab ? resolveTrimTarget(tab.graph(), tab.runtime(), targetRef.nodeId) : null;
+  });
+  if (!target) return <EmptyTrimView onClose={props.onClose} />;
+  return <TrimEditorBody {...props} target={target} />;
+}
+
+export interface TrimEditorModalProps extends Omit<TrimEditorProps, 'targetRef'> {
+  /** The trim store's target; nothing is shown without one. */
+  targetRef: TrimTargetRefLike | null;
+}
+
+/** The trim store's editor: a fresh editor per tab and node. */
+export function TrimEditorModal({ targetRef, ...rest }: TrimEditorModalProps) {
+  if (!targetRef) return null;
+  return <TrimEditor key={`${targetRef.tabId}:${targetRef.nodeId}`} targetRef={targetRef} {...rest} />;
+}
