@@ -71,9 +71,9 @@ function checkUtf8(b: Uint8Array, at: number, end: number): boolean {
  */
 export function checkFrame(b: Uint8Array): FrameFacts {
   const end = b.length;
-  // Per open list or object: the items it still had to read, and whether it is an object.
-  const left: number[] = [];
-  const isMap: boolean[] = [];
+  // Per open list or object: the items it still had to read, and whether it is an object (1).
+  const left = new Float64Array(MAX_FRAME_DEPTH + 1);
+  const isMap = new Uint8Array(MAX_FRAME_DEPTH + 1);
   let depth = 0;
   let at = 0;
   let protoKey = false;
@@ -85,9 +85,8 @@ export function checkFrame(b: Uint8Array): FrameFacts {
       // The container (or the frame) is complete: close containers until one has items left.
       if (depth === 0) break;
       depth--;
-      pending = left.pop() as number;
-      isMap.pop();
-      inMap = depth > 0 && isMap[depth - 1];
+      pending = left[depth];
+      inMap = depth > 0 && isMap[depth - 1] === 1;
       continue;
     }
     pending--;
@@ -140,8 +139,8 @@ export function checkFrame(b: Uint8Array): FrameFacts {
       if (items > end - at) throw truncated();
       if (items > 0) {
         if (depth + 1 > MAX_FRAME_DEPTH) throw new Error('frame nests too deeply');
-        left.push(pending);
-        isMap.push(major === 5);
+        left[depth] = pending;
+        isMap[depth] = major === 5 ? 1 : 0;
         depth++;
         pending = items;
         inMap = major === 5;
