@@ -292,9 +292,14 @@ describe('status bar', () => {
     await expect
       .poll(() => popover.innerText())
       .toBe(
-        ['김이름admin', '닉네임\n김이름', 'ID\nu1', '사용 가능\n⚡ 1,234,567', '예약\n1,000', '유닛 풀\n50'].join(
-          '\n',
-        ),
+        [
+          '김이름admin',
+          '닉네임\n김이름',
+          'ID\nu1',
+          '사용 가능\n⚡ 1,234,567',
+          '예약\n1,000',
+          '유닛 풀\n50',
+        ].join('\n'),
       );
     await h.page.getByTestId('canvas-spy').focus();
     await h.page.keyboard.press('Escape');

@@ -41,9 +41,13 @@ function mount(node: ReactNode) {
 
 function Canvas() {
   return (
+    // A stand-in for the canvas's own key listener: focusable, as the canvas pane is.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a key spy, not a control
     <div
       className="qv-canvas"
       data-testid="canvas-spy"
+      role="application"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the canvas pane takes the focus
       tabIndex={0}
       style={{ width: 400, height: 200 }}
       onKeyDown={(e) => keys.canvas.push(e.key)}
