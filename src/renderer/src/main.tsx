@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './stores/update-status-store';
+import { runtimes } from './tabs/runtimes';
 import { App } from './views/App';
 import { flushThenReload, queueCrashReport } from './views/crash-report';
 import { ErrorBoundary } from './views/ErrorBoundary';
@@ -15,7 +16,10 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <ErrorBoundary onCrash={queueCrashReport} onRetry={() => void flushThenReload([])}>
+      <ErrorBoundary
+        onCrash={queueCrashReport}
+        onRetry={() => void flushThenReload([...runtimes.values()].map((r) => r.workflowController))}
+      >
         <App />
       </ErrorBoundary>
     </StrictMode>,

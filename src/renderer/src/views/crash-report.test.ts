@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
-import { crashReportOf, flushThenReload, queueCrashReport } from './crash-report';
+import { crashReportOf, flushThenReload, queueCrashReport, RETRY_FLUSH_LIMIT_MS } from './crash-report';
 
 let bridge: FakeBridge | undefined;
 afterEach(() => bridge?.uninstall());
@@ -56,6 +56,20 @@ describe('flushThenReload', () => {
     for (const r of resolvers) r();
     await done;
     expect(order).toEqual(['flush a', 'flush b', 'sync c', 'written a', 'written b', 'reload']);
+  });
+
+  it('a write that never ends holds the reload only until the limit', async () => {
+    vi.useFakeTimers();
+    let reloaded = false;
+    const done = flushThenReload([{ flushAutosave: () => new Promise(() => {}) }], () => {
+      reloaded = true;
+    });
+    await vi.advanceTimersByTimeAsync(RETRY_FLUSH_LIMIT_MS - 1);
+    expect(reloaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(reloaded).toBe(true);
+    vi.useRealTimers();
   });
 
   it('a flush that throws at once does not keep the page from reloading', async () => {

@@ -30,13 +30,17 @@ export interface AutosaveFlusher {
   flushAutosave(): Promise<unknown> | unknown;
 }
 
+/** A write that never ends must not keep the retry from reloading. */
+export const RETRY_FLUSH_LIMIT_MS = 10_000;
+
 /**
  * The stores outlive the broken view, but the graph's autosave runs only every 30 s: write every
- * tab's autosave now, and reload once each write has completed or failed.
+ * tab's autosave now, and reload once each write has completed or failed (or the limit passed).
  */
 export async function flushThenReload(
   flushers: Iterable<AutosaveFlusher>,
   reload: () => void = () => location.reload(),
+  limitMs = RETRY_FLUSH_LIMIT_MS,
 ): Promise<void> {
   const writes: Promise<unknown>[] = [];
   for (const f of flushers) {
@@ -46,6 +50,11 @@ export async function flushThenReload(
       writes.push(Promise.reject(e));
     }
   }
-  await Promise.allSettled(writes);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((r) => {
+    timer = setTimeout(r, limitMs);
+  });
+  await Promise.race([Promise.allSettled(writes), limit]);
+  clearTimeout(timer);
   reload();
 }
