@@ -312,6 +312,8 @@ describe('status bar', () => {
 
   it('the window gaining focus refreshes the balance; "로그아웃" signs out at once', async () => {
     await qv((q) => q.mountStatusBar());
+    // The bar's mount effects have run once its version shows.
+    await h.page.getByTestId('app-version').getByText('v0.3.1').waitFor();
     await h.page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => sent(h, 'credits:summary')).toHaveLength(1);
     await h.page.getByRole('button', { name: '로그아웃' }).click();
