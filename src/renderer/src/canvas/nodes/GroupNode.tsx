@@ -80,7 +80,6 @@ export function GroupNode({ id, data, selected }: NodeProps) {
             className="qv-group-title-input nodrag nokey"
             value={draft}
             onValue={setDraft}
-            // biome-ignore lint/a11y/noAutofocus: the input replaces the title the user double-clicked
             autoFocus
             onKeyDown={(e) => {
               // Backspace, Delete and the canvas shortcuts act on the text only.
