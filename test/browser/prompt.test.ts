@@ -213,6 +213,8 @@ describe('the bare surface', () => {
 
   it('nothing can be dropped into the surface', async () => {
     await setBare('keep');
+    // The surface redraws after the store's write; drop only onto the new text.
+    await h.page.waitForFunction(() => document.querySelector('#bare')?.textContent === 'keep');
     const prevented = await h.page.evaluate(() => {
       const el = document.querySelector('#bare') as HTMLElement;
       const dt = new DataTransfer();
