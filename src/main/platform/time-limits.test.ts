@@ -9,7 +9,6 @@ import type { IpcResult } from '@quorvex/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostServices, type HostServices } from '../host';
 import { ipcOn, registerAllIpc } from '../ipc';
-import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { type StallingGate, startStallingGate } from '../testing/stalling-gate';
 import { openTestWindow } from '../testing/window';
@@ -35,7 +34,6 @@ beforeAll(async () => {
   platform = await startTestPlatform();
   gate = await startStallingGate(platform.url);
   shell = createFakeShell();
-  setShell(shell);
   openTestWindow(shell);
   const client = new PlatformClient({ baseUrl: gate.url, cookieStore: new InMemoryCookieStore() });
   host = createHostServices({
@@ -51,7 +49,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setShell(undefined);
   await gate?.close();
   await platform?.close();
 });
