@@ -107,6 +107,16 @@ describe('against a platform that accepts and never answers', () => {
     expect(Date.now() - started).toBeLessThan(LIMIT_MS + 3000);
   });
 
+  it('a multipart reference upload fails with TIMEOUT once its idle limit passes without an answer', async () => {
+    gate.setMode({ kind: 'silent' });
+    const started = Date.now();
+    await expect(
+      host.references.uploadReference(new Uint8Array(200_000), 'a.png', 'image', { threshold: 1_000_000 }),
+    ).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 3000);
+  });
+
   it('a hung poll is an ordinary failed pass, and the next pass runs and ends the job', async () => {
     const answer = (await call('jobs:create', { model_id: 'img-lite', prompt: 'poll' })) as IpcResult<Job>;
     if (!answer.ok || !answer.data) throw new Error('create failed');
