@@ -77,9 +77,20 @@ const graph = createStore<GraphState>()((set, get) => ({
   onNodesChange(changes) {
     set({ nodes: changes.applyTo(get().nodes) });
   },
+  reorderPortEdges() {},
+  onEdgesChange() {},
 }));
 
-const run = createStore<CardRunState>()(() => ({ running: false, runtime: {} }));
+const run = createStore<CardRunState>()(() => ({
+  running: false,
+  runtime: {},
+  history: {},
+  historyIndex: {},
+  candidates: {},
+  pickedIndex: {},
+  pickBusy: {},
+  setHistoryIndex() {},
+}));
 
 const tab: CardTab = {
   graph,
@@ -89,6 +100,7 @@ const tab: CardTab = {
       log.runs.push(target ?? null);
       return Promise.resolve();
     },
+    applyCandidatePick: () => Promise.resolve(),
   },
 };
 
