@@ -7,7 +7,7 @@ import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider }
 import { listNodeDefinitions } from '../node-registry/registry';
 import type { NodeViewProps } from './node-view-types';
 import { NODE_VIEWS, nodeTypes } from './node-views';
-import { makeLoadMediaNode } from './PlaceholderCards';
+import { makeLoadMediaNode } from './LoadMediaNode';
 
 const IDS = listNodeDefinitions().map((d) => d.type);
 
@@ -21,44 +21,77 @@ describe('node views', () => {
     expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
   });
 
+  // The types whose own card is still being built elsewhere, drawn by the framed placeholder
+  // meanwhile. Every other type must have its real card; when a card lands, its type leaves
+  // this list, and the test below fails until it does. The list must end empty.
+  const STILL_PLACEHOLDER = new Set([
+    'prompt',
+    'image-generate',
+    'image-edit',
+    'image-combine',
+    'image-outpaint',
+    'video-generate',
+    'image-adjust',
+    'image-resize',
+    'image-crop',
+    'image-text-overlay',
+    'image-overlay',
+    'video-trim',
+    'video-crop',
+    'video-overlay',
+    'video-last-frame',
+  ]);
+
+  it.each(IDS)('%s is drawn by its own card unless listed as a placeholder still', (type) => {
+    // The placeholder's body is the handle rail; a real card's body holds its rows, and the
+    // rail shows only while the card is collapsed (it is not here).
+    const html = render(type, {});
+    expect(html).toContain('qv-');
+    expect(html.includes('qv-rail-handle')).toBe(STILL_PLACEHOLDER.has(type));
+  });
+
   it.each([
     ['prompt', '프롬프트'],
     ['load-audio', '오디오 불러오기'],
     ['media-video', '미디어'],
-  ])('the %s view draws a card titled with the label, and its handles on the rail', (type, title) => {
-    const props = { id: 'n1', type, data: { params: {}, seq: 2 } } as unknown as NodeViewProps;
-    const graph = createStore<CardGraphState>()(() => ({
-      nodes: [{ id: 'n1', type, position: { x: 0, y: 0 }, data: { params: {}, seq: 2 } }],
-      edges: [],
-      collapsedNodes: {},
-      toggleCollapsed() {},
-      updateParams() {},
-      reorderPortEdges() {},
-      onEdgesChange() {},
-    }));
-    const run = createStore<CardRunState>()(() => ({
-      running: false,
-      runtime: {},
-      history: {},
-      historyIndex: {},
-      candidates: {},
-      pickedIndex: {},
-      pickBusy: {},
-      setHistoryIndex() {},
-    }));
-    const tab: CardTab = {
-      graph,
-      run,
-      runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
-    };
-    const html = renderToString(
-      createElement(
-        ReactFlowProvider,
-        null,
-        createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
-      ),
-    );
+  ])('the %s view draws a card titled with the label, and its handles', (type, title) => {
+    const html = render(type, {});
     expect(html).toContain(`<span class="qv-node-title">${title}</span>`);
     expect(html).toMatch(/data-handleid="out:/);
   });
 });
+
+function render(type: string, params: Record<string, unknown>): string {
+  const props = { id: 'n1', type, data: { params, seq: 2 } } as unknown as NodeViewProps;
+  const graph = createStore<CardGraphState>()(() => ({
+    nodes: [{ id: 'n1', type, position: { x: 0, y: 0 }, data: { params, seq: 2 } }],
+    edges: [],
+    collapsedNodes: {},
+    toggleCollapsed() {},
+    updateParams() {},
+    reorderPortEdges() {},
+    onEdgesChange() {},
+  }));
+  const run = createStore<CardRunState>()(() => ({
+    running: false,
+    runtime: {},
+    history: {},
+    historyIndex: {},
+    candidates: {},
+    pickedIndex: {},
+    pickBusy: {},
+    setHistoryIndex() {},
+  }));
+  const tab: CardTab = {
+    graph,
+    run,
+    runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
+  };
+  return renderToString(
+    createElement(
+      ReactFlowProvider,
+      null,
+      createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
+    ),
+  );
+}

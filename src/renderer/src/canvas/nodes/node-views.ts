@@ -11,23 +11,23 @@ import {
   ImageCropNode,
   ImageEditNode,
   ImageGenerateNode,
-  ImageListNode,
   ImageOutpaintNode,
   ImageOverlayNode,
-  ImagePaintNode,
   ImageResizeNode,
   ImageTextOverlayNode,
-  MediaSourceNode,
-  PreviewNode,
   PromptNode,
-  SaveToDiskNode,
   VideoCropNode,
   VideoGenerateNode,
   VideoLastFrameNode,
   VideoOverlayNode,
   VideoTrimNode,
-  makeLoadMediaNode,
 } from './PlaceholderCards';
+import { ImageListNode } from './ImageListNode';
+import { ImagePaintNode } from './ImagePaintNode';
+import { makeLoadMediaNode } from './LoadMediaNode';
+import { MediaSourceNode } from './MediaSourceNode';
+import { PreviewNode } from './PreviewNode';
+import { SaveToDiskNode } from './SaveToDiskNode';
 
 /** Type id to the view that draws it. */
 export const NODE_VIEWS: Readonly<Record<string, NodeView>> = Object.freeze({
