@@ -259,6 +259,43 @@ describe('load cards', () => {
     expect(await node('twin').locator('.qv-legacy').count()).toBe(0);
     expect(await node('twin').locator('.qv-file-line').textContent()).toBe('blue.png');
   });
+  it('a source video keeps its wanted pins equal to its wiring, as system writes', async () => {
+    await load({
+      nodes: [
+        { id: 'v', type: 'load-video', position: at(20), params: { mediaId: '', filename: '' } },
+        {
+          id: 'm',
+          type: 'media-video',
+          position: at(320),
+          params: { mediaId: '', filePath: '', kind: 'video' },
+        },
+        { id: 'g', type: 'video-generate', position: at(620) },
+      ],
+      edges: [
+        {
+          id: 'e1',
+          source: 'v',
+          sourceHandle: 'out:last_frame',
+          target: 'g',
+          targetHandle: 'in:first_frame',
+        },
+      ],
+    });
+    await expect.poll(() => params('v').then((p) => p?.wantLastFrame)).toBe(true);
+    await qv((api) =>
+      api.setEdges([
+        { id: 'e2', source: 'm', sourceHandle: 'out:audio', target: 'g', targetHandle: 'in:audio_refs' },
+      ]),
+    );
+    await expect.poll(() => params('m').then((p) => p?.wantAudio)).toBe(true);
+    await expect.poll(() => params('v').then((p) => p?.wantLastFrame)).toBe(false);
+    const updates = (await qv((api) => api.log())).updates;
+    expect(updates.map((u) => [u.id, u.set, u.system])).toEqual([
+      ['v', { wantLastFrame: true }, true],
+      ['v', { wantLastFrame: false }, true],
+      ['m', { wantAudio: true }, true],
+    ]);
+  });
 });
 
 describe('media source card', () => {
