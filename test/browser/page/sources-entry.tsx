@@ -8,6 +8,7 @@ import { type Edge, type Node, ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
+import { useShallow } from 'zustand/shallow';
 import { call } from '../../../src/renderer/src/bridge/client';
 import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import {
@@ -17,6 +18,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
+import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
@@ -75,6 +77,12 @@ const tab: CardTab = {
   run,
   runController: { runGraph: () => Promise.resolve(), applyCandidatePick: () => Promise.resolve() },
 };
+
+// The generation cards beside the tested ones read their estimate through the tab hooks.
+bindEstimateTabHooks({
+  useGraph: (selector) => useStore(graph, useShallow(selector as never)),
+  useRun: (selector) => useStore(run, useShallow(selector as never)),
+});
 
 setViewerTabLookup({
   activeTabId: () => 't1',

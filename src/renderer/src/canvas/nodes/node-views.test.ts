@@ -2,7 +2,9 @@ import { ReactFlowProvider } from '@xyflow/react';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { createStore } from 'zustand';
+import { createStore, useStore } from 'zustand';
+import { useShallow } from 'zustand/shallow';
+import { bindEstimateTabHooks } from '../../pricing/useEstimates';
 import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider } from './parts/card-tab';
 import { listNodeDefinitions } from '../node-registry/registry';
 import type { NodeViewProps } from './node-view-types';
@@ -21,26 +23,11 @@ describe('node views', () => {
     expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
   });
 
-  // The types whose own card is still being built elsewhere, drawn by the framed placeholder
-  // meanwhile. Every other type must have its real card; when a card lands, its type leaves
-  // this list, and the test below fails until it does. The list must end empty.
-  const STILL_PLACEHOLDER = new Set([
-    'prompt',
-    'image-generate',
-    'image-edit',
-    'image-combine',
-    'image-outpaint',
-    'video-generate',
-    'image-adjust',
-    'image-resize',
-    'image-crop',
-    'image-text-overlay',
-    'image-overlay',
-    'video-trim',
-    'video-crop',
-    'video-overlay',
-    'video-last-frame',
-  ]);
+  // The types still drawn by the framed placeholder. The prompt card is built
+  // (PromptNode.tsx) but not in the table yet: it waits for its dependencies to be bound at
+  // start-up. Every other type must have its real card; when the prompt card is registered this
+  // test fails until 'prompt' leaves the list, which must end empty.
+  const STILL_PLACEHOLDER = new Set(['prompt']);
 
   it.each(IDS)('%s is drawn by its own card unless listed as a placeholder still', (type) => {
     // The placeholder's body is the handle rail; a real card's body holds its rows, and the
@@ -87,6 +74,11 @@ function render(type: string, params: Record<string, unknown>): string {
     run,
     runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
   };
+  // The generation cards read their estimate through the tab hooks, bound at start-up.
+  bindEstimateTabHooks({
+    useGraph: (selector) => useStore(graph, useShallow(selector as never)),
+    useRun: (selector) => useStore(run, useShallow(selector as never)),
+  });
   return renderToString(
     createElement(
       ReactFlowProvider,

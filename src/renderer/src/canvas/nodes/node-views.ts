@@ -5,29 +5,25 @@ import type { NodeView } from './node-view-types';
 import { CameraNode } from './CameraNode';
 import { CommentNode } from './CommentNode';
 import { GroupNode } from './GroupNode';
+import { ImageCombineNode, ImageEditNode } from './ImageEditNodes';
+import { ImageGenerateNode } from './ImageGenerateNode';
+import { ImageOutpaintNode } from './ImageOutpaintNode';
 import {
   ImageAdjustNode,
-  ImageCombineNode,
   ImageCropNode,
-  ImageEditNode,
-  ImageGenerateNode,
-  ImageOutpaintNode,
   ImageOverlayNode,
   ImageResizeNode,
   ImageTextOverlayNode,
-  PromptNode,
-  VideoCropNode,
-  VideoGenerateNode,
-  VideoLastFrameNode,
-  VideoOverlayNode,
-  VideoTrimNode,
-} from './PlaceholderCards';
+} from './ImageProcessNodes';
 import { ImageListNode } from './ImageListNode';
 import { ImagePaintNode } from './ImagePaintNode';
 import { makeLoadMediaNode } from './LoadMediaNode';
 import { MediaSourceNode } from './MediaSourceNode';
+import { PromptNode } from './PlaceholderCards';
 import { PreviewNode } from './PreviewNode';
 import { SaveToDiskNode } from './SaveToDiskNode';
+import { VideoGenerateNode } from './VideoGenerateNode';
+import { VideoCropNode, VideoLastFrameNode, VideoOverlayNode, VideoTrimNode } from './VideoProcessNodes';
 
 /** Type id to the view that draws it. */
 export const NODE_VIEWS: Readonly<Record<string, NodeView>> = Object.freeze({
