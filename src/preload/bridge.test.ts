@@ -1,4 +1,11 @@
-import { decodeValue, encodeValue, type HostMessage, type PageMessage } from '@quorvex/desktop-shell/page';
+import {
+  decodeValue,
+  encodeValue,
+  type HostMessage,
+  MAX_FRAME_BYTES,
+  type PageMessage,
+} from '@quorvex/desktop-shell/page';
+import { MAX_WORKFLOW_DEPTH, nestsDeeperThan, parseWorkflowFile } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
 import { type BridgeSocket, createBridgeCore } from './bridge';
 
@@ -31,6 +38,7 @@ function fakeHost() {
     timers,
     open: () => current().onopen?.(),
     reply: (m: HostMessage) => current().onmessage?.(encodeValue(m)),
+    raw: (frame: Uint8Array) => current().onmessage?.(frame),
     drop: () => current().onclose?.(),
     sockets,
   };
@@ -108,5 +116,63 @@ describe('bridge core', () => {
     expect(await p).toBe('/home/u/a.png');
     expect(h.core.files.size).toBe(0);
     expect(await h.core.bridge.pathForFile({})).toBe('');
+  });
+
+  it('drops frames that do not decode or hold no message, and goes on answering', async () => {
+    const h = fakeHost();
+    h.open();
+    const pending = h.core.bridge.invoke('app:getVersion');
+    for (const frame of [
+      new Uint8Array([0xff]),
+      new Uint8Array([0x9a, 0xff, 0xff, 0xff, 0xff]),
+      new Uint8Array(100_000).fill(0x81),
+      encodeValue(null),
+      encodeValue(7),
+      encodeValue({ t: 'res' }),
+    ]) {
+      expect(() => h.raw(frame)).not.toThrow();
+    }
+    h.reply({ t: 'res', id: 1, result: { ok: true, data: 'v' } });
+    expect(await pending).toEqual({ ok: true, data: 'v' });
+  });
+
+  it('refuses a request past the frame limit before sending anything, and goes on', async () => {
+    const h = fakeHost();
+    h.open();
+    // Never filled: the size is known from the array, and the frame is never built.
+    const bytes = new Uint8Array(MAX_FRAME_BYTES + 1024 * 1024);
+    await expect(h.core.bridge.invoke('media:putLocal', { bytes, ext: 'png' })).rejects.toThrow(
+      "the request on 'media:putLocal' could not be sent: frame too large for the bridge: 513.0 MiB, at most 512.0 MiB",
+    );
+    await expect(h.core.bridge.invoke('x:y', { f: () => 1 })).rejects.toThrow(
+      "the request on 'x:y' could not be sent: cannot encode a value of type function",
+    );
+    expect(h.received).toEqual([]);
+    const next = h.core.bridge.invoke('app:getVersion');
+    h.reply({ t: 'res', id: 3, result: { ok: true, data: 'v' } });
+    expect(await next).toEqual({ ok: true, data: 'v' });
+  });
+
+  it('carries the deepest document a workflow file may hold, inside a deep answer', () => {
+    let params: unknown = 1;
+    for (let i = 0; i < MAX_WORKFLOW_DEPTH - 3; i++) params = { a: params };
+    const raw = {
+      format: 'quorvex-workflow',
+      formatVersion: 3,
+      graph: { nodes: [{ id: 'n', type: 'prompt', position: { x: 0, y: 0 }, params }], edges: [] },
+    };
+    expect([nestsDeeperThan(raw, MAX_WORKFLOW_DEPTH - 1), nestsDeeperThan(raw, MAX_WORKFLOW_DEPTH)]).toEqual([
+      true,
+      false,
+    ]);
+    const parsed = parseWorkflowFile(raw);
+    if (!parsed.ok) throw new Error(parsed.message);
+    // Deeper than any answer's envelope: result, data, a list of entries, an entry, its document.
+    const answer: HostMessage = {
+      t: 'res',
+      id: 1,
+      result: { ok: true, data: { entries: [{ slot: { file: parsed.file } }] } },
+    };
+    expect(decodeValue(encodeValue(answer))).toStrictEqual(answer);
   });
 });

@@ -95,6 +95,8 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
     } catch {
       return;
     }
+    // A frame that decodes to no message (null, a number) is dropped like one that does not decode.
+    if (typeof msg !== 'object' || msg === null) return;
     if (msg.t === 'res' || msg.t === 'nohandler' || msg.t === 'fail') {
       const w = answers.get(msg.id);
       if (!w) return;
@@ -135,8 +137,11 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
         try {
           post(has ? { t: 'req', id, ch, has, value: rest[0] } : { t: 'req', id, ch, has });
         } catch (e) {
+          // Refused before anything is sent: a value the bridge does not carry, or a frame too large.
           answers.delete(id);
-          reject(e instanceof Error ? e : new Error(String(e)));
+          reject(
+            new Error(`the request on '${ch}' could not be sent: ${e instanceof Error ? e.message : e}`),
+          );
         }
       });
     },

@@ -1,4 +1,5 @@
 // The messages on the bridge's one ordered stream between the page and the host.
+import { decodeValue } from './codec';
 import type { KeyCombination, MenuBarModel } from './types';
 
 /** Page to host. */
@@ -68,5 +69,14 @@ export function parsePageMessage(v: unknown): PageMessage | null {
       return typeof m.hidden === 'boolean' ? { t: 'visibility', hidden: m.hidden } : null;
     default:
       return null;
+  }
+}
+
+/** A frame from the page as a message; null for a frame that does not decode or is no message. */
+export function decodePageMessage(frame: Uint8Array): PageMessage | null {
+  try {
+    return parsePageMessage(decodeValue(frame));
+  } catch {
+    return null;
   }
 }

@@ -2,9 +2,9 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
-import { parsePageMessage } from './bridge-protocol';
+import { decodePageMessage } from './bridge-protocol';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { decodeValue } from './codec';
+import { oneFileDialogAtATime } from './dialogs';
 import { addListener, emitTo, type Listeners } from './listeners';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { type PageServer, startPageServer, WS_PATH } from './page-server';
@@ -91,7 +91,7 @@ export class ChromiumShell implements Shell, WindowHost {
   constructor(readonly options: ChromiumShellOptions) {
     this.isPackaged = options.isPackaged;
     this.env = options.env ?? process.env;
-    this.dialogs = options.dialogs ?? unavailableDialogs;
+    this.dialogs = oneFileDialogAtATime(options.dialogs ?? unavailableDialogs);
     this.clipboard = options.clipboard ?? unavailableClipboard;
     this.secureStorage = options.secureStorage ?? unavailableSecureStorage;
     this.paths = {
@@ -288,12 +288,7 @@ export class ChromiumShell implements Shell, WindowHost {
     win.attachSocket(ws);
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) return;
-      let msg: ReturnType<typeof parsePageMessage>;
-      try {
-        msg = parsePageMessage(decodeValue(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)));
-      } catch {
-        return;
-      }
+      const msg = decodePageMessage(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
       if (!msg) return;
       if (msg.t === 'req') {
         const { id, ch } = msg;

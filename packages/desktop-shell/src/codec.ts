@@ -1,245 +1,181 @@
-// The binary codec of the bridge. It keeps apart what JSON loses: bytes, absent values
-// (undefined, and keys holding it), null, NaN and ±Infinity, and dates. It runs in Node
-// and in the page, so it uses only what both have.
+// The bridge's wire encoding: CBOR through cbor-x, in Node and in the page. It keeps apart what
+// JSON loses: bytes (Uint8Array, Buffers arriving as Uint8Array, ArrayBuffer), absent values
+// (undefined, and keys holding it), null, NaN, ±Infinity, -0 and dates (to the millisecond).
+//
+// What the bridge adds around cbor-x:
+// - before encoding, one walk over the value refuses what the bridge does not carry (functions,
+//   symbols, big integers, maps, sets, typed arrays other than bytes) and values nested past the
+//   depth limit, and notes the rare values that need another path: a -0 (cbor-x writes it as the
+//   integer 0) and class instances (cbor-x writes iterables, errors and regular expressions as
+//   tagged or list items; the bridge carries an instance as a plain object of its own keys);
+// - before decoding, `checkFrame` refuses every frame the bridge never sends, so cbor-x's
+//   extensions (records, shared and packed values, big integers, sets) are never reached from a
+//   hostile frame and nesting stays bounded;
+// - a frame with a "__proto__" key decodes through maps, so that the key stays an ordinary key
+//   (cbor-x renames it to protect the prototype).
+import { addExtension, Encoder, type Options } from 'cbor-x/index-no-eval';
+import { checkFrame, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-check';
 
-const T_UNDEFINED = 0;
-const T_NULL = 1;
-const T_FALSE = 2;
-const T_TRUE = 3;
-const T_NUMBER = 4;
-const T_STRING = 5;
-const T_BYTES = 6;
-const T_ARRAY = 7;
-const T_OBJECT = 8;
-const T_ARRAY_BUFFER = 9;
-const T_DATE = 10;
+export { MAX_FRAME_DEPTH } from './frame-check';
 
-const MAX_DEPTH = 256;
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+/** The largest frame either side sends or takes (the host's socket closes past it). */
+export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 
-class Writer {
-  private chunks: Uint8Array[] = [];
-  private head = new Uint8Array(256);
-  private at = 0;
-  size = 0;
+const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MiB`;
 
-  private room(n: number): void {
-    if (this.at + n <= this.head.length) return;
-    this.flush();
-    if (n > this.head.length) this.head = new Uint8Array(Math.max(n, 256));
-  }
-
-  private flush(): void {
-    if (this.at > 0) this.chunks.push(this.head.subarray(0, this.at));
-    this.head = new Uint8Array(this.head.length);
-    this.at = 0;
-  }
-
-  byte(b: number): void {
-    this.room(1);
-    this.head[this.at++] = b;
-    this.size += 1;
-  }
-
-  u32(n: number): void {
-    this.room(4);
-    new DataView(this.head.buffer, this.head.byteOffset + this.at, 4).setUint32(0, n);
-    this.at += 4;
-    this.size += 4;
-  }
-
-  f64(n: number): void {
-    this.room(8);
-    new DataView(this.head.buffer, this.head.byteOffset + this.at, 8).setFloat64(0, n);
-    this.at += 8;
-    this.size += 8;
-  }
-
-  /** Appends bytes without copying them now (large media stay one copy). */
-  raw(bytes: Uint8Array): void {
-    this.flush();
-    this.chunks.push(bytes);
-    this.size += bytes.length;
-  }
-
-  done(): Uint8Array {
-    this.flush();
-    const out = new Uint8Array(this.size);
-    let o = 0;
-    for (const c of this.chunks) {
-      out.set(c, o);
-      o += c.length;
-    }
-    return out;
-  }
+function tooLarge(size: number, limit: number): Error {
+  return new Error(`frame too large for the bridge: ${mib(size)}, at most ${mib(limit)}`);
 }
 
-function encodeInto(w: Writer, v: unknown, depth: number): void {
-  if (depth > MAX_DEPTH) throw new Error('value nests too deeply to encode');
-  if (v === undefined) {
-    w.byte(T_UNDEFINED);
-    return;
-  }
-  if (v === null) {
-    w.byte(T_NULL);
-    return;
-  }
+// The extensions are process-wide in cbor-x; the bridge is its only user here.
+addExtension<Date, number>({
+  Class: Date,
+  tag: TAG_DATE_MS,
+  encode: (date, encode) => encode(date.getTime()),
+  decode: (ms) => new Date(ms),
+});
+addExtension<ArrayBuffer, Uint8Array>({
+  Class: ArrayBuffer,
+  tag: TAG_ARRAY_BUFFER,
+  encode: (buffer, encode) => encode(new Uint8Array(buffer)),
+  // A copied byte string: its buffer holds exactly these bytes.
+  decode: (bytes) => bytes.buffer as ArrayBuffer,
+});
+
+const OPTIONS: Options = {
+  useRecords: false,
+  mapsAsObjects: true,
+  variableMapSize: true,
+  // Decoded bytes own their memory instead of pinning (and exposing) the whole frame.
+  copyBuffers: true,
+  tagUint8Array: false,
+};
+const fast = new Encoder(OPTIONS);
+/** Every number as a float64, so that -0 stays -0. */
+const floats = new Encoder({ ...OPTIONS, alwaysUseFloat: true });
+/** Objects decode as maps (no key is renamed); `fromMaps` turns them into objects. */
+const maps = new Encoder({ ...OPTIONS, mapsAsObjects: false });
+
+/** cbor-x writes into one growing buffer; past a large frame it starts a small one again. */
+const LARGE_FRAME = 1024 * 1024;
+const allocate = (n: number): Uint8Array => {
+  const B = (globalThis as { Buffer?: { allocUnsafeSlow(n: number): Uint8Array } }).Buffer;
+  return B ? B.allocUnsafeSlow(n) : new Uint8Array(n);
+};
+const useBuffer = (encoder: Encoder, b: Uint8Array) =>
+  (encoder as unknown as { useBuffer(b: Uint8Array): void }).useBuffer(b);
+/** Room for the rest of a frame beside its byte arrays. */
+const FRAME_SLACK = 64 * 1024;
+
+const NEGATIVE_ZERO = 1;
+const INSTANCE = 2;
+
+/** Bytes of the byte arrays met by the last `inspect`. */
+let byteTotal = 0;
+
+function refuse(v: unknown): never {
+  const kind = typeof v === 'object' ? Object.prototype.toString.call(v) : `a value of type ${typeof v}`;
+  throw new Error(`cannot encode ${kind}`);
+}
+
+/** Refuses what the bridge cannot carry; answers which of the slower paths the value needs. */
+function inspect(v: unknown, depth: number): number {
+  if (depth > MAX_FRAME_DEPTH) throw new Error('value nests too deeply to encode');
   switch (typeof v) {
+    case 'string':
     case 'boolean':
-      w.byte(v ? T_TRUE : T_FALSE);
-      return;
+    case 'undefined':
+      return 0;
     case 'number':
-      w.byte(T_NUMBER);
-      w.f64(v);
-      return;
-    case 'string': {
-      const b = encoder.encode(v);
-      w.byte(T_STRING);
-      w.u32(b.length);
-      w.raw(b);
-      return;
-    }
+      return v === 0 && 1 / v < 0 ? NEGATIVE_ZERO : 0;
     case 'object':
       break;
     default:
-      throw new Error(`cannot encode a value of type ${typeof v}`);
+      return refuse(v);
   }
-  if (v instanceof Uint8Array) {
-    w.byte(T_BYTES);
-    w.u32(v.length);
-    w.raw(v);
-    return;
-  }
-  if (v instanceof ArrayBuffer) {
-    w.byte(T_ARRAY_BUFFER);
-    w.u32(v.byteLength);
-    w.raw(new Uint8Array(v));
-    return;
-  }
-  if (v instanceof Date) {
-    w.byte(T_DATE);
-    w.f64(v.getTime());
-    return;
-  }
+  if (v === null) return 0;
+  let flags = 0;
   if (Array.isArray(v)) {
-    w.byte(T_ARRAY);
-    w.u32(v.length);
-    for (let i = 0; i < v.length; i++) encodeInto(w, v[i], depth + 1);
-    return;
+    if (v.constructor !== Array) flags |= INSTANCE;
+    for (let i = 0; i < v.length; i++) flags |= inspect(v[i], depth + 1);
+    return flags;
   }
-  if (ArrayBuffer.isView(v) || v instanceof Map || v instanceof Set || typeof (v as object) === 'function') {
-    throw new Error(`cannot encode a ${Object.prototype.toString.call(v)}`);
+  const o = v as Record<string, unknown>;
+  const proto = Object.getPrototypeOf(v);
+  if (proto === Object.prototype || proto === null) {
+    // A plain object enumerates only its own keys.
+    for (const k in o) flags |= inspect(o[k], depth + 1);
+    return flags;
   }
-  const keys = Object.keys(v);
-  w.byte(T_OBJECT);
-  w.u32(keys.length);
-  for (const k of keys) {
-    const kb = encoder.encode(k);
-    w.u32(kb.length);
-    w.raw(kb);
-    encodeInto(w, (v as Record<string, unknown>)[k], depth + 1);
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
+    byteTotal += v.byteLength;
+    return 0;
   }
+  if (v instanceof Date) return 0;
+  if (ArrayBuffer.isView(v) || v instanceof Map || v instanceof Set) refuse(v);
+  for (const k of Object.keys(o)) flags |= inspect(o[k], depth + 1);
+  return flags | INSTANCE;
 }
 
-export function encodeValue(value: unknown): Uint8Array {
-  const w = new Writer();
-  encodeInto(w, value, 0);
-  return w.done();
-}
-
-class Reader {
-  private at = 0;
-  private view: DataView;
-  constructor(private bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-  need(n: number): void {
-    if (this.at + n > this.bytes.length) throw new Error('truncated frame');
-  }
-  byte(): number {
-    this.need(1);
-    return this.bytes[this.at++];
-  }
-  u32(): number {
-    this.need(4);
-    const n = this.view.getUint32(this.at);
-    this.at += 4;
-    return n;
-  }
-  f64(): number {
-    this.need(8);
-    const n = this.view.getFloat64(this.at);
-    this.at += 8;
-    return n;
-  }
-  take(n: number): Uint8Array {
-    this.need(n);
-    const out = this.bytes.slice(this.at, this.at + n);
-    this.at += n;
+/** The value with every class instance made a plain object of its own enumerable keys. */
+function plain(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer || v instanceof Date) return v;
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) out[i] = plain(v[i]);
     return out;
   }
-  text(n: number): string {
-    this.need(n);
-    const s = decoder.decode(this.bytes.subarray(this.at, this.at + n));
-    this.at += n;
-    return s;
-  }
-  end(): boolean {
-    return this.at === this.bytes.length;
-  }
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) setKey(out, k, plain((v as Record<string, unknown>)[k]));
+  return out;
 }
 
-function decodeFrom(r: Reader, depth: number): unknown {
-  if (depth > MAX_DEPTH) throw new Error('frame nests too deeply');
-  const tag = r.byte();
-  switch (tag) {
-    case T_UNDEFINED:
-      return undefined;
-    case T_NULL:
-      return null;
-    case T_FALSE:
-      return false;
-    case T_TRUE:
-      return true;
-    case T_NUMBER:
-      return r.f64();
-    case T_STRING:
-      return r.text(r.u32());
-    case T_BYTES:
-      return r.take(r.u32());
-    case T_ARRAY_BUFFER:
-      return r.take(r.u32()).buffer;
-    case T_DATE:
-      return new Date(r.f64());
-    case T_ARRAY: {
-      const n = r.u32();
-      // Every element takes at least one byte, which bounds the allocation by the frame.
-      r.need(n);
-      const out = new Array<unknown>(n);
-      for (let i = 0; i < n; i++) out[i] = decodeFrom(r, depth + 1);
-      return out;
-    }
-    case T_OBJECT: {
-      const n = r.u32();
-      r.need(n);
-      const out: Record<string, unknown> = {};
-      for (let i = 0; i < n; i++) {
-        const k = r.text(r.u32());
-        const v = decodeFrom(r, depth + 1);
-        // An own "__proto__" key stays a key and never replaces the prototype.
-        Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
-      }
-      return out;
-    }
-    default:
-      throw new Error(`unknown tag ${tag} in frame`);
-  }
+/** An own key, "__proto__" included, that never replaces the prototype. */
+function setKey(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
 }
 
-export function decodeValue(bytes: Uint8Array): unknown {
-  const r = new Reader(bytes);
-  const v = decodeFrom(r, 0);
-  if (!r.end()) throw new Error('trailing bytes in frame');
+function fromMaps(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (v instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, item] of v) setKey(out, k as string, fromMaps(item));
+    return out;
+  }
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = fromMaps(v[i]);
+  }
   return v;
+}
+
+/** Encodes one frame; throws a clear error for a value the bridge does not carry or a frame past `limit`. */
+export function encodeValue(value: unknown, limit = MAX_FRAME_BYTES): Uint8Array {
+  byteTotal = 0;
+  const flags = inspect(value, 0);
+  // Refused before a frame of that size is ever allocated.
+  if (byteTotal > limit) throw tooLarge(byteTotal, limit);
+  const encoder = flags & NEGATIVE_ZERO ? floats : fast;
+  // A frame of large bytes gets a buffer of its own size, not one that the encoder doubles.
+  if (byteTotal > LARGE_FRAME) useBuffer(encoder, allocate(byteTotal + FRAME_SLACK));
+  const frame = encoder.encode(flags & INSTANCE ? plain(value) : value);
+  // The encoder goes on writing into the buffer of its last frame; a large one is not kept alive.
+  if (frame.length > LARGE_FRAME) useBuffer(encoder, allocate(8192));
+  if (frame.length > limit) throw tooLarge(frame.length, limit);
+  return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
+}
+
+/** Decodes one frame; throws a clear error for any frame the bridge never sends. */
+export function decodeValue(frame: Uint8Array): unknown {
+  if (frame.length > MAX_FRAME_BYTES) throw tooLarge(frame.length, MAX_FRAME_BYTES);
+  // Bytes copied out of a Node Buffer would be Buffers; the bridge hands out plain byte arrays.
+  const bytes =
+    frame.constructor === Uint8Array
+      ? frame
+      : new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
+  const facts = checkFrame(bytes);
+  if (facts.protoKey) return fromMaps(maps.decode(bytes));
+  return fast.decode(bytes);
 }

@@ -98,6 +98,32 @@ export interface NativeDialogOptions {
   run?: DialogRunner;
 }
 
+/** The answer to a file dialog asked for while another is open. */
+export const DIALOG_BUSY_MESSAGE = '이미 파일 대화상자가 열려 있습니다. 열린 대화상자를 먼저 닫아 주세요.';
+
+/**
+ * The dialogs with at most one open or save dialog at a time: asking for one while another is
+ * open is refused at once (a page that asks many times never stacks windows on the screen).
+ * Message boxes are left as they are.
+ */
+export function oneFileDialogAtATime(d: ShellDialogs): ShellDialogs {
+  let open = false;
+  const guard = async <T>(show: () => Promise<T>): Promise<T> => {
+    if (open) throw new Error(DIALOG_BUSY_MESSAGE);
+    open = true;
+    try {
+      return await show();
+    } finally {
+      open = false;
+    }
+  };
+  return {
+    showOpenDialog: (options) => guard(() => d.showOpenDialog(options)),
+    showSaveDialog: (options) => guard(() => d.showSaveDialog(options)),
+    showMessageBox: (options) => d.showMessageBox(options),
+  };
+}
+
 export function createNativeDialogs(o: NativeDialogOptions): ShellDialogs {
   const run = o.run ?? runDialogProcess;
   const tool = (): 'zenity' | 'kdialog' => {

@@ -15,7 +15,9 @@ export {
   createNativeDialogs,
   createScriptedDialogs,
   type DialogRunner,
+  DIALOG_BUSY_MESSAGE,
   NO_DIALOG_TOOL_MESSAGE,
+  oneFileDialogAtATime,
   parseDialogScript,
 } from './dialogs';
 export {

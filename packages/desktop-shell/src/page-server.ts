@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES } from './codec';
 import { mimeForPath, parseRange } from './http-range';
 import type { SchemeHandler } from './types';
 
@@ -17,7 +18,7 @@ export const WS_PATH = '/__qv/ws';
 /** "quorvex://<host>/<path>" is served at "/__qv/scheme/<host>/<path>". */
 export const SCHEME_PATH = '/__qv/scheme/';
 /** Large media (a whole video read at once) cross the bridge in one frame. */
-export const WS_MAX_PAYLOAD = 512 * 1024 * 1024;
+export const WS_MAX_PAYLOAD = MAX_FRAME_BYTES;
 
 export interface PageServerOptions {
   /** The folder of the page's files (index.html and its assets). */
@@ -26,6 +27,10 @@ export interface PageServerOptions {
   port: number;
   /** Further page origins the WebSocket accepts (a development server). */
   extraOrigins?: string[];
+  /** The largest frame the bridge's socket takes (tests use a small one). */
+  maxFrameBytes?: number;
+  /** Where socket errors are noted (default: the console). */
+  log?: (line: string) => void;
 }
 
 export interface PageServer {
@@ -182,7 +187,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     createReadStream(file).pipe(res);
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_PAYLOAD });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? WS_MAX_PAYLOAD });
+  const log = options.log ?? ((line: string) => console.error(line));
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const originOk =
@@ -192,6 +198,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // A frame past the limit (or any broken frame) closes this socket only; the page's bridge
+      // fails its pending requests and connects again. Without a listener it would end the host.
+      ws.on('error', (e: Error & { code?: string }) => {
+        log(`[shell] bridge socket closed: ${e.code ?? e.name} ${e.message}`);
+      });
       for (const l of socketListeners) l(ws);
     });
   });

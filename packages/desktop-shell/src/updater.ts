@@ -7,6 +7,7 @@ import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import semver from 'semver';
 
 export interface UpdateInfo {
   version: string;
@@ -43,6 +44,8 @@ export interface UpdateClientOptions {
   installer: UpdateInstaller;
   fetchImpl?: typeof fetch;
   timeoutMs?: number;
+  /** Where the client notes what it refused (default: the console's warning). */
+  log?: (line: string) => void;
 }
 
 /** The text that the release signs: the version and the hash, on two lines. */
@@ -50,30 +53,38 @@ export function updateSignedText(version: string, sha512Hex: string): string {
   return `quorvex-update\n${version}\n${sha512Hex.toLowerCase()}`;
 }
 
-/** Compares dotted versions numerically; a pre-release ("1.2.0-beta") sorts before its release. */
-export function compareVersions(a: string, b: string): number {
-  const split = (v: string) => {
-    const [core, pre] = v.trim().replace(/^v/, '').split('-', 2);
-    return { nums: core.split('.').map((n) => Number.parseInt(n, 10) || 0), pre: pre ?? null };
-  };
-  const x = split(a);
-  const y = split(b);
-  for (let i = 0; i < Math.max(x.nums.length, y.nums.length); i++) {
-    const d = (x.nums[i] ?? 0) - (y.nums[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  if (x.pre === y.pre) return 0;
-  if (x.pre === null) return 1;
-  if (y.pre === null) return -1;
-  return x.pre < y.pre ? -1 : 1;
+/** The version as semantic-version text ("v" prefix dropped), or null when it is not one. */
+export function validVersion(v: string): string | null {
+  return semver.valid(v.trim());
 }
+
+/**
+ * Orders two semantic versions: -1, 0 or 1. Pre-releases sort before their release and by
+ * their numbered parts ("rc.9" before "rc.10"); build metadata does not count. Throws for a
+ * text that is not a semantic version.
+ */
+export function compareVersions(a: string, b: string): number {
+  const x = validVersion(a);
+  const y = validVersion(b);
+  if (x === null || y === null) throw new Error(`not a semantic version: ${quoted(x === null ? a : b)}`);
+  return semver.compare(x, y);
+}
+
+/** Text from the network in a log line or message: quoted, on one line, and short. */
+function quoted(text: string): string {
+  return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
+}
+
+/** The feed's version, when it is not semantic-version text. */
+export class InvalidFeedVersionError extends Error {}
 
 export function parseFeed(value: unknown, feedUrl: string): UpdateInfo {
   const f = value as Record<string, unknown>;
   if (typeof f !== 'object' || f === null) throw new Error('update feed is not an object');
   const { version, url, size, sha512, signature } = f;
-  if (typeof version !== 'string' || !/^v?\d+(\.\d+)*(-[0-9A-Za-z.]+)?$/.test(version))
-    throw new Error('update feed: bad version');
+  if (typeof version !== 'string') throw new Error('update feed: bad version');
+  if (validVersion(version) === null)
+    throw new InvalidFeedVersionError(`update feed: version ${quoted(version)} is not a semantic version`);
   if (typeof url !== 'string' || url === '') throw new Error('update feed: bad url');
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
     throw new Error('update feed: bad size');
@@ -184,6 +195,8 @@ export class UpdateClient {
       return info;
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
+      if (e instanceof InvalidFeedVersionError)
+        (this.opts.log ?? console.warn)(`[updater] refused: ${e.message}`);
       this.emit('error', e);
       throw e;
     }

@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import {
   createNativeDialogs,
   createScriptedDialogs,
+  DIALOG_BUSY_MESSAGE,
   type DialogRunner,
   NO_DIALOG_TOOL_MESSAGE,
+  oneFileDialogAtATime,
   zenityOpenArgs,
   zenityQuestionArgs,
   zenitySaveArgs,
 } from '../src/dialogs';
-import type { MessageBoxOptions } from '../src/types';
+import { ChromiumShell } from '../src/chromium-shell';
+import type { MessageBoxOptions, ShellDialogs } from '../src/types';
 
 const CONSENT: MessageBoxOptions = {
   title: '오류 리포트',
@@ -171,5 +174,64 @@ describe('scripted dialogs', () => {
           ? d.showOpenDialog({})
           : d.showMessageBox(CONSENT);
     await expect(call).rejects.toThrow(/scripted dialogs/);
+  });
+});
+
+describe('one file dialog at a time', () => {
+  it('refuses a second export dialog while the first is open; the first answers as usual', async () => {
+    const waiting: ((path: string) => void)[] = [];
+    const shown: string[] = [];
+    const slow: ShellDialogs = {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: (o) => {
+        shown.push(o.defaultPath ?? '');
+        return new Promise((resolve) => waiting.push((filePath) => resolve({ canceled: false, filePath })));
+      },
+      showMessageBox: async () => ({ response: 1 }),
+    };
+    // The window shell applies the rule to whatever dialogs it is given.
+    const shell = new ChromiumShell({
+      isPackaged: false,
+      version: '0.0.0-test',
+      userDataDirName: 'unused',
+      appFolder: '/',
+      resourcesDir: '/',
+      pageRoot: '/',
+      bridgeBundle: '',
+      preferredPort: 0,
+      dialogs: slow,
+    });
+    const first = shell.dialogs.showSaveDialog({ defaultPath: 'a.png' });
+    await expect(shell.dialogs.showSaveDialog({ defaultPath: 'b.png' })).rejects.toThrow(DIALOG_BUSY_MESSAGE);
+    await expect(shell.dialogs.showOpenDialog({ properties: ['openFile'] })).rejects.toThrow(
+      DIALOG_BUSY_MESSAGE,
+    );
+    // A message box is not a file dialog.
+    expect(await shell.dialogs.showMessageBox({ title: 't', message: 'm', buttons: ['a', 'b'] })).toEqual({
+      response: 1,
+    });
+    expect(shown).toEqual(['a.png']);
+    waiting[0]('/home/u/a.png');
+    expect(await first).toEqual({ canceled: false, filePath: '/home/u/a.png' });
+    // Closed, so the next one opens.
+    const next = shell.dialogs.showSaveDialog({ defaultPath: 'c.png' });
+    expect(shown).toEqual(['a.png', 'c.png']);
+    waiting[1]('/home/u/c.png');
+    await next;
+  });
+
+  it('a dialog that fails still frees the turn', async () => {
+    let fail = true;
+    const d = oneFileDialogAtATime({
+      showOpenDialog: async () => {
+        if (fail) throw new Error('no dialog tool');
+        return { canceled: true, filePaths: [] };
+      },
+      showSaveDialog: async () => ({ canceled: true }),
+      showMessageBox: async () => ({ response: 0 }),
+    });
+    await expect(d.showOpenDialog({ properties: ['openFile'] })).rejects.toThrow('no dialog tool');
+    fail = false;
+    expect(await d.showOpenDialog({ properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
   });
 });

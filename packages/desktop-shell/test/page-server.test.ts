@@ -137,6 +137,40 @@ describe('page server', () => {
     expect(await upgrade({ ...cookie() })).toBe(403);
   });
 
+  it('closes only the socket of a frame past the limit; the server goes on answering', async () => {
+    const logged: string[] = [];
+    const small = await startPageServer({
+      root: join(dir, 'page'),
+      port: 0,
+      maxFrameBytes: 1024,
+      log: (l) => logged.push(l),
+    });
+    small.onSocket((ws) => ws.on('message', (data: Buffer) => ws.send(data)));
+    const open = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${small.port}/__qv/ws`, {
+        headers: { cookie: `qv_session=${small.secret}`, origin: small.origin },
+      });
+      await new Promise((r) => ws.once('open', r));
+      return ws;
+    };
+    try {
+      const big = await open();
+      const closed = new Promise<number>((r) => big.once('close', (code) => r(code)));
+      big.send(Buffer.alloc(2048, 1));
+      expect(await closed).toBe(1009);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toContain('WS_ERR_UNSUPPORTED_MESSAGE_LENGTH');
+
+      const next = await open();
+      const echo = new Promise<Buffer>((r) => next.once('message', (d: Buffer) => r(d)));
+      next.send(Buffer.from([1, 2, 3]));
+      expect([...(await echo)]).toEqual([1, 2, 3]);
+      next.close();
+    } finally {
+      await small.close();
+    }
+  });
+
   it('falls back to a random port when the preferred one is taken', async () => {
     const second = await startPageServer({ root: join(dir, 'page'), port: server.port });
     expect(second.port).not.toBe(server.port);

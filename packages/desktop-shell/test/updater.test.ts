@@ -56,7 +56,8 @@ async function feedServer(feed: unknown | null, body: Buffer = payload) {
   return { feedUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/latest.json`, hits };
 }
 
-function client(feedUrl: string, installed: string[] = []) {
+function client(feedUrl: string, installed: string[] = [], currentVersion = '1.5.0') {
+  const logged: string[] = [];
   const downloadDir = mkdtempSync(join(tmpdir(), 'qv-upd-'));
   const installer: UpdateInstaller = {
     install: async (file) => {
@@ -66,9 +67,10 @@ function client(feedUrl: string, installed: string[] = []) {
   const c = new UpdateClient({
     feedUrl,
     publicKey: release.publicKey.export({ type: 'spki', format: 'der' }),
-    currentVersion: '1.5.0',
+    currentVersion,
     downloadDir,
     installer,
+    log: (line) => logged.push(line),
   });
   const events: string[] = [];
   c.on('checking', () => events.push('checking'));
@@ -76,7 +78,7 @@ function client(feedUrl: string, installed: string[] = []) {
   c.on('update-not-available', () => events.push('none'));
   c.on('update-downloaded', (i) => events.push(`downloaded ${i.version}`));
   c.on('error', (e) => events.push(`error ${e.message}`));
-  return { c, events, downloadDir, installed };
+  return { c, events, downloadDir, installed, logged };
 }
 
 describe('update client', () => {
@@ -118,28 +120,57 @@ describe('update client', () => {
       want: ['checking', 'none'],
     },
     {
+      name: 'a newer pre-release: rc.10 after rc.9',
+      current: '1.0.0-rc.9',
+      feed: () => feedEntry({ version: '1.0.0-rc.10' }),
+      body: payload,
+      want: ['checking', 'available 1.0.0-rc.10', 'downloaded 1.0.0-rc.10'],
+    },
+    {
+      name: 'an older pre-release: rc.9 after rc.10',
+      current: '1.0.0-rc.10',
+      feed: () => feedEntry({ version: '1.0.0-rc.9' }),
+      body: payload,
+      want: ['checking', 'none'],
+    },
+    {
+      name: 'the same version with other build metadata',
+      feed: () => feedEntry({ version: '1.5.0+build.7' }),
+      body: payload,
+      want: ['checking', 'none'],
+    },
+    {
+      name: 'a version that is not semantic',
+      feed: () => feedEntry({ version: '2.0' }),
+      body: payload,
+      want: ['checking', 'error update feed: version "2.0" is not a semantic version'],
+      log: ['[updater] refused: update feed: version "2.0" is not a semantic version'],
+    },
+    {
       name: 'a missing feed',
       feed: () => null,
       body: payload,
       want: ['checking', 'error update feed answered HTTP 404'],
     },
-  ])('$name', async ({ feed, body, want }) => {
+  ])('$name', async ({ feed, body, want, current, log }) => {
     const s = await feedServer(feed(), body);
-    const { c, events, downloadDir } = client(s.feedUrl);
+    const { c, events, downloadDir, logged } = client(s.feedUrl, [], current);
     const result = c.checkForUpdates();
     if (want.some((w) => w.startsWith('error'))) await expect(result).rejects.toThrow();
     else await result;
     expect(events).toEqual(want);
     const files = readdirSync(downloadDir);
-    if (want.at(-1)?.startsWith('downloaded')) {
+    const downloaded = want.at(-1)?.match(/^downloaded (.+)$/)?.[1];
+    if (downloaded) {
       expect(files).toEqual(['app-2.0.0.tar.gz']);
-      expect(c.pending?.version).toBe('2.0.0');
+      expect(c.pending?.version).toBe(downloaded);
     } else {
       expect(files).toEqual([]);
       expect(c.pending).toBeNull();
       await expect(c.install()).resolves.toBe(false);
     }
     if (want.includes('error update feed signature is not valid')) expect(s.hits).toEqual(['/latest.json']);
+    expect(logged).toEqual(log ?? []);
   });
 
   it('verifies the file again before installing, and installs nothing that changed', async () => {
@@ -157,15 +188,35 @@ describe('update client', () => {
     expect(tampered.c.pending).toBeNull();
   });
 
+  // Ordered as semantic versions order them.
   it.each([
     ['2.0.0', '1.9.9', 1],
     ['1.10.0', '1.9.0', 1],
-    ['1.2', '1.2.0', 0],
-    ['1.2.0-beta.1', '1.2.0', -1],
+    ['1.0.0-rc.10', '1.0.0-rc.9', 1],
+    ['1.0.0-rc.9', '1.0.0-rc.10', -1],
+    ['1.0.0-rc.10', '1.0.0', -1],
+    ['1.0.0', '1.0.0-rc.10', 1],
+    ['1.0.0-alpha', '1.0.0-alpha.1', -1],
+    ['1.0.0-alpha.beta', '1.0.0-beta', -1],
+    ['1.0.0-beta.11', '1.0.0-rc.1', -1],
+    // Numeric identifiers sort before alphanumeric ones.
+    ['1.0.0-alpha.10', '1.0.0-alpha.9a', -1],
+    ['1.0.0+build.2', '1.0.0+build.10', 0],
+    ['1.0.0+build.1', '1.0.0', 0],
+    ['1.0.0-rc.1+build.5', '1.0.0-rc.1', 0],
     ['v1.2.1', '1.2.0', 1],
+    ['v2.0.0', '2.0.0', 0],
   ])('compareVersions(%s, %s) = %i', (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want);
   });
+
+  it.each(['1.2', '', 'latest', '1.0.0.0', '01.0.0', '1.0.0-', '1.0.0-rc.01', '1.0.0 beta'])(
+    'refuses to order %j',
+    (v) => {
+      expect(() => compareVersions(v, '1.0.0')).toThrow(`not a semantic version: ${JSON.stringify(v)}`);
+      expect(() => compareVersions('1.0.0', v)).toThrow('not a semantic version');
+    },
+  );
 });
 
 describe('folder installer', () => {

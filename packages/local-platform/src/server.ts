@@ -83,6 +83,17 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/**
+ * Whether a request's Host header names this loopback listener: "127.0.0.1", "localhost" or
+ * "[::1]" with its own port. A page of another site whose name resolves to 127.0.0.1 sends
+ * its own name, and is refused before any route runs (DNS rebinding).
+ */
+export function isOwnLoopbackHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  const h = host.toLowerCase();
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}` || h === `[::1]:${port}`;
+}
+
 function splitUrl(rawUrl: string | undefined): { path: string; query: URLSearchParams } {
   const raw = rawUrl ?? '/';
   const q = raw.indexOf('?');
@@ -157,8 +168,15 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     return JSON_LIMIT;
   }
 
+  const ports = { platform: 0, storage: 0 };
+
   function handler(origin: 'platform' | 'storage') {
     return async (req: IncomingMessage, res: ServerResponse) => {
+      if (!isOwnLoopbackHost(req.headers.host, ports[origin])) {
+        res.writeHead(403, { 'content-type': 'text/plain', connection: 'close' });
+        res.end('forbidden');
+        return;
+      }
       const method = (req.method ?? 'GET').toUpperCase();
       const { path, query } = splitUrl(req.url);
       let body: Buffer;
@@ -219,6 +237,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     await closeServer(platformServer);
     throw err;
   }
+  ports.platform = port;
+  ports.storage = storagePort;
   const url = `http://${HOST}:${port}`;
   // "localhost" names the same loopback listener but is another origin than 127.0.0.1.
   const storageUrl = `http://localhost:${storagePort}`;

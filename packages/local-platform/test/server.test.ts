@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,6 +19,72 @@ async function start(options: Parameters<typeof startLocalPlatform>[0]) {
   open.push(h);
   return h;
 }
+
+/** One request with exactly the given Host header (none when undefined). */
+function withHost(
+  port: number,
+  host: string | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: string; cookies: string[] }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = data ? { 'content-type': 'application/json' } : {};
+    if (host !== undefined) headers.host = host;
+    const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString(),
+          cookies: [res.headers['set-cookie'] ?? []].flat(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+describe('Host header of both origins (DNS rebinding)', () => {
+  const signIn = { username: 'tester', password: seedPassword('tester') };
+
+  it.each([
+    ['another site', (port: number) => `evil.example:${port}`],
+    ['another site without a port', () => 'evil.example'],
+    ['the loopback address without a port', () => '127.0.0.1'],
+    ['the loopback address with another port', (port: number) => `127.0.0.1:${port + 1}`],
+    ['a name that only starts like loopback', (port: number) => `127.0.0.1:${port}.evil.example`],
+  ])('refuses %s before any route runs, on both origins', async (_name, hostFor) => {
+    const h = await start({});
+    const platform = await withHost(h.port, hostFor(h.port), 'POST', '/api/auth/sign-in/local', signIn);
+    expect([platform.status, platform.body, platform.cookies]).toEqual([403, 'forbidden', []]);
+    const storage = await withHost(h.storagePort, hostFor(h.storagePort), 'GET', '/media/x.png');
+    expect([storage.status, storage.body]).toEqual([403, 'forbidden']);
+  });
+
+  it('refuses a request without a Host header (Node answers 400 before the handler)', async () => {
+    const h = await start({});
+    const platform = await withHost(h.port, undefined, 'POST', '/api/auth/sign-in/local', signIn);
+    expect([platform.status, platform.cookies]).toEqual([400, []]);
+  });
+
+  it.each([
+    ['127.0.0.1', (port: number) => `127.0.0.1:${port}`],
+    ['localhost', (port: number) => `localhost:${port}`],
+    ['localhost in capitals', (port: number) => `LOCALHOST:${port}`],
+    ['[::1]', (port: number) => `[::1]:${port}`],
+  ])('answers under its own address: %s', async (_name, hostFor) => {
+    const h = await start({});
+    const platform = await withHost(h.port, hostFor(h.port), 'POST', '/api/auth/sign-in/local', signIn);
+    expect(platform.status).toBe(200);
+    expect(platform.cookies.some((c) => c.startsWith('session_id='))).toBe(true);
+    const storage = await withHost(h.storagePort, hostFor(h.storagePort), 'GET', '/media/x.png');
+    expect(storage.status).not.toBe(403);
+  });
+});
 
 describe('the local platform as the application starts it', () => {
   it('listens on loopback with two origins and keeps the control surface off', async () => {

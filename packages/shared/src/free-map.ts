@@ -2,8 +2,14 @@
 // included, without ever letting such a key reach an object's prototype.
 import { z } from 'zod';
 
+/**
+ * A plain object: its prototype is Object.prototype or null. Lists, dates, byte arrays, maps
+ * and class instances are not (an object check that took them would read them as empty).
+ */
 export function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }
 
 /** Sets a key as an own data property, so that "__proto__" stays an ordinary key. */

@@ -18,6 +18,8 @@ export {
   formatIpcValidationIssue,
   type IpcFailedCheck,
   type IpcValidationProblem,
+  MAX_NAME_LENGTH,
+  MAX_PUT_LOCAL_BYTES,
 } from './ipc-schema-kit';
 export * from './ipc-channels';
 export * from './ipc-result';

@@ -8,13 +8,30 @@ import {
   finite,
   freeMap,
   int,
+  localPath,
   mediaKind,
+  MAX_PUT_LOCAL_BYTES,
   mediaReference,
+  name,
   noRequest,
   number,
+  object,
   text,
+  title,
 } from './ipc-schema-kit';
-import { StrictResultsSchema, WorkflowGraphSchema } from './workflow-file';
+import { StrictResultsSchema, WORKFLOW_EXTENSION, WorkflowGraphSchema } from './workflow-file';
+
+/**
+ * Where a workflow is saved: an absolute path of a workflow file, never any other file; ""
+ * (like null) asks with the save dialog.
+ */
+const workflowPath = () =>
+  z.union([
+    z.literal(''),
+    localPath().refine((p) => p.toLowerCase().endsWith(`.${WORKFLOW_EXTENSION}`), {
+      error: `워크플로우 파일(.${WORKFLOW_EXTENSION})로만 저장할 수 있습니다.`,
+    }),
+  ]);
 
 /** Saved results inside a request: every entry must be valid, one bad entry refuses the request. */
 const results = () => StrictResultsSchema;
@@ -26,125 +43,128 @@ export const IPC_REQ_SCHEMAS = {
   'app:getVersion': noRequest,
   'app:getBaseUrl': noRequest,
   'app:getBootFlags': noRequest,
-  'app:openExternal': z.object({ url: text() }),
+  'app:openExternal': object({ url: text() }),
   'app:installUpdate': noRequest,
   'app:confirmClose': noRequest,
   'app:closeHold': noRequest,
   'app:closeCancel': noRequest,
-  'app:nativeEdit': z.object({ action: z.enum(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']) }),
+  'app:nativeEdit': object({ action: z.enum(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']) }),
   'app:checkLaunch': noRequest,
 
   // clipboard
   'clipboard:readMedia': noRequest,
   'clipboard:importImage': noRequest,
-  'clipboard:write': z.object({
-    image: z.object({ mediaId: text(), filePath: text().optional(), jobId: text().optional() }).optional(),
+  'clipboard:write': object({
+    image: object({ mediaId: text(), filePath: text().optional(), jobId: text().optional() }).optional(),
   }),
-  'clipboard:__seedImage': z.object({ bytes: bytes() }),
-  'clipboard:__seedPaste': z.object({ filePaths: z.array(text()), imagePng: bytes().optional() }),
-  'clipboard:__seedFinderFiles': z.object({ paths: z.array(text()) }),
+  'clipboard:__seedImage': object({ bytes: bytes(MAX_PUT_LOCAL_BYTES) }),
+  'clipboard:__seedPaste': object({
+    filePaths: z.array(text()),
+    imagePng: bytes(MAX_PUT_LOCAL_BYTES).optional(),
+  }),
+  'clipboard:__seedFinderFiles': object({ paths: z.array(text()) }),
 
   // bug reports
   'report:status': noRequest,
   'report:captureScreenshot': noRequest,
   'report:releaseCapture': noRequest,
-  'report:submit': z.object({
+  'report:submit': object({
     description: text(),
     includeScreenshot: z.boolean(),
     captureId: text().optional(),
   }),
-  'report:queueCrash': z.object({
+  'report:queueCrash': object({
     type: z.enum(['error-boundary', 'crash-renderer']),
-    error: z.object({ name: text(), message: text(), stack: text().optional() }),
+    error: object({ name: text(), message: text(), stack: text().optional() }),
   }),
 
   // sign-in and credits
   'auth:getState': noRequest,
-  'auth:signIn': z.object({ username: text(), password: text() }),
+  'auth:signIn': object({ username: text(), password: text() }),
   'auth:signOut': noRequest,
-  'auth:changePassword': z.object({ oldPassword: text(), newPassword: text() }),
+  'auth:changePassword': object({ oldPassword: text(), newPassword: text() }),
   'credits:summary': noRequest,
 
   // models and jobs
-  'models:list': z.object({ mediaType: z.enum(['image', 'video']) }),
-  'models:get': z.object({ modelId: text() }),
-  'jobs:create': z.object({
+  'models:list': object({ mediaType: z.enum(['image', 'video']) }),
+  'models:get': object({ modelId: text() }),
+  'jobs:create': object({
     model_id: text(),
     prompt: text().optional(),
     project_id: text().optional(),
     params: freeMap().optional(),
-    references: z.array(z.object({ reference_id: text(), role: text(), position: number() })).optional(),
+    references: z.array(object({ reference_id: text(), role: text(), position: number() })).optional(),
     idempotency_key: text().optional(),
   }),
-  'jobs:get': z.object({ jobId: text() }),
-  'jobs:cancel': z.object({ jobId: text() }),
-  'jobs:list': z.object({ limit: int().optional(), offset: int().optional() }),
-  'jobs:wait': z.object({ jobId: text() }),
+  'jobs:get': object({ jobId: text() }),
+  'jobs:cancel': object({ jobId: text() }),
+  'jobs:list': object({ limit: int().optional(), offset: int().optional() }),
+  'jobs:wait': object({ jobId: text() }),
 
   // references and media
-  'refs:uploadFromFile': z.object({ localPath: text(), mediaType: mediaKind() }),
-  'refs:uploadFromMedia': z.object({ mediaId: text(), mediaType: mediaKind().optional() }),
-  'media:ensureCached': z.object({ mediaId: text(), filePath: text(), jobId: text().optional() }),
-  'media:export': z.object({ mediaId: text(), suggestedName: text().optional() }),
-  'media:revealInFolder': z.object({ mediaId: text() }),
-  'media:pickMediaFile': z.object({ kind: mediaKind() }),
-  'media:importFile': z.object({ path: text() }),
+  'refs:uploadFromFile': object({ localPath: localPath(), mediaType: mediaKind() }),
+  'refs:uploadFromMedia': object({ mediaId: text(), mediaType: mediaKind().optional() }),
+  'media:ensureCached': object({ mediaId: text(), filePath: text(), jobId: text().optional() }),
+  'media:export': object({ mediaId: text(), suggestedName: name().optional() }),
+  'media:revealInFolder': object({ mediaId: text() }),
+  'media:pickMediaFile': object({ kind: mediaKind() }),
+  'media:importFile': object({ path: localPath() }),
   'media:pickDirectory': noRequest,
-  'media:exportTo': z.object({ mediaId: text(), directory: text(), filename: text() }),
-  'media:putLocal': z.object({ bytes: bytes(), ext: z.enum(['png', 'jpg', 'webp']) }),
-  'media:readBytes': z.object({ mediaId: text(), filePath: text().optional() }),
-  'media:probeMeta': z.object({ mediaId: text(), filePath: text().optional() }),
-  'media:ffmpegRun': z.object({
+  'media:exportTo': object({ mediaId: text(), directory: localPath(), filename: name() }),
+  'media:putLocal': object({ bytes: bytes(MAX_PUT_LOCAL_BYTES), ext: z.enum(['png', 'jpg', 'webp']) }),
+  'media:readBytes': object({ mediaId: text(), filePath: text().optional() }),
+  'media:probeMeta': object({ mediaId: text(), filePath: text().optional() }),
+  'media:ffmpegRun': object({
     opId: text(),
     op: ffmpegOpSchema(),
     input: mediaReference(),
     overlay: mediaReference().optional(),
     expectedDurationSec: finite().optional(),
   }),
-  'media:ffmpegCancel': z.object({ opId: text() }),
+  'media:ffmpegCancel': object({ opId: text() }),
 
   // assets
   'assets:list': noRequest,
-  'assets:create': z.object({
-    name: text(),
+  'assets:create': object({
+    name: name(),
     kind: assetKind(),
     preamble: text(),
     sources: z.array(assetSource()),
   }),
-  'assets:update': z.object({
+  'assets:update': object({
     id: text(),
-    patch: z.object({ name: text().optional(), preamble: text().optional(), kind: assetKind().optional() }),
+    patch: object({ name: name().optional(), preamble: text().optional(), kind: assetKind().optional() }),
   }),
-  'assets:delete': z.object({ id: text() }),
+  'assets:delete': object({ id: text() }),
 
   // templates
   'templates:list': noRequest,
-  'templates:save': z.object({ name: text(), graph: WorkflowGraphSchema }),
-  'templates:get': z.object({ id: text() }),
-  'templates:update': z.object({
+  'templates:save': object({ name: name(), graph: WorkflowGraphSchema }),
+  'templates:get': object({ id: text() }),
+  'templates:update': object({
     id: text(),
-    patch: z.object({ name: text().optional(), description: text().optional() }),
+    patch: object({ name: name().optional(), description: text().optional() }),
   }),
-  'templates:delete': z.object({ id: text() }),
+  'templates:delete': object({ id: text() }),
 
   // workflow files and autosave
-  'workflow:save': z.object({
+  'workflow:save': object({
     graph: WorkflowGraphSchema,
-    path: text().nullable(),
-    name: text().optional(),
+    path: workflowPath().nullable(),
+    name: title().optional(),
     results: results().optional(),
   }),
   'workflow:open': noRequest,
-  'workflow:openPath': z.object({ path: text() }),
+  'workflow:openPath': object({ path: localPath() }),
   'workflow:recent': noRequest,
-  'workflow:autosaveWrite': z.object({
+  'workflow:autosaveWrite': object({
     tabId: text(),
     graph: WorkflowGraphSchema,
-    meta: z.object({ path: text().nullable(), title: text(), name: text().optional() }),
+    meta: object({ path: text().nullable(), title: title(), name: title().optional() }),
     results: results().optional(),
   }),
   'workflow:autosaveList': noRequest,
-  'workflow:autosaveClear': z.object({ tabId: text().optional() }),
+  'workflow:autosaveClear': object({ tabId: text().optional() }),
 } as const satisfies Record<string, z.ZodType>;
 
 export type IpcRequestChannel = keyof typeof IPC_REQ_SCHEMAS;

@@ -1,18 +1,64 @@
 // The building blocks of every request schema, and the one-line text of a failed check.
 //
-// Rules shared by all request schemas: objects drop keys they do not name (at every depth),
-// optional fields must be absent or of their type (null only where listed), a channel
-// without a request accepts only an absent value, and values are not cleaned: handlers
-// defend against unsafe ids and paths themselves.
+// Rules shared by all request schemas: objects are plain objects (a date, a byte array or a
+// class instance is refused, never read as an empty request) and drop keys they do not name
+// (at every depth), optional fields must be absent or of their type (null only where listed),
+// a channel without a request accepts only an absent value, names are at most
+// `MAX_NAME_LENGTH` characters, byte fields state their own cap, and values are not cleaned:
+// handlers defend against unsafe ids and paths themselves.
 import { z } from 'zod';
-import { freeMap as freeMapOf } from './free-map';
+import { freeMap as freeMapOf, isPlainRecord } from './free-map';
 import { GRAVITIES, type Gravity } from './video-ops';
 
 /** The request of a channel that takes none: only an absent value passes ({} and null are refused). */
 export const noRequest = z.undefined();
 
+/** An object of the given fields; only a plain object passes (its prototype Object.prototype or null). */
+export function object<S extends z.ZodRawShape>(shape: S) {
+  const fields = z.object(shape);
+  return z
+    .custom<z.input<typeof fields>>(isPlainRecord, { error: 'Invalid input: expected a plain object' })
+    .pipe(fields);
+}
+
 /** Any string, the empty one included. */
 export const text = () => z.string();
+
+/**
+ * Whether a path is absolute on the host's system: a drive ("C:\", "C:/") or a network share
+ * ("\\server\share") on Windows, "/..." elsewhere. A relative path would resolve against
+ * the host's working folder.
+ */
+export function isAbsoluteHostPath(p: string): boolean {
+  const windows = (globalThis as { process?: { platform?: string } }).process?.platform === 'win32';
+  return windows ? /^(?:[A-Za-z]:[\\/]|[\\/]{2}[^\\/])/.test(p) : p.startsWith('/');
+}
+
+/** A file or folder of the host's file system, as an absolute path. */
+export const localPath = () => z.string().refine(isAbsoluteHostPath, { error: '절대 경로가 아닙니다.' });
+
+/** The longest name or title a request may carry. */
+export const MAX_NAME_LENGTH = 200;
+
+/** A name the user gives (of an asset, a template, an exported file): refused past the cap. */
+export const name = () =>
+  z
+    .string()
+    .max(MAX_NAME_LENGTH, { error: `이름이 너무 깁니다. ${MAX_NAME_LENGTH}자 이하로 입력해 주세요.` });
+
+/**
+ * A title the editor derives and writes without asking (a tab's title, a document's name):
+ * cut to the cap, so an autosave never fails over it.
+ */
+export const title = () => z.string().transform(cutToLength);
+
+function cutToLength(s: string): string {
+  if (s.length <= MAX_NAME_LENGTH) return s;
+  const cut = s.slice(0, MAX_NAME_LENGTH);
+  // Never end on half of a surrogate pair.
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 
 /** A number other than NaN; the infinities pass. */
 export const number = () =>
@@ -27,11 +73,27 @@ export const finite = () => z.number();
 export const int = () =>
   z.number().refine((v) => Number.isInteger(v), { error: 'Invalid input: expected a whole number' });
 
-/** A whole byte buffer or an unsigned byte array, subclasses (such as Node's Buffer) included. */
-export const bytes = () =>
-  z.custom<ArrayBuffer | Uint8Array>((v) => v instanceof ArrayBuffer || v instanceof Uint8Array, {
-    error: 'Invalid input: expected bytes',
-  });
+const MIB = 1024 * 1024;
+
+/**
+ * The largest image `media:putLocal` stores, below the bridge's frame limit (512 MiB). The
+ * largest image the editor makes (8192 × 8192, four bytes a pixel) is 256 MiB unencoded; its
+ * PNG, JPEG or WebP is smaller.
+ */
+export const MAX_PUT_LOCAL_BYTES = 256 * MIB;
+
+/**
+ * A whole byte buffer or an unsigned byte array, subclasses (such as Node's Buffer) included,
+ * of at most `maxBytes` bytes.
+ */
+export const bytes = (maxBytes: number) =>
+  z
+    .custom<ArrayBuffer | Uint8Array>((v) => v instanceof ArrayBuffer || v instanceof Uint8Array, {
+      error: 'Invalid input: expected bytes',
+    })
+    .refine((v) => v.byteLength <= maxBytes, {
+      error: `데이터가 너무 큽니다. 최대 ${Math.floor(maxBytes / MIB)}MB까지 보낼 수 있습니다.`,
+    });
 
 /** A map whose keys and values pass unchanged (node params, job params, result outputs). */
 export const freeMap = () => freeMapOf(z.unknown());
@@ -41,7 +103,7 @@ export const mediaKind = () => z.enum(['image', 'video', 'audio']);
 export const gravity = () => z.enum(GRAVITIES as readonly Gravity[] as [Gravity, ...Gravity[]]);
 
 /** {mediaId, filePath}: a media the host can find or fetch. */
-export const mediaReference = () => z.object({ mediaId: text(), filePath: text() });
+export const mediaReference = () => object({ mediaId: text(), filePath: text() });
 
 /** A video operation; every number finite, and an unknown `kind` is refused. */
 export const ffmpegOpSchema = () =>
@@ -64,7 +126,7 @@ export const ffmpegOpSchema = () =>
 export const assetSource = () =>
   z.discriminatedUnion('type', [
     z.object({ type: z.literal('media'), mediaId: text(), filePath: text() }),
-    z.object({ type: z.literal('file'), localPath: text() }),
+    z.object({ type: z.literal('file'), localPath: localPath() }),
   ]);
 
 /** One problem of a failed check: where (keys and list indexes) and why. */

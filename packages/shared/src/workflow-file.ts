@@ -13,6 +13,13 @@ export const WORKFLOW_MESSAGES = Object.freeze({
   unreadable: '워크플로우 파일을 읽을 수 없습니다.',
 });
 
+/**
+ * The deepest nesting of lists and objects a document may have (the document itself is at
+ * depth 0). The bridge carries at most 256 levels in one frame; this leaves room for the
+ * envelope of any answer that carries a whole document.
+ */
+export const MAX_WORKFLOW_DEPTH = 200;
+
 /** Most bend points kept per edge; longer lists are cut after every point was checked. */
 export const MAX_WAYPOINTS = 16;
 
@@ -187,8 +194,30 @@ export const MIGRATIONS: Readonly<Record<number, (doc: Doc) => Doc>> = Object.fr
   2: migrateV2ToV3,
 });
 
+/** Whether a list or object lies deeper than `max` in `root`; walks without recursion. */
+export function nestsDeeperThan(root: unknown, max: number): boolean {
+  const stack: unknown[] = [root];
+  const depths: number[] = [0];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    const depth = depths.pop() as number;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > max) return true;
+    const children = Array.isArray(v) ? v : Object.values(v);
+    for (const c of children) {
+      if (typeof c === 'object' && c !== null) {
+        stack.push(c);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
+
 /**
- * Reads an already decoded document. Never throws. Older versions are migrated; a
+ * Reads an already decoded document. Never throws. A document nested deeper than
+ * `MAX_WORKFLOW_DEPTH` is refused as unreadable: it could be opened but never carried to the
+ * editor or saved again. Older versions are migrated; a
  * version that is not a whole number meets no step and is refused by the check.
  */
 export function parseWorkflowFile(raw: unknown): ParseWorkflowResult {
@@ -200,6 +229,7 @@ export function parseWorkflowFile(raw: unknown): ParseWorkflowResult {
     return { ok: false, reason: 'FUTURE_VERSION', message: WORKFLOW_MESSAGES.futureVersion };
   }
   const invalid = { ok: false, reason: 'INVALID', message: WORKFLOW_MESSAGES.unreadable } as const;
+  if (nestsDeeperThan(raw, MAX_WORKFLOW_DEPTH)) return invalid;
   let doc: Doc = raw;
   try {
     // Closed form of "apply the step of every version from this one up to 3": it ends for

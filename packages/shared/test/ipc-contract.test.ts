@@ -7,6 +7,8 @@ import {
   IPC_REQUEST_CHANNELS,
   type IpcRequestChannel,
   isIpcRequestChannel,
+  MAX_NAME_LENGTH,
+  MAX_PUT_LOCAL_BYTES,
 } from '../src/index';
 
 function check(channel: IpcRequestChannel, value: unknown) {
@@ -95,6 +97,161 @@ describe('channels without a request', () => {
     const others = IPC_REQUEST_CHANNELS.filter((c) => !NONE_CHANNELS.includes(c));
     expect(others).toHaveLength(63 - NONE_CHANNELS.length);
     for (const ch of others) expect(check(ch, undefined).ok, ch).toBe(false);
+  });
+});
+
+describe('request objects are plain objects', () => {
+  const OBJECT_CHANNELS = IPC_REQUEST_CHANNELS.filter((c) => !NONE_CHANNELS.includes(c));
+  class Request {
+    tabId = 't';
+  }
+  const NOT_PLAIN: [string, unknown][] = [
+    ['a date', new Date(0)],
+    ['a byte array', new Uint8Array([1])],
+    ['a Buffer', Buffer.from([1])],
+    ['an ArrayBuffer', new ArrayBuffer(1)],
+    ['a map', new Map([['tabId', 't']])],
+    ['a set', new Set()],
+    ['a class instance', new Request()],
+    ['an object over another object', Object.create({ tabId: 't' })],
+    ['a regular expression', /x/],
+  ];
+
+  it.each(NOT_PLAIN)('every channel with a request refuses %s', (_name, value) => {
+    expect(OBJECT_CHANNELS).toHaveLength(41);
+    for (const ch of OBJECT_CHANNELS) {
+      expect(check(ch, value), ch).toEqual({
+        ok: false,
+        message: `${ch}: Invalid input: expected a plain object`,
+      });
+    }
+  });
+
+  it.each([
+    [
+      'clipboard:write',
+      { image: new Date(0) },
+      'clipboard:write image: Invalid input: expected a plain object',
+    ],
+    [
+      'assets:update',
+      { id: 'a', patch: new Uint8Array([1]) },
+      'assets:update patch: Invalid input: expected a plain object',
+    ],
+    [
+      'templates:update',
+      { id: 't', patch: new Date(0) },
+      'templates:update patch: Invalid input: expected a plain object',
+    ],
+    ['jobs:create', { model_id: 'm', params: new Date(0) }, 'jobs:create params: expected an object'],
+    [
+      'workflow:autosaveWrite',
+      { tabId: 't', graph: { nodes: [], edges: [] }, meta: new Date(0) },
+      'workflow:autosaveWrite meta: Invalid input: expected a plain object',
+    ],
+  ] as const)('%s refuses a nested object that is not plain', (ch, value, message) => {
+    expect(check(ch, value)).toEqual({ ok: false, message });
+  });
+
+  it('takes a plain object without a prototype', () => {
+    const bare = Object.assign(Object.create(null), { tabId: 't' });
+    expect(check('workflow:autosaveClear', bare)).toEqual({ ok: true, data: { tabId: 't' } });
+    expect(check('workflow:autosaveClear', {})).toEqual({ ok: true, data: {} });
+  });
+});
+
+describe('path fields', () => {
+  const GRAPH = { nodes: [], edges: [] };
+  const FIELDS: [IpcRequestChannel, string, (p: string) => unknown][] = [
+    ['workflow:save', 'path', (path) => ({ graph: GRAPH, path })],
+    ['workflow:openPath', 'path', (path) => ({ path })],
+    ['media:importFile', 'path', (path) => ({ path })],
+    ['refs:uploadFromFile', 'localPath', (localPath) => ({ localPath, mediaType: 'image' })],
+    ['media:exportTo', 'directory', (directory) => ({ mediaId: 'm', directory, filename: 'a.png' })],
+    [
+      'assets:create',
+      'sources.0.localPath',
+      (localPath) => ({ name: 'a', kind: 'style', preamble: '', sources: [{ type: 'file', localPath }] }),
+    ],
+  ];
+
+  it.each(['relative-in-cwd.quorvex', '-rf.quorvex', 'sub/dir/w.quorvex', './w.quorvex', '~/w.quorvex', ''])(
+    'every path field refuses %j, which would resolve against the working folder',
+    (path) => {
+      for (const [ch, field, request] of FIELDS) {
+        // An empty save path asks with the dialog.
+        if (ch === 'workflow:save' && path === '') continue;
+        expect(check(ch, request(path)), ch).toEqual({
+          ok: false,
+          message: `${ch} ${field}: 절대 경로가 아닙니다.`,
+        });
+      }
+    },
+  );
+
+  it('takes absolute paths', () => {
+    for (const [ch, , request] of FIELDS) {
+      const path = ch === 'workflow:save' ? '/home/u/Work Flow.QUORVEX' : '/home/u/a.png';
+      expect(check(ch, request(path)).ok, ch).toBe(true);
+    }
+  });
+
+  it.each(['/home/u/.bashrc', '/home/u/notes.txt', '/home/u/w.quorvex.txt', '/home/u/quorvex'])(
+    'workflow:save writes only workflow files, never %s',
+    (path) => {
+      expect(check('workflow:save', { graph: GRAPH, path })).toEqual({
+        ok: false,
+        message: 'workflow:save path: 워크플로우 파일(.quorvex)로만 저장할 수 있습니다.',
+      });
+    },
+  );
+});
+
+describe('size caps', () => {
+  const GRAPH = { nodes: [], edges: [] };
+  const long = 'ㄱ'.repeat(MAX_NAME_LENGTH + 1);
+  const tooLong = '이름이 너무 깁니다. 200자 이하로 입력해 주세요.';
+
+  it.each([
+    ['templates:save', { name: long, graph: GRAPH }, 'templates:save name'],
+    ['templates:update', { id: 't', patch: { name: long } }, 'templates:update patch.name'],
+    ['assets:create', { name: long, kind: 'style', preamble: '', sources: [] }, 'assets:create name'],
+    ['assets:update', { id: 'a', patch: { name: long } }, 'assets:update patch.name'],
+    ['media:export', { mediaId: 'm', suggestedName: long }, 'media:export suggestedName'],
+    ['media:exportTo', { mediaId: 'm', directory: '/d', filename: long }, 'media:exportTo filename'],
+  ] as const)('%s refuses a name past the cap', (ch, value, where) => {
+    expect(check(ch, value)).toEqual({ ok: false, message: `${where}: ${tooLong}` });
+  });
+
+  it('takes a name at the cap', () => {
+    const atCap = 'a'.repeat(MAX_NAME_LENGTH);
+    expect(check('templates:save', { name: atCap, graph: GRAPH }).ok).toBe(true);
+  });
+
+  it('cuts titles the editor writes by itself, never through a surrogate pair', () => {
+    const r = check('workflow:autosaveWrite', {
+      tabId: 't',
+      graph: GRAPH,
+      meta: { path: null, title: 'x'.repeat(5_000_000), name: `${'y'.repeat(MAX_NAME_LENGTH - 1)}🎬z` },
+    });
+    if (!r.ok) throw new Error(r.message);
+    const meta = (r.data as { meta: { title: string; name: string } }).meta;
+    expect(meta.title).toBe('x'.repeat(MAX_NAME_LENGTH));
+    expect(meta.name).toBe('y'.repeat(MAX_NAME_LENGTH - 1));
+    const saved = check('workflow:save', { graph: GRAPH, path: null, name: 'n'.repeat(300) });
+    expect(saved.ok && (saved.data as { name: string }).name).toBe('n'.repeat(MAX_NAME_LENGTH));
+  });
+
+  it('caps the bytes of media:putLocal with a Korean message', () => {
+    const over = new Uint8Array(MAX_PUT_LOCAL_BYTES + 1);
+    expect(check('media:putLocal', { bytes: over, ext: 'png' })).toEqual({
+      ok: false,
+      message: 'media:putLocal bytes: 데이터가 너무 큽니다. 최대 256MB까지 보낼 수 있습니다.',
+    });
+    expect(check('media:putLocal', { bytes: over.subarray(1), ext: 'png' }).ok).toBe(true);
+    expect(check('media:putLocal', { bytes: new ArrayBuffer(MAX_PUT_LOCAL_BYTES + 1), ext: 'png' }).ok).toBe(
+      false,
+    );
   });
 });
 

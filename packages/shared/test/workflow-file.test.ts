@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_WORKFLOW_DEPTH,
   makeWorkflowFile,
   parsePersistedResult,
   parseWorkflowFile,
@@ -123,6 +124,27 @@ describe('parseWorkflowFile outcomes', () => {
       expect(r).toMatchObject({ ok: false, reason: outcome });
       if (message && !r.ok) expect(r.message).toBe(message);
     }
+  });
+
+  it('refuses a document nested deeper than the bridge can carry, as unreadable, at once', () => {
+    // Params sit at depth 4 (under document, graph, nodes and node) and are the first of `n` objects.
+    const nestedIn = (n: number) =>
+      JSON.parse(
+        `{"format":"quorvex-workflow","formatVersion":3,"graph":{"nodes":[{"id":"n","type":"prompt","position":{"x":0,"y":0},"params":${'{"a":'.repeat(n)}1${'}'.repeat(n)}}],"edges":[]}}`,
+      );
+    expect(parseWorkflowFile(nestedIn(MAX_WORKFLOW_DEPTH - 3)).ok).toBe(true);
+    const started = Date.now();
+    for (const n of [MAX_WORKFLOW_DEPTH - 2, 300, 20_000]) {
+      expect(parseWorkflowFile(nestedIn(n))).toEqual({ ok: false, reason: 'INVALID', message: UNREADABLE });
+    }
+    // Lists count as levels too.
+    const lists = doc(
+      graphWith({
+        nodes: [node('n', { params: { a: JSON.parse(`${'['.repeat(250)}${']'.repeat(250)}`) } })],
+      }),
+    );
+    expect(parseWorkflowFile(lists)).toMatchObject({ ok: false, message: UNREADABLE });
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('ends for versions that no step loop could count up from', () => {

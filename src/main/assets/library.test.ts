@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaCache } from '../media/cache';
 import { AssetLibrary, sortByUpdated } from './library';
-import { OFFLINE_MEDIA_PLATFORM } from '../testing/media';
+import { OFFLINE_MEDIA_PLATFORM, signedMedia } from '../testing/media';
 
 let dir: string;
 let cache: MediaCache;
@@ -33,7 +33,7 @@ afterEach(async () => {
 
 async function file(name: string, content: string): Promise<string> {
   const p = join(dir, name);
-  await writeFile(p, content);
+  await writeFile(p, signedMedia(name, content));
   return p;
 }
 

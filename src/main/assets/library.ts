@@ -11,6 +11,7 @@ import {
 } from '@quorvex/shared';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
 import { mediaKindForExtension } from '@quorvex/shared';
+import { assertContentMatchesName } from '../media/content-kind';
 
 export const SAFE_EXTS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp'];
 export const INDEX_VERSION = 1;
@@ -121,6 +122,7 @@ export class AssetLibrary {
       }
     }
     const bytes = await readFile(file);
+    if (source.type === 'file') assertContentMatchesName(bytes, basename(source.localPath));
     const ext = extname(file).slice(1).toLowerCase();
     return { bytes, ext: SAFE_EXTS.includes(ext) ? ext : 'png' };
   }

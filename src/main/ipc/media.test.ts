@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
@@ -12,6 +12,7 @@ import { registerAssetsIpc } from './assets';
 import { registerFfmpegIpc } from './ffmpeg';
 import { ipcOn } from './handle';
 import { registerMediaIpc } from './media';
+import { signedMedia } from '../testing/media';
 
 let dir: string;
 let shell: FakeShell;
@@ -92,7 +93,7 @@ describe('media channels', () => {
     ['only a leading dot', '.png', '지원하지 않는 미디어 확장자입니다: .'],
   ])('importFile with %s', async (_l, name, message) => {
     const p = join(dir, name);
-    await writeFile(p, `content of ${name}`);
+    await writeFile(p, signedMedia(name, `content of ${name}`));
     if (message === null) {
       const r = (await data('media:importFile', { path: p })) as {
         mediaId: string;
@@ -104,6 +105,33 @@ describe('media channels', () => {
     } else {
       expect((await failure('media:importFile', { path: p })).message).toBe(message);
     }
+  });
+
+  it.each([
+    ['a text file named .png', false],
+    ['a symlink named .png to a text file', true],
+  ])('importFile and assets:create refuse %s, and store nothing', async (_label, viaLink) => {
+    const text = join(dir, viaLink ? 'secret.txt' : 'notes.png');
+    await writeFile(text, 'TOPSECRET: not an image');
+    const p = viaLink ? join(dir, 'linked.png') : text;
+    if (viaLink) await symlink(text, p);
+    const cached = async () => (await readdir(join(dir, 'data'), { recursive: true }).catch(() => [])).length;
+    const before = await cached();
+    const name = viaLink ? 'linked.png' : 'notes.png';
+    expect((await failure('media:importFile', { path: p })).message).toBe(
+      `파일 내용이 이름의 형식과 맞지 않습니다: ${name}`,
+    );
+    expect(
+      (
+        await failure('assets:create', {
+          name: 'a',
+          kind: 'style',
+          preamble: '',
+          sources: [{ type: 'file', localPath: p }],
+        })
+      ).message,
+    ).toBe(`파일 내용이 이름의 형식과 맞지 않습니다: ${name}`);
+    expect(await cached()).toBe(before);
   });
 
   it('exportTo replaces the characters no file system takes, inside the named folder', async () => {
@@ -148,7 +176,7 @@ describe('media channels', () => {
       mediaId: string;
     };
     const picked = join(dir, 'pick.wav');
-    await writeFile(picked, 'wav');
+    await writeFile(picked, signedMedia(picked, 'wav'));
     const saved = join(dir, 'saved.png');
     shell.dialogAnswers.push(saved, [picked], [dir]);
     expect(await data('media:export', { mediaId, suggestedName: 'nice.png' })).toEqual({ savedPath: saved });
@@ -251,7 +279,7 @@ describe('FFmpeg and asset channels through the wrapper', () => {
 
   it('creates, lists, updates and deletes an asset', async () => {
     const p = join(dir, 'face.png');
-    await writeFile(p, 'face');
+    await writeFile(p, signedMedia(p, 'face'));
     const rec = (await data('assets:create', {
       name: ' Face ',
       kind: 'character',

@@ -5,6 +5,7 @@ import { basename, extname, join } from 'node:path';
 import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
+import { assertContentMatchesName } from './content-kind';
 
 /** The extension of a path's file name, without the dot, lower case; "" when it has none. */
 export function fileExtension(path: string): string {
@@ -21,6 +22,7 @@ export async function importLocalFile(
   const ext = fileExtension(path);
   if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
   const bytes = await readFile(path);
+  assertContentMatchesName(bytes, basename(path));
   const { mediaId, localPath } = await cache.putLocalMedia(bytes, ext);
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }

@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MediaCache } from '../media/cache';
+import { signedMedia } from '../testing/media';
 import {
   createReferenceUploads,
   PRESIGN_THRESHOLD_BYTES,
@@ -257,9 +258,23 @@ describe('reference uploads against platform and storage stand-ins', () => {
     expect(platformSeen).toHaveLength(0);
   });
 
+  it.each([false, true])(
+    'uploadFromFile refuses a text file named .png (through a symlink: %s)',
+    async (viaLink) => {
+      const text = join(dir, viaLink ? 'plain.txt' : 'fake.png');
+      await writeFile(text, 'TOPSECRET: not an image');
+      const p = viaLink ? join(dir, 'link.png') : text;
+      if (viaLink) await symlink(text, p);
+      await expect(uploadFromFile(p, 'image')).rejects.toThrow(
+        `파일 내용이 이름의 형식과 맞지 않습니다: ${viaLink ? 'link.png' : 'fake.png'}`,
+      );
+      expect(platformSeen).toHaveLength(0);
+    },
+  );
+
   it('uploadFromFile sends the file under its base name', async () => {
     const p = join(dir, 'Photo.JPG');
-    await writeFile(p, 'jpeg bytes');
+    await writeFile(p, signedMedia(p, 'jpeg bytes'));
     await uploadFromFile(p, 'image');
     const body = platformSeen[0].body.toString();
     expect(body).toContain('filename="Photo.JPG"');

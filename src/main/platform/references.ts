@@ -7,6 +7,7 @@ import type { PlatformClient, PresignedUpload, UploadedReference } from '@quorve
 import type { MediaKind } from '@quorvex/shared';
 import { IS_PACKAGED } from '../config/build-info';
 import { isAllowedMediaFilename, sha256Hex } from '../media/cache';
+import { assertContentMatchesName } from '../media/content-kind';
 import { directUpload } from '../media/direct-upload';
 import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit, TRANSFER_IDLE_TIMEOUT_MS } from './time-limits';
 
@@ -98,7 +99,9 @@ export function createReferenceUploads(deps: ReferenceUploadsDeps): ReferenceUpl
       if (!isAllowedMediaFilename(localPath)) {
         throw new Error(`지원하지 않는 파일 형식입니다: ${basename(localPath).slice(0, 60)}`);
       }
-      return uploadReference(await readFile(localPath), basename(localPath), mediaType, opts);
+      const bytes = await readFile(localPath);
+      assertContentMatchesName(bytes, basename(localPath));
+      return uploadReference(bytes, basename(localPath), mediaType, opts);
     },
     clearCache() {
       mediaRefCache.clear();

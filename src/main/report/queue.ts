@@ -13,11 +13,17 @@ export interface QueuedReport {
   record: ReportRecord;
 }
 
+/**
+ * Writes one report and prunes the queue at once, so that it never holds more than its cap,
+ * whether or not reports are ever sent (a build without reporting never flushes it).
+ */
 export function enqueueSync(dir: string, record: ReportRecord): void {
   try {
     mkdirSync(dir, { recursive: true });
     if (!isSafePathSegment(record.reportId)) return;
-    writeFileSync(join(dir, `${record.reportId}.json`), JSON.stringify(record));
+    const path = join(dir, `${record.reportId}.json`);
+    writeFileSync(path, JSON.stringify(record));
+    pruneQueue(dir, Date.now(), path);
   } catch {
     // crash paths never fail
   }
@@ -47,11 +53,13 @@ export function listQueue(dir: string): QueuedReport[] {
   return out.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
-export function pruneQueue(dir: string, nowMs = Date.now()): void {
+/** Removes reports past the age limit, then the oldest past the cap; `newest` (just written) stays. */
+export function pruneQueue(dir: string, nowMs = Date.now(), newest?: string): void {
   try {
     const files = jsonFiles(dir)
       .map((name) => ({ path: join(dir, name), mtime: statSync(join(dir, name)).mtimeMs }))
-      .sort((a, b) => a.mtime - b.mtime);
+      // Reports written in the same millisecond keep the one just written as the newest.
+      .sort((a, b) => a.mtime - b.mtime || Number(a.path === newest) - Number(b.path === newest));
     const fresh = [];
     for (const f of files) {
       if (nowMs - f.mtime > QUEUE_MAX_AGE_MS) unlinkSync(f.path);

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { enqueueSync, listQueue, pruneQueue, QUEUE_MAX_AGE_MS } from './queue';
+import { enqueueSync, listQueue, pruneQueue, QUEUE_MAX, QUEUE_MAX_AGE_MS } from './queue';
 import { assembleBase, clampReport, REPORT_MAX_BYTES, type ReportRecord, reportByteLength } from './record';
 
 const facts = {
@@ -86,6 +86,18 @@ describe('report queue', () => {
     const left = readdirSync(d).sort();
     expect(left).toHaveLength(20);
     expect(left[0]).toBe('r05.json'); // r00-r02 too old, r03 and r04 the oldest of the rest
+  });
+
+  it('keeps the newest 20 on every write, even when nothing is ever sent', () => {
+    const d = dir();
+    for (let i = 0; i < 60; i++) {
+      enqueueSync(d, record({ reportId: `crash-${String(i).padStart(2, '0')}` }));
+      expect(readdirSync(d).length).toBeLessThanOrEqual(QUEUE_MAX);
+    }
+    const left = readdirSync(d).sort();
+    expect(left).toHaveLength(QUEUE_MAX);
+    // The last one written is always kept, whatever the clock's resolution.
+    expect(left).toContain('crash-59.json');
   });
 
   it('lists by creation time, deletes unreadable files, and refuses unsafe ids', () => {

@@ -228,3 +228,25 @@ describe('crash reports and the flush', () => {
     expect(readdirSync(queueDir)).toEqual([]);
   });
 });
+
+describe('the crash queue while reporting is off', () => {
+  it('keeps only the newest 20 crash reports across 60 crashes, and a flush sends nothing', async () => {
+    const dir = tmp();
+    for (let run = 0; run < 60; run++) {
+      // Each crash is a new process with a reporter of its own; none ever flushes.
+      const { r } = reporter({ queueDir: dir, endpoint: '' });
+      expect(r.isReportingEnabled()).toBe(false);
+      r.enqueueCrashSync('crash-main', { ...crash, message: `crash ${run}` });
+    }
+    const files = readdirSync(dir);
+    expect(files).toHaveLength(20);
+    const messages = files.map(
+      (f) => (JSON.parse(readFileSync(join(dir, f), 'utf8')) as ReportRecord).error?.message,
+    );
+    expect(messages).toContain('crash 59');
+    const { r, asked } = reporter({ queueDir: dir, endpoint: '' });
+    await r.flushQueue();
+    expect(asked).toEqual([]);
+    expect(readdirSync(dir)).toHaveLength(20);
+  });
+});

@@ -153,7 +153,7 @@ describe('workflow:open and workflow:openPath', () => {
   });
 
   it.each([
-    ['not JSON', '{oops', /JSON/],
+    ['not JSON', '{oops', /^워크플로우 파일을 읽을 수 없습니다\.$/],
     ['a number', '5', /^워크플로우 파일 형식이 아닙니다\.$/],
     [
       'a foreign document',
@@ -166,6 +166,26 @@ describe('workflow:open and workflow:openPath', () => {
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error.message).toMatch(message);
     expect(await recent()).toEqual([]);
+  });
+
+  it.each([
+    ['a text file', async () => write('secret.quorvex', 'TOPSECRET-token-1234 and more')],
+    ['a binary file', async () => write('bin.quorvex', '\u0000\u00ffTOPSECRET')],
+    ['a folder', async () => t.dataDir],
+    ['a missing file', async () => join(t.dataDir, 'TOPSECRET-missing.quorvex')],
+  ])('answers the fixed message for %s, and logs only the path and the kind', async (_label, target) => {
+    const logged: unknown[][] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args) => void logged.push(args));
+    const p = await target();
+    const r = await t.call('workflow:openPath', { path: p });
+    expect(r).toMatchObject({ ok: false, error: { message: '워크플로우 파일을 읽을 수 없습니다.' } });
+    const line = logged.find((args) => args[0] === '[workflow] unreadable file');
+    expect(line?.slice(1)).toEqual([p, expect.stringMatching(/^(SyntaxError|EISDIR|ENOENT)$/)]);
+    // Nothing of the file's content reaches a log line.
+    const text = logged.map((args) =>
+      args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '),
+    );
+    for (const l of text) expect(l.replace(p, '')).not.toContain('TOPSECRET');
   });
 
   it('answers a version-1 file migrated to version 3 and lists it first', async () => {

@@ -4,6 +4,7 @@ import {
   makeWorkflowFile,
   parseWorkflowFile,
   WORKFLOW_EXTENSION,
+  WORKFLOW_MESSAGES,
   type PersistedResult,
   type WorkflowFile,
   type WorkflowGraph,
@@ -61,8 +62,21 @@ export async function saveWorkflow(host: WorkflowHost, req: SaveRequest): Promis
   return { path: picked.filePath };
 }
 
+/** The kind of a failure, never its message (a parser's message quotes the file). */
+function failureKind(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string') return code;
+  return e instanceof Error ? e.name : typeof e;
+}
+
 export async function openWorkflowPath(host: WorkflowHost, path: string): Promise<OpenedWorkflow> {
-  const raw: unknown = JSON.parse(await readFile(path, 'utf8'));
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(path, 'utf8'));
+  } catch (e) {
+    console.error('[workflow] unreadable file', path, failureKind(e));
+    throw new Error(WORKFLOW_MESSAGES.unreadable);
+  }
   const parsed = parseWorkflowFile(raw);
   if (!parsed.ok) throw new Error(parsed.message);
   await addRecent(host.dataDir, path);

@@ -1,20 +1,14 @@
 // Page-side helpers of the generation tests: the outpaint executor over scripted job services
 // whose job answers a given image, pixel samples, and the video reference and pin routines.
-import {
-  abortError,
-  type EngineGraph,
-  type ExecServices,
-  executeGraph,
-  type ProgressInfo,
-} from '@quorvex/graph-engine';
+import { type EngineGraph, type ExecServices, executeGraph, type ProgressInfo } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
-import { call, onEvent } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/bridge/client';
 import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry/registry';
-import type { JobServices } from '../../../src/renderer/src/canvas/node-registry/job-pipeline';
 import { imageOutpaintExecutor } from '../../../src/renderer/src/canvas/node-registry/outpaint';
 import { deriveVideoPins } from '../../../src/renderer/src/canvas/node-registry/video-pins';
 import { applyVideoRefPrep } from '../../../src/renderer/src/canvas/node-registry/video-ref-prep';
+import { createHostJobServices } from '../../../src/renderer/src/exec/controllers/host-services';
 import * as post from '../../../src/renderer/src/exec/page-media-io';
 import { storeEditorServices } from '../../../src/renderer/src/stores/editor-services';
 import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
@@ -134,61 +128,15 @@ export interface GraphRun {
   nodes: Record<string, { status: string; outputs?: OutputMap; error?: { message: string } }>;
   /** Node id to its progress reports, in order. */
   progress: Record<string, ProgressInfo[]>;
-  /** Every request the services sent, by channel, in order. */
-  channels: string[];
 }
 
 /**
- * Runs a graph with the catalogue's executors and execution services over the request channels,
- * as the run controller builds them; the models named are loaded into the models store first.
+ * Runs a graph with the catalogue's executors and the editor's host services over the request
+ * channels; the models named are loaded into the models store first.
  */
 export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<GraphRun> {
   for (const id of modelIds) await useModelsStore.getState().loadDetail(id);
-  const channels: string[] = [];
-  const send = <T>(channel: string, value: unknown): Promise<T> => {
-    channels.push(channel);
-    return call<T>(channel as never, value as never);
-  };
-  const services: JobServices = {
-    ...storeEditorServices,
-    createJob: (req) => send('jobs:create', req),
-    async waitForJob(jobId, signal, onUpdate) {
-      if (signal.aborted) {
-        void send('jobs:cancel', { jobId }).catch(() => {});
-        throw abortError();
-      }
-      const off = onEvent('evt:job-updated', (job) => {
-        if ((job as Job).job_id === jobId) onUpdate(job as Job);
-      });
-      let onAbort = () => {};
-      const aborted = new Promise<never>((_, reject) => {
-        onAbort = () => {
-          void send('jobs:cancel', { jobId }).catch(() => {});
-          reject(abortError());
-        };
-      });
-      signal.addEventListener('abort', onAbort, { once: true });
-      try {
-        return await Promise.race([send<Job>('jobs:wait', { jobId }), aborted]);
-      } finally {
-        off();
-        signal.removeEventListener('abort', onAbort);
-      }
-    },
-    cancelJob: async (jobId) => {
-      await send('jobs:cancel', { jobId });
-    },
-    uploadReferenceFromMedia: async (mediaId, mediaType) => ({
-      referenceId: (await send<{ reference_id: string }>('refs:uploadFromMedia', { mediaId, mediaType }))
-        .reference_id,
-    }),
-    uploadReferenceFromFile: async (req) => {
-      const a = await send<{ reference_id: string; file_path?: string }>('refs:uploadFromFile', req);
-      return { referenceId: a.reference_id, filePath: a.file_path ?? null };
-    },
-    ensureMediaCached: (req) => send('media:ensureCached', req),
-    exportMedia: (req) => send('media:exportTo', req),
-  };
+  const services = createHostJobServices(storeEditorServices);
   const progress: Record<string, ProgressInfo[]> = {};
   const handle = executeGraph(graph, buildExecutorRegistry(), services as unknown as ExecServices, {
     onNodeState: () => {},
@@ -205,5 +153,5 @@ export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<
       error: r.error ? { message: r.error.message } : undefined,
     };
   }
-  return { status: result.status, nodes, progress, channels };
+  return { status: result.status, nodes, progress };
 }

@@ -61,9 +61,74 @@ export function portsOfKind(type: string | null | undefined, kind: MediaKind): s
   return def.inputs.filter((p) => Object.hasOwn(kinds, p.name) && kinds[p.name] === kind).map((p) => p.name);
 }
 
-/** The port an edge's target handle names; an edge without a target handle names none. */
-function namedTargetPort(edge: CanvasEdgeLike): string | undefined {
-  return edge.targetHandle ? parseHandle(edge.targetHandle, '') : undefined;
+/** The input port an edge is delivered to; a missing handle means the first input, as the engine routes it. */
+function deliveredPort(edge: CanvasEdgeLike, type: string | null | undefined): string {
+  return parseHandle(edge.targetHandle, getNodeDefinition(type)?.inputs[0]?.name ?? '');
+}
+
+/** What tells one reference apart: a source's own media by its id, anything else by its source and port. */
+function itemIdentity(nodes: readonly CanvasNodeLike[], edge: CanvasEdgeLike): string {
+  const source = findNode(nodes, edge.source);
+  const port = edgeSourcePort(nodes, edge);
+  const media = sourceParamsMedia(source);
+  if (media && port === getNodeDefinition(source?.type)?.outputs[0]?.name) return `m:${media.mediaId}`;
+  return `s:${edge.source}>:${port}`;
+}
+
+/** The references one edge into a multi input brings: every item of a media list, nested lists followed. */
+function itemIdentities(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  edge: CanvasEdgeLike,
+  depth: number,
+): string[] {
+  const source = findNode(nodes, edge.source);
+  if (source?.type !== 'image-list') return [itemIdentity(nodes, edge)];
+  if (depth > DEPTH_CAP) return [];
+  return edgesInto(edges, source.id, 'items', 'items').flatMap((e) =>
+    itemIdentities(nodes, edges, e, depth + 1),
+  );
+}
+
+/** The one reference a single input takes: the first item of a media list, else the edge's media. */
+function firstItemIdentity(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  edge: CanvasEdgeLike,
+  depth: number,
+): string {
+  const source = findNode(nodes, edge.source);
+  if (source?.type !== 'image-list' || depth >= DEPTH_CAP) return itemIdentity(nodes, edge);
+  const items = edgesInto(edges, source.id, 'items', 'items');
+  const first = items.find((item) => edgeRefCount(nodes, edges, item.source, depth + 1) > 0);
+  return first ? firstItemIdentity(nodes, edges, first, depth + 1) : itemIdentity(nodes, edge);
+}
+
+/**
+ * The references that reach the given ports, each once: the job sends a media wired twice (or
+ * through a list and directly) once. A single input takes the value of its last edge only.
+ */
+function portReferences(
+  nodes: readonly CanvasNodeLike[],
+  edges: readonly CanvasEdgeLike[],
+  nodeId: string,
+  nodeType: string | null | undefined,
+  ports: readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  if (ports.length === 0) return seen;
+  const def = getNodeDefinition(nodeType);
+  const lastSingle = new Map<string, CanvasEdgeLike>();
+  for (const e of edges) {
+    if (e.target !== nodeId) continue;
+    const port = deliveredPort(e, nodeType);
+    if (!ports.includes(port)) continue;
+    if (def?.inputs.find((p) => p.name === port)?.multi === true) {
+      for (const id of itemIdentities(nodes, edges, e, 0)) seen.add(id);
+    } else lastSingle.set(port, e);
+  }
+  for (const e of lastSingle.values()) seen.add(firstItemIdentity(nodes, edges, e, 0));
+  return seen;
 }
 
 /** References wired into the given ports: a media list on a multi port brings all its items. */
@@ -74,17 +139,7 @@ export function countPortEdges(
   nodeType: string | null | undefined,
   ports: readonly string[],
 ): number {
-  if (ports.length === 0) return 0;
-  const def = getNodeDefinition(nodeType);
-  let count = 0;
-  for (const e of edges) {
-    if (e.target !== nodeId) continue;
-    const port = namedTargetPort(e);
-    if (port === undefined || !ports.includes(port)) continue;
-    const multi = def?.inputs.find((p) => p.name === port)?.multi === true;
-    count += multi ? edgeRefCount(nodes, edges, e.source) : 1;
-  }
-  return count;
+  return portReferences(nodes, edges, nodeId, nodeType, ports).size;
 }
 
 function refEdges(
@@ -94,11 +149,7 @@ function refEdges(
 ): CanvasEdgeLike[] {
   const kinds = getNodeDefinition(type)?.refPortKinds;
   if (!kinds) return [];
-  return edges.filter((e) => {
-    if (e.target !== nodeId) return false;
-    const port = namedTargetPort(e);
-    return port !== undefined && Object.hasOwn(kinds, port);
-  });
+  return edges.filter((e) => e.target === nodeId && Object.hasOwn(kinds, deliveredPort(e, type)));
 }
 
 /** The output port an edge comes from, a missing handle meaning the source's first output. */
@@ -135,7 +186,7 @@ function walkRefSources(
     const first = items.find((item) => edgeRefCount(nodes, edges, item.source, depth + 1) > 0);
     if (first) walk(first, depth + 1, true);
   };
-  for (const e of refEdges(edges, nodeId, type)) walk(e, 0, !multiPorts.has(namedTargetPort(e) ?? ''));
+  for (const e of refEdges(edges, nodeId, type)) walk(e, 0, !multiPorts.has(deliveredPort(e, type)));
 }
 
 /** Media ids that the graph alone tells are wired: the `mediaId` of source nodes on their main output. */
@@ -197,6 +248,23 @@ function targetSide(params: Record<string, unknown>, key: string): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
+function mentionTokens(text: string, meta: unknown): string {
+  const table = typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? meta : {};
+  return parseMentions(text)
+    .map((m) => {
+      const entry = Object.hasOwn(table, m.mediaId)
+        ? (table as Record<string, unknown>)[m.mediaId]
+        : undefined;
+      return `${m.mediaId}:${mentionKind(entry as Parameters<typeof mentionKind>[0])}`;
+    })
+    .join(',');
+}
+
+/** Whether the node's executor sends its inline instruction when no prompt text arrives. */
+function usesInstruction(node: CanvasNodeLike): boolean {
+  return Object.hasOwn(getNodeDefinition(node.type)?.defaultParams ?? {}, 'instruction');
+}
+
 function mentionKeyOf(
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
@@ -205,18 +273,21 @@ function mentionKeyOf(
   const first = getNodeDefinition(node.type)?.inputs[0]?.name ?? '';
   const edge = edges.find((e) => e.target === node.id && parseHandle(e.targetHandle, first) === 'prompt');
   const source = edge ? findNode(nodes, edge.source) : undefined;
-  if (source?.type !== 'prompt') return '';
-  const params = paramsOf(source);
-  const meta = params.mentionMeta;
-  const table = typeof meta === 'object' && meta !== null && !Array.isArray(meta) ? meta : {};
-  return parseMentions(asText(params.text))
-    .map((m) => {
-      const entry = Object.hasOwn(table, m.mediaId)
-        ? (table as Record<string, unknown>)[m.mediaId]
-        : undefined;
-      return `${m.mediaId}:${mentionKind(entry as Parameters<typeof mentionKind>[0])}`;
-    })
-    .join(',');
+  // The outpaint node sends its prompt as plain text: every mention becomes an image reference.
+  const plain = node.type === 'image-outpaint';
+  if (source?.type === 'prompt') {
+    const params = paramsOf(source);
+    const text = asText(params.text);
+    if (!usesInstruction(node) || text.trim() !== '') {
+      return mentionTokens(text, plain ? undefined : params.mentionMeta);
+    }
+  } else if (edge) {
+    // Text from another kind of node is known only at run time.
+    return '';
+  }
+  if (!usesInstruction(node)) return '';
+  // The instruction carries no mention details: its mentions are sent as image references.
+  return mentionTokens(asText(paramsOf(node).instruction).trim(), undefined);
 }
 
 /**
@@ -235,16 +306,21 @@ export function collectInputs(
   const durations: string[] = [];
   let approx = false;
   const videoPorts = portsOfKind(type, 'video');
+  const videosSeen = new Set<string>();
   for (const e of edges) {
-    if (e.target !== nodeId) continue;
-    const port = namedTargetPort(e);
-    if (port === undefined || !videoPorts.includes(port)) continue;
+    if (e.target !== nodeId || !videoPorts.includes(deliveredPort(e, type))) continue;
+    // A video wired again is sent once: its length counts once.
+    const ids = itemIdentities(nodes, edges, e, 0);
+    if (ids.length > 0 && ids.every((id) => videosSeen.has(id))) continue;
+    for (const id of ids) videosSeen.add(id);
     const d = effectiveVideoRefDurationOf(getNodeDefinition, nodes, edges, findNode(nodes, e.source));
     durations.push(d.effectiveSec === null ? '?' : String(d.effectiveSec));
     approx ||= d.approx;
   }
   const batch = params.qv_batch;
-  const wiredSourcesKey = wiredSources(nodes, edges, nodeId, type);
+  // The outpaint node sends a new padded canvas, never its source's media itself.
+  const sendsWired = type !== 'image-outpaint';
+  const wiredSourcesKey = sendsWired ? wiredSources(nodes, edges, nodeId, type) : '';
   return {
     type,
     modelId: asText(params.model_id),
@@ -256,7 +332,7 @@ export function collectInputs(
     videoTrimApprox: approx,
     mentionKey: node ? mentionKeyOf(nodes, edges, node) : '',
     wiredMediaKey: joinMediaIds(
-      paramWiredMediaIds(nodes, edges, nodeId, type),
+      sendsWired ? paramWiredMediaIds(nodes, edges, nodeId, type) : [],
       runtimeWiredMediaIds(runtime, wiredSourcesKey),
     ),
     wiredSourcesKey,

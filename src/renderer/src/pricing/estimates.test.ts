@@ -50,7 +50,7 @@ describe('reference ports and counts', () => {
     expect(portsOfKind(type, kind)).toEqual(ports);
   });
 
-  it('a list on a multi port brings all its items, on a single port one; a handle-less edge none', () => {
+  it('a list on a multi port brings all its items, each media once; a single port takes its last edge', () => {
     const { nodes, edges } = graph(
       [
         ['a', 'load-image', { mediaId: 'a' }],
@@ -68,7 +68,7 @@ describe('reference ports and counts', () => {
         ['b', 'image', 'ie', null],
       ],
     );
-    expect(countPortEdges(nodes, edges, 'ic', 'image-combine', ['images'])).toBe(3);
+    expect(countPortEdges(nodes, edges, 'ic', 'image-combine', ['images'])).toBe(2);
     expect(countPortEdges(nodes, edges, 'ie', 'image-edit', ['image'])).toBe(1);
     expect(countPortEdges(nodes, edges, 'ie', 'image-edit', [])).toBe(0);
   });
@@ -480,5 +480,109 @@ describe('degraded models, run total and snapshot', () => {
       hasUnknown: false,
       confident: true,
     });
+  });
+});
+
+describe('estimates count the references the run sends', () => {
+  const counts = (nodes: NodeSpec[], edges: EdgeSpec[], id: string) => {
+    const g = graph(nodes, edges);
+    return refCountsFrom(collectInputs(g.nodes, g.edges, id));
+  };
+  const cases: [string, NodeSpec[], EdgeSpec[], string, { image: number; video: number; audio: number }][] = [
+    [
+      'the same media wired twice is sent once',
+      [
+        ['a', 'load-image', { mediaId: 'm1' }],
+        ['b', 'load-image', { mediaId: 'm1' }],
+        ['ig', 'image-generate'],
+      ],
+      [
+        ['a', 'image', 'ig', 'refs'],
+        ['a', 'image', 'ig', 'refs'],
+        ['b', 'image', 'ig', 'refs'],
+      ],
+      'ig',
+      { image: 1, video: 0, audio: 0 },
+    ],
+    [
+      'a frame also wired as an image reference is sent once',
+      [
+        ['a', 'load-image', { mediaId: 'm1' }],
+        ['vg', 'video-generate'],
+      ],
+      [
+        ['a', 'image', 'vg', 'first_frame'],
+        ['a', 'image', 'vg', 'image_refs'],
+      ],
+      'vg',
+      { image: 1, video: 0, audio: 0 },
+    ],
+    [
+      'an edge without a handle counts on the first input, where the engine delivers it',
+      [
+        ['a', 'load-image', { mediaId: 'm1' }],
+        ['ie', 'image-edit'],
+      ],
+      [['a', 'image', 'ie', null]],
+      'ie',
+      { image: 1, video: 0, audio: 0 },
+    ],
+    [
+      'mentions in an edit node’s instruction become image references when no prompt text arrives',
+      [
+        ['a', 'load-image', { mediaId: 'm1' }],
+        ['ie', 'image-edit', { instruction: ` ${mention('m1')} ${mention('m2')} ${mention('m3')}` }],
+        prompt('   '),
+      ],
+      [
+        ['a', 'image', 'ie', 'image'],
+        ['p', 'text', 'ie', 'prompt'],
+      ],
+      'ie',
+      { image: 3, video: 0, audio: 0 },
+    ],
+    [
+      'the instruction is not sent while the prompt has text',
+      [
+        ['ie', 'image-edit', { instruction: mention('m2') }],
+        prompt(`${mention('v')}`, { v: { kind: 'video' } }),
+      ],
+      [['p', 'text', 'ie', 'prompt']],
+      'ie',
+      { image: 0, video: 1, audio: 0 },
+    ],
+    [
+      'an outpaint prompt sends its mentions as images beside the padded canvas, the source apart',
+      [
+        ['a', 'load-image', { mediaId: 'm1' }],
+        ['io', 'image-outpaint'],
+        prompt(`${mention('m1')} ${mention('v')}`, { v: { kind: 'video' } }),
+      ],
+      [
+        ['a', 'image', 'io', 'image'],
+        ['p', 'text', 'io', 'prompt'],
+      ],
+      'io',
+      { image: 3, video: 0, audio: 0 },
+    ],
+  ];
+  it.each(cases)('%s', (_name, nodes, edges, id, expected) => {
+    expect(counts(nodes, edges, id)).toEqual(expected);
+  });
+
+  it('a video wired twice counts its length once', () => {
+    const g = graph(
+      [
+        ['v', 'load-video', { mediaId: 'v1', durationSec: 4 }],
+        ['vg', 'video-generate', VIDEO_5S],
+      ],
+      [
+        ['v', 'video', 'vg', 'video_refs'],
+        ['v', 'video', 'vg', 'video_refs'],
+      ],
+    );
+    const key = collectInputs(g.nodes, g.edges, 'vg');
+    expect(key.videoDurKey).toBe('4');
+    expect(refVideoDurationFrom(key, refCountsFrom(key))).toBe(4);
   });
 });

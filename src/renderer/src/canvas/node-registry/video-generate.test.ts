@@ -335,6 +335,21 @@ describe('video-generate', () => {
     expect(out.video).toMatchObject({ kind: 'video', mediaId: 'gv' });
   });
 
+  it('a mention of a trimmed video reference is the stand-in the job sends, uploaded once', async () => {
+    setModel({ ...frameModel, reference_schema: { ...frameModel.reference_schema, exclusive: [] } });
+    const prompt: TextValue = {
+      kind: 'text',
+      text: 'move like @[clip](qv:media:v) please',
+      mentionMeta: { v: { kind: 'video', referenceId: 'ref_old' } },
+    };
+    const r = runVideo({}, { prompt, video_refs: [vid('v', { trimStart: 1, trimEnd: 2 })] });
+    await r.result;
+    expect(r.order).toEqual(['prep', 'upload:local_v']);
+    expect(r.requests()[0]!.references).toEqual([
+      { reference_id: 'ref_local_v', role: 'video', position: 0 },
+    ]);
+  });
+
   it('checks an end frame alone after the preparation and before any upload', async () => {
     setModel();
     const r = runVideo({}, { last_frame: img('e'), video_refs: [vid('v', { trimStart: 1, trimEnd: 2 })] });

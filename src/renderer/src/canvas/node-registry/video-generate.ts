@@ -6,8 +6,11 @@ import {
   clientBatchCount,
   isMediaValue,
   isTextValue,
+  mentionToken,
+  parseMentions,
   type MediaValue,
   type OutputMap,
+  type TextValue,
 } from '@quorvex/shared';
 import { lastFrameMediaFromJob } from '../../exec/last-frame-contract';
 import { FRAME_EXCLUSIVE_MSG, bucketRoles, type BucketUse, frameRoleState } from './frame-roles';
@@ -65,6 +68,38 @@ function imageInput(value: unknown): MediaValue | undefined {
   return isMediaValue(v) && v.kind === 'image' ? v : undefined;
 }
 
+/**
+ * The prompt with every mention of a video reference that was trimmed or converted pointing at
+ * its stand-in: the stand-in is what the job sends, so the mention is the same reference and
+ * not a second upload of the original.
+ */
+export function withReplacedMentions(
+  prompt: TextValue | undefined,
+  originals: readonly MediaValue[],
+  prepared: readonly MediaValue[],
+): TextValue | undefined {
+  if (!prompt || typeof prompt.text !== 'string') return prompt;
+  const standIn = new Map<string, string>();
+  originals.forEach((m, i) => {
+    const to = prepared[i]?.mediaId;
+    if (to && to !== m.mediaId && !standIn.has(m.mediaId)) standIn.set(m.mediaId, to);
+  });
+  if (standIn.size === 0) return prompt;
+  const mentions = parseMentions(prompt.text).filter((m) => standIn.has(m.mediaId));
+  if (mentions.length === 0) return prompt;
+  let text = '';
+  let at = 0;
+  const meta = { ...(prompt.mentionMeta ?? {}) };
+  for (const m of mentions) {
+    const to = standIn.get(m.mediaId)!;
+    text += prompt.text.slice(at, m.start) + mentionToken(m.label, to);
+    at = m.end;
+    const { referenceId: _, ...entry } = meta[m.mediaId] ?? { kind: 'video' as const };
+    meta[to] = entry;
+  }
+  return { ...prompt, text: text + prompt.text.slice(at), mentionMeta: meta };
+}
+
 export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {}): NodeExecutor {
   const prep = deps.prep ?? applyVideoRefPrep;
   const derivePins = deps.derivePins ?? deriveVideoPins;
@@ -78,7 +113,7 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
     const inputSchema = inputSchemaOf(services, modelId);
 
     const promptIn = singleInput(inputs.prompt);
-    const promptValue = isTextValue(promptIn) ? promptIn : undefined;
+    let promptValue = isTextValue(promptIn) ? promptIn : undefined;
     const imageEntries = multiInput(inputs.image_refs);
     const imageRefs = flatMedia(imageEntries);
 
@@ -89,6 +124,11 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
       signal,
       report,
       videoFormatsOf(refSchema),
+    );
+    promptValue = withReplacedMentions(
+      promptValue,
+      videoPairs.map((p) => p.media),
+      prepared,
     );
     const audioEntries = multiInput(inputs.audio_refs);
     const audioRefs = flatMedia(audioEntries);

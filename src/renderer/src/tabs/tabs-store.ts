@@ -1,0 +1,210 @@
+// The open tabs and which one is active: each tab's runtime is made when it opens and disposed
+// when it closes, the previous session's tabs come back from their autosaves, and the window
+// title follows the active tab.
+import type { WorkflowFile } from '@quorvex/shared';
+import { create } from 'zustand';
+import { call } from '../bridge/client';
+import { workflowTitle } from '../stores/tab/workflow-store';
+import { useCloseGuardStore } from '../stores/close-guard-store';
+import { useToastStore } from '../stores/toast-store';
+import { closingTabs, getTabRuntime, runtimes } from './runtimes';
+import { seedDefaultGraph } from './seed-graph';
+import type { TabEntry } from './tab-entry';
+import { createTabRuntime, type TabRuntime } from './tab-runtime';
+import { setWindowTitle, windowTitleFor } from './window-title';
+
+export type { TabEntry } from './tab-entry';
+
+export const CLOSE_TAB_DETAIL = '저장하지 않고 닫으면 마지막 저장 이후의 변경 내용이 사라집니다.';
+export const CLOSED_RUNNING_TAB = '탭을 닫아 실행을 취소했습니다';
+
+export function closeTabQuestionTitle(title: string | undefined): string {
+  return `"${title ?? '워크플로우'}" 탭에 저장되지 않은 변경이 있습니다`;
+}
+
+export function restoredTabsMessage(n: number): string {
+  return `이전 세션의 탭 ${n}개를 복구했습니다`;
+}
+
+export interface NewTabOptions {
+  /** A new id is made when absent; a restored tab keeps the id its autosave is named after. */
+  tabId?: string;
+  file?: WorkflowFile;
+  path?: string | null;
+  /** Open the loaded file as unsaved. */
+  dirty?: boolean;
+  /** Without a file: start with the default graph (true when absent). */
+  seed?: boolean;
+  /** Make it the active tab (true when absent). */
+  activate?: boolean;
+}
+
+interface SavedTab {
+  tabId: string;
+  path: string | null;
+  title: string;
+  file: WorkflowFile;
+}
+
+interface TabsState {
+  tabs: TabEntry[];
+  activeTabId: string | null;
+  initialized: boolean;
+  init(): Promise<void>;
+  newTab(options?: NewTabOptions): string;
+  /** Completes with true when the tab was closed. */
+  closeTab(id: string): Promise<boolean>;
+  activate(id: string): void;
+  syncMeta(id: string): void;
+}
+
+let tabSeq = 0;
+
+export function makeTabId(now = Date.now()): string {
+  tabSeq += 1;
+  return `tab_${now.toString(36)}_${tabSeq}`;
+}
+
+const entryOf = (runtime: TabRuntime): TabEntry => {
+  const w = runtime.workflow.getState();
+  return { id: runtime.id, title: workflowTitle(w), dirty: w.dirty };
+};
+
+const info = (message: string) => useToastStore.getState().push({ kind: 'info', message });
+
+export const useTabsStore = create<TabsState>()((set, get) => {
+  const showTitleOf = (id: string) => {
+    setWindowTitle(windowTitleFor(get().tabs.find((t) => t.id === id)));
+  };
+
+  return {
+    tabs: [],
+    activeTabId: null,
+    initialized: false,
+
+    async init() {
+      if (get().initialized) return;
+      set({ initialized: true });
+      let answer: { activeTabId: string | null; tabs: SavedTab[] } | null = null;
+      try {
+        answer = await call<{ activeTabId: string | null; tabs: SavedTab[] }>('workflow:autosaveList');
+      } catch {
+        answer = null;
+      }
+      const saved = answer?.tabs ?? [];
+      if (saved.length === 0) {
+        get().newTab({ seed: true });
+        return;
+      }
+      const restored = saved.map((t) =>
+        get().newTab({
+          tabId: t.tabId,
+          file: t.file,
+          path: t.path,
+          dirty: true,
+          seed: false,
+          activate: false,
+        }),
+      );
+      const wanted = answer?.activeTabId;
+      get().activate(wanted && restored.includes(wanted) ? wanted : restored[0]!);
+      info(restoredTabsMessage(restored.length));
+    },
+
+    newTab(options = {}) {
+      const id = options.tabId ?? makeTabId();
+      const runtime = createTabRuntime(id, () => get().syncMeta(id));
+      runtimes.set(id, runtime);
+      if (options.file) {
+        runtime.workflowController.applyLoadedFile(options.path ?? null, options.file, {
+          dirty: options.dirty === true,
+        });
+      } else if (options.seed !== false) {
+        seedDefaultGraph(runtime.graph);
+        runtime.workflow.getState().markClean(null);
+      }
+      // Loading or seeding is where the tab starts: nothing before it can be undone.
+      runtime.history.reset();
+      set({ tabs: [...get().tabs, entryOf(runtime)] });
+      if (options.activate !== false) get().activate(id);
+      return id;
+    },
+
+    async closeTab(id) {
+      const runtime = getTabRuntime(id);
+      if (!runtime || closingTabs.has(id)) return false;
+      closingTabs.add(id);
+      try {
+        if (runtime.workflow.getState().dirty) {
+          const entry = get().tabs.find((t) => t.id === id);
+          const choice = await useCloseGuardStore.getState().ask({
+            title: closeTabQuestionTitle(entry?.title),
+            detail: CLOSE_TAB_DETAIL,
+          });
+          if (choice === 'cancel') return false;
+          if (choice === 'save') {
+            await runtime.workflowController.save();
+            if (runtime.workflow.getState().dirty) return false;
+          }
+        }
+        if (runtime.run.getState().running) {
+          runtime.runController.cancelRun();
+          info(CLOSED_RUNNING_TAB);
+        }
+        runtime.runController.dispose();
+        runtime.autoApply.dispose();
+        // The deletion waits in the tab's queue behind its last write, so the host never writes
+        // the tab's file again after deleting it.
+        void runtime.workflowController.clearAutosave();
+        runtime.workflowController.dispose();
+        runtime.history.dispose();
+        runtimes.delete(id);
+
+        // Other tabs may have opened or closed during the question: read the list as it is now.
+        const tabs = get().tabs;
+        const index = tabs.findIndex((t) => t.id === id);
+        const rest = tabs.filter((t) => t.id !== id);
+        set({ tabs: rest });
+        if (rest.length === 0) {
+          get().newTab();
+          return true;
+        }
+        if (get().activeTabId === id) {
+          const next = index >= 0 && index < rest.length ? rest[index]! : rest[rest.length - 1]!;
+          get().activate(next.id);
+        }
+        return true;
+      } finally {
+        closingTabs.delete(id);
+      }
+    },
+
+    activate(id) {
+      if (!getTabRuntime(id)) return;
+      if (get().activeTabId !== id) set({ activeTabId: id });
+      showTitleOf(id);
+    },
+
+    syncMeta(id) {
+      const runtime = getTabRuntime(id);
+      if (!runtime) return;
+      const tabs = get().tabs;
+      const index = tabs.findIndex((t) => t.id === id);
+      if (index >= 0) {
+        const next = entryOf(runtime);
+        const old = tabs[index]!;
+        if (old.title !== next.title || old.dirty !== next.dirty) {
+          const list = tabs.slice();
+          list[index] = next;
+          set({ tabs: list });
+        }
+      }
+      if (get().activeTabId === id) showTitleOf(id);
+    },
+  };
+});
+
+/** The active tab's runtime, for code outside the views. */
+export function activeTabRuntime(): TabRuntime | undefined {
+  return getTabRuntime(useTabsStore.getState().activeTabId);
+}
