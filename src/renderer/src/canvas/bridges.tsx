@@ -5,7 +5,7 @@
 import { useReactFlow } from '@xyflow/react';
 import { useEffect } from 'react';
 import { isOverlayOpen } from '../components/overlay-stack';
-import { useCanvasTab } from './canvas-tab';
+import { useTabRuntime } from '../tabs/tab-context';
 import { registerFlowApi } from './flow-api';
 
 export const FIT_VIEW_EVENT = 'qv:fit-view';
@@ -23,8 +23,12 @@ export function isTypingTarget(target: EventTarget | null): boolean {
 }
 
 /** Whether a key press is the zoom-to-selection command. */
-export function isZoomSelectionKey(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'target'>) {
-  return (e.key === 'f' || e.key === 'F') && !e.metaKey && !e.ctrlKey && !e.altKey && !isTypingTarget(e.target);
+export function isZoomSelectionKey(
+  e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'target'>,
+) {
+  return (
+    (e.key === 'f' || e.key === 'F') && !e.metaKey && !e.ctrlKey && !e.altKey && !isTypingTarget(e.target)
+  );
 }
 
 export function FitViewBridge() {
@@ -39,7 +43,7 @@ export function FitViewBridge() {
 
 export function ZoomSelectionBridge() {
   const { fitView } = useReactFlow();
-  const tab = useCanvasTab();
+  const tab = useTabRuntime();
   useEffect(() => {
     const zoom = () => {
       const selected = tab.graph.getState().nodes.filter((n) => n.selected === true);
@@ -67,7 +71,11 @@ export function ZoomSelectionBridge() {
 export function FlowApiBridge() {
   const { screenToFlowPosition, getViewport } = useReactFlow();
   useEffect(
-    () => registerFlowApi({ screenToFlowPosition: (p) => screenToFlowPosition(p), getViewport: () => getViewport() }),
+    () =>
+      registerFlowApi({
+        screenToFlowPosition: (p) => screenToFlowPosition(p),
+        getViewport: () => getViewport(),
+      }),
     [screenToFlowPosition, getViewport],
   );
   return null;

@@ -4,7 +4,8 @@
 import type { XYPosition } from '@xyflow/react';
 import { useAssetsStore } from '../stores/asset-store';
 import { useToastStore } from '../stores/toast-store';
-import { activeCanvasTab, type CanvasTab } from './canvas-tab';
+import { activeTabRuntime } from '../tabs/tabs-store';
+import type { TabRuntime } from '../tabs/tab-runtime';
 import { getNodeDefinition } from './node-registry/registry';
 
 /** How far left of its generator a paired prompt is placed. */
@@ -20,13 +21,16 @@ export function assetNodesAddedMessage(name: string, count: number): string {
   return `에셋 "${name}"의 이미지 ${count}장을 캔버스에 추가했습니다.`;
 }
 
-type TabArg = Pick<CanvasTab, 'graph'> | undefined;
+type TabArg = Pick<TabRuntime, 'graph'> | undefined;
 
 /**
  * Where the paired prompt goes: left of the generator's actual position; the given position
  * stands in when the node cannot be found, and a fixed point when there is neither.
  */
-export function pairPromptPosition(actual: XYPosition | undefined, given: XYPosition | undefined): XYPosition {
+export function pairPromptPosition(
+  actual: XYPosition | undefined,
+  given: XYPosition | undefined,
+): XYPosition {
   const anchor = actual ?? given ?? PAIR_PROMPT_FALLBACK;
   return { x: anchor.x + PAIR_PROMPT_DX, y: anchor.y };
 }
@@ -36,7 +40,7 @@ export function pairPromptPosition(actual: XYPosition | undefined, given: XYPosi
  * for a paired prompt gets one, wired to its prompt input. Both nodes and the wire are made in
  * one synchronous step, so they undo together.
  */
-export function addUserNodeAt(type: string, position?: XYPosition, tab: TabArg = activeCanvasTab()) {
+export function addUserNodeAt(type: string, position?: XYPosition, tab: TabArg = activeTabRuntime()) {
   const def = getNodeDefinition(type);
   if (!def || !tab) return undefined;
   const graph = tab.graph.getState();
@@ -50,7 +54,7 @@ export function addUserNodeAt(type: string, position?: XYPosition, tab: TabArg =
 }
 
 /** A palette entry dropped or clicked: nothing for a type the catalogue lacks or hides. */
-export function addPaletteNodeAt(type: string, position: XYPosition, tab: TabArg = activeCanvasTab()) {
+export function addPaletteNodeAt(type: string, position: XYPosition, tab: TabArg = activeTabRuntime()) {
   const def = getNodeDefinition(type);
   if (!def || def.hidden) return undefined;
   return addUserNodeAt(type, position, tab);
@@ -61,7 +65,7 @@ const finite = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
 /** A gallery media as a media source node; nothing without a media id or for an audio kind. */
-export function addMediaNodeAt(item: unknown, position?: XYPosition, tab: TabArg = activeCanvasTab()) {
+export function addMediaNodeAt(item: unknown, position?: XYPosition, tab: TabArg = activeTabRuntime()) {
   if (!tab || !item || typeof item !== 'object') return undefined;
   const m = item as Record<string, unknown>;
   if (!nonEmptyText(m.mediaId) || (m.kind !== 'image' && m.kind !== 'video')) return undefined;
@@ -82,7 +86,7 @@ export function addMediaNodeAt(item: unknown, position?: XYPosition, tab: TabArg
 }
 
 /** One load node per reference image of an asset, on a stair; an empty list for none. */
-export function addAssetNodesAt(assetId: string, position: XYPosition, tab: TabArg = activeCanvasTab()) {
+export function addAssetNodesAt(assetId: string, position: XYPosition, tab: TabArg = activeTabRuntime()) {
   if (!tab) return [];
   const asset = useAssetsStore.getState().assets?.find((a) => a.id === assetId);
   if (!asset || asset.refs.length === 0) return [];

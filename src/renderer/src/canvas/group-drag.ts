@@ -47,7 +47,11 @@ export interface GroupDragStep {
 }
 
 /** The changes that bring the captured nodes and waypoints along with the frame at `framePosition`. */
-export function groupDragStep(capture: GroupDragCapture, framePosition: XYPosition, dragging: boolean): GroupDragStep {
+export function groupDragStep(
+  capture: GroupDragCapture,
+  framePosition: XYPosition,
+  dragging: boolean,
+): GroupDragStep {
   const dx = framePosition.x - capture.start.x;
   const dy = framePosition.y - capture.start.y;
   return {

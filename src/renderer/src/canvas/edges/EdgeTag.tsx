@@ -15,6 +15,7 @@ export function EdgeTag({ x, y, onLeft, label }: EdgeTagProps) {
   const textRef = useRef<SVGTextElement>(null);
   const [textWidth, setTextWidth] = useState(() => guessTextWidth(label));
   // Measured after layout and before paint, so the guess never shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label is measured again
   useLayoutEffect(() => {
     const el = textRef.current;
     if (!el) return;

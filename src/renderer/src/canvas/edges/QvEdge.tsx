@@ -6,7 +6,7 @@ import { BaseEdge, type EdgeProps, getBezierPath, Position, useReactFlow } from 
 import { memo, useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { CanvasEdge } from '../../stores/tab/graph-types';
-import { useCanvasTab } from '../canvas-tab';
+import { useTabRuntime } from '../../tabs/tab-context';
 import { EdgeTag } from './EdgeTag';
 import {
   EDGE_HIT_WIDTH,
@@ -36,7 +36,7 @@ function QvEdgeView(props: EdgeProps<CanvasEdge>) {
     selected,
     data,
   } = props;
-  const tab = useCanvasTab();
+  const tab = useTabRuntime();
   const { screenToFlowPosition } = useReactFlow();
   const [hovered, setHovered] = useState(false);
   const waypoints = waypointsOf(data);
@@ -65,7 +65,12 @@ function QvEdgeView(props: EdgeProps<CanvasEdge>) {
       if (l.wireless) return;
       if (e.target instanceof Element && e.target.closest('.qv-waypoint')) return;
       const p = screenToFlowPosition({ x: e.clientX, y: e.clientY });
-      const next = insertedWaypoints({ x: l.sourceX, y: l.sourceY }, l.waypoints, { x: l.targetX, y: l.targetY }, p);
+      const next = insertedWaypoints(
+        { x: l.sourceX, y: l.sourceY },
+        l.waypoints,
+        { x: l.targetX, y: l.targetY },
+        p,
+      );
       if (next) tab.graph.getState().setEdgeWaypoints(id, next);
     };
     el.addEventListener('dblclick', onDoubleClick);
@@ -96,8 +101,18 @@ function QvEdgeView(props: EdgeProps<CanvasEdge>) {
         ))}
       {wireless && (
         <>
-          <EdgeTag x={sourceX} y={sourceY} onLeft={sourcePosition === Position.Left} label={`→ ${targetLabel}`} />
-          <EdgeTag x={targetX} y={targetY} onLeft={targetPosition === Position.Left} label={`${sourceLabel} →`} />
+          <EdgeTag
+            x={sourceX}
+            y={sourceY}
+            onLeft={sourcePosition === Position.Left}
+            label={`→ ${targetLabel}`}
+          />
+          <EdgeTag
+            x={targetX}
+            y={targetY}
+            onLeft={targetPosition === Position.Left}
+            label={`${sourceLabel} →`}
+          />
         </>
       )}
     </g>

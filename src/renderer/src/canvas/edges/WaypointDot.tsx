@@ -3,7 +3,7 @@
 import type { PathPoint } from '@quorvex/shared';
 import { useReactFlow } from '@xyflow/react';
 import { useRef, useState } from 'react';
-import { useCanvasTab } from '../canvas-tab';
+import { useTabRuntime } from '../../tabs/tab-context';
 import {
   DOT_HIT_RADIUS,
   DOT_RADIUS,
@@ -28,7 +28,7 @@ interface Press {
 }
 
 export function WaypointDot({ edgeId, index, waypoints, visible }: WaypointDotProps) {
-  const tab = useCanvasTab();
+  const tab = useTabRuntime();
   const { screenToFlowPosition } = useReactFlow();
   const press = useRef<Press | null>(null);
   const swallowClick = useRef(false);
@@ -66,7 +66,8 @@ export function WaypointDot({ edgeId, index, waypoints, visible }: WaypointDotPr
       onPointerUp={(e) => {
         const p = press.current;
         if (!p || p.pointerId !== e.pointerId) return;
-        if (e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
+        if (e.currentTarget.hasPointerCapture(e.pointerId))
+          e.currentTarget.releasePointerCapture(e.pointerId);
         swallowClick.current = p.moved;
         press.current = null;
         setDragging(false);
@@ -85,7 +86,14 @@ export function WaypointDot({ edgeId, index, waypoints, visible }: WaypointDotPr
       }}
       onDoubleClick={(e) => e.stopPropagation()}
     >
-      <circle className="qv-waypoint-hit" cx={point.x} cy={point.y} r={DOT_HIT_RADIUS} fill="transparent" pointerEvents="all" />
+      <circle
+        className="qv-waypoint-hit"
+        cx={point.x}
+        cy={point.y}
+        r={DOT_HIT_RADIUS}
+        fill="transparent"
+        pointerEvents="all"
+      />
       <circle
         className="qv-waypoint-dot"
         cx={point.x}

@@ -40,7 +40,7 @@ function useFrame(): Box {
   const bounds = useNodesStore(useEqualSelector((s) => contentBounds(lookupOf(s)), sameBox));
   // Only an empty canvas follows the viewport, so panning never redraws a map with content.
   const empty = useViewportStore(
-    useEqualSelector((s) => (bounds ? null : viewArea(s.transform, s.width, s.height)), sameBox),
+    useEqualSelector((s) => (bounds ? null : frameSelector(null, s.transform, s.width, s.height)), sameBox),
   );
   return bounds ?? (empty as Box);
 }
@@ -70,13 +70,24 @@ export const QvMiniMapNodes = memo(function QvMiniMapNodes() {
   );
 });
 
-export const QvMiniMapViewport = memo(function QvMiniMapViewport({ frame, offset }: { frame: Box; offset: number }) {
+export const QvMiniMapViewport = memo(function QvMiniMapViewport({
+  frame,
+  offset,
+}: {
+  frame: Box;
+  offset: number;
+}) {
   const { transform, width, height } = useViewportStore(
     useShallow((s) => ({ transform: s.transform, width: s.width, height: s.height })),
   );
   const view = viewArea(transform, width, height);
   return (
-    <path className="qv-minimap-mask" d={maskPath(frame, offset, view)} fillRule="evenodd" pointerEvents="none" />
+    <path
+      className="qv-minimap-mask"
+      d={maskPath(frame, offset, view)}
+      fillRule="evenodd"
+      pointerEvents="none"
+    />
   );
 });
 
@@ -93,7 +104,7 @@ export function QvMiniMap({ pannable = true, zoomable = true }: QvMiniMapProps) 
   const frame = frameRef.current;
   const { scale, offset, viewBox } = mapView(frame);
 
-  const { optionsStore, viewportStore } = useReactFlowStoreApi();
+  const { viewportStore } = useReactFlowStoreApi();
   const panZoom = useOptionsStore((s) => s.panZoom);
   const translateExtent = useOptionsStore((s) => s.translateExtent);
   const { width, height } = useViewportStore(useShallow((s) => ({ width: s.width, height: s.height })));
@@ -105,11 +116,10 @@ export function QvMiniMap({ pannable = true, zoomable = true }: QvMiniMapProps) 
   }, [scale]);
 
   useEffect(() => {
-    const pz = optionsStore.getState().panZoom;
-    if (!svgRef.current || !pz) return;
+    if (!svgRef.current || !panZoom) return;
     instance.current = XYMinimap({
       domNode: svgRef.current,
-      panZoom: pz,
+      panZoom,
       getTransform: () => viewportStore.getState().transform,
       getViewScale: () => scaleRef.current,
     });
@@ -117,7 +127,7 @@ export function QvMiniMap({ pannable = true, zoomable = true }: QvMiniMapProps) 
       instance.current?.destroy();
       instance.current = null;
     };
-  }, [panZoom, optionsStore, viewportStore]);
+  }, [panZoom, viewportStore]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the primitive is re-created when the pan-zoom controller changes, and must hear these again then
   useEffect(() => {
