@@ -360,3 +360,274 @@ describe('drops', () => {
     ]);
   });
 });
+
+describe('waypoint dots', () => {
+  /** Two cards side by side with one wire between them, bent through the given points. */
+  async function bentEdge(points: { x: number; y: number }[]) {
+    await freshTab();
+    const ids = await qv((api, pts) => {
+      const a = api.add('load-image', 50, 100);
+      const b = api.add('preview', 650, 100);
+      api.connect({ source: a, sourceHandle: 'out:image', target: b, targetHandle: 'in:media' });
+      const e = api.graph().edges[0]!.id;
+      if (pts.length > 0) api.setWaypoints(e, pts);
+      return { a, b, e };
+    }, points);
+    await settle(200);
+    return ids;
+  }
+  const edgeOf = async (id: string) => (await qv((api) => api.graph())).edges.find((e) => e.id === id);
+  const pathOf = (id: string) =>
+    h.page.locator(`[data-testid="rf__edge-${id}"] path.react-flow__edge-path`).getAttribute('d');
+  const dot = (id: string, i: number) =>
+    center(`[data-testid="rf__edge-${id}"] .qv-waypoint[data-index="${i}"] .qv-waypoint-hit`);
+
+  it('a double-click near the source inserts a rounded point at index 0', async () => {
+    const { e } = await bentEdge([
+      { x: 400, y: 400 },
+      { x: 500, y: 400 },
+    ]);
+    const src = await center('.react-flow__handle-right');
+    // Halfway along the first segment, from the handle towards (400, 400).
+    const x = (src.x + 400) / 2 + 0.3;
+    const y = (src.y + 400) / 2 + 0.4;
+    const before = await qv((api) => api.liveViewport());
+    await h.page.mouse.dblclick(x, y);
+    await settle();
+    const w = (await edgeOf(e))!.waypoints!;
+    expect(w).toHaveLength(3);
+    expect(w.slice(1)).toEqual([
+      { x: 400, y: 400 },
+      { x: 500, y: 400 },
+    ]);
+    expect(Number.isInteger(w[0]!.x) && Number.isInteger(w[0]!.y)).toBe(true);
+    expect(Math.abs(w[0]!.x - x)).toBeLessThan(1);
+    // The double-click did not reach the canvas's zoom.
+    expect(await qv((api) => api.liveViewport())).toEqual(before);
+  });
+
+  it('a double-click adds nothing with 16 points, on a wireless edge, or on a dot', async () => {
+    const full = Array.from({ length: 16 }, (_, i) => ({ x: 320 + i * 20, y: 420 }));
+    const { e } = await bentEdge(full);
+    await h.page.mouse.dblclick(570, 421);
+    await settle();
+    expect((await edgeOf(e))!.waypoints).toHaveLength(16);
+
+    const two = await bentEdge([{ x: 400, y: 420 }]);
+    const d = await dot(two.e, 0);
+    await h.page.mouse.dblclick(d.x, d.y);
+    await settle();
+    expect((await edgeOf(two.e))!.waypoints).toEqual([{ x: 400, y: 420 }]);
+    await qv((api, id) => api.setWireless(id, true), two.e);
+    await settle();
+    await h.page.mouse.dblclick(250, 260);
+    await settle();
+    expect((await edgeOf(two.e))!.waypoints).toEqual([{ x: 400, y: 420 }]);
+  });
+
+  it('a 2 px press released with Alt removes the point; a 3 px drag moves it and swallows the next Alt-click', async () => {
+    const { e } = await bentEdge([
+      { x: 300, y: 420 },
+      { x: 500, y: 420 },
+    ]);
+    let d = await dot(e, 0);
+    await h.page.keyboard.down('Alt');
+    await h.page.mouse.move(d.x, d.y);
+    await h.page.mouse.down();
+    await h.page.mouse.move(d.x + 2, d.y);
+    await h.page.mouse.up();
+    await h.page.keyboard.up('Alt');
+    await settle();
+    expect((await edgeOf(e))!.waypoints).toEqual([{ x: 500, y: 420 }]);
+
+    d = await dot(e, 0);
+    await h.page.mouse.move(d.x, d.y);
+    await h.page.mouse.down();
+    await h.page.mouse.move(d.x + 3, d.y);
+    await h.page.mouse.move(d.x + 40, d.y + 20, { steps: 4 });
+    await h.page.keyboard.down('Alt');
+    await h.page.mouse.up();
+    await h.page.keyboard.up('Alt');
+    await settle();
+    const moved = (await edgeOf(e))!.waypoints!;
+    expect(moved).toHaveLength(1);
+    expect(moved[0]!.x).toBeGreaterThan(530);
+    expect(moved[0]!.y).toBeGreaterThan(435);
+
+    // A right-button press does not move it.
+    d = await dot(e, 0);
+    await h.page.mouse.move(d.x, d.y);
+    await h.page.mouse.down({ button: 'right' });
+    await h.page.mouse.move(d.x + 30, d.y + 30, { steps: 3 });
+    await h.page.mouse.up({ button: 'right' });
+    await h.page.keyboard.press('Escape');
+    await settle();
+    expect((await edgeOf(e))!.waypoints).toEqual(moved);
+
+    // An Alt-click on the only point leaves a bezier again.
+    d = await dot(e, 0);
+    await h.page.keyboard.down('Alt');
+    await h.page.mouse.click(d.x, d.y);
+    await h.page.keyboard.up('Alt');
+    await settle();
+    expect((await edgeOf(e))!.waypoints).toBeUndefined();
+    expect(await pathOf(e)).not.toContain('Q');
+    expect(await pathOf(e)).toContain('C');
+  });
+
+  it('an Alt-click on the line removes the edge', async () => {
+    const { e } = await bentEdge([]);
+    const src = await center('.react-flow__handle-right');
+    const tgt = await center('.react-flow__handle-left');
+    await h.page.keyboard.down('Alt');
+    await h.page.mouse.click((src.x + tgt.x) / 2, (src.y + tgt.y) / 2);
+    await h.page.keyboard.up('Alt');
+    await settle();
+    expect(await edgeOf(e)).toBeUndefined();
+  });
+});
+
+describe('wireless edges', () => {
+  it('show both name tags, and turning wired again restores the bent route', async () => {
+    await freshTab();
+    const ids = await qv((api) => {
+      api.add('prompt', 0, 0);
+      const p = api.add('prompt', 50, 100);
+      const g = api.add('image-generate', 600, 100);
+      api.connect({ source: p, sourceHandle: 'out:text', target: g, targetHandle: 'in:prompt' });
+      const e = api.graph().edges[0]!.id;
+      api.setWaypoints(e, [{ x: 400, y: 450 }]);
+      return { p, g, e };
+    });
+    await settle(200);
+    const sel = `[data-testid="rf__edge-${ids.e}"]`;
+    const bent = await h.page.locator(`${sel} path.react-flow__edge-path`).getAttribute('d');
+    expect(bent).toContain('Q');
+    await qv((api, id) => api.setWireless(id, true), ids.e);
+    await settle();
+    expect(await h.page.locator(`${sel} .qv-edge-tag-text`).allTextContents()).toEqual([
+      '→ 이미지 생성 #1',
+      '프롬프트 #2 →',
+    ]);
+    expect(await h.page.locator(`${sel} .qv-edge-wireless`).count()).toBe(1);
+    expect(await h.page.locator(`${sel} .qv-waypoint`).count()).toBe(0);
+    // The pill is as wide as its measured text plus 14.
+    const [pill, text] = await h.page.evaluate((s) => {
+      const g = document.querySelector(`${s} .qv-edge-tag`)!;
+      return [
+        Number(g.querySelector('rect')!.getAttribute('width')),
+        Math.ceil((g.querySelector('text') as SVGTextElement).getComputedTextLength()),
+      ];
+    }, sel);
+    expect(pill).toBe(text + 14);
+    // A right-click on a tag opens the edge menu.
+    const tag = await center(`${sel} .qv-edge-tag-pill`);
+    await h.page.mouse.click(tag.x, tag.y, { button: 'right' });
+    await h.page.waitForSelector('.qv-context-menu');
+    expect(await h.page.locator('.qv-context-item').allTextContents()).toEqual([
+      '유선으로 전환',
+      '연결선 삭제',
+    ]);
+    await h.page.locator('.qv-context-item', { hasText: '유선으로 전환' }).click();
+    await settle();
+    expect(await h.page.locator(`${sel} path.react-flow__edge-path`).getAttribute('d')).toBe(bent);
+    expect(await h.page.locator(`${sel} .qv-waypoint`).count()).toBe(1);
+  });
+});
+
+describe('the minimap', () => {
+  it('keeps its view box through pans and zooms while the mask moves, and paints frames first', async () => {
+    await freshTab();
+    await qv((api) => {
+      api.add('preview', 100, 100);
+      api.add('group', 50, 50, { width: 500, height: 400 });
+    });
+    await settle(250);
+    const read = () =>
+      h.page.evaluate(() => ({
+        viewBox: document.querySelector('.qv-minimap svg')!.getAttribute('viewBox'),
+        mask: document.querySelector('.qv-minimap-mask')!.getAttribute('d'),
+        order: [...document.querySelectorAll('.qv-minimap .react-flow__minimap-node')].map((r) =>
+          r.classList.contains('qv-minimap-group'),
+        ),
+      }));
+    const first = await read();
+    expect(first.order).toEqual([true, false]);
+    await h.page.mouse.move(700, 600);
+    await h.page.mouse.down({ button: 'middle' });
+    await h.page.mouse.move(600, 500, { steps: 5 });
+    await h.page.mouse.up({ button: 'middle' });
+    await h.page.mouse.wheel(0, -300);
+    await settle(400);
+    const after = await read();
+    expect(after.viewBox).toBe(first.viewBox);
+    expect(after.mask).not.toBe(first.mask);
+  });
+});
+
+describe('panning and viewports', () => {
+  it('Space held with a left drag pans instead of drawing a marquee', async () => {
+    await freshTab();
+    const n = await qv((api) => api.add('preview', 300, 300));
+    await settle(200);
+    await h.page.mouse.move(100, 100);
+    await h.page.keyboard.down('Space');
+    await h.page.mouse.down();
+    await h.page.mouse.move(300, 250, { steps: 8 });
+    await h.page.mouse.up();
+    await h.page.keyboard.up('Space');
+    await settle(200);
+    const g = await qv((api) => api.graph());
+    expect(g.viewport.x).toBeCloseTo(200, 0);
+    expect(g.viewport.y).toBeCloseTo(150, 0);
+    expect(g.nodes.find((x) => x.id === n)!.selected).toBe(false);
+  });
+
+  it('a seeded tab fits again on return; a loaded tab reopens where it was left', async () => {
+    const seeded = await qv((api) => {
+      const id = api.open();
+      api.activate(id);
+      api.add('preview', 0, 0);
+      api.add('preview', 2400, 1600);
+      return id;
+    });
+    await settle(400);
+    const loadedFile = makeWorkflowFile(
+      {
+        nodes: [{ id: 'node_1', type: 'preview', position: { x: 0, y: 0 }, params: {} }],
+        edges: [],
+        viewport: { x: 120, y: 80, zoom: 1.5 },
+      },
+      'test',
+    );
+    const loaded = await qv((api, f) => api.open(f), loadedFile);
+    await settle(300);
+    expect(await qv((api) => api.liveViewport())).toEqual({ x: 120, y: 80, zoom: 1.5 });
+    // Pan the loaded tab, then visit the seeded one and come back.
+    await h.page.mouse.move(500, 500);
+    await h.page.mouse.down({ button: 'middle' });
+    await h.page.mouse.move(450, 470, { steps: 4 });
+    await h.page.mouse.up({ button: 'middle' });
+    await settle(200);
+    const left = await qv((api) => api.graph().viewport);
+    expect(left).not.toEqual({ x: 120, y: 80, zoom: 1.5 });
+
+    await qv((api, id) => api.activate(id), seeded);
+    await settle(400);
+    const fitted = await qv((api) => api.liveViewport());
+    expect(fitted!.zoom).toBeLessThan(0.5);
+    await h.page.mouse.move(500, 500);
+    await h.page.mouse.down({ button: 'middle' });
+    await h.page.mouse.move(300, 300, { steps: 4 });
+    await h.page.mouse.up({ button: 'middle' });
+    await settle(200);
+    expect(await qv((api) => api.liveViewport())).not.toEqual(fitted);
+
+    await qv((api, id) => api.activate(id), loaded);
+    await settle(300);
+    expect(await qv((api) => api.liveViewport())).toEqual(left);
+    await qv((api, id) => api.activate(id), seeded);
+    await settle(400);
+    expect(await qv((api) => api.liveViewport())).toEqual(fitted);
+  });
+});
