@@ -178,7 +178,9 @@ describe.skipIf(!ready)('stored session in the real window', () => {
       const second = await runHost(opts);
       try {
         expect((await invoke(second.page, 'auth:getState')).data).toMatchObject(afterRestart);
-        await second.page.getByTestId('auth-state').waitFor();
+        // The page shows the screen of that state: the editor, or the sign-in form.
+        const screen = afterRestart.status === 'signedIn' ? 'editor-view' : 'phase-signed-out';
+        await second.page.getByTestId(screen).waitFor();
       } finally {
         await second.stop();
       }

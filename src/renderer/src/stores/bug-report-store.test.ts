@@ -35,6 +35,26 @@ describe('useBugReportStore', () => {
     expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
   });
 
+  it('two quick asks while the capture is pending take one screenshot and open once', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    capture = () => new Promise((r) => answers.push(r));
+    const store = useBugReportStore.getState();
+    const first = store.openModal();
+    const second = store.openModal();
+    for (const answer of answers) answer({ captureId: 'cap2', previewDataUrl: 'data:image/png;base64,BB' });
+    await Promise.all([first, second]);
+    expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
+    expect(useBugReportStore.getState().preview).toEqual({
+      captureId: 'cap2',
+      dataUrl: 'data:image/png;base64,BB',
+    });
+    // After a close the next ask captures again.
+    capture = () => null;
+    useBugReportStore.getState().close();
+    await useBugReportStore.getState().openModal();
+    expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(2);
+  });
+
   it.each([
     ['an empty answer', () => null],
     [

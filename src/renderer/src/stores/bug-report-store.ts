@@ -29,6 +29,9 @@ interface BugReportState {
 
 const CLOSED = { open: false, preview: null, result: null, error: null } as const;
 
+/** The opening in progress: the capture is awaited before `open` is set, so a second ask joins it. */
+let opening: Promise<void> | null = null;
+
 function isCapture(v: unknown): v is CaptureAnswer {
   if (typeof v !== 'object' || v === null) return false;
   const c = v as Record<string, unknown>;
@@ -42,17 +45,23 @@ export const useBugReportStore = create<BugReportState>()((set, get) => ({
   result: null,
   error: null,
 
-  async openModal() {
-    if (get().open) return;
-    // The capture is taken before the dialog appears, so that it shows the window without it.
-    let preview: BugReportPreview | null = null;
-    try {
-      const answer = await call<CaptureAnswer | null>('report:captureScreenshot');
-      if (isCapture(answer)) preview = { captureId: answer.captureId, dataUrl: answer.previewDataUrl };
-    } catch {
-      // The dialog opens without a screenshot.
-    }
-    set({ open: true, preview, result: null, error: null, busy: false });
+  openModal() {
+    if (get().open) return Promise.resolve();
+    if (opening) return opening;
+    opening = (async () => {
+      // The capture is taken before the dialog appears, so that it shows the window without it.
+      let preview: BugReportPreview | null = null;
+      try {
+        const answer = await call<CaptureAnswer | null>('report:captureScreenshot');
+        if (isCapture(answer)) preview = { captureId: answer.captureId, dataUrl: answer.previewDataUrl };
+      } catch {
+        // The dialog opens without a screenshot.
+      }
+      set({ open: true, preview, result: null, error: null, busy: false });
+    })().finally(() => {
+      opening = null;
+    });
+    return opening;
   },
 
   close() {

@@ -1,0 +1,112 @@
+// The content of the shortcut help: five groups of rows, each a list of key tokens and what they
+// do. The captions follow the platform: "Ctrl+T" on Linux and Windows, "⌘T" on a Mac; the tab
+// cycling row names the Control key on both.
+import { formatShortcut } from '@quorvex/shared';
+
+/** A key cap (drawn as a keyboard key) or plain text (a separator or a gesture). */
+export type ShortcutToken = { cap: string } | { text: string };
+
+export interface ShortcutRow {
+  keys: ShortcutToken[];
+  desc: string;
+}
+
+export interface ShortcutGroup {
+  title: string;
+  rows: ShortcutRow[];
+}
+
+export function isMacPlatform(platform: string | undefined): boolean {
+  return (platform ?? '').toLowerCase().includes('mac');
+}
+
+export const IS_MAC: boolean = typeof navigator !== 'undefined' && isMacPlatform(navigator.platform);
+
+export interface KeyLabels {
+  mod(key: string): string;
+  shiftMod(key: string): string;
+  ctrl(key: string): string;
+  ctrlShift(key: string): string;
+  altKey: string;
+}
+
+export function keyLabels(isMac: boolean): KeyLabels {
+  return {
+    mod: (k) => formatShortcut(['mod'], k, isMac),
+    shiftMod: (k) => formatShortcut(['shift', 'mod'], k, isMac),
+    ctrl: (k) => formatShortcut(['ctrl'], k, isMac),
+    ctrlShift: (k) => formatShortcut(['ctrl', 'shift'], k, isMac),
+    altKey: isMac ? '⌥' : 'Alt',
+  };
+}
+
+const cap = (c: string): ShortcutToken => ({ cap: c });
+const text = (t: string): ShortcutToken => ({ text: t });
+const SLASH = text(' / ');
+const DOT = text(' · ');
+
+export function shortcutGroups(isMac: boolean): ShortcutGroup[] {
+  const { mod, shiftMod, ctrl, ctrlShift, altKey } = keyLabels(isMac);
+  return [
+    {
+      title: '파일·탭',
+      rows: [
+        { keys: [cap(mod('T'))], desc: '새 탭' },
+        { keys: [cap(mod('N'))], desc: '새 워크플로우' },
+        { keys: [cap(mod('O'))], desc: '열기' },
+        { keys: [cap(mod('S')), SLASH, cap(shiftMod('S'))], desc: '저장 / 다른 이름으로 저장' },
+        { keys: [cap(shiftMod('O'))], desc: '템플릿 브라우저' },
+        { keys: [cap(mod('W'))], desc: '탭 닫기' },
+        { keys: [cap(ctrl('Tab')), SLASH, cap(ctrlShift('Tab'))], desc: '다음 / 이전 탭' },
+        { keys: [cap(mod('1–9'))], desc: '번호로 탭 이동' },
+      ],
+    },
+    {
+      title: '편집',
+      rows: [
+        { keys: [cap(mod('Z')), SLASH, cap(shiftMod('Z'))], desc: '실행 취소 / 다시 실행' },
+        {
+          keys: [cap(mod('X')), DOT, cap(mod('C')), DOT, cap(mod('V'))],
+          desc: '노드 잘라내기 · 복사 · 붙여넣기 (이미지·파일 붙여넣기 포함)',
+        },
+        { keys: [cap(mod('D'))], desc: '선택 노드 복제' },
+        { keys: [cap(mod('G'))], desc: '선택 노드 그룹 만들기' },
+        { keys: [cap(mod('A'))], desc: '모두 선택' },
+        { keys: [cap('Backspace'), SLASH, cap('Delete')], desc: '선택 노드·연결 삭제' },
+      ],
+    },
+    {
+      title: '실행',
+      rows: [
+        { keys: [cap(mod('Enter'))], desc: '전체 실행' },
+        { keys: [cap(mod('.'))], desc: '실행 중지' },
+      ],
+    },
+    {
+      title: '캔버스',
+      rows: [
+        { keys: [cap('/')], desc: '노드 빠른 추가 (검색 팝업)' },
+        { keys: [cap('F')], desc: '선택 노드 확대 (선택 없으면 화면 맞춤)' },
+        { keys: [cap(mod('0'))], desc: '캔버스 화면 맞춤' },
+        { keys: [cap('Space'), text('+드래그'), DOT, text('휠클릭 드래그')], desc: '화면 이동' },
+        { keys: [text('빈 곳 드래그')], desc: '범위 선택 (걸치면 선택)' },
+        { keys: [cap(altKey), text('+연결선 클릭')], desc: '연결선 삭제 (꺾임점 위에서는 꺾임점 삭제)' },
+        { keys: [text('연결선 더블클릭')], desc: '꺾임점 추가 — 드래그로 선 정리' },
+        { keys: [text('연결선·이름표 우클릭')], desc: '무선 연결 전환 — 선을 숨기고 양끝에 이름표 표시' },
+        { keys: [cap('@')], desc: '프롬프트 입력 중 미디어 참조 삽입' },
+      ],
+    },
+    {
+      title: '뷰어·모달',
+      rows: [
+        { keys: [cap('←'), SLASH, cap('→')], desc: '크게 보기에서 이전 / 다음 미디어' },
+        { keys: [cap('Esc')], desc: '팝업·모달 닫기' },
+      ],
+    },
+  ];
+}
+
+/** A row's keys as one line of text ("Ctrl+S / Ctrl+Shift+S"), as the help reads aloud. */
+export function rowCaption(row: ShortcutRow): string {
+  return row.keys.map((t) => ('cap' in t ? t.cap : t.text)).join('');
+}

@@ -1,0 +1,228 @@
+// The 44 px toolbar of the active tab: run with its estimate, stop, the last result, undo and
+// redo, the run-blocking issues, open and save, and the panel switches.
+import type { CSSProperties } from 'react';
+import { IconFolderOpen, IconKeyboard } from './icons';
+import {
+  issuesLabel,
+  issuesTooltip,
+  type RunTotal,
+  resultLabel,
+  resultTone,
+  runButtonText,
+  runButtonTooltip,
+} from './toolbar-labels';
+
+export interface ToolbarProps {
+  running: boolean;
+  estimate: RunTotal;
+  formatCredits: (n: number) => string;
+  /** Stopping still has an effect (a local step or a queued job is running). */
+  cancelHasEffect: boolean;
+  cancelDisabledHint: string;
+  lastResult: string | null;
+  canUndo: boolean;
+  canRedo: boolean;
+  issues: readonly string[];
+  issuesOpen: boolean;
+  dirty: boolean;
+  paletteOpen: boolean;
+  inspectorOpen: boolean;
+  galleryOpen: boolean;
+  onRun: () => void;
+  onStop: () => void;
+  onUndo: () => void;
+  onRedo: () => void;
+  onToggleIssues: () => void;
+  onOpen: () => void;
+  onSave: () => void;
+  onTemplates: () => void;
+  onTogglePalette: () => void;
+  onToggleInspector: () => void;
+  onToggleGallery: () => void;
+  onShortcuts: () => void;
+}
+
+const base: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 5,
+  height: 28,
+  padding: '0 10px',
+  background: 'transparent',
+  color: '#c8ccd6',
+  border: '1px solid #2f3440',
+  borderRadius: 6,
+  font: 'inherit',
+  fontSize: 13,
+  cursor: 'pointer',
+  whiteSpace: 'nowrap',
+};
+const filled: CSSProperties = { ...base, background: '#2a3350', borderColor: '#3d4d80', color: '#e6e8ee' };
+const run: CSSProperties = {
+  ...base,
+  background: '#3d6cf0',
+  borderColor: '#4d7bff',
+  color: '#fff',
+  fontWeight: 600,
+};
+
+const TONE_COLOUR = { success: '#7dc98f', accent: '#e8a34c', danger: '#e5484d', dim: '#8a909c' } as const;
+
+export function Toolbar(p: ToolbarProps) {
+  const tooltip = runButtonTooltip(p.estimate);
+  const tone = p.lastResult ? resultTone(p.lastResult) : null;
+  return (
+    <div
+      data-testid="toolbar"
+      style={{
+        height: 44,
+        flex: '0 0 44px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '0 10px',
+        background: '#161920',
+        borderBottom: '1px solid #232731',
+        position: 'relative',
+      }}
+    >
+      <span style={{ fontWeight: 700, letterSpacing: 0.5, marginRight: 8, color: '#e6e8ee' }}>Quorvex</span>
+      <button
+        type="button"
+        data-testid="run-button"
+        style={{ ...run, opacity: p.running ? 0.6 : 1 }}
+        title={tooltip}
+        disabled={p.running}
+        onClick={p.onRun}
+      >
+        {runButtonText(p.running, p.estimate, p.formatCredits)}
+      </button>
+      {p.running && (
+        <button
+          type="button"
+          data-testid="stop-button"
+          style={{ ...base, opacity: p.cancelHasEffect ? 1 : 0.5 }}
+          disabled={!p.cancelHasEffect}
+          title={p.cancelHasEffect ? undefined : p.cancelDisabledHint}
+          onClick={p.onStop}
+        >
+          ■ 중지
+        </button>
+      )}
+      {!p.running && p.lastResult && (
+        <span
+          data-testid="result-badge"
+          style={{ fontSize: 12, color: tone ? TONE_COLOUR[tone] : '#c8ccd6', padding: '0 4px' }}
+        >
+          {resultLabel(p.lastResult)}
+        </span>
+      )}
+      <button
+        type="button"
+        style={base}
+        title="실행 취소 (Cmd/Ctrl+Z)"
+        disabled={!p.canUndo}
+        onClick={p.onUndo}
+      >
+        ↩
+      </button>
+      <button
+        type="button"
+        style={base}
+        title="다시 실행 (Shift+Cmd/Ctrl+Z)"
+        disabled={!p.canRedo}
+        onClick={p.onRedo}
+      >
+        ↪
+      </button>
+      <span style={{ flex: 1 }} />
+      {p.issues.length > 0 && (
+        <button
+          type="button"
+          data-testid="issues-button"
+          style={{
+            ...base,
+            color: '#e8a34c',
+            borderColor: '#5a4525',
+            maxWidth: 480,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            display: 'inline-block',
+            lineHeight: '26px',
+          }}
+          title={issuesTooltip(p.issues)}
+          onClick={p.onToggleIssues}
+        >
+          {issuesLabel(p.issues)}
+        </button>
+      )}
+      {p.issuesOpen && p.issues.length > 0 && (
+        <div
+          data-testid="issues-popover"
+          style={{
+            position: 'absolute',
+            top: 42,
+            right: 10,
+            width: 420,
+            zIndex: 50,
+            background: '#1a1d24',
+            border: '1px solid #2c313c',
+            borderRadius: 8,
+            padding: 12,
+            fontSize: 13,
+            boxShadow: '0 8px 30px rgba(0, 0, 0, 0.45)',
+          }}
+        >
+          <div style={{ fontWeight: 600, marginBottom: 6 }}>실행 차단 사유 {p.issues.length}건</div>
+          {p.issues.map((issue, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: two issues may read the same
+            <div key={i} style={{ padding: '3px 0', color: '#e6c08a' }}>
+              {issue}
+            </div>
+          ))}
+        </div>
+      )}
+      <button type="button" style={base} title="워크플로우 열기 (Cmd/Ctrl+O)" onClick={p.onOpen}>
+        <IconFolderOpen />
+        불러오기
+      </button>
+      <button type="button" style={base} title="Cmd/Ctrl+S" onClick={p.onSave}>
+        저장{p.dirty ? ' •' : ''}
+      </button>
+      <button type="button" style={base} title="템플릿 브라우저 (Cmd/Ctrl+Shift+O)" onClick={p.onTemplates}>
+        템플릿
+      </button>
+      <button
+        type="button"
+        style={p.paletteOpen ? filled : base}
+        aria-pressed={p.paletteOpen}
+        title="노드 팔레트 접기/펼치기"
+        onClick={p.onTogglePalette}
+      >
+        팔레트
+      </button>
+      <button
+        type="button"
+        style={p.inspectorOpen ? filled : base}
+        aria-pressed={p.inspectorOpen}
+        title="선택 노드의 전체 파라미터"
+        onClick={p.onToggleInspector}
+      >
+        인스펙터
+      </button>
+      <button
+        type="button"
+        style={p.galleryOpen ? filled : base}
+        aria-pressed={p.galleryOpen}
+        title="갤러리"
+        onClick={p.onToggleGallery}
+      >
+        갤러리
+      </button>
+      <button type="button" style={base} title="키보드 단축키 (Cmd/Ctrl+/)" onClick={p.onShortcuts}>
+        <IconKeyboard />
+        단축키
+      </button>
+    </div>
+  );
+}
