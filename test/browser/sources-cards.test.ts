@@ -135,7 +135,7 @@ describe('load cards', () => {
     expect(await summary.count()).toBe(0);
   });
 
-  it('another file replaces the media, and its range with it, since the range belonged to the old file', async () => {
+  it('another file replaces the media and keeps the used range', async () => {
     await load({
       nodes: [
         {
@@ -163,8 +163,8 @@ describe('load cards', () => {
     expect(p).toMatchObject({ filename: 'b.webm', width: 64, height: 48, localPath: '' });
     expect(p?.durationSec).toBeCloseTo(3, 0);
     expect(p?.mediaId).not.toBe('local_old');
-    expect(p).not.toHaveProperty('trimStart');
-    expect(p).not.toHaveProperty('trimEnd');
+    expect(p).toMatchObject({ trimStart: 1.5, trimEnd: 4 });
+    expect(await node('v').locator('.qv-trim-summary').textContent()).toBe('1.5–4 · 2.5초 사용');
   });
 
   it('a cancelled dialog writes nothing; a refused import keeps the params and shows an error toast', async () => {

@@ -122,7 +122,9 @@ export function VideoThumb({
   }, [source, mediaId, filePath, key]);
 
   const showControls = controls === true || (controls === 'hover' && hover);
-  const classes = ['qv-video-thumb', className ?? '', controls !== false ? 'nowheel' : '']
+  // A video with controls is a control: dragging its scrubber or turning the wheel over it must
+  // neither move the card nor zoom the canvas.
+  const classes = ['qv-video-thumb', className ?? '', controls !== false ? 'nodrag nowheel' : '']
     .filter(Boolean)
     .join(' ');
   return (

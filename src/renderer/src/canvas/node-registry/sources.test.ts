@@ -93,7 +93,7 @@ describe('param conversions', () => {
     expect(paramsTrimMeta(params)).toEqual(meta);
   });
 
-  it('a new file replaces the whole media identity of a load node, its trim range included', () => {
+  it('a new file replaces the media of a load node and keeps its used range', () => {
     const params = {
       mediaId: 'old',
       filename: 'a.mp4',
@@ -107,7 +107,14 @@ describe('param conversions', () => {
       ...loadedMediaParamsPatch({ mediaId: 'local_new', filename: 'b.mp4', durationSec: 3 }),
     };
     for (const [k, v] of Object.entries(next)) if (v === undefined) delete next[k as keyof typeof next];
-    expect(next).toEqual({ mediaId: 'local_new', filename: 'b.mp4', durationSec: 3, localPath: '' });
+    expect(next).toEqual({
+      mediaId: 'local_new',
+      filename: 'b.mp4',
+      durationSec: 3,
+      localPath: '',
+      trimStart: 2,
+      trimEnd: 6,
+    });
   });
 });
 

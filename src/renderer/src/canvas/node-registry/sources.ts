@@ -55,9 +55,10 @@ export function paramsTrimMeta(params: NodeParams): { trimStart?: number; trimEn
 }
 
 /**
- * The params patch that gives a load node a new file. It replaces the node's whole media
- * identity: size and length as probed, and no trim range, which belonged to the old file.
- * A key written as undefined is removed.
+ * The params patch that gives a load node a new file: its media id and name, size and length as
+ * probed, and no machine path. The used range stays: it is the user's choice on the card, cleared
+ * only by its own "×", and every reader holds it to the new file's length. A key written as
+ * undefined is removed.
  */
 export function loadedMediaParamsPatch(loaded: LoadedMedia): NodeParams {
   return {
@@ -67,8 +68,6 @@ export function loadedMediaParamsPatch(loaded: LoadedMedia): NodeParams {
     height: loaded.height,
     durationSec: loaded.durationSec,
     localPath: '',
-    trimStart: undefined,
-    trimEnd: undefined,
   };
 }
 

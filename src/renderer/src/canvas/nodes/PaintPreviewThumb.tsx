@@ -6,6 +6,7 @@ import { resolvePaintBase } from '../../exec/paint-base';
 import { mediaSrc } from '../../lib/media-src';
 import { useCardGraph, useCardRun } from './parts/card-tab';
 import { composePaintPreview } from './paint-preview';
+import { useNodesContent } from './parts/useNodesContent';
 
 export interface PaintPreviewThumbProps {
   nodeId: string;
@@ -26,7 +27,7 @@ export function PaintPreviewThumb({
   canvasHeight,
   bgColor,
 }: PaintPreviewThumbProps) {
-  const nodes = useCardGraph((s) => s.nodes);
+  const nodes = useNodesContent();
   const edges = useCardGraph((s) => s.edges);
   const runtime = useCardRun((s) => s.runtime);
   const base = useMemo(

@@ -13,13 +13,14 @@ import { ExpandButton, openOne } from './parts/ExpandButton';
 import { NodeShell } from './parts/NodeShell';
 import { PortRows } from './parts/PortRows';
 import { type CacheRequest, useCachedAddress } from './parts/useCachedAddress';
+import { useNodesContent } from './parts/useNodesContent';
 import { folderLine, mediaExpandItem } from './source-lines';
 import './cards.css';
 import './source-cards.css';
 
 export function SaveToDiskNode({ id, data, selected }: NodeProps) {
   const tab = useCardTab();
-  const nodes = useCardGraph((s) => s.nodes);
+  const nodes = useNodesContent();
   const edges = useCardGraph((s) => s.edges);
   const runtimes = useCardRun((s) => s.runtime);
   const runtime = runtimes[id];

@@ -14,6 +14,7 @@ import { PercentSlider } from './parts/PercentSlider';
 import { PortRows } from './parts/PortRows';
 import { spanLine, trimButtonState } from './parts/process-controls';
 import { ResultThumb, SizeLine } from './parts/ResultThumb';
+import { useNodesContent } from './parts/useNodesContent';
 import './cards.css';
 
 export function VideoCropNode({ id, data, selected }: NodeProps) {
@@ -44,7 +45,7 @@ export function VideoOverlayNode({ id, data, selected }: NodeProps) {
 export function VideoTrimNode({ id, data, selected }: NodeProps) {
   const { params, runtime, write } = useProcessCard(id, data);
   // The button depends on the upstream node: any node, edge or runtime of the tab may change it.
-  const nodes = useCardGraph((s) => s.nodes);
+  const nodes = useNodesContent();
   const edges = useCardGraph((s) => s.edges);
   const runtimes = useCardRun((s) => s.runtime);
   const button = useMemo(() => trimButtonState({ nodes, edges }, runtimes, id), [nodes, edges, runtimes, id]);

@@ -9,6 +9,7 @@ import { VideoThumb } from '../../../components/VideoThumb';
 import { useLightboxStore } from '../../../stores/lightbox-store';
 import { useTrimStore } from '../../../stores/trim-store';
 import { useCardGraph, useCardRun, useCardTab } from './card-tab';
+import { useNodesContent } from './useNodesContent';
 import {
   fmtSec,
   type KindWord,
@@ -44,7 +45,7 @@ export function RefListSection(props: RefListSectionProps) {
   const { nodeId, portName, kindWord, dataType, label, maxCount, staticMax, showTrims, durationCapSec } =
     props;
   const tab = useCardTab();
-  const nodes = useCardGraph((s) => s.nodes);
+  const nodes = useNodesContent();
   const edges = useCardGraph((s) => s.edges);
   const runtime = useCardRun((s) => s.runtime);
   const portEdges = useMemo(() => portEdgesOf(edges, nodeId, portName), [edges, nodeId, portName]);

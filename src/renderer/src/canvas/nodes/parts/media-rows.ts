@@ -7,7 +7,8 @@ import type { LightboxItem } from '../../../stores/lightbox-store';
 import { edgeRefCount } from '../../../exec/list-size';
 import { type EffectiveDuration, effectiveVideoRefDurationOf } from '../../../exec/video-duration';
 import { getNodeDefinition } from '../../node-registry/registry';
-import type { CardEdge, CardNode, CardRuntime } from './card-tab';
+import type { CanvasNodeLike } from '../../../exec/graph-shapes';
+import type { CardEdge, CardRuntime } from './card-tab';
 
 /** Labels of a model's reference role tokens; a token not listed is shown as it is. */
 export const ROLE_LABEL: Readonly<Record<string, string>> = Object.freeze({
@@ -180,7 +181,11 @@ export interface RefRowsModel {
 }
 
 /** The media a source delivered last on a port; a null source handle means its first output. */
-function deliveredMedia(edge: CardEdge, source: CardNode | undefined, runtime: CardRuntime | undefined) {
+function deliveredMedia(
+  edge: CardEdge,
+  source: CanvasNodeLike | undefined,
+  runtime: CardRuntime | undefined,
+) {
   const outputs = runtime?.outputs;
   if (!outputs) return [];
   const port = parseHandle(edge.sourceHandle, getNodeDefinition(source?.type)?.outputs[0]?.name ?? '');
@@ -191,7 +196,7 @@ function deliveredMedia(edge: CardEdge, source: CardNode | undefined, runtime: C
 
 export function refRows(
   portEdges: readonly CardEdge[],
-  nodes: readonly CardNode[],
+  nodes: readonly CanvasNodeLike[],
   runtime: Readonly<Record<string, CardRuntime | undefined>>,
   opts: RefRowsOptions,
 ): RefRowsModel {
