@@ -179,7 +179,8 @@ describe('video members through FFmpeg', () => {
       await run('video-crop', { aspect: 'free' }, { video: { ...clip(), trimStart: 1, trimEnd: 2 } }),
       'video',
     );
-    expect(free).toEqual(clip());
+    // The input passes on with its trim range, so the nodes downstream get the range, not the clip.
+    expect(free).toEqual({ ...clip(), trimStart: 1, trimEnd: 2 });
     expect(h.requests.slice(before).some((r) => r.channel === 'media:ffmpegRun')).toBe(false);
   });
 

@@ -8,6 +8,8 @@ import { type Edge, type Node, type NodeChangeset, type NodeProps, ReactFlow } f
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
+import { useShallow } from 'zustand/shallow';
+import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/components/ImeSafeText';
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
@@ -77,9 +79,20 @@ const graph = createStore<GraphState>()((set, get) => ({
   onNodesChange(changes) {
     set({ nodes: changes.applyTo(get().nodes) });
   },
+  reorderPortEdges() {},
+  onEdgesChange() {},
 }));
 
-const run = createStore<CardRunState>()(() => ({ running: false, runtime: {} }));
+const run = createStore<CardRunState>()(() => ({
+  running: false,
+  runtime: {},
+  history: {},
+  historyIndex: {},
+  candidates: {},
+  pickedIndex: {},
+  pickBusy: {},
+  setHistoryIndex() {},
+}));
 
 const tab: CardTab = {
   graph,
@@ -89,8 +102,15 @@ const tab: CardTab = {
       log.runs.push(target ?? null);
       return Promise.resolve();
     },
+    applyCandidatePick: () => Promise.resolve(),
   },
 };
+
+// The generation cards read their credit estimate through the tab hooks.
+bindEstimateTabHooks({
+  useGraph: (selector) => useStore(graph, useShallow(selector)),
+  useRun: (selector) => useStore(run, useShallow(selector)),
+});
 
 /** A card with the three fields, for typing into them inside the canvas. */
 function FieldProbe({ id, data }: NodeProps) {

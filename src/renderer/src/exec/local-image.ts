@@ -8,15 +8,22 @@ import {
   computeOverlayRect,
   computeResizePlan,
   computeTextAnchor,
-  type ImageAdjustments,
   type MediaValue,
-  NEUTRAL_ADJUSTMENTS,
   type OutputMap,
   parseAspectToken,
 } from '@quorvex/shared';
 import { pretendardFont } from '../lib/fonts';
 import { clamp, finiteOr, mediaInput, nonZeroOr, roundHalfUp, textOr } from './params';
 import { loadImageBitmap, makeCanvas, putCanvasImage } from './page-media-io';
+import {
+  readAdjustments,
+  readCropParams,
+  readImageOverlayParams,
+  readResizeParams,
+  readTextOverlayParams,
+} from './process-params';
+
+export { overlayFontSize } from './process-params';
 
 export const NO_IMAGE_INPUT = '이미지 입력이 없습니다';
 export const PAINT_NOTHING = '"그리기" 버튼으로 드로잉을 추가하세요';
@@ -92,20 +99,10 @@ export const imagePaintExecutor: Exec = async ({ params, inputs, signal, report 
   return { image: await putCanvasImage(canvas) };
 };
 
-function numericAdjustments(value: unknown): ImageAdjustments {
-  const out: ImageAdjustments = { ...NEUTRAL_ADJUSTMENTS };
-  if (typeof value !== 'object' || value === null) return out;
-  const given = value as Record<string, unknown>;
-  for (const key of Object.keys(out) as (keyof ImageAdjustments)[]) {
-    if (Object.hasOwn(given, key)) out[key] = finiteOr(given[key], 0);
-  }
-  return out;
-}
-
 export const imageAdjustExecutor: Exec = async ({ params, inputs, signal, report }) => {
   const input = mediaInput(inputs.image, 'image');
   if (!input) throw new Error(NO_IMAGE_INPUT);
-  const adjustments = numericAdjustments(params.adjustments);
+  const adjustments = readAdjustments(params.adjustments);
   const seed = finiteOr(params.grainSeed, 1);
   report({ text: '보정 중…' });
   const { canvas, ctx } = await drawnOnCanvas(input, signal);
@@ -115,10 +112,6 @@ export const imageAdjustExecutor: Exec = async ({ params, inputs, signal, report
   return { image: await putCanvasImage(canvas) };
 };
 
-function sizeParam(value: unknown): number | undefined {
-  return value === undefined ? undefined : Number(value);
-}
-
 const validSide = (v: number) => Number.isFinite(v) && v >= 1;
 
 export const imageResizeExecutor: Exec = async ({ params, inputs, signal, report }) => {
@@ -127,12 +120,7 @@ export const imageResizeExecutor: Exec = async ({ params, inputs, signal, report
   report({ text: '리사이즈 중…' });
   const bmp = await loadImageBitmap(input, signal);
   try {
-    const plan = computeResizePlan(bmp.width, bmp.height, {
-      mode: textOr(params.mode, 'longside'),
-      width: sizeParam(params.width),
-      height: sizeParam(params.height),
-      longSide: sizeParam(params.longSide),
-    });
+    const plan = computeResizePlan(bmp.width, bmp.height, readResizeParams(params));
     // Sizes that are not numbers come only from hand-edited files; they fail here in words
     // rather than deep inside the canvas.
     if (
@@ -156,10 +144,11 @@ export const imageResizeExecutor: Exec = async ({ params, inputs, signal, report
 export const imageCropExecutor: Exec = async ({ params, inputs, signal, report }) => {
   const input = mediaInput(inputs.image, 'image');
   if (!input) throw new Error(NO_IMAGE_INPUT);
-  const ratio = parseAspectToken(params.aspect ?? 'free');
+  const { aspect, gravity } = readCropParams(params);
+  const ratio = parseAspectToken(aspect);
   const bmp = await loadImageBitmap(input, signal);
   try {
-    const rect = computeCropRect(bmp.width, bmp.height, ratio, params.gravity ?? 'c');
+    const rect = computeCropRect(bmp.width, bmp.height, ratio, gravity);
     if (rect.x === 0 && rect.y === 0 && rect.width === bmp.width && rect.height === bmp.height) {
       return { image: input };
     }
@@ -180,18 +169,14 @@ export function lineOffsetY(baseline: 'top' | 'middle' | 'bottom', i: number, n:
   return (i - (n - 1)) * lh;
 }
 
-/** The font size drawn for a `fontSize` param. */
-export function overlayFontSize(value: unknown): number {
-  return clamp(nonZeroOr(value, 48), 8, 512);
-}
-
 export const imageTextOverlayExecutor: Exec = async ({ params, inputs, signal, report }) => {
   const input = mediaInput(inputs.image, 'image');
   if (!input) throw new Error(NO_IMAGE_INPUT);
-  const text = typeof params.text === 'string' ? params.text : '';
+  const p = readTextOverlayParams(params);
+  const text = p.text;
   if (text.trim() === '') throw new Error(NO_TEXT);
   report({ text: '텍스트 합성 중…' });
-  const fontSize = overlayFontSize(params.fontSize);
+  const fontSize = p.fontSize;
   const font = pretendardFont(500, fontSize);
   try {
     await document.fonts.load(font);
@@ -202,21 +187,21 @@ export const imageTextOverlayExecutor: Exec = async ({ params, inputs, signal, r
   const anchor = computeTextAnchor(
     canvas.width,
     canvas.height,
-    textOr(params.position, 's'),
+    p.position,
     roundHalfUp(0.75 * fontSize),
-    finiteOr(params.offsetX, 0),
-    finiteOr(params.offsetY, 0),
+    p.offsetX,
+    p.offsetY,
   );
   ctx.font = font;
   ctx.textAlign = anchor.textAlign;
   ctx.textBaseline = anchor.textBaseline;
-  const strokeWidth = Math.max(0, finiteOr(params.strokeWidth, 0));
+  const strokeWidth = p.strokeWidth;
   if (strokeWidth > 0) {
     ctx.lineWidth = 2 * strokeWidth;
     ctx.lineJoin = 'round';
-    ctx.strokeStyle = textOr(params.strokeColor, '#000000');
+    ctx.strokeStyle = p.strokeColor;
   }
-  ctx.fillStyle = textOr(params.color, '#ffffff');
+  ctx.fillStyle = p.color;
   const lines = text.split(/\r?\n/);
   const lh = roundHalfUp(1.25 * fontSize);
   lines.forEach((line, i) => {
@@ -245,15 +230,16 @@ export const imageOverlayExecutor: Exec = async ({ params, inputs, signal, repor
   try {
     const { canvas, ctx } = makeCanvas(bb.width, bb.height);
     ctx.drawImage(bb, 0, 0);
+    const p = readImageOverlayParams(params);
     const rect = computeOverlayRect(bb.width, bb.height, ob.width, ob.height, {
-      gravity: textOr(params.position, 'se'),
-      scalePct: nonZeroOr(params.scalePct, 30),
-      offsetX: finiteOr(params.offsetX, 0),
-      offsetY: finiteOr(params.offsetY, 0),
+      gravity: p.position,
+      scalePct: p.scalePct,
+      offsetX: p.offsetX,
+      offsetY: p.offsetY,
       padding: roundHalfUp(0.02 * Math.min(bb.width, bb.height)),
     });
-    ctx.globalAlpha = clamp(nonZeroOr(params.opacityPct, 100) / 100, 0.05, 1);
-    const blend = typeof params.blend === 'string' ? params.blend : 'normal';
+    ctx.globalAlpha = clamp(p.opacityPct / 100, 0.05, 1);
+    const blend = p.blend;
     ctx.globalCompositeOperation = BLEND_MODES.has(blend)
       ? (blend as GlobalCompositeOperation)
       : 'source-over';

@@ -95,11 +95,12 @@ describe('video-trim', () => {
 });
 
 describe('video-crop and video-overlay', () => {
-  it('a free aspect hands on the input without its trim window and encodes nothing', async () => {
+  it('a free aspect hands on the input with its used range and encodes nothing', async () => {
     const b = host();
     for (const aspect of ['free', undefined, 'nonsense']) {
+      // The nodes downstream must still get the 1–3 s the source chose, not the whole clip.
       const out = await videoCropExecutor(ctx({ aspect }, { video: clip({ trimStart: 1, trimEnd: 3 }) }));
-      expect(out.video).toEqual(clip());
+      expect(out.video).toEqual(clip({ trimStart: 1, trimEnd: 3 }));
     }
     expect(b.calls).toHaveLength(0);
   });

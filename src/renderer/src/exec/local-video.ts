@@ -3,7 +3,8 @@
 import type { ExecContext } from '@quorvex/graph-engine';
 import { type FfmpegOp, type Gravity, type OutputMap, parseAspectToken } from '@quorvex/shared';
 import { runFfmpegVideoOp } from './ffmpeg-ops';
-import { finiteOr, mediaInput, mediaTrimOf, nonZeroOr, trimRangeOf, withoutTrim } from './params';
+import { mediaInput, mediaTrimOf, trimRangeOf } from './params';
+import { readCropParams, readVideoOverlayParams } from './process-params';
 import { extractLastFrame, putCanvasImage } from './page-media-io';
 
 export const NO_VIDEO_INPUT = '영상 입력이 없습니다';
@@ -44,10 +45,12 @@ export const videoTrimExecutor: Exec = async ({ params, inputs, signal, report }
 export const videoCropExecutor: Exec = async ({ params, inputs, signal, report }) => {
   const video = mediaInput(inputs.video, 'video');
   if (!video) throw new Error(NO_VIDEO_INPUT);
-  const ratio = parseAspectToken(params.aspect ?? 'free');
-  if (ratio === null) return { video: withoutTrim(video) };
+  const { aspect, gravity } = readCropParams(params);
+  const ratio = parseAspectToken(aspect);
+  // Nothing to crop: the input goes on as it is, its used range included.
+  if (ratio === null) return { video };
   // A gravity outside the nine points goes to the host as it is, which refuses it.
-  const op: FfmpegOp = { kind: 'crop', aspect: ratio, gravity: (params.gravity ?? 'c') as Gravity };
+  const op: FfmpegOp = { kind: 'crop', aspect: ratio, gravity: gravity as Gravity };
   return {
     video: await runFfmpegVideoOp(video, op, null, knownDuration(video.durationSec), signal, report),
   };
@@ -58,13 +61,14 @@ export const videoOverlayExecutor: Exec = async ({ params, inputs, signal, repor
   if (!video) throw new Error(NO_VIDEO_INPUT);
   const overlay = mediaInput(inputs.overlay, 'image');
   if (!overlay) throw new Error(NO_OVERLAY_IMAGE);
+  const p = readVideoOverlayParams(params);
   const op: FfmpegOp = {
     kind: 'overlay',
-    gravity: (params.position ?? 'se') as Gravity,
-    scalePct: nonZeroOr(params.scalePct, 25),
-    opacityPct: nonZeroOr(params.opacityPct, 100),
-    offsetX: finiteOr(params.offsetX, 0),
-    offsetY: finiteOr(params.offsetY, 0),
+    gravity: p.position as Gravity,
+    scalePct: p.scalePct,
+    opacityPct: p.opacityPct,
+    offsetX: p.offsetX,
+    offsetY: p.offsetY,
   };
   return {
     video: await runFfmpegVideoOp(video, op, overlay, knownDuration(video.durationSec), signal, report),

@@ -1,13 +1,23 @@
 // What a tab's run controller and result restore take of the editor-wide stores: toasts, the
 // pricing marks, the estimates over the models store, and the executors' side. The tab layer
 // hands these in when it builds a tab, so that the controllers load no store themselves.
-import type { RestoreServices } from '../exec/controllers/results-restore';
 import { collectListKindIssues, collectModelIssues } from '../exec/controllers/pre-run-checks';
-import type { PreRunChecks, RunEditorServices } from '../exec/controllers/run-controller';
+import { collectResults, pendingJobIds, resultsDigest } from '../exec/controllers/results-collect';
+import { hydrateResults, type RestoreServices } from '../exec/controllers/results-restore';
+import type { ResultsPersistence } from '../exec/controllers/workflow-controller';
+import {
+  createRunController,
+  type PreRunChecks,
+  type RunController,
+  type RunEditorServices,
+} from '../exec/controllers/run-controller';
 import { dispatchSnapshot } from '../pricing/node-estimate';
 import { storeEditorServices } from './editor-services';
 import { useModelsStore } from './models-store';
 import { markMismatch, usePricingStore } from './pricing-store';
+import { acquireGenerativeSlot } from './tab/generation-slots';
+import type { GraphStore } from './tab/graph-store';
+import type { RunStore } from './tab/run-store';
 import { useToastStore } from './toast-store';
 
 export const storeRunServices: RunEditorServices = {
@@ -37,3 +47,21 @@ export const storePreRunChecks: PreRunChecks = {
   listKindIssues: (scope) => collectListKindIssues(scope),
   modelIssues: (scope) => collectModelIssues(scope),
 };
+
+/** A tab's run controller over the editor-wide stores and the app-wide generation slots. */
+export function createEditorRunController(graph: GraphStore, run: RunStore): RunController {
+  return createRunController(graph, run, {
+    editor: storeRunServices,
+    checks: storePreRunChecks,
+    acquireGenerativeSlot,
+  });
+}
+
+/** The saving and restoring of results as a tab's workflow controller uses them. */
+export const storeResultsPersistence = {
+  collectResults,
+  resultsDigest,
+  pendingJobIds,
+  hydrateResults: (stores: { graph: GraphStore; run: RunStore }, raw: unknown) =>
+    hydrateResults(stores, raw, storeRestoreServices),
+} satisfies ResultsPersistence;

@@ -11,20 +11,11 @@ import {
   type ResultsPersistence,
   type WorkflowController,
 } from '../exec/controllers/workflow-controller';
+import type { RunController } from '../exec/controllers/run-controller';
+import { defaultTabServices } from './default-tab-services';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
 import { createWorkflowStore, type WorkflowStore } from '../stores/tab/workflow-store';
-
-export type RunTarget = string | readonly string[] | undefined;
-
-/** One tab's runs: what the menu, the toolbar, the cards and the tab close use of it. */
-export interface RunController {
-  runGraph(target?: RunTarget): Promise<void>;
-  cancelRun(): void;
-  isRunning(): boolean;
-  applyCandidatePick(nodeId: string, index: number): Promise<void>;
-  dispose(): void;
-}
 
 export interface TabRuntime {
   id: string;
@@ -45,15 +36,16 @@ export interface TabServices {
   autoApply?: AutoApplyOptions;
 }
 
-let services: TabServices | undefined;
+export type { RunController };
 
-/** Sets what every tab opened from now on is built with; the page entry does this once. */
-export function configureTabServices(next: TabServices): void {
-  services = next;
+let services: TabServices = defaultTabServices;
+
+/** Sets what every tab opened from now on is built with (tests hand in their own); none: the editor's. */
+export function configureTabServices(next: TabServices | undefined): void {
+  services = next ?? defaultTabServices;
 }
 
 export function createTabRuntime(id: string, onMetaChange: () => void): TabRuntime {
-  if (!services) throw new Error('tab services are not configured');
   const graph = createGraphStore();
   const run = createRunStore();
   const workflow = createWorkflowStore();

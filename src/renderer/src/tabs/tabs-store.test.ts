@@ -5,6 +5,7 @@ import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
 import { configureFakeTabServices, onePromptFile, resetTabs, runCallsOf } from '../testing/tab-fixtures';
 import { getTabRuntime, runtimes } from './runtimes';
 import { CLOSED_RUNNING_TAB, makeTabId, restoredTabsMessage, useTabsStore } from './tabs-store';
+import { configureTabServices } from './tab-runtime';
 import { windowTitleFor } from './window-title';
 
 const tabs = () => useTabsStore.getState();
@@ -242,5 +243,19 @@ describe('windowTitleFor', () => {
     [{ title: 'a.quorvex', dirty: true }, '• a.quorvex — Quorvex Standalone'],
   ])('%o → %s', (entry, title) => {
     expect(windowTitleFor(entry)).toBe(title);
+  });
+});
+
+describe('the editor services', () => {
+  it('a tab built with the real run controller and result persistence opens, edits and closes', async () => {
+    configureTabServices(undefined);
+    const id = tabs().newTab();
+    const r = getTabRuntime(id)!;
+    expect(r.runController.isRunning()).toBe(false);
+    r.graph.getState().updateParams('node_1', { text: 'x' });
+    await r.workflowController.flushAutosave();
+    expect(sentOn('workflow:autosaveWrite')[0]!.value).toMatchObject({ tabId: id, results: {} });
+    r.workflow.getState().markClean();
+    await expect(tabs().closeTab(id)).resolves.toBe(true);
   });
 });

@@ -1,14 +1,9 @@
-// Tabs for Node tests: a run controller that records what it was asked, plain result
-// persistence over the run store, and a reset of the page-wide tab state between tests.
-import {
-  makeWorkflowFile,
-  type PersistedResult,
-  type WorkflowFile,
-  type WorkflowGraph,
-} from '@quorvex/shared';
-import type { ResultsMap, ResultsPersistence } from '../exec/controllers/workflow-controller';
-import type { GraphState } from '../stores/tab/graph-store';
-import type { RunState, RunStore } from '../stores/tab/run-store';
+// Tabs for Node tests: a run controller that records what it was asked, the editor's result
+// persistence, and a reset of the page-wide tab state between tests.
+import { makeWorkflowFile, type WorkflowFile, type WorkflowGraph } from '@quorvex/shared';
+import type { ResultsPersistence } from '../exec/controllers/workflow-controller';
+import { defaultTabServices } from '../tabs/default-tab-services';
+import type { RunStore } from '../stores/tab/run-store';
 import { closingTabs, runtimes } from '../tabs/runtimes';
 import { configureTabServices, type RunController } from '../tabs/tab-runtime';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -43,45 +38,10 @@ export function fakeRunController(run: RunStore): FakeRunController {
   };
 }
 
-/**
- * Results as far as the autosave timing needs them: a done node with outputs is a success
- * entry, a running or waiting node with a job id a pending one.
- */
-export const plainResults: ResultsPersistence = {
-  collectResults(graph: GraphState, run: RunState): ResultsMap {
-    const out: ResultsMap = {};
-    for (const node of graph.nodes) {
-      const entry = run.runtime[node.id];
-      if (!entry) continue;
-      const jobId = entry.progress?.jobId;
-      if ((entry.status === 'success' || entry.status === 'cached') && entry.outputs) {
-        const outputs: Record<string, { kind: 'image'; mediaId: string; filePath: string }> = {};
-        for (const [port, v] of Object.entries(entry.outputs)) {
-          const m = v as { kind?: string; mediaId?: string; filePath?: string };
-          if (m.kind === 'image' && m.mediaId && m.filePath) {
-            outputs[port] = { kind: 'image', mediaId: m.mediaId, filePath: m.filePath };
-          }
-        }
-        if (Object.keys(outputs).length > 0) out[node.id] = { status: 'success', outputs };
-      } else if ((entry.status === 'running' || entry.status === 'waiting') && jobId) {
-        const pending: PersistedResult = { status: 'pending', jobId, kind: 'image' };
-        const batch = entry.progress?.batchJobIds;
-        if (batch && batch.length > 0) pending.jobIds = [...batch];
-        out[node.id] = pending;
-      }
-    }
-    return out;
-  },
-  resultsDigest: (results) =>
-    JSON.stringify(Object.entries(results).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
-  pendingJobIds: (results) =>
-    Object.values(results)
-      .flatMap((r) => (r.status === 'pending' ? [r.jobId, ...(r.jobIds ?? [])] : []))
-      .sort(),
-  async hydrateResults() {},
-};
+/** The editor's result persistence; the restore's toasts go to the toast store. */
+export const storeResults: ResultsPersistence = defaultTabServices.results;
 
-export function configureFakeTabServices(results: ResultsPersistence = plainResults): void {
+export function configureFakeTabServices(results: ResultsPersistence = storeResults): void {
   configureTabServices({
     createRunController: (_graph, run) => fakeRunController(run),
     results,

@@ -17,64 +17,8 @@ export function ImageListNode(props: NodeViewProps) {
   return <PlaceholderCard {...props} title="미디어 리스트" />;
 }
 
-export function ImageGenerateNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 생성" />;
-}
-
-export function ImageEditNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 편집" />;
-}
-
-export function ImageCombineNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 합성" />;
-}
-
-export function ImageOutpaintNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 확장" />;
-}
-
 export function ImagePaintNode(props: NodeViewProps) {
   return <PlaceholderCard {...props} title="그림판" />;
-}
-
-export function VideoGenerateNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="영상 생성" />;
-}
-
-export function ImageAdjustNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 보정" />;
-}
-
-export function ImageResizeNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="리사이즈" />;
-}
-
-export function ImageCropNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="크롭" />;
-}
-
-export function ImageTextOverlayNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="텍스트 오버레이" />;
-}
-
-export function ImageOverlayNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="이미지 오버레이" />;
-}
-
-export function VideoTrimNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="영상 트림" />;
-}
-
-export function VideoCropNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="영상 크롭" />;
-}
-
-export function VideoOverlayNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="영상 오버레이" />;
-}
-
-export function VideoLastFrameNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="마지막 프레임" />;
 }
 
 export function PreviewNode(props: NodeViewProps) {

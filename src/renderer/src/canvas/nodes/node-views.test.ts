@@ -33,9 +33,24 @@ describe('node views', () => {
       collapsedNodes: {},
       toggleCollapsed() {},
       updateParams() {},
+      reorderPortEdges() {},
+      onEdgesChange() {},
     }));
-    const run = createStore<CardRunState>()(() => ({ running: false, runtime: {} }));
-    const tab: CardTab = { graph, run, runController: { runGraph() {} } };
+    const run = createStore<CardRunState>()(() => ({
+      running: false,
+      runtime: {},
+      history: {},
+      historyIndex: {},
+      candidates: {},
+      pickedIndex: {},
+      pickBusy: {},
+      setHistoryIndex() {},
+    }));
+    const tab: CardTab = {
+      graph,
+      run,
+      runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
+    };
     const html = renderToString(
       createElement(
         ReactFlowProvider,

@@ -5,29 +5,27 @@ import type { NodeView } from './node-view-types';
 import { CameraNode } from './CameraNode';
 import { CommentNode } from './CommentNode';
 import { GroupNode } from './GroupNode';
+import { ImageCombineNode, ImageEditNode } from './ImageEditNodes';
+import { ImageGenerateNode } from './ImageGenerateNode';
+import { ImageOutpaintNode } from './ImageOutpaintNode';
 import {
   ImageAdjustNode,
-  ImageCombineNode,
   ImageCropNode,
-  ImageEditNode,
-  ImageGenerateNode,
-  ImageListNode,
-  ImageOutpaintNode,
   ImageOverlayNode,
-  ImagePaintNode,
   ImageResizeNode,
   ImageTextOverlayNode,
+} from './ImageProcessNodes';
+import {
+  ImageListNode,
+  ImagePaintNode,
   MediaSourceNode,
   PreviewNode,
   PromptNode,
   SaveToDiskNode,
-  VideoCropNode,
-  VideoGenerateNode,
-  VideoLastFrameNode,
-  VideoOverlayNode,
-  VideoTrimNode,
   makeLoadMediaNode,
 } from './PlaceholderCards';
+import { VideoGenerateNode } from './VideoGenerateNode';
+import { VideoCropNode, VideoLastFrameNode, VideoOverlayNode, VideoTrimNode } from './VideoProcessNodes';
 
 /** Type id to the view that draws it. */
 export const NODE_VIEWS: Readonly<Record<string, NodeView>> = Object.freeze({

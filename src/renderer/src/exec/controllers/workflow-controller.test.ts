@@ -4,7 +4,7 @@ import { createRunStore, type RunStore } from '../../stores/tab/run-store';
 import { createWorkflowStore, type WorkflowStore, workflowTitle } from '../../stores/tab/workflow-store';
 import { useToastStore } from '../../stores/toast-store';
 import { type FakeBridge, FakeHostError, installFakeBridge } from '../../testing/fake-bridge';
-import { fakeRunController, onePromptFile, plainResults } from '../../testing/tab-fixtures';
+import { fakeRunController, onePromptFile, storeResults } from '../../testing/tab-fixtures';
 import {
   AUTOSAVE_DEBOUNCE_MS,
   createWorkflowController,
@@ -53,7 +53,7 @@ function makeTab() {
       metaChanges += 1;
     },
     runController,
-    results: plainResults,
+    results: storeResults,
   });
   wc.applyLoadedFile('/w/doc.quorvex', onePromptFile());
 }
@@ -150,6 +150,18 @@ describe('the results watch', () => {
     // The write cancelled the graph timer too: nothing more comes.
     await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS);
     expect(sent('workflow:autosaveWrite')).toHaveLength(1);
+  });
+
+  it('a node that waits in a new run keeps the result written before', async () => {
+    run.getState().setNodeState('node_1', 'success', { image: img('m1') });
+    await vi.advanceTimersByTimeAsync(RESULTS_DEBOUNCE_MS);
+    // Waiting in a new run, the card still shows the earlier image.
+    run.getState().setNodeState('node_1', 'waiting');
+    await wc.flushAutosave();
+    const writes = sent('workflow:autosaveWrite').map((c) => (c.value as { results: unknown }).results);
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toEqual(writes[0]);
+    expect(writes[1]).toMatchObject({ node_1: { status: 'success' } });
   });
 
   it('a node starting a platform job writes at once, each job of a batch again', async () => {
@@ -276,7 +288,7 @@ describe('save, open and new', () => {
       onMetaChange: () => {},
       runController: fakeRunController(createRunStore()),
       results: {
-        ...plainResults,
+        ...storeResults,
         async hydrateResults(stores, raw) {
           hydrated.push(raw);
           stores.run.getState().setNodeState('node_1', 'success', { image: img('r') });

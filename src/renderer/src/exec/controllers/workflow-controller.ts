@@ -1,7 +1,13 @@
 // One tab's document: the unsaved mark, the autosave on two timers (and at once when a platform
 // job starts), and save, save as, open and new. Every autosave request of the tab goes through
 // one serial queue.
-import type { PersistedResult, WorkflowFile, WorkflowGraph } from '@quorvex/shared';
+import {
+  defineOwn,
+  type PersistedResult,
+  parsePersistedResult,
+  type WorkflowFile,
+  type WorkflowGraph,
+} from '@quorvex/shared';
 import { call } from '../../bridge/client';
 import { userMessage } from '../../lib/error-messages';
 import type { GraphState, GraphStore } from '../../stores/tab/graph-store';
@@ -20,7 +26,11 @@ export type ResultsMap = Record<string, PersistedResult>;
 
 /** The saving and restoring of node results that the controller builds on. */
 export interface ResultsPersistence {
-  collectResults(graph: GraphState, run: RunState): ResultsMap;
+  /**
+   * The results section now; `previous` (what was last written or loaded) keeps the entry of a
+   * node that shows an earlier result while it waits or ended without a new one.
+   */
+  collectResults(graph: GraphState, run: RunState, previous?: ResultsMap): ResultsMap;
   resultsDigest(results: ResultsMap): string;
   pendingJobIds(results: ResultsMap): string[];
   /** Puts a loaded file's results back; the controller does not wait for it. */
@@ -62,6 +72,17 @@ export interface WorkflowController {
   dispose(): void;
 }
 
+/** A file's results section as read: the entries of a known shape; a damaged entry is left out. */
+function loadedResults(raw: unknown): ResultsMap {
+  const out: ResultsMap = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return out;
+  for (const [nodeId, value] of Object.entries(raw)) {
+    const entry = parsePersistedResult(value);
+    if (entry) defineOwn(out, nodeId, entry);
+  }
+  return out;
+}
+
 export function createWorkflowController(options: WorkflowControllerOptions): WorkflowController {
   const { tabId, graph, run, workflow, onMetaChange, runController, results } = options;
   const queue = createAutosaveQueue();
@@ -73,8 +94,10 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
   let seen = { nodes: graph.getState().nodes, edges: graph.getState().edges };
   let lastDigest = '';
   let lastPending = new Set<string>();
+  /** The results last written (saved or autosaved) or loaded. */
+  let lastWritten: ResultsMap = {};
 
-  const currentResults = () => results.collectResults(graph.getState(), run.getState());
+  const currentResults = () => results.collectResults(graph.getState(), run.getState(), lastWritten);
 
   /** Result changes before this point are the old document's: their pending write goes too. */
   const takeResultsBaseline = () => {
@@ -97,6 +120,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     if (disposed) return queue.settle();
     const graphDoc = graph.getState().toWorkflowGraph();
     const resultsNow = currentResults();
+    lastWritten = resultsNow;
     const w = workflow.getState();
     const meta: { path: string | null; title: string; name?: string } = {
       path: w.currentPath,
@@ -180,6 +204,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     w.markClean(path);
     if (opts.dirty) w.markDirty();
     onMetaChange();
+    lastWritten = loadedResults(file.results);
     takeResultsBaseline();
     void results.hydrateResults({ graph, run }, file.results).catch(() => undefined);
   };
@@ -203,6 +228,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
         return false;
       }
       if (!answer) return false;
+      lastWritten = request.results;
       workflow.getState().markClean(answer.path);
       onMetaChange();
       void clearAutosave();
@@ -232,6 +258,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       w.setCustomName(null);
       w.markClean(null);
       onMetaChange();
+      lastWritten = {};
       takeResultsBaseline();
       void clearAutosave();
     },

@@ -3,7 +3,7 @@
 // provided; each card subscribes through a narrow selector and redraws only when that part
 // changes.
 import type { NodeStatus } from '@quorvex/graph-engine';
-import type { PortValue } from '@quorvex/shared';
+import type { MediaValue, PortValue } from '@quorvex/shared';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 
@@ -36,7 +36,11 @@ export interface CardGraphState {
   edges: readonly CardEdge[];
   collapsedNodes: Readonly<Record<string, boolean>>;
   toggleCollapsed(nodeId: string): void;
-  updateParams(nodeId: string, patch: Record<string, unknown>): void;
+  /** A user edit, or with `system` a value the editor writes by itself (no undo step, no unsaved mark). */
+  updateParams(nodeId: string, patch: Record<string, unknown>, options?: { system?: boolean }): void;
+  /** The port's edges in this order; the other edges keep their places. */
+  reorderPortEdges(nodeId: string, port: string, orderedEdgeIds: readonly string[]): void;
+  onEdgesChange(changes: { type: 'remove'; id: string }[]): void;
 }
 
 export interface CardRuntime {
@@ -44,18 +48,30 @@ export interface CardRuntime {
   outputs?: Record<string, PortValue | undefined>;
   errorMessage?: string;
   restored?: boolean;
-  progress?: { text?: string };
+  progress?: { text?: string; creditCharged?: number; creditRefunded?: number; jobId?: string };
 }
 
 export interface CardRunState {
   running: boolean;
   runtime: Readonly<Record<string, CardRuntime | undefined>>;
+  /** Each node's earlier outputs in this session, oldest first, and the shown entry. */
+  history: Readonly<Record<string, readonly MediaValue[] | undefined>>;
+  historyIndex: Readonly<Record<string, number | undefined>>;
+  /** The media of a batch run and which of them is the node's output. */
+  candidates: Readonly<Record<string, readonly MediaValue[] | undefined>>;
+  pickedIndex: Readonly<Record<string, number | undefined>>;
+  pickBusy: Readonly<Record<string, boolean | undefined>>;
+  setHistoryIndex(nodeId: string, index: number): void;
 }
 
 export interface CardTab {
   graph: ReadableStore<CardGraphState>;
   run: ReadableStore<CardRunState>;
-  runController: { runGraph(target?: string | readonly string[]): unknown };
+  runController: {
+    runGraph(target?: string | readonly string[]): unknown;
+    /** Makes another candidate the node's output, without a new run. */
+    applyCandidatePick(nodeId: string, index: number): Promise<unknown>;
+  };
 }
 
 const CardTabContext = createContext<CardTab | null>(null);

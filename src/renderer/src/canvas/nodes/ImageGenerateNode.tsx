@@ -1,0 +1,111 @@
+// The image generation card: reference images, the result, the model's form and the size the
+// server will be sent, with the long-side lock that keeps the longer side at a chosen pixel count.
+import type { NodeProps } from '@xyflow/react';
+import { useEffect, useRef } from 'react';
+import { NumberField } from '../../components/NumberField';
+import {
+  evaluateLongSideLock,
+  LOCK_MAX_PX,
+  LOCK_MIN_PX,
+  lockPx,
+  lockTogglePatch,
+  newLockMemory,
+  ratioToken,
+  sizeLine,
+} from './parts/generation-lines';
+import { ModelSchemaSection } from './parts/ModelSchemaSection';
+import { NodeShell } from './parts/NodeShell';
+import { OutputMediaSection } from './parts/OutputMediaSection';
+import { PortRows } from './parts/PortRows';
+import { RefListSection } from './parts/RefListSection';
+import { refBucket, useGenerationCard } from './parts/useGenerationCard';
+import './cards.css';
+
+const SIZE_HIDDEN = ['width', 'height'];
+
+export function ImageGenerateNode({ id, data, selected }: NodeProps) {
+  const card = useGenerationCard({ id, data }, 'image');
+  const { tab, params, schemaParams, detail } = card;
+  const schema = detail?.input_schema;
+  const px = lockPx(params.longSideLock);
+  const ratio = ratioToken(schema as never, schemaParams);
+
+  // The lock is evaluated on mount and whenever its pixels, the ratio or the model's schema
+  // change. The editor writes the size by itself, so the write is a system write.
+  const memory = useRef(newLockMemory());
+  useEffect(() => {
+    const node = tab.graph.getState().nodes.find((n) => n.id === id);
+    const sp = node?.data.params?.schema_params;
+    const current = typeof sp === 'object' && sp !== null ? (sp as Record<string, unknown>) : {};
+    const patch = evaluateLongSideLock(memory.current, { px, ratio, schema, schemaParams: current });
+    if (patch) tab.graph.getState().updateParams(id, patch, { system: true });
+  }, [tab, id, px, ratio, schema]);
+
+  const line = sizeLine(schema, schemaParams, px);
+  const images = refBucket(detail, 'image');
+  return (
+    <NodeShell
+      title="이미지 생성"
+      runtime={card.runtime}
+      selected={selected}
+      nodeId={id}
+      estimate={card.estimate.estimate}
+      degraded={card.estimate.degraded}
+      estimateUnknown={card.estimate.unknown}
+    >
+      <PortRows type="image-generate" />
+      <RefListSection
+        nodeId={id}
+        portName="refs"
+        kindWord="image"
+        dataType="image"
+        label="이미지 레퍼런스"
+        maxCount={images.maxCount}
+        staticMax={14}
+        roles={images.roles}
+        refRoles={card.refRoles}
+        onRoleChange={card.setRole}
+      />
+      <OutputMediaSection nodeId={id} output={card.runtime?.outputs?.image} />
+      <ModelSchemaSection
+        nodeId={id}
+        mediaType="image"
+        modelId={card.modelId}
+        schemaParams={schemaParams}
+        runtime={card.runtime}
+        hiddenFieldKeys={SIZE_HIDDEN}
+        afterSchema={
+          line && (
+            <div className="qv-row qv-size-line nodrag">
+              <span title="서버로 전송될 최종 픽셀">{line.text}</span>
+              <label title="화면비를 유지한 채 긴 쪽 픽셀을 고정 (모델 제약 내 자동 보정)">
+                <input
+                  type="checkbox"
+                  checked={px !== null}
+                  onChange={(e) => {
+                    const patch = lockTogglePatch(e.target.checked, line, schemaParams);
+                    if (patch) card.write(patch);
+                  }}
+                />
+                긴쪽 고정
+              </label>
+              {px !== null && (
+                <NumberField
+                  aria-label="긴쪽 픽셀"
+                  className="qv-lock-px"
+                  value={px}
+                  int
+                  min={LOCK_MIN_PX}
+                  max={LOCK_MAX_PX}
+                  onValue={(n) => {
+                    if (n !== undefined) card.write({ longSideLock: { px: n } });
+                  }}
+                />
+              )}
+            </div>
+          )
+        }
+      />
+    </NodeShell>
+  );
+}

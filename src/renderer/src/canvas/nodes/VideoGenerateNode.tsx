@@ -1,0 +1,124 @@
+// The video generation card: image, video and audio references (video ones with their used
+// ranges against the model's cap), the result, the camera move and the model's form.
+import { getCameraPreset } from '@quorvex/shared';
+import type { NodeProps } from '@xyflow/react';
+import { useState } from 'react';
+import { CameraPresetBrowser } from '../../components/camera/CameraPresetBrowser';
+import { useCardGraph } from './parts/card-tab';
+import { isPortWired } from './parts/generation-lines';
+import { ModelSchemaSection } from './parts/ModelSchemaSection';
+import { NodeShell } from './parts/NodeShell';
+import { OutputMediaSection } from './parts/OutputMediaSection';
+import { PortRows } from './parts/PortRows';
+import { RefListSection } from './parts/RefListSection';
+import { refBucket, useGenerationCard } from './parts/useGenerationCard';
+import './cards.css';
+
+const VIDEO_HIDDEN = ['return_last_frame'];
+
+export function VideoGenerateNode({ id, data, selected }: NodeProps) {
+  const card = useGenerationCard({ id, data }, 'video');
+  const [browsing, setBrowsing] = useState(false);
+  const cameraWired = useCardGraph((s) => isPortWired(s.edges, id, 'camera'));
+  const presetId = typeof card.params.camera_preset === 'string' ? card.params.camera_preset : '';
+  const preset = getCameraPreset(presetId);
+  const images = refBucket(card.detail, 'image');
+  const videos = refBucket(card.detail, 'video');
+  const audios = refBucket(card.detail, 'audio');
+
+  const cameraRow = (
+    <div className="qv-row qv-camera-row nodrag">
+      <span className="qv-label">카메라</span>
+      {cameraWired ? (
+        <span className="qv-dim" title="카메라 노드 연결됨 — 노드의 프리셋이 우선합니다">
+          포트 연결됨
+        </span>
+      ) : preset ? (
+        <span className="qv-chip" title={preset.prompt}>
+          {preset.name}
+          <button
+            type="button"
+            className="qv-icon-button"
+            title="프리셋 해제"
+            onClick={() => card.write({ camera_preset: '' })}
+          >
+            ×
+          </button>
+        </span>
+      ) : (
+        <span className="qv-dim">없음</span>
+      )}
+      {!cameraWired && (
+        <button type="button" className="qv-chip" onClick={() => setBrowsing(true)}>
+          프리셋…
+        </button>
+      )}
+    </div>
+  );
+
+  return (
+    <NodeShell
+      title="영상 생성"
+      runtime={card.runtime}
+      selected={selected}
+      nodeId={id}
+      estimate={card.estimate.estimate}
+      degraded={card.estimate.degraded}
+      estimateUnknown={card.estimate.unknown}
+    >
+      <PortRows type="video-generate" />
+      <RefListSection
+        nodeId={id}
+        portName="image_refs"
+        kindWord="image"
+        dataType="image"
+        label="이미지 레퍼런스"
+        maxCount={images.maxCount}
+        staticMax={9}
+        roles={images.roles}
+        refRoles={card.refRoles}
+        onRoleChange={card.setRole}
+      />
+      <RefListSection
+        nodeId={id}
+        portName="video_refs"
+        kindWord="video"
+        dataType="video"
+        label="영상 레퍼런스"
+        maxCount={videos.maxCount}
+        staticMax={3}
+        showTrims
+        durationCapSec={videos.maxTotalDurationSec}
+      />
+      <RefListSection
+        nodeId={id}
+        portName="audio_refs"
+        kindWord="audio"
+        dataType="audio"
+        label="오디오 레퍼런스"
+        maxCount={audios.maxCount}
+        staticMax={3}
+      />
+      <OutputMediaSection nodeId={id} output={card.runtime?.outputs?.video} />
+      <ModelSchemaSection
+        nodeId={id}
+        mediaType="video"
+        modelId={card.modelId}
+        schemaParams={card.schemaParams}
+        runtime={card.runtime}
+        beforeSchema={cameraRow}
+        hiddenFieldKeys={VIDEO_HIDDEN}
+      />
+      {browsing && (
+        <CameraPresetBrowser
+          selectedId={preset ? preset.id : null}
+          onSelect={(picked) => {
+            card.write({ camera_preset: picked ?? '' });
+            setBrowsing(false);
+          }}
+          onClose={() => setBrowsing(false)}
+        />
+      )}
+    </NodeShell>
+  );
+}
