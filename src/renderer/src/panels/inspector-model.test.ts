@@ -16,7 +16,7 @@ import {
 } from './inspector-model';
 
 const node = (id: string, type?: string) => ({ id, type, data: { params: {} } });
-const discount = { percent: 20, baseCredits: 50, endsAt: 'x' };
+const discount = { id: 'promo', percent: 20, baseCredits: 50, endsAt: 'x' };
 
 describe('the estimate row', () => {
   it.each<[string, EstimateInput, string | undefined]>([
