@@ -4,7 +4,9 @@
 import { parseHandle } from '@quorvex/graph-engine';
 import {
   CAMERA_PRESETS,
+  copyRecord,
   type CreditEstimate,
+  defineOwn,
   frameSizeOf,
   type MediaValue,
   splitByMentions,
@@ -265,4 +267,16 @@ export function selectOnlyChanges(
   nodeId: string,
 ): { type: 'select'; id: string; selected: boolean }[] {
   return nodes.map((n) => ({ type: 'select', id: n.id, selected: n.id === nodeId }));
+}
+
+/** The model values with one field changed; a field set to nothing is removed. */
+export function schemaParamsWith(
+  previous: Readonly<Record<string, unknown>>,
+  key: string,
+  value: unknown,
+): Record<string, unknown> {
+  const next = copyRecord(previous);
+  if (value === undefined) delete next[key];
+  else defineOwn(next, key, value);
+  return next;
 }
