@@ -4,7 +4,7 @@
 import { type CardTab, CardTabProvider } from '../canvas/nodes/parts/card-tab';
 import { useUiStore } from '../stores/ui-store';
 import { useGraph, useTabRuntime } from '../tabs/tab-context';
-import { GroupInspector } from './GroupInspector';
+import { finishMemberDoubleClick, GroupInspector } from './GroupInspector';
 import { INSPECTOR_TEXT, selectedIds, selectionNote } from './inspector-model';
 import { NodeInspector } from './NodeInspector';
 import './panels.css';
@@ -26,7 +26,11 @@ function InspectorContent() {
   return (
     // The model form's batch stepper reads its tab as the cards do.
     <CardTabProvider value={cardTab}>
-      <aside className="qv-inspector nokey" data-testid="inspector">
+      <aside
+        className="qv-inspector nokey"
+        data-testid="inspector"
+        onDoubleClick={() => finishMemberDoubleClick(tab)}
+      >
         <div className="qv-panel-title">{INSPECTOR_TEXT.title}</div>
         {first === undefined ? (
           <div className="qv-panel-dim">{INSPECTOR_TEXT.empty}</div>
