@@ -81,10 +81,17 @@ const selectedNow = () =>
       .nodes.filter((n) => n.selected)
       .map((n) => n.id),
   );
+/** The nodes of the active tab, as type and position. */
+const added = () =>
+  pp((api) =>
+    api
+      .active()!
+      .graph.getState()
+      .nodes.map((n) => ({ type: n.type, position: n.position })),
+  );
 const windowKeys = () => pp((api) => api.log.windowKeys.slice());
 const clearLog = () =>
   pp((api) => {
-    api.log.added.length = 0;
     api.log.windowKeys.length = 0;
     api.log.zooms = 0;
   });
@@ -161,10 +168,25 @@ describe('node palette', () => {
     await page.locator('.qv-palette-item[data-type="preview"]').click();
     await pp((api) => api.active()!.graph.getState().setViewport({ x: 40, y: -20, zoom: 2 }));
     await page.locator('.qv-palette-item[data-type="prompt"]').click();
-    expect(await pp((api) => api.log.added)).toEqual([
+    expect(await added()).toEqual([
       { type: 'preview', position: { x: 320 - 110, y: 240 - 60 } },
       { type: 'prompt', position: { x: (320 - 40) / 2 - 110, y: (240 + 20) / 2 - 60 } },
     ]);
+    // A type that pairs a prompt gets it 360 to its left, wired, as one step.
+    await pp((api) => api.active()!.graph.getState().setViewport({ x: 0, y: 0, zoom: 1 }));
+    await page.locator('.qv-palette-item[data-type="image-generate"]').click();
+    expect((await added()).slice(2)).toEqual([
+      { type: 'image-generate', position: { x: 210, y: 180 } },
+      { type: 'prompt', position: { x: 210 - 360, y: 180 } },
+    ]);
+    expect(
+      await pp((api) =>
+        api
+          .active()!
+          .graph.getState()
+          .edges.map((e) => [e.sourceHandle, e.targetHandle]),
+      ),
+    ).toEqual([['out:text', 'in:prompt']]);
   });
 
   it('drags a type as the node payload with the copy effect', async () => {
@@ -177,7 +199,7 @@ describe('node palette', () => {
           effect: 'copy',
         },
       ]);
-    expect(await pp((api) => api.log.added)).toEqual([]);
+    expect(await added()).toEqual([]);
   });
 
   it('opens from the stored choice: only "0" starts it closed', async () => {
@@ -223,7 +245,7 @@ describe('quick-add search', () => {
     expect(await items()).toEqual(['preview']);
     await page.keyboard.press('Enter');
     expect(await page.getByTestId('spotlight').count()).toBe(0);
-    expect(await pp((api) => api.log.added)).toEqual([{ type: 'preview', position: { x: 210, y: 180 } }]);
+    expect(await added()).toEqual([{ type: 'preview', position: { x: 210, y: 180 } }]);
   });
 
   it('stays open on Enter with no result, and closes on Escape without the page seeing it', async () => {
@@ -242,7 +264,7 @@ describe('quick-add search', () => {
     await page.locator('.qv-canvas').click({ position: { x: 5, y: 5 } });
     await page.keyboard.press('/');
     expect(await spot().inputValue()).toBe('');
-    expect(await pp((api) => api.log.added)).toEqual([]);
+    expect(await added()).toEqual([]);
   });
 
   it('does not open from a text field, with a modifier, during a composition or over an open overlay', async () => {
@@ -280,7 +302,7 @@ describe('quick-add search', () => {
     await button.hover();
     expect(await highlighted()).toBe('prompt');
     await button.click();
-    expect(await pp((api) => api.log.added.map((a) => a.type))).toEqual(['prompt']);
+    expect((await added()).map((a) => a.type)).toEqual(['prompt']);
   });
 });
 

@@ -1,7 +1,6 @@
 // The panels test page: the node palette, the quick-add search, the inspector and the template
 // browser over real tab runtimes, beside a small real canvas of the card views bound to the
-// active tab's graph store. The canvas's node creation is stood in by a recorder that adds
-// through the active tab's store; a spy on the window sees what keys get past the panels.
+// active tab's graph store, and a spy on the window that sees what keys get past the panels.
 import './bridge-glue';
 import '@xyflow/react/dist/style.css';
 import { ReactFlow } from '@xyflow/react';
@@ -12,7 +11,6 @@ import { type CardTab, CardTabProvider } from '../../../src/renderer/src/canvas/
 import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import { overlayStack } from '../../../src/renderer/src/components/overlay-stack';
 import { InspectorPanel } from '../../../src/renderer/src/panels/InspectorPanel';
-import { bindNodeAdding } from '../../../src/renderer/src/panels/node-adding';
 import { NodePalette } from '../../../src/renderer/src/panels/NodePalette';
 import { SpotlightAdd } from '../../../src/renderer/src/panels/SpotlightAdd';
 import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
@@ -29,7 +27,6 @@ configureFakeTabServices();
 wireTabLookups();
 
 const log = {
-  added: [] as { type: string; position?: { x: number; y: number } }[],
   windowKeys: [] as string[],
   zooms: 0,
   inspectorRenders: 0,
@@ -42,24 +39,6 @@ window.addEventListener('qv:zoom-selection', () => {
 });
 
 const active = () => getTabRuntime(useTabsStore.getState().activeTabId);
-
-// The canvas's creation core and centre, as its Parts give them: the centre of the `.qv-canvas`
-// rectangle seen through the viewport, less half a card.
-bindNodeAdding({
-  addUserNodeAt(type, position) {
-    log.added.push(position ? { type, position } : { type });
-    return active()?.graph.getState().addNode(type, position);
-  },
-  canvasCenterFlowPosition(viewport) {
-    const el = document.querySelector('.qv-canvas');
-    if (!el) return undefined;
-    const r = el.getBoundingClientRect();
-    return {
-      x: (r.width / 2 - viewport.x) / viewport.zoom - 110,
-      y: (r.height / 2 - viewport.y) / viewport.zoom - 60,
-    };
-  },
-});
 
 function MiniCanvas() {
   const tab = active()!;

@@ -2,10 +2,11 @@
 // search field. A click adds the type at the centre of the visible canvas; a drag hands the type
 // to the canvas, which adds it where it is dropped.
 import { type DragEvent, type KeyboardEvent, useState } from 'react';
+import { NODE_DRAG_MIME, nodeDragPayload } from '../canvas/drag-payloads';
 import { filterNodeDefinitions } from '../canvas/node-registry/registry';
 import { useTabRuntime } from '../tabs/tab-context';
 import { addNodeAtCanvasCenter } from './node-adding';
-import { NODE_DRAG_MIME, nodeDragText, PALETTE_TEXT, paletteSections } from './palette-model';
+import { PALETTE_TEXT, paletteSections } from './palette-model';
 import './panels.css';
 
 export function NodePalette() {
@@ -23,7 +24,7 @@ export function NodePalette() {
   };
 
   const dragStart = (type: string) => (e: DragEvent<HTMLButtonElement>) => {
-    e.dataTransfer.setData(NODE_DRAG_MIME, nodeDragText(type));
+    e.dataTransfer.setData(NODE_DRAG_MIME, nodeDragPayload(type));
     e.dataTransfer.effectAllowed = 'copy';
   };
 

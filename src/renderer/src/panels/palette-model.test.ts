@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { filterNodeDefinitions, listNodeDefinitions } from '../canvas/node-registry/registry';
 import { overlayStack } from '../components/overlay-stack';
-import {
-  nodeDragText,
-  paletteSections,
-  shouldOpenSpotlight,
-  type SlashKey,
-  wrapHighlight,
-} from './palette-model';
+import { paletteSections, shouldOpenSpotlight, type SlashKey, wrapHighlight } from './palette-model';
 
 const key = (over: Partial<SlashKey> = {}): SlashKey => ({
   key: '/',
@@ -97,9 +91,5 @@ describe('paletteSections', () => {
     }
     const odd = { ...listNodeDefinitions()[0]!, type: 'x', category: 'misc' as never };
     expect(paletteSections([odd]).map((s) => s.label)).toEqual(['misc']);
-  });
-
-  it('drags the node type as JSON', () => {
-    expect(JSON.parse(nodeDragText('image-generate'))).toEqual({ type: 'image-generate' });
   });
 });

@@ -1,12 +1,8 @@
 // The rules of the node palette and the quick-add search apart from their views: when "/" opens
-// the search, how the highlight wraps, how definitions are grouped under their categories and
-// what a palette drag carries.
+// the search, how the highlight wraps and how definitions are grouped under their categories.
 import { CATEGORY_LABEL } from '../canvas/node-registry/categories';
 import type { NodeCategory, NodeDefinition } from '../canvas/node-registry/types';
 import { isOverlayOpen } from '../components/overlay-stack';
-
-/** The data-transfer type of a palette drag, read by the canvas drop. */
-export const NODE_DRAG_MIME = 'application/x-quorvex-node';
 
 export const PALETTE_TEXT = Object.freeze({
   title: '노드',
@@ -79,9 +75,4 @@ export function paletteSections(defs: readonly NodeDefinition[]): PaletteSection
     section.defs.push(def);
   }
   return sections;
-}
-
-/** The palette drag's text: the node type as JSON. */
-export function nodeDragText(type: string): string {
-  return JSON.stringify({ type });
 }
