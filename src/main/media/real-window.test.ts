@@ -1,7 +1,6 @@
 // In the real app window (Chromium under Xvfb): a video shown through "quorvex://media/<id>"
 // plays and seeks, and a copy to the OS clipboard with the marker is read by another program.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +17,11 @@ import { createClipboardBridge } from './clipboard-bridge';
 import { MediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
+import { type Display, startDisplay } from '../testing/layer-harness';
 import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 
 const has = (bin: string) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
-const ready = has('chromium') && has('Xvfb') && has('xclip') && has('ffmpeg');
+const ready = has('chromium') && has('Xvfb') && has('xdotool') && has('xclip') && has('ffmpeg');
 
 async function until(cond: () => boolean | Promise<boolean>, what: string, tries = 300): Promise<void> {
   for (let i = 0; i < tries; i++) {
@@ -33,7 +33,7 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, tries
 
 describe.skipIf(!ready)('media in the real window', () => {
   let dir: string;
-  let xvfb: ChildProcess;
+  let xvfb: Display | undefined;
   let display: string;
   let shell: ChromiumShell;
   let win: ShellWindow;
@@ -57,10 +57,8 @@ describe.skipIf(!ready)('media in the real window', () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'qv-window-test-'));
-    const n = 90 + Math.floor(Math.random() * 400);
-    display = `:${n}`;
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1280x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await until(() => existsSync(`/tmp/.X11-unix/X${n}`), 'Xvfb');
+    xvfb = await startDisplay();
+    display = xvfb.name;
     // The browser is started with the host's own environment.
     savedDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display;
@@ -126,7 +124,7 @@ describe.skipIf(!ready)('media in the real window', () => {
     (win as unknown as { kill(): void } | undefined)?.kill();
     await shell?.pageServer.close();
     (shell as unknown as { lock?: { release(): void } } | undefined)?.lock?.release();
-    xvfb?.kill('SIGKILL');
+    xvfb?.stop();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;
     await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

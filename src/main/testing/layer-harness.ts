@@ -1,7 +1,7 @@
 // Test harness of the shell layer on a real Chromium: a private X display, the bridge
 // bundle built in memory, and a shell on a throw-away data folder.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ChromiumShell, findBrowser } from '@quorvex/desktop-shell';
@@ -30,31 +30,40 @@ export interface Display {
   stop(): void;
 }
 
-/** Starts Xvfb on a free display number; resolves once it accepts clients. */
+/**
+ * Starts Xvfb on a display number it picks itself (`-displayfd`), so suites started side by side
+ * never race for one number; resolves once the display accepts clients.
+ */
 export async function startDisplay(): Promise<Display> {
-  for (let n = 140 + Math.floor(Math.random() * 200); ; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const name = `:${n}`;
-    const proc: ChildProcess = spawn('Xvfb', [name, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      if (proc.exitCode !== null) break;
-      if (
-        spawnSync('xdotool', ['getmouselocation'], { env: { ...process.env, DISPLAY: name } }).status === 0
-      ) {
-        return {
-          name,
-          stop: () => {
-            proc.kill('SIGTERM');
-          },
-        };
+  const proc: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  const name = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const line = out.match(/^(\d+)\s*\n/);
+      if (line) {
+        clearTimeout(timer);
+        resolve(`:${line[1]}`);
       }
+    });
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('Xvfb did not start'));
+    });
+  });
+  for (let i = 0; i < 50; i++) {
+    if (spawnSync('xdotool', ['getmouselocation'], { env: { ...process.env, DISPLAY: name } }).status === 0) {
+      return { name, stop: () => proc.kill('SIGTERM') };
     }
-    proc.kill('SIGKILL');
-    throw new Error('Xvfb did not start');
+    await new Promise((r) => setTimeout(r, 100));
   }
+  proc.kill('SIGKILL');
+  throw new Error('Xvfb did not accept clients');
 }
 
 export function xdotool(display: string, ...args: string[]): string {
