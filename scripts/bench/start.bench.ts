@@ -448,7 +448,9 @@ async function startHost(cfg: InnerConfig, display: Display, selectors: string[]
     QV_CDP_PORT: String(cdpPort),
   });
   const t0 = now();
-  const proc = spawn(process.execPath, [join(root, 'out/main/index.js')], {
+  // QV_START_BENCH_NODE_FLAGS: flags for the host's Node (a CPU profile: "--cpu-prof --cpu-prof-dir=...").
+  const flags = process.env.QV_START_BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const proc = spawn(process.execPath, [...flags, join(root, 'out/main/index.js')], {
     env,
     cwd: root,
     detached: true,
