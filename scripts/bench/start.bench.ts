@@ -268,7 +268,11 @@ interface BridgeCall {
  * Records the bridge's requests from the page's socket frames (the browser's view of them), with
  * the browser's clock mapped to epoch time through the document request's wall time.
  */
-function recordBridge(page: Devtools): { armed: Promise<unknown>; calls: () => BridgeCall[] } {
+function recordBridge(page: Devtools): {
+  armed: Promise<unknown>;
+  calls: () => BridgeCall[];
+  toEpoch: (monotonicMs: number) => number | undefined;
+} {
   let wallOffset: number | undefined;
   const open = new Map<number, { ch: string; at: number }>();
   const calls: BridgeCall[] = [];
@@ -298,7 +302,11 @@ function recordBridge(page: Devtools): { armed: Promise<unknown>; calls: () => B
     open.delete(m.id);
     calls.push({ ch: req.ch, sent: req.at + (wallOffset ?? 0), took: Number(p.timestamp) * 1000 - req.at });
   });
-  return { armed: page.send('Network.enable'), calls: () => (wallOffset === undefined ? [] : calls) };
+  return {
+    armed: page.send('Network.enable'),
+    calls: () => (wallOffset === undefined ? [] : calls),
+    toEpoch: (monotonicMs: number) => (wallOffset === undefined ? undefined : monotonicMs + wallOffset),
+  };
 }
 
 interface ProfileNode {
@@ -306,22 +314,37 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
-/** Samples the page's main thread from now on; the answer prints where its time went. */
-async function profilePage(page: Devtools): Promise<() => Promise<string[]>> {
+/**
+ * Samples the page's main thread from now on; the answer prints where its time went, in all and
+ * in slices of 25 ms after the navigation (`toEpoch` maps the browser's clock to epoch time).
+ */
+async function profilePage(
+  page: Devtools,
+): Promise<(nav: number, toEpoch: (monotonicMs: number) => number | undefined) => Promise<string[]>> {
   await page.send('Profiler.enable');
   await page.send('Profiler.setSamplingInterval', { interval: 200 });
   await page.send('Profiler.start');
-  return async () => {
+  return async (nav, toEpoch) => {
     const { profile } = await page.send<{
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     }>('Profiler.stop');
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
     const byScript = new Map<string, number>();
     const byFunction = new Map<string, number>();
+    const slices = new Map<number, Map<string, number>>();
+    let t = profile.startTime / 1000;
     profile.samples.forEach((id, i) => {
+      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+      t += dt;
       const f = nodes.get(id)?.callFrame;
       if (!f || f.functionName === '(idle)' || f.functionName === '(program)') return;
-      const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+      const at = toEpoch(t);
+      if (at !== undefined && at >= nav) {
+        const slice = slices.get(Math.floor((at - nav) / 25)) ?? new Map<string, number>();
+        const fn = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}`;
+        slice.set(fn, (slice.get(fn) ?? 0) + dt);
+        slices.set(Math.floor((at - nav) / 25), slice);
+      }
       const script = f.url ? (f.url.split('/').pop() ?? f.url) : `(${f.functionName || 'native'})`;
       byScript.set(script, (byScript.get(script) ?? 0) + dt);
       const fn = `${f.functionName || '(anonymous)'} ${script}:${f.lineNumber + 1}`;
@@ -332,7 +355,21 @@ async function profilePage(page: Devtools): Promise<() => Promise<string[]>> {
         .sort((a, b) => b[1] - a[1])
         .slice(0, n)
         .map(([k, v]) => `    ${v.toFixed(1).padStart(6)} ms  ${k.slice(0, 90)}`);
-    return ['  by script:', ...top(byScript, 8), '  by function:', ...top(byFunction, 15)];
+    const timeline = [...slices]
+      .sort((a, b) => a[0] - b[0])
+      .map(([k, m]) => {
+        const busy = [...m.values()].reduce((x, y) => x + y, 0);
+        const [fn] = [...m].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+        return `    ${String(k * 25).padStart(4)}-${String(k * 25 + 25).padEnd(4)} ms  busy ${busy.toFixed(1).padStart(5)} ms  most in ${fn.slice(0, 60)}`;
+      });
+    return [
+      '  by script:',
+      ...top(byScript, 8),
+      '  by function:',
+      ...top(byFunction, 15),
+      '  after navigation start:',
+      ...timeline,
+    ];
   };
 }
 
@@ -494,7 +531,7 @@ async function measureHost(cfg: InnerConfig, display: Display, profile = false):
     if (marks.idle === undefined) throw new Error('the editor never became idle');
     if (profiled) {
       console.log('page main thread of one start, until ready (QV_START_BENCH_PROFILE)');
-      for (const line of await profiled()) console.log(line);
+      for (const line of await profiled(marks.nav, bridge.toEpoch)) console.log(line);
     }
     return {
       ready: marks.idle - host.t0,
