@@ -7,16 +7,14 @@ import { root } from './env-check.mjs';
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 
-/** Third-party packages stay imports of node_modules; the workspace packages are bundled. */
-const externalThirdParty = {
-  name: 'external-third-party',
-  setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('@quorvex/') || args.path.startsWith('node:')) return undefined;
-      return { path: args.path, external: true };
-    });
-  },
-};
+/**
+ * The host is one file with its third-party packages in it: resolving and loading each of their
+ * modules from node_modules (zod alone is hundreds) cost the host's start tens of milliseconds.
+ * Bundled CommonJS packages (ws, semver) still `require` Node's own modules, so the bundle
+ * defines `require`.
+ */
+const requireBanner =
+  "import { createRequire as __qvCreateRequire } from 'node:module';\nconst require = __qvCreateRequire(import.meta.url);";
 
 export async function buildBridge() {
   await esbuild({
@@ -39,7 +37,7 @@ export async function buildHost({ packaged = false } = {}) {
     platform: 'node',
     target: 'node20',
     sourcemap: true,
-    plugins: [externalThirdParty],
+    banner: { js: requireBanner },
     define: { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(version) },
     logLevel: 'warning',
   });

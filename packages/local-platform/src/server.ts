@@ -1,5 +1,4 @@
 // Starts the local platform: the platform origin and the storage origin, both on loopback.
-import { spawnSync } from 'node:child_process';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ControlState, createControlRoutes } from './control';
@@ -13,6 +12,7 @@ import { createPlatformRoutes, JSON_LIMIT, type RouteContext } from './routes';
 import { defaultSettings, type Fault, type SigningMode } from './settings';
 import { createStorageRoutes } from './storage';
 import { Store } from './store';
+import { toolOnPath } from './tool-path';
 import { ApiRefusal } from './validation';
 
 export interface LocalPlatformOptions {
@@ -59,12 +59,6 @@ export interface LocalPlatformHandle {
 }
 
 const HOST = '127.0.0.1';
-
-/** The program's name when it runs from the PATH, else null. */
-function onPath(bin: string): string | null {
-  const r = spawnSync(bin, ['-version'], { stdio: 'ignore', timeout: 10_000 });
-  return r.status === 0 ? bin : null;
-}
 
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -123,8 +117,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
     store.save();
   }
   const platform = new LocalPlatform(store, settings, seed, {
-    ffmpegPath: options.ffmpegPath === undefined ? onPath('ffmpeg') : options.ffmpegPath,
-    ffprobePath: options.ffprobePath === undefined ? onPath('ffprobe') : options.ffprobePath,
+    ffmpegPath: options.ffmpegPath === undefined ? toolOnPath('ffmpeg') : options.ffmpegPath,
+    ffprobePath: options.ffprobePath === undefined ? toolOnPath('ffprobe') : options.ffprobePath,
     log,
   });
   const routes = createPlatformRoutes(platform);
