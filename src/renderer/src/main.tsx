@@ -2,6 +2,7 @@
 // tree mounts inside the error boundary.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './stores/account-scope';
 import './stores/update-status-store';
 import { runtimes } from './tabs/runtimes';
 import { App } from './views/App';
