@@ -37,6 +37,22 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
     await platform?.close();
   });
 
+  it('draws the Korean text of the sign-in screen in the face the editor ships', async () => {
+    // The machine may have no Korean font at all: the text is readable only in the shipped face.
+    const { page } = app;
+    await page.getByTestId('phase-signed-out').waitFor();
+    const loaded = await page.evaluate(async () => {
+      const d = (
+        globalThis as unknown as {
+          document: { fonts: { ready: Promise<unknown> } & Iterable<{ family: string; status: string }> };
+        }
+      ).document;
+      await d.fonts.ready;
+      return [...d.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', ''));
+    });
+    expect(loaded).toContain('Pretendard Variable');
+  });
+
   it("shows the second account's balance only, never the first one's", async () => {
     const { page } = app;
     await signInThroughForm(app, 'kim', 'pw-kim');

@@ -197,8 +197,11 @@ export function newProfile(): AppProfile {
 export interface LaunchOptions {
   display: XDisplay;
   profile: AppProfile;
-  /** The platform's address (a test platform with its control surface). */
-  baseUrl: string;
+  /**
+   * The platform's address (a test platform with its control surface); none: the host starts its
+   * built-in platform, whose jobs advance by themselves.
+   */
+  baseUrl?: string;
   /** Run the host with a Secret Service of its own so that the session is kept (default: when available). */
   keychain?: boolean;
   /** Answers of the file and message dialogs, in order: a path list or null for open, a path or null for save. */
@@ -256,7 +259,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     XDG_CONFIG_HOME: join(o.profile.home, 'config'),
     DISPLAY: o.display.name,
     QV_USER_DATA: o.profile.userData,
-    QUORVEX_BASE_URL: o.baseUrl,
+    ...(o.baseUrl ? { QUORVEX_BASE_URL: o.baseUrl } : {}),
     QV_CDP_PORT: String(cdpPort),
     ...(o.skipShortcutsIntro === false ? {} : { QV_SKIP_SHORTCUTS_INTRO: '1' }),
     ...(o.dialogs ? { QV_DIALOG_SCRIPT: JSON.stringify(o.dialogs) } : {}),
@@ -264,6 +267,10 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
   };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.WAYLAND_DISPLAY;
+  if (!o.baseUrl) {
+    delete env.QUORVEX_BASE_URL;
+    delete env.QUORVEX_NOTICE_URL;
+  }
   const host = [process.execPath, join(repo, 'out/main/index.js')];
   const proc: ChildProcess = keychain
     ? spawn(
