@@ -32,6 +32,6 @@ try {
     await app.stop();
   }
 } finally {
-  display.stop();
+  display.close();
   rmSync(profile.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

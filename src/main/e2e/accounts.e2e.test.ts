@@ -33,7 +33,7 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
 
   afterAll(async () => {
     await app?.stop();
-    display?.stop();
+    display?.close();
     await platform?.close();
   });
 

@@ -3,8 +3,7 @@
 // the page, real key presses sent with xdotool, and file dialogs answered from a script.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,15 +11,16 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const repo = resolve(import.meta.dirname, '..', '..', '..');
 
-export const hasProgram = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
+export const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
 
 /** Whether this machine can run the real window at all (the browser, an X server, xdotool). */
-export const appWindowReady = ['chromium', 'Xvfb', 'xdotool'].every(hasProgram);
+export const windowReady = ['chromium', 'Xvfb', 'xdotool'].every(has);
+export const appWindowReady = windowReady;
 
 /** Whether a Secret Service of the test's own can be started, so sign-ins outlive a restart. */
-export const keychainReady = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(hasProgram);
+export const keychainReady = ['dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(has);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls `check` every 50 ms until it holds; throws with `what` after `timeoutMs`. */
 export async function waitUntil(
@@ -36,7 +36,7 @@ export async function waitUntil(
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   const port = (s.address() as { port: number }).port;
@@ -77,16 +77,28 @@ function inputsDigest(): string {
   return h.digest('hex');
 }
 
+/** Sleeps without giving up the thread (the build check runs in synchronous set-up code too). */
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+const readStamp = () => {
+  try {
+    return readFileSync(STAMP, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
 /**
  * Builds the application into out/ unless it was built from these very inputs. Suites run in
  * parallel processes: one builds under a lock while the others wait for it, and nobody rebuilds
  * the files a running host has loaded.
  */
-export async function ensureAppBuilt(): Promise<void> {
+export function buildApp(): void {
   mkdirSync(OUT, { recursive: true });
   const want = inputsDigest();
-  const current = () => readFile(STAMP, 'utf8').catch(() => '');
-  if ((await current()) === want) return;
+  if (readStamp() === want) return;
   const end = Date.now() + 300_000;
   for (;;) {
     try {
@@ -98,12 +110,12 @@ export async function ensureAppBuilt(): Promise<void> {
         if (Date.now() - statSync(LOCK).mtimeMs > 120_000) rmSync(LOCK, { recursive: true, force: true });
       } catch {}
       if (Date.now() > end) throw new Error('timed out waiting for another build of the application');
-      await sleep(200);
-      if ((await current()) === want) return;
+      sleepSync(200);
+      if (readStamp() === want) return;
     }
   }
   try {
-    if ((await current()) === want) return;
+    if (readStamp() === want) return;
     const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
       cwd: repo,
       encoding: 'utf8',
@@ -115,15 +127,29 @@ export async function ensureAppBuilt(): Promise<void> {
   }
 }
 
+/** `buildApp` for asynchronous set-up code. */
+export async function ensureAppBuilt(): Promise<void> {
+  buildApp();
+}
+
 // ---------------------------------------------------------------------------------------------
 // The display
 
 export interface XDisplay {
   /** The DISPLAY value, e.g. ":17". */
-  name: string;
+  display: string;
   /** Runs xdotool on this display; answers its standard output. */
-  xdotool(args: string[]): { status: number | null; stdout: string };
-  stop(): void;
+  x(args: string[]): { status: number | null; stdout: string };
+  close(): void;
+}
+
+/** xdotool on a display named by its DISPLAY value. */
+function xdotoolOn(display: string): XDisplay['x'] {
+  const env = { ...process.env, DISPLAY: display };
+  return (args) => {
+    const r = spawnSync('xdotool', args, { env, encoding: 'utf8' });
+    return { status: r.status, stdout: r.stdout ?? '' };
+  };
 }
 
 /** An Xvfb server on a display number it picks itself. */
@@ -144,21 +170,19 @@ export async function startDisplay(size = '1600x1000'): Promise<XDisplay> {
     });
     proc.once('exit', (code) => rej(new Error(`Xvfb ended (${code}): ${err}`)));
   });
-  const name = `:${number}`;
-  const env = { ...process.env, DISPLAY: name };
-  const xdotool = (args: string[]) => {
-    const r = spawnSync('xdotool', args, { env, encoding: 'utf8' });
-    return { status: r.status, stdout: r.stdout ?? '' };
-  };
-  await waitUntil(() => xdotool(['getdisplaygeometry']).status === 0, 'the X display');
+  const display = `:${number}`;
+  const x = xdotoolOn(display);
+  await waitUntil(() => x(['getdisplaygeometry']).status === 0, 'the X display');
   return {
-    name,
-    xdotool,
-    stop() {
+    display,
+    x,
+    close() {
       if (proc.exitCode === null) proc.kill('SIGTERM');
     },
   };
 }
+
+export const startXvfb = startDisplay;
 
 /** An accelerator of the menu in xdotool's key names ("CmdOrCtrl+Shift+S" → "ctrl+shift+s"). */
 export function xdotoolChord(accelerator: string): string {
@@ -193,6 +217,8 @@ export function newProfile(): AppProfile {
   mkdirSync(userData);
   return { home, userData };
 }
+
+export const tempHome = newProfile;
 
 export interface LaunchOptions {
   display: XDisplay;
@@ -229,7 +255,7 @@ export interface AppWindow {
   exited(): boolean;
   /** A request through the page's bridge, as the editor makes it. */
   invoke<T = unknown>(channel: string, value?: unknown): Promise<{ ok: boolean; data?: T; error?: unknown }>;
-  /** The X window of the app, found by its title. */
+  /** The X window of the app, found by its title when it last took the focus. */
   windowId(): string;
   /** Gives the app window the keyboard focus and waits until the page has it. */
   focus(): Promise<void>;
@@ -257,7 +283,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     HOME: o.profile.home,
     XDG_DATA_HOME: join(o.profile.home, 'data'),
     XDG_CONFIG_HOME: join(o.profile.home, 'config'),
-    DISPLAY: o.display.name,
+    DISPLAY: o.display.display,
     QV_USER_DATA: o.profile.userData,
     ...(o.baseUrl ? { QUORVEX_BASE_URL: o.baseUrl } : {}),
     QV_CDP_PORT: String(cdpPort),
@@ -334,23 +360,8 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     await page.waitForFunction(() => 'quorvex' in globalThis);
     const b = browser;
     let win = '';
-    const windowId = () => {
-      if (win) return win;
-      const found = o.display.xdotool(['search', '--sync', '--onlyvisible', '--name', 'Quorvex Standalone']);
-      win = found.stdout.trim().split('\n')[0] ?? '';
-      if (!win) throw new Error('the app window is not on the display');
-      return win;
-    };
-    const hasFocus = () =>
-      page.evaluate(() => (globalThis as unknown as PageGlobals).document.hasFocus()).catch(() => false);
     const focus = async () => {
-      const id = windowId();
-      await waitUntil(async () => {
-        if (await hasFocus()) return true;
-        o.display.xdotool(['windowactivate', '--sync', id]);
-        o.display.xdotool(['windowfocus', '--sync', id]);
-        return hasFocus();
-      }, 'the keyboard focus on the app window');
+      win = await focusWindow(o.display, page);
     };
     const app: AppWindow = {
       page,
@@ -365,19 +376,13 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
               : (globalThis as unknown as PageGlobals).quorvex.invoke(c as string),
           [channel, value, value !== undefined] as const,
         ) as Promise<{ ok: boolean; data?: never; error?: unknown }>,
-      windowId,
+      windowId: () => win,
       focus,
       async press(chord, until, what = chord) {
-        for (let attempt = 0; attempt < 3; attempt++) {
-          await focus();
-          o.display.xdotool(['key', '--clearmodifiers', chord]);
-          const end = Date.now() + 3000;
-          while (Date.now() < end) {
-            if (await until()) return;
-            await sleep(50);
-          }
-        }
-        throw new Error(`the key ${chord} had no effect (${what})`);
+        await focus();
+        await pressUntil(o.display, win, chord, until).catch((err: unknown) => {
+          throw new Error(`${err instanceof Error ? err.message : err} (${what})`);
+        });
       },
       async recordMenu() {
         await page.evaluate(() => {
@@ -408,4 +413,87 @@ export async function signInThroughForm(app: AppWindow, username: string, passwo
   await form.locator('input[name="password"]').fill(password);
   await form.locator('button[type="submit"]').click();
   await app.page.getByTestId('editor-view').waitFor();
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same host as plain parts, for suites that drive the window step by step
+
+export interface RunningHost {
+  proc?: ChildProcess;
+  browser: Browser;
+  page: Page;
+  log: () => string;
+  stop(): Promise<void>;
+}
+
+export interface HostOptions {
+  home: string;
+  userData: string;
+  baseUrl?: string;
+  /** The DISPLAY value of an X server of the test's own. */
+  display: string;
+  keychain?: boolean;
+  extraEnv?: Record<string, string>;
+}
+
+/** One run of the built host in a window on the display; resolves once the page has its bridge. */
+export async function runHost(o: HostOptions): Promise<RunningHost> {
+  const display: XDisplay = { display: o.display, x: xdotoolOn(o.display), close() {} };
+  const app = await launchApp({
+    display,
+    profile: { home: o.home, userData: o.userData },
+    baseUrl: o.baseUrl,
+    keychain: o.keychain ?? false,
+    skipShortcutsIntro: false,
+    env: o.extraEnv,
+  });
+  return { browser: app.browser, page: app.page, log: app.log, stop: app.stop };
+}
+
+/** The window of the host on the display, focused, with the page holding the focus. */
+export async function focusWindow(d: XDisplay, page: Page): Promise<string> {
+  let win = '';
+  await waitUntil(() => {
+    win = d.x(['search', '--onlyvisible', '--name', 'Quorvex Standalone']).stdout.trim().split('\n')[0] ?? '';
+    return win !== '';
+  }, 'the app window on the display');
+  const focused = () =>
+    page
+      .evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
+      .catch(() => false);
+  await waitUntil(async () => {
+    if (await focused()) return true;
+    d.x(['windowactivate', '--sync', win]);
+    d.x(['windowfocus', '--sync', win]);
+    return focused();
+  }, 'the keyboard focus on the app window');
+  return win;
+}
+
+/**
+ * Presses a key chord in the window until `done` holds (an X server under load can drop a
+ * synthetic key press), at most three times.
+ */
+export async function pressUntil(
+  d: XDisplay,
+  win: string,
+  chord: string,
+  done: () => Promise<boolean> | boolean,
+): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    d.x(['windowfocus', '--sync', win]);
+    d.x(['key', '--clearmodifiers', chord]);
+    const end = Date.now() + 3000;
+    while (Date.now() < end) {
+      if (await done()) return;
+      await sleep(50);
+    }
+  }
+  throw new Error(`the key ${chord} had no effect`);
+}
+
+/** Types text into the focused field of the window as real key events. */
+export function typeText(d: XDisplay, win: string, text: string): void {
+  d.x(['windowfocus', '--sync', win]);
+  d.x(['type', '--delay', '20', '--clearmodifiers', text]);
 }

@@ -36,7 +36,7 @@ describe.skipIf(!appWindowReady)('menu accelerators by real key presses', () => 
 
   afterAll(async () => {
     await app?.stop();
-    display?.stop();
+    display?.close();
     await platform?.close();
   });
 
