@@ -9,6 +9,7 @@ import { listNodeDefinitions } from '../../../src/renderer/src/canvas/node-regis
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
+import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
 import { configureFakeTabServices } from '../../../src/renderer/src/testing/tab-fixtures';
 import { gridPosition, runMotion } from './motion';
 import { renderCounts } from './render-counts';
@@ -19,6 +20,7 @@ import { renderCounts } from './render-counts';
   pathForFile: async () => '',
 };
 configureFakeTabServices();
+wireTabLookups();
 
 const TYPES = listNodeDefinitions()
   .filter((d) => !d.hidden && d.type !== 'group')

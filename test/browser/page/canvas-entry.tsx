@@ -13,9 +13,11 @@ import type { GraphConnection } from '../../../src/renderer/src/stores/tab/graph
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
+import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
 import { configureFakeTabServices, runCallsOf } from '../../../src/renderer/src/testing/tab-fixtures';
 
 configureFakeTabServices();
+wireTabLookups();
 
 const filePaths = new Map<string, string>();
 (window as unknown as { quorvex: { pathForFile(f: File): Promise<string> } }).quorvex.pathForFile = async (
