@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/local-platform';
+import { ensureAppBuilt } from './app-window';
 
 const repo = resolve(import.meta.dirname, '..', '..', '..');
 const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
@@ -127,20 +128,11 @@ const invoke = (page: Page, channel: string, value?: unknown) =>
     [channel, value, value !== undefined] as const,
   ) as Promise<{ ok: boolean; data?: { status?: string; reason?: string } }>;
 
-/** Builds the application the real window loads. */
-function buildApp(): void {
-  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
-    cwd: repo,
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
-}
-
 describe.skipIf(!ready)('stored session in the real window', () => {
   let platform: TestPlatform;
 
   beforeAll(async () => {
-    buildApp();
+    await ensureAppBuilt();
     platform = await startTestPlatform();
   });
 
@@ -196,7 +188,7 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
   const display = `:${200 + (process.pid % 500)}`;
 
   beforeAll(async () => {
-    buildApp();
+    await ensureAppBuilt();
     platform = await startTestPlatform();
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
     const env = { ...process.env, DISPLAY: display };

@@ -2,6 +2,10 @@
 // tree mounts inside the error boundary.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// The editor's own text face is declared before anything is drawn: the machine may have no
+// font with Korean letters.
+import './lib/fonts';
+import './stores/account-scope';
 import './stores/update-status-store';
 import { runtimes } from './tabs/runtimes';
 import { App } from './views/App';

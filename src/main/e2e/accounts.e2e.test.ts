@@ -1,0 +1,88 @@
+// Signing out and in as another account in the real window: nothing the editor showed of the
+// first account (its balance) is shown to the second, not even for a moment.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
+import {
+  type AppWindow,
+  appWindowReady,
+  ensureAppBuilt,
+  launchApp,
+  newProfile,
+  signInThroughForm,
+  startDisplay,
+  type XDisplay,
+} from './app-window';
+
+type Recorder = { __qvChipTexts: string[] };
+
+describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
+  let platform: TestPlatform;
+  let display: XDisplay;
+  let app: AppWindow;
+
+  beforeAll(async () => {
+    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
+    await platform.control('/users', {
+      username: 'lee',
+      password: 'pw-lee',
+      nickname: 'lee-nick',
+      credits: 5000,
+    });
+    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+  }, 180_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    display?.close();
+    await platform?.close();
+  });
+
+  it('draws the Korean text of the sign-in screen in the face the editor ships', async () => {
+    // The machine may have no Korean font at all: the text is readable only in the shipped face.
+    const { page } = app;
+    await page.getByTestId('phase-signed-out').waitFor();
+    const loaded = await page.evaluate(async () => {
+      const d = (
+        globalThis as unknown as {
+          document: { fonts: { ready: Promise<unknown> } & Iterable<{ family: string; status: string }> };
+        }
+      ).document;
+      await d.fonts.ready;
+      return [...d.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', ''));
+    });
+    expect(loaded).toContain('Pretendard Variable');
+  });
+
+  it("shows the second account's balance only, never the first one's", async () => {
+    const { page } = app;
+    await signInThroughForm(app, 'kim', 'pw-kim');
+    await page.getByTestId('credits-chip').filter({ hasText: '⚡ 120' }).waitFor();
+
+    await page.getByRole('button', { name: '로그아웃' }).click();
+    await page.getByTestId('phase-signed-out').waitFor();
+    // Every text the balance chip shows from here on, as the page draws it.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as Recorder & {
+        document: { querySelectorAll(s: string): ArrayLike<{ textContent: string | null }>; body: object };
+        MutationObserver: new (f: () => void) => { observe(n: object, o: object): void };
+      };
+      w.__qvChipTexts = [];
+      const read = () => {
+        for (const chip of Array.from(w.document.querySelectorAll('[data-testid="credits-chip"]')))
+          w.__qvChipTexts.push(chip.textContent ?? '');
+      };
+      new w.MutationObserver(read).observe(w.document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    await signInThroughForm(app, 'lee', 'pw-lee');
+    await page.getByTestId('credits-chip').filter({ hasText: '⚡ 5,000' }).waitFor();
+    await page.getByTestId('status-bar').getByText('lee', { exact: true }).waitFor();
+
+    const shown = await page.evaluate(() => (globalThis as unknown as Recorder).__qvChipTexts);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((t) => t.includes('120'))).toEqual([]);
+  });
+});

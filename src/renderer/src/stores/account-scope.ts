@@ -1,0 +1,36 @@
+// What the editor-wide stores hold of one account (its balance, the models it may use and the
+// media it made) is cleared when another account signs in, before the editor shows it. A sign-in
+// of the same account again (after a sign-out or an expired session) keeps everything.
+import { bridgeAvailable } from '../bridge/client';
+import { useAuthStore } from './auth-store';
+import { useCreditsStore } from './credits-store';
+import { useGalleryStore } from './gallery-store';
+import { useModelsStore } from './models-store';
+
+/** The account a sign-in state belongs to, or null when nobody is signed in. */
+function accountOf(s: {
+  session: { user_id?: string } | null;
+  user: { user_id?: string; username?: string } | null;
+}): string | null {
+  return s.session?.user_id || s.user?.user_id || s.user?.username || null;
+}
+
+/** Empties every store that holds data of the account that was signed in. */
+export function clearAccountStores(): void {
+  useCreditsStore.setState({ summary: null });
+  useModelsStore.setState({ lists: {}, details: {}, missing: {}, detailError: {} });
+  useGalleryStore.setState({ sessionItems: [], serverItems: null, serverHasMore: false, selected: null });
+}
+
+/** Follows the sign-in state from now on; answers the unsubscribe. */
+export function followAccountChanges(): () => void {
+  let last = accountOf(useAuthStore.getState());
+  return useAuthStore.subscribe((state) => {
+    const account = accountOf(state);
+    if (account === null) return;
+    if (last !== null && account !== last) clearAccountStores();
+    last = account;
+  });
+}
+
+if (bridgeAvailable()) followAccountChanges();
