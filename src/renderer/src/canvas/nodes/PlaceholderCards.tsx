@@ -5,10 +5,6 @@ import type { MediaKind } from '@quorvex/shared';
 import type { NodeView, NodeViewProps } from './node-view-types';
 import { PlaceholderCard } from './PlaceholderCard';
 
-export function PromptNode(props: NodeViewProps) {
-  return <PlaceholderCard {...props} title="프롬프트" />;
-}
-
 export function MediaSourceNode(props: NodeViewProps) {
   return <PlaceholderCard {...props} title="미디어" />;
 }

@@ -22,7 +22,6 @@ describe('node views', () => {
   });
 
   it.each([
-    ['prompt', '프롬프트'],
     ['load-audio', '오디오 불러오기'],
     ['media-video', '미디어'],
   ])('the %s view draws a card titled with the label, and its handles on the rail', (type, title) => {

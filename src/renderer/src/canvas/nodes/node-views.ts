@@ -20,10 +20,10 @@ import {
   ImagePaintNode,
   MediaSourceNode,
   PreviewNode,
-  PromptNode,
   SaveToDiskNode,
   makeLoadMediaNode,
 } from './PlaceholderCards';
+import { PromptNode } from './PromptNode';
 import { VideoGenerateNode } from './VideoGenerateNode';
 import { VideoCropNode, VideoLastFrameNode, VideoOverlayNode, VideoTrimNode } from './VideoProcessNodes';
 
