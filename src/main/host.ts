@@ -1,9 +1,12 @@
-// The host is built here, in one place: the services of every area are created once, from the
-// shell and the platform client, and handed to the channel registrars and the start-up steps.
+// The host is built here, in one place: the base (the shell, the facts of the run, settings,
+// events, the platform client and the reporter) and the services of every area are created once
+// and handed to the channel registrars and the start-up steps. No area keeps a module-level shell,
+// client or facts of its own.
 import type { Shell } from '@quorvex/desktop-shell';
 import { type PlatformClient, PlatformError } from '@quorvex/platform-sdk';
+import { type HostFacts, hostFacts } from './config/host-facts';
 import { createJobsService, type JobsService } from './jobs/service';
-import { checkLaunch, type LaunchCheckResult } from './launch';
+import { checkLaunch, type LaunchCheckResult, noticeUrl } from './launch';
 import {
   type ClipboardBridge,
   createClipboardBridge,
@@ -14,26 +17,61 @@ import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol'
 import { createMediaServices, type MediaServices } from './media/setup';
 import { installAppMenu } from './menu';
 import { type AuthFlows, createAuthFlows } from './platform/auth';
-import { getPlatformClient } from './platform/client';
+import { platformClientOnce } from './platform/client';
 import { createCredits, type Credits } from './platform/credits';
 import { createReferenceUploads, type ReferenceUploads } from './platform/references';
-import { getSettings } from './platform/settings';
-import { getReporter, installConsoleBuffer, pushRendererLine } from './report';
+import { keptSettings, type Settings } from './platform/settings';
+import { createHostReporter, installConsoleBuffer, pushRendererLine } from './report';
 import type { Reporter } from './report/submit';
-import { type Broadcast, broadcast } from './shell/broadcast';
+import { type Broadcast, createBroadcast } from './shell/broadcast';
 import { registerAllIpc, ipcOn } from './ipc';
 import type { AppServices } from './ipc/app';
 import type { StartupServices } from './startup';
-import { initUpdater, installUpdateNow } from './updater';
+import { createUpdater, hostUpdateClient, type Updater } from './updater';
 import { type WorkflowHost, workflowHostFromShell } from './workflow/context';
 
+/**
+ * What every area of the host stands on, from the first start-up step: the shell, the facts of
+ * the run, the connection settings, the events to the page, the platform client and the reporter.
+ */
+export interface HostBase {
+  shell: Shell;
+  /** Read at each use: the data folder is final only once start-up has read its switches. */
+  facts: () => HostFacts;
+  /** Read once, at the first use. */
+  settings: () => Settings;
+  broadcast: Broadcast;
+  /** The platform client, made on first use. */
+  platform: () => PlatformClient;
+  reporter: Reporter;
+}
+
+export interface HostBaseOptions {
+  shell: Shell;
+  /** Facts that differ from the build's and the shell's (tests: the data folder, the environment). */
+  facts?: Partial<HostFacts>;
+  /** The platform client; the one made from the facts and settings unless told. */
+  platform?: () => PlatformClient;
+}
+
+/** Creates the base of the host once; everything else is built on it. */
+export function createHostBase(o: HostBaseOptions): HostBase {
+  const { shell } = o;
+  const facts = () => hostFacts(shell, o.facts);
+  const settings = keptSettings(facts);
+  const broadcast = createBroadcast(shell);
+  const platform = o.platform ?? platformClientOnce({ shell, facts, settings, broadcast });
+  const reporter = createHostReporter({ shell, facts, settings });
+  return { shell, facts, settings, broadcast, platform, reporter };
+}
+
 /** "app:checkLaunch": the platform's health and the active notice, asked together. */
-export function hostCheckLaunch(): Promise<LaunchCheckResult> {
+export function hostCheckLaunch(base: Pick<HostBase, 'platform' | 'facts'>): Promise<LaunchCheckResult> {
   return checkLaunch({
     ping: (signal) => {
-      let client: ReturnType<typeof getPlatformClient>;
+      let client: PlatformClient;
       try {
-        client = getPlatformClient();
+        client = base.platform();
       } catch (err) {
         // A base URL the client refuses (not a URL, or not https): say why, the check answers "http".
         console.error(
@@ -45,13 +83,12 @@ export function hostCheckLaunch(): Promise<LaunchCheckResult> {
       return client.health.ping(signal);
     },
     isPlatformError: (e) => PlatformError.is(e),
+    noticeUrl: noticeUrl(base.facts()),
   });
 }
 
 /** The services of every area, as the channel registrars take them. */
-export interface HostServices {
-  shell: Shell;
-  broadcast: Broadcast;
+export interface HostServices extends HostBase {
   app: AppServices;
   auth: AuthFlows;
   credits: Credits;
@@ -59,8 +96,8 @@ export interface HostServices {
   references: ReferenceUploads;
   media: MediaServices;
   clipboard: ClipboardBridge;
+  updater: Updater;
   workflow: () => WorkflowHost;
-  reporter: Reporter;
   packaged: boolean;
 }
 
@@ -69,20 +106,33 @@ export interface HostOptions {
   packaged: boolean;
   /** The per-user data folder, final by now (after the development switches and the lock). */
   userDataDir: string;
+  /** The environment of the development switches; the process's unless told. */
+  env?: NodeJS.ProcessEnv;
+  /** The base made at start-up; one over the options here unless given. */
+  base?: HostBase;
   resourcesDir?: string;
   appDir?: string;
   /** The image decoder of clipboard copies; PNG only when the shell offers none. */
   decoder?: ImageDecoder;
-  /** The platform client, made on first use; the host's one client unless told. */
+  /** The platform client; the base's unless told. */
   platform?: () => PlatformClient;
   /** The time limits of platform requests and transfers; the constants of time-limits.ts unless told. */
   limits?: { requestMs?: number; pollMs?: number; idleMs?: number };
 }
 
+/** The facts the options name, leaving the others to the build and the shell. */
+function givenFacts(o: Pick<HostOptions, 'packaged' | 'userDataDir' | 'env'>): Partial<HostFacts> {
+  const given: Partial<HostFacts> = { packaged: o.packaged, userDataDir: o.userDataDir };
+  if (o.env) given.env = o.env;
+  return given;
+}
+
 /** Creates the services of the host once, each handed what it uses of the others. */
 export function createHostServices(o: HostOptions): HostServices {
   const { shell } = o;
-  const platform = o.platform ?? getPlatformClient;
+  const base = o.base ?? createHostBase({ shell, facts: givenFacts(o), platform: o.platform });
+  const { broadcast, settings } = base;
+  const platform = o.platform ?? base.platform;
   const limits = o.limits ?? {};
   const credits = createCredits({ platform, broadcast, timeoutMs: limits.requestMs });
   const media = createMediaServices({
@@ -127,48 +177,70 @@ export function createHostServices(o: HostOptions): HostServices {
     ensureCached: (id, p, j) => media.cache.ensureCached(id, p, j),
     putLocalMedia: (b, e) => media.cache.putLocalMedia(b, e),
   });
-  return {
+  const updater = createUpdater({
+    packaged: o.packaged,
     shell,
-    broadcast,
-    app: { getBaseUrl: () => getSettings().baseUrl, checkLaunch: hostCheckLaunch, installUpdateNow },
+    makeClient: () => hostUpdateClient(shell, base.facts()),
+    send: (status) => broadcast('evt:update-status', status),
+  });
+  return {
+    ...base,
+    platform,
+    app: {
+      getBaseUrl: () => settings().baseUrl,
+      checkLaunch: () => hostCheckLaunch({ platform, facts: base.facts }),
+      installUpdateNow: () => updater.installNow(),
+    },
     auth,
     credits,
     jobs,
     references,
     media,
     clipboard,
+    updater,
     workflow: () => workflowHostFromShell(shell),
-    reporter: getReporter(),
     packaged: o.packaged,
   };
 }
 
 /**
- * The start-up steps of the real host. The services are created once, at the first ready step,
- * when the data folder is final; the channels are registered with them.
+ * The start-up steps of the real host. The base exists from the first step (a crash report may be
+ * queued before the shell is ready); the services are created once, at the first ready step,
+ * when the data folder is final, and the channels are registered with them.
  */
-export function hostStartupServices(o: Omit<HostOptions, 'userDataDir'>): StartupServices {
+export function hostStartupServices(o: Omit<HostOptions, 'userDataDir' | 'base'>): StartupServices {
+  const { shell } = o;
+  const base = createHostBase({
+    shell,
+    facts: o.env ? { packaged: o.packaged, env: o.env } : { packaged: o.packaged },
+    platform: o.platform,
+  });
   let host: HostServices | undefined;
   const services = () => {
-    host ??= createHostServices({ ...o, userDataDir: o.shell.getPath('userData') });
+    host ??= createHostServices({ ...o, base, userDataDir: shell.getPath('userData') });
     return host;
   };
   return {
     installConsoleBuffer: () => installConsoleBuffer(),
     enqueueCrashSync: (type, name, message, stack) =>
-      getReporter().enqueueCrashSync(type, { name, message, stack }),
+      base.reporter.enqueueCrashSync(type, { name, message, stack }),
     pushRendererLog: (line) => pushRendererLine(line),
     registerQuorvexScheme,
-    installQuorvexProtocol: () => installQuorvexProtocol(o.shell, services().media.cache),
-    registerChannels: () => registerAllIpc(ipcOn(o.shell), services()),
+    installQuorvexProtocol: () => installQuorvexProtocol(shell, services().media.cache),
+    registerChannels: () => registerAllIpc(ipcOn(shell), services()),
     installAppMenu: () => {
-      installAppMenu();
+      installAppMenu({
+        shell,
+        facts: base.facts(),
+        broadcast: base.broadcast,
+        baseUrl: () => base.settings().baseUrl,
+      });
     },
     initUpdater: () => {
-      initUpdater();
+      services().updater.init();
     },
     scheduleQueueFlush: (delayMs) => {
-      getReporter().scheduleQueueFlush(delayMs);
+      base.reporter.scheduleQueueFlush(delayMs);
     },
   };
 }

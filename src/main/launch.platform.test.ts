@@ -1,30 +1,25 @@
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setHostFacts } from './config/host-facts';
-import { hostCheckLaunch } from './host';
-import { resetPlatformClientForTests } from './platform/client';
-import { resetSettingsForTests } from './platform/settings';
-import { setShell } from './shell/current';
+import { createHostBase, type HostBase, hostCheckLaunch } from './host';
 import { startTestPlatform, type TestPlatform } from './testing/local-platform';
 
 let platform: TestPlatform;
+let host: HostBase;
 const blocking = { id: 'maint', message: '점검 중입니다', severity: 'critical', blockLogin: true };
 
 beforeAll(async () => {
   platform = await startTestPlatform();
-  setShell(createFakeShell());
-  setHostFacts({
-    userDataDir: '',
-    packaged: false,
-    env: { QUORVEX_BASE_URL: platform.url, QUORVEX_NOTICE_URL: `${platform.url}/notice.json` },
+  host = createHostBase({
+    shell: createFakeShell(),
+    facts: {
+      userDataDir: '',
+      packaged: false,
+      env: { QUORVEX_BASE_URL: platform.url, QUORVEX_NOTICE_URL: `${platform.url}/notice.json` },
+    },
   });
-  resetSettingsForTests();
-  resetPlatformClientForTests();
 });
 
 afterAll(async () => {
-  setShell(undefined);
-  setHostFacts({});
   await platform.close();
 });
 
@@ -47,13 +42,13 @@ describe('launch check against the local platform', () => {
     await platform.control('/health', mode);
     await platform.control('/notices', { notices: [blocking] });
     const started = Date.now();
-    const result = await hostCheckLaunch();
+    const result = await hostCheckLaunch(host);
     expect(result).toEqual({ server, notice: blocking });
     expect(Date.now() - started).toBeLessThan(5800);
   });
 
   it('answers no notice when none is active, and still answers', async () => {
     await platform.control('/notices', { notices: [{ ...blocking, endsAt: '2000-01-01T00:00:00Z' }] });
-    expect(await hostCheckLaunch()).toEqual({ server: { ok: true }, notice: null });
+    expect(await hostCheckLaunch(host)).toEqual({ server: { ok: true }, notice: null });
   });
 });

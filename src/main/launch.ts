@@ -1,6 +1,6 @@
 // The launch gate: does the platform answer, and is an operator notice active? Both asked at once.
 import { NOTICE_URL, RELEASE_CHANNEL } from './config/build-settings';
-import { devSwitch, type HostFacts, hostFacts } from './config/host-facts';
+import { devSwitch, type HostFacts } from './config/host-facts';
 
 export const HEALTH_TIMEOUT_MS = 5000;
 export const NOTICE_TIMEOUT_MS = 3000;
@@ -87,6 +87,7 @@ export interface LaunchDeps {
   /** The platform's health ping (401, 403 and 405 count as alive); rejects with the platform's error. */
   ping: (signal: AbortSignal) => Promise<unknown>;
   isPlatformError: (e: unknown) => boolean;
+  /** The notice document's address; the build's when not given (the host gives `noticeUrl(facts)`). */
   noticeUrl?: string;
   fetchImpl?: typeof fetch;
   now?: () => Date;
@@ -103,12 +104,12 @@ export async function checkServer(deps: LaunchDeps): Promise<ServerCheck> {
   }
 }
 
-export function noticeUrl(facts: HostFacts = hostFacts()): string {
+export function noticeUrl(facts: HostFacts): string {
   return devSwitch('QUORVEX_NOTICE_URL', facts) ?? NOTICE_URL;
 }
 
 export async function fetchNotice(deps: LaunchDeps): Promise<LaunchNotice | null> {
-  const url = deps.noticeUrl ?? noticeUrl();
+  const url = deps.noticeUrl ?? NOTICE_URL;
   if (!url) return null;
   try {
     const res = await (deps.fetchImpl ?? fetch)(url, {

@@ -1,6 +1,8 @@
 import { buildMenuModel, menuItemId, type MenuModel } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
+import { hostFacts } from './config/host-facts';
 import { chooseMenuItem, type MenuDeps } from './menu';
+import { createBroadcast } from './shell/broadcast';
 import { openTestWindow } from './testing/window';
 
 const model = buildMenuModel({ platform: 'linux', version: '1.0.0', reportingEnabled: true });
@@ -61,41 +63,42 @@ describe('menu choices', () => {
   });
 });
 
-/** A fake shell in place and no menu installed yet. */
+/** A fake shell with no menu installed yet, and the host the menu is installed on. */
 async function freshMenuHost() {
   const { createFakeShell } = await import('@quorvex/desktop-shell/testing');
-  const { setShell } = await import('./shell/current');
-  const { installAppMenu, resetAppMenuForTests } = await import('./menu');
+  const { installAppMenu } = await import('./menu');
   const shell = createFakeShell();
-  setShell(shell);
-  resetAppMenuForTests();
-  return { shell, setShell, installAppMenu };
+  const host = {
+    shell,
+    facts: hostFacts(shell),
+    broadcast: createBroadcast(shell),
+    baseUrl: () => 'https://app.quorvex.io',
+  };
+  return { shell, host, installAppMenu };
 }
 
 describe('installAppMenu', () => {
   it('hands the menu accelerators to the shell and routes the reported ids', async () => {
-    const { shell, setShell, installAppMenu } = await freshMenuHost();
+    const { shell, host, installAppMenu } = await freshMenuHost();
     const { d, log } = deps('https://app.quorvex.io');
-    const m = installAppMenu(d);
+    const m = installAppMenu(host, d);
     const tables = shell.keyTables;
     const save = tables.accelerators.find((a) => a.key === 'KeyS' && a.id === idOf(m, '저장'));
     expect(save).toBeDefined();
     shell.emitApp('accelerator', save!.id);
     expect(log).toEqual(['menu {"action":"save"}']);
     expect(shell.menuBar).toBe(m);
-    setShell(undefined);
   });
 
   it('carries out the window items on the window', async () => {
-    const { shell, setShell, installAppMenu } = await freshMenuHost();
+    const { shell, host, installAppMenu } = await freshMenuHost();
     const win = openTestWindow(shell);
-    const m = installAppMenu();
+    const m = installAppMenu(host);
     for (const label of ['새로 고침', '전체 화면', '최소화', '확대/축소'])
       shell.emitApp('accelerator', idOf(m, label));
     await flush();
     expect(win.windowActions).toEqual(['reload', 'toggleFullScreen', 'minimize', 'toggleMaximize']);
     shell.emitApp('accelerator', idOf(m, '종료'));
     expect(shell.quitCalls).toBe(1);
-    setShell(undefined);
   });
 });

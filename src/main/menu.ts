@@ -3,20 +3,18 @@
 // "evt:menu", standard items to the shell, and "Quorvex 웹 열기" to the system browser.
 import {
   buildMenuModel,
-  type MenuAcceleratorSpec,
   type MenuModel,
   type MenuRole,
   menuAcceleratorSpecs,
   menuEventOf,
   menuItemById,
 } from '@quorvex/shared';
+import type { Shell } from '@quorvex/desktop-shell';
+import type { HostFacts } from './config/host-facts';
 import { isAllowedExternalUrl } from './external-url';
-import { hostFacts } from './config/host-facts';
-import { broadcast } from './shell/broadcast';
-import { getSettings } from './platform/settings';
 import { isReportingEnabled } from './report';
+import type { Broadcast } from './shell/broadcast';
 import { BLOCKED_BROWSER_KEYS } from './shell/keys';
-import { getShell } from './shell/current';
 import { markQuitting } from './window';
 
 /** The standard items the window can carry out; those it cannot are left undone. */
@@ -36,22 +34,21 @@ export interface MenuDeps {
   roles: MenuRoleHandlers;
 }
 
-let model: MenuModel | null = null;
-
-/** The menu model of this run, built on first use and never rebuilt. */
-export function appMenuModel(): MenuModel {
-  const f = hostFacts();
-  model ??= buildMenuModel({
-    platform: f.platform,
-    version: f.version,
-    reportingEnabled: isReportingEnabled(),
-  });
-  return model;
+/** What the menu is built from and acts on. */
+export interface AppMenuHost {
+  shell: Shell;
+  facts: HostFacts;
+  broadcast: Broadcast;
+  baseUrl: () => string;
 }
 
-/** The accelerators the shell's page dispatcher reports, hidden tab items included. */
-export function appMenuAccelerators(): MenuAcceleratorSpec[] {
-  return menuAcceleratorSpecs(appMenuModel());
+/** The menu model of this run's platform, version and reporting. */
+export function appMenuModel(facts: HostFacts): MenuModel {
+  return buildMenuModel({
+    platform: facts.platform,
+    version: facts.version,
+    reportingEnabled: isReportingEnabled(facts),
+  });
 }
 
 /** Opens the platform's web page, through the same allow-list as every other external address. */
@@ -92,12 +89,12 @@ export function chooseMenuItem(m: MenuModel, id: string, deps: MenuDeps): void {
     );
 }
 
-function defaultDeps(): MenuDeps {
-  const shell = getShell();
+/** The menu's actions on the host: events to the editor, the standard items on the first window. */
+export function appMenuDeps({ shell, broadcast, baseUrl }: AppMenuHost): MenuDeps {
   const firstWindow = () => shell.windows().find((w) => !w.isDestroyed());
   return {
     sendMenu: (payload) => broadcast('evt:menu', payload),
-    baseUrl: () => getSettings().baseUrl,
+    baseUrl,
     openExternal: (url) => shell.openExternal(url),
     roles: {
       quit: () => {
@@ -126,16 +123,13 @@ function defaultDeps(): MenuDeps {
 }
 
 /** Builds the menu, hands it to the shell and routes its choices; called once at start-up. */
-export function installAppMenu(deps: MenuDeps = defaultDeps()): MenuModel {
-  const m = appMenuModel();
-  const shell = getShell();
-  // The menu's accelerators come first; the browser keys a desktop window has not stay blocked.
-  shell.setKeyTables(appMenuAccelerators(), [...BLOCKED_BROWSER_KEYS]);
+export function installAppMenu(host: AppMenuHost, deps: MenuDeps = appMenuDeps(host)): MenuModel {
+  const m = appMenuModel(host.facts);
+  const { shell } = host;
+  // The menu's accelerators (hidden tab items included) come first; the browser keys a desktop
+  // window has not stay blocked.
+  shell.setKeyTables(menuAcceleratorSpecs(m), [...BLOCKED_BROWSER_KEYS]);
   shell.setApplicationMenu(m);
   shell.on('accelerator', (id) => chooseMenuItem(m, id, deps));
   return m;
-}
-
-export function resetAppMenuForTests(): void {
-  model = null;
 }

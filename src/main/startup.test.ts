@@ -3,7 +3,6 @@ import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Shell } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
-import { setShell } from './shell/current';
 import { registerTestAppIpc } from './testing/app-channels';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
 
@@ -47,7 +46,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setShell(undefined);
 });
 
 describe('start-up', () => {

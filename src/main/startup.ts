@@ -2,7 +2,6 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { waitForPendingHandlers } from './ipc/handle';
-import { setShell } from './shell/current';
 import { createMainWindow, getMainWindow, markQuitting } from './window';
 
 /** Crash report types of the host side. */
@@ -52,7 +51,6 @@ function asError(reason: unknown): Error {
 export async function startHost(o: StartupOptions): Promise<'second-instance' | 'running'> {
   const { shell, services: s, env } = o;
   const proc = o.proc ?? process;
-  setShell(shell);
 
   // 1. Console into the log ring.
   s.installConsoleBuffer?.();
@@ -133,12 +131,12 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
     pageAddress: dev.pageAddress,
     quit: () => void quitAfterWrites(),
   };
-  createMainWindow(windowHooks);
+  createMainWindow(shell, windowHooks);
   s.scheduleQueueFlush?.(REPORT_FLUSH_DELAY_MS);
   // Activation without a window (where the system has it) opens the window again.
   shell.on('activate', () => {
     const win = getMainWindow();
-    if (!win || win.isDestroyed()) createMainWindow(windowHooks);
+    if (!win || win.isDestroyed()) createMainWindow(shell, windowHooks);
   });
   return 'running';
 }

@@ -8,8 +8,7 @@ import { UpdateClient, updateSignedText } from '@quorvex/desktop-shell';
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import type { UpdateStatus } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setShell } from './shell/current';
-import { initUpdater, installUpdateNow, stopUpdaterForTests } from './updater';
+import { createUpdater, type Updater, type UpdaterOptions } from './updater';
 
 const keys = generateKeyPairSync('ed25519');
 const body = Buffer.from('build 3');
@@ -23,9 +22,18 @@ const feed = {
 };
 
 let server: Server | null = null;
+let updater: Updater | null = null;
+
+/** Starts an updater of the host, kept to be stopped after the test. */
+function initUpdater(opts: UpdaterOptions) {
+  updater = createUpdater(opts);
+  return updater.init();
+}
+const installUpdateNow = () => updater!.installNow();
+
 afterEach(async () => {
-  stopUpdaterForTests();
-  setShell(undefined);
+  updater?.stop();
+  updater = null;
   if (server) await new Promise((r) => server!.close(r));
   server = null;
 });
@@ -59,11 +67,11 @@ function makeClient(
 /** A packaged host whose updater checks the test feed: its shell, the statuses sent, the installs run. */
 async function startPackagedUpdater(downloadDir?: string) {
   const shell = createFakeShell({ isPackaged: true });
-  setShell(shell);
   const sent: UpdateStatus[] = [];
   const installed: string[] = [];
   initUpdater({
     packaged: true,
+    shell,
     makeClient: makeClient(await feedUrl(), installed, downloadDir),
     send: (s) => sent.push(s),
   });

@@ -2,36 +2,37 @@
 // installs at quit or at once on "app:installUpdate", and reports on "evt:update-status".
 import { dirname, join } from 'node:path';
 import type { UpdateStatus } from '@quorvex/shared';
-import { folderInstaller, UpdateClient } from '@quorvex/desktop-shell';
+import { folderInstaller, type Shell, UpdateClient } from '@quorvex/desktop-shell';
 import { RELEASE_PAGE_URL, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY_SPKI_B64 } from './config/build-settings';
-import { hostFacts } from './config/host-facts';
-import { broadcast } from './shell/broadcast';
-import { getShell } from './shell/current';
+import type { HostFacts } from './config/host-facts';
 
 export const RECHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
-let client: UpdateClient | null = null;
-let timer: NodeJS.Timeout | null = null;
-let sendStatus: ((status: UpdateStatus) => void) | null = null;
+/** What the updater uses of the shell: quit (to install) and its quit event. */
+export type UpdaterShell = Pick<Shell, 'on' | 'quit'>;
 
 export interface UpdaterOptions {
   packaged: boolean;
-  /** Makes the update client (the default reads the build settings). */
-  makeClient?: () => UpdateClient;
-  send?: (status: UpdateStatus) => void;
+  /** The shell to quit for an install, and whose quit installs a downloaded update. */
+  shell?: UpdaterShell;
+  /** Makes the update client. */
+  makeClient: () => UpdateClient;
+  send: (status: UpdateStatus) => void;
   intervalMs?: number;
 }
 
-function defaultClient(): UpdateClient {
-  const f = hostFacts();
-  const shell = getShell();
+/** The update client of the host's build settings, over `shell`'s folders and `facts`. */
+export function hostUpdateClient(
+  shell: Pick<Shell, 'getPath' | 'openExternal'>,
+  facts: HostFacts,
+): UpdateClient {
   // A packaged build runs from <appDir>/resources/...; the application folder is replaced as a whole.
   const appDir = dirname(shell.getPath('resources'));
   return new UpdateClient({
     feedUrl: UPDATE_FEED_URL,
     publicKey: UPDATE_PUBLIC_KEY_SPKI_B64,
-    currentVersion: f.version,
-    downloadDir: join(f.userDataDir, 'shell', 'pending-update'),
+    currentVersion: facts.version,
+    downloadDir: join(facts.userDataDir, 'shell', 'pending-update'),
     installer: folderInstaller({
       appDir,
       hostPid: process.pid,
@@ -41,31 +42,45 @@ function defaultClient(): UpdateClient {
   });
 }
 
-/** Starts the update client; in an unpackaged build it does nothing at all. */
-export function initUpdater(opts: UpdaterOptions = { packaged: hostFacts().packaged }): UpdateClient | null {
-  if (!opts.packaged || client) return client;
-  const send = opts.send ?? ((s: UpdateStatus) => broadcast('evt:update-status', s));
-  sendStatus = send;
-  const c = (opts.makeClient ?? defaultClient)();
-  c.autoDownload = true;
-  c.autoInstallOnAppQuit = true;
-  c.on('checking', () => send({ state: 'checking' }));
-  c.on('update-available', (info) => send({ state: 'available', version: info.version }));
-  c.on('update-not-available', () => send({ state: 'none' }));
-  c.on('update-downloaded', (info) => send({ state: 'downloaded', version: info.version }));
-  c.on('error', (err) => send({ state: 'error', message: err.message }));
-  client = c;
-  const check = () => {
-    c.checkForUpdates().catch(() => {
-      // already reported as an "error" status
-    });
-  };
-  check();
-  timer = setInterval(check, opts.intervalMs ?? RECHECK_INTERVAL_MS);
-  timer.unref?.();
-  try {
+export interface Updater {
+  /** Starts the update client once; in an unpackaged build it does nothing at all. */
+  init(): UpdateClient | null;
+  /**
+   * Quits and installs the downloaded update; with nothing downloaded (or unpackaged) it does
+   * nothing. An install that fails (the download no longer passes its check) reaches the editor as
+   * an "error" status, like every other update failure, and the application keeps running.
+   */
+  installNow(): Promise<void>;
+  /** Stops the checks (tests). */
+  stop(): void;
+}
+
+export function createUpdater(opts: UpdaterOptions): Updater {
+  let client: UpdateClient | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const send = opts.send;
+
+  function init(): UpdateClient | null {
+    if (!opts.packaged || client) return client;
+    const c = opts.makeClient();
+    c.autoDownload = true;
+    c.autoInstallOnAppQuit = true;
+    c.on('checking', () => send({ state: 'checking' }));
+    c.on('update-available', (info) => send({ state: 'available', version: info.version }));
+    c.on('update-not-available', () => send({ state: 'none' }));
+    c.on('update-downloaded', (info) => send({ state: 'downloaded', version: info.version }));
+    c.on('error', (err) => send({ state: 'error', message: err.message }));
+    client = c;
+    const check = () => {
+      c.checkForUpdates().catch(() => {
+        // already reported as an "error" status
+      });
+    };
+    check();
+    timer = setInterval(check, opts.intervalMs ?? RECHECK_INTERVAL_MS);
+    timer.unref?.();
     let scheduled = false;
-    getShell().on('before-quit', () => {
+    opts.shell?.on('before-quit', () => {
       if (scheduled || !c.autoInstallOnAppQuit || !c.pending) return;
       scheduled = true;
       // The installer waits for this process to end, then replaces the application folder.
@@ -74,36 +89,30 @@ export function initUpdater(opts: UpdaterOptions = { packaged: hostFacts().packa
         console.error('[main] update install failed', err instanceof Error ? err.message : err);
       });
     });
-  } catch {
-    // no shell (tests)
+    return c;
   }
-  return c;
-}
 
-/**
- * Quits and installs the downloaded update; with nothing downloaded (or unpackaged) it does nothing.
- * An install that fails (the download no longer passes its check) reaches the editor as an "error"
- * status, like every other update failure, and the application keeps running.
- */
-export async function installUpdateNow(): Promise<void> {
-  const c = client;
-  if (!c?.pending) return;
-  c.autoInstallOnAppQuit = false;
-  try {
-    await c.install({ relaunch: true });
-  } catch (err) {
-    c.autoInstallOnAppQuit = true;
-    const message = err instanceof Error ? err.message : String(err);
-    console.error('[main] update install failed', message);
-    sendStatus?.({ state: 'error', message });
-    return;
+  async function installNow(): Promise<void> {
+    const c = client;
+    if (!c?.pending) return;
+    c.autoInstallOnAppQuit = false;
+    try {
+      await c.install({ relaunch: true });
+    } catch (err) {
+      c.autoInstallOnAppQuit = true;
+      const message = err instanceof Error ? err.message : String(err);
+      console.error('[main] update install failed', message);
+      send({ state: 'error', message });
+      return;
+    }
+    opts.shell?.quit();
   }
-  getShell().quit();
-}
 
-export function stopUpdaterForTests(): void {
-  if (timer) clearInterval(timer);
-  timer = null;
-  client = null;
-  sendStatus = null;
+  function stop(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    client = null;
+  }
+
+  return { init, installNow, stop };
 }

@@ -1,6 +1,5 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setShell } from './shell/current';
 import { registerTestAppIpc } from './testing/app-channels';
 import { CLOSE_FLUSH_TIMEOUT_MS, closeState, createMainWindow, markQuitting } from './window';
 
@@ -13,17 +12,15 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   shell = createFakeShell();
-  setShell(shell);
   registerTestAppIpc(shell);
   quits = 0;
-  createMainWindow({ quit: () => quits++ });
+  createMainWindow(shell, { quit: () => quits++ });
   win = shell.created[0];
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setShell(undefined);
 });
 
 const willClose = () => win.sent.filter((s) => s.channel === 'evt:app-will-close').length;
@@ -142,7 +139,7 @@ describe('close handshake', () => {
     markQuitting();
     win.requestClose();
     expect(closeState()).toMatchObject({ closing: true, quitting: true, pending: true });
-    createMainWindow({ quit: () => quits++ });
+    createMainWindow(shell, { quit: () => quits++ });
     expect(closeState()).toEqual({ closing: false, quitting: false, pending: false, held: false });
   });
 });

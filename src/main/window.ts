@@ -1,11 +1,10 @@
 // The main window and its close handshake: every close is held back, the editor gets
 // "evt:app-will-close", and the window goes when the editor confirms, or 1500 ms later
 // unless the editor holds the close.
-import type { ShellWindow } from '@quorvex/desktop-shell';
+import type { Shell, ShellWindow } from '@quorvex/desktop-shell';
 import { APP_NAME } from './config/build-info';
 import { isAllowedExternalUrl } from './external-url';
-import { broadcast } from './shell/broadcast';
-import { getShell } from './shell/current';
+import { createBroadcast } from './shell/broadcast';
 
 export const CLOSE_FLUSH_TIMEOUT_MS = 1500;
 
@@ -60,14 +59,18 @@ export function formatRendererLine(text: string, now = new Date()): string {
   return `[${now.toISOString()}] ${text}`.slice(0, 400);
 }
 
-export function createMainWindow(hooks: MainWindowHooks = {}): ShellWindow {
+/** The main window on `shell`; its close handshake talks to the editor in it. */
+export function createMainWindow(
+  shell: Pick<Shell, 'createWindow' | 'windows' | 'openExternal' | 'quit'>,
+  hooks: MainWindowHooks = {},
+): ShellWindow {
   // A new window starts with no pending close.
   if (activeClose?.timer) clearTimeout(activeClose.timer);
   activeClose = undefined;
   closing = false;
   quitting = false;
 
-  const shell = getShell();
+  const broadcast = createBroadcast(shell);
   const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
   mainWindow = win;
 
@@ -79,7 +82,7 @@ export function createMainWindow(hooks: MainWindowHooks = {}): ShellWindow {
       if (activeClose?.timer) clearTimeout(activeClose.timer);
       activeClose = undefined;
       if (!win.isDestroyed()) win.destroy();
-      if (quitting) (hooks.quit ?? (() => getShell().quit()))();
+      if (quitting) (hooks.quit ?? (() => shell.quit()))();
     };
     activeClose = { finish, timer: setTimeout(finish, CLOSE_FLUSH_TIMEOUT_MS) };
     broadcast('evt:app-will-close');
@@ -104,9 +107,7 @@ export function createMainWindow(hooks: MainWindowHooks = {}): ShellWindow {
 
   win.setWindowOpenHandler((url) => {
     if (isAllowedExternalUrl(url)) {
-      getShell()
-        .openExternal(url)
-        .catch((e) => console.error('[window] openExternal failed', e));
+      shell.openExternal(url).catch((e) => console.error('[window] openExternal failed', e));
     } else {
       console.warn(`[window] child window refused: ${url.slice(0, 200)}`);
     }

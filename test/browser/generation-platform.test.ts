@@ -13,7 +13,7 @@ import { registerModelsIpc } from '../../src/main/ipc/models';
 import { registerReferencesIpc } from '../../src/main/ipc/references';
 import { createJobsService } from '../../src/main/jobs/service';
 import { createReferenceUploads } from '../../src/main/platform/references';
-import { broadcast } from '../../src/main/shell/broadcast';
+import { createBroadcast } from '../../src/main/shell/broadcast';
 import { nodeEstimate } from '../../src/renderer/src/pricing/node-estimate';
 import type { Harness } from './harness';
 import { gen, startGenerationHarness } from './harness/generation';
@@ -36,7 +36,7 @@ beforeAll(async () => {
     indexJobMedia: (job) => h.cache.indexJobMedia(job),
     registerJobMedia: (job) => h.cache.registerJobMedia(job),
     refreshCredits: () => client.credits.summary().catch(() => undefined),
-    broadcast,
+    broadcast: createBroadcast(h.shell),
   });
   const references = createReferenceUploads({
     platform: () => client,

@@ -9,12 +9,8 @@ import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import type { IpcResult, QuorvexBridge, WorkflowFile } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setHostFacts } from '../../src/main/config/host-facts';
 import { createHostServices } from '../../src/main/host';
 import { ipcOn, registerAllIpc } from '../../src/main/ipc';
-import { resetPlatformClientForTests } from '../../src/main/platform/client';
-import { resetSettingsForTests } from '../../src/main/platform/settings';
-import { setShell } from '../../src/main/shell/current';
 import { startTestPlatform, type TestPlatform } from '../../src/main/testing/local-platform';
 import { openTestWindow } from '../../src/main/testing/window';
 import { collectResults } from '../../src/renderer/src/exec/controllers/results-collect';
@@ -44,11 +40,7 @@ async function host<T>(channel: string, value?: unknown): Promise<T> {
 beforeAll(async () => {
   platform = await startTestPlatform();
   const userDataDir = mkdtempSync(join(tmpdir(), 'qv-run-restore-'));
-  setHostFacts({ userDataDir, packaged: false, env: { QUORVEX_BASE_URL: platform.url } });
-  resetSettingsForTests();
-  resetPlatformClientForTests();
   shell = createFakeShell({ paths: { userData: userDataDir, temp: tmpdir() } });
-  setShell(shell);
   // The window the host broadcasts to hands every event to the editor's listeners.
   const win = openTestWindow(shell);
   const send = win.send.bind(win);
@@ -58,7 +50,13 @@ beforeAll(async () => {
   };
   registerAllIpc(
     ipcOn(shell),
-    createHostServices({ shell, packaged: false, userDataDir, limits: { pollMs: 100 } }),
+    createHostServices({
+      shell,
+      packaged: false,
+      userDataDir,
+      env: { QUORVEX_BASE_URL: platform.url },
+      limits: { pollMs: 100 },
+    }),
   );
   const bridge: QuorvexBridge = {
     async invoke(channel: string, ...args: unknown[]) {
@@ -76,8 +74,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete (globalThis as { quorvex?: QuorvexBridge }).quorvex;
-  setShell(undefined);
-  setHostFacts({});
   await platform?.close();
 });
 

@@ -6,33 +6,65 @@ import type { EngineEdge, EngineGraph } from './graph';
  * also when two nodes share an id. Edges that name a missing node are ignored.
  */
 export function topoSort(graph: EngineGraph): string[] | null {
-  const inDegree = new Map<string, number>();
-  const successors = new Map<string, string[]>();
-  for (const node of graph.nodes) {
-    if (inDegree.has(node.id)) return null;
-    inDegree.set(node.id, 0);
-    successors.set(node.id, []);
+  const nodes = graph.nodes;
+  const index = new Map<string, number>();
+  for (let i = 0; i < nodes.length; i++) {
+    if (index.has(nodes[i]!.id)) return null;
+    index.set(nodes[i]!.id, i);
   }
-  for (const edge of graph.edges) {
-    const targetDegree = inDegree.get(edge.target);
-    const list = successors.get(edge.source);
-    if (targetDegree === undefined || list === undefined) continue;
-    list.push(edge.target);
-    inDegree.set(edge.target, targetDegree + 1);
+  const { edgeSource, edgeTarget } = edgeEnds(graph.edges, index);
+  const order = orderPositions(nodes.length, edgeSource, edgeTarget);
+  return order && Array.from(order, (i) => nodes[i]!.id);
+}
+
+/** The two ends of each edge as node positions, -1 for an id that no node has. */
+export function edgeEnds(
+  edges: readonly Pick<EngineEdge, 'source' | 'target'>[],
+  index: ReadonlyMap<string, number>,
+): { edgeSource: Int32Array; edgeTarget: Int32Array } {
+  const edgeSource = new Int32Array(edges.length);
+  const edgeTarget = new Int32Array(edges.length);
+  for (let e = 0; e < edges.length; e++) {
+    edgeSource[e] = index.get(edges[e]!.source) ?? -1;
+    edgeTarget[e] = index.get(edges[e]!.target) ?? -1;
   }
-  const queue: string[] = [];
-  for (const node of graph.nodes) if (inDegree.get(node.id) === 0) queue.push(node.id);
-  const order: string[] = [];
-  for (let head = 0; head < queue.length; head++) {
+  return { edgeSource, edgeTarget };
+}
+
+/**
+ * The ordering of `topoSort` on node positions 0..n-1 (flat arrays, no id lookups, for the run
+ * set-up of large graphs): Kahn's algorithm with a first-in-first-out queue starting in position
+ * order, successors in edge order. Edges with an end of -1 are ignored. Null on a cycle.
+ */
+export function orderPositions(n: number, edgeSource: Int32Array, edgeTarget: Int32Array): Int32Array | null {
+  const inDegree = new Int32Array(n);
+  const firstOut = new Int32Array(n + 1);
+  for (let e = 0; e < edgeSource.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s < 0 || t < 0) continue;
+    firstOut[s + 1]!++;
+    inDegree[t]!++;
+  }
+  for (let i = 0; i < n; i++) firstOut[i + 1]! += firstOut[i]!;
+  const successors = new Int32Array(firstOut[n]!);
+  const fill = firstOut.slice(0, n);
+  for (let e = 0; e < edgeSource.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s >= 0 && t >= 0) successors[fill[s]!++] = t;
+  }
+  const queue = new Int32Array(n);
+  let tail = 0;
+  for (let i = 0; i < n; i++) if (inDegree[i] === 0) queue[tail++] = i;
+  for (let head = 0; head < tail; head++) {
     const id = queue[head]!;
-    order.push(id);
-    for (const next of successors.get(id)!) {
-      const d = inDegree.get(next)! - 1;
-      inDegree.set(next, d);
-      if (d === 0) queue.push(next);
+    for (let k = firstOut[id]!; k < firstOut[id + 1]!; k++) {
+      const next = successors[k]!;
+      if (--inDegree[next]! === 0) queue[tail++] = next;
     }
   }
-  return order.length === graph.nodes.length ? order : null;
+  return tail === n ? queue : null;
 }
 
 /**

@@ -31,10 +31,18 @@ export type LogLevel = 'debug' | 'error';
 export type PlatformLogger = (level: LogLevel, message: string, extra?: unknown) => void;
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** A body sent as the connection pulls it, with its type and exact length (sent as Content-Length). */
+export interface StreamBody {
+  body: ReadableStream<Uint8Array>;
+  contentType: string;
+  length: number;
+}
+
 export interface RequestOptions {
   query?: Record<string, string | number | boolean | null | undefined>;
   json?: unknown;
   form?: FormData;
+  stream?: StreamBody;
   signal?: AbortSignal;
   skipAuthExpiredHook?: boolean;
   /** Never attach the session cookie, even on the platform's own origin. */
@@ -236,7 +244,11 @@ export class HttpClient {
       if (pair) headers.cookie = pair;
     }
     let body: RequestInit['body'];
-    if (options.form !== undefined) {
+    if (options.stream !== undefined) {
+      body = options.stream.body;
+      headers['content-type'] = options.stream.contentType;
+      headers['content-length'] = String(options.stream.length);
+    } else if (options.form !== undefined) {
       body = options.form;
     } else if (options.json !== undefined) {
       body = JSON.stringify(options.json);
@@ -246,13 +258,16 @@ export class HttpClient {
     let text = '';
     let bytes = new Uint8Array(0);
     try {
-      response = await this.fetchImpl(url, {
+      const init: RequestInit & { duplex?: 'half' } = {
         method,
         headers,
         body,
         signal: options.signal,
         redirect: 'follow',
-      });
+      };
+      // A stream body is sent while the answer may already arrive.
+      if (options.stream !== undefined) init.duplex = 'half';
+      response = await this.fetchImpl(url, init);
       if (read === 'text' || !response.ok) text = await response.text();
       else if (read === 'bytes') bytes = new Uint8Array(await response.arrayBuffer());
     } catch (err) {

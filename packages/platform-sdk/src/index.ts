@@ -13,7 +13,7 @@ export { type FilesEndpoints, INVALID_FILE_PATH, type MediaDownload } from './en
 export type { HealthEndpoints } from './endpoints/health';
 export type { JobsEndpoints, WaitOptions } from './endpoints/jobs';
 export type { ModelsEndpoints } from './endpoints/models';
-export type { ReferencesEndpoints } from './endpoints/references';
+export type { ReferencesEndpoints, UploadCallOptions } from './endpoints/references';
 export {
   errorFromAnswer,
   parseRetryAfter,

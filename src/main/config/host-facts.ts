@@ -1,9 +1,9 @@
 // Facts about the running host that settings, the session store, reports and the updater read:
 // whether this is a packaged build, the version, the data folder and the environment. They come
-// from the build and the shell; tests override them.
+// from the build and the shell; the host is built with them, and tests give their own.
 import { arch, platform } from 'node:process';
+import type { Shell } from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED } from './build-info';
-import { getShell } from '../shell/current';
 
 export interface HostFacts {
   packaged: boolean;
@@ -16,14 +16,20 @@ export interface HostFacts {
   shellVersion: string;
 }
 
-let overrides: Partial<HostFacts> = {};
+/** What the facts read of the shell. */
+export type FactsShell = Pick<Shell, 'getPath' | 'getShellVersion'>;
 
-export function hostFacts(): HostFacts {
-  const shellFact = <T>(read: () => T, fallback: T): T => {
+/**
+ * The facts of this run, read now: the data folder and the shell's version from `shell` (empty
+ * without one, or while it cannot say), the rest from the build and the process; `given` wins.
+ */
+export function hostFacts(shell?: FactsShell, given: Partial<HostFacts> = {}): HostFacts {
+  const shellFact = (read: (s: FactsShell) => string): string => {
+    if (!shell) return '';
     try {
-      return read();
+      return read(shell);
     } catch {
-      return fallback;
+      return '';
     }
   };
   return {
@@ -32,19 +38,14 @@ export function hostFacts(): HostFacts {
     platform,
     arch,
     env: process.env,
-    userDataDir: overrides.userDataDir ?? shellFact(() => getShell().getPath('userData'), ''),
-    shellVersion: overrides.shellVersion ?? shellFact(() => getShell().getShellVersion(), ''),
-    ...overrides,
+    userDataDir: given.userDataDir ?? shellFact((s) => s.getPath('userData')),
+    shellVersion: given.shellVersion ?? shellFact((s) => s.getShellVersion()),
+    ...given,
   };
 }
 
-/** Replaces some facts (tests); an empty patch restores the real ones. */
-export function setHostFacts(patch: Partial<HostFacts>): void {
-  overrides = Object.keys(patch).length === 0 ? {} : { ...overrides, ...patch };
-}
-
 /** A development switch: the variable's value in an unpackaged build when it is non-empty, else undefined. */
-export function devSwitch(name: string, f: HostFacts = hostFacts()): string | undefined {
+export function devSwitch(name: string, f: HostFacts): string | undefined {
   if (f.packaged) return undefined;
   const v = f.env[name];
   return v ? v : undefined;

@@ -6,12 +6,8 @@ import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostFacts } from '../config/host-facts';
-import { createHostServices } from '../host';
+import { createHostBase, createHostServices } from '../host';
 import type { JobWatcher } from '../jobs/watcher';
-import { getPlatformClient, resetPlatformClientForTests } from '../platform/client';
-import { resetSettingsForTests } from '../platform/settings';
-import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { registerAuthIpc } from './auth';
@@ -29,23 +25,20 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   platform = await startTestPlatform();
   const userDataDir = mkdtempSync(join(tmpdir(), 'qv-auth-ipc-'));
-  setHostFacts({
-    userDataDir,
-    packaged: false,
-    env: { QUORVEX_BASE_URL: platform.url },
-  });
-  resetSettingsForTests();
-  resetPlatformClientForTests();
   shell = createFakeShell();
-  setShell(shell);
   openTestWindow(shell);
   const jobs = { advance: async () => jobAnswer(), get: async () => jobAnswer() };
+  const base = createHostBase({
+    shell,
+    facts: { userDataDir, packaged: false, env: { QUORVEX_BASE_URL: platform.url } },
+  });
   // The host as built, with the job reads of the platform client replaced.
   const host = createHostServices({
     shell,
     packaged: false,
     userDataDir,
-    platform: () => ({ ...getPlatformClient(), jobs }) as never,
+    base,
+    platform: () => ({ ...base.platform(), jobs }) as never,
   });
   jobWatcher = host.jobs.watcher;
   const ipc = ipcOn(shell);
@@ -55,8 +48,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setShell(undefined);
-  setHostFacts({});
   vi.restoreAllMocks();
   await platform.close();
 });

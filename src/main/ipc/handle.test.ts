@@ -1,8 +1,7 @@
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { broadcast } from '../shell/broadcast';
-import { setShell } from '../shell/current';
+import { createBroadcast } from '../shell/broadcast';
 import { answerRequest, ipcOn, pendingHandlerCount, toIpcError, waitForPendingHandlers } from './handle';
 
 function abortError(message: string) {
@@ -15,11 +14,9 @@ let shell: FakeShell;
 let errorLog: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
   shell = createFakeShell();
-  setShell(shell);
   errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  setShell(undefined);
   errorLog.mockRestore();
 });
 
@@ -165,6 +162,7 @@ describe('handle and broadcast', () => {
     const b = shell.createWindow(opts);
     const c = shell.createWindow(opts);
     b.destroy();
+    const broadcast = createBroadcast(shell);
     broadcast('evt:menu', { action: 'save' });
     broadcast('evt:app-will-close');
     expect(shell.created.map((w) => w.sent)).toEqual([
@@ -191,7 +189,7 @@ describe('handle and broadcast', () => {
       backgroundColor: '#0',
     });
     w.destroy();
-    expect(() => broadcast('evt:menu', { action: 'new' })).not.toThrow();
+    expect(() => createBroadcast(shell)('evt:menu', { action: 'new' })).not.toThrow();
     expect(shell.created[0].sent).toEqual([]);
   });
 });

@@ -6,8 +6,7 @@ import { CACHE_TTL_MS } from '../jobs/model-cache';
 import { openTestWindow } from '../testing/window';
 import { createJobsService, type JobsDeps, type JobsService } from '../jobs/service';
 import { TICK_MS } from '../jobs/watcher';
-import { broadcast } from '../shell/broadcast';
-import { setShell } from '../shell/current';
+import { createBroadcast } from '../shell/broadcast';
 import { ipcOn } from './handle';
 import { registerJobsIpc } from './jobs';
 import { registerModelsIpc } from './models';
@@ -35,7 +34,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   shell = createFakeShell();
-  setShell(shell);
   win = openTestWindow(shell);
   log = [];
   records = new Map();
@@ -87,11 +85,10 @@ beforeEach(() => {
     refreshCredits: async () => {
       log.push('credits');
     },
-    broadcast,
+    broadcast: createBroadcast(shell),
   };
 });
 afterEach(() => {
-  setShell(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -6,8 +6,7 @@ import { type IpcResult, mediaUrl } from '@quorvex/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FfmpegRunner } from '../media/ffmpeg';
 import { createMediaServices, type MediaPlatform, type MediaServices } from '../media/setup';
-import { broadcast } from '../shell/broadcast';
-import { setShell } from '../shell/current';
+import { createBroadcast } from '../shell/broadcast';
 import { registerAssetsIpc } from './assets';
 import { registerFfmpegIpc } from './ffmpeg';
 import { ipcOn } from './handle';
@@ -35,7 +34,6 @@ const failure = async (channel: string, value?: unknown) => {
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'qv-media-ipc-'));
   shell = createFakeShell();
-  setShell(shell);
   const offline = {
     files: { isPlatformScoped: () => false, downloadStream: () => Promise.reject(new Error('offline')) },
     jobs: { get: () => Promise.reject(new Error('offline')) },
@@ -43,7 +41,7 @@ beforeAll(async () => {
   media = createMediaServices({
     userDataDir: join(dir, 'data'),
     platform: () => offline,
-    broadcast,
+    broadcast: createBroadcast(shell),
     packaged: false,
   });
   runner = media.ffmpeg;
@@ -59,7 +57,6 @@ beforeAll(async () => {
   registerAssetsIpc(ipc, { assets: media.assets });
 });
 afterAll(async () => {
-  setShell(undefined);
   await rm(dir, { recursive: true, force: true });
 });
 

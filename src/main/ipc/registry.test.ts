@@ -5,21 +5,18 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostServices } from '../host';
-import { setShell } from '../shell/current';
 import { ipcOn, registerAllIpc } from './index';
 
 let shell: FakeShell;
 let errorLog: { mockRestore(): void };
 beforeEach(() => {
   shell = createFakeShell();
-  setShell(shell);
   errorLog = vi.spyOn(console, 'error').mockImplementation(() => {});
   const userDataDir = mkdtempSync(join(tmpdir(), 'qv-registry-'));
   registerAllIpc(ipcOn(shell), createHostServices({ shell, packaged: false, userDataDir }));
 });
 afterEach(() => {
   errorLog.mockRestore();
-  setShell(undefined);
 });
 
 /** A value that no channel accepts: {} where none is taken, a number where an object is. */

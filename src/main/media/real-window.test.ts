@@ -15,7 +15,6 @@ import {
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createClipboardBridge } from './clipboard-bridge';
-import { setShell } from '../shell/current';
 import { MediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
@@ -100,7 +99,6 @@ describe.skipIf(!ready)('media in the real window', () => {
       clipboard: createPageClipboard(() => page),
       onBrowserLog: (line) => browserLog.push(line),
     });
-    setShell(shell);
     shell.setPath('userData', join(dir, 'data'));
     expect(await shell.requestSingleInstanceLock()).toBe(true);
     await shell.whenReady();
@@ -128,7 +126,6 @@ describe.skipIf(!ready)('media in the real window', () => {
     (win as unknown as { kill(): void } | undefined)?.kill();
     await shell?.pageServer.close();
     (shell as unknown as { lock?: { release(): void } } | undefined)?.lock?.release();
-    setShell(undefined);
     xvfb?.kill('SIGKILL');
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;

@@ -4,18 +4,15 @@ import { join } from 'node:path';
 import { createSecureStorage, type MasterKeyStore, type SecureStorage } from '@quorvex/desktop-shell';
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostFacts } from '../config/host-facts';
+import type { HostFacts } from '../config/host-facts';
+import { createHostBase } from '../host';
 import { ipcOn } from '../ipc/handle';
 import { registerCreditsIpc } from '../ipc/credits';
-import { broadcast } from '../shell/broadcast';
-import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { openTestWindow } from '../testing/window';
 import { createAuthFlows } from './auth';
-import { getPlatformClient, resetPlatformClientForTests } from './client';
-import { createCredits } from './credits';
+import { createCredits, type Credits } from './credits';
 import { encodeSessionBlob } from './session-store';
-import { resetSettingsForTests } from './settings';
 
 function keyStore(): MasterKeyStore {
   let key: Uint8Array | null = null;
@@ -31,6 +28,8 @@ interface Host {
   shell: FakeShell;
   win: FakeWindow;
   flows: ReturnType<typeof createAuthFlows>;
+  /** The credits as the host builds them, over the host's one client and its event sender. */
+  credits: Credits;
   cleared: number;
   events: () => { channel: string; payload: unknown }[];
 }
@@ -38,21 +37,23 @@ interface Host {
 let platform: TestPlatform;
 let dataDir: string;
 let storage: SecureStorage;
+/** The facts every run of the host starts with. */
+let facts: Partial<HostFacts>;
 
 /** One run of the host: a fresh shell, client and profile cache over the same data folder. */
 function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Host {
   const shell = createFakeShell();
   Object.assign(shell, { secureStorage: store });
-  setShell(shell);
-  resetSettingsForTests();
-  resetPlatformClientForTests();
+  const { platform: client, broadcast } = createHostBase({ shell, facts });
   const win = openTestWindow(shell);
+  const credits = createCredits({ platform: client, broadcast });
   const host: Host = {
     shell,
     win: win as FakeWindow,
+    credits,
     cleared: 0,
     flows: createAuthFlows({
-      client: getPlatformClient,
+      client,
       sendAuthChanged: (s) => broadcast('evt:auth-changed', s),
       refreshCredits: () => credits.refreshAndBroadcast(),
       clearAccountCaches: () => {
@@ -65,9 +66,6 @@ function startHost(store: SecureStorage = storage, verifyTimeoutMs?: number): Ho
   return host;
 }
 
-/** The credits as the host builds them, over the host's one client and its event sender. */
-const credits = createCredits({ platform: getPlatformClient, broadcast });
-
 const sessionFile = () => join(dataDir, 'session.enc');
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
@@ -75,12 +73,10 @@ beforeEach(async () => {
   platform = await startTestPlatform();
   dataDir = mkdtempSync(join(tmpdir(), 'qv-auth-'));
   storage = createSecureStorage(keyStore());
-  setHostFacts({ userDataDir: dataDir, packaged: false, env: { QUORVEX_BASE_URL: platform.url } });
+  facts = { userDataDir: dataDir, packaged: false, env: { QUORVEX_BASE_URL: platform.url } };
 });
 
 afterEach(async () => {
-  setShell(undefined);
-  setHostFacts({});
   await platform.close();
 });
 
@@ -251,7 +247,7 @@ describe('sign-out', () => {
 describe('credits', () => {
   it('a 401 on credits:summary answers the error and also sends expired', async () => {
     const h = startHost();
-    registerCreditsIpc(ipcOn(h.shell), { credits });
+    registerCreditsIpc(ipcOn(h.shell), { credits: h.credits });
     await h.flows.signIn('kim', 'pw-kim');
     expect(await h.shell.invoke('credits:summary')).toMatchObject({ ok: true, data: { spendable: 120 } });
     const clearedBefore = h.cleared;
@@ -271,7 +267,7 @@ describe('credits', () => {
   it('a failed refresh sends no event', async () => {
     const h = startHost();
     await platform.close();
-    await credits.refreshAndBroadcast();
+    await h.credits.refreshAndBroadcast();
     expect(h.events()).toEqual([]);
   });
 });
@@ -280,7 +276,7 @@ describe('an insecure base URL', () => {
   it('is refused before the password is sent, with a clear message', async () => {
     // A packaged build takes no loopback http address; the settings file points at one.
     writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ baseUrl: platform.url }));
-    setHostFacts({ userDataDir: dataDir, packaged: true, env: {} });
+    facts = { userDataDir: dataDir, packaged: true, env: {} };
     const h = startHost();
     await platform.control('/requests', undefined, 'DELETE');
     await expect(h.flows.signIn('kim', 'pw-kim')).rejects.toThrow(/안전하지 않은 서버 주소입니다/);

@@ -1,11 +1,11 @@
-// The host's one platform client, made on first use.
+// The host's platform client: made from the host's facts and settings, on first use.
 import { join } from 'node:path';
+import type { Shell } from '@quorvex/desktop-shell';
 import { PlatformClient, type PlatformLogger } from '@quorvex/platform-sdk';
-import { hostFacts } from '../config/host-facts';
-import { broadcast } from '../shell/broadcast';
-import { getShell } from '../shell/current';
+import type { HostFacts } from '../config/host-facts';
+import type { Broadcast } from '../shell/broadcast';
 import { SecureCookieStore } from './session-store';
-import { assertSecureBaseUrl, getSettings } from './settings';
+import { assertSecureBaseUrl, type Settings } from './settings';
 
 /** Keeps error lines as errors, turns nothing else into a line. */
 export const sdkLogger: PlatformLogger = (level, message, extra) => {
@@ -18,63 +18,41 @@ export function userAgent(version: string, platform: string): string {
   return `Quorvex-Desktop/${version} (${platform})`;
 }
 
-let client: PlatformClient | null = null;
-let cookieStore: SecureCookieStore | null = null;
+/** What the client is made from. */
+export interface PlatformClientDeps {
+  shell: Pick<Shell, 'secureStorage'>;
+  facts: () => HostFacts;
+  settings: () => Settings;
+  broadcast: Broadcast;
+}
 
-export function makePlatformClient(): { client: PlatformClient; store: SecureCookieStore } {
-  const facts = hostFacts();
-  const { baseUrl } = getSettings();
+/** Makes a client over the session stored in the data folder; throws for a base URL it refuses. */
+export function makePlatformClient(deps: PlatformClientDeps): PlatformClient {
+  const facts = deps.facts();
+  const { baseUrl } = deps.settings();
   const url = assertSecureBaseUrl(baseUrl, facts.packaged);
   const store = new SecureCookieStore(
     url.origin,
     join(facts.userDataDir, 'session.enc'),
-    getShell().secureStorage,
+    deps.shell.secureStorage,
   );
-  const made = new PlatformClient({
+  return new PlatformClient({
     baseUrl,
     cookieStore: store,
     userAgent: userAgent(facts.version, facts.platform),
-    onAuthExpired: () => broadcast('evt:auth-changed', { status: 'signedOut', reason: 'expired' }),
+    onAuthExpired: () => deps.broadcast('evt:auth-changed', { status: 'signedOut', reason: 'expired' }),
     logger: sdkLogger,
   });
-  return { client: made, store };
 }
 
-/** The one client; a failure to make it (a bad base URL) is thrown and retried on the next call. */
-export function getPlatformClient(): PlatformClient {
-  if (!client) {
-    const made = makePlatformClient();
-    client = made.client;
-    cookieStore = made.store;
-  }
-  return client;
-}
-
-/** The session store of the client, once the client exists. */
-export function getCookieStore(): SecureCookieStore | null {
-  return cookieStore;
-}
-
-export function resetPlatformClientForTests(): void {
-  client = null;
-  cookieStore = null;
-}
-
-// Caches that hold data of the signed-in account (the media-to-reference cache among them)
-// register a clearer here; they are emptied whenever the account may have changed.
-const accountCacheClearers = new Set<() => void>();
-
-export function registerAccountCacheClearer(clear: () => void): () => void {
-  accountCacheClearers.add(clear);
-  return () => accountCacheClearers.delete(clear);
-}
-
-export function clearAccountCaches(): void {
-  for (const clear of accountCacheClearers) {
-    try {
-      clear();
-    } catch (err) {
-      console.warn('[auth] cache clear failed', err instanceof Error ? err.message : err);
-    }
-  }
+/**
+ * The host's one client, made at the first call; a failure to make it (a bad base URL) is thrown
+ * and retried on the next call.
+ */
+export function platformClientOnce(deps: PlatformClientDeps): () => PlatformClient {
+  let client: PlatformClient | null = null;
+  return () => {
+    client ??= makePlatformClient(deps);
+    return client;
+  };
 }

@@ -281,3 +281,89 @@ describe('reference uploads against platform and storage stand-ins', () => {
     expect(body.indexOf('name="media_type"')).toBeLessThan(body.indexOf('name="file"'));
   });
 });
+
+describe("the multipart upload's idle limit", () => {
+  const IDLE_MS = 400;
+  const ANSWER = JSON.stringify({ success: true, data: { reference_id: 'ref_paced' } });
+
+  /** What the connection of a paced fetch took of the body. */
+  interface Taken {
+    headers: Record<string, string>;
+    bytes: Uint8Array;
+    aborted: boolean;
+  }
+
+  /**
+   * A connection that takes one piece of the body every `gapMs`, and after `stopAfter` pieces
+   * (when given) takes no more and never answers, as a stalled link does; it gives up only when
+   * the request's signal aborts.
+   */
+  function pacedFetch(gapMs: number, stopAfter?: number) {
+    const taken: Taken = { headers: {}, bytes: new Uint8Array(0), aborted: false };
+    const fetchImpl = async (_url: string, init?: RequestInit): Promise<Response> => {
+      const signal = init!.signal!;
+      const aborted = new Promise<never>((_, reject) =>
+        signal.addEventListener(
+          'abort',
+          () => {
+            taken.aborted = true;
+            reject(signal.reason);
+          },
+          { once: true },
+        ),
+      );
+      taken.headers = init!.headers as Record<string, string>;
+      const reader = (init!.body as ReadableStream<Uint8Array>).getReader();
+      const pieces: Uint8Array[] = [];
+      for (;;) {
+        if (stopAfter !== undefined && pieces.length >= stopAfter) await aborted;
+        const step = await Promise.race([reader.read(), aborted]);
+        if (step.done) break;
+        pieces.push(step.value);
+        await Promise.race([new Promise((r) => setTimeout(r, gapMs)), aborted]);
+      }
+      taken.bytes = new Uint8Array(Buffer.concat(pieces));
+      return new Response(ANSWER, { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const client = new PlatformClient({ baseUrl: 'http://127.0.0.1:9', fetchImpl });
+    const uploads = createReferenceUploads({
+      platform: () => client,
+      ensureCached: () => Promise.reject(new Error('no cache')),
+      limits: { idleMs: IDLE_MS },
+    });
+    return { taken, uploads };
+  }
+
+  // About eleven pieces of the body.
+  const file = new Uint8Array(700_000).map((_, i) => i % 251);
+
+  it('never cuts a slow upload that keeps moving, and sends the whole form', async () => {
+    const { taken, uploads } = pacedFetch(IDLE_MS / 4);
+    const started = Date.now();
+    expect(await uploads.uploadReference(file, 'slow.png', 'image')).toEqual({ reference_id: 'ref_paced' });
+    expect(Date.now() - started).toBeGreaterThan(2 * IDLE_MS);
+    expect(taken.aborted).toBe(false);
+    expect(taken.headers['content-length']).toBe(String(taken.bytes.byteLength));
+    const form = await new Request('http://local/', {
+      method: 'POST',
+      headers: { 'content-type': taken.headers['content-type']! },
+      body: taken.bytes,
+    }).formData();
+    expect(form.get('media_type')).toBe('image');
+    const sent = form.get('file') as File;
+    expect(sent.name).toBe('slow.png');
+    expect(new Uint8Array(await sent.arrayBuffer())).toEqual(file);
+  });
+
+  it('fails with TIMEOUT once the connection takes nothing for the idle limit', async () => {
+    const { taken, uploads } = pacedFetch(10, 3);
+    const started = Date.now();
+    await expect(uploads.uploadReference(file, 'stalled.png', 'image')).rejects.toMatchObject({
+      code: 'TIMEOUT',
+    });
+    const ms = Date.now() - started;
+    expect(ms).toBeGreaterThanOrEqual(IDLE_MS - 20);
+    expect(ms).toBeLessThan(IDLE_MS + 2000);
+    expect(taken.aborted).toBe(true);
+  });
+});

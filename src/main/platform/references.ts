@@ -9,7 +9,12 @@ import { IS_PACKAGED } from '../config/build-info';
 import { isAllowedMediaFilename, sha256Hex } from '../media/cache';
 import { assertContentMatchesName } from '../media/content-kind';
 import { directUpload } from '../media/direct-upload';
-import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit, TRANSFER_IDLE_TIMEOUT_MS } from './time-limits';
+import {
+  idleWatch,
+  PLATFORM_REQUEST_TIMEOUT_MS,
+  requestLimit,
+  TRANSFER_IDLE_TIMEOUT_MS,
+} from './time-limits';
 
 export const PRESIGN_THRESHOLD_BYTES = 90 * 1024 * 1024;
 
@@ -35,7 +40,7 @@ export interface ReferenceUploadsDeps {
   platform: () => Pick<PlatformClient, 'references'>;
   /** The cache file of a media, downloading it first when needed. */
   ensureCached: (mediaId: string) => Promise<string>;
-  /** The limit of the upload's start and confirm, and the idle limit of the direct upload. */
+  /** The limit of the large upload's start and confirm, and the idle limit of both uploads' bytes. */
   limits?: { requestMs?: number; idleMs?: number };
 }
 
@@ -68,15 +73,27 @@ export function createReferenceUploads(deps: ReferenceUploadsDeps): ReferenceUpl
     opts: UploadOptions = {},
   ): Promise<UploadedReference> {
     const refs = deps.platform().references;
-    if (bytes.byteLength <= (opts.threshold ?? presignThreshold()))
-      return refs.upload(bytes, fileName, mediaType);
+    const idleMs = deps.limits?.idleMs ?? TRANSFER_IDLE_TIMEOUT_MS;
+    if (bytes.byteLength <= (opts.threshold ?? presignThreshold())) {
+      // No total limit: the upload fails with "TIMEOUT" only when the connection took no piece of
+      // the body for the idle limit, or gave no answer for as long after the last one.
+      const watch = idleWatch(idleMs);
+      try {
+        return await refs.upload(bytes, fileName, mediaType, {
+          signal: watch.signal,
+          onBodyProgress: watch.touch,
+        });
+      } finally {
+        watch.stop();
+      }
+    }
     const limited = () => requestLimit(deps.limits?.requestMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
     const presigned: PresignedUpload = await refs.presign(mediaType, fileName, bytes.byteLength, limited());
     const status = await directUpload(
       { url: presigned.upload_url, method: presigned.method, headers: presigned.headers ?? {} },
       bytes,
       opts.allowLoopbackHttp ?? !IS_PACKAGED,
-      deps.limits?.idleMs ?? TRANSFER_IDLE_TIMEOUT_MS,
+      idleMs,
     );
     if (status < 200 || status > 299)
       throw new Error(`대용량 레퍼런스 업로드에 실패했습니다 (HTTP ${status})`);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEFAULT_BASE_URL, RETIRED_BASE_URL_PREFIX } from '../config/build-settings';
-import { devSwitch, type HostFacts, hostFacts } from '../config/host-facts';
+import { devSwitch, type HostFacts } from '../config/host-facts';
 
 export interface Settings {
   baseUrl: string;
@@ -43,16 +43,13 @@ export function readSettings(facts: HostFacts): Settings {
   return settings;
 }
 
-let kept: Settings | null = null;
-
-export function getSettings(): Settings {
-  kept ??= readSettings(hostFacts());
-  return kept;
-}
-
-/** Forget the kept settings (tests, and a host that restarts in the same process). */
-export function resetSettingsForTests(): void {
-  kept = null;
+/** The settings of this run: read from `facts` at the first call and kept from then on. */
+export function keptSettings(facts: () => HostFacts): () => Settings {
+  let kept: Settings | null = null;
+  return () => {
+    kept ??= readSettings(facts());
+    return kept;
+  };
 }
 
 function isLoopbackHost(hostname: string): boolean {

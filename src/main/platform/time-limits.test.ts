@@ -9,7 +9,6 @@ import type { IpcResult } from '@quorvex/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostServices, type HostServices } from '../host';
 import { ipcOn, registerAllIpc } from '../ipc';
-import { setShell } from '../shell/current';
 import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import { type StallingGate, startStallingGate } from '../testing/stalling-gate';
 import { openTestWindow } from '../testing/window';
@@ -35,7 +34,6 @@ beforeAll(async () => {
   platform = await startTestPlatform();
   gate = await startStallingGate(platform.url);
   shell = createFakeShell();
-  setShell(shell);
   openTestWindow(shell);
   const client = new PlatformClient({ baseUrl: gate.url, cookieStore: new InMemoryCookieStore() });
   host = createHostServices({
@@ -51,7 +49,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setShell(undefined);
   await gate?.close();
   await platform?.close();
 });
@@ -107,6 +104,16 @@ describe('against a platform that accepts and never answers', () => {
     await expect(
       host.references.uploadReference(new Uint8Array([1, 2, 3]), 'a.mp4', 'video', { threshold: 0 }),
     ).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 3000);
+  });
+
+  it('a multipart reference upload fails with TIMEOUT once its idle limit passes without an answer', async () => {
+    gate.setMode({ kind: 'silent' });
+    const started = Date.now();
+    await expect(
+      host.references.uploadReference(new Uint8Array(200_000), 'a.png', 'image', { threshold: 1_000_000 }),
+    ).rejects.toMatchObject({ code: 'TIMEOUT' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
     expect(Date.now() - started).toBeLessThan(LIMIT_MS + 3000);
   });
 

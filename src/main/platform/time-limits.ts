@@ -15,9 +15,9 @@ export const PLATFORM_REQUEST_TIMEOUT_MS = 25_000;
 export const JOB_POLL_TIMEOUT_MS = PLATFORM_REQUEST_TIMEOUT_MS;
 
 /**
- * Transfers of bytes (media downloads, direct reference uploads) have no total limit: they fail
- * only when nothing was received or sent for this long, so a slow but moving transfer of a large
- * file is never cut.
+ * Transfers of bytes (media downloads, multipart and direct reference uploads) have no total
+ * limit: they fail only when nothing was received or sent for this long, so a slow but moving
+ * transfer of a large file is never cut.
  */
 export const TRANSFER_IDLE_TIMEOUT_MS = 30_000;
 

@@ -5,30 +5,29 @@ import {
   type ShellWindow,
   zenityMessageBox,
 } from '@quorvex/desktop-shell';
+import type { Shell } from '@quorvex/desktop-shell';
 import { USER_DATA_DIR_NAME } from '../config/build-info';
 import { REPORT_TOKEN, REPORT_URL, RELEASE_CHANNEL } from '../config/build-settings';
-import { devSwitch, hostFacts } from '../config/host-facts';
-import { getSettings } from '../platform/settings';
-import { getShell } from '../shell/current';
+import { devSwitch, type HostFacts } from '../config/host-facts';
+import type { Settings } from '../platform/settings';
 import type { PageCapturer } from './capture';
 import { logsSnapshot } from './console';
 import { createReporter, queueDirIn, type Reporter } from './submit';
 
-function firstLiveWindow(): ShellWindow | null {
+/** What the reporter reads of the shell: its windows for captures, its message box for consent. */
+export type ReportShell = Pick<Shell, 'windows' | 'dialogs'>;
+
+function firstLiveWindow(shell: Pick<Shell, 'windows'>): ShellWindow | null {
   try {
-    return (
-      getShell()
-        .windows()
-        .find((w) => !w.isDestroyed()) ?? null
-    );
+    return shell.windows().find((w) => !w.isDestroyed()) ?? null;
   } catch {
     return null;
   }
 }
 
 /** Captures through the shell; the preview is a second capture scaled to the preview width. */
-export const shellCapturer = (): PageCapturer | null => {
-  const win = firstLiveWindow();
+export const shellCapturer = (shell: Pick<Shell, 'windows'>) => (): PageCapturer | null => {
+  const win = firstLiveWindow(shell);
   if (!win) return null;
   return {
     captureJpeg: (opts) => win.capturePage(opts),
@@ -41,25 +40,37 @@ export const shellCapturer = (): PageCapturer | null => {
   };
 };
 
-export function reportEndpoint(): string {
-  return devSwitch('QUORVEX_REPORT_URL') ?? REPORT_URL;
+export function reportEndpoint(facts: HostFacts): string {
+  return devSwitch('QUORVEX_REPORT_URL', facts) ?? REPORT_URL;
 }
 
-let reporter: Reporter | null = null;
+export function isReportingEnabled(facts: HostFacts): boolean {
+  return reportEndpoint(facts) !== '';
+}
 
-export function getReporter(): Reporter {
-  reporter ??= createReporter({
-    endpoint: reportEndpoint(),
-    token: devSwitch('QUORVEX_REPORT_TOKEN') ?? REPORT_TOKEN,
-    // Read at each use: QV_USER_DATA moves the data folder during start-up. Without a data folder
-    // (a crash before the shell exists) the queue lives in the default folder's place.
+export interface HostReporterDeps {
+  shell: ReportShell;
+  /** Read at each use: QV_USER_DATA moves the data folder during start-up. */
+  facts: () => HostFacts;
+  settings: () => Settings;
+}
+
+/** The host's reporter, wired to the build settings, the data folder and the shell. */
+export function createHostReporter(deps: HostReporterDeps): Reporter {
+  const { shell } = deps;
+  const facts = deps.facts();
+  return createReporter({
+    endpoint: reportEndpoint(facts),
+    token: devSwitch('QUORVEX_REPORT_TOKEN', facts) ?? REPORT_TOKEN,
+    // Without a data folder (a crash before the shell exists) the queue lives in the default
+    // folder's place.
     queueDir: () =>
-      queueDirIn(hostFacts().userDataDir || defaultUserDataFolder(USER_DATA_DIR_NAME, process.env)),
+      queueDirIn(deps.facts().userDataDir || defaultUserDataFolder(USER_DATA_DIR_NAME, process.env)),
     facts: () => {
-      const f = hostFacts();
+      const f = deps.facts();
       let baseUrl = '';
       try {
-        baseUrl = getSettings().baseUrl;
+        baseUrl = deps.settings().baseUrl;
       } catch {
         baseUrl = '';
       }
@@ -75,40 +86,19 @@ export function getReporter(): Reporter {
         logs: logsSnapshot(),
       };
     },
-    capturer: shellCapturer,
+    capturer: shellCapturer(shell),
     askConsent: async (box) => {
       const options = { ...box, buttons: [...box.buttons], defaultId: 0, cancelId: 2 };
       try {
-        return (await getShell().dialogs.showMessageBox(options)).response;
+        return (await shell.dialogs.showMessageBox(options)).response;
       } catch (err) {
         // A shell without message boxes of its own: zenity, where the system has it.
         if (process.platform !== 'linux') throw err;
         return (await zenityMessageBox(options)).response;
       }
     },
-    autoConsent: devSwitch('QV_REPORT_AUTOCONSENT') === '1',
+    autoConsent: devSwitch('QV_REPORT_AUTOCONSENT', facts) === '1',
   });
-  return reporter;
-}
-
-export function isReportingEnabled(): boolean {
-  return reportEndpoint() !== '';
-}
-
-/** For crash handlers: queue a crash report; never throws. */
-export function enqueueCrashSync(
-  type: 'crash-main' | 'crash-renderer' | 'error-boundary',
-  error: { name?: string; message?: string; stack?: string },
-): void {
-  try {
-    getReporter().enqueueCrashSync(type, error);
-  } catch {
-    // crash paths never fail
-  }
-}
-
-export function scheduleQueueFlush(): void {
-  getReporter().scheduleQueueFlush();
 }
 
 export { installConsoleBuffer, logsSnapshot, pushRendererLine, pushRendererLog } from './console';

@@ -12,7 +12,6 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
 import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
-import { setShell } from './current';
 import {
   bridgeBundle,
   type Display,
@@ -126,7 +125,7 @@ async function openApp(
   setup(shell);
   let win: ShellWindow;
   if (useMainWindow) {
-    win = createMainWindow({ quit: () => {}, ...hooks });
+    win = createMainWindow(shell, { quit: () => {}, ...hooks });
   } else {
     win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
     await win.loadPage();
@@ -334,7 +333,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     let app: App | undefined;
     try {
       app = await openApp((shell) => {
-        setShell(shell);
         shell.openExternal = async (url) => {
           opened.push(url);
         };
@@ -359,7 +357,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       expect(await app.evaluate('[location.origin, window.__marker]')).toEqual([origin, 1]);
       expect(targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
     } finally {
-      setShell(undefined);
       await app?.close();
     }
   });
@@ -370,7 +367,7 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     let app: App | undefined;
     try {
-      app = await openApp((shell) => setShell(shell), true, {
+      app = await openApp(() => {}, true, {
         queueRendererCrash: (name, message) => crashes.push([name, message]),
         pushRendererLog: (line) => lines.push(line),
       });
@@ -400,7 +397,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       expect(app.win.isDestroyed()).toBe(false);
     } finally {
       errors.mockRestore();
-      setShell(undefined);
       await app?.close();
     }
   });
@@ -448,7 +444,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     let app: App | undefined;
     try {
       app = await openApp((shell) => {
-        setShell(shell);
         registerTestAppIpc(shell);
       }, true);
       await app.evaluate(
@@ -462,7 +457,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       await waitFor('evt:app-will-close', async () => (await app?.evaluate('window.__willClose')) === 1);
       expect(app.win.isDestroyed()).toBe(false);
     } finally {
-      setShell(undefined);
       await app?.close();
     }
   });
@@ -473,7 +467,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
 
     beforeAll(async () => {
       app = await openApp((shell) => {
-        setShell(shell);
         registerTestAppIpc(shell);
         shell.setKeyTables(
           [
@@ -503,7 +496,6 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
       );
     });
     afterAll(async () => {
-      setShell(undefined);
       await app?.close();
     });
 

@@ -9,7 +9,6 @@ import { vi } from 'vitest';
 import { ipcOn } from '../ipc/handle';
 import { registerWorkflowIpc } from '../ipc/workflow';
 import { workflowHostFromShell } from '../workflow/context';
-import { setShell } from '../shell/current';
 
 export interface TestHost {
   shell: FakeShell;
@@ -22,7 +21,6 @@ export interface TestHost {
 export async function makeTestHost(): Promise<TestHost> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qv-workflow-'));
   const shell = createFakeShell({ paths: { userData: dataDir }, version: '9.9.9' });
-  setShell(shell);
   registerWorkflowIpc(ipcOn(shell), { workflow: () => workflowHostFromShell(shell) });
   // Failed requests are logged by the request wrapper; the tests look at the answers.
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -39,7 +37,6 @@ export async function makeTestHost(): Promise<TestHost> {
     call,
     ok,
     dispose: async () => {
-      setShell(undefined);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

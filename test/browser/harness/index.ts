@@ -26,7 +26,6 @@ import { registerMediaIpc } from '../../../src/main/ipc/media';
 import { MediaCache, type MediaCachePlatform } from '../../../src/main/media/cache';
 import { FfmpegRunner } from '../../../src/main/media/ffmpeg';
 import { type SchemeCache, serveQuorvexRequest } from '../../../src/main/media/protocol';
-import { setShell } from '../../../src/main/shell/current';
 import type { TestPageApi } from '../page/entry';
 import { decodeWire, encodeWire } from './codec';
 
@@ -199,7 +198,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   // The host side: a fake shell holding the real request handlers of the media group.
   const shell = createFakeShell({ paths: { userData: userDataDir, temp: tmpdir() } });
-  setShell(shell);
   const cache = new MediaCache({
     cacheDir: join(userDataDir, 'media-cache'),
     platform:
@@ -292,7 +290,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await browser.close().catch(() => {});
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
-      setShell(undefined);
       await rm(userDataDir, { recursive: true, force: true });
       await rm(workDir, { recursive: true, force: true });
     },

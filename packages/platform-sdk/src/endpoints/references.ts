@@ -1,23 +1,61 @@
 // Reference uploads for generation jobs: multipart, the presigned direct upload's start and confirm,
 // the account's reference list and their removal.
-import type { HttpClient } from '../http-client';
+import type { HttpClient, StreamBody } from '../http-client';
 import type { PresignedUpload, ReferenceMediaKind, UploadedReference } from '../types';
 import type { CallOptions } from './auth';
+
+/** The size of the pieces a body with progress is handed to the connection in. */
+export const UPLOAD_PIECE_BYTES = 64 * 1024;
+
+export interface UploadCallOptions extends CallOptions {
+  /**
+   * Called each time the connection takes another piece of the body, with the bytes taken so far.
+   * With it the body is sent as the connection pulls it (the same bytes and length as without).
+   */
+  onBodyProgress?: (sentBytes: number) => void;
+}
+
+/** The form's multipart encoding, handed over piece by piece as it is pulled. */
+async function pulledForm(form: FormData, onProgress: (sentBytes: number) => void): Promise<StreamBody> {
+  const encoded = new Response(form);
+  const contentType = encoded.headers.get('content-type') ?? 'multipart/form-data';
+  const bytes = new Uint8Array(await encoded.arrayBuffer());
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (sent >= bytes.byteLength) {
+          controller.close();
+          return;
+        }
+        const piece = bytes.subarray(sent, sent + UPLOAD_PIECE_BYTES);
+        sent += piece.byteLength;
+        controller.enqueue(piece);
+        onProgress(sent);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { body, contentType, length: bytes.byteLength };
+}
 
 export function createReferencesEndpoints(http: HttpClient) {
   return {
     /** Multipart upload: the field "media_type" first, then "file" as a generic binary part. */
-    upload(
+    async upload(
       bytes: Uint8Array,
       fileName: string,
       mediaType: ReferenceMediaKind,
-      opts: CallOptions = {},
+      opts: UploadCallOptions = {},
     ): Promise<UploadedReference> {
       const form = new FormData();
       form.append('media_type', mediaType);
       form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), fileName);
-      return http.request<UploadedReference>('POST', '/api/generate/references/upload', {
-        form,
+      const path = '/api/generate/references/upload';
+      if (!opts.onBodyProgress)
+        return http.request<UploadedReference>('POST', path, { form, signal: opts.signal });
+      return http.request<UploadedReference>('POST', path, {
+        stream: await pulledForm(form, opts.onBodyProgress),
         signal: opts.signal,
       });
     },

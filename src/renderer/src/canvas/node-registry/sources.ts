@@ -223,10 +223,21 @@ export async function deriveWantedVideoPins(
 // Paths that the user has confirmed on this machine. A workflow file may come from someone else,
 // so a path written in it is never read without that confirmation.
 const confirmedLegacyPaths = new Set<string>();
+const confirmationListeners = new Set<() => void>();
 
 /** Allows load-image nodes to read this legacy path (the user confirmed it in the editor). */
 export function confirmLegacyLocalPath(path: string): void {
+  if (confirmedLegacyPaths.has(path)) return;
   confirmedLegacyPaths.add(path);
+  for (const listener of [...confirmationListeners]) listener();
+}
+
+/** Calls the listener after each new confirmation; answers the function that stops it. */
+export function onLegacyLocalPathConfirmed(listener: () => void): () => void {
+  confirmationListeners.add(listener);
+  return () => {
+    confirmationListeners.delete(listener);
+  };
 }
 
 export function isLegacyLocalPathConfirmed(path: string): boolean {

@@ -2,12 +2,14 @@ import { ReactFlowProvider } from '@xyflow/react';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { createStore } from 'zustand';
+import { createStore, useStore } from 'zustand';
+import { useShallow } from 'zustand/shallow';
+import { bindEstimateTabHooks } from '../../pricing/useEstimates';
 import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider } from './parts/card-tab';
 import { listNodeDefinitions } from '../node-registry/registry';
 import type { NodeViewProps } from './node-view-types';
 import { NODE_VIEWS, nodeTypes } from './node-views';
-import { makeLoadMediaNode } from './PlaceholderCards';
+import { makeLoadMediaNode } from './LoadMediaNode';
 
 const IDS = listNodeDefinitions().map((d) => d.type);
 
@@ -21,43 +23,63 @@ describe('node views', () => {
     expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
   });
 
+  // The types still drawn by the framed placeholder: none, every type has its own card.
+  const STILL_PLACEHOLDER = new Set<string>();
+
+  it.each(IDS)('%s is drawn by its own card unless listed as a placeholder still', (type) => {
+    // The placeholder's body is the handle rail; a real card's body holds its rows, and the
+    // rail shows only while the card is collapsed (it is not here).
+    const html = render(type, {});
+    expect(html).toContain('qv-');
+    expect(html.includes('qv-rail-handle')).toBe(STILL_PLACEHOLDER.has(type));
+  });
+
   it.each([
     ['load-audio', '오디오 불러오기'],
     ['media-video', '미디어'],
-  ])('the %s view draws a card titled with the label, and its handles on the rail', (type, title) => {
-    const props = { id: 'n1', type, data: { params: {}, seq: 2 } } as unknown as NodeViewProps;
-    const graph = createStore<CardGraphState>()(() => ({
-      nodes: [{ id: 'n1', type, position: { x: 0, y: 0 }, data: { params: {}, seq: 2 } }],
-      edges: [],
-      collapsedNodes: {},
-      toggleCollapsed() {},
-      updateParams() {},
-      reorderPortEdges() {},
-      onEdgesChange() {},
-    }));
-    const run = createStore<CardRunState>()(() => ({
-      running: false,
-      runtime: {},
-      history: {},
-      historyIndex: {},
-      candidates: {},
-      pickedIndex: {},
-      pickBusy: {},
-      setHistoryIndex() {},
-    }));
-    const tab: CardTab = {
-      graph,
-      run,
-      runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
-    };
-    const html = renderToString(
-      createElement(
-        ReactFlowProvider,
-        null,
-        createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
-      ),
-    );
+  ])('the %s view draws a card titled with the label, and its handles', (type, title) => {
+    const html = render(type, {});
     expect(html).toContain(`<span class="qv-node-title">${title}</span>`);
     expect(html).toMatch(/data-handleid="out:/);
   });
 });
+
+function render(type: string, params: Record<string, unknown>): string {
+  const props = { id: 'n1', type, data: { params, seq: 2 } } as unknown as NodeViewProps;
+  const graph = createStore<CardGraphState>()(() => ({
+    nodes: [{ id: 'n1', type, position: { x: 0, y: 0 }, data: { params, seq: 2 } }],
+    edges: [],
+    collapsedNodes: {},
+    toggleCollapsed() {},
+    updateParams() {},
+    reorderPortEdges() {},
+    onEdgesChange() {},
+  }));
+  const run = createStore<CardRunState>()(() => ({
+    running: false,
+    runtime: {},
+    history: {},
+    historyIndex: {},
+    candidates: {},
+    pickedIndex: {},
+    pickBusy: {},
+    setHistoryIndex() {},
+  }));
+  const tab: CardTab = {
+    graph,
+    run,
+    runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
+  };
+  // The generation cards read their estimate through the tab hooks, bound at start-up.
+  bindEstimateTabHooks({
+    useGraph: (selector) => useStore(graph, useShallow(selector as never)),
+    useRun: (selector) => useStore(run, useShallow(selector as never)),
+  });
+  return renderToString(
+    createElement(
+      ReactFlowProvider,
+      null,
+      createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
+    ),
+  );
+}

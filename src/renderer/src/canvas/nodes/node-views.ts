@@ -15,15 +15,13 @@ import {
   ImageResizeNode,
   ImageTextOverlayNode,
 } from './ImageProcessNodes';
-import {
-  ImageListNode,
-  ImagePaintNode,
-  MediaSourceNode,
-  PreviewNode,
-  SaveToDiskNode,
-  makeLoadMediaNode,
-} from './PlaceholderCards';
+import { ImageListNode } from './ImageListNode';
+import { ImagePaintNode } from './ImagePaintNode';
+import { makeLoadMediaNode } from './LoadMediaNode';
+import { MediaSourceNode } from './MediaSourceNode';
 import { PromptNode } from './PromptNode';
+import { PreviewNode } from './PreviewNode';
+import { SaveToDiskNode } from './SaveToDiskNode';
 import { VideoGenerateNode } from './VideoGenerateNode';
 import { VideoCropNode, VideoLastFrameNode, VideoOverlayNode, VideoTrimNode } from './VideoProcessNodes';
 

@@ -28,10 +28,9 @@ export function CandidateStrip({ nodeId }: { nodeId: string }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: a candidate is its place in the batch
               key={i}
               type="button"
-              className={current ? 'qv-candidate qv-candidate-current' : 'qv-candidate'}
+              className={`qv-candidate${current ? ' qv-candidate-current' : ''}${view.busy ? ' qv-candidate-busy' : ''}`}
               title={candidateTitle(i, current)}
               aria-pressed={current}
-              aria-disabled={view.busy || undefined}
               onClick={() => {
                 if (view.busy || current) return;
                 Promise.resolve(tab.runController.applyCandidatePick(nodeId, i)).catch(() => {});

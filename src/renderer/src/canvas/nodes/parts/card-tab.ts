@@ -3,7 +3,7 @@
 // provided; each card subscribes through a narrow selector and redraws only when that part
 // changes.
 import type { NodeStatus } from '@quorvex/graph-engine';
-import type { MediaValue, PortValue } from '@quorvex/shared';
+import type { MediaValue, PortInput } from '@quorvex/shared';
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
 
@@ -45,7 +45,7 @@ export interface CardGraphState {
 
 export interface CardRuntime {
   status: NodeStatus;
-  outputs?: Record<string, PortValue | undefined>;
+  outputs?: Record<string, PortInput | undefined>;
   errorMessage?: string;
   restored?: boolean;
   progress?: { text?: string; creditCharged?: number; creditRefunded?: number; jobId?: string };
