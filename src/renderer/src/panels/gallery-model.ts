@@ -9,8 +9,13 @@ import type { GalleryItem, GalleryTab } from '../stores/gallery-store';
 
 export type { GalleryItem, GalleryTab };
 
-export const MEDIA_DRAG_TYPE = 'application/x-quorvex-media';
-export const ASSET_DRAG_TYPE = 'application/x-quorvex-asset';
+// The drag payloads are the canvas's formats: one definition, read by the canvas on drop.
+export {
+  ASSET_DRAG_MIME as ASSET_DRAG_TYPE,
+  assetDragPayload,
+  MEDIA_DRAG_MIME as MEDIA_DRAG_TYPE,
+  mediaDragPayload,
+} from '../canvas/drag-payloads';
 /** Where "캔버스로" puts a media node, in flow coordinates. */
 export const TO_CANVAS_POSITION = { x: 120, y: 320 } as const;
 export const SOURCE_LABEL_MAX = 24;
@@ -175,16 +180,4 @@ export function assetCardLine(asset: AssetRecord): string {
 /** The message of a failure as the user sees it: its own message, or the thrown value as text. */
 export function failureText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Drag payloads (read by the canvas)
-
-export function mediaDragPayload(item: GalleryItem): string {
-  const { mediaId, filePath, kind, width, height, seed, jobId } = item;
-  return JSON.stringify({ mediaId, filePath, kind, width, height, seed, jobId });
-}
-
-export function assetDragPayload(assetId: string): string {
-  return JSON.stringify({ assetId });
 }

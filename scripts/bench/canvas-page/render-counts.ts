@@ -1,0 +1,7 @@
+// Commits each card took part in, filled by the counting build of the real page (empty otherwise).
+export const renderCounts: { byNode: Record<string, number>; reset(): void } = {
+  byNode: {},
+  reset() {
+    this.byNode = {};
+  },
+};

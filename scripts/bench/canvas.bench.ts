@@ -1,0 +1,181 @@
+// Canvas benchmark, in the system's Chromium with the frame-rate cap off:
+// 1. pan-and-zoom frame rate of the editor's canvas with 450 (then 1,000) real cards of the
+//    catalogue's types, wired, beside a bare page of the same canvas library with as many
+//    default nodes, both driven by the same script for the same time;
+// 2. how many cards re-render while one card is dragged (budget: that card alone).
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PAGE_DIR = join(here, 'canvas-page');
+const MOTION_MS = 6000;
+const SIZES = [450, 1000];
+
+/** The counting build: the canvas's view table replaced by one that wraps each card in a profiler. */
+const countingViews: Plugin = {
+  name: 'counting-views',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/nodes\/node-views$/ }, (args) =>
+      args.importer.endsWith(join('canvas', 'Canvas.tsx'))
+        ? { path: join(PAGE_DIR, 'counted-node-views.tsx') }
+        : undefined,
+    );
+    b.onResolve({ filter: /^qv-real-node-views$/ }, () => ({
+      path: resolve(here, '../../src/renderer/src/canvas/nodes/node-views.ts'),
+    }));
+  },
+};
+
+async function bundle(entry: string, production: boolean, plugins: Plugin[] = []): Promise<string> {
+  const outdir = await mkdtemp(join(tmpdir(), 'qv-bench-'));
+  await build({
+    entryPoints: { entry: join(PAGE_DIR, entry) },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outdir,
+    loader: { '.woff2': 'file' },
+    assetNames: 'assets/[name]',
+    define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+    minify: production,
+    jsx: 'automatic',
+    logLevel: 'silent',
+    plugins,
+  });
+  return outdir;
+}
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+async function serve(dirs: Record<string, string>) {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const [, name, ...rest] = url.pathname.split('/');
+    const dir = dirs[name ?? ''];
+    if (!dir) return void res.writeHead(404).end();
+    if (rest.length === 0 || rest[0] === '') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end(
+        `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/${name}/entry.css"></head>` +
+          `<body style="margin:0;background:#0f1115"><script type="module" src="/${name}/entry.js"></script></body></html>`,
+      );
+    }
+    try {
+      const body = await readFile(join(dir, ...rest));
+      res.writeHead(200, { 'content-type': TYPES[extname(url.pathname)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+interface BenchApi {
+  load(n: number): Promise<unknown>;
+  run(ms: number): Promise<{ frames: number; ms: number }>;
+  counts?: { byNode: Record<string, number>; reset(): void };
+}
+
+async function open(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => 'bench' in window);
+}
+
+const bench = <R, A>(page: Page, fn: (b: BenchApi, a: A) => R | Promise<R>, arg: A) =>
+  page.evaluate(
+    ([src, a]) =>
+      (new Function(`return (${src})`)() as (b: unknown, a: unknown) => unknown)(
+        (window as never as { bench: unknown }).bench,
+        a,
+      ),
+    [fn.toString(), arg] as const,
+  ) as Promise<R>;
+
+async function main() {
+  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const [real, bare, counting] = await Promise.all([
+    bundle('real-page.tsx', true),
+    bundle('bare-page.tsx', true),
+    bundle('real-page.tsx', false, [countingViews]),
+  ]);
+  const server = await serve({ real, bare, counting });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-frame-rate-limit',
+      '--disable-gpu-vsync',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  });
+  try {
+    const fps = async (name: 'real' | 'bare', n: number) => {
+      const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+      await open(page, `${server.origin}/${name}/`);
+      const loaded = await bench(page, (b, k) => b.load(k), n);
+      // One short run first, so that both pages are measured warm.
+      await bench(page, (b, ms) => b.run(ms), 1000);
+      const r = await bench(page, (b, ms) => b.run(ms), MOTION_MS);
+      await page.close();
+      return { fps: (r.frames * 1000) / r.ms, loaded };
+    };
+
+    for (const n of SIZES) {
+      const b = await fps('bare', n);
+      const r = await fps('real', n);
+      console.log(
+        `canvas pan+zoom, ${n} nodes: real cards ${r.fps.toFixed(1)} fps ${JSON.stringify(r.loaded)}; ` +
+          `bare page ${b.fps.toFixed(1)} fps (${b.loaded} nodes); ratio ${(r.fps / b.fps).toFixed(2)} (budget ≥ 0.80)`,
+      );
+    }
+
+    // Re-renders while one card is dragged, in the counting build.
+    const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await open(page, `${server.origin}/counting/`);
+    await bench(page, (b, k) => b.load(k), 450);
+    const card = page.locator('[data-testid="rf__node-node_2"] .qv-node-header').first();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the dragged card is not on screen');
+    await bench(page, (b) => b.counts!.reset(), null);
+    await page.mouse.move(box.x + 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) await page.mouse.move(box.x + 20 + i * 4, box.y + box.height / 2 + i * 2);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const counts = await bench(page, (b) => b.counts!.byNode, null);
+    const ids = Object.keys(counts).sort();
+    console.log(
+      `cards re-rendered while node_2 was dragged 30 steps: ${ids.length} (${ids
+        .map((id) => `${id}×${counts[id]}`)
+        .join(', ')}) (budget: node_2 alone)`,
+    );
+    await page.close();
+  } finally {
+    await browser.close();
+    server.close();
+    await Promise.all([real, bare, counting].map((d) => rm(d, { recursive: true, force: true })));
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

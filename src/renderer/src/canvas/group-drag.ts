@@ -1,0 +1,69 @@
+// Moving a group frame moves what lies inside it. Membership is geometric (no parent links in
+// the canvas component): at drag start the members and the waypoints of the edges between them
+// are captured; every drag step sets them to their start plus the frame's travel.
+import type { PositionChange, XYPosition } from '@xyflow/react';
+import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
+import { edgeWaypoints } from '../stores/tab/graph-records';
+import { groupMemberNodes } from './group-membership';
+
+export interface GroupDragCapture {
+  frameId: string;
+  start: XYPosition;
+  members: { id: string; start: XYPosition }[];
+  /** The edges with both ends captured and with waypoints, each with its waypoints at the start. */
+  edges: { id: string; start: XYPosition[] }[];
+}
+
+const copy = (p: XYPosition): XYPosition => ({ x: p.x, y: p.y });
+
+/**
+ * The capture of a drag that starts on `frame`, or none for a node that is not a group frame.
+ * Nodes the canvas component drags itself (`dragged`) are not captured again.
+ */
+export function captureGroupDrag(
+  frame: Pick<CanvasNode, 'id' | 'type' | 'position'> & Partial<CanvasNode>,
+  nodes: readonly CanvasNode[],
+  edges: readonly CanvasEdge[],
+  dragged: ReadonlySet<string> = new Set(),
+): GroupDragCapture | null {
+  if (frame.type !== 'group') return null;
+  const current = nodes.find((n) => n.id === frame.id) ?? (frame as CanvasNode);
+  const members = groupMemberNodes(current, nodes)
+    .filter((n) => !dragged.has(n.id))
+    .map((n) => ({ id: n.id, start: copy(n.position) }));
+  const inside = new Set([frame.id, ...members.map((m) => m.id), ...dragged]);
+  const innerEdges: GroupDragCapture['edges'] = [];
+  for (const e of edges) {
+    if (!inside.has(e.source) || !inside.has(e.target)) continue;
+    const w = edgeWaypoints(e);
+    if (w) innerEdges.push({ id: e.id, start: w.map(copy) });
+  }
+  return { frameId: frame.id, start: copy(current.position), members, edges: innerEdges };
+}
+
+export interface GroupDragStep {
+  nodeChanges: PositionChange[];
+  waypoints: { id: string; points: XYPosition[] }[];
+}
+
+/** The changes that bring the captured nodes and waypoints along with the frame at `framePosition`. */
+export function groupDragStep(
+  capture: GroupDragCapture,
+  framePosition: XYPosition,
+  dragging: boolean,
+): GroupDragStep {
+  const dx = framePosition.x - capture.start.x;
+  const dy = framePosition.y - capture.start.y;
+  return {
+    nodeChanges: capture.members.map((m) => ({
+      id: m.id,
+      type: 'position',
+      position: { x: m.start.x + dx, y: m.start.y + dy },
+      dragging,
+    })),
+    waypoints: capture.edges.map((e) => ({
+      id: e.id,
+      points: e.start.map((p) => ({ x: p.x + dx, y: p.y + dy })),
+    })),
+  };
+}
