@@ -3,6 +3,7 @@
 // afresh on a tab switch.
 import { useState } from 'react';
 import { Toolbar } from '../components/frame/Toolbar';
+import { Canvas } from '../canvas/Canvas';
 import { formatCredits } from '../canvas/nodes/parts/labels';
 import { GalleryPanel } from '../panels/GalleryPanel';
 import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstimates';
@@ -11,7 +12,6 @@ import { useShortcutsStore } from '../stores/shortcuts-store';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
 import { useUiStore } from '../stores/ui-store';
 import { useHistoryUi, useRun, useTabRuntime, useWorkflow } from '../tabs/tab-context';
-import { CanvasStandIn } from './CanvasStandIn';
 
 const quietly = (p: Promise<unknown>) => {
   p.catch(() => {});
@@ -87,7 +87,9 @@ export function EditorShell() {
       <ModelDetails />
       <TabToolbar />
       <div data-testid="editor-body-row" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <CanvasStandIn />
+        <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          <Canvas />
+        </div>
         <GalleryPanel />
       </div>
     </div>

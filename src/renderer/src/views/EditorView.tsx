@@ -4,6 +4,7 @@
 import { setActiveDiscountRules } from '@quorvex/shared';
 import { useEffect } from 'react';
 import { call } from '../bridge/client';
+import { addMediaNodeAt } from '../canvas/create-nodes';
 import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';
 import { wireAppCloseFlush } from '../exec/controllers/close-flow';
@@ -15,7 +16,6 @@ import { getTabRuntime } from '../tabs/runtimes';
 import { TabProvider } from '../tabs/tab-context';
 import { useTabsStore } from '../tabs/tabs-store';
 import { CloseGuardDialog } from './AppDialogs';
-import { addMediaNodeStandIn } from './CanvasStandIn';
 import { bindEditorParts } from './editor-bindings';
 import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
@@ -81,7 +81,7 @@ function ActiveTab() {
 
 export function EditorView() {
   // Before anything below draws: the cards and the estimate hooks read the tabs through these.
-  bindEditorParts({ addMediaNodeAt: addMediaNodeStandIn });
+  bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
   useEffect(() => {
     let live = true;
     useCreditsStore

@@ -11,7 +11,7 @@ import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
-import { addMediaNodeStandIn } from './CanvasStandIn';
+import { addMediaNodeAt } from '../canvas/create-nodes';
 import { bindEditorParts } from './editor-bindings';
 import { editorTabById } from './editor-tab-lookup';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
   bridge = installFakeBridge({ 'workflow:autosaveClear': () => undefined });
-  bindEditorParts({ addMediaNodeAt: addMediaNodeStandIn });
+  bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
 });
 afterEach(() => {
   resetTabs();
@@ -93,27 +93,5 @@ describe('the prompt card in the editor', () => {
     expect(html).toContain('<span class="qv-node-title">프롬프트</span>');
     expect(html).toMatch(/data-handleid="out:text"/);
     expect(html).toContain('바다 위의 등대');
-  });
-});
-
-describe('a gallery item put on the canvas', () => {
-  it.each([
-    ['an image', { kind: 'image', mediaId: 'm1', width: 640, height: 480 }, 'media-image'],
-    ['a video', { kind: 'video', mediaId: 'm2', filePath: '/p/v.mp4' }, 'media-video'],
-    ['audio', { kind: 'audio', mediaId: 'm3' }, null],
-    ['no media id', { kind: 'image', mediaId: '' }, null],
-  ])('%s', (_l, item, type) => {
-    const id = tabs().newTab();
-    const made = addMediaNodeStandIn(item, { x: 5, y: 6 });
-    const nodes = getTabRuntime(id)!.graph.getState().nodes;
-    if (type === null) {
-      expect(made).toBeUndefined();
-      expect(nodes).toHaveLength(3);
-      return;
-    }
-    const node = nodes.find((n) => n.id === made)!;
-    expect(node.type).toBe(type);
-    expect(node.position).toEqual({ x: 5, y: 6 });
-    expect(node.data.params).toMatchObject({ mediaId: item.mediaId, kind: item.kind });
   });
 });
