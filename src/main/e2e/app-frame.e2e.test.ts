@@ -11,10 +11,11 @@ import {
   buildApp,
   focusWindow,
   pressUntil,
-  type RunningHost,
   runHost,
   sleep,
   startXvfb,
+  stopAllHosts,
+  type TempHome,
   tempHome,
   typeText,
   windowReady,
@@ -33,7 +34,6 @@ const NOTICE = {
 describe.skipIf(!windowReady)('the application frame in the real window', () => {
   let platform: TestPlatform;
   let d: XDisplay;
-  let running: RunningHost[] = [];
   /** Addresses handed to the system browser, written by a stand-in opener on the host's PATH. */
   let opened: string;
   let binDir: string;
@@ -42,7 +42,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
     buildApp();
     platform = await startTestPlatform();
     d = await startXvfb();
-    const home = tempHome().home;
+    const home = (await tempHome()).home;
     binDir = join(home, 'bin');
     opened = join(home, 'opened.txt');
     mkdirSync(binDir);
@@ -51,8 +51,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   });
 
   afterEach(async () => {
-    for (const h of running) await h.stop();
-    running = [];
+    await stopAllHosts();
     await platform.control('/notices', { notices: [] });
     await platform.control('/health', { mode: 'up' });
   });
@@ -62,10 +61,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
     d?.close();
   });
 
-  async function start(
-    home: { home: string; userData: string },
-    env: Record<string, string> = { QV_SKIP_SHORTCUTS_INTRO: '1' },
-  ) {
+  async function start(home: TempHome, env: Record<string, string> = { QV_SKIP_SHORTCUTS_INTRO: '1' }) {
     const h = await runHost({
       ...home,
       baseUrl: platform.url,
@@ -76,7 +72,6 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
         ...env,
       },
     });
-    running.push(h);
     const win = await focusWindow(d, h.page);
     return { ...h, win };
   }
@@ -101,7 +96,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
 
   it('the launch gate: platform down, retry, a blocking notice with its link, the notice lifted', async () => {
     await platform.control('/health', { mode: 'down' });
-    const h = await start(tempHome());
+    const h = await start(await tempHome());
     const page = h.page;
     await page.getByTestId('phase-boot-error').waitFor();
     expect(await page.getByTestId('phase-boot-error').textContent()).toContain(
@@ -129,7 +124,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   it('sign-in: a wrong password, then a throttled sign-in counting down', async () => {
     // A user of its own: the throttle holds the name for a minute.
     await platform.control('/users', { username: 'lee', password: 'pw-lee' });
-    const h = await start(tempHome());
+    const h = await start(await tempHome());
     const page = h.page;
     const error = page.getByTestId('login-error');
     await signIn(page, h.win, 'lee', 'wrong');
@@ -155,7 +150,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   });
 
   it('signs in to the editor holding the seeded tab: prompt → 이미지 생성 → 미리보기', async () => {
-    const h = await start(tempHome());
+    const h = await start(await tempHome());
     const page = h.page;
     await signIn(page, h.win, 'kim', 'pw-kim');
     await page.getByTestId('editor-view').waitFor();
@@ -178,14 +173,15 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   });
 
   it('opens the shortcut help by itself on the first signed-in start only, across a restart', async () => {
-    const home = tempHome();
+    const home = await tempHome();
     const first = await start(home, {});
     await signIn(first.page, first.win, 'kim', 'pw-kim');
     const help = first.page.getByTestId('shortcuts-modal');
     await help.waitFor();
     await pressUntil(d, first.win, 'Escape', async () => (await help.count()) === 0);
+    // Quit as a user does, so the page's storage is written out by the browser's own shutdown.
+    await pressUntil(d, first.win, 'ctrl+q', async () => first.proc.exitCode !== null);
     await first.stop();
-    running = [];
 
     const second = await start(home, {});
     await signIn(second.page, second.win, 'kim', 'pw-kim');
@@ -201,7 +197,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
       password: 'pw-temp-1',
       must_change_password: true,
     });
-    const h = await start(tempHome());
+    const h = await start(await tempHome());
     const page = h.page;
     await signIn(page, h.win, 'temp', 'pw-temp-1');
     const form = page.getByTestId('phase-must-change-password');
@@ -220,7 +216,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   });
 
   it('an expired session goes back to sign-in, and signing in again shows the same tabs', async () => {
-    const h = await start(tempHome());
+    const h = await start(await tempHome());
     const page = h.page;
     await signIn(page, h.win, 'kim', 'pw-kim');
     await page.getByTestId('editor-view').waitFor();
@@ -246,7 +242,7 @@ describe.skipIf(!windowReady)('the application frame in the real window', () => 
   });
 
   it('a bug report is sent with its screenshot', async () => {
-    const h = await start(tempHome(), {
+    const h = await start(await tempHome(), {
       QV_SKIP_SHORTCUTS_INTRO: '1',
       QUORVEX_REPORT_URL: `${platform.url}/report`,
       QUORVEX_REPORT_TOKEN: TEST_REPORT_TOKEN,

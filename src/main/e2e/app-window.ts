@@ -37,12 +37,22 @@ export function buildApp(): void {
   built = true;
 }
 
-/** A fresh home with a user data folder, kept across the restarts of one test. */
-export function tempHome(): { home: string; userData: string } {
+export interface TempHome {
+  home: string;
+  userData: string;
+  /**
+   * The page server's port, kept across the restarts of one test: the page's storage belongs to
+   * its origin, and the build's own port may be taken by another window on this machine.
+   */
+  pagePort: number;
+}
+
+/** A fresh home with a user data folder and a page port of its own. */
+export async function tempHome(): Promise<TempHome> {
   const home = mkdtempSync(join(tmpdir(), 'qv-e2e-home-'));
   const userData = join(home, 'user-data');
   mkdirSync(userData);
-  return { home, userData };
+  return { home, userData, pagePort: await freePort() };
 }
 
 export interface XDisplay {
@@ -81,12 +91,17 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-export interface HostOptions {
-  home: string;
-  userData: string;
+export interface HostOptions extends TempHome {
   baseUrl: string;
   display: string;
   extraEnv?: Record<string, string>;
+}
+
+const live = new Set<() => Promise<void>>();
+
+/** Stops every host started and not yet stopped, also one whose start was cut short by a timeout. */
+export async function stopAllHosts(): Promise<void> {
+  for (const stop of [...live]) await stop();
 }
 
 /** One run of the built host in a window on the display; resolves once the page has its bridge. */
@@ -99,6 +114,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
     QV_USER_DATA: o.userData,
     QUORVEX_BASE_URL: o.baseUrl,
     QV_CDP_PORT: String(cdpPort),
+    QV_PAGE_PORT: String(o.pagePort),
     DISPLAY: o.display,
     ...o.extraEnv,
   };
@@ -117,6 +133,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
   });
   let browser: Browser | undefined;
   const stop = async () => {
+    live.delete(stop);
     await browser?.close().catch(() => {});
     if (proc.exitCode === null && proc.pid) {
       try {
@@ -129,6 +146,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
         } catch {}
     }
   };
+  live.add(stop);
   for (let i = 0; i < 100; i++) {
     await sleep(200);
     try {
