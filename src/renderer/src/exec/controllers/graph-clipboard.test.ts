@@ -131,7 +131,8 @@ describe('copy and paste', () => {
     const before = allIds(g);
     pasteClipboard(g, { x: 0, y: 0 });
     const [id] = newIds(g, before);
-    expect(byId(g, id!)).toMatchObject({ width: 800, height: 500, selected: false });
+    expect(byId(g, id!)).toMatchObject({ width: 800, height: 500 });
+    expect(byId(g, id!).selected).not.toBe(true);
   });
 
   it('references pasted with their sources get new edges with new ids and no roles', () => {
@@ -259,6 +260,32 @@ describe('delete, select all and group', () => {
       ['grp', false],
       ['p', true],
     ]);
+  });
+
+  it.each([
+    ['select all', ['p', 'q'], (g: GraphStore) => selectAll(g), ['grp', 'p', 'q']],
+    ['paste', ['p'], (g: GraphStore) => pasteClipboard(g, { x: 0, y: 0 }), ['grp', 'q']],
+  ])(
+    '%s leaves the records of nodes whose selection stays as it was untouched',
+    (_name, selected, act, untouched) => {
+      const g = loaded([wn('grp', 'group', 0, 0), wn('p', 'prompt', 10, 10), wn('q', 'prompt', 50, 50)]);
+      select(g, selected);
+      copySelection(g);
+      const before = new Map(g.getState().nodes.map((n) => [n.id, n]));
+      act(g);
+      for (const id of untouched) expect(byId(g, id)).toBe(before.get(id));
+    },
+  );
+
+  it('select all with everything already selected changes nothing', () => {
+    const g = loaded([wn('grp', 'group', 0, 0), wn('p', 'prompt', 10, 10)]);
+    select(g, ['p']);
+    const nodes = g.getState().nodes;
+    let published = 0;
+    g.subscribe(() => published++);
+    selectAll(g);
+    expect(g.getState().nodes).toBe(nodes);
+    expect(published).toBe(0);
   });
 
   it('group wraps the selection with padding and a title band; unsized members count 240 × 140', () => {

@@ -66,6 +66,19 @@ export function resetClipboard(): void {
 const selectedNodes = (graph: GraphStore) => graph.getState().nodes.filter((n) => n.selected === true);
 
 /**
+ * Makes the selection what `wanted` says, in one change of the nodes. Only nodes whose flag
+ * differs are named: the canvas library copies every node a change names, and the other nodes
+ * keep their records (and with them the cards that draw them) untouched.
+ */
+export function selectNodes(graph: GraphStore, wanted: (node: CanvasNode) => boolean): void {
+  const changes = graph
+    .getState()
+    .nodes.filter((n) => (n.selected === true) !== wanted(n))
+    .map((n) => ({ type: 'select' as const, id: n.id, selected: wanted(n) }));
+  if (changes.length > 0) graph.getState().onNodesChange(changes);
+}
+
+/**
  * The outputs worth carrying with a copied node: the single media values with an id of a node
  * that finished, each with a job id when one is known (it lets an expired address be signed again).
  */
@@ -227,13 +240,7 @@ export function pasteClipboard(graph: GraphStore, at?: XYPosition, run?: RunStor
   }
 
   const pasted = new Set(newIds);
-  graph.getState().onNodesChange(
-    graph.getState().nodes.map((n) => ({
-      type: 'select' as const,
-      id: n.id,
-      selected: pasted.has(n.id) && n.type !== GROUP_TYPE,
-    })),
-  );
+  selectNodes(graph, (n) => pasted.has(n.id) && n.type !== GROUP_TYPE);
   return newIds.length;
 }
 
@@ -259,13 +266,7 @@ export function duplicateSelection(graph: GraphStore, run?: RunStore): number {
 }
 
 export function selectAll(graph: GraphStore): void {
-  const nodes = graph.getState().nodes;
-  if (nodes.length === 0) return;
-  graph
-    .getState()
-    .onNodesChange(
-      nodes.map((n) => ({ type: 'select' as const, id: n.id, selected: n.type !== GROUP_TYPE })),
-    );
+  selectNodes(graph, (n) => n.type !== GROUP_TYPE);
 }
 
 function sizeOf(n: CanvasNode): { width: number; height: number } {

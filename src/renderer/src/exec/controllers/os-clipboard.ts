@@ -6,7 +6,14 @@ import { call } from '../../bridge/client';
 import { useToastStore } from '../../stores/toast-store';
 import type { TabRuntime } from '../../tabs/tab-runtime';
 import { handleDroppedPaths } from './file-drop';
-import { copySelection, cutSelection, hasClipboard, pasteClipboard, viewportCenter } from './graph-clipboard';
+import {
+  copySelection,
+  cutSelection,
+  hasClipboard,
+  pasteClipboard,
+  selectNodes,
+  viewportCenter,
+} from './graph-clipboard';
 
 export const COPY_FAILED = '복사에 실패했습니다 — 다시 시도해주세요';
 export const CLIPBOARD_IMAGE_FAILED = '클립보드 이미지를 가져오지 못했습니다';
@@ -111,11 +118,7 @@ export async function importClipboardImage(tab: Tab): Promise<boolean> {
     durationSec: undefined,
     localPath: '',
   });
-  tab.graph
-    .getState()
-    .onNodesChange(
-      tab.graph.getState().nodes.map((n) => ({ type: 'select' as const, id: n.id, selected: n.id === id })),
-    );
+  selectNodes(tab.graph, (n) => n.id === id);
   toast('info', CLIPBOARD_IMAGE_ADDED);
   return true;
 }

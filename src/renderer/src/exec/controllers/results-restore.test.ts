@@ -6,6 +6,7 @@ import { createGraphStore, type GraphStore } from '../../stores/tab/graph-store'
 import { createRunStore, type RunStore } from '../../stores/tab/run-store';
 import { FakeHostError } from '../../testing/fake-bridge';
 import { deferred, installScriptedHost, job, jobMedia, type ScriptedHost } from '../../testing/scripted-host';
+import { collectResults } from './results-collect';
 import { hydrateResults, JOB_GONE_MSG, RESUME_TEXT, restoreFailedToast } from './results-restore';
 import { createRunController, NO_PRE_RUN_CHECKS, RESUMED_JOB_ISSUE, type RunToast } from './run-controller';
 
@@ -168,6 +169,27 @@ describe('pending jobs', () => {
       progress: { jobId: 'j1', batchJobIds: ['j1', 'j2', 'j3'], creditCharged: 15, creditRefunded: 1 },
     });
   });
+
+  it.each([
+    ['a single job', { jobId: 'j2' }, { jobId: 'j2' }],
+    ['a batch', { jobId: 'j2', jobIds: ['j1', 'j2'] }, { jobId: 'j2', batchJobIds: ['j1', 'j2'] }],
+  ])(
+    'a failed wait for a resumed job (%s) keeps the job, so the next load looks it up again',
+    async (_name, pending, progress) => {
+      host.jobs.set('j1', done('j1', ['a']));
+      host.jobs.set('j2', job('j2', { status: 'processing' }));
+      const restoring = hydrate({ g: { status: 'pending', kind: 'image', ...pending } });
+      await vi.waitFor(() => expect(host.requests('jobs:wait')).toEqual([{ jobId: 'j2' }]));
+      host.waitOf('j2').reject(new FakeHostError('NETWORK', 'offline'));
+      await restoring;
+      expect(entry()).toMatchObject({ status: 'error', errorMessage: 'offline', progress });
+      expect(collectResults(graph.getState(), run.getState()).g).toEqual({
+        status: 'pending',
+        kind: 'image',
+        ...pending,
+      });
+    },
+  );
 
   it.each([
     ['status 404', new FakeHostError('SOME_CODE', 'x', { status: 404 })],

@@ -227,6 +227,15 @@ async function outputsOf(
   }
 }
 
+/**
+ * The wait for a resumed job failed, not the job: the node shows the failure but keeps the job
+ * it follows, so that the results still name the job and the next load looks it up again
+ * instead of losing a generation that was paid for.
+ */
+function failWait(guard: NodeWriteGuard, err: unknown) {
+  guard.write((run) => run.setNodeState(guard.nodeId, 'error', undefined, messageOf(err)));
+}
+
 function failNode(guard: NodeWriteGuard, message: string, batch: boolean) {
   guard.write((run) => {
     run.setNodeState(guard.nodeId, 'error', undefined, message);
@@ -315,7 +324,7 @@ export async function reconcilePending(
     const terminal = await followAndWait(guard, entry.jobId);
     await applyTerminalJob(guard, entry, terminal, services);
   } catch (err) {
-    failNode(guard, messageOf(err), false);
+    failWait(guard, err);
   }
 }
 
@@ -359,7 +368,7 @@ export async function reconcilePendingBatch(
     fetched.set(last, await followAndWait(guard, last));
     await applyTerminalBatch(guard, entry, ids, fetched, services);
   } catch (err) {
-    failNode(guard, messageOf(err), true);
+    failWait(guard, err);
   }
 }
 

@@ -212,6 +212,22 @@ describe('save, open and new', () => {
     expect(autosaveTraffic()).toEqual(['workflow:autosaveWrite', 'workflow:autosaveClear']);
   });
 
+  it('an edit made while the save is under way keeps the tab unsaved, and its autosave still comes', async () => {
+    const answer = deferred<{ path: string }>();
+    handlers['workflow:save'] = () => answer.promise;
+    graph.getState().updateParams('node_1', { text: 'a' });
+    const saving = wc.save();
+    graph.getState().updateParams('node_1', { text: 'ab' });
+    answer.resolve({ path: '/w/doc.quorvex' });
+    await expect(saving).resolves.toBe(true);
+    expect(workflow.getState().dirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS);
+    const writes = sent('workflow:autosaveWrite').map(
+      (c) => c.value as { graph: { nodes: { params: unknown }[] } },
+    );
+    expect(writes.at(-1)?.graph.nodes[0]?.params).toMatchObject({ text: 'ab' });
+  });
+
   it('a cancelled save dialog changes nothing and shows nothing', async () => {
     handlers['workflow:save'] = () => null;
     graph.getState().updateParams('node_1', { text: 'a' });

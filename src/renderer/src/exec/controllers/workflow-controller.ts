@@ -15,7 +15,7 @@ import type { RunState, RunStore } from '../../stores/tab/run-store';
 import { workflowFileName, workflowTitle, type WorkflowStore } from '../../stores/tab/workflow-store';
 import { useToastStore } from '../../stores/toast-store';
 import { createAutosaveQueue } from './autosave-queue';
-import { graphEditKind } from './graph-changes';
+import { edgesChanged, graphEditKind, nodesChanged } from './graph-changes';
 
 export const AUTOSAVE_DEBOUNCE_MS = 30_000;
 export const RESULTS_DEBOUNCE_MS = 2_000;
@@ -214,6 +214,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
   return {
     async save(saveAs = false) {
       const w = workflow.getState();
+      const written = { nodes: graph.getState().nodes, edges: graph.getState().edges };
       const request: { graph: WorkflowGraph; path: string | null; name?: string; results: ResultsMap } = {
         graph: graph.getState().toWorkflowGraph(),
         path: saveAs ? null : w.currentPath,
@@ -230,6 +231,15 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       if (!answer) return false;
       lastWritten = request.results;
       workflow.getState().markClean(answer.path);
+      // Edits made while the write was under way are not in the file: the tab stays unsaved
+      // for them (and their pending autosave still writes them).
+      const now = graph.getState();
+      if (
+        nodesChanged(written.nodes, now.nodes) ||
+        edgesChanged(written.edges, now.edges) ||
+        workflow.getState().customName !== w.customName
+      )
+        workflow.getState().markDirty();
       onMetaChange();
       void clearAutosave();
       toast('info', `저장됨: ${workflowFileName(answer.path)}`);

@@ -554,6 +554,46 @@ describe('identity of untouched records', () => {
   });
 });
 
+describe('actions that change nothing publish nothing', () => {
+  it.each<[string, (s: GraphStore) => void]>([
+    ['the same bends again', (s) => s.getState().setEdgeWaypoints('edge_1', [{ x: 10.4, y: 20 }])],
+    [
+      'an edge dropped back on its own handle',
+      (s) =>
+        s
+          .getState()
+          .onReconnect(
+            { id: 'edge_1' },
+            { source: 'src', sourceHandle: 'out:image', target: 't', targetHandle: 'in:refs:edge_1' },
+          ),
+    ],
+  ])('%s', (_name, act) => {
+    const s = store();
+    s.getState().loadWorkflowGraph(
+      graph(
+        [wnode('src', 'load-image'), wnode('t', 'image-generate', { refRoles: { edge_1: 'a' } })],
+        [
+          {
+            id: 'edge_1',
+            source: 'src',
+            sourceHandle: 'out:image',
+            target: 't',
+            targetHandle: 'in:refs:edge_1',
+            waypoints: [{ x: 10, y: 20 }],
+          },
+        ],
+      ),
+    );
+    const before = s.getState();
+    let published = 0;
+    s.subscribe(() => published++);
+    act(s);
+    expect(published).toBe(0);
+    expect(s.getState().edges).toBe(before.edges);
+    expect(s.getState().nodes).toBe(before.nodes);
+  });
+});
+
 describe('module functions', () => {
   it.each([
     ['group', { width: 100, height: 100 }, { width: 240, height: 140 }],

@@ -104,6 +104,8 @@ function withData(edge: CanvasEdge, data: CanvasEdgeData | undefined): CanvasEdg
   return data ? { ...rest, data } : rest;
 }
 
+const samePoint = (a: XYPosition, b: XYPosition) => a.x === b.x && a.y === b.y;
+
 /** Halves upwards, so 10.5 gives 11 and -10.5 gives -10. */
 function roundHalfUp(v: number): number {
   return Math.floor(v + 0.5);
@@ -295,11 +297,18 @@ export function createGraphStore(): GraphStore {
           target: c.target,
           targetHandle,
         };
+        const unmoved =
+          moved.source === old.source &&
+          (moved.sourceHandle ?? null) === (old.sourceHandle ?? null) &&
+          moved.target === old.target &&
+          (moved.targetHandle ?? null) === (old.targetHandle ?? null);
         const nextEdges: CanvasEdge[] = [];
         for (const e of edges) {
-          if (e === old) nextEdges.push(moved);
+          if (e === old) nextEdges.push(unmoved ? old : moved);
           else if (spec.multi || !occupies(e, c.target, spec.name, target?.type)) nextEdges.push(e);
         }
+        // Dropped back where it was: nothing changes, and nothing is published.
+        if (nextNodes === nodes && sameList(nextEdges, edges)) return;
         set(nextNodes !== nodes ? { nodes: nextNodes, edges: nextEdges } : { edges: nextEdges });
       },
 
@@ -368,6 +377,10 @@ export function createGraphStore(): GraphStore {
           const waypoints = points
             .slice(0, MAX_WAYPOINTS)
             .map((p) => ({ x: roundHalfUp(p.x), y: roundHalfUp(p.y) }));
+          // The same bends again (a waypoint clicked but not moved) are no edit.
+          const old = edgeWaypoints(edge);
+          if (old && old.length === waypoints.length && old.every((p, i) => samePoint(p, waypoints[i]!)))
+            return edge;
           return withData(edge, { ...edge.data, waypoints });
         });
       },

@@ -76,6 +76,20 @@ describe('node state and progress', () => {
     expect(s.getState().runtime.a).toBe(a);
   });
 
+  it('clearRuntime replaces only the fields that hold something; on an empty store it publishes nothing', () => {
+    const s = createRunStore();
+    let published = 0;
+    s.subscribe(() => published++);
+    s.getState().clearRuntime();
+    expect(published).toBe(0);
+    s.getState().mergeProgress('n', { text: 't' });
+    const { history, candidates } = s.getState();
+    s.getState().clearRuntime();
+    expect(s.getState().runtime).toEqual({});
+    expect(s.getState().history).toBe(history);
+    expect(s.getState().candidates).toBe(candidates);
+  });
+
   it('beginRun resets the listed entries only; clearRuntime during a run keeps running', () => {
     const s = createRunStore();
     s.getState().setNodeState('a', 'error', undefined, 'x');

@@ -109,6 +109,9 @@ function clamp(index: number, length: number): number {
 
 const isDone = (status: NodeStatus | undefined) => status === 'success' || status === 'cached';
 
+/** The per-node maps that `clearRuntime` empties. */
+const MAP_FIELDS = ['runtime', 'history', 'historyIndex', 'candidates', 'pickedIndex', 'pickBusy'] as const;
+
 export function createRunStore(): RunStore {
   return createStore<RunState>()((set, get) => {
     /** History and index after appending media, keeping the last 20 and selecting the new last. */
@@ -295,16 +298,14 @@ export function createRunStore(): RunStore {
       },
 
       clearRuntime() {
-        set({
-          runtime: {},
-          history: {},
-          historyIndex: {},
-          candidates: {},
-          pickedIndex: {},
-          pickBusy: {},
-          issues: [],
-          lastResult: null,
-        });
+        // Only the fields that hold something are replaced: subscribers of an already empty
+        // field see no change, and clearing an empty store publishes nothing.
+        const s = get();
+        const patch: Partial<RunData> = {};
+        for (const key of MAP_FIELDS) if (Object.keys(s[key]).length > 0) patch[key] = {};
+        if (s.issues.length > 0) patch.issues = [];
+        if (s.lastResult !== null) patch.lastResult = null;
+        if (Object.keys(patch).length > 0) set(patch);
       },
     };
   });
