@@ -34,6 +34,7 @@ describe('development switches', () => {
   const env = {
     QV_USER_DATA: '/tmp/qv-dev',
     QV_CDP_PORT: '9333',
+    QV_PAGE_PORT: '47700',
     QV_PAGE_URL: 'http://127.0.0.1:5173/',
     QV_HEADLESS: '1',
     QV_SKIP_SHORTCUTS_INTRO: '1',
@@ -53,6 +54,7 @@ describe('development switches', () => {
     expect(readDevSwitches(false, env)).toEqual({
       userData: '/tmp/qv-dev',
       cdpPort: 9333,
+      pagePort: 47700,
       pageAddress: 'http://127.0.0.1:5173/',
       headless: true,
       skipShortcutsIntro: true,
@@ -64,7 +66,8 @@ describe('development switches', () => {
     });
   });
 
-  it.each(['0', '-1', '65536', '9.5', 'abc', ''])('ignores the debugging port %j', (p) => {
+  it.each(['0', '-1', '65536', '9.5', 'abc', ''])('ignores the debugging and page port %j', (p) => {
     expect(readDevSwitches(false, { QV_CDP_PORT: p }).cdpPort).toBeUndefined();
+    expect(readDevSwitches(false, { QV_PAGE_PORT: p }).pagePort).toBeUndefined();
   });
 });

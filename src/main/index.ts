@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     resourcesDir,
     pageRoot: join(appDir, 'renderer'),
     bridgeBundle: readFileSync(bridgePath, 'utf8'),
-    preferredPort: PREFERRED_PAGE_PORT,
+    preferredPort: dev.pagePort ?? PREFERRED_PAGE_PORT,
     env,
     headless: dev.headless,
     pageAddress: dev.pageAddress,

@@ -3,6 +3,8 @@
 export interface DevSwitches {
   userData?: string;
   cdpPort?: number;
+  /** The page server's port in place of the build's: a test pins the page's origin (and so its storage). */
+  pagePort?: number;
   /** The address the window loads instead of the packaged page. */
   pageAddress?: string;
   headless: boolean;
@@ -16,12 +18,17 @@ export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
   disablePromoPricing: false,
 });
 
+function portOf(text: string | undefined): number | undefined {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+}
+
 export function readDevSwitches(isPackaged: boolean, env: Record<string, string | undefined>): DevSwitches {
   if (isPackaged) return NO_DEV_SWITCHES;
-  const port = Number(env.QV_CDP_PORT);
   return {
     userData: env.QV_USER_DATA?.trim() || undefined,
-    cdpPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+    cdpPort: portOf(env.QV_CDP_PORT),
+    pagePort: portOf(env.QV_PAGE_PORT),
     pageAddress: env.QV_PAGE_URL?.trim() || undefined,
     headless: env.QV_HEADLESS === '1',
     skipShortcutsIntro: env.QV_SKIP_SHORTCUTS_INTRO === '1',

@@ -6,6 +6,7 @@ import type { WorkflowFile } from '@quorvex/shared';
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import { Canvas } from '../../../src/renderer/src/canvas/Canvas';
+import { addMediaNodeAt } from '../../../src/renderer/src/canvas/create-nodes';
 import { mountedFlowApi } from '../../../src/renderer/src/canvas/flow-api';
 import { useAssetsStore } from '../../../src/renderer/src/stores/asset-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
@@ -13,11 +14,12 @@ import type { GraphConnection } from '../../../src/renderer/src/stores/tab/graph
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
-import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
 import { configureFakeTabServices, runCallsOf } from '../../../src/renderer/src/testing/tab-fixtures';
+import { bindEditorParts } from '../../../src/renderer/src/views/editor-bindings';
 
 configureFakeTabServices();
-wireTabLookups();
+// The editor's own wiring: the cards read their estimates and the prompt card its frame through it.
+bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
 
 const filePaths = new Map<string, string>();
 (window as unknown as { quorvex: { pathForFile(f: File): Promise<string> } }).quorvex.pathForFile = async (

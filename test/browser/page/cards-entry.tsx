@@ -15,6 +15,8 @@ import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
+import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import { PromptCardFrame } from '../../../src/renderer/src/views/editor-bindings';
 import {
   type CardGraphState,
   type CardRunState,
@@ -105,6 +107,9 @@ const tab: CardTab = {
     applyCandidatePick: () => Promise.resolve(),
   },
 };
+
+// The prompt card in the editor's card frame, as the editor binds it.
+bindPromptNodeDeps({ Frame: PromptCardFrame });
 
 // The generation cards read their credit estimate through the tab hooks.
 bindEstimateTabHooks({

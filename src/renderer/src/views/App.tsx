@@ -61,6 +61,7 @@ export function App({ onFirstShow }: AppProps = {}) {
       .getState()
       .init()
       .catch(() => {});
+    wireAppCloseFlush();
     onFirstShow?.();
     return onEvent('evt:menu', (e) => handleAppMenu(e.action));
   }, [onFirstShow]);

@@ -1,14 +1,25 @@
 // The signed-in window: the tab strip, the active tab's editor, the status bar, and the overlays
-// that outlive tab switches. Its start-up duties run once per mount.
+// that outlive tab switches. Its start-up duties run once per mount; the tabs and their runtimes
+// outlive it (a sign-out or an expired session) and come back with the next sign-in.
 import { setActiveDiscountRules } from '@quorvex/shared';
 import { useEffect } from 'react';
 import { call } from '../bridge/client';
+import { addMediaNodeAt } from '../canvas/create-nodes';
+import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';
+import { wireAppCloseFlush } from '../exec/controllers/close-flow';
+import { wireTabMenu } from '../exec/controllers/menu-routing';
 import { useCreditsStore } from '../stores/credits-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
+import { getTabRuntime } from '../tabs/runtimes';
+import { TabProvider } from '../tabs/tab-context';
+import { useTabsStore } from '../tabs/tabs-store';
 import { CloseGuardDialog } from './AppDialogs';
+import { bindEditorParts } from './editor-bindings';
+import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
+import { LightboxOverlay, PaintOverlay, TrimOverlay } from './EditorOverlays';
 import { FONT_STACK } from './PhaseCard';
 
 interface BootFlags {
@@ -27,12 +38,61 @@ export function EditorToaster() {
   return <Toaster toasts={toasts} onDismiss={dismiss} />;
 }
 
+/** The tab strip over the tabs store. */
+export function EditorTabStrip() {
+  const tabs = useTabsStore((s) => s.tabs);
+  const activeTabId = useTabsStore((s) => s.activeTabId);
+  const store = useTabsStore.getState;
+  return (
+    <TabStrip
+      tabs={tabs}
+      activeTabId={activeTabId}
+      onActivate={(id) => store().activate(id)}
+      onClose={(id) => {
+        store()
+          .closeTab(id)
+          .catch(() => {});
+      }}
+      onNew={() => store().newTab({ seed: true })}
+      renameStart={(id) => {
+        const runtime = getTabRuntime(id);
+        if (!runtime) return null;
+        const w = runtime.workflow.getState();
+        return w.customName ?? tabs.find((t) => t.id === id)?.title ?? '';
+      }}
+      onRename={(id, name) => getTabRuntime(id)?.workflowController.rename(name ?? null)}
+    />
+  );
+}
+
+/** The active tab's editor in its tab context, rebuilt for each tab; an empty body before the first tab. */
+function ActiveTab() {
+  const activeTabId = useTabsStore((s) => s.activeTabId);
+  // The list changes when a tab opens or closes: its runtime is made before it is listed.
+  useTabsStore((s) => s.tabs);
+  const runtime = getTabRuntime(activeTabId);
+  if (!runtime) return <div data-testid="editor-body" style={{ flex: 1, minHeight: 0 }} />;
+  return (
+    <TabProvider key={runtime.id} runtime={runtime}>
+      <EditorShell />
+    </TabProvider>
+  );
+}
+
 export function EditorView() {
+  // Before anything below draws: the cards and the estimate hooks read the tabs through these.
+  bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
   useEffect(() => {
     let live = true;
     useCreditsStore
       .getState()
       .refresh()
+      .catch(() => {});
+    wireTabMenu();
+    wireAppCloseFlush();
+    useTabsStore
+      .getState()
+      .init()
       .catch(() => {});
     call<BootFlags>('app:getBootFlags').then(
       (flags) => {
@@ -49,7 +109,11 @@ export function EditorView() {
       data-testid="editor-view"
       style={{
         position: 'fixed',
-        inset: 0,
+        // The window's menu bar is drawn above the page and says how much room it takes.
+        top: 'var(--qv-menubar-height, 0px)',
+        left: 0,
+        right: 0,
+        bottom: 0,
         display: 'flex',
         flexDirection: 'column',
         background: '#0f1115',
@@ -57,11 +121,14 @@ export function EditorView() {
         fontFamily: FONT_STACK,
       }}
     >
-      {/* The tab strip and the active tab's editor take this place once the tabs store is wired. */}
-      <div data-testid="editor-body" style={{ flex: 1, minHeight: 0 }} />
+      <EditorTabStrip />
+      <ActiveTab />
       <EditorStatusBar />
-      <EditorToaster />
+      <LightboxOverlay />
+      <PaintOverlay />
+      <TrimOverlay />
       <CloseGuardDialog />
+      <EditorToaster />
     </div>
   );
 }

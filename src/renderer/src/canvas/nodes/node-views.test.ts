@@ -23,11 +23,8 @@ describe('node views', () => {
     expect(nodeTypes['media-image']).toBe(nodeTypes['media-video']);
   });
 
-  // The types still drawn by the framed placeholder. The prompt card is built
-  // (PromptNode.tsx) but not in the table yet: it waits for its dependencies to be bound at
-  // start-up. Every other type must have its real card; when the prompt card is registered this
-  // test fails until 'prompt' leaves the list, which must end empty.
-  const STILL_PLACEHOLDER = new Set(['prompt']);
+  // The types still drawn by the framed placeholder: none, every type has its own card.
+  const STILL_PLACEHOLDER = new Set<string>();
 
   it.each(IDS)('%s is drawn by its own card unless listed as a placeholder still', (type) => {
     // The placeholder's body is the handle rail; a real card's body holds its rows, and the
@@ -38,7 +35,6 @@ describe('node views', () => {
   });
 
   it.each([
-    ['prompt', '프롬프트'],
     ['load-audio', '오디오 불러오기'],
     ['media-video', '미디어'],
   ])('the %s view draws a card titled with the label, and its handles', (type, title) => {

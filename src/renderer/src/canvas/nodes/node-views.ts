@@ -19,7 +19,7 @@ import { ImageListNode } from './ImageListNode';
 import { ImagePaintNode } from './ImagePaintNode';
 import { makeLoadMediaNode } from './LoadMediaNode';
 import { MediaSourceNode } from './MediaSourceNode';
-import { PromptNode } from './PlaceholderCards';
+import { PromptNode } from './PromptNode';
 import { PreviewNode } from './PreviewNode';
 import { SaveToDiskNode } from './SaveToDiskNode';
 import { VideoGenerateNode } from './VideoGenerateNode';

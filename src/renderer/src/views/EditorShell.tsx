@@ -1,0 +1,97 @@
+// The active tab's editor below the tab strip: its toolbar and the body row of the side panels
+// around the canvas. Built anew for each tab, so what it holds locally (the issues popover) starts
+// afresh on a tab switch.
+import { useState } from 'react';
+import { Toolbar } from '../components/frame/Toolbar';
+import { Canvas } from '../canvas/Canvas';
+import { formatCredits } from '../canvas/nodes/parts/labels';
+import { GalleryPanel } from '../panels/GalleryPanel';
+import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstimates';
+import { useGalleryStore } from '../stores/gallery-store';
+import { useShortcutsStore } from '../stores/shortcuts-store';
+import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
+import { useUiStore } from '../stores/ui-store';
+import { useHistoryUi, useRun, useTabRuntime, useWorkflow } from '../tabs/tab-context';
+
+const quietly = (p: Promise<unknown>) => {
+  p.catch(() => {});
+};
+
+/** The toolbar over the tab in context and the editor-wide panel switches. */
+export function TabToolbar() {
+  const tab = useTabRuntime();
+  const estimate = useRunTotalEstimate();
+  const { running, issues, lastResult } = useRun((s) => ({
+    running: s.running,
+    issues: s.issues,
+    lastResult: s.lastResult,
+  }));
+  // Node types are fixed per id and a new node has no run state yet, so the graph is read, not
+  // followed: a drag never redraws the toolbar through this.
+  const canStop = useRun(
+    (s) => s.running && cancelHasEffect(s.runtime, nodeTypeLookup(tab.graph.getState().nodes)),
+  );
+  const dirty = useWorkflow((s) => s.dirty);
+  const { canUndo, canRedo } = useHistoryUi();
+  const paletteOpen = useUiStore((s) => s.paletteOpen);
+  const inspectorOpen = useUiStore((s) => s.inspectorOpen);
+  const galleryOpen = useGalleryStore((s) => s.open);
+  const [issuesOpen, setIssuesOpen] = useState(false);
+  // An emptied list closes the popover, so the next list starts closed.
+  if (issuesOpen && issues.length === 0) setIssuesOpen(false);
+
+  return (
+    <Toolbar
+      running={running}
+      estimate={estimate}
+      formatCredits={formatCredits}
+      cancelHasEffect={canStop}
+      cancelDisabledHint={CANCEL_DISABLED_HINT}
+      lastResult={lastResult}
+      canUndo={canUndo}
+      canRedo={canRedo}
+      issues={issues}
+      issuesOpen={issuesOpen}
+      dirty={dirty}
+      paletteOpen={paletteOpen}
+      inspectorOpen={inspectorOpen}
+      galleryOpen={galleryOpen}
+      onRun={() => quietly(tab.runController.runGraph())}
+      onStop={() => tab.runController.cancelRun()}
+      onUndo={() => tab.history.undo()}
+      onRedo={() => tab.history.redo()}
+      onToggleIssues={() => setIssuesOpen((o) => !o)}
+      onOpen={() => quietly(tab.workflowController.open())}
+      onSave={() => quietly(tab.workflowController.save(false))}
+      onTemplates={() => useUiStore.getState().openTemplates(false)}
+      onTogglePalette={() => useUiStore.getState().togglePalette()}
+      onToggleInspector={() => useUiStore.getState().toggleInspector()}
+      onToggleGallery={() => useGalleryStore.getState().toggle()}
+      onShortcuts={() => useShortcutsStore.getState().show()}
+    />
+  );
+}
+
+/** Loads the model details of the tab's generators in the background (estimates, inspector). */
+function ModelDetails() {
+  useEnsureModelDetails();
+  return null;
+}
+
+export function EditorShell() {
+  return (
+    <div
+      data-testid="editor-shell"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <ModelDetails />
+      <TabToolbar />
+      <div data-testid="editor-body-row" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          <Canvas />
+        </div>
+        <GalleryPanel />
+      </div>
+    </div>
+  );
+}
