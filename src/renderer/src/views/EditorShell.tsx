@@ -6,6 +6,9 @@ import { Toolbar } from '../components/frame/Toolbar';
 import { Canvas } from '../canvas/Canvas';
 import { formatCredits } from '../canvas/nodes/parts/labels';
 import { GalleryPanel } from '../panels/GalleryPanel';
+import { InspectorPanel } from '../panels/InspectorPanel';
+import { NodePalette } from '../panels/NodePalette';
+import { SpotlightAdd } from '../panels/SpotlightAdd';
 import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstimates';
 import { useGalleryStore } from '../stores/gallery-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
@@ -79,6 +82,7 @@ function ModelDetails() {
 }
 
 export function EditorShell() {
+  const paletteOpen = useUiStore((s) => s.paletteOpen);
   return (
     <div
       data-testid="editor-shell"
@@ -87,11 +91,14 @@ export function EditorShell() {
       <ModelDetails />
       <TabToolbar />
       <div data-testid="editor-body-row" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {paletteOpen && <NodePalette />}
         <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
           <Canvas />
         </div>
+        <InspectorPanel />
         <GalleryPanel />
       </div>
+      <SpotlightAdd />
     </div>
   );
 }

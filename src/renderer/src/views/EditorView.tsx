@@ -20,6 +20,7 @@ import { bindEditorParts } from './editor-bindings';
 import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
 import { LightboxOverlay, PaintOverlay, TrimOverlay } from './EditorOverlays';
+import { TemplateBrowser } from '../templates/TemplateBrowser';
 import { FONT_STACK } from './PhaseCard';
 
 interface BootFlags {
@@ -127,6 +128,7 @@ export function EditorView() {
       <LightboxOverlay />
       <PaintOverlay />
       <TrimOverlay />
+      <TemplateBrowser />
       <CloseGuardDialog />
       <EditorToaster />
     </div>
