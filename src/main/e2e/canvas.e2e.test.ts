@@ -1,8 +1,9 @@
-// The canvas in the real window under Xvfb, signed in to the built-in platform: the viewport a
-// seeded tab opens with, adding a node with its paired prompt and undoing it in one step, the
-// "F" key, the right-click selection rules, frame drags with their members and waypoints and
-// the fixed minimap. Pointer input goes through the page's input pipeline (real events in the
-// page), keys through xdotool where the shell's accelerators matter.
+// The canvas in the real window under Xvfb, signed in to the built-in platform: the viewport of a
+// seeded and of a loaded tab, a node added from the menu with its paired prompt and undone in one
+// step from the toolbar, the right-click selection rules, the "F" key, the menu at the end of a
+// wire, a file dropped from outside with its real path, the fixed minimap, waypoint dots and a
+// frame dragged with its members and bends. Pointer input goes through the page's input pipeline;
+// keys the shell's accelerators may take go through xdotool.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -422,5 +423,107 @@ describe.skipIf(!appWindowReady)('the canvas in the real window', () => {
       return [m.e, m.f, m.a];
     })()`);
     expect(t).toEqual([SAVED_VIEWPORT.x, SAVED_VIEWPORT.y, SAVED_VIEWPORT.zoom]);
+  });
+
+  const dotSelector = (edge: string, i: number) =>
+    `[data-testid="rf__edge-${edge}"] .qv-waypoint[data-index="${i}"] .qv-waypoint-hit`;
+  const dotCount = (edge: string) =>
+    app.page.locator(`[data-testid="rf__edge-${edge}"] .qv-waypoint`).count();
+
+  /** A point of the edge's drawn path at a fraction of its length, on screen. */
+  const pointOnEdge = (edge: string, fraction: number) =>
+    inPage<{ x: number; y: number }>(`(() => {
+      const path = document.querySelector('[data-testid="rf__edge-${edge}"] path.react-flow__edge-path');
+      const p = path.getPointAtLength(path.getTotalLength() * ${fraction});
+      const m = path.getScreenCTM();
+      return { x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f };
+    })()`);
+
+  it('waypoint dots: a double-click inserts one, a drag moves it, Alt-click removes it; 16 is the limit', async () => {
+    // The loaded workflow of the previous case is on screen.
+    await app.page.locator('[data-testid="rf__edge-inner"]').waitFor();
+    expect(await dotCount('inner')).toBe(1);
+    const near = await pointOnEdge('inner', 0.2);
+    await app.page.mouse.dblclick(near.x, near.y);
+    await waitUntil(async () => (await dotCount('inner')) === 2, 'a second point on the wire');
+    // The new point comes first on the route, where the double-click was.
+    const first = mid(await boxOf(dotSelector('inner', 0)));
+    expect(Math.hypot(first.x - near.x, first.y - near.y)).toBeLessThan(3);
+
+    // A drag past the threshold moves it with the pointer, and the click that ends it removes nothing.
+    await app.page.mouse.move(first.x, first.y);
+    await app.page.mouse.down();
+    await app.page.mouse.move(first.x + 20, first.y + 15, { steps: 4 });
+    await app.page.mouse.move(first.x + 40, first.y + 30, { steps: 4 });
+    await app.page.mouse.up();
+    const moved = mid(await boxOf(dotSelector('inner', 0)));
+    expect(Math.abs(moved.x - (first.x + 40))).toBeLessThan(2);
+    expect(Math.abs(moved.y - (first.y + 30))).toBeLessThan(2);
+    expect(await dotCount('inner')).toBe(2);
+
+    // Alt-click takes the point away again.
+    await app.page.keyboard.down('Alt');
+    try {
+      await app.page.mouse.click(moved.x, moved.y);
+      await waitUntil(async () => (await dotCount('inner')) === 1, 'the point removed by Alt-click');
+    } finally {
+      await app.page.keyboard.up('Alt');
+    }
+
+    // A wire with 16 points takes no more; a double-click between two of them adds nothing.
+    expect(await dotCount('full')).toBe(16);
+    const between = await pointOnEdge('full', 0.5);
+    const pathBefore = await app.page
+      .locator('[data-testid="rf__edge-full"] path.react-flow__edge-path')
+      .getAttribute('d');
+    await app.page.mouse.dblclick(between.x, between.y);
+    await sleep(300);
+    expect(await dotCount('full')).toBe(16);
+    expect(
+      await app.page.locator('[data-testid="rf__edge-full"] path.react-flow__edge-path').getAttribute('d'),
+    ).toBe(pathBefore);
+  });
+
+  it('a frame dragged by its title bar carries its cards and the bends inside it, not the ones leaving it', async () => {
+    await app.page.locator('.react-flow__node-group').waitFor();
+    const cards = ['src', 'dst', 'far'] as const;
+    const before = Object.fromEntries(
+      await Promise.all(
+        cards.map(async (id) => [id, await boxOf(`[data-testid="rf__node-${id}"]`)] as const),
+      ),
+    );
+    const innerDot = mid(await boxOf(dotSelector('inner', 0)));
+    const outerDot = mid(await boxOf(dotSelector('outer', 0)));
+    const bar = await boxOf('.react-flow__node-group .qv-group-titlebar');
+    const from = { x: bar.x + 30, y: bar.y + bar.height / 2 };
+    await app.page.mouse.move(from.x, from.y);
+    await app.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await app.page.mouse.move(from.x + i * 10, from.y + i * 6);
+    await app.page.mouse.up();
+    // The component starts a drag past its threshold, so the frame moves by a little less than the pointer.
+    const barNow = await boxOf('.react-flow__node-group .qv-group-titlebar');
+    const dx = barNow.x - bar.x;
+    const dy = barNow.y - bar.y;
+    expect(dx).toBeGreaterThan(60);
+    expect(dy).toBeGreaterThan(30);
+    for (const id of ['src', 'dst'] as const) {
+      const now = await boxOf(`[data-testid="rf__node-${id}"]`);
+      expect(now.x - before[id]!.x).toBeCloseTo(dx, 0);
+      expect(now.y - before[id]!.y).toBeCloseTo(dy, 0);
+    }
+    expect(await boxOf('[data-testid="rf__node-far"]')).toEqual(before.far);
+    // Bends are kept in whole canvas units, so the inner one lands within a pixel.
+    const innerNow = mid(await boxOf(dotSelector('inner', 0)));
+    expect(Math.abs(innerNow.x - (innerDot.x + dx))).toBeLessThan(1.5);
+    expect(Math.abs(innerNow.y - (innerDot.y + dy))).toBeLessThan(1.5);
+    expect(mid(await boxOf(dotSelector('outer', 0)))).toEqual(outerDot);
+    // The whole drag is one step to undo.
+    await app.page.locator('button[title^="실행 취소"]').click();
+    await waitUntil(
+      async () => Math.abs((await boxOf('[data-testid="rf__node-src"]')).x - before.src!.x) < 0.5,
+      'the drag undone',
+    );
+    const innerBack = mid(await boxOf(dotSelector('inner', 0)));
+    expect(Math.abs(innerBack.x - innerDot.x)).toBeLessThan(1.5);
   });
 });
