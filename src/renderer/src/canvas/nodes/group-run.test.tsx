@@ -134,6 +134,13 @@ describe('▶ on a group frame over a real tab', () => {
     expect(JSON.stringify(created[0])).toContain('붉은 사과');
     expect(JSON.stringify(created[0])).not.toContain('푸른 바다');
     expect(tab.run.getState().running).toBe(true);
+    // While the tab runs the button is disabled, and a second press starts nothing.
+    expect(el.querySelector<HTMLButtonElement>('.qv-group-run')?.disabled).toBe(true);
+    await act(async () => {
+      el.querySelector<HTMLButtonElement>('.qv-group-run')!.click();
+      await settle(50);
+    });
+    expect(host.requests('jobs:create')).toHaveLength(1);
 
     await act(async () => {
       host.waitOf('job_1').resolve(job('job_1', { status: 'completed', media: [jobMedia('med_1')] }));
@@ -143,6 +150,7 @@ describe('▶ on a group frame over a real tab', () => {
     const runtime = tab.run.getState().runtime;
     expect(runtime.gen?.status).toBe('success');
     expect(runtime.prev?.status).toBe('success');
+    expect(runtime.prompt?.status).toBe('success');
     expect(runtime.other?.status ?? 'idle').toBe('idle');
     expect(host.requests('jobs:create')).toHaveLength(1);
     expect(host.bridge.refused).toEqual([]);
