@@ -121,8 +121,8 @@ describe.skipIf(!appWindowReady)('closing the window with unsaved tabs', () => {
     a = await start();
     await a.page.getByText('이전 세션의 탭 2개를 복구했습니다').waitFor();
     await waitUntil(async () => (await tabs(a.page)).length === 2, 'two restored tabs');
-    // Restored in the order of their autosaves' first writes, which need not be the strip's.
-    expect((await tabs(a.page)).map((t) => t.id).sort()).toEqual([first, second].sort());
+    // Back in the strip's order, although the close wrote the active (first) tab last.
+    expect((await tabs(a.page)).map((t) => t.id)).toEqual([first, second]);
     expect(await activeTabId(a.page)).toBe(first);
     await waitUntil(
       async () => (await nodeIds(a.page)).length === edited[first]!.length,
