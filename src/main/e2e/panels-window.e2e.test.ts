@@ -22,6 +22,19 @@ import {
   type XDisplay,
 } from './app-window';
 
+// The page's DOM as far as these checks read it (the host's code is compiled without DOM types).
+interface El {
+  style: { transform: string };
+  className: string;
+  dataset: Record<string, string | undefined>;
+  classList: { contains(c: string): boolean };
+  getBoundingClientRect(): { left: number; top: number };
+}
+interface Doc {
+  querySelectorAll(selector: string): ArrayLike<El>;
+  querySelector(selector: string): El | null;
+}
+
 interface CanvasNode {
   id: string;
   type: string;
@@ -32,8 +45,9 @@ interface CanvasNode {
 
 /** The cards of the active tab as drawn: id, type, flow position (from the node transform). */
 function canvasNodes(page: Page): Promise<CanvasNode[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('.react-flow__node')).map((el) => {
+  return page.evaluate(() => {
+    const d = (globalThis as unknown as { document: Doc }).document;
+    return Array.from(d.querySelectorAll('.react-flow__node')).map((el) => {
       const m = /translate\((-?[\d.]+)px,\s*(-?[\d.]+)px\)/.exec(el.style.transform);
       const type = /react-flow__node-(\S+)/.exec(el.className)?.[1] ?? '';
       return {
@@ -43,15 +57,16 @@ function canvasNodes(page: Page): Promise<CanvasNode[]> {
         y: Number(m?.[2] ?? Number.NaN),
         selected: el.classList.contains('selected'),
       };
-    }),
-  );
+    });
+  });
 }
 
 /** A window point in flow coordinates, through the drawn viewport of the canvas. */
 function screenToFlow(page: Page, p: { x: number; y: number }): Promise<{ x: number; y: number }> {
   return page.evaluate((pt) => {
-    const vp = document.querySelector<HTMLElement>('.react-flow__viewport');
-    const flow = document.querySelector<HTMLElement>('.react-flow');
+    const d = (globalThis as unknown as { document: Doc }).document;
+    const vp = d.querySelector('.react-flow__viewport');
+    const flow = d.querySelector('.react-flow');
     if (!vp || !flow) throw new Error('no canvas');
     const m = /translate\((-?[\d.]+)px,\s*(-?[\d.]+)px\)\s*scale\((-?[\d.]+)\)/.exec(vp.style.transform);
     const [tx, ty, zoom] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 1];
@@ -114,9 +129,11 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
     [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
     profile = newProfile();
     picked = join(profile.home, 'ref.png');
-    writeFileSync(picked, encodePng(4, 4, new Uint8Array(4 * 4 * 3).fill(200)));
+    writeFileSync(picked, encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(200)));
     app = await launchApp({ display, profile, baseUrl: platform.url, dialogs: [[picked]] });
     page = app.page;
+    // A step that cannot happen fails with its own message, well inside the test's time.
+    page.setDefaultTimeout(10_000);
     await signInThroughForm(app, 'kim', 'pw-kim');
     await page.getByTestId('rf__node-node_1').waitFor();
   }, 180_000);
@@ -222,5 +239,114 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
     expect(await saved.count()).toBe(0);
     await page.keyboard.press('Escape');
     await browser.waitFor({ state: 'hidden' });
+  });
+
+  it('the gallery pages the server history, opens the lightbox, steps and closes it, and adds media to the canvas', async () => {
+    const made: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const job = await app.invoke<{ job_id: string }>('jobs:create', {
+        model_id: 'img-std',
+        prompt: `gallery ${i}`,
+        params: { width: 1024, height: 1024, seed: 0 },
+      });
+      expect(job.ok).toBe(true);
+      made.push(job.data!.job_id);
+      await platform.control(`/jobs/${job.data!.job_id}/finish`);
+    }
+    const modelName = ((await app.invoke<{ model_name: string }[]>('jobs:list', { limit: 1 })).data ?? [])[0]
+      ?.model_name;
+    expect(modelName).toBeTruthy();
+    await page.evaluate(() => {
+      (globalThis as { __qvGalleryPageSize?: number }).__qvGalleryPageSize = 2;
+    });
+
+    // A card selected on the canvas before the lightbox opens.
+    const promptCard = (await canvasNodes(page)).find((n) => n.type === 'prompt')!;
+    await page.getByTestId(`rf__node-${promptCard.id}`).locator('.qv-node-title').click();
+    await waitUntil(
+      async () => (await canvasNodes(page)).find((n) => n.id === promptCard.id)?.selected === true,
+      'the card selected',
+    );
+    const canvasBefore = await canvasNodes(page);
+
+    await page.getByRole('button', { name: '갤러리', exact: true }).click();
+    const gallery = page.locator('.qv-gallery');
+    await gallery.getByRole('button', { name: '서버 이력' }).click();
+    const thumbs = gallery.locator('.qv-gallery-thumb');
+    await waitUntil(async () => (await thumbs.count()) === 2, 'the first page of the server history');
+    await gallery.getByRole('button', { name: '더 보기' }).click();
+    await waitUntil(async () => (await thumbs.count()) === 3, 'the next page of the server history');
+    await waitUntil(
+      async () => (await gallery.locator('.qv-gallery-thumb img').count()) === 3,
+      'the three thumbnails drawn',
+    );
+
+    await thumbs.first().click();
+    await gallery.getByRole('button', { name: '크게 보기' }).click();
+    const lightbox = page.locator('.qv-lightbox');
+    await lightbox.waitFor();
+    expect(await lightbox.locator('.qv-lightbox-meta').textContent()).toBe(
+      `${modelName} · 1024×1024 · seed 0`,
+    );
+    const footer = lightbox.locator('.qv-lightbox-footer span');
+    expect(await footer.textContent()).toBe('1/3');
+    await app.press('Right', async () => (await footer.textContent()) === '2/3', '→ steps forward');
+    await app.press('Left', async () => (await footer.textContent()) === '1/3', '← steps back');
+    const stage = (await lightbox.locator('.qv-lightbox-stage').boundingBox())!;
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    await page.mouse.wheel(0, -100);
+    await lightbox.locator('.qv-lightbox-zoom').filter({ hasText: '115% · 더블클릭 초기화' }).waitFor();
+    await app.press('Escape', async () => !(await lightbox.isVisible()), 'Escape closes the lightbox');
+    // The arrows went to the lightbox only: no card moved, the selection is the same.
+    expect(await canvasNodes(page)).toEqual(canvasBefore);
+
+    // The thumbnail stays selected behind the lightbox, so its detail still offers "캔버스로".
+    expect(await thumbs.first().getAttribute('aria-pressed')).toBe('true');
+    await gallery.getByRole('button', { name: '캔버스로' }).click();
+    await toastWith(page, '캔버스에 미디어 노드를 추가했습니다.').waitFor();
+    const [media] = await newNodes(page, canvasBefore, 1);
+    expect(media!.type).toBe('media-image');
+
+    const before = await canvasNodes(page);
+    const box = (await page.locator('.qv-canvas').boundingBox())!;
+    const drop = { x: Math.round(box.x + box.width * 0.4), y: Math.round(box.y + box.height * 0.8) };
+    await dragTo(page, thumbs.nth(1), drop);
+    const [dropped] = await newNodes(page, before, 1);
+    expect(dropped!.type).toBe('media-image');
+    expectNear(dropped!, await placedAt(page, drop));
+  });
+
+  it('an asset made from a gallery image and a file is saved, dragged onto the canvas and offered by "@"', async () => {
+    const gallery = page.locator('.qv-gallery');
+    await gallery.locator('.qv-gallery-thumb').first().click();
+    await gallery.getByRole('button', { name: '에셋으로' }).click();
+    await gallery.getByText('이미지 (1)').waitFor();
+    await gallery.getByRole('button', { name: '+ 파일에서 추가' }).click();
+    await gallery.getByText('이미지 (2)').waitFor();
+    await gallery.getByPlaceholder('예: 하린, 네온 시티 스타일').fill('하린');
+    await gallery.getByRole('button', { name: '저장', exact: true }).click();
+    await toastWith(page, '에셋을 저장했습니다 — 프롬프트에서 @로 사용하세요').waitFor();
+    const card = gallery.locator('.qv-asset-card').filter({ hasText: '하린' });
+    await card.waitFor();
+    expect(await card.locator('.qv-dim').textContent()).toBe('캐릭터 · 이미지 2장');
+
+    const before = await canvasNodes(page);
+    const box = (await page.locator('.qv-canvas').boundingBox())!;
+    const drop = { x: Math.round(box.x + box.width * 0.3), y: Math.round(box.y + box.height * 0.3) };
+    await dragTo(page, card.locator('.qv-asset-name'), drop);
+    const added = await newNodes(page, before, 2);
+    expect(added.map((n) => n.type)).toEqual(['load-image', 'load-image']);
+    const at = await placedAt(page, drop);
+    expectNear(added[0]!, at);
+    expectNear(added[1]!, { x: at.x + 36, y: at.y + 36 });
+    await toastWith(page, '에셋 "하린"의 이미지 2장을 캔버스에 추가했습니다.').waitFor();
+
+    const promptCard = before.find((n) => n.type === 'prompt')!;
+    await page.getByTestId(`rf__node-${promptCard.id}`).locator('.qv-prompt-edit').click();
+    const picker = page.locator('.qv-mention-picker');
+    await app.press('at', () => picker.isVisible(), '"@" opens the mention picker');
+    await picker.locator('.qv-mention-label').filter({ hasText: '하린' }).waitFor();
+    expect(await picker.locator('.qv-mention-section').first().textContent()).toBe('에셋');
+    await app.press('Escape', async () => !(await picker.isVisible()), 'Escape closes the picker');
   });
 });
