@@ -62,10 +62,12 @@ describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finis
     await editor.filter({ hasText: 'a red fox in the snow' }).waitFor();
 
     // Another model: the card's estimate and the run button follow it.
-    await card(page, genId).getByLabel('모델').selectOption('img-pro');
     const estimateChip = card(page, genId).locator('span[title="예상 소모 크레딧"]');
-    await page.waitForFunction(
-      () => !!document.querySelector('[data-testid="run-button"]')?.textContent?.includes('최대'),
+    const firstEstimate = await estimateChip.textContent();
+    await card(page, genId).getByLabel('모델').selectOption('img-pro');
+    await waitUntil(
+      async () => (await estimateChip.textContent()) !== firstEstimate,
+      "the card's estimate to follow the model",
     );
     const estimateText = (await estimateChip.textContent()) ?? '';
     const estimate = Number(/~([\d.]+)cr/.exec(estimateText)?.[1]);
@@ -73,35 +75,38 @@ describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finis
     const run = page.getByTestId('run-button');
     await expect(run.textContent()).resolves.toBe(`▶ 실행 · 최대 ~${estimate}cr`);
 
+    // The job waits in a queue and then works for a while, so that each state lasts until the
+    // platform is told to move it on (the host's own polling moves it one step at a time).
+    await platform.control('/jobs/script', {
+      outcome: 'completed',
+      queue_ahead: 100,
+      processing_steps: 100,
+      once: true,
+    });
     const kim = await accountView(platform, 'kim', 'pw-kim');
     await run.click();
     await run.filter({ hasText: '실행 중…' }).waitFor();
     await page.getByRole('button', { name: '■ 중지' }).waitFor();
     const [job] = await kim.waitForJobs(1);
     expect(job!.status).toBe('pending');
-    // Pending, then processing: the card runs throughout, its progress line follows the job.
-    await waitForBadge(page, genId, '실행 중');
+
     const progress = card(page, genId).locator('.qv-node-progress');
-    await progress.waitFor();
-    const queuedText = await progress.textContent();
-    expect((await kim.step(job!.job_id)).status).toBe('processing');
-    await waitUntil(
-      async () => ((await progress.textContent().catch(() => queuedText)) ?? queuedText) !== queuedText,
-      'the progress line to follow the job into processing',
-    );
     await waitForBadge(page, genId, '실행 중');
-    let status = 'processing';
-    while (status === 'processing') status = (await kim.step(job!.job_id)).status;
-    expect(status).toBe('completed');
+    await progress.filter({ hasText: /^대기열 \d+번째/ }).waitFor();
+    // Out of the queue and into processing, with work left: the card says it is generating.
+    expect((await kim.step(job!.job_id, 110)).status).toBe('processing');
+    await progress.filter({ hasText: /^생성 중…/ }).waitFor();
+    await waitForBadge(page, genId, '실행 중');
+    expect((await kim.finish(job!.job_id)).status).toBe('completed');
 
     await waitForBadge(page, genId, '완료');
     await waitForBadge(page, previewId, '완료');
     const img = card(page, previewId).locator('img');
     await img.waitFor();
-    await page.waitForFunction((id) => {
-      const el = document.querySelector(`[data-testid="rf__node-${id}"] img`) as HTMLImageElement | null;
-      return !!el && el.complete && el.naturalWidth > 0;
-    }, previewId);
+    await waitUntil(
+      () => img.evaluate((el) => (el as unknown as { naturalWidth: number }).naturalWidth > 0),
+      'the preview image to load',
+    );
     await chip.filter({ hasText: `⚡ ${(1000 - estimate).toLocaleString('en-US')}` }).waitFor();
     await page.getByTestId('run-button').filter({ hasText: '▶ 실행' }).waitFor();
     expect(await kim.jobs()).toHaveLength(1);

@@ -1,8 +1,13 @@
 // What the journey suites share: the platform's jobs as the account sees them (through a session
 // of the test's own, beside the editor's), and the cards of the canvas by their node ids.
 import type { Locator, Page } from 'playwright-core';
-import type { TestPlatform } from '../testing/local-platform';
 import { waitUntil } from './app-window';
+
+/** The part of the test platform the journeys use: its address and its control surface. */
+export interface ControlledPlatform {
+  url: string;
+  control(path: string, body?: unknown, method?: string): Promise<unknown>;
+}
 
 export interface PlatformJob {
   job_id: string;
@@ -15,13 +20,13 @@ export interface AccountView {
   jobs(): Promise<PlatformJob[]>;
   /** Waits until the account has `count` jobs; answers them, newest first. */
   waitForJobs(count: number): Promise<PlatformJob[]>;
-  /** Moves a job on by one step of its life (queued → processing → its units). */
-  step(jobId: string): Promise<PlatformJob>;
+  /** Moves a job on by `n` steps of its life (each place in the queue, the start, the work, its units). */
+  step(jobId: string, n?: number): Promise<PlatformJob>;
   finish(jobId: string, outcome?: string): Promise<PlatformJob>;
 }
 
 export async function accountView(
-  platform: TestPlatform,
+  platform: ControlledPlatform,
   username: string,
   password: string,
 ): Promise<AccountView> {
@@ -45,10 +50,13 @@ export async function accountView(
     jobs,
     async waitForJobs(count) {
       let list: PlatformJob[] = [];
-      await waitUntil(async () => (list = await jobs()).length >= count, `${count} job(s) on the platform`);
+      await waitUntil(async () => {
+        list = await jobs();
+        return list.length >= count;
+      }, `${count} job(s) on the platform`);
       return list;
     },
-    step: async (id) => (await platform.control(`/jobs/${id}/step`, {})) as PlatformJob,
+    step: async (id, n = 1) => (await platform.control(`/jobs/${id}/step`, { n })) as PlatformJob,
     finish: async (id, outcome) =>
       (await platform.control(`/jobs/${id}/finish`, outcome ? { outcome } : {})) as PlatformJob,
   };
