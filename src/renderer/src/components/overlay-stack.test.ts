@@ -56,6 +56,24 @@ describe('overlay stack', () => {
     expect(inside.preventDefault).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['w', { ctrlKey: true }],
+    ['q', { metaKey: true }],
+    ['F5', {}],
+    ['ArrowLeft', { altKey: true }],
+  ] as const)('passes %s with its modifiers on to the accelerator listener beneath', (key, mods) => {
+    const stack = createOverlayStack(null);
+    stack.push({ element: () => element([]) });
+    const e = keyEvent(key, {}, mods);
+    stack.dispatch(e);
+    expect(e.stopImmediatePropagation).not.toHaveBeenCalled();
+    // A plain key, or the modifier alone, aimed outside the overlay is still kept from the page.
+    for (const kept of [keyEvent('w', {}), keyEvent('Control', {}, { ctrlKey: true })]) {
+      stack.dispatch(kept);
+      expect(kept.stopImmediatePropagation).toHaveBeenCalled();
+    }
+  });
+
   it("lets the top overlay take its own keys first, and a lower overlay's keys never run", () => {
     const stack = createOverlayStack(null);
     const lower = vi.fn(() => true);

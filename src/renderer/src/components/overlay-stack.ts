@@ -16,6 +16,9 @@ export interface OverlayLayer {
   element?: () => Element | null;
 }
 
+/** A modifier pressed on its own is no chord yet: it stays with the overlay. */
+const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph']);
+
 interface Entry {
   layer: OverlayLayer;
 }
@@ -71,6 +74,11 @@ export function createOverlayStack(
     // A key typed into the top overlay's own field or button goes on to it; its root carries the
     // canvas library's `nokey` mark, and the editor's window shortcuts ask `isOpen()` first.
     if (containsTarget(top.layer.element?.(), e.target)) return;
+    // Chords and function keys go on to the shell's accelerator listener, which either turns them
+    // into menu commands (graph edits are refused there while an overlay is open) or keeps the
+    // browser's own action (closing the page on Ctrl+W, reloading on F5) from happening.
+    const chord = (e.ctrlKey || e.metaKey || e.altKey) && !MODIFIER_KEYS.has(e.key);
+    if (chord || /^F\d{1,2}$/.test(e.key)) return;
     e.stopImmediatePropagation();
   };
 
