@@ -153,4 +153,32 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
     const after = (await platform.requests()).slice(signInAt);
     expect(after).toContain('GET /api/generate/models');
   });
+
+  it('draws the Korean text of the editor, its panels and their controls in the shipped face', async () => {
+    const { page } = app;
+    await page.getByTestId('editor-view').waitFor();
+    const gallery = page.locator('.qv-gallery');
+    if (!(await gallery.isVisible())) await page.getByRole('button', { name: '갤러리', exact: true }).click();
+    await gallery.waitFor();
+    // Form controls do not take the page's face by themselves: each with Hangul must name it.
+    const faces = await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        document: {
+          querySelectorAll(s: string): ArrayLike<{
+            textContent: string | null;
+            getAttribute(n: string): string | null;
+          }>;
+        };
+        getComputedStyle(e: unknown): { fontFamily: string };
+      };
+      const wrong: string[] = [];
+      for (const el of Array.from(w.document.querySelectorAll('button, input, select, textarea'))) {
+        const text = `${el.textContent ?? ''}${el.getAttribute('placeholder') ?? ''}`;
+        if (/[\uac00-\ud7a3]/.test(text) && !w.getComputedStyle(el).fontFamily.includes('Pretendard'))
+          wrong.push(text.trim().slice(0, 20));
+      }
+      return wrong;
+    });
+    expect(faces).toEqual([]);
+  });
 });
