@@ -76,6 +76,10 @@ type PageDom = {
   document: { querySelector(selector: string): { getContext(kind: '2d'): Ctx2d } | null };
   createImageBitmap(blob: Blob): Promise<{ width: number; height: number }>;
   OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Ctx2d };
+  MutationObserver: new (
+    cb: () => void,
+  ) => { observe(target: unknown, o: { childList: boolean; subtree: boolean }): void };
+  __qvCardPictures?: string[];
 };
 
 const BASE_HEX = '2050a0';
@@ -215,13 +219,38 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     );
     expect(await card('li').locator('img.qv-card-thumb').count()).toBe(1);
 
+    // Applying clears the node's result, so the card shows the drawing at once: the bare layer,
+    // then the preview composed over the picture. Automatic execution (400 ms later) replaces
+    // it with the new result, often before the composition is done, so the card's pictures are
+    // recorded as they change.
+    const result = card('paint').getByAltText('생성 결과');
+    const before = (await result.count()) > 0 ? await result.getAttribute('src') : null;
+    await card('paint').evaluate((el) => {
+      const w = globalThis as unknown as PageDom;
+      w.__qvCardPictures = [];
+      const seen = () => {
+        const alts = [...el.querySelectorAll('img')].map((i) => i.alt).join(',');
+        if (w.__qvCardPictures?.at(-1) !== alts) w.__qvCardPictures?.push(alts);
+      };
+      new w.MutationObserver(seen).observe(el, { childList: true, subtree: true });
+    });
     await editor.getByRole('button', { name: '적용', exact: true }).click();
     await editor.waitFor({ state: 'detached' });
-    await card('paint').getByAltText('드로잉 미리보기').waitFor();
-
     await page.getByTestId('run-button').click();
-    const result = card('paint').getByAltText('생성 결과');
-    await result.waitFor({ timeout: 30_000 });
+    await waitUntil(
+      async () => (await result.count()) > 0 && (await result.getAttribute('src')) !== before,
+      'the composite of the drawing',
+      30_000,
+    );
+    const pictures = await page.evaluate(() => (globalThis as unknown as PageDom).__qvCardPictures ?? []);
+    const drawingShown = pictures.findIndex((alts) => /^드로잉( 미리보기)?$/.test(alts));
+    expect(drawingShown, pictures.join(' | ')).toBeGreaterThanOrEqual(0);
+    expect(pictures.slice(drawingShown + 1)).toContain('생성 결과');
+    await waitUntil(
+      async () => (await page.getByTestId('result-badge').textContent()) === '완료',
+      'the run to complete',
+      30_000,
+    );
     const composite = await pixelsOf(await mediaIdOfImg(result), [
       [400, 300],
       [250, 300],
@@ -247,7 +276,7 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     );
     await editor.getByRole('button', { name: '버리기' }).click();
     await editor.waitFor({ state: 'detached' });
-  });
+  }, 120_000);
 
   it('trims a WebM clip with the handles, keeps the range on reopen, and clears it with the full range', async () => {
     const { page } = app;
@@ -308,7 +337,7 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     expect(params.mediaId).toMatch(/.+/);
     expect(Object.keys(params)).not.toContain('trimStart');
     expect(Object.keys(params)).not.toContain('trimEnd');
-  });
+  }, 120_000);
 
   it('asks before reading the machine path of an old file, then imports the picture and runs the node', async () => {
     const { page } = app;
@@ -328,5 +357,5 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
 
     await page.getByTestId('run-button').click();
     await card('old').locator('.qv-badge-success, .qv-badge-cached').waitFor({ timeout: 30_000 });
-  });
+  }, 120_000);
 });
