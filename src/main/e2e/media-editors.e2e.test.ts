@@ -107,9 +107,15 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
       ],
       [{ id: 'e1', source: 'li', sourceHandle: 'out:image', target: 'paint', targetHandle: 'in:image' }],
     );
-    files.trimWf = workflowFile(join(dir, 'trim.quorvex'), 3, [
-      { id: 'lv', type: 'load-video', position: { x: 0, y: 0 }, params: { mediaId: '', filename: '' } },
-    ]);
+    files.trimWf = workflowFile(
+      join(dir, 'trim.quorvex'),
+      3,
+      [
+        { id: 'lv', type: 'load-video', position: { x: 0, y: 0 }, params: { mediaId: '', filename: '' } },
+        { id: 'vg', type: 'video-generate', position: { x: 380, y: 0 }, params: {} },
+      ],
+      [{ id: 'e2', source: 'lv', sourceHandle: 'out:video', target: 'vg', targetHandle: 'in:video_refs:e2' }],
+    );
     // Written by an old version: the load node names a file of this machine instead of a media id.
     files.legacyWf = workflowFile(join(dir, 'legacy.quorvex'), 1, [
       { id: 'old', type: 'load-image', position: { x: 0, y: 0 }, params: { localPath: files.legacyPng } },
@@ -314,6 +320,10 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     await editor.waitFor({ state: 'detached' });
     const summary = card('lv').locator('.qv-trim-summary');
     expect(await summary.textContent()).toBe('1–3 · 2초 사용');
+    // The video reference row of the generator the clip is wired to shows the used range.
+    const chip = card('vg').locator('.qv-ref-trim');
+    await chip.waitFor();
+    expect(await chip.textContent()).toBe('1–3초');
 
     await editButton.click();
     await editor.waitFor();
@@ -322,6 +332,7 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     await apply.click();
     await editor.waitFor({ state: 'detached' });
     expect(await summary.count()).toBe(0);
+    await waitUntil(async () => (await chip.count()) === 0, 'the range chip to go');
 
     // The saved file holds no trim keys on the node.
     await app.press(
