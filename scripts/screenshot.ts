@@ -1,6 +1,6 @@
 // The README's picture of the editor: the built application on a private X display against its
-// built-in platform, signed in with the demo account, captured from the page into
-// docs/editor.png. Run it again (`npm run screenshot`) whenever the look of the editor changes.
+// built-in platform, signed in with the demo account, the seeded tab run once to its finished
+// image with the palette and the gallery open, captured from the page into docs/editor.png. Run it again (`npm run screenshot`) whenever the look of the editor changes.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -22,7 +22,32 @@ try {
   try {
     await app.page.setViewportSize({ width: 1440, height: 900 });
     await signInThroughForm(app, DEMO.username, DEMO.password);
-    await app.page.getByTestId('credits-chip').filter({ hasText: '10,000' }).waitFor();
+    const { page } = app;
+    await page.getByTestId('credits-chip').filter({ hasText: '10,000' }).waitFor();
+    await page.locator('.react-flow__node-prompt [contenteditable="true"]').click();
+    await page.keyboard.type('a lighthouse on a cliff at dusk, warm light, film photo');
+    await page
+      .getByTestId('run-button')
+      .filter({ hasText: /최대 ~\d+cr/ })
+      .click();
+    await page.locator('.react-flow__node-image-generate .qv-badge-success').waitFor({ timeout: 60_000 });
+    await page.locator('.react-flow__node-preview img').first().waitFor();
+    if (!(await page.locator('.qv-gallery').isVisible()))
+      await page.getByRole('button', { name: '갤러리', exact: true }).click();
+    await page.locator('.qv-gallery .qv-gallery-thumb img').first().waitFor();
+    // The panels opened after the first fit: fit the graph into the canvas as it is now.
+    await page.locator('.react-flow__controls-fitview').click();
+    // Nothing selected or focused: the picture shows the cards as they rest.
+    await page.locator('.react-flow__pane').click({ position: { x: 20, y: 20 } });
+    await page.mouse.move(0, 0);
+    await page.evaluate(() =>
+      Promise.all(
+        Array.from(
+          (globalThis as unknown as { document: { images: ArrayLike<{ decode(): Promise<void> }> } }).document
+            .images,
+        ).map((img) => img.decode().catch(() => {})),
+      ),
+    );
     const png = await app.page.screenshot({ type: 'png' });
     mkdirSync(join(repo, 'docs'), { recursive: true });
     const out = join(repo, 'docs', 'editor.png');

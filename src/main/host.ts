@@ -28,6 +28,7 @@ import { registerAllIpc, ipcOn } from './ipc';
 import type { AppServices } from './ipc/app';
 import type { StartupServices } from './startup';
 import { createUpdater, hostUpdateClient, type Updater } from './updater';
+import { warmAnswer } from './warm-answer';
 import { type WorkflowHost, workflowHostFromShell } from './workflow/context';
 
 /**
@@ -44,6 +45,8 @@ export interface HostBase {
   /** The platform client, made on first use. */
   platform: () => PlatformClient;
   reporter: Reporter;
+  /** Listens for every change of the platform session (each "evt:auth-changed" the host sends). */
+  onSessionChange: (listener: () => void) => void;
 }
 
 export interface HostBaseOptions {
@@ -59,10 +62,17 @@ export function createHostBase(o: HostBaseOptions): HostBase {
   const { shell } = o;
   const facts = () => hostFacts(shell, o.facts);
   const settings = keptSettings(facts);
-  const broadcast = createBroadcast(shell);
+  const sessionListeners: (() => void)[] = [];
+  const toWindows = createBroadcast(shell);
+  // Every change of the session (sign-in, sign-out, password change, expiry) is sent as this event.
+  const broadcast: Broadcast = (channel, ...payload) => {
+    if (channel === 'evt:auth-changed') for (const l of sessionListeners) l();
+    toWindows(channel, ...payload);
+  };
   const platform = o.platform ?? platformClientOnce({ shell, facts, settings, broadcast });
   const reporter = createHostReporter({ shell, facts, settings });
-  return { shell, facts, settings, broadcast, platform, reporter };
+  const onSessionChange = (listener: () => void) => void sessionListeners.push(listener);
+  return { shell, facts, settings, broadcast, platform, reporter, onSessionChange };
 }
 
 /** "app:checkLaunch": the platform's health and the active notice, asked together. */
@@ -99,6 +109,8 @@ export interface HostServices extends HostBase {
   updater: Updater;
   workflow: () => WorkflowHost;
   packaged: boolean;
+  /** Starts the page's first requests (launch check, then the sign-in state) ahead of the page. */
+  warmLaunch: () => void;
 }
 
 export interface HostOptions {
@@ -183,15 +195,33 @@ export function createHostServices(o: HostOptions): HostServices {
     makeClient: () => hostUpdateClient(shell, base.facts()),
     send: (status) => broadcast('evt:update-status', status),
   });
+  // The page's launch gate asks for the check first and for the sign-in state only when the check
+  // lets it on; the warmed state follows the same gate, so warming changes nothing the page sees.
+  const launchCheck = warmAnswer(() => hostCheckLaunch({ platform, facts: base.facts }));
+  const authState = warmAnswer(() => auth.resolveAuthState());
+  base.onSessionChange(() => {
+    launchCheck.drop();
+    authState.drop();
+  });
+  const warmLaunch = () => {
+    launchCheck.warm();
+    launchCheck
+      .peek()
+      ?.then((check) => {
+        if (check.server.ok && check.notice?.blockLogin !== true) authState.warm();
+      })
+      .catch(() => undefined);
+  };
   return {
     ...base,
     platform,
+    warmLaunch,
     app: {
       getBaseUrl: () => settings().baseUrl,
-      checkLaunch: () => hostCheckLaunch({ platform, facts: base.facts }),
+      checkLaunch: () => launchCheck.take(),
       installUpdateNow: () => updater.installNow(),
     },
-    auth,
+    auth: { ...auth, resolveAuthState: () => authState.take() },
     credits,
     jobs,
     references,
@@ -242,5 +272,6 @@ export function hostStartupServices(o: Omit<HostOptions, 'userDataDir' | 'base'>
     scheduleQueueFlush: (delayMs) => {
       base.reporter.scheduleQueueFlush(delayMs);
     },
+    warmLaunch: () => services().warmLaunch(),
   };
 }

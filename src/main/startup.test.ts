@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Shell } from '@quorvex/desktop-shell';
+import type { Shell, WindowOptions } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
 import { registerTestAppIpc } from './testing/app-channels';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
@@ -38,6 +38,7 @@ function recordingServices(
     installAppMenu: step('menu'),
     initUpdater: step('updater'),
     scheduleQueueFlush: (ms) => void order.push(`flush ${ms}`),
+    warmLaunch: step('warmLaunch'),
   };
 }
 
@@ -62,17 +63,29 @@ describe('start-up', () => {
       order.push(`window (channels ${shell.handlers.size})`);
       return createWindow(o);
     };
+    const prelaunched: WindowOptions[] = [];
+    shell.prelaunchWindow = (o) => {
+      order.push('prelaunch');
+      prelaunched.push(o);
+    };
     const r = await startHost({
       shell,
       services: recordingServices(order, shell),
       env: { QV_USER_DATA: '/tmp/qv-x', QV_CDP_PORT: '9222' },
       proc: fakeProcess(),
+      beforeReady: async () => {
+        order.push('platform');
+      },
     });
     expect(r).toBe('running');
     expect(order).toEqual([
       'consoleBuffer',
       'registerScheme',
       'lock (userData /tmp/qv-x)',
+      // The browser starts beside the platform; the page's first requests start once its address is set.
+      'prelaunch',
+      'platform',
+      'warmLaunch',
       'installProtocol',
       'menu',
       'updater',
@@ -81,6 +94,8 @@ describe('start-up', () => {
       'flush 5000',
     ]);
     expect(shell.debugPorts).toEqual([9222]);
+    // The window takes the browser started ahead only with the same options.
+    expect(prelaunched).toEqual([shell.created[0].options]);
   });
 
   it('ends a second instance after the lock, doing nothing further', async () => {

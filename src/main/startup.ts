@@ -2,7 +2,7 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { waitForPendingHandlers } from './ipc/handle';
-import { createMainWindow, getMainWindow, markQuitting } from './window';
+import { createMainWindow, getMainWindow, MAIN_WINDOW_OPTIONS, markQuitting } from './window';
 
 /** Crash report types of the host side. */
 export type CrashType = 'crash-main' | 'crash-renderer';
@@ -19,6 +19,11 @@ export interface StartupServices {
   installAppMenu?: () => void;
   initUpdater?: () => void;
   scheduleQueueFlush?: (delayMs: number) => void;
+  /**
+   * Starts the page's first platform contact (the launch check and the sign-in state) once the
+   * platform's address is final, so that the answers are on their way while the browser starts.
+   */
+  warmLaunch?: () => void;
 }
 
 export interface ProcessLike {
@@ -115,8 +120,10 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
   };
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) proc.on(sig, quitFromSystem);
 
-  await o.beforeReady?.();
-  await shell.whenReady();
+  // The browser starts now, beside the built-in platform and the page server; the window takes
+  // it over once the channels are registered.
+  shell.prelaunchWindow?.({ ...MAIN_WINDOW_OPTIONS });
+  await Promise.all([o.beforeReady?.().then(() => s.warmLaunch?.()) ?? s.warmLaunch?.(), shell.whenReady()]);
 
   // 7. Ready: scheme handler, request channels, menu, updater, window, report flush.
   s.installQuorvexProtocol?.();

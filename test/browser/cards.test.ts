@@ -312,6 +312,69 @@ describe('safe fields in a canvas', () => {
     expect(await values()).toEqual([0, 0]);
   });
 
+  it.each([
+    // Digits composed full-width and converted on commit, as a Japanese IME does.
+    // Nothing reads as a number until the converted text lands: one commit.
+    ['full-width digits', ['５', '５０'], '50', [50]],
+    // Digits composed as they stand: every input event commits, the composition's end adds none.
+    ['half-width digits', ['5', '50'], '50', [5, 50]],
+  ])(
+    '%s composed over CDP while the echo lags: the field keeps the text and commits it once',
+    async (_n, steps, final, commits) => {
+      await load(probe({ min: 1, max: 100, int: true }, { num: 20 }));
+      await h.page.click(num);
+      await h.page.keyboard.press('Control+A');
+      await h.page.keyboard.press('Backspace');
+      await pause(80);
+      const cdp = await h.page.context().newCDPSession(h.page);
+      for (const text of steps) {
+        await cdp.send('Input.imeSetComposition', {
+          text,
+          selectionStart: text.length,
+          selectionEnd: text.length,
+        });
+        await pause(20);
+      }
+      await cdp.send('Input.insertText', { text: final });
+      await pause(90);
+      await cdp.detach();
+      expect(await h.page.inputValue(num)).toBe(final);
+      expect(await values()).toEqual(commits);
+      expect(await qv((api) => api.params('f')?.num)).toBe(50);
+      await blur();
+      await pause(80);
+      expect(await h.page.inputValue(num)).toBe(final);
+    },
+  );
+
+  // Each commit is a store write: typing towards a number above the minimum writes the prefixes
+  // that are already in range, and nothing for those below it.
+  it.each([
+    ['6000', [600, 6000], 6000],
+    ['100', [], 512],
+    ['20000', [2000], 16384],
+  ])(
+    'min 512, max 16384: typing "%s" key by key writes %j, then blur settles on %d',
+    async (typed, writes, settled) => {
+      await load(probe({ min: 512, max: 16384, int: true }, { num: 1024 }));
+      await h.page.click(num);
+      await h.page.keyboard.press('Control+A');
+      await h.page.keyboard.press('Backspace');
+      for (const key of typed) {
+        await h.page.keyboard.type(key);
+        await pause(60);
+      }
+      expect(await h.page.inputValue(num)).toBe(typed);
+      const updates = async () => (await qv((api) => api.log())).updates.map((u) => u.patch.num);
+      expect(await updates()).toEqual(writes);
+      await blur();
+      await pause(80);
+      expect(await h.page.inputValue(num)).toBe(String(settled));
+      expect(await updates()).toEqual([...writes, settled]);
+      expect(await qv((api) => api.params('f')?.num)).toBe(settled);
+    },
+  );
+
   it('clearing with emptyAs clear commits none on blur and removes the key', async () => {
     await load(probe({ emptyAs: 'clear' }, { num: 7 }));
     await h.page.click(num);

@@ -72,6 +72,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly appListeners: Listeners<AppEvents> = {};
   private readonly handlers = new Map<string, RequestListener>();
   private readonly wins: ChromiumWindow[] = [];
+  /** A window whose browser was started ahead of `createWindow`, with the options it was given. */
+  private prelaunched: { win: ChromiumWindow; key: string } | undefined;
   private lock: InstanceLock | null = null;
   private lockTaken = false;
   private server: PageServer | undefined;
@@ -201,6 +203,7 @@ export class ChromiumShell implements Shell, WindowHost {
     const limit = new Promise((r) => setTimeout(r, BROWSER_EXIT_WAIT_MS).unref());
     void Promise.race([ended, limit]).then(() => {
       for (const w of this.wins) w.kill();
+      this.prelaunched?.win.kill();
       this.lock?.release();
       void this.server?.close();
       process.exit(code);
@@ -209,7 +212,9 @@ export class ChromiumShell implements Shell, WindowHost {
 
   /** Ends the browser, the page server and the lock without ending the process (tests). */
   async shutdown(): Promise<void> {
-    await Promise.all(this.wins.map((w) => w.killAndWait()));
+    const unclaimed = this.prelaunched?.win;
+    this.prelaunched = undefined;
+    await Promise.all([...this.wins, ...(unclaimed ? [unclaimed] : [])].map((w) => w.killAndWait()));
     this.lock?.release();
     this.lock = null;
     await this.server?.close();
@@ -224,9 +229,28 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.wins;
   }
 
+  prelaunchWindow(options: WindowOptions): void {
+    if (!this.lockTaken) throw new Error('take the single-instance lock before the browser starts');
+    if (this.prelaunched || this.exiting) return;
+    const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    this.prelaunched = { win, key: JSON.stringify(options) };
+    // A failed start is reported by the window's own load, which waits for the same start.
+    win.launch().catch(() => undefined);
+  }
+
+  /** The window started ahead for these options, when its browser is still there. */
+  private takePrelaunched(options: WindowOptions): ChromiumWindow | undefined {
+    const p = this.prelaunched;
+    this.prelaunched = undefined;
+    if (!p) return undefined;
+    if (p.key === JSON.stringify(options) && !p.win.isDestroyed()) return p.win;
+    p.win.kill();
+    return undefined;
+  }
+
   createWindow(options: WindowOptions): ShellWindow {
     if (!this.server) throw new Error('create windows once the shell is ready');
-    const win = new ChromiumWindow(this, this.nextWindowId++, options);
+    const win = this.takePrelaunched(options) ?? new ChromiumWindow(this, this.nextWindowId++, options);
     this.wins.push(win);
     win.on('closed', () => {
       if (this.wins.every((w) => w.isDestroyed())) emitTo(this.appListeners, 'window-all-closed');

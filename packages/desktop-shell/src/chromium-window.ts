@@ -55,6 +55,7 @@ export class ChromiumWindow implements ShellWindow {
   private session = '';
   private targetId = '';
   private started: Promise<void> | undefined;
+  private launched: Promise<void> | undefined;
   private sockets = new Set<WebSocket>();
   private openHandler: ((url: string) => void) | undefined;
   private shownOnce = false;
@@ -208,11 +209,21 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Starts the browser and prepares its page target; the page loads only afterwards. */
   private start(): Promise<void> {
-    this.started ??= this.startBrowser();
+    this.started ??= this.launch().then(() => this.prepareSession());
     return this.started;
   }
 
-  private async startBrowser(): Promise<void> {
+  /**
+   * Starts the browser process and attaches to its page target, without the page server (which
+   * may still be starting): the shell calls it ahead of the window, so that the browser's own
+   * start runs beside the rest of the host's. Once only; `loadPage` waits for it.
+   */
+  launch(): Promise<void> {
+    this.launched ??= this.launchBrowser();
+    return this.launched;
+  }
+
+  private async launchBrowser(): Promise<void> {
     const s = this.shell.browserSettings();
     const exe = findBrowser(s.env);
     if (!exe) {
@@ -245,14 +256,16 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('event', (e) => this.onCdpEvent(e));
     cdp.on('close', () => this.markDestroyed());
 
-    const version = await cdp.send('Browser.getVersion');
+    // The browser takes the commands of one connection in order: these go out together.
+    const [version] = await Promise.all([
+      cdp.send('Browser.getVersion'),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+    ]);
     this.shell.setShellVersion(String(version.product ?? ''));
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
     const page = await this.findPageTarget(cdp);
     this.targetId = page;
     const attached = await cdp.send('Target.attachToTarget', { targetId: page, flatten: true });
     this.session = String(attached.sessionId);
-    await this.prepareSession();
   }
 
   private async findPageTarget(cdp: CdpConnection): Promise<string> {
@@ -268,38 +281,45 @@ export class ChromiumWindow implements ShellWindow {
     return String(created.targetId);
   }
 
-  /** Everything the page needs before its first document: bridge, cookie, interception. */
+  /**
+   * Everything the page needs before its first document: bridge, cookie, interception. None of
+   * these depends on another's answer, and the browser takes them in the order sent, so they go
+   * out together (the page scripts keep their order); the window's own settings may fail.
+   */
   private async prepareSession(): Promise<void> {
     const s = this.shell.browserSettings();
     const server = this.shell.pageServer;
-    await this.send_('Page.enable');
-    await this.send_('Runtime.enable');
-    await this.send_('Log.enable');
-    for (const src of s.extraPageScripts)
-      await this.send_('Page.addScriptToEvaluateOnNewDocument', { source: src });
-    await this.send_('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.shell.bridgeSource(this.hostKey),
-    });
-    await this.send_('Network.setCookie', {
-      name: SESSION_COOKIE,
-      value: server.secret,
-      url: `${server.origin}/`,
-      httpOnly: true,
-      sameSite: 'Strict',
-      path: '/',
-    });
-    await this.send_('Fetch.enable', {
-      patterns: [{ urlPattern: 'quorvex://*' }, { urlPattern: '*', resourceType: 'Document' }],
-    });
-    await this.send_('Browser.setDownloadBehavior', { behavior: 'deny' }, false).catch(() => undefined);
-    await this.send_(
-      'Browser.grantPermissions',
-      {
-        origin: server.origin,
-        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
-      },
-      false,
-    ).catch(() => undefined);
+    await Promise.all([
+      this.send_('Page.enable'),
+      this.send_('Runtime.enable'),
+      this.send_('Log.enable'),
+      ...s.extraPageScripts.map((src) =>
+        this.send_('Page.addScriptToEvaluateOnNewDocument', { source: src }),
+      ),
+      this.send_('Page.addScriptToEvaluateOnNewDocument', {
+        source: this.shell.bridgeSource(this.hostKey),
+      }),
+      this.send_('Network.setCookie', {
+        name: SESSION_COOKIE,
+        value: server.secret,
+        url: `${server.origin}/`,
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/',
+      }),
+      this.send_('Fetch.enable', {
+        patterns: [{ urlPattern: 'quorvex://*' }, { urlPattern: '*', resourceType: 'Document' }],
+      }),
+      this.send_('Browser.setDownloadBehavior', { behavior: 'deny' }, false).catch(() => undefined),
+      this.send_(
+        'Browser.grantPermissions',
+        {
+          origin: server.origin,
+          permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],
+        },
+        false,
+      ).catch(() => undefined),
+    ]);
   }
 
   private allowedDocument(url: string): boolean {

@@ -237,6 +237,12 @@ export interface Shell {
   /** The windows in creation order, destroyed ones included until they are dropped. */
   windows(): readonly ShellWindow[];
   createWindow(options: WindowOptions): ShellWindow;
+  /**
+   * Starts the browser of the next window with these options ahead of it, once the lock is held:
+   * the browser's own start then runs beside the rest of start-up, and `createWindow` with the
+   * same options takes it over. Optional; a shell without it starts the browser at the window.
+   */
+  prelaunchWindow?(options: WindowOptions): void;
 
   /** Serves "quorvex://" requests of page elements. */
   handleScheme(handler: SchemeHandler): void;

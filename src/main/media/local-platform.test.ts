@@ -98,7 +98,15 @@ describe('media downloads from the local platform', () => {
     const order = jobs.map((j) =>
       gets.findIndex((g) => g.path === new URL(j.media?.[0]?.file_path ?? '').pathname),
     );
-    expect(order).toEqual([0, 1, 2, 3, 4]);
+    // The first three start together, so the stand-in may see them in any order among themselves;
+    // the last two wait for a slot and come after all three.
+    expect(order.map((at) => (at < 3 ? 'first' : 'later'))).toEqual([
+      'first',
+      'first',
+      'first',
+      'later',
+      'later',
+    ]);
     const maxOverlap = Math.max(
       ...gets.map(
         (g) => gets.filter((o) => o.at <= g.at && (o.end ?? Number.POSITIVE_INFINITY) > g.at).length,

@@ -8,6 +8,7 @@ import { matchesGalleryQuery, useGalleryStore } from '../stores/gallery-store';
 import { AssetsPane } from './AssetsPane';
 import { type GalleryPanelDeps, galleryPanelDeps } from './gallery-deps';
 import { GalleryThumb } from './GalleryThumb';
+import './panels.css';
 import {
   addGalleryImage,
   type AssetForm,

@@ -5,6 +5,9 @@ import { type PageAuthState, useAuthStore } from './auth-store';
 import { useCreditsStore } from './credits-store';
 import { type GalleryItem, useGalleryStore } from './gallery-store';
 import { useModelsStore } from './models-store';
+import { runtimes } from '../tabs/runtimes';
+import type { TabRuntime } from '../tabs/tab-runtime';
+import { createRunStore } from './tab/run-store';
 
 const signedIn = (userId: string): PageAuthState => ({
   status: 'signedIn',
@@ -16,8 +19,15 @@ const expired: PageAuthState = { status: 'signedOut', reason: 'expired' };
 
 const item = { mediaId: 'm1', kind: 'image', url: 'u', jobId: 'j1' } as unknown as GalleryItem;
 
-/** What the first account left in the editor-wide stores. */
+const media = { kind: 'image', mediaId: 'm1', url: 'u' } as never;
+/** An open tab's run store: the results its cards show. */
+const tabRun = createRunStore();
+
+/** What the first account left in the editor-wide stores and on an open tab's cards. */
 function fillAccountStores() {
+  runtimes.set('t1', { id: 't1', run: tabRun } as unknown as TabRuntime);
+  tabRun.getState().setNodeState('gen', 'success', { image: media });
+  tabRun.getState().setCandidates('gen', [media]);
   useCreditsStore.setState({ summary: { spendable: 120 } as never });
   useModelsStore.setState({
     lists: { image: [{ model_id: 'a-model' }] },
@@ -42,6 +52,10 @@ const accountLeftovers = () => ({
   session: useGalleryStore.getState().sessionItems.length,
   server: useGalleryStore.getState().serverItems,
   selected: useGalleryStore.getState().selected,
+  cardResults: Object.keys(tabRun.getState().runtime),
+  cardHistory: Object.keys(tabRun.getState().history),
+  candidates: Object.keys(tabRun.getState().candidates),
+  lastResult: tabRun.getState().lastResult,
 });
 
 const EMPTY = {
@@ -53,6 +67,10 @@ const EMPTY = {
   session: 0,
   server: null,
   selected: null,
+  cardResults: [],
+  cardHistory: [],
+  candidates: [],
+  lastResult: null,
 };
 
 let stop = () => {};
@@ -63,6 +81,8 @@ beforeEach(() => {
   stop = followAccountChanges();
 });
 afterEach(() => {
+  runtimes.delete('t1');
+  tabRun.getState().clearRuntime();
   stop();
   uninstall();
 });

@@ -1,7 +1,10 @@
-// What the editor-wide stores hold of one account (its balance, the models it may use and the
-// media it made) is cleared when another account signs in, before the editor shows it. A sign-in
-// of the same account again (after a sign-out or an expired session) keeps everything.
+// What the editor holds of one account (its balance, the models it may use, the media it made in
+// the gallery and as the results on the open tabs' cards) is cleared when another account signs
+// in, before the editor shows it. The tabs' graphs stay: they are the user's work, not the
+// account's. A sign-in of the same account again (after a sign-out or an expired session) keeps
+// everything.
 import { bridgeAvailable } from '../bridge/client';
+import { runtimes } from '../tabs/runtimes';
 import { useAuthStore } from './auth-store';
 import { useCreditsStore } from './credits-store';
 import { useGalleryStore } from './gallery-store';
@@ -20,6 +23,7 @@ export function clearAccountStores(): void {
   useCreditsStore.setState({ summary: null });
   useModelsStore.setState({ lists: {}, details: {}, missing: {}, detailError: {} });
   useGalleryStore.setState({ sessionItems: [], serverItems: null, serverHasMore: false, selected: null });
+  for (const tab of runtimes.values()) tab.run.getState().clearRuntime();
 }
 
 /** Follows the sign-in state from now on; answers the unsubscribe. */

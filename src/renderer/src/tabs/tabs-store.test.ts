@@ -73,6 +73,20 @@ describe('restoring the previous session', () => {
     ).toEqual(['prompt']);
   });
 
+  it('restores the tabs in the order they were opened, whatever order their autosaves were written in', async () => {
+    // The close writes the active tab last: here the first tab of the strip was active.
+    const first = 'tab_lz1a2b3c_1';
+    const second = 'tab_lz1a2b3c_2';
+    const later = 'tab_lz1a2b9z_1';
+    handlers['workflow:autosaveList'] = () => ({
+      activeTabId: first,
+      tabs: [saved(later, 'C'), saved(second, 'B'), saved('legacy', 'L'), saved(first, 'A')],
+    });
+    await tabs().init();
+    expect(ids()).toEqual(['legacy', first, second, later]);
+    expect(tabs().activeTabId).toBe(first);
+  });
+
   it('falls back to the first restored tab when the named active tab did not come back', async () => {
     handlers['workflow:autosaveList'] = () => ({
       activeTabId: 'tab_gone',

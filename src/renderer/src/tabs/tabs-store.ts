@@ -22,6 +22,30 @@ export function closeTabQuestionTitle(title: string | undefined): string {
   return `"${title ?? '워크플로우'}" 탭에 저장되지 않은 변경이 있습니다`;
 }
 
+/** When a tab was opened, from its id ("tab_<base-36 ms>_<n>"); null for other ids ("legacy"). */
+function tabIdOrder(id: string): [number, number] | null {
+  const m = /^tab_([0-9a-z]+)_(\d+)$/.exec(id);
+  if (!m) return null;
+  const time = Number.parseInt(m[1]!, 36);
+  return Number.isFinite(time) ? [time, Number(m[2])] : null;
+}
+
+/**
+ * The saved tabs in the order they were opened, which is the tab strip's order. The host lists
+ * autosaves in the order of their first write, and the close writes the active tab last, so a tab
+ * that had not been written before would otherwise move to the end after a restart. Ids that tell
+ * no time (an old installation's single autosave) come first, in the order given.
+ */
+export function inCreationOrder<T extends { tabId: string }>(saved: readonly T[]): T[] {
+  return saved
+    .map((t, i) => ({ t, i, key: tabIdOrder(t.tabId) }))
+    .sort((a, b) => {
+      if (!a.key || !b.key) return (a.key ? 1 : 0) - (b.key ? 1 : 0) || a.i - b.i;
+      return a.key[0] - b.key[0] || a.key[1] - b.key[1] || a.i - b.i;
+    })
+    .map((e) => e.t);
+}
+
 export function restoredTabsMessage(n: number): string {
   return `이전 세션의 탭 ${n}개를 복구했습니다`;
 }
@@ -96,7 +120,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
         get().newTab({ seed: true });
         return;
       }
-      const restored = saved.map((t) =>
+      const restored = inCreationOrder(saved).map((t) =>
         get().newTab({
           tabId: t.tabId,
           file: t.file,
