@@ -1,6 +1,6 @@
 // The application view: starts the launch sequence, keeps the bug report and the shortcut help
 // reachable from the menu in every phase, and shows the screen of the sign-in phase.
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { onEvent } from '../bridge/client';
 import { wireAppCloseFlush } from '../exec/controllers/close-flow';
 import { type AuthPhase, useAuthStore } from '../stores/auth-store';
@@ -8,13 +8,9 @@ import { useBugReportStore } from '../stores/bug-report-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { BugReportDialog, ShortcutsDialog } from './AppDialogs';
 import { ChangePasswordView } from './ChangePasswordView';
+import { EditorView } from './EditorView';
 import { LoginView } from './LoginView';
 import { BootErrorScreen, BootScreen, MaintenanceScreen } from './PhaseScreens';
-
-// The editor (canvas, cards, panels) is its own chunk, fetched as soon as the page starts, so the
-// first screen draws from the small entry while the launch check and sign-in state are asked.
-const editorChunk = import('./EditorView');
-const EditorView = lazy(() => editorChunk.then((m) => ({ default: m.EditorView })));
 
 /** The menu commands that work in every phase; the rest are routed once the editor shows. */
 export function handleAppMenu(action: string): void {
@@ -49,11 +45,7 @@ function PhaseScreen({ phase }: { phase: AuthPhase }): ReactNode {
     case 'mustChangePassword':
       return <ChangePasswordView />;
     case 'signedIn':
-      return (
-        <Suspense fallback={<BootScreen />}>
-          <EditorView />
-        </Suspense>
-      );
+      return <EditorView />;
   }
 }
 
