@@ -241,6 +241,20 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
       expect(trimmed).toMatch(/^local_/);
       expect(trimmed).not.toBe(made.vg!.mediaId);
       for (const m of Object.values(made)) await inGallery(m.mediaId);
+      // The edit's request: the wired picture first, the mentioned gallery picture second, and
+      // the mention written into the instruction as that reference.
+      type Recorded = {
+        method: string;
+        path: string;
+        json?: { prompt?: string; references?: { role: string }[] };
+      };
+      const posts = ((await platform.control('/requests', undefined, 'GET')) as Recorded[]).filter(
+        (r) => r.method === 'POST' && r.path === '/api/generate/jobs',
+      );
+      expect(posts).toHaveLength(5);
+      const editRequest = posts[2]!.json!;
+      expect(editRequest.prompt).toBe('paint the door like image 2');
+      expect(editRequest.references?.map((r) => r.role)).toEqual(['image', 'image']);
 
       const saved = readdirSync(folder);
       expect(saved).toHaveLength(1);
