@@ -42,7 +42,6 @@ function mount(node: ReactNode) {
 function Canvas() {
   return (
     // A stand-in for the canvas's own key listener: focusable, as the canvas pane is.
-    // biome-ignore lint/a11y/noStaticElementInteractions: a key spy, not a control
     <div
       className="qv-canvas"
       data-testid="canvas-spy"

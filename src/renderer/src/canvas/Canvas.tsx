@@ -26,7 +26,7 @@ import { handleDroppedPaths } from '../exec/controllers/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
-import { FitViewBridge, FIT_PADDING, FlowApiBridge, ZoomSelectionBridge } from './bridges';
+import { FitViewBridge, FIT_PADDING, FlowApiBridge, InitialFitBridge, ZoomSelectionBridge } from './bridges';
 import { CanvasContextMenu, type ContextMenuOp } from './CanvasContextMenu';
 import { edgeMenuEntries, nodeMenuEntries } from './canvas-menus';
 import { addAssetNodesAt, addMediaNodeAt, addPaletteNodeAt, addUserNodeAt } from './create-nodes';
@@ -346,7 +346,6 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         panOnDrag={MARQUEE_PAN_BUTTONS}
         panActivationKeyCode="Space"
         deleteKeyCode={DELETE_KEYS}
-        fitView={initial.fit}
         fitViewOptions={FIT_OPTIONS}
         defaultViewport={initial.fit ? undefined : initial.viewport}
         onMoveEnd={onMoveEnd}
@@ -368,6 +367,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />
         <QvMiniMap pannable zoomable />
+        <InitialFitBridge pending={initial.fit} />
         <FitViewBridge />
         <ZoomSelectionBridge />
         <FlowApiBridge />
@@ -409,11 +409,12 @@ function cardTabOf(tab: TabRuntime): CardTab {
 export function Canvas() {
   const tab = useTabRuntime();
   const loadKey = useStore(tab.graph, (s) => s.loadKey);
-  // Read once per loadKey: a seeded tab fits its nodes every time, a loaded one reopens where it was.
-  const initial = useMemo(
-    () => ({ fit: loadKey === 0, viewport: tab.graph.getState().viewport }),
-    [loadKey, tab],
-  );
+  // Read once per loadKey: a seeded tab fits its nodes every time, a loaded one reopens where it
+  // was. An empty tab has nothing to fit, and its first added node must not pull the view to it.
+  const initial = useMemo(() => {
+    const g = tab.graph.getState();
+    return { fit: loadKey === 0 && g.nodes.length > 0, viewport: g.viewport };
+  }, [loadKey, tab]);
   const cardTab = useMemo(() => cardTabOf(tab), [tab]);
   return (
     <CardTabProvider value={cardTab}>

@@ -2,8 +2,8 @@
 // window events that fit or zoom the view, the "F" key, and the coordinate conversion handed to
 // handlers and functions outside the component. Being inside the mounted canvas, only the
 // canvas on screen listens.
-import { useReactFlow } from '@xyflow/react';
-import { useEffect } from 'react';
+import { useNodesInitialized, useReactFlow } from '@xyflow/react';
+import { useEffect, useRef } from 'react';
 import { isOverlayOpen } from '../components/overlay-stack';
 import { useTabRuntime } from '../tabs/tab-context';
 import { registerFlowApi } from './flow-api';
@@ -29,6 +29,23 @@ export function isZoomSelectionKey(
   return (
     (e.key === 'f' || e.key === 'F') && !e.metaKey && !e.ctrlKey && !e.altKey && !isTypingTarget(e.target)
   );
+}
+
+/**
+ * Fits a freshly opened canvas to its nodes once every one of them has been measured. The
+ * component's own `fitView` fits on the first measurement it receives, and cards mount and
+ * measure over several frames: it would fit the first card alone, at the largest zoom.
+ */
+export function InitialFitBridge({ pending }: { pending: boolean }) {
+  const measured = useNodesInitialized();
+  const { fitView } = useReactFlow();
+  const done = useRef(!pending);
+  useEffect(() => {
+    if (!measured || done.current) return;
+    done.current = true;
+    void fitView({ padding: FIT_PADDING });
+  }, [measured, fitView]);
+  return null;
 }
 
 export function FitViewBridge() {

@@ -13,12 +13,13 @@ import {
   ratioToken,
   sizeLine,
 } from './parts/generation-lines';
-import { ModelSchemaSection } from './parts/ModelSchemaSection';
-import { NodeShell } from './parts/NodeShell';
-import { OutputMediaSection } from './parts/OutputMediaSection';
-import { PortRows } from './parts/PortRows';
-import { RefListSection } from './parts/RefListSection';
-import { refBucket, useGenerationCard } from './parts/useGenerationCard';
+import {
+  GenerationModel,
+  GenerationOutput,
+  GenerationRefs,
+  GenerationShell,
+} from './parts/GenerationSections';
+import { useGenerationCard } from './parts/useGenerationCard';
 import './cards.css';
 
 const SIZE_HIDDEN = ['width', 'height'];
@@ -42,37 +43,19 @@ export function ImageGenerateNode({ id, data, selected }: NodeProps) {
   }, [tab, id, px, ratio, schema]);
 
   const line = sizeLine(schema, schemaParams, px);
-  const images = refBucket(detail, 'image');
   return (
-    <NodeShell
-      title="이미지 생성"
-      runtime={card.runtime}
-      selected={selected}
-      nodeId={id}
-      estimate={card.estimate.estimate}
-      degraded={card.estimate.degraded}
-      estimateUnknown={card.estimate.unknown}
-    >
-      <PortRows type="image-generate" />
-      <RefListSection
-        nodeId={id}
+    <GenerationShell card={card} title="이미지 생성" type="image-generate" selected={selected}>
+      <GenerationRefs
+        card={card}
+        kind="image"
         portName="refs"
-        kindWord="image"
-        dataType="image"
         label="이미지 레퍼런스"
-        maxCount={images.maxCount}
         staticMax={14}
-        roles={images.roles}
-        refRoles={card.refRoles}
-        onRoleChange={card.setRole}
+        withRoles
       />
-      <OutputMediaSection nodeId={id} output={card.runtime?.outputs?.image} />
-      <ModelSchemaSection
-        nodeId={id}
-        mediaType="image"
-        modelId={card.modelId}
-        schemaParams={schemaParams}
-        runtime={card.runtime}
+      <GenerationOutput card={card} />
+      <GenerationModel
+        card={card}
         hiddenFieldKeys={SIZE_HIDDEN}
         afterSchema={
           line && (
@@ -106,6 +89,6 @@ export function ImageGenerateNode({ id, data, selected }: NodeProps) {
           )
         }
       />
-    </NodeShell>
+    </GenerationShell>
   );
 }

@@ -10,11 +10,12 @@ import {
   outpaintTarget,
 } from './parts/generation-lines';
 import { GravityGrid } from './parts/GravityGrid';
-import { InstructionField } from './parts/InstructionField';
-import { ModelSchemaSection } from './parts/ModelSchemaSection';
-import { NodeShell } from './parts/NodeShell';
-import { OutputMediaSection } from './parts/OutputMediaSection';
-import { PortRows } from './parts/PortRows';
+import {
+  GenerationInstruction,
+  GenerationModel,
+  GenerationOutput,
+  GenerationShell,
+} from './parts/GenerationSections';
 import { useGenerationCard } from './parts/useGenerationCard';
 import './cards.css';
 
@@ -42,17 +43,8 @@ export function ImageOutpaintNode({ id, data, selected }: NodeProps) {
     </>
   );
   return (
-    <NodeShell
-      title="이미지 확장"
-      runtime={card.runtime}
-      selected={selected}
-      nodeId={id}
-      estimate={card.estimate.estimate}
-      degraded={card.estimate.degraded}
-      estimateUnknown={card.estimate.unknown}
-    >
-      <PortRows type="image-outpaint" />
-      <OutputMediaSection nodeId={id} output={card.runtime?.outputs?.image} />
+    <GenerationShell card={card} title="이미지 확장" type="image-outpaint" selected={selected}>
+      <GenerationOutput card={card} />
       <div className="qv-row nodrag">
         {target('targetWidth', '목표 가로')}
         {target('targetHeight', '목표 세로')}
@@ -80,21 +72,12 @@ export function ImageOutpaintNode({ id, data, selected }: NodeProps) {
         />
         원본 보존
       </label>
-      <InstructionField
-        nodeId={id}
+      <GenerationInstruction
+        card={card}
         rows={2}
         placeholder="확장 영역 묘사(선택)… (예: 노을 진 해변이 이어진다)"
-        value={params.instruction}
-        onValue={(t) => card.write({ instruction: t })}
       />
-      <ModelSchemaSection
-        nodeId={id}
-        mediaType="image"
-        modelId={card.modelId}
-        schemaParams={card.schemaParams}
-        runtime={card.runtime}
-        hiddenFieldKeys={OUTPAINT_HIDDEN}
-      />
-    </NodeShell>
+      <GenerationModel card={card} hiddenFieldKeys={OUTPAINT_HIDDEN} />
+    </GenerationShell>
   );
 }

@@ -6,12 +6,13 @@ import { useState } from 'react';
 import { CameraPresetBrowser } from '../../components/camera/CameraPresetBrowser';
 import { useCardGraph } from './parts/card-tab';
 import { isPortWired } from './parts/generation-lines';
-import { ModelSchemaSection } from './parts/ModelSchemaSection';
-import { NodeShell } from './parts/NodeShell';
-import { OutputMediaSection } from './parts/OutputMediaSection';
-import { PortRows } from './parts/PortRows';
-import { RefListSection } from './parts/RefListSection';
-import { refBucket, useGenerationCard } from './parts/useGenerationCard';
+import {
+  GenerationModel,
+  GenerationOutput,
+  GenerationRefs,
+  GenerationShell,
+} from './parts/GenerationSections';
+import { useGenerationCard } from './parts/useGenerationCard';
 import './cards.css';
 
 const VIDEO_HIDDEN = ['return_last_frame'];
@@ -22,9 +23,6 @@ export function VideoGenerateNode({ id, data, selected }: NodeProps) {
   const cameraWired = useCardGraph((s) => isPortWired(s.edges, id, 'camera'));
   const presetId = typeof card.params.camera_preset === 'string' ? card.params.camera_preset : '';
   const preset = getCameraPreset(presetId);
-  const images = refBucket(card.detail, 'image');
-  const videos = refBucket(card.detail, 'video');
-  const audios = refBucket(card.detail, 'audio');
 
   const cameraRow = (
     <div className="qv-row qv-camera-row nodrag">
@@ -57,58 +55,26 @@ export function VideoGenerateNode({ id, data, selected }: NodeProps) {
   );
 
   return (
-    <NodeShell
-      title="영상 생성"
-      runtime={card.runtime}
-      selected={selected}
-      nodeId={id}
-      estimate={card.estimate.estimate}
-      degraded={card.estimate.degraded}
-      estimateUnknown={card.estimate.unknown}
-    >
-      <PortRows type="video-generate" />
-      <RefListSection
-        nodeId={id}
+    <GenerationShell card={card} title="영상 생성" type="video-generate" selected={selected}>
+      <GenerationRefs
+        card={card}
+        kind="image"
         portName="image_refs"
-        kindWord="image"
-        dataType="image"
         label="이미지 레퍼런스"
-        maxCount={images.maxCount}
         staticMax={9}
-        roles={images.roles}
-        refRoles={card.refRoles}
-        onRoleChange={card.setRole}
+        withRoles
       />
-      <RefListSection
-        nodeId={id}
+      <GenerationRefs
+        card={card}
+        kind="video"
         portName="video_refs"
-        kindWord="video"
-        dataType="video"
         label="영상 레퍼런스"
-        maxCount={videos.maxCount}
         staticMax={3}
         showTrims
-        durationCapSec={videos.maxTotalDurationSec}
       />
-      <RefListSection
-        nodeId={id}
-        portName="audio_refs"
-        kindWord="audio"
-        dataType="audio"
-        label="오디오 레퍼런스"
-        maxCount={audios.maxCount}
-        staticMax={3}
-      />
-      <OutputMediaSection nodeId={id} output={card.runtime?.outputs?.video} />
-      <ModelSchemaSection
-        nodeId={id}
-        mediaType="video"
-        modelId={card.modelId}
-        schemaParams={card.schemaParams}
-        runtime={card.runtime}
-        beforeSchema={cameraRow}
-        hiddenFieldKeys={VIDEO_HIDDEN}
-      />
+      <GenerationRefs card={card} kind="audio" portName="audio_refs" label="오디오 레퍼런스" staticMax={3} />
+      <GenerationOutput card={card} />
+      <GenerationModel card={card} beforeSchema={cameraRow} hiddenFieldKeys={VIDEO_HIDDEN} />
       {browsing && (
         <CameraPresetBrowser
           selectedId={preset ? preset.id : null}
@@ -119,6 +85,6 @@ export function VideoGenerateNode({ id, data, selected }: NodeProps) {
           onClose={() => setBrowsing(false)}
         />
       )}
-    </NodeShell>
+    </GenerationShell>
   );
 }

@@ -1,6 +1,6 @@
 // The 44 px toolbar of the active tab: run with its estimate, stop, the last result, undo and
 // redo, the run-blocking issues, open and save, and the panel switches.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { IconFolderOpen, IconKeyboard } from './icons';
 import {
   issuesLabel,
@@ -66,6 +66,34 @@ const run: CSSProperties = {
   fontWeight: 600,
 };
 
+/** A plain toolbar button; with `pressed` it is a switch, filled while on. */
+function ToolButton({
+  title,
+  onClick,
+  disabled,
+  pressed,
+  children,
+}: {
+  title: string;
+  onClick: () => void;
+  disabled?: boolean;
+  pressed?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      style={pressed ? filled : base}
+      aria-pressed={pressed}
+      title={title}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 const TONE_COLOUR = { success: '#7dc98f', accent: '#e8a34c', danger: '#e5484d', dim: '#8a909c' } as const;
 
 export function Toolbar(p: ToolbarProps) {
@@ -117,24 +145,12 @@ export function Toolbar(p: ToolbarProps) {
           {resultLabel(p.lastResult)}
         </span>
       )}
-      <button
-        type="button"
-        style={base}
-        title="실행 취소 (Cmd/Ctrl+Z)"
-        disabled={!p.canUndo}
-        onClick={p.onUndo}
-      >
+      <ToolButton title="실행 취소 (Cmd/Ctrl+Z)" disabled={!p.canUndo} onClick={p.onUndo}>
         ↩
-      </button>
-      <button
-        type="button"
-        style={base}
-        title="다시 실행 (Shift+Cmd/Ctrl+Z)"
-        disabled={!p.canRedo}
-        onClick={p.onRedo}
-      >
+      </ToolButton>
+      <ToolButton title="다시 실행 (Shift+Cmd/Ctrl+Z)" disabled={!p.canRedo} onClick={p.onRedo}>
         ↪
-      </button>
+      </ToolButton>
       <span style={{ flex: 1 }} />
       {p.issues.length > 0 && (
         <button
@@ -182,47 +198,29 @@ export function Toolbar(p: ToolbarProps) {
           ))}
         </div>
       )}
-      <button type="button" style={base} title="워크플로우 열기 (Cmd/Ctrl+O)" onClick={p.onOpen}>
+      <ToolButton title="워크플로우 열기 (Cmd/Ctrl+O)" onClick={p.onOpen}>
         <IconFolderOpen />
         불러오기
-      </button>
-      <button type="button" style={base} title="Cmd/Ctrl+S" onClick={p.onSave}>
+      </ToolButton>
+      <ToolButton title="Cmd/Ctrl+S" onClick={p.onSave}>
         저장{p.dirty ? ' •' : ''}
-      </button>
-      <button type="button" style={base} title="템플릿 브라우저 (Cmd/Ctrl+Shift+O)" onClick={p.onTemplates}>
+      </ToolButton>
+      <ToolButton title="템플릿 브라우저 (Cmd/Ctrl+Shift+O)" onClick={p.onTemplates}>
         템플릿
-      </button>
-      <button
-        type="button"
-        style={p.paletteOpen ? filled : base}
-        aria-pressed={p.paletteOpen}
-        title="노드 팔레트 접기/펼치기"
-        onClick={p.onTogglePalette}
-      >
+      </ToolButton>
+      <ToolButton title="노드 팔레트 접기/펼치기" pressed={p.paletteOpen} onClick={p.onTogglePalette}>
         팔레트
-      </button>
-      <button
-        type="button"
-        style={p.inspectorOpen ? filled : base}
-        aria-pressed={p.inspectorOpen}
-        title="선택 노드의 전체 파라미터"
-        onClick={p.onToggleInspector}
-      >
+      </ToolButton>
+      <ToolButton title="선택 노드의 전체 파라미터" pressed={p.inspectorOpen} onClick={p.onToggleInspector}>
         인스펙터
-      </button>
-      <button
-        type="button"
-        style={p.galleryOpen ? filled : base}
-        aria-pressed={p.galleryOpen}
-        title="갤러리"
-        onClick={p.onToggleGallery}
-      >
+      </ToolButton>
+      <ToolButton title="갤러리" pressed={p.galleryOpen} onClick={p.onToggleGallery}>
         갤러리
-      </button>
-      <button type="button" style={base} title="키보드 단축키 (Cmd/Ctrl+/)" onClick={p.onShortcuts}>
+      </ToolButton>
+      <ToolButton title="키보드 단축키 (Cmd/Ctrl+/)" onClick={p.onShortcuts}>
         <IconKeyboard />
         단축키
-      </button>
+      </ToolButton>
     </div>
   );
 }

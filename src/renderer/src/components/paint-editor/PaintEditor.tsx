@@ -13,7 +13,8 @@ import {
 } from 'react';
 import { loadImageBitmap, putLocalImage } from '../../exec/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
-import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { EditorOverlay } from '../EditorOverlay';
+import { useOverlayLayer } from '../overlay-stack';
 import { fitStage, layerSizeLabel, mapPointer, movedEnough, type Size } from './paint-geometry';
 import { renderSegment, renderStroke } from './render-stroke';
 import {
@@ -357,190 +358,156 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
   const layerStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
   return (
-    <div
-      ref={rootRef}
-      className={`${OVERLAY_CLASS} nokey nodrag nowheel`}
-      data-testid="paint-editor"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: 'rgba(8, 10, 14, 0.72)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) requestClose();
-      }}
-      onKeyDown={() => {}}
-    >
+    <EditorOverlay rootRef={rootRef} testId="paint-editor" onBackdrop={requestClose}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+        <button
+          type="button"
+          style={chip(tool === 'brush')}
+          aria-pressed={tool === 'brush'}
+          onClick={() => setTool('brush')}
+        >
+          브러시
+        </button>
+        <button
+          type="button"
+          style={chip(tool === 'eraser')}
+          aria-pressed={tool === 'eraser'}
+          onClick={() => setTool('eraser')}
+        >
+          지우개
+        </button>
+        <input
+          type="color"
+          title="브러시 색"
+          aria-label="브러시 색"
+          value={color}
+          onChange={(e) => setColor(e.target.value)}
+        />
+        {strokes.recent.map((c) => (
+          <button
+            key={c}
+            type="button"
+            aria-label={`색 ${c}`}
+            title={c}
+            onClick={() => setColor(c)}
+            style={{
+              width: 18,
+              height: 18,
+              borderRadius: '50%',
+              border: c === color ? '2px solid #ffffff' : '1px solid #3a3f4b',
+              background: c,
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          />
+        ))}
+        <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          굵기
+          <input
+            type="number"
+            aria-label="굵기"
+            min={BRUSH_SIZE_MIN}
+            max={BRUSH_SIZE_MAX}
+            step={1}
+            value={sizeText}
+            style={{ width: 56 }}
+            onChange={(e) => setSizeText(e.target.value)}
+            onBlur={() => {
+              const next = clampBrushSize(Number(sizeText), size);
+              setSize(next);
+              setSizeText(String(next));
+            }}
+          />
+        </label>
+        <button type="button" aria-label="undo" disabled={strokes.committed.length === 0} onClick={undo}>
+          ↺
+        </button>
+        <button type="button" aria-label="redo" disabled={strokes.redo.length === 0} onClick={redo}>
+          ↻
+        </button>
+        <span style={{ marginLeft: 'auto', opacity: 0.75 }} data-testid="paint-size">
+          {layerSizeLabel(layer, !target.base)}
+        </span>
+      </div>
+      {oldLayerFailed && (
+        <div role="alert" style={{ color: '#ff8a80', fontSize: 12 }}>
+          {OLD_LAYER_UNREADABLE}
+        </div>
+      )}
       <div
+        data-testid="paint-stage"
+        data-ready={ready ? '1' : '0'}
         style={{
-          background: '#171a21',
-          border: '1px solid #2c313c',
-          borderRadius: 10,
-          padding: 14,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          color: '#e6e8ee',
+          position: 'relative',
+          width: stage.w,
+          height: stage.h,
+          alignSelf: 'center',
+          ...(transparentBlank ? CHECKERBOARD : {}),
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-          <button
-            type="button"
-            style={chip(tool === 'brush')}
-            aria-pressed={tool === 'brush'}
-            onClick={() => setTool('brush')}
+        <canvas ref={bgRef} data-layer="background" width={layer.w} height={layer.h} style={layerStyle} />
+        <canvas
+          ref={drawRef}
+          data-layer="drawing"
+          width={layer.w}
+          height={layer.h}
+          style={{ ...layerStyle, cursor: 'crosshair', touchAction: 'none' }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+        />
+        {!ready && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'rgba(0,0,0,0.4)',
+            }}
           >
-            브러시
-          </button>
-          <button
-            type="button"
-            style={chip(tool === 'eraser')}
-            aria-pressed={tool === 'eraser'}
-            onClick={() => setTool('eraser')}
-          >
-            지우개
-          </button>
-          <input
-            type="color"
-            title="브러시 색"
-            aria-label="브러시 색"
-            value={color}
-            onChange={(e) => setColor(e.target.value)}
-          />
-          {strokes.recent.map((c) => (
-            <button
-              key={c}
-              type="button"
-              aria-label={`색 ${c}`}
-              title={c}
-              onClick={() => setColor(c)}
-              style={{
-                width: 18,
-                height: 18,
-                borderRadius: '50%',
-                border: c === color ? '2px solid #ffffff' : '1px solid #3a3f4b',
-                background: c,
-                padding: 0,
-                cursor: 'pointer',
-              }}
-            />
-          ))}
-          <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-            굵기
-            <input
-              type="number"
-              aria-label="굵기"
-              min={BRUSH_SIZE_MIN}
-              max={BRUSH_SIZE_MAX}
-              step={1}
-              value={sizeText}
-              style={{ width: 56 }}
-              onChange={(e) => setSizeText(e.target.value)}
-              onBlur={() => {
-                const next = clampBrushSize(Number(sizeText), size);
-                setSize(next);
-                setSizeText(String(next));
-              }}
-            />
-          </label>
-          <button type="button" aria-label="undo" disabled={strokes.committed.length === 0} onClick={undo}>
-            ↺
-          </button>
-          <button type="button" aria-label="redo" disabled={strokes.redo.length === 0} onClick={redo}>
-            ↻
-          </button>
-          <span style={{ marginLeft: 'auto', opacity: 0.75 }} data-testid="paint-size">
-            {layerSizeLabel(layer, !target.base)}
-          </span>
-        </div>
-        {oldLayerFailed && (
-          <div role="alert" style={{ color: '#ff8a80', fontSize: 12 }}>
-            {OLD_LAYER_UNREADABLE}
+            불러오는 중…
           </div>
         )}
-        <div
-          data-testid="paint-stage"
-          data-ready={ready ? '1' : '0'}
-          style={{
-            position: 'relative',
-            width: stage.w,
-            height: stage.h,
-            alignSelf: 'center',
-            ...(transparentBlank ? CHECKERBOARD : {}),
-          }}
-        >
-          <canvas ref={bgRef} data-layer="background" width={layer.w} height={layer.h} style={layerStyle} />
-          <canvas
-            ref={drawRef}
-            data-layer="drawing"
-            width={layer.w}
-            height={layer.h}
-            style={{ ...layerStyle, cursor: 'crosshair', touchAction: 'none' }}
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerEnd}
-            onPointerCancel={onPointerEnd}
-          />
-          {!ready && (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: 'rgba(0,0,0,0.4)',
-              }}
-            >
-              불러오는 중…
-            </div>
-          )}
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          {footer === 'discard' ? (
-            <>
-              <span style={{ marginRight: 'auto' }}>그리던 내용을 버릴까요?</span>
-              <button type="button" onClick={() => setFooter('normal')}>
-                계속 그리기
-              </button>
-              <button type="button" onClick={close}>
-                버리기
-              </button>
-            </>
-          ) : footer === 'replace' ? (
-            <>
-              <span style={{ marginRight: 'auto' }}>
-                기존 드로잉을 읽지 못했습니다. 새 그림으로 바꿀까요?
-              </span>
-              <button type="button" onClick={() => setFooter('normal')}>
-                계속 그리기
-              </button>
-              <button type="button" disabled={busy} onClick={apply}>
-                바꿔서 적용
-              </button>
-            </>
-          ) : (
-            <>
-              <span style={{ marginRight: 'auto', opacity: 0.6, fontSize: 12 }}>
-                Cmd/Ctrl+Z 실행취소 · Esc 닫기
-              </span>
-              <button type="button" onClick={requestClose}>
-                취소
-              </button>
-              <button type="button" disabled={!ready || busy} onClick={apply}>
-                적용
-              </button>
-            </>
-          )}
-        </div>
       </div>
-    </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {footer === 'discard' ? (
+          <>
+            <span style={{ marginRight: 'auto' }}>그리던 내용을 버릴까요?</span>
+            <button type="button" onClick={() => setFooter('normal')}>
+              계속 그리기
+            </button>
+            <button type="button" onClick={close}>
+              버리기
+            </button>
+          </>
+        ) : footer === 'replace' ? (
+          <>
+            <span style={{ marginRight: 'auto' }}>기존 드로잉을 읽지 못했습니다. 새 그림으로 바꿀까요?</span>
+            <button type="button" onClick={() => setFooter('normal')}>
+              계속 그리기
+            </button>
+            <button type="button" disabled={busy} onClick={apply}>
+              바꿔서 적용
+            </button>
+          </>
+        ) : (
+          <>
+            <span style={{ marginRight: 'auto', opacity: 0.6, fontSize: 12 }}>
+              Cmd/Ctrl+Z 실행취소 · Esc 닫기
+            </span>
+            <button type="button" onClick={requestClose}>
+              취소
+            </button>
+            <button type="button" disabled={!ready || busy} onClick={apply}>
+              적용
+            </button>
+          </>
+        )}
+      </div>
+    </EditorOverlay>
   );
 }
 

@@ -2,9 +2,7 @@
 // draggable window, number fields and frame steppers. Only Apply writes, once, into the tab that
 // was active when the editor opened.
 import {
-  type CSSProperties,
   type PointerEvent,
-  type ReactNode,
   type RefObject,
   useCallback,
   useEffect,
@@ -16,7 +14,8 @@ import { call } from '../../bridge';
 import { loadMediaBlob } from '../../exec/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../exec/trim-target';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
-import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { EditorOverlay } from '../EditorOverlay';
+import { useOverlayLayer } from '../overlay-stack';
 import { FRAME_COUNT, filmstripSource, STRIP_FRAME_H } from './filmstrip';
 import { framesFromBlob, framesFromHost } from './filmstrip-frames';
 import {
@@ -82,55 +81,7 @@ interface Probe {
   ext: string;
 }
 
-const panel: CSSProperties = {
-  background: '#171a21',
-  border: '1px solid #2c313c',
-  borderRadius: 10,
-  padding: 14,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 10,
-  color: '#e6e8ee',
-  width: 'min(880px, 90vw)',
-};
-
-function Overlay({
-  rootRef,
-  onBackdrop,
-  fallback,
-  children,
-}: {
-  rootRef: RefObject<HTMLDivElement | null>;
-  onBackdrop: () => void;
-  fallback?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <div
-      ref={rootRef}
-      className={`${OVERLAY_CLASS} nokey nodrag nowheel`}
-      data-testid="trim-editor"
-      data-fallback={fallback ? '1' : undefined}
-      role="dialog"
-      aria-modal="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: 'rgba(8, 10, 14, 0.72)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onBackdrop();
-      }}
-      onKeyDown={() => {}}
-    >
-      {children}
-    </div>
-  );
-}
+const PANEL_WIDTH = 'min(880px, 90vw)';
 
 /** A seconds field that commits on Enter or when it loses focus, so typing is never snapped. */
 function SecondsField({
@@ -387,245 +338,246 @@ function TrimEditorBody({
   );
 
   return (
-    <Overlay rootRef={rootRef} onBackdrop={requestClose} fallback={fallback}>
-      <div style={panel}>
-        <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>
-          <strong>사용 구간 편집</strong>
-          <span data-testid="trim-duration" style={{ opacity: 0.7 }}>
-            {duration !== null ? `원본 ${fmtSec(duration)}초` : '길이 판별 중…'}
-            {fps ? ` · ${fmtSec(fps)}fps` : ''}
-          </span>
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            height: '48vh',
-            background: '#000',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {showError ? (
-            <div
-              data-state="error"
-              style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'center' }}
+    <EditorOverlay
+      rootRef={rootRef}
+      testId="trim-editor"
+      onBackdrop={requestClose}
+      fallback={fallback}
+      panelWidth={PANEL_WIDTH}
+    >
+      <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>
+        <strong>사용 구간 편집</strong>
+        <span data-testid="trim-duration" style={{ opacity: 0.7 }}>
+          {duration !== null ? `원본 ${fmtSec(duration)}초` : '길이 판별 중…'}
+          {fps ? ` · ${fmtSec(fps)}fps` : ''}
+        </span>
+      </div>
+      <div
+        style={{
+          position: 'relative',
+          height: '48vh',
+          background: '#000',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {showError ? (
+          <div
+            data-state="error"
+            style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'center' }}
+          >
+            <span>{PREVIEW_FAILED}</span>
+            <button
+              type="button"
+              onClick={() => {
+                setCacheRound((n) => n + 1);
+                ladder.retry();
+              }}
             >
-              <span>{PREVIEW_FAILED}</span>
+              재시도
+            </button>
+          </div>
+        ) : previewUrl === null ? (
+          <span>영상 준비 중…</span>
+        ) : (
+          <video
+            ref={videoRef}
+            data-testid="trim-preview"
+            data-state={ladder.state}
+            data-src-mode={ladder.mode}
+            src={ladder.src ?? undefined}
+            muted
+            playsInline
+            preload="auto"
+            style={{ maxWidth: '100%', maxHeight: '100%', cursor: 'pointer' }}
+            onClick={togglePlay}
+            onTimeUpdate={onTimeUpdate}
+            onEnded={onEnded}
+            {...ladder.handlers}
+          />
+        )}
+      </div>
+      <div
+        ref={stripRef}
+        data-testid="trim-strip"
+        data-frames={frames.length}
+        style={{ position: 'relative', height: STRIP_FRAME_H, touchAction: 'none', userSelect: 'none' }}
+        onPointerDown={onStripDown}
+        onPointerMove={onStripMove}
+        onPointerUp={onStripEnd}
+        onPointerCancel={onStripEnd}
+      >
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', overflow: 'hidden' }}>
+          {frames.length === 0 || fallback ? (
+            <div style={{ flex: 1, background: 'linear-gradient(90deg, #2a2f3a, #3a4150, #2a2f3a)' }} />
+          ) : (
+            Array.from({ length: FRAME_COUNT }, (_, i) => i).map((i) => (
+              <div key={i} style={{ flex: 1, height: STRIP_FRAME_H, overflow: 'hidden', background: '#111' }}>
+                {frames[i] && (
+                  <img
+                    src={frames[i]}
+                    alt=""
+                    draggable={false}
+                    style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                  />
+                )}
+              </div>
+            ))
+          )}
+        </div>
+        {range && duration !== null && (
+          <>
+            <div
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: 0,
+                width: pct(range.start),
+                background: 'rgba(0,0,0,0.6)',
+              }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: pct(range.end),
+                right: 0,
+                background: 'rgba(0,0,0,0.6)',
+              }}
+            />
+            <div
+              data-testid="trim-window"
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: pct(range.start),
+                width: `calc(${pct(range.end)} - ${pct(range.start)})`,
+                borderTop: '2px solid #f5c542',
+                borderBottom: '2px solid #f5c542',
+                boxSizing: 'border-box',
+                pointerEvents: 'none',
+              }}
+            >
+              <div
+                style={{
+                  position: 'absolute',
+                  left: -5,
+                  top: 0,
+                  bottom: 0,
+                  width: 10,
+                  background: '#f5c542',
+                }}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  right: -5,
+                  top: 0,
+                  bottom: 0,
+                  width: 10,
+                  background: '#f5c542',
+                }}
+              />
+            </div>
+            <div
+              style={{
+                position: 'absolute',
+                top: -2,
+                bottom: -2,
+                left: pct(Math.min(playhead, duration)),
+                width: 2,
+                background: '#fff',
+                pointerEvents: 'none',
+              }}
+            />
+            {drag && (
+              <div
+                data-testid="trim-bubble"
+                style={{
+                  position: 'absolute',
+                  bottom: '100%',
+                  left: pct(drag.zone === 'end' ? range.end : range.start),
+                  transform: 'translate(-50%, -4px)',
+                  background: '#000',
+                  padding: '2px 6px',
+                  borderRadius: 4,
+                  fontSize: 12,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {bubbleText(drag.zone === 'end' ? range.end : range.start, fps)}
+              </div>
+            )}
+          </>
+        )}
+      </div>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
+        <SecondsField
+          label="시작(초)"
+          value={range?.start ?? null}
+          max={duration ?? 0}
+          disabled={!canEdit}
+          onCommit={(v) => range && setRange(setStart(range, v, fps))}
+        />
+        <SecondsField
+          label="끝(초)"
+          value={range?.end ?? null}
+          max={duration ?? 0}
+          disabled={!canEdit}
+          onCommit={(v) => range && duration !== null && setRange(setEnd(range, v, duration, fps))}
+        />
+        {fps && range && duration !== null && (
+          <span title="프레임 단위 조정" style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
+            프레임
+            {stepper('◀', () => setRange(setStart(range, range.start - 1 / fps, fps)))}
+            <span data-testid="trim-start-frame">{frameOf(range.start, fps)}</span>
+            {stepper('▶', () => setRange(setStart(range, range.start + 1 / fps, fps)))}~
+            {stepper('◀', () => setRange(setEnd(range, range.end - 1 / fps, duration, fps)))}
+            <span data-testid="trim-end-frame">{frameOf(range.end, fps)}</span>
+            {stepper('▶', () => setRange(setEnd(range, range.end + 1 / fps, duration, fps)))}
+          </span>
+        )}
+        <span data-testid="trim-note" style={{ opacity: 0.7 }}>
+          {note}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 8, alignItems: 'center', justifyContent: 'flex-end' }}>
+        {discard ? (
+          <>
+            <span style={{ marginRight: 'auto' }}>변경한 구간을 버릴까요?</span>
+            <button type="button" onClick={() => setDiscard(false)}>
+              계속 편집
+            </button>
+            <button type="button" onClick={close}>
+              버리기
+            </button>
+          </>
+        ) : (
+          <>
+            {!target.isTrimNode && duration !== null && (
               <button
                 type="button"
-                onClick={() => {
-                  setCacheRound((n) => n + 1);
-                  ladder.retry();
-                }}
+                title="트림 해제 (전체 사용)"
+                style={{ marginRight: 'auto' }}
+                onClick={() => setRange({ start: 0, end: duration })}
               >
-                재시도
+                전체 구간
               </button>
-            </div>
-          ) : previewUrl === null ? (
-            <span>영상 준비 중…</span>
-          ) : (
-            <video
-              ref={videoRef}
-              data-testid="trim-preview"
-              data-state={ladder.state}
-              data-src-mode={ladder.mode}
-              src={ladder.src ?? undefined}
-              muted
-              playsInline
-              preload="auto"
-              style={{ maxWidth: '100%', maxHeight: '100%', cursor: 'pointer' }}
-              onClick={togglePlay}
-              onTimeUpdate={onTimeUpdate}
-              onEnded={onEnded}
-              {...ladder.handlers}
-            />
-          )}
-        </div>
-        <div
-          ref={stripRef}
-          data-testid="trim-strip"
-          data-frames={frames.length}
-          style={{ position: 'relative', height: STRIP_FRAME_H, touchAction: 'none', userSelect: 'none' }}
-          onPointerDown={onStripDown}
-          onPointerMove={onStripMove}
-          onPointerUp={onStripEnd}
-          onPointerCancel={onStripEnd}
-        >
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', overflow: 'hidden' }}>
-            {frames.length === 0 || fallback ? (
-              <div style={{ flex: 1, background: 'linear-gradient(90deg, #2a2f3a, #3a4150, #2a2f3a)' }} />
-            ) : (
-              Array.from({ length: FRAME_COUNT }, (_, i) => i).map((i) => (
-                <div
-                  key={i}
-                  style={{ flex: 1, height: STRIP_FRAME_H, overflow: 'hidden', background: '#111' }}
-                >
-                  {frames[i] && (
-                    <img
-                      src={frames[i]}
-                      alt=""
-                      draggable={false}
-                      style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                    />
-                  )}
-                </div>
-              ))
             )}
-          </div>
-          {range && duration !== null && (
-            <>
-              <div
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  bottom: 0,
-                  left: 0,
-                  width: pct(range.start),
-                  background: 'rgba(0,0,0,0.6)',
-                }}
-              />
-              <div
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  bottom: 0,
-                  left: pct(range.end),
-                  right: 0,
-                  background: 'rgba(0,0,0,0.6)',
-                }}
-              />
-              <div
-                data-testid="trim-window"
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  bottom: 0,
-                  left: pct(range.start),
-                  width: `calc(${pct(range.end)} - ${pct(range.start)})`,
-                  borderTop: '2px solid #f5c542',
-                  borderBottom: '2px solid #f5c542',
-                  boxSizing: 'border-box',
-                  pointerEvents: 'none',
-                }}
-              >
-                <div
-                  style={{
-                    position: 'absolute',
-                    left: -5,
-                    top: 0,
-                    bottom: 0,
-                    width: 10,
-                    background: '#f5c542',
-                  }}
-                />
-                <div
-                  style={{
-                    position: 'absolute',
-                    right: -5,
-                    top: 0,
-                    bottom: 0,
-                    width: 10,
-                    background: '#f5c542',
-                  }}
-                />
-              </div>
-              <div
-                style={{
-                  position: 'absolute',
-                  top: -2,
-                  bottom: -2,
-                  left: pct(Math.min(playhead, duration)),
-                  width: 2,
-                  background: '#fff',
-                  pointerEvents: 'none',
-                }}
-              />
-              {drag && (
-                <div
-                  data-testid="trim-bubble"
-                  style={{
-                    position: 'absolute',
-                    bottom: '100%',
-                    left: pct(drag.zone === 'end' ? range.end : range.start),
-                    transform: 'translate(-50%, -4px)',
-                    background: '#000',
-                    padding: '2px 6px',
-                    borderRadius: 4,
-                    fontSize: 12,
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {bubbleText(drag.zone === 'end' ? range.end : range.start, fps)}
-                </div>
-              )}
-            </>
-          )}
-        </div>
-        <div style={{ display: 'flex', gap: 12, alignItems: 'center', flexWrap: 'wrap' }}>
-          <SecondsField
-            label="시작(초)"
-            value={range?.start ?? null}
-            max={duration ?? 0}
-            disabled={!canEdit}
-            onCommit={(v) => range && setRange(setStart(range, v, fps))}
-          />
-          <SecondsField
-            label="끝(초)"
-            value={range?.end ?? null}
-            max={duration ?? 0}
-            disabled={!canEdit}
-            onCommit={(v) => range && duration !== null && setRange(setEnd(range, v, duration, fps))}
-          />
-          {fps && range && duration !== null && (
-            <span title="프레임 단위 조정" style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
-              프레임
-              {stepper('◀', () => setRange(setStart(range, range.start - 1 / fps, fps)))}
-              <span data-testid="trim-start-frame">{frameOf(range.start, fps)}</span>
-              {stepper('▶', () => setRange(setStart(range, range.start + 1 / fps, fps)))}~
-              {stepper('◀', () => setRange(setEnd(range, range.end - 1 / fps, duration, fps)))}
-              <span data-testid="trim-end-frame">{frameOf(range.end, fps)}</span>
-              {stepper('▶', () => setRange(setEnd(range, range.end + 1 / fps, duration, fps)))}
-            </span>
-          )}
-          <span data-testid="trim-note" style={{ opacity: 0.7 }}>
-            {note}
-          </span>
-        </div>
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center', justifyContent: 'flex-end' }}>
-          {discard ? (
-            <>
-              <span style={{ marginRight: 'auto' }}>변경한 구간을 버릴까요?</span>
-              <button type="button" onClick={() => setDiscard(false)}>
-                계속 편집
-              </button>
-              <button type="button" onClick={close}>
-                버리기
-              </button>
-            </>
-          ) : (
-            <>
-              {!target.isTrimNode && duration !== null && (
-                <button
-                  type="button"
-                  title="트림 해제 (전체 사용)"
-                  style={{ marginRight: 'auto' }}
-                  onClick={() => setRange({ start: 0, end: duration })}
-                >
-                  전체 구간
-                </button>
-              )}
-              <button type="button" onClick={requestClose}>
-                취소
-              </button>
-              <button type="button" data-testid="trim-apply" disabled={!canEdit} onClick={apply}>
-                {range ? `적용 ${fmtSec(range.start)}–${fmtSec(range.end)}초` : '적용'}
-              </button>
-            </>
-          )}
-        </div>
+            <button type="button" onClick={requestClose}>
+              취소
+            </button>
+            <button type="button" data-testid="trim-apply" disabled={!canEdit} onClick={apply}>
+              {range ? `적용 ${fmtSec(range.start)}–${fmtSec(range.end)}초` : '적용'}
+            </button>
+          </>
+        )}
       </div>
-    </Overlay>
+    </EditorOverlay>
   );
 }
 
@@ -633,14 +585,12 @@ function EmptyTrimView({ onClose }: { onClose: () => void }) {
   const rootRef = useRef<HTMLDivElement>(null);
   useOverlayLayer(true, { onEscape: onClose, onKey: (e) => isUndoKey(e) }, rootRef);
   return (
-    <Overlay rootRef={rootRef} onBackdrop={onClose}>
-      <div style={panel}>
-        <span>{NO_TARGET}</span>
-        <button type="button" onClick={onClose} style={{ alignSelf: 'flex-end' }}>
-          닫기
-        </button>
-      </div>
-    </Overlay>
+    <EditorOverlay rootRef={rootRef} testId="trim-editor" onBackdrop={onClose} panelWidth={PANEL_WIDTH}>
+      <span>{NO_TARGET}</span>
+      <button type="button" onClick={onClose} style={{ alignSelf: 'flex-end' }}>
+        닫기
+      </button>
+    </EditorOverlay>
   );
 }
 

@@ -33,6 +33,10 @@ export function refBucket(
 }
 
 export interface GenerationCard {
+  /** The card's node. */
+  id: string;
+  /** What the card's models make; also the output port it shows. */
+  mediaType: ModelMediaType;
   tab: CardTab;
   params: Params;
   runtime: CardRuntime | undefined;
@@ -71,6 +75,8 @@ export function useGenerationCard(
   const refRoles = objectParam(params.refRoles) as Record<string, string>;
   const write = (patch: Params) => tab.graph.getState().updateParams(id, patch);
   return {
+    id,
+    mediaType,
     tab,
     params,
     runtime,
