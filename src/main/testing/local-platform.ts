@@ -11,12 +11,17 @@ export interface TestPlatform extends LocalPlatformHandle {
 /** The report token the platform's report endpoint accepts in tests. */
 export const TEST_REPORT_TOKEN = 'test-report-token';
 
-export async function startTestPlatform(): Promise<TestPlatform> {
+/**
+ * Starts the platform with its control surface. Without FFmpeg (the default) it makes pictures
+ * only and its video jobs fail; `media: 'with-ffmpeg'` lets it make videos with the FFmpeg on PATH.
+ */
+export async function startTestPlatform(o: { media?: 'with-ffmpeg' } = {}): Promise<TestPlatform> {
+  const withFfmpeg = o.media === 'with-ffmpeg';
   const p = await startLocalPlatform({
     control: true,
     reportToken: TEST_REPORT_TOKEN,
-    ffmpegPath: null,
-    ffprobePath: null,
+    ffmpegPath: withFfmpeg ? 'ffmpeg' : null,
+    ffprobePath: withFfmpeg ? 'ffprobe' : null,
     users: [
       { username: 'kim', password: 'pw-kim', nickname: 'kim-nick', credits: 120 },
       { username: 'new', password: 'pw-new', nickname: 'new-nick', must_change_password: true },
