@@ -1,6 +1,6 @@
 // Builds the application from the working tree into out/: the page (Vite), the bridge
 // script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { root } from './env-check.mjs';
@@ -28,10 +28,17 @@ export async function buildBridge() {
   });
 }
 
+/**
+ * The host's entry (out/main/index.js) is small: it starts the window's browser before it imports
+ * the rest of the host, which esbuild splits into files of their own beside it.
+ */
 export async function buildHost({ packaged = false } = {}) {
+  rmSync(join(root, 'out/main'), { recursive: true, force: true });
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
-    outfile: join(root, 'out/main/index.js'),
+    outdir: join(root, 'out/main'),
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     bundle: true,
     format: 'esm',
     platform: 'node',

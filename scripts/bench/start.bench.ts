@@ -10,7 +10,16 @@
 // so the built-in platform always gets its fixed ports and the stored session stays valid,
 // and under a private session bus with a keyring, which the host's secure storage needs.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,6 +34,12 @@ const BUDGET = 2;
 /** Measured pairs after one warm-up pair (the first start of a profile writes its caches). */
 const RUNS = 7;
 const RUN_TIMEOUT_MS = 30_000;
+/**
+ * How long a browser may take to open its debugging port. A loaded machine can take many seconds
+ * to start one; that delays a run but does not change what a run measures (the port's answer is
+ * timed in every run), so the wait is long and only then fails, saying so.
+ */
+const BROWSER_UP_TIMEOUT_MS = 90_000;
 const INNER = 'QV_START_BENCH_INNER';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -196,10 +211,24 @@ class Devtools {
   }
 }
 
-/** The page target of the browser behind `port`, as soon as the port answers (checked every 5 ms). */
-async function attachToPage(port: number, deadline: number): Promise<{ page: Devtools; upAt: number }> {
+/**
+ * The page target of the browser behind `port`, as soon as the port answers (checked every 5 ms).
+ * `proc` is the process that starts the browser: when it ends first, the wait ends at once.
+ */
+async function attachToPage(
+  port: number,
+  since: number,
+  proc: ChildProcess,
+): Promise<{ page: Devtools; upAt: number }> {
   for (;;) {
-    if (now() > deadline) throw new Error(`the browser's debugging port ${port} never answered`);
+    if (proc.exitCode !== null || proc.signalCode !== null)
+      throw new Error(
+        `the process that starts the browser ended (${proc.exitCode ?? proc.signalCode}) before the browser's debugging port ${port} answered`,
+      );
+    if (now() > since + BROWSER_UP_TIMEOUT_MS)
+      throw new Error(
+        `the browser's debugging port ${port} did not answer within ${BROWSER_UP_TIMEOUT_MS / 1000} s of its start (is the machine overloaded?)`,
+      );
     try {
       const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
         type: string;
@@ -328,6 +357,16 @@ async function profilePage(
     const { profile } = await page.send<{
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
     }>('Profiler.stop');
+    // QV_START_BENCH_PROFILE_FILE: the whole profile too (for DevTools), with the navigation's
+    // start on the profile's clock.
+    const file = process.env.QV_START_BENCH_PROFILE_FILE;
+    if (file) {
+      const offset = toEpoch(0);
+      writeFileSync(
+        file,
+        JSON.stringify({ ...profile, navAtMs: offset === undefined ? undefined : nav - offset }),
+      );
+    }
     const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
     const byScript = new Map<string, number>();
     const byFunction = new Map<string, number>();
@@ -506,9 +545,10 @@ async function startHost(cfg: InnerConfig, display: Display, selectors: string[]
     await closeBrowser(cdpPort);
     await waitProfileFree(join(cfg.work, 'user-data', 'shell', 'browser-profile'), 10_000);
   };
-  const deadline = t0 + RUN_TIMEOUT_MS;
   try {
-    const { page, upAt } = await attachToPage(cdpPort, deadline);
+    const { page, upAt } = await attachToPage(cdpPort, t0, proc);
+    // The run's own limit counts from the browser's answer, however long the machine took to start it.
+    const deadline = upAt + RUN_TIMEOUT_MS;
     return { proc, page, t0, upAt, stop, log: () => log, platformUp: () => platformUp, selectors, deadline };
   } catch (e) {
     await stop();
@@ -603,9 +643,9 @@ async function measureBare(cfg: InnerConfig, display: Display, pageUrl: string):
     // The shell's browser talks over fds 3 and 4; keep them open here too.
     stdio: ['ignore', 'ignore', process.env.QV_START_BENCH_DEBUG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
   });
-  const deadline = t0 + RUN_TIMEOUT_MS;
   try {
-    const { page, upAt } = await attachToPage(cdpPort, deadline);
+    const { page, upAt } = await attachToPage(cdpPort, t0, proc);
+    const deadline = upAt + RUN_TIMEOUT_MS;
     try {
       const selectors = ['[data-testid="bare-root"]'];
       await armObserver(page, selectors);
@@ -840,7 +880,7 @@ async function outer(): Promise<void> {
       [INNER]: JSON.stringify(cfg),
     };
     delete env.DBUS_SESSION_BUS_ADDRESS;
-    const r = spawnSync(cmd[0], cmd.slice(1), { env, cwd: root, stdio: 'inherit', timeout: 240_000 });
+    const r = spawnSync(cmd[0], cmd.slice(1), { env, cwd: root, stdio: 'inherit', timeout: 600_000 });
     if (r.status !== 0) throw new Error(`the measurement ended with ${r.status ?? r.signal}`);
   } finally {
     rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

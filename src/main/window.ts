@@ -2,20 +2,14 @@
 // "evt:app-will-close", and the window goes when the editor confirms, or 1500 ms later
 // unless the editor holds the close.
 import type { Shell, ShellWindow } from '@quorvex/desktop-shell';
-import { APP_NAME } from './config/build-info';
 import { isAllowedExternalUrl } from './external-url';
 import { createBroadcast } from './shell/broadcast';
 
 export const CLOSE_FLUSH_TIMEOUT_MS = 1500;
 
-export const MAIN_WINDOW_OPTIONS = Object.freeze({
-  width: 1440,
-  height: 900,
-  minWidth: 1024,
-  minHeight: 640,
-  title: APP_NAME,
-  backgroundColor: '#0f1115',
-});
+import { MAIN_WINDOW_OPTIONS } from './config/window-options';
+
+export { MAIN_WINDOW_OPTIONS };
 
 interface ActiveClose {
   finish: () => void;

@@ -139,3 +139,28 @@ export function killBrowser(child: ChildProcess): void {
     child.kill('SIGKILL');
   }
 }
+
+/** What of the shell's settings decides how the app window's browser is started. */
+export interface WindowBrowserSettings {
+  profileDir: string;
+  headless: boolean;
+  debugPort: number | undefined;
+}
+
+/** The browser arguments of an app window: one place, so that a browser started ahead matches. */
+export function windowBrowserArgs(
+  s: WindowBrowserSettings,
+  win: { width: number; height: number; title: string; backgroundColor: string },
+): string[] {
+  return browserArgs({
+    profileDir: s.profileDir,
+    width: win.width,
+    height: win.height,
+    headless: s.headless,
+    debugPort: s.debugPort,
+    isRoot: process.getuid?.() === 0,
+    lang: 'ko',
+    title: win.title,
+    background: win.backgroundColor,
+  });
+}

@@ -1,9 +1,10 @@
-import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import type { WebSocket } from 'ws';
 import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
 import { decodePageMessage } from './bridge-protocol';
+import type { LaunchedBrowser } from './browser';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import type { EarlyStart } from './early-start';
 import { oneFileDialogAtATime } from './dialogs';
 import { addListener, emitTo, type Listeners } from './listeners';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
@@ -23,6 +24,9 @@ import type {
   WindowOptions,
 } from './types';
 import { unavailableClipboard, unavailableDialogs, unavailableSecureStorage } from './unavailable';
+import { browserProfileDir, defaultUserDataFolder } from './user-data';
+
+export { defaultUserDataFolder } from './user-data';
 
 /** How long the process waits for a closing browser before it ends it. */
 export const BROWSER_EXIT_WAIT_MS = 3000;
@@ -53,13 +57,11 @@ export interface ChromiumShellOptions {
   onBrowserLog?: (line: string) => void;
   /** Page scripts added before the bridge, e.g. test hooks (unpackaged builds only). */
   extraPageScripts?: string[];
-}
-
-export function defaultUserDataFolder(dirName: string, env: Record<string, string | undefined>): string {
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', dirName);
-  if (process.platform === 'win32')
-    return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), dirName);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), dirName);
+  /**
+   * The lock and browser taken before the host loaded (`startShellEarly`): the data folder is
+   * theirs, the lock is this shell's, and the first window takes the browser when it matches.
+   */
+  early?: EarlyStart;
 }
 
 export class ChromiumShell implements Shell, WindowHost {
@@ -97,7 +99,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.clipboard = options.clipboard ?? unavailableClipboard;
     this.secureStorage = options.secureStorage ?? unavailableSecureStorage;
     this.paths = {
-      userData: defaultUserDataFolder(options.userDataDirName, this.env),
+      userData: options.early?.userData ?? defaultUserDataFolder(options.userDataDirName, this.env),
       temp: tmpdir(),
       resources: options.resourcesDir,
       appFolder: options.appFolder,
@@ -122,7 +124,9 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   setPath(name: 'userData', path: string): void {
-    if (this.lockTaken) throw new Error('the data folder cannot change after the instance lock is taken');
+    if (this.options.early && path === this.paths[name]) return;
+    if (this.lockTaken || this.options.early)
+      throw new Error('the data folder cannot change after the instance lock is taken');
     this.paths[name] = path;
   }
 
@@ -132,6 +136,13 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
+    const early = this.options.early;
+    if (early) {
+      if (!this.lockTaken) early.onSecondInstance(() => emitTo(this.appListeners, 'second-instance'));
+      this.lockTaken = true;
+      this.lock = early.lock;
+      return true;
+    }
     this.lockTaken = true;
     this.lock = await acquireInstanceLock(this.paths.userData, () =>
       emitTo(this.appListeners, 'second-instance'),
@@ -204,6 +215,7 @@ export class ChromiumShell implements Shell, WindowHost {
     void Promise.race([ended, limit]).then(() => {
       for (const w of this.wins) w.kill();
       this.prelaunched?.win.kill();
+      this.options.early?.discardBrowser();
       this.lock?.release();
       void this.server?.close();
       process.exit(code);
@@ -215,6 +227,7 @@ export class ChromiumShell implements Shell, WindowHost {
     const unclaimed = this.prelaunched?.win;
     this.prelaunched = undefined;
     await Promise.all([...this.wins, ...(unclaimed ? [unclaimed] : [])].map((w) => w.killAndWait()));
+    this.options.early?.discardBrowser();
     this.lock?.release();
     this.lock = null;
     await this.server?.close();
@@ -277,11 +290,16 @@ export class ChromiumShell implements Shell, WindowHost {
       env: this.env,
       headless: !this.isPackaged && !!this.options.headless,
       debugPort: this.isPackaged ? undefined : this.debugPort,
-      profileDir: join(this.paths.userData, 'shell', 'browser-profile'),
+      profileDir: browserProfileDir(this.paths.userData),
       pageAddress: this.isPackaged ? undefined : this.options.pageAddress,
       devOrigin: this.devPageOrigin(),
       extraPageScripts: this.isPackaged ? [] : (this.options.extraPageScripts ?? []),
     };
+  }
+
+  /** @internal the browser started early, when it was started as a window would start it. */
+  takeEarlyBrowser(executable: string, args: readonly string[]): LaunchedBrowser | undefined {
+    return this.options.early?.takeBrowser(executable, args);
   }
 
   /** @internal */

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { WebSocket } from 'ws';
-import { browserArgs, findBrowser, killBrowser, launchBrowser, type LaunchedBrowser } from './browser';
+import { findBrowser, killBrowser, launchBrowser, type LaunchedBrowser, windowBrowserArgs } from './browser';
 import { CdpConnection, type CdpEvent, type CdpParams } from './cdp';
 import { encodeValue } from './codec';
 import { addListener, emitTo, type Listeners } from './listeners';
@@ -30,6 +30,8 @@ export interface WindowHost {
     extraPageScripts: string[];
   };
   bridgeSource(hostKey: string): string;
+  /** A browser started ahead with exactly these arguments, to be taken instead of a new one. */
+  takeEarlyBrowser?(executable: string, args: readonly string[]): LaunchedBrowser | undefined;
   setShellVersion(version: string): void;
   readonly options: { onBrowserLog?: (line: string) => void };
 }
@@ -232,18 +234,10 @@ export class ChromiumWindow implements ShellWindow {
       );
     }
     mkdirSync(s.profileDir, { recursive: true, mode: 0o700 });
-    const args = browserArgs({
-      profileDir: s.profileDir,
-      width: this.options.width,
-      height: this.options.height,
-      headless: s.headless,
-      debugPort: s.debugPort,
-      isRoot: process.getuid?.() === 0,
-      lang: 'ko',
-      title: this.options.title,
-      background: this.options.backgroundColor,
-    });
-    const browser = launchBrowser(exe, args, s.env, this.shell.options.onBrowserLog);
+    const args = windowBrowserArgs(s, this.options);
+    const browser =
+      this.shell.takeEarlyBrowser?.(exe, args) ??
+      launchBrowser(exe, args, s.env, this.shell.options.onBrowserLog);
     this.browser = browser;
     const kill = () => killBrowser(browser.process);
     process.once('exit', kill);

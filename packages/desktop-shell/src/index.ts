@@ -6,7 +6,8 @@ export {
   type ChromiumWindow,
   defaultUserDataFolder,
 } from './chromium-shell';
-export { BROWSER_NAMES, browserArgs, findBrowser, findOnPath } from './browser';
+export { BROWSER_NAMES, browserArgs, findBrowser, findOnPath, windowBrowserArgs } from './browser';
+export type { EarlyBrowser, EarlyStart, EarlyStartOptions } from './early-start';
 export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';
 export { openCommand, openExternal, showItemInFolder } from './system-open';

@@ -1,5 +1,5 @@
 // The shell layer on a real Chromium under a private Xvfb display.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
@@ -9,6 +9,7 @@ import {
   type SchemeResponse,
   type ShellWindow,
 } from '@quorvex/desktop-shell';
+import { startShellEarly } from '@quorvex/desktop-shell/early-start';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
 import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
@@ -92,6 +93,23 @@ function jpegSize(b: Uint8Array): { width: number; height: number } | null {
     i += 2 + len;
   }
   return null;
+}
+
+/** The main browser processes (not their helpers) this process started on a profile. */
+function browsersOfProfile(profileDir: string): number[] {
+  const pids: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const args = readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1]);
+      if (ppid !== process.pid || args.some((a) => a.startsWith('--type='))) continue;
+      if (args.includes(`--user-data-dir=${profileDir}`)) pids.push(Number(d));
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return pids;
 }
 
 const canRun = haveBrowser();
@@ -436,6 +454,50 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
         '1',
       ]);
     } finally {
+      fixture.cleanup();
+    }
+  });
+
+  it('the window takes the browser started before the host loaded, and no second one starts', async () => {
+    const fixture = layerFixture(PAGE);
+    const env = { ...process.env, DISPLAY: display.name };
+    const early = await startShellEarly({
+      userData: fixture.userData,
+      env,
+      headless: false,
+      debugPort: undefined,
+      window: MAIN_WINDOW_OPTIONS,
+    });
+    if (early === 'second-instance') throw new Error('expected the first instance');
+    const taken: number[] = [];
+    const watched = {
+      ...early,
+      takeBrowser: (exe: string, args: readonly string[]) => {
+        const b = early.takeBrowser(exe, args);
+        if (b?.process.pid) taken.push(b.process.pid);
+        return b;
+      },
+    };
+    const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false, 0, { early: watched });
+    try {
+      expect(await shell.requestSingleInstanceLock()).toBe(true);
+      await shell.whenReady();
+      shell.prelaunchWindow({ ...MAIN_WINDOW_OPTIONS });
+      const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS }) as ChromiumWindow;
+      await win.loadPage();
+      const protocol = async () =>
+        (
+          (
+            await win
+              .devtools()
+              .send('Runtime.evaluate', { expression: 'location.protocol', returnByValue: true })
+          ).result as { value?: unknown }
+        ).value === 'http:';
+      await waitFor('the page', protocol);
+      expect(taken).toHaveLength(1);
+      expect(browsersOfProfile(join(fixture.userData, 'shell', 'browser-profile'))).toEqual(taken);
+    } finally {
+      await shell.shutdown();
       fixture.cleanup();
     }
   });

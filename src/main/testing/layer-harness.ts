@@ -4,7 +4,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ChromiumShell, findBrowser } from '@quorvex/desktop-shell';
+import { ChromiumShell, type ChromiumShellOptions, findBrowser } from '@quorvex/desktop-shell';
 import { buildSync } from 'esbuild';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
@@ -99,8 +99,10 @@ export function makeShell(
   env: Record<string, string | undefined>,
   headless: boolean,
   preferredPort = 0,
+  extra: Partial<ChromiumShellOptions> = {},
 ): ChromiumShell {
   const shell = new ChromiumShell({
+    ...extra,
     isPackaged: false,
     version: '0.0.0-test',
     userDataDirName: 'unused',
