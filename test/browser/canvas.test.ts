@@ -650,6 +650,7 @@ describe('a large workflow', () => {
             sourceHandle: 'out:last_frame',
             target: 'farg',
             targetHandle: 'in:first_frame',
+            waypoints: undefined,
           },
         ],
         viewport: { x: 0, y: 0, zoom: 1 },
