@@ -631,3 +631,49 @@ describe('panning and viewports', () => {
     expect(await qv((api) => api.liveViewport())).toEqual(fitted);
   });
 });
+
+describe('a large workflow', () => {
+  it('mounts only the cards in view, and the nodes out of view still get their model and wanted pins', async () => {
+    await qv((api) => api.setModelLists({ image: [{ model_id: 'img-a' }], video: [{ model_id: 'vid-a' }] }));
+    const file = makeWorkflowFile(
+      {
+        nodes: [
+          { id: 'near', type: 'image-generate', position: { x: 40, y: 40 }, params: {} },
+          { id: 'far', type: 'image-generate', position: { x: 9000, y: 9000 }, params: {} },
+          { id: 'farv', type: 'load-video', position: { x: 9000, y: 12000 }, params: { mediaId: '' } },
+          { id: 'farg', type: 'video-generate', position: { x: 9400, y: 12000 }, params: {} },
+        ],
+        edges: [
+          {
+            id: 'e1',
+            source: 'farv',
+            sourceHandle: 'out:last_frame',
+            target: 'farg',
+            targetHandle: 'in:first_frame',
+            waypoints: undefined,
+          },
+        ],
+        viewport: { x: 0, y: 0, zoom: 1 },
+      },
+      'test',
+    );
+    await qv((api, f) => api.activate(api.open(f)), file);
+    await h.page.waitForSelector('[data-id="near"]', { timeout: 5000 });
+    const params = (id: string) =>
+      qv((api, i) => api.graph().nodes.find((n) => n.id === i)?.params ?? {}, id) as Promise<
+        Record<string, unknown>
+      >;
+    await expect.poll(() => params('far').then((p) => p.model_id)).toBe('img-a');
+    await expect.poll(() => params('farg').then((p) => p.model_id)).toBe('vid-a');
+    await expect.poll(() => params('farv').then((p) => p.wantLastFrame)).toBe(true);
+    expect(await params('near')).toMatchObject({ model_id: 'img-a' });
+    await expect.poll(() => qv((api) => api.mountedIds().sort())).toEqual(['near']);
+    // The editor's own writes leave nothing to undo.
+    expect(await qv((api) => api.undo())).toBe(false);
+    // Brought into view, a far card mounts with the values it was given.
+    await qv((api) => api.select(['far']));
+    await h.page.evaluate(() => window.dispatchEvent(new CustomEvent('qv:zoom-selection')));
+    await h.page.waitForSelector('[data-id="far"] .qv-node', { timeout: 5000 });
+    expect(await qv((api) => api.mountedIds())).toContain('far');
+  });
+});

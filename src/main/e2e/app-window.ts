@@ -497,3 +497,34 @@ export function typeText(d: XDisplay, win: string, text: string): void {
   d.x(['windowfocus', '--sync', win]);
   d.x(['type', '--delay', '20', '--clearmodifiers', text]);
 }
+
+/**
+ * Fits every card of the active tab into view, as the "F" key does, and waits until the view has
+ * settled. The canvas mounts only the cards in view, so a test that works on a card far from the
+ * view brings it in first, as a person would.
+ */
+export async function fitCanvas(page: Page): Promise<void> {
+  const transform = () =>
+    page.evaluate(
+      () =>
+        (
+          globalThis as unknown as {
+            document: { querySelector(s: string): { style: { transform: string } } | null };
+          }
+        ).document.querySelector('.react-flow__viewport')?.style.transform ?? '',
+    );
+  const start = await transform();
+  await page.evaluate(() =>
+    (globalThis as unknown as { dispatchEvent(e: Event): void }).dispatchEvent(new Event('qv:fit-view')),
+  );
+  let last = start;
+  let still = 0;
+  const end = Date.now() + 5000;
+  // The fit animates for a quarter of a second: done once the transform holds for a while.
+  while (Date.now() < end && still < 4) {
+    await sleep(80);
+    const now = await transform();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}

@@ -21,6 +21,7 @@ import {
   sleep,
   waitUntil,
   type XDisplay,
+  fitCanvas,
 } from './app-window';
 
 /** A 2×2 PNG. */
@@ -228,6 +229,12 @@ describe.skipIf(!appWindowReady)('the canvas in the real window', () => {
     ).toBe(true);
     await app.page.keyboard.type('이미지 생성');
     await app.page.keyboard.press('Enter');
+    // The prompt goes beside its card, which may be out of view: fit both in before counting.
+    await waitUntil(
+      async () => (await app.page.locator('.react-flow__node-image-generate').count()) === 2,
+      'the new card',
+    );
+    await fitCanvas(app.page);
     await waitUntil(async () => (await nodeCount()) === 5, 'the card and its prompt');
     expect(await app.page.locator('.react-flow__node-image-generate').count()).toBe(2);
     expect(await app.page.locator('.react-flow__node-prompt').count()).toBe(2);

@@ -21,6 +21,7 @@ import {
   startDisplay,
   typeText,
   type XDisplay,
+  fitCanvas,
 } from './app-window';
 import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './journey-kit';
 
@@ -193,6 +194,8 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
     it('runs the chain: each step on its card and in the gallery, the trimmed clip saved on disk', async () => {
       const { page } = app;
       await app.press('ctrl+o', () => card(page, 'gen').isVisible(), 'ctrl+o → open the chain');
+      // The chain is wider than the view beside the open gallery: every card in view, as F does.
+      await fitCanvas(page);
 
       // The edit's instruction, typed as real keys, mentions the picture of the gallery.
       const galleryFirst = await gallery().locator('.qv-gallery-thumb').first().getAttribute('data-media-id');

@@ -20,6 +20,7 @@ import {
   typeText,
   waitUntil,
   type XDisplay,
+  fitCanvas,
 } from './app-window';
 
 // The page's DOM as far as these checks read it (the host's code is compiled without DOM types).
@@ -267,7 +268,6 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
       async () => (await canvasNodes(page)).find((n) => n.id === promptCard.id)?.selected === true,
       'the card selected',
     );
-    const canvasBefore = await canvasNodes(page);
 
     await page.getByRole('button', { name: '갤러리', exact: true }).click();
     const gallery = page.locator('.qv-gallery');
@@ -280,6 +280,8 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
       async () => (await gallery.locator('.qv-gallery-thumb img').count()) === 3,
       'the three thumbnails drawn',
     );
+    // Read with the gallery open: the narrower canvas mounts only the cards still in view.
+    const canvasBefore = await canvasNodes(page);
 
     await thumbs.first().click();
     await gallery.getByRole('button', { name: '크게 보기' }).click();
@@ -342,6 +344,7 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
     await toastWith(page, '에셋 "하린"의 이미지 2장을 캔버스에 추가했습니다.').waitFor();
 
     const promptCard = before.find((n) => n.type === 'prompt')!;
+    await fitCanvas(page);
     await page.getByTestId(`rf__node-${promptCard.id}`).locator('.qv-prompt-edit').click();
     const picker = page.locator('.qv-mention-picker');
     await app.press('at', () => picker.isVisible(), '"@" opens the mention picker');

@@ -9,6 +9,7 @@ import { Canvas } from '../../../src/renderer/src/canvas/Canvas';
 import { addMediaNodeAt } from '../../../src/renderer/src/canvas/create-nodes';
 import { mountedFlowApi } from '../../../src/renderer/src/canvas/flow-api';
 import { useAssetsStore } from '../../../src/renderer/src/stores/asset-store';
+import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import type { GraphConnection } from '../../../src/renderer/src/stores/tab/graph-types';
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
@@ -123,6 +124,13 @@ const api = {
   },
   toasts(): { kind: string; message: string }[] {
     return useToastStore.getState().toasts.map((t) => ({ kind: t.kind, message: t.message }));
+  },
+  setModelLists(lists: Record<string, unknown[]>) {
+    useModelsStore.setState({ lists: lists as never });
+  },
+  /** Ids of the cards the canvas has mounted. */
+  mountedIds(): string[] {
+    return [...document.querySelectorAll('.react-flow__node')].map((e) => e.getAttribute('data-id') ?? '');
   },
   setAssets(assets: unknown[]) {
     useAssetsStore.setState({ assets: assets as never, loading: false, loadFailed: false });

@@ -24,6 +24,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
+import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -200,6 +201,7 @@ function App() {
   setThumbs = setThumbsState;
   return (
     <CardTabProvider value={tab}>
+      <NodeUpkeep key={scene} />
       <div style={{ position: 'fixed', inset: 0 }} data-testid="canvas">
         <Canvas key={scene} />
       </div>

@@ -24,6 +24,7 @@ import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -123,6 +124,7 @@ function App() {
   setScene = setSceneState;
   return (
     <CardTabProvider value={tab}>
+      {scene > 0 && <NodeUpkeep key={scene} />}
       <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
     </CardTabProvider>
   );

@@ -44,6 +44,7 @@ import { QvMiniMap } from './minimap/QvMiniMap';
 import { getNodeDefinition } from './node-registry/registry';
 import type { NodeDefinition } from './node-registry/types';
 import { nodeTypes } from './nodes/node-views';
+import { NodeUpkeep } from './nodes/NodeUpkeep';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
 import { type PinFrom, opensPinMenu, pinConnection, pinFilter } from './pin-menu';
 import { CANVAS_CLASS, placeAtScreenPoint } from './placement';
@@ -363,6 +364,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onSelectionContextMenu={onSelectionContextMenu}
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
+        onlyRenderVisibleElements
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />
@@ -418,6 +420,7 @@ export function Canvas() {
   const cardTab = useMemo(() => cardTabOf(tab), [tab]);
   return (
     <CardTabProvider value={cardTab}>
+      <NodeUpkeep />
       <ReactFlowProvider key={loadKey}>
         <CanvasFlow tab={tab} initial={initial} />
       </ReactFlowProvider>

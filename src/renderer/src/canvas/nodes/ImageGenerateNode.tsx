@@ -1,15 +1,12 @@
 // The image generation card: reference images, the result, the model's form and the size the
 // server will be sent, with the long-side lock that keeps the longer side at a chosen pixel count.
 import type { NodeProps } from '@xyflow/react';
-import { useEffect, useRef } from 'react';
 import { NumberField } from '../../components/NumberField';
 import {
-  evaluateLongSideLock,
   LOCK_MAX_PX,
   LOCK_MIN_PX,
   lockPx,
   lockTogglePatch,
-  newLockMemory,
   ratioToken,
   sizeLine,
 } from './parts/generation-lines';
@@ -26,21 +23,10 @@ const SIZE_HIDDEN = ['width', 'height'];
 
 export function ImageGenerateNode({ id, data, selected }: NodeProps) {
   const card = useGenerationCard({ id, data }, 'image');
-  const { tab, params, schemaParams, detail } = card;
+  const { params, schemaParams, detail } = card;
   const schema = detail?.input_schema;
   const px = lockPx(params.longSideLock);
-  const ratio = ratioToken(schema as never, schemaParams);
-
-  // The lock is evaluated on mount and whenever its pixels, the ratio or the model's schema
-  // change. The editor writes the size by itself, so the write is a system write.
-  const memory = useRef(newLockMemory());
-  useEffect(() => {
-    const node = tab.graph.getState().nodes.find((n) => n.id === id);
-    const sp = node?.data.params?.schema_params;
-    const current = typeof sp === 'object' && sp !== null ? (sp as Record<string, unknown>) : {};
-    const patch = evaluateLongSideLock(memory.current, { px, ratio, schema, schemaParams: current });
-    if (patch) tab.graph.getState().updateParams(id, patch, { system: true });
-  }, [tab, id, px, ratio, schema]);
+  const _ratio = ratioToken(schema as never, schemaParams);
 
   const line = sizeLine(schema, schemaParams, px);
   return (

@@ -17,12 +17,11 @@ import {
 } from '../node-registry/sources';
 import type { NodeView } from './node-view-types';
 import { AudioPlayer } from './parts/AudioPlayer';
-import { type CardTab, useCardGraph, useCardRun, useCardTab } from './parts/card-tab';
+import { type CardTab, useCardRun, useCardTab } from './parts/card-tab';
 import { ExpandButton, openOne } from './parts/ExpandButton';
 import { NodeShell } from './parts/NodeShell';
 import { PortRows } from './parts/PortRows';
 import { TrimRow } from './parts/TrimRow';
-import { useVideoPinWants } from './parts/useVideoPinWants';
 import { fileLine, KIND_TITLE, legacyLocalPathOf, loadExpandItem, metaLine } from './source-lines';
 import './cards.css';
 import './source-cards.css';
@@ -67,14 +66,9 @@ function LegacyPathQuestion({ path, onAgree, busy }: { path: string; onAgree(): 
 export function LoadMediaNode({ id, data, selected, kind }: NodeProps & { kind: MediaKind }) {
   const tab = useCardTab();
   const runtime = useCardRun((s) => s.runtime[id]);
-  const edges = useCardGraph((s) => s.edges);
   const params = (data.params ?? {}) as Params;
   const [busy, setBusy] = useState(false);
   useSyncExternalStore(subscribeConfirmations, confirmationsSeen, confirmationsSeen);
-  useVideoPinWants(id, params, kind === 'video', {
-    edges,
-    updateParams: (nodeId, patch) => tab.graph.getState().updateParams(nodeId, patch, { system: true }),
-  });
 
   const mediaId = typeof params.mediaId === 'string' ? params.mediaId : '';
   const legacy = legacyLocalPathOf(kind, params);

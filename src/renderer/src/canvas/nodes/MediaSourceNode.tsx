@@ -3,13 +3,12 @@
 import type { NodeProps } from '@xyflow/react';
 import { type ReactNode, useState } from 'react';
 import { VideoThumb } from '../../components/VideoThumb';
-import { useCardGraph, useCardRun, useCardTab } from './parts/card-tab';
+import { useCardRun } from './parts/card-tab';
 import { ExpandButton, openOne } from './parts/ExpandButton';
 import { NodeShell } from './parts/NodeShell';
 import { PortRows } from './parts/PortRows';
 import { TrimRow } from './parts/TrimRow';
 import { type CacheRequest, useCachedAddress } from './parts/useCachedAddress';
-import { useVideoPinWants } from './parts/useVideoPinWants';
 import { sourceExpandItem, sourceKindOf } from './source-lines';
 import './cards.css';
 import './source-cards.css';
@@ -28,18 +27,12 @@ export function sourceCacheRequest(params: Params): CacheRequest | null {
 }
 
 export function MediaSourceNode({ id, type, data, selected }: NodeProps) {
-  const tab = useCardTab();
   const runtime = useCardRun((s) => s.runtime[id]);
-  const edges = useCardGraph((s) => s.edges);
   const params = (data.params ?? {}) as Params;
   const kind = sourceKindOf(params, type);
   const [attempt, setAttempt] = useState(0);
   const request = sourceCacheRequest(params);
   const { url, failed } = useCachedAddress(request, { keepLast: true, attempt });
-  useVideoPinWants(id, params, kind === 'video', {
-    edges,
-    updateParams: (nodeId, patch) => tab.graph.getState().updateParams(nodeId, patch, { system: true }),
-  });
   const item = url ? sourceExpandItem(params, url, type) : null;
 
   let body: ReactNode;

@@ -1,11 +1,10 @@
-// What every generation card reads: its params, runtime, estimate and model, with the first
-// model picked when it has none and the model's detail asked for even while the card is folded.
+// What every generation card reads: its params, runtime, estimate and model. The first model and
+// the model's detail are asked for by the node's keeper (NodeUpkeep), shown or not.
 import type { NodeProps } from '@xyflow/react';
-import { useEffect } from 'react';
 import { useNodeEstimate } from '../../../pricing/useEstimates';
 import { type ModelDetail, type ModelMediaType, useModelsStore } from '../../../stores/models-store';
 import { type CardRuntime, type CardTab, useCardRun, useCardTab } from './card-tab';
-import { modelIdOf, useAutoModelPick } from './useAutoModelPick';
+import { modelIdOf } from './useAutoModelPick';
 
 type Params = Record<string, unknown>;
 
@@ -67,10 +66,6 @@ export function useGenerationCard(
   const estimate = useNodeEstimate(id);
   const modelId = modelIdOf(params);
   const detail = useModelsStore((s) => (modelId ? s.details[modelId] : undefined));
-  useAutoModelPick(id, mediaType, modelId);
-  useEffect(() => {
-    if (modelId) useModelsStore.getState().ensureDetail(modelId);
-  }, [modelId]);
   const schemaParams = objectParam(params.schema_params);
   const refRoles = objectParam(params.refRoles) as Record<string, string>;
   const write = (patch: Params) => tab.graph.getState().updateParams(id, patch);

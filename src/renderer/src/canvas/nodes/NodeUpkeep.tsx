@@ -1,0 +1,115 @@
+// What the editor writes into nodes by itself (the first model of a generation node, the size of
+// the long-side lock, the wanted pins of a source video) is kept here, one headless keeper per
+// node, for every node of the tab. The canvas only mounts the cards in view, so none of this may
+// depend on a card being on screen: a node far off in a large workflow runs with the same params
+// as the one under the pointer.
+import { useEffect, useRef } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { type ModelMediaType, useModelsStore } from '../../stores/models-store';
+import type { NodeParams } from '../node-registry/types';
+import { type CardGraphState, type CardNode, useCardGraph, useCardTab } from './parts/card-tab';
+import { evaluateLongSideLock, lockPx, newLockMemory, ratioToken } from './parts/generation-lines';
+import { modelIdOf, useAutoModelPick } from './parts/useAutoModelPick';
+import { useVideoPinWants } from './parts/useVideoPinWants';
+import { sourceKindOf } from './source-lines';
+
+type Params = Record<string, unknown>;
+const EMPTY: Params = {};
+
+/** Node types with a keeper, and what it keeps. */
+export const UPKEEP_KINDS: Readonly<Record<string, 'generation' | 'source'>> = Object.freeze({
+  'image-generate': 'generation',
+  'image-edit': 'generation',
+  'image-combine': 'generation',
+  'image-outpaint': 'generation',
+  'video-generate': 'generation',
+  'load-video': 'source',
+  'media-image': 'source',
+  'media-video': 'source',
+});
+
+const GENERATION_MEDIA: Readonly<Record<string, ModelMediaType>> = {
+  'video-generate': 'video',
+};
+
+// One lookup table per nodes array, so that each keeper finds its node without a scan.
+const byIdCache = new WeakMap<readonly CardNode[], Map<string, CardNode>>();
+function nodeById(s: CardGraphState, id: string): CardNode | undefined {
+  let map = byIdCache.get(s.nodes);
+  if (!map) {
+    map = new Map(s.nodes.map((n) => [n.id, n]));
+    byIdCache.set(s.nodes, map);
+  }
+  return map.get(id);
+}
+
+const objectParam = (v: unknown): Params =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Params) : EMPTY;
+
+/** One keeper for every node of the tab whose type has one. Draws nothing. */
+export function NodeUpkeep() {
+  const keys = useCardGraph(
+    useShallow((s) =>
+      s.nodes.filter((n) => n.type !== undefined && Object.hasOwn(UPKEEP_KINDS, n.type)).map((n) => n.id),
+    ),
+  );
+  return keys.map((id) => <NodeKeeper key={id} id={id} />);
+}
+
+function NodeKeeper({ id }: { id: string }) {
+  const type = useCardGraph((s) => nodeById(s, id)?.type);
+  const params = useCardGraph((s) => objectParam(nodeById(s, id)?.data.params));
+  if (type === undefined) return null;
+  if (UPKEEP_KINDS[type] === 'generation') {
+    return type === 'image-generate' ? (
+      <ImageGenerationKeeper id={id} params={params} />
+    ) : (
+      <GenerationKeeper id={id} type={type} params={params} />
+    );
+  }
+  return <SourceKeeper id={id} type={type} params={params} />;
+}
+
+/** The first model when the node has none, and the chosen model's detail asked for. */
+function useGenerationUpkeep(id: string, mediaType: ModelMediaType, params: Params): string {
+  const modelId = modelIdOf(params);
+  useAutoModelPick(id, mediaType, modelId);
+  useEffect(() => {
+    if (modelId) useModelsStore.getState().ensureDetail(modelId);
+  }, [modelId]);
+  return modelId;
+}
+
+function GenerationKeeper({ id, type, params }: { id: string; type: string; params: Params }) {
+  useGenerationUpkeep(id, GENERATION_MEDIA[type] ?? 'image', params);
+  return null;
+}
+
+/** Besides the model: the size the long-side lock asks for, re-evaluated as its inputs change. */
+function ImageGenerationKeeper({ id, params }: { id: string; params: Params }) {
+  const tab = useCardTab();
+  const modelId = useGenerationUpkeep(id, 'image', params);
+  const schema = useModelsStore((s) => (modelId ? s.details[modelId] : undefined))?.input_schema;
+  const px = lockPx(params.longSideLock);
+  const ratio = ratioToken(schema as never, objectParam(params.schema_params));
+  const memory = useRef(newLockMemory());
+  useEffect(() => {
+    const sp = tab.graph.getState().nodes.find((n) => n.id === id)?.data.params?.schema_params;
+    const current = objectParam(sp);
+    const patch = evaluateLongSideLock(memory.current, { px, ratio, schema, schemaParams: current });
+    if (patch) tab.graph.getState().updateParams(id, patch, { system: true });
+  }, [tab, id, px, ratio, schema]);
+  return null;
+}
+
+/** A source video's wanted pins follow its wiring. */
+function SourceKeeper({ id, type, params }: { id: string; type: string; params: Params }) {
+  const tab = useCardTab();
+  const edges = useCardGraph((s) => s.edges);
+  const kind = type === 'load-video' ? 'video' : sourceKindOf(params, type);
+  useVideoPinWants(id, params as NodeParams, kind === 'video', {
+    edges,
+    updateParams: (nodeId, patch) => tab.graph.getState().updateParams(nodeId, patch, { system: true }),
+  });
+  return null;
+}
