@@ -2,12 +2,11 @@
 // "evt:app-will-close", and the window goes when the editor confirms, or 1500 ms later
 // unless the editor holds the close.
 import type { Shell, ShellWindow } from '@quorvex/desktop-shell';
+import { MAIN_WINDOW_OPTIONS } from './config/window-options';
 import { isAllowedExternalUrl } from './external-url';
 import { createBroadcast } from './shell/broadcast';
 
 export const CLOSE_FLUSH_TIMEOUT_MS = 1500;
-
-import { MAIN_WINDOW_OPTIONS } from './config/window-options';
 
 export { MAIN_WINDOW_OPTIONS };
 

@@ -2,14 +2,7 @@
 // server will be sent, with the long-side lock that keeps the longer side at a chosen pixel count.
 import type { NodeProps } from '@xyflow/react';
 import { NumberField } from '../../components/NumberField';
-import {
-  LOCK_MAX_PX,
-  LOCK_MIN_PX,
-  lockPx,
-  lockTogglePatch,
-  ratioToken,
-  sizeLine,
-} from './parts/generation-lines';
+import { LOCK_MAX_PX, LOCK_MIN_PX, lockPx, lockTogglePatch, sizeLine } from './parts/generation-lines';
 import {
   GenerationModel,
   GenerationOutput,
@@ -26,7 +19,6 @@ export function ImageGenerateNode({ id, data, selected }: NodeProps) {
   const { params, schemaParams, detail } = card;
   const schema = detail?.input_schema;
   const px = lockPx(params.longSideLock);
-  const _ratio = ratioToken(schema as never, schemaParams);
 
   const line = sizeLine(schema, schemaParams, px);
   return (

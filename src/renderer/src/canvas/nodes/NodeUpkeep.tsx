@@ -10,14 +10,14 @@ import type { NodeParams } from '../node-registry/types';
 import { type CardGraphState, type CardNode, useCardGraph, useCardTab } from './parts/card-tab';
 import { evaluateLongSideLock, lockPx, newLockMemory, ratioToken } from './parts/generation-lines';
 import { modelIdOf, useAutoModelPick } from './parts/useAutoModelPick';
+import { objectParam } from './parts/useGenerationCard';
 import { useVideoPinWants } from './parts/useVideoPinWants';
 import { sourceKindOf } from './source-lines';
 
 type Params = Record<string, unknown>;
-const EMPTY: Params = {};
 
 /** Node types with a keeper, and what it keeps. */
-export const UPKEEP_KINDS: Readonly<Record<string, 'generation' | 'source'>> = Object.freeze({
+const UPKEEP_KINDS: Readonly<Record<string, 'generation' | 'source'>> = Object.freeze({
   'image-generate': 'generation',
   'image-edit': 'generation',
   'image-combine': 'generation',
@@ -42,9 +42,6 @@ function nodeById(s: CardGraphState, id: string): CardNode | undefined {
   }
   return map.get(id);
 }
-
-const objectParam = (v: unknown): Params =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Params) : EMPTY;
 
 /** One keeper for every node of the tab whose type has one. Draws nothing. */
 export function NodeUpkeep() {

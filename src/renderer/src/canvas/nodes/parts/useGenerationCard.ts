@@ -52,7 +52,8 @@ export interface GenerationCard {
 
 const EMPTY: Params = {};
 
-function objectParam(v: unknown): Params {
+/** A params field that should hold an object, or an empty one. */
+export function objectParam(v: unknown): Params {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Params) : EMPTY;
 }
 

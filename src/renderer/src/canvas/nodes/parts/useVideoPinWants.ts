@@ -1,4 +1,5 @@
-// Keeps the want params of a source video's card in step with its wiring while the card is shown.
+// Keeps the want params of a source video's node in step with its wiring (run by the node's
+// keeper, NodeUpkeep, whether the card is shown or not).
 import { useEffect } from 'react';
 import { type PinEdge, pinWantPatch, wiredPins } from '../../node-registry/pin-wants';
 import type { NodeParams } from '../../node-registry/types';
