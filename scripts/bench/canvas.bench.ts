@@ -1,7 +1,7 @@
 // Canvas benchmark, in the system's Chromium with the frame-rate cap off:
 // 1. pan-and-zoom frame rate of the editor's canvas with 450 (then 1,000) real cards of the
 //    catalogue's types, wired, beside a bare page of the same canvas library with as many
-//    default nodes, both driven by the same script for the same time;
+//    default nodes, both driven by the same script for the same time, in turns;
 // 2. how many cards re-render while one card is dragged (budget: that card alone).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -15,7 +15,9 @@ import { chromium, type Page } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PAGE_DIR = join(here, 'canvas-page');
-const MOTION_MS = 6000;
+/** Each page runs the motion this long per round, in turns, for this many rounds. */
+const SLICE_MS = 1000;
+const ROUNDS = 7;
 const SIZES = [450, 1000];
 
 /** The counting build: the canvas's view table replaced by one that wraps each card in a profiler. */
@@ -93,6 +95,8 @@ interface BenchApi {
   counts?: { byNode: Record<string, number>; reset(): void };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 async function open(page: Page, url: string) {
   await page.goto(url);
   await page.waitForFunction(() => 'bench' in window);
@@ -127,23 +131,44 @@ async function main() {
     ],
   });
   try {
-    const fps = async (name: 'real' | 'bare', n: number) => {
-      const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-      await open(page, `${server.origin}/${name}/`);
-      const loaded = await bench(page, (b, k) => b.load(k), n);
-      // One short run first, so that both pages are measured warm.
-      await bench(page, (b, ms) => b.run(ms), 1000);
-      const r = await bench(page, (b, ms) => b.run(ms), MOTION_MS);
-      await page.close();
-      return { fps: (r.frames * 1000) / r.ms, loaded };
+    // Both pages stay open and take turns, one slice each per round, so that a change in the
+    // machine's load falls on both alike; the ratio is the median of the rounds' ratios.
+    const fpsOfSize = async (n: number) => {
+      const pages: Record<'bare' | 'real', Page> = {} as never;
+      const loaded: Record<string, unknown> = {};
+      for (const name of ['bare', 'real'] as const) {
+        const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+        await open(page, `${server.origin}/${name}/`);
+        loaded[name] = await bench(page, (b, k) => b.load(k), n);
+        pages[name] = page;
+      }
+      const slice = async (name: 'bare' | 'real', ms: number) => {
+        // Only the page in front gets animation frames at full rate.
+        await pages[name].bringToFront();
+        const r = await bench(pages[name], (b, t) => b.run(t), ms);
+        return (r.frames * 1000) / r.ms;
+      };
+      // One short slice first, so that both pages are measured warm.
+      await slice('bare', 1000);
+      await slice('real', 1000);
+      const bare: number[] = [];
+      const real: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        bare.push(await slice('bare', SLICE_MS));
+        real.push(await slice('real', SLICE_MS));
+        ratios.push(real.at(-1)! / bare.at(-1)!);
+      }
+      await Promise.all(Object.values(pages).map((p) => p.close()));
+      return { bare: median(bare), real: median(real), ratio: median(ratios), ratios, loaded };
     };
 
     for (const n of SIZES) {
-      const b = await fps('bare', n);
-      const r = await fps('real', n);
+      const r = await fpsOfSize(n);
       console.log(
-        `canvas pan+zoom, ${n} nodes: real cards ${r.fps.toFixed(1)} fps ${JSON.stringify(r.loaded)}; ` +
-          `bare page ${b.fps.toFixed(1)} fps (${b.loaded} nodes); ratio ${(r.fps / b.fps).toFixed(2)} (budget ≥ 0.80)`,
+        `canvas pan+zoom, ${n} nodes: real cards ${r.real.toFixed(1)} fps ${JSON.stringify(r.loaded.real)}; ` +
+          `bare page ${r.bare.toFixed(1)} fps (${r.loaded.bare} nodes); ratio ${r.ratio.toFixed(2)} ` +
+          `(median of ${ROUNDS} rounds, ${Math.min(...r.ratios).toFixed(2)}-${Math.max(...r.ratios).toFixed(2)}; budget ≥ 0.80)`,
       );
     }
 

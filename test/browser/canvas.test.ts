@@ -555,6 +555,7 @@ describe('the minimap', () => {
     expect(first.order).toEqual([true, false]);
     await h.page.mouse.move(700, 600);
     await h.page.mouse.down({ button: 'middle' });
+    console.log('ACTIVE', await h.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     await h.page.mouse.move(600, 500, { steps: 5 });
     await h.page.mouse.up({ button: 'middle' });
     await h.page.mouse.wheel(0, -300);
@@ -606,6 +607,7 @@ describe('panning and viewports', () => {
     // Pan the loaded tab, then visit the seeded one and come back.
     await h.page.mouse.move(500, 500);
     await h.page.mouse.down({ button: 'middle' });
+    console.log('ACTIVE', await h.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     await h.page.mouse.move(450, 470, { steps: 4 });
     await h.page.mouse.up({ button: 'middle' });
     await settle(200);
@@ -618,6 +620,7 @@ describe('panning and viewports', () => {
     expect(fitted!.zoom).toBeLessThan(0.5);
     await h.page.mouse.move(500, 500);
     await h.page.mouse.down({ button: 'middle' });
+    console.log('ACTIVE', await h.page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     await h.page.mouse.move(300, 300, { steps: 4 });
     await h.page.mouse.up({ button: 'middle' });
     await settle(200);
@@ -675,5 +678,30 @@ describe('a large workflow', () => {
     await h.page.evaluate(() => window.dispatchEvent(new CustomEvent('qv:zoom-selection')));
     await h.page.waitForSelector('[data-id="far"] .qv-node', { timeout: 5000 });
     expect(await qv((api) => api.mountedIds())).toContain('far');
+  });
+
+  it('a number typed into a card that the view then leaves is kept, held to its range', async () => {
+    const file = makeWorkflowFile(
+      {
+        nodes: [{ id: 'txt', type: 'image-text-overlay', position: { x: 40, y: 40 }, params: {} }],
+        edges: [],
+        viewport: { x: 0, y: 0, zoom: 1 },
+      },
+      'test',
+    );
+    await qv((api, f) => api.activate(api.open(f)), file);
+    const field = h.page.locator('[data-id="txt"] input[aria-label="크기"]');
+    await field.click();
+    await h.page.keyboard.press('Control+A');
+    // Past the field's maximum (512): nothing is committed while typing.
+    await h.page.keyboard.type('900');
+    const pane = (await h.page.locator('.react-flow__pane').boundingBox())!;
+    // Zooming in around the far corner moves the card out of view; the wheel leaves the focus in
+    // the field.
+    await h.page.mouse.move(pane.x + pane.width - 10, pane.y + pane.height - 10);
+    for (let i = 0; i < 8; i++) await h.page.mouse.wheel(0, -400);
+    await expect.poll(() => qv((api) => api.mountedIds())).toEqual([]);
+    const fontSize = await qv((api) => api.graph().nodes.find((n) => n.id === 'txt')?.params.fontSize);
+    expect(fontSize).toBe(512);
   });
 });

@@ -1,8 +1,9 @@
 // A number input that keeps the typed text. Intermediate texts such as "0." or "-" stay as
 // typed; only a text that reads as an in-range number is committed while typing, and blur
-// settles the field on a number (or clears or reverts it).
+// settles the field on a number (or clears or reverts it). A field removed while it has the
+// focus (its card scrolled out of the canvas's view) gets no blur, so it settles as it goes.
 import { type InputHTMLAttributes, useEffect, useRef, useState } from 'react';
-import { clampNumber, formatNumberValue, parseNumberText } from './number-text';
+import { clampNumber, formatNumberValue, parseNumberText, settleNumberText } from './number-text';
 
 type Rest = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'defaultValue' | 'onChange' | 'type'>;
 
@@ -34,6 +35,18 @@ export function NumberField({
     if (!focused.current) setText(formatNumberValue(value));
   }, [value]);
   const range = { int, min, max };
+  const latest = useRef({ text, value, onValue, settle: { ...range, emptyAs } });
+  latest.current = { text, value, onValue, settle: { ...range, emptyAs } };
+  useEffect(
+    () => () => {
+      if (!focused.current) return;
+      const l = latest.current;
+      const s = settleNumberText(l.text, l.value, l.settle);
+      const stored = typeof l.value === 'number' ? l.value : undefined;
+      if (s.commit && s.value !== stored) l.onValue(s.value);
+    },
+    [],
+  );
   return (
     <input
       {...rest}
@@ -53,19 +66,9 @@ export function NumberField({
       }}
       onBlur={(e) => {
         focused.current = false;
-        const n = parseNumberText(e.currentTarget.value, int);
-        if (n === undefined) {
-          if (emptyAs === 'clear') {
-            setText('');
-            onValue(undefined);
-          } else {
-            setText(formatNumberValue(value));
-          }
-        } else {
-          const c = clampNumber(n, range);
-          setText(String(c));
-          onValue(c);
-        }
+        const s = settleNumberText(e.currentTarget.value, value, { ...range, emptyAs });
+        setText(s.text);
+        if (s.commit) onValue(s.value);
         onBlur?.(e);
       }}
     />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampNumber, formatNumberValue, parseNumberText } from './number-text';
+import { clampNumber, formatNumberValue, parseNumberText, settleNumberText } from './number-text';
 
 describe('parseNumberText', () => {
   it.each([
@@ -46,5 +46,20 @@ describe('formatNumberValue', () => {
     [1.25, '1.25'],
   ])('%s shows %j', (v, text) => {
     expect(formatNumberValue(v)).toBe(text);
+  });
+});
+
+describe('settleNumberText', () => {
+  const range = { int: true, min: 1, max: 100 };
+  it.each([
+    ['500', 20, 'revert', { text: '100', commit: true, value: 100 }],
+    ['0.', 20, 'revert', { text: '1', commit: true, value: 1 }],
+    ['42', 20, 'revert', { text: '42', commit: true, value: 42 }],
+    ['', 20, 'revert', { text: '20', commit: false }],
+    ['abc', undefined, 'revert', { text: '', commit: false }],
+    ['', 20, 'clear', { text: '', commit: true }],
+    ['-', 20, 'clear', { text: '', commit: true }],
+  ] as const)('%j over %s (%s) settles on %j', (text, stored, emptyAs, want) => {
+    expect(settleNumberText(text, stored, { ...range, emptyAs })).toEqual(want);
   });
 });

@@ -25,3 +25,22 @@ export function clampNumber(n: number, opts: { int?: boolean; min?: number; max?
   if (opts.max !== undefined && v > opts.max) v = opts.max;
   return v;
 }
+
+/**
+ * Where a field settles when its editing ends: the text it shows then, and the value to commit
+ * (`commit` false: keep the stored value). An unreadable or empty text reverts to the stored
+ * value, or clears it; a number is held to the range.
+ */
+export function settleNumberText(
+  text: string,
+  stored: number | null | undefined,
+  opts: { int?: boolean; min?: number; max?: number; emptyAs: 'revert' | 'clear' },
+): { text: string; commit: boolean; value?: number } {
+  const n = parseNumberText(text, opts.int === true);
+  if (n === undefined)
+    return opts.emptyAs === 'clear'
+      ? { text: '', commit: true }
+      : { text: formatNumberValue(stored), commit: false };
+  const c = clampNumber(n, opts);
+  return { text: String(c), commit: true, value: c };
+}
