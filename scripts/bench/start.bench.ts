@@ -9,6 +9,8 @@
 // The whole measurement runs in a network namespace of its own (when the system allows one),
 // so the built-in platform always gets its fixed ports and the stored session stays valid,
 // and under a private session bus with a keyring, which the host's secure storage needs.
+// Xvfb now and then loses a new client's connection, and a browser then never starts: such a
+// start is seen on the display, ended and begun again, and the report says so.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -40,6 +42,13 @@ const RUN_TIMEOUT_MS = 30_000;
  * timed in every run), so the wait is long and only then fails, saying so.
  */
 const BROWSER_UP_TIMEOUT_MS = 90_000;
+/**
+ * After this long without the debugging port, the display is asked whether it lost the browser's
+ * connection (see `displayLostClient`). A start normally opens its port within half a second.
+ */
+const DISPLAY_CHECK_AFTER_MS = 5_000;
+/** How often one run's start is begun again after the display lost the browser's connection. */
+const DISPLAY_RESTARTS = 2;
 const INNER = 'QV_START_BENCH_INNER';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -211,6 +220,9 @@ class Devtools {
   }
 }
 
+/** A start whose browser waits for a display that has lost its connection: begun again. */
+class DisplayLostBrowser extends Error {}
+
 /**
  * The page target of the browser behind `port`, as soon as the port answers (checked every 5 ms).
  * `proc` is the process that starts the browser: when it ends first, the wait ends at once.
@@ -219,8 +231,18 @@ async function attachToPage(
   port: number,
   since: number,
   proc: ChildProcess,
+  display: Display,
 ): Promise<{ page: Devtools; upAt: number }> {
+  let displayCheckAt = since + DISPLAY_CHECK_AFTER_MS;
   for (;;) {
+    if (now() > displayCheckAt) {
+      displayCheckAt = now() + DISPLAY_CHECK_AFTER_MS;
+      const lost = await display.lostClient();
+      if (lost)
+        throw new DisplayLostBrowser(
+          `the browser's debugging port ${port} did not answer: the X server never read the connection request of ${lost}`,
+        );
+    }
     if (proc.exitCode !== null || proc.signalCode !== null)
       throw new Error(
         `the process that starts the browser ended (${proc.exitCode ?? proc.signalCode}) before the browser's debugging port ${port} answered`,
@@ -275,7 +297,12 @@ async function awaitMarks(page: Devtools, selectors: string[], deadline: number)
       );
       if (state === 'bare') await page.evaluate(observerSource(selectors, true));
       if (state !== 'other') {
-        const marks = await page.evaluate<Marks | null>('globalThis.__qvStartMarks ?? null', true);
+        // The marks come only once the markers are there; a page that never shows them (an error
+        // page) must not hold the run past its limit.
+        const marks = await Promise.race([
+          page.evaluate<Marks | null>('globalThis.__qvStartMarks ?? null', true).catch(() => null),
+          sleep(deadline - now()).then(() => null),
+        ]);
         if (marks) return marks;
       }
     } catch {
@@ -485,12 +512,55 @@ function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 interface Display {
   env: Record<string, string>;
   label: string;
+  /** A client whose connection the X server accepted and never read, when there is one. */
+  lostClient(): Promise<string | undefined>;
   stop(): void;
+}
+
+/**
+ * The X server's client sockets with unread input, by socket inode, with the client's process.
+ * `ss` names the X server on its own end and the client on the other end of each connection.
+ */
+function unreadXClients(xPid: number): Map<string, string> {
+  const out = spawnSync('ss', ['-x', '-p', '-H'], { encoding: 'utf8' }).stdout ?? '';
+  const rows = out
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .filter((f) => f.length >= 9);
+  const byInode = new Map(rows.map((f) => [f[5], f]));
+  const unread = new Map<string, string>();
+  for (const f of rows) {
+    if (!f[8].includes(`pid=${xPid},`) || Number(f[2]) === 0) continue;
+    const peer = byInode.get(f[7]);
+    unread.set(
+      f[5],
+      peer?.[8]
+        ?.match(/\("([^"]+)",pid=(\d+)/)
+        ?.slice(1)
+        .join(' ') ?? 'a client',
+    );
+  }
+  return unread;
+}
+
+/**
+ * The X server now and then accepts a client's connection and never reads its connection
+ * request (Xvfb 21.1, with no grab held and its main loop idle): the client, a starting browser,
+ * then waits in its display connection forever, before it opens its debugging port or its pipe.
+ * Input the server has not read a second later is such a connection.
+ */
+async function displayLostClient(xPid: number): Promise<string | undefined> {
+  const first = unreadXClients(xPid);
+  if (first.size === 0) return undefined;
+  await sleep(1000);
+  for (const [inode, client] of unreadXClients(xPid)) if (first.has(inode)) return client;
+  return undefined;
 }
 
 /** An X server of the run's own when Xvfb is there; otherwise both browsers run headless. */
 async function openDisplay(): Promise<Display> {
-  if (!has('Xvfb')) return { env: { QV_HEADLESS: '1' }, label: 'headless', stop() {} };
+  if (!has('Xvfb'))
+    return { env: { QV_HEADLESS: '1' }, label: 'headless', lostClient: async () => undefined, stop() {} };
   const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
@@ -503,7 +573,12 @@ async function openDisplay(): Promise<Display> {
     });
     x.once('exit', () => fail(new Error('Xvfb did not start')));
   });
-  return { env: { DISPLAY: display }, label: `Xvfb ${display}`, stop: () => x.kill('SIGTERM') };
+  return {
+    env: { DISPLAY: display },
+    label: `Xvfb ${display}`,
+    lostClient: () => (x.pid ? displayLostClient(x.pid) : Promise.resolve(undefined)),
+    stop: () => x.kill('SIGTERM'),
+  };
 }
 
 interface HostRun {
@@ -546,18 +621,34 @@ async function startHost(cfg: InnerConfig, display: Display, selectors: string[]
     await waitProfileFree(join(cfg.work, 'user-data', 'shell', 'browser-profile'), 10_000);
   };
   try {
-    const { page, upAt } = await attachToPage(cdpPort, t0, proc);
+    const { page, upAt } = await attachToPage(cdpPort, t0, proc, display);
     // The run's own limit counts from the browser's answer, however long the machine took to start it.
     const deadline = upAt + RUN_TIMEOUT_MS;
     return { proc, page, t0, upAt, stop, log: () => log, platformUp: () => platformUp, selectors, deadline };
   } catch (e) {
     await stop();
+    if (e instanceof DisplayLostBrowser) throw e;
     throw new Error(`${e instanceof Error ? e.message : e}\nhost output:\n${log}`);
   }
 }
 
+/** Starts lost to the display (see `displayLostClient`), each begun again in its run. */
+const lostStarts: string[] = [];
+
+/** `start`, begun again when the display lost its browser's connection; nothing of it is measured. */
+async function restartingLost<T>(start: () => Promise<T>): Promise<T> {
+  for (let restarts = 0; ; restarts++) {
+    try {
+      return await start();
+    } catch (e) {
+      if (!(e instanceof DisplayLostBrowser) || restarts === DISPLAY_RESTARTS) throw e;
+      lostStarts.push(e.message);
+    }
+  }
+}
+
 async function measureHost(cfg: InnerConfig, display: Display, profile = false): Promise<HostRun> {
-  const host = await startHost(cfg, display, cfg.editorSelectors);
+  const host = await restartingLost(() => startHost(cfg, display, cfg.editorSelectors));
   try {
     const armed = armObserver(host.page, cfg.editorSelectors);
     const bridge = recordBridge(host.page);
@@ -589,7 +680,7 @@ async function measureHost(cfg: InnerConfig, display: Display, profile = false):
 
 /** Signs in once through the page's bridge, as a user would, and ends the host (the session stays). */
 async function signIn(cfg: InnerConfig, display: Display): Promise<void> {
-  const host = await startHost(cfg, display, []);
+  const host = await restartingLost(() => startHost(cfg, display, []));
   try {
     const password = seedUsers().find((u) => u.username === DEMO_USERNAME)?.password ?? '';
     for (;;) {
@@ -644,7 +735,7 @@ async function measureBare(cfg: InnerConfig, display: Display, pageUrl: string):
     stdio: ['ignore', 'ignore', process.env.QV_START_BENCH_DEBUG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
   });
   try {
-    const { page, upAt } = await attachToPage(cdpPort, t0, proc);
+    const { page, upAt } = await attachToPage(cdpPort, t0, proc, display);
     const deadline = upAt + RUN_TIMEOUT_MS;
     try {
       const selectors = ['[data-testid="bare-root"]'];
@@ -710,7 +801,7 @@ async function inner(cfg: InnerConfig): Promise<void> {
     await signIn(cfg, display);
     for (let i = 0; i <= RUNS; i++) {
       const h = await measureHost(cfg, display, i === 1 && process.env.QV_START_BENCH_PROFILE === '1');
-      const b = await measureBare(cfg, display, bare.url);
+      const b = await restartingLost(() => measureBare(cfg, display, bare.url));
       if (i === 0) continue;
       hosts.push(h);
       bares.push(b);
@@ -741,6 +832,7 @@ async function inner(cfg: InnerConfig): Promise<void> {
   );
   if (upper)
     console.log(`  note: ${upper} run(s) got the observer after their markers were there: upper bounds`);
+  for (const lost of lostStarts) console.log(`  note: a start was begun again: ${lost}`);
 
   const d = <T extends { t0: number; marks: Marks }>(runs: T[], f: (r: T) => number | undefined) =>
     runs.map(f).filter((x): x is number => x !== undefined && Number.isFinite(x));
