@@ -1,5 +1,7 @@
 // The page entry: files dropped outside a drop target never navigate the window, and the view
 // tree mounts inside the error boundary.
+// First of all, before any module builds a schema.
+import './lib/schema-setup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 // The editor's own text face is declared before anything is drawn: the machine may have no
