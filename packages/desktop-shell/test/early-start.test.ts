@@ -39,11 +39,12 @@ function fixture(): Fixture {
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return {
     userData,
+    // Only whole lines: the shell creates the file before it writes the line.
     starts: () =>
       existsSync(log)
         ? readFileSync(log, 'utf8')
-            .trim()
             .split('\n')
+            .slice(0, -1)
             .map((l) => ({ pid: Number(l.split(' ')[0]), args: l.split(' ').slice(1) }))
         : [],
     options: () => ({
