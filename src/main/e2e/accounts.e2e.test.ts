@@ -1,42 +1,25 @@
 // Signing out and in as another account in the real window: nothing the editor showed of the
 // first account (its balance, its media in the gallery and on the cards, its model lists) is
 // shown to the second, not even for a moment.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 type Recorder = { __qvChipTexts: string[] };
 
 describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    await platform.control('/users', {
+    await suite.platform.control('/users', {
       username: 'lee',
       password: 'pw-lee',
       nickname: 'lee-nick',
       credits: 5000,
     });
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    app = await suite.launch();
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('draws the Korean text of the sign-in screen in the face the editor ships', async () => {
     // The machine may have no Korean font at all: the text is readable only in the shipped face.
@@ -133,7 +116,7 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
         attributeFilter: ['src'],
       });
     });
-    const signInAt = (await platform.requests()).length;
+    const signInAt = (await suite.platform.requests()).length;
     await signInThroughForm(app, 'lee', 'pw-lee');
     await page.getByTestId('status-bar').getByText('lee', { exact: true }).waitFor();
     await page.locator('.react-flow__node-image-generate select[aria-label="모델"]').first().waitFor();
@@ -150,7 +133,7 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
     const drawn = await page.evaluate(() => (globalThis as unknown as { __qvSources: string[] }).__qvSources);
     expect(drawn.filter((src) => src === kimMedia)).toEqual([]);
     // The model lists are asked for again in the second account's session.
-    const after = (await platform.requests()).slice(signInAt);
+    const after = (await suite.platform.requests()).slice(signInAt);
     expect(after).toContain('GET /api/generate/models');
   });
 

@@ -8,21 +8,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeWorkflowFile } from '@quorvex/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   sleep,
   waitUntil,
-  type XDisplay,
   fitCanvas,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 /** A 2×2 PNG. */
 const PNG = Buffer.from(
@@ -91,8 +87,7 @@ interface Box {
 }
 
 describe.skipIf(!appWindowReady)('the canvas in the real window', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
   const dir = mkdtempSync(join(tmpdir(), 'qv-canvas-e2e-'));
   const workflowPath = join(dir, 'saved.qvflow');
@@ -101,21 +96,9 @@ describe.skipIf(!appWindowReady)('the canvas in the real window', () => {
   beforeAll(async () => {
     writeFileSync(workflowPath, JSON.stringify(savedWorkflow()));
     writeFileSync(imagePath, PNG);
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    app = await launchApp({
-      display,
-      profile: newProfile(),
-      baseUrl: platform.url,
-      dialogs: [[workflowPath]],
-    });
+    app = await suite.launch({ profile: newProfile(), dialogs: [[workflowPath]] });
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   /** Runs an expression in the page (the host's compiler has no DOM types, the page has the DOM). */
   const inPage = <T>(expression: string) => app.page.evaluate(expression) as Promise<T>;

@@ -2,20 +2,16 @@
 // "저장 안 함" writes every tab's autosave and lets the window go, and the next start brings both
 // tabs back with their edits and the tab the user was on active.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppProfile,
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   waitUntil,
-  type XDisplay,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 const tabs = (page: Page) =>
   page
@@ -44,25 +40,17 @@ async function deleteNode(app: AppWindow, id: string): Promise<void> {
 }
 
 describe.skipIf(!appWindowReady)('closing the window with unsaved tabs', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let profile: AppProfile;
   let app: AppWindow | undefined;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
     profile = newProfile();
   }, 180_000);
 
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
-
   /** Starts the host and reaches the editor, signing in when the session did not outlive a restart. */
   async function start(): Promise<AppWindow> {
-    const a = await launchApp({ display, profile, baseUrl: platform.url });
+    const a = await suite.launch({ profile });
     app = a;
     const editor = a.page.getByTestId('editor-view');
     const form = a.page.getByTestId('phase-signed-out');

@@ -2,19 +2,9 @@
 // tab, then a new tab by Ctrl+T or a click on another tab, then Ctrl+V: the copies appear there,
 // with their wires, as new nodes beside the ones the tab had.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  waitUntil,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 type Drawn = { id: string; type: string };
 
@@ -38,21 +28,13 @@ const selectedCount = (page: Page) => page.locator('.react-flow__node.selected')
 const typesOf = (list: Drawn[]) => list.map((n) => n.type).sort();
 
 describe.skipIf(!appWindowReady)('copying nodes between tabs', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    app = await suite.launch();
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   /** A click on a card's header: it selects that node alone and leaves the keys to the canvas. */
   async function clickCard(id: string): Promise<void> {

@@ -3,18 +3,9 @@
 // in a group (Ctrl+G as a real key), a comment beside it; the group runs from its frame, its job
 // waits in the queue, and "■ 중지" ends it as "취소됨" on the card and on the platform.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 import { accountView, card, waitForBadge } from './journey-kit';
 
 /** The node ids on the canvas of the active tab, with the category of each card. */
@@ -36,21 +27,13 @@ const added = (before: Map<string, string>, after: Map<string, string>) =>
   [...after].filter(([id]) => !before.has(id));
 
 describe.skipIf(!appWindowReady)('journey: build a graph by hand, run its group, stop the queued job', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    await platform.control('/users', { username: 'kim', credits: 1000 });
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    await suite.platform.control('/users', { username: 'kim', credits: 1000 });
+    app = await suite.launch();
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('composes, groups, runs the group and cancels its queued job', async () => {
     const { page } = app;
@@ -136,8 +119,8 @@ describe.skipIf(!appWindowReady)('journey: build a graph by hand, run its group,
     await prompt.click();
     await page.keyboard.type('a paper boat');
     await prompt.filter({ hasText: 'a paper boat' }).waitFor();
-    await platform.control('/jobs/script', { outcome: 'completed', queue_ahead: 100, once: true });
-    const kim = await accountView(platform, 'kim', 'pw-kim');
+    await suite.platform.control('/jobs/script', { outcome: 'completed', queue_ahead: 100, once: true });
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
     await groupRun.click();
     const [job] = await kim.waitForJobs(1);
     await card(page, genId)

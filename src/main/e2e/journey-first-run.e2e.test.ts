@@ -1,38 +1,19 @@
 // A first run in the real window: sign in, the seeded tab, a prompt typed with real keys, a model
 // chosen, one run whose job the platform moves on step by step; the card shows each state in turn,
 // ends "완료" with the image, and the balance falls by exactly the estimate the editor showed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  typeText,
-  waitUntil,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 import { accountView, card, waitForBadge } from './journey-kit';
 
 describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finished image', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    await platform.control('/users', { username: 'kim', credits: 1000 });
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    await suite.platform.control('/users', { username: 'kim', credits: 1000 });
+    app = await suite.launch();
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('runs the seeded graph to "완료" with the image, charging exactly the estimate', async () => {
     const { page } = app;
@@ -58,7 +39,7 @@ describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finis
     await app.focus();
     const editor = card(page, promptId).locator('[contenteditable="true"]');
     await editor.click();
-    typeText(display, app.windowId(), 'a red fox in the snow');
+    typeText(suite.display, app.windowId(), 'a red fox in the snow');
     await editor.filter({ hasText: 'a red fox in the snow' }).waitFor();
 
     // Another model: the card's estimate and the run button follow it.
@@ -77,13 +58,13 @@ describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finis
 
     // The job waits in a queue and then works for a while, so that each state lasts until the
     // platform is told to move it on (the host's own polling moves it one step at a time).
-    await platform.control('/jobs/script', {
+    await suite.platform.control('/jobs/script', {
       outcome: 'completed',
       queue_ahead: 100,
       processing_steps: 100,
       once: true,
     });
-    const kim = await accountView(platform, 'kim', 'pw-kim');
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
     await run.click();
     await run.filter({ hasText: '실행 중…' }).waitFor();
     await page.getByRole('button', { name: '■ 중지' }).waitFor();

@@ -9,20 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import {
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
   has,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   typeText,
-  type XDisplay,
   fitCanvas,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './journey-kit';
 
 type Node = { id: string; type: string; position: { x: number; y: number }; params: Record<string, unknown> };
@@ -125,8 +121,7 @@ async function mediaIdOn(el: Locator): Promise<string> {
 describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
   'journey: one picture through edit, outpaint, video, trim and save',
   () => {
-    let platform: TestPlatform;
-    let display: XDisplay;
+    const suite = windowSuite({ platform: { media: 'with-ffmpeg' } });
     let app: AppWindow;
     let dir: string;
     let wf: string;
@@ -138,27 +133,14 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
       wf = chainFile(join(dir, 'chain.quorvex'));
       folder = join(dir, 'out');
       mkdirSync(folder);
-      [platform, display] = await Promise.all([
-        startTestPlatform({ media: 'with-ffmpeg' }),
-        startDisplay(),
-        ensureAppBuilt(),
-      ]);
-      await platform.control('/users', { username: 'kim', credits: 5000 });
+      await suite.platform.control('/users', { username: 'kim', credits: 5000 });
       // Ctrl+O answers the chain's file, the save card's folder button the output folder.
-      app = await launchApp({
-        display,
-        profile: newProfile(),
-        baseUrl: platform.url,
-        dialogs: [[wf], [folder]],
-      });
+      app = await suite.launch({ profile: newProfile(), dialogs: [[wf], [folder]] });
       await signInThroughForm(app, 'kim', 'pw-kim');
-      kim = await accountView(platform, 'kim', 'pw-kim');
+      kim = await accountView(suite.platform, 'kim', 'pw-kim');
     }, 180_000);
 
     afterAll(async () => {
-      await app?.stop();
-      display?.close();
-      await platform?.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
@@ -202,7 +184,7 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
       await app.focus();
       const editor = card(page, 'p2').locator('[contenteditable="true"]');
       await editor.click();
-      typeText(display, app.windowId(), 'paint the door like @');
+      typeText(suite.display, app.windowId(), 'paint the door like @');
       const option = page.locator(`.qv-mention-picker [role="option"][data-media-id="${galleryFirst}"]`);
       await option.waitFor();
       expect(await option.locator('.qv-mention-sublabel').textContent()).toMatch(/^갤러리/);
@@ -251,7 +233,7 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
         path: string;
         json?: { prompt?: string; references?: { role: string }[] };
       };
-      const posts = ((await platform.control('/requests', undefined, 'GET')) as Recorded[]).filter(
+      const posts = ((await suite.platform.control('/requests', undefined, 'GET')) as Recorded[]).filter(
         (r) => r.method === 'POST' && r.path === '/api/generate/jobs',
       );
       expect(posts).toHaveLength(5);

@@ -6,20 +6,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '@quorvex/local-platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
 import {
   type AppProfile,
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
   has,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   waitUntil,
-  type XDisplay,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 const ready = appWindowReady && has('xclip');
 
@@ -46,25 +42,20 @@ type DropPage = {
 };
 
 describe.skipIf(!ready)('media from outside the editor', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let profile: AppProfile;
   let app: AppWindow;
   /** The xclip process that owns the clipboard selection until it is taken by another owner. */
   let owner: ReturnType<typeof spawn> | undefined;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
     profile = newProfile();
-    app = await launchApp({ display, profile, baseUrl: platform.url });
+    app = await suite.launch({ profile });
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
 
   afterAll(async () => {
     owner?.kill();
-    await app?.stop();
-    display?.close();
-    await platform?.close();
   });
 
   const loadCards = () => app.page.locator('.react-flow__node-load-image');
@@ -74,13 +65,13 @@ describe.skipIf(!ready)('media from outside the editor', () => {
     const png = join(profile.home, 'copied.png');
     writeFileSync(png, solidPng(40, 30, [200, 40, 40]));
     owner = spawn('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i', png], {
-      env: { ...process.env, DISPLAY: display.display },
+      env: { ...process.env, DISPLAY: suite.display.display },
       stdio: 'ignore',
     });
     await waitUntil(
       () =>
         spawnSync('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], {
-          env: { ...process.env, DISPLAY: display.display },
+          env: { ...process.env, DISPLAY: suite.display.display },
           encoding: 'utf8',
         }).stdout?.includes('image/png') === true,
       'the image on the clipboard',

@@ -1,66 +1,54 @@
 // A job still pending when the window closes: the user quits with Ctrl+Q (not saving), starts the
 // application again and signs in; the tab comes back, the card picks the same job up again and
 // finishes it, and the account is charged once, by the estimate the run button showed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppProfile,
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   waitUntil,
-  type XDisplay,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 const PROMPT = 'a lighthouse at dusk';
 
 describe.skipIf(!appWindowReady)('a pending job across a restart', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let profile: AppProfile;
   let app: AppWindow | undefined;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
     profile = newProfile();
   }, 180_000);
 
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
-
   /** Whether the editor has asked about the job since the last sign-in. */
   const polledSinceSignIn = async (jobId: string) => {
-    const reqs = await platform.requests();
+    const reqs = await suite.platform.requests();
     const signIn = reqs.lastIndexOf('POST /api/auth/sign-in/local');
     return reqs.slice(signIn).some((r) => r.startsWith(`POST /api/generate/jobs/${jobId}/advance`));
   };
   /** The ids of the jobs the editor has asked about, from the platform's request log. */
   const polledJobs = async () =>
     new Set(
-      (await platform.requests())
+      (await suite.platform.requests())
         .map((r) => /^(?:GET|POST) \/api\/generate\/jobs\/([A-Za-z0-9_-]+)(?:\/advance)?$/.exec(r)?.[1])
         .filter((id): id is string => id !== undefined),
     );
   const jobsCreated = async () =>
-    (await platform.requests()).filter((r) => r === 'POST /api/generate/jobs').length;
+    (await suite.platform.requests()).filter((r) => r === 'POST /api/generate/jobs').length;
 
   /** Starts the application on the profile and signs in with the form (no keychain: the form every time). */
   async function start(): Promise<AppWindow> {
-    const a = await launchApp({ display, profile, baseUrl: platform.url, keychain: false });
+    const a = await suite.launch({ profile, keychain: false });
     await signInThroughForm(a, 'kim', 'pw-kim');
     return a;
   }
 
   it('closes while the job is pending, comes back with the tab, finishes it, charges once', async () => {
     // The platform keeps the next job in its queue until the test finishes it.
-    await platform.control('/jobs/script', { queue_ahead: 100_000 });
+    await suite.platform.control('/jobs/script', { queue_ahead: 100_000 });
     app = await start();
     let { page } = app;
     await page.getByTestId('credits-chip').filter({ hasText: '⚡ 120' }).waitFor();
@@ -78,7 +66,9 @@ describe.skipIf(!appWindowReady)('a pending job across a restart', () => {
     const [jobId] = [...(await polledJobs())];
     expect(await jobsCreated()).toBe(1);
     await page.locator('.react-flow__node-image-generate .qv-badge-running').waitFor();
-    expect((await platform.control(`/jobs/${jobId}/step`, { n: 1 })) as { status: string }).toMatchObject({
+    expect(
+      (await suite.platform.control(`/jobs/${jobId}/step`, { n: 1 })) as { status: string },
+    ).toMatchObject({
       status: 'pending',
     });
 
@@ -111,7 +101,7 @@ describe.skipIf(!appWindowReady)('a pending job across a restart', () => {
 
     const card = page.locator('.react-flow__node-image-generate');
     await card.locator('.qv-badge-running').waitFor();
-    await platform.control(`/jobs/${jobId}/finish`, { outcome: 'completed' });
+    await suite.platform.control(`/jobs/${jobId}/finish`, { outcome: 'completed' });
     await card.locator('.qv-badge-success').waitFor();
     await page.locator('.react-flow__node-preview img').first().waitFor();
     await page

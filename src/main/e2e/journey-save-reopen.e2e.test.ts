@@ -3,39 +3,22 @@
 // from the cache: no job is created and nothing is charged.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, newProfile, signInThroughForm } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 import { accountView, card, waitForBadge } from './journey-kit';
 
 describe.skipIf(!appWindowReady)('journey: save, close, open, run again', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
   const profile = newProfile();
   const file = join(profile.home, 'a.quorvex');
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    await platform.control('/users', { username: 'kim', credits: 1000 });
+    await suite.platform.control('/users', { username: 'kim', credits: 1000 });
     // The save dialog answers the file's path, the open dialog a list holding it.
-    app = await launchApp({ display, profile, baseUrl: platform.url, dialogs: [file, [file]] });
+    app = await suite.launch({ profile, dialogs: [file, [file]] });
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('brings the results back restored, and a second run is all cache with no job', async () => {
     const { page } = app;
@@ -54,7 +37,7 @@ describe.skipIf(!appWindowReady)('journey: save, close, open, run again', () => 
         (await card(page, genId).locator('span[title="예상 소모 크레딧"]').textContent()) ?? '',
       )?.[1],
     );
-    const kim = await accountView(platform, 'kim', 'pw-kim');
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
     const run = page.getByTestId('run-button');
     await run.click();
     const [job] = await kim.waitForJobs(1);
@@ -100,7 +83,7 @@ describe.skipIf(!appWindowReady)('journey: save, close, open, run again', () => 
     await waitForBadge(page, previewId, '캐시');
     await run.filter({ hasText: '▶ 실행' }).waitFor();
     expect(await kim.jobs()).toHaveLength(1);
-    expect((await platform.requests()).filter((r) => r === 'POST /api/generate/jobs')).toHaveLength(1);
+    expect((await suite.platform.requests()).filter((r) => r === 'POST /api/generate/jobs')).toHaveLength(1);
     await expect(chip.textContent()).resolves.toBe(afterFirst);
   }, 90_000);
 });

@@ -8,19 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  has,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  waitUntil,
-  type XDisplay,
-} from './app-window';
+import { type AppWindow, appWindowReady, has, newProfile, signInThroughForm, waitUntil } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 const ffmpegReady = has('ffmpeg');
 
@@ -87,8 +76,7 @@ const BASE_RGB = [0x20, 0x50, 0xa0];
 const BRUSH_RGB = [0xff, 0x3b, 0x30]; // the brush's default colour
 
 describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real window', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
   let dir: string;
   const files = {} as Record<'paintWf' | 'png' | 'trimWf' | 'webm' | 'legacyWf' | 'legacyPng', string>;
@@ -120,20 +108,14 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     files.legacyWf = workflowFile(join(dir, 'legacy.quorvex'), 1, [
       { id: 'old', type: 'load-image', position: { x: 0, y: 0 }, params: { localPath: files.legacyPng } },
     ]);
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    app = await launchApp({
-      display,
+    app = await suite.launch({
       profile: newProfile(),
-      baseUrl: platform.url,
       dialogs: [[files.paintWf], [files.png], [files.trimWf], [files.webm], [files.legacyWf]],
     });
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
 
   afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -3,19 +3,9 @@
 // none is acted on by the browser (no new window, no navigation, no reload). Ctrl+Q quits through
 // the window's close handshake.
 import { buildMenuModel, type MenuItem } from '@quorvex/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  xdotoolChord,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm, xdotoolChord } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 type Command = Extract<MenuItem, { type: 'command' }>;
 
@@ -24,21 +14,13 @@ const commands: Command[] = buildMenuModel({ platform: 'linux', version: '0', re
   .filter((i): i is Command => i.type === 'command' && i.accelerator !== undefined);
 
 describe.skipIf(!appWindowReady)('menu accelerators by real key presses', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    app = await suite.launch();
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('xdotool names of the accelerators', () => {
     expect(

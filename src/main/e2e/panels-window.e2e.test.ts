@@ -6,22 +6,18 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encodePng } from '@quorvex/local-platform';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppProfile,
   type AppWindow,
   appWindowReady,
-  ensureAppBuilt,
-  launchApp,
   newProfile,
   signInThroughForm,
-  startDisplay,
   typeText,
   waitUntil,
-  type XDisplay,
   fitCanvas,
 } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 // The page's DOM as far as these checks read it (the host's code is compiled without DOM types).
 interface El {
@@ -119,31 +115,23 @@ const toastWith = (page: Page, text: string) =>
   page.locator('[role="status"], .qv-toast').filter({ hasText: text });
 
 describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let profile: AppProfile;
   let app: AppWindow;
   let page: Page;
   let picked: string;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
     profile = newProfile();
     picked = join(profile.home, 'ref.png');
     writeFileSync(picked, encodePng(64, 64, new Uint8Array(64 * 64 * 3).fill(200)));
-    app = await launchApp({ display, profile, baseUrl: platform.url, dialogs: [[picked]] });
+    app = await suite.launch({ profile, dialogs: [[picked]] });
     page = app.page;
     // A step that cannot happen fails with its own message, well inside the test's time.
     page.setDefaultTimeout(10_000);
     await signInThroughForm(app, 'kim', 'pw-kim');
     await page.getByTestId('rf__node-node_1').waitFor();
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   it('"/", a query and Enter add a generator at the canvas centre with its paired prompt, undone as one step', async () => {
     const before = await canvasNodes(page);
@@ -153,7 +141,7 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
       () => page.getByTestId('spotlight').isVisible(),
       '"/" opens the quick-add search',
     );
-    typeText(display, app.windowId(), 'IMAGE-GENERATE');
+    typeText(suite.display, app.windowId(), 'IMAGE-GENERATE');
     await page.locator('.qv-spotlight-field').and(page.locator('[value="IMAGE-GENERATE"]')).waitFor();
     const centre = await placedAt(page, await canvasCentre(page));
     await app.press(
@@ -252,7 +240,7 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
       });
       expect(job.ok).toBe(true);
       made.push(job.data!.job_id);
-      await platform.control(`/jobs/${job.data!.job_id}/finish`);
+      await suite.platform.control(`/jobs/${job.data!.job_id}/finish`);
     }
     const modelName = ((await app.invoke<{ model_name: string }[]>('jobs:list', { limit: 1 })).data ?? [])[0]
       ?.model_name;

@@ -2,38 +2,20 @@
 // model list arrives, and that choice is the editor's, not the user's, so the tab shows no unsaved
 // mark (tab strip and window title) and has nothing to undo.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/local-platform';
-import {
-  type AppWindow,
-  appWindowReady,
-  ensureAppBuilt,
-  launchApp,
-  newProfile,
-  signInThroughForm,
-  startDisplay,
-  waitUntil,
-  type XDisplay,
-} from './app-window';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './app-window';
+import { windowSuite } from '../testing/window-suite';
 
 const tabCount = (page: Page) => page.locator('[data-testid="tab-strip"] [role="tab"]').count();
 
 describe.skipIf(!appWindowReady)('a seeded tab is clean', () => {
-  let platform: TestPlatform;
-  let display: XDisplay;
+  const suite = windowSuite();
   let app: AppWindow;
 
   beforeAll(async () => {
-    [platform, display] = await Promise.all([startTestPlatform(), startDisplay(), ensureAppBuilt()]);
-    app = await launchApp({ display, profile: newProfile(), baseUrl: platform.url });
+    app = await suite.launch();
     await signInThroughForm(app, 'kim', 'pw-kim');
   }, 180_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    display?.close();
-    await platform?.close();
-  });
 
   const openers: { name: string; tabs: number; open: () => Promise<void> }[] = [
     { name: 'the first tab after sign-in', tabs: 1, open: async () => {} },
@@ -60,7 +42,7 @@ describe.skipIf(!appWindowReady)('a seeded tab is clean', () => {
     expect(await page.title()).toBe('새 워크플로우 — Quorvex Standalone');
     // The title the window shows on the display, as the shell mirrors it.
     await app.focus();
-    expect(display.x(['getwindowname', app.windowId()]).stdout.trim()).toBe(
+    expect(suite.display.x(['getwindowname', app.windowId()]).stdout.trim()).toBe(
       '새 워크플로우 — Quorvex Standalone',
     );
     expect(await page.getByTestId('toolbar').getByTitle('실행 취소 (Cmd/Ctrl+Z)').isDisabled()).toBe(true);
