@@ -191,6 +191,25 @@ describe('the F key and the window events', () => {
   });
 });
 
+describe('a fitted view', () => {
+  it('leaves a margin between the cards and the canvas edges', async () => {
+    await freshTab();
+    await qv((api) => [api.add('preview', 0, 0), api.add('preview', 1800, 300)]);
+    await settle(200);
+    await h.page.evaluate(() => window.dispatchEvent(new CustomEvent('qv:fit-view')));
+    await settle(450);
+    const m = await h.page.evaluate(() => {
+      const view = document.querySelector('.react-flow')!.getBoundingClientRect();
+      const cards = [...document.querySelectorAll('.react-flow__node')].map((e) => e.getBoundingClientRect());
+      const left = Math.min(...cards.map((r) => r.left)) - view.left;
+      const right = view.right - Math.max(...cards.map((r) => r.right));
+      return { left, right, width: view.width };
+    });
+    // The cards are wider than tall here, so the sides set the zoom: each keeps a margin.
+    expect(Math.min(m.left, m.right)).toBeGreaterThan(m.width * 0.05);
+  });
+});
+
 describe('right-click selection', () => {
   it('an unselected node becomes the only selection; one of three keeps them with the count', async () => {
     await freshTab();

@@ -10,8 +10,10 @@ import { registerFlowApi } from './flow-api';
 
 export const FIT_VIEW_EVENT = 'qv:fit-view';
 export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
-export const FIT_PADDING = 0.2;
-export const SELECTION_FIT_PADDING = 0.4;
+// The canvas library reads a bare number as pixels (0.2 would be none at all): the margins are
+// shares of the view on each side, the cards taking about 5/6 of it, a fitted selection 5/7.
+export const FIT_PADDING = '8%' as const;
+export const SELECTION_FIT_PADDING = '14%' as const;
 export const FIT_DURATION_MS = 250;
 
 /** Whether a key event was typed into a field, where F is a letter and not a command. */
