@@ -1,6 +1,6 @@
 // The bug-report dialog: a description, the screenshot with the consent to send it (only when a
 // capture exists), what the report carries, and the result line after the send.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { buttonStyle, dimStyle, ModalFrame, primaryButtonStyle } from './ModalFrame';
 
 export interface BugReportModalProps {
@@ -31,8 +31,8 @@ export function BugReportModal({
   const [consent, setConsent] = useState(true);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const fieldId = useId();
-  // Each opening starts afresh.
-  useEffect(() => {
+  // Each opening starts afresh, before it is first painted: the last opening's text never shows.
+  useLayoutEffect(() => {
     if (!open) return;
     setDescription('');
     setConsent(true);
