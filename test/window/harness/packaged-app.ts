@@ -1,0 +1,261 @@
+// The packaged application for end-to-end suites: the test builds of `npm run package` (made
+// once and reused while no input changes), unpacked as a user unpacks them, started through their
+// launcher on an X display of the suite's own. A packaged build opens no DevTools port of its own
+// accord, so the browser it starts is a stand-in script (named by QV_BROWSER, which every build
+// honours) that notes each start's arguments and runs Chromium with a port of the test's.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { repo, sleep, waitUntil, windowReady } from './app-window';
+
+/** Whether packages can be made and run here. */
+export const packagedReady = windowReady && process.platform === 'linux' && process.arch === 'x64';
+
+export interface TestBuild {
+  version: string;
+  folder: string;
+  tarball: string;
+  bytes: number;
+}
+
+export interface TestBuilds {
+  /** Where the builds look for their update feed. */
+  feed: { host: string; port: number; feedUrl: string };
+  /** The private key the builds trust (PEM). */
+  keyFile: string;
+  a: TestBuild;
+  b: TestBuild;
+  programs: Record<string, string>;
+}
+
+/** The two test builds, made by the packager unless it kept them from an earlier run. */
+export function testBuilds(): TestBuilds {
+  const r = spawnSync(process.execPath, [join(repo, 'scripts/package.mjs'), '--test-builds'], {
+    cwd: repo,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) throw new Error(`the package build failed:\n${r.stderr}`);
+  return JSON.parse(r.stdout) as TestBuilds;
+}
+
+/** Unpacks a package's archive into a new folder, as a user does; answers the application folder. */
+export function install(tarball: string): string {
+  const into = mkdtempSync(join(tmpdir(), 'qv-install-'));
+  execFileSync('tar', ['-xzf', tarball, '-C', into]);
+  return join(into, 'quorvex-standalone');
+}
+
+/** The programs a user's PATH offers the application: enough for its scripts, and no FFmpeg. */
+const PATH_TOOLS = [
+  'sh',
+  'dirname',
+  'readlink',
+  'sleep',
+  'rm',
+  'mkdir',
+  'mv',
+  'ls',
+  'tar',
+  'gzip',
+  'kill',
+  'cat',
+];
+
+export function userPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-path-'));
+  for (const tool of PATH_TOOLS) {
+    const found = spawnSync('sh', ['-c', 'command -v "$1"', 'sh', tool], { encoding: 'utf8' }).stdout.trim();
+    if (found.startsWith('/')) symlinkSync(found, join(dir, tool));
+  }
+  return dir;
+}
+
+/** A stand-in browser: notes each start (its process id, then one argument a line) and runs Chromium. */
+export interface BrowserStandIn {
+  path: string;
+  starts(): { pid: number; args: string[] }[];
+  /** Ends every browser it started, with their helper processes (a host ended by a signal leaves its browser). */
+  endAll(): void;
+}
+
+export function browserStandIn(debugPort: number): BrowserStandIn {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-browser-'));
+  const log = join(dir, 'starts.log');
+  const real = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  const path = join(dir, 'browser');
+  writeFileSync(
+    path,
+    `#!/bin/sh\n{ printf 'start %s\\n' "$$"; printf '%s\\n' "$@"; printf 'end\\n'; } >> '${log}'\nexec '${real}' "$@" --remote-debugging-port=${debugPort} --remote-debugging-address=127.0.0.1\n`,
+  );
+  chmodSync(path, 0o755);
+  const starts = () => {
+    if (!existsSync(log)) return [];
+    const text = readFileSync(log, 'utf8');
+    const out: { pid: number; args: string[] }[] = [];
+    // Only starts whose lines are all written count.
+    for (const m of text.matchAll(/^start (\d+)\n([\s\S]*?)^end$/gm))
+      out.push({ pid: Number(m[1]), args: m[2]!.split('\n').filter(Boolean) });
+    return out;
+  };
+  return {
+    path,
+    starts,
+    endAll() {
+      for (const { pid } of starts())
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {}
+    },
+  };
+}
+
+export interface PackagedRun {
+  proc: ChildProcess;
+  log(): string;
+  exited(): boolean;
+  /** The "[updater]" statuses the host has logged, in order. */
+  statuses(): unknown[];
+  waitForExit(timeoutMs?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts an installed application through its launcher. */
+export function startPackaged(appFolder: string, env: Record<string, string>): PackagedRun {
+  const proc = spawn(join(appFolder, 'quorvex-standalone'), [], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout?.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr?.on('data', (d) => {
+    out += d;
+  });
+  const exited = () => proc.exitCode !== null || proc.signalCode !== null;
+  return {
+    proc,
+    log: () => out,
+    exited,
+    statuses: () => [...out.matchAll(/^\[updater\] (\{.*\})$/gm)].map((m) => JSON.parse(m[1]!)),
+    waitForExit: (timeoutMs = 20_000) => waitUntil(exited, 'the host to end', timeoutMs),
+    async stop() {
+      if (exited() || !proc.pid) return;
+      try {
+        process.kill(-proc.pid, 'SIGTERM');
+      } catch {}
+      for (let i = 0; i < 50 && !exited(); i++) await sleep(100);
+      if (!exited())
+        try {
+          process.kill(-proc.pid, 'SIGKILL');
+        } catch {}
+    },
+  };
+}
+
+/** Ends a browser the stand-in started, with its helpers, and the host that started it. */
+export function endBrowserAndHost(browserPid: number): void {
+  let host = 0;
+  try {
+    host = Number(readFileSync(`/proc/${browserPid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+  } catch {}
+  for (const [pid, group] of [
+    [browserPid, true],
+    [host, false],
+  ] as const) {
+    if (pid <= 1) continue;
+    try {
+      process.kill(group ? -pid : pid, 'SIGKILL');
+    } catch {}
+  }
+}
+
+type PageGlobals = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
+
+export interface AppPage {
+  browser: Browser;
+  page: Page;
+  /** A request through the page's bridge; a request the host refuses to take answers ok false too. */
+  invoke<T = unknown>(
+    channel: string,
+    value?: unknown,
+  ): Promise<{ ok: boolean; data?: T; error?: { code?: string; message?: string } }>;
+  close(): Promise<void>;
+}
+
+/** Attaches to the application's page through the stand-in's DevTools port. */
+export async function attachPage(debugPort: number, isAlive: () => boolean = () => true): Promise<AppPage> {
+  await waitUntil(
+    async () => {
+      if (!isAlive()) throw new Error('the application ended');
+      try {
+        const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
+          url: string;
+          type: string;
+        }[];
+        return list.some((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
+      } catch {
+        return false;
+      }
+    },
+    'the application page',
+    30_000,
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith('http://127.0.0.1:'));
+  if (!page) throw new Error('no application page');
+  await page.waitForFunction(() => 'quorvex' in globalThis);
+  return {
+    browser,
+    page,
+    invoke: (channel, value) =>
+      page.evaluate(
+        ([c, v, given]) =>
+          (given
+            ? (globalThis as unknown as PageGlobals).quorvex.invoke(c as string, v)
+            : (globalThis as unknown as PageGlobals).quorvex.invoke(c as string)
+          ).catch((e: unknown) => ({
+            ok: false,
+            error: { message: e instanceof Error ? e.message : String(e) },
+          })),
+        [channel, value, value !== undefined] as const,
+      ) as never,
+    close: () => browser.close().catch(() => {}),
+  };
+}
+
+/** A home folder of a user of the application, with the data folder where a packaged build keeps it. */
+export function userHome(): { home: string; dataFolder: string } {
+  const home = mkdtempSync(join(tmpdir(), 'qv-user-'));
+  const dataFolder = join(home, 'config', 'quorvex-standalone');
+  mkdirSync(dataFolder, { recursive: true });
+  return { home, dataFolder };
+}
+
+/** The environment of a user's session on `display`: no session bus, no FFmpeg on PATH. */
+export function userEnv(home: string, display: string, browser: string, extra: Record<string, string> = {}) {
+  return {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_DATA_HOME: join(home, 'data'),
+    DISPLAY: display,
+    PATH: userPath(),
+    QV_BROWSER: browser,
+    ...extra,
+  };
+}
