@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, newProfile, signInThroughForm, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import { type AppWindow, appWindowReady, newProfile, signInThroughForm, waitUntil } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const activeTab = (page: Page) =>
   page.locator('[data-testid="tab-strip"] [role="tab"][aria-selected="true"]');
