@@ -5,7 +5,13 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, newProfile, signInThroughForm, waitUntil } from './harness/app-window';
+import {
+  type AppWindow,
+  appWindowReady,
+  newProfile,
+  signInThroughForm,
+  waitUntil,
+} from './harness/app-window';
 import { windowSuite } from './harness/window-suite';
 
 const activeTab = (page: Page) =>
