@@ -30,9 +30,12 @@ async function dragCard(app: AppWindow, id: string): Promise<number> {
   await mouse.down();
   for (let step = 1; step <= 6; step++) await mouse.move(box.x + box.width / 2 + step * 20, box.y + 8);
   await mouse.up();
-  const moved = await card.boundingBox();
-  if (!moved || moved.x <= box.x + 60) throw new Error(`node ${id} did not move`);
-  return moved.x;
+  let left = box.x;
+  await waitUntil(async () => {
+    left = (await card.boundingBox())?.x ?? box.x;
+    return left > box.x + 60;
+  }, `node ${id} moved`);
+  return left;
 }
 
 const cardLeft = async (page: Page, id: string) =>

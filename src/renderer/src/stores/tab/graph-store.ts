@@ -342,10 +342,9 @@ export function createGraphStore(): GraphStore {
         const node = nodes[index];
         if (!node || !patchChanges(node.data.params, patch)) return;
         const next = nodes.slice();
-        next[index] = {
-          ...node,
-          data: { ...node.data, params: mergeParams(node.data.params, patch, false) },
-        };
+        const params = mergeParams(node.data.params, patch, false);
+        // A frame is drawn at the size its params give.
+        next[index] = { ...node, data: { ...node.data, params }, ...frameSizeOf(node.type, params) };
         set({ nodes: next, systemWrite: options?.system === true });
       },
 
