@@ -140,10 +140,21 @@ describe.skipIf(!packagedReady)('the update loop of an installed package', () =>
     return run.statuses();
   }
 
-  /** Quits the way a user does, with the quit key in the window. */
+  /**
+   * Quits the way a user does, with the quit key in the window. The quit takes a while (the close
+   * handshake, the browser's end, the download's last check), so the key is pressed again only
+   * after a pause: an X server under load may drop a key, and a second quit while one is under
+   * way changes nothing.
+   */
   async function quit(run: PackagedRun, app: AppPage): Promise<void> {
     const win = await focusWindow(display, app.page);
-    await pressUntil(display, win, 'ctrl+q', () => run.exited());
+    const end = Date.now() + 45_000;
+    while (!run.exited()) {
+      if (Date.now() > end) throw new Error(`the quit key did not end the host\n${run.log()}`);
+      display.x(['windowfocus', '--sync', win]);
+      display.x(['key', '--clearmodifiers', 'ctrl+q']);
+      for (let i = 0; i < 80 && !run.exited(); i++) await sleep(100);
+    }
   }
 
   /** Waits until the installer has left no folder of its own beside the application folder. */

@@ -214,11 +214,19 @@ export async function attachPage(debugPort: number, isAlive: () => boolean = () 
     30_000,
   );
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  const page = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith('http://127.0.0.1:'));
-  if (!page) throw new Error('no application page');
+  const appPage = () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith('http://127.0.0.1:'));
+  // The window may still be on its first document when the connection is made.
+  await waitUntil(() => appPage() !== undefined, 'the application page over the connection', 15_000).catch(
+    async (err: unknown) => {
+      await browser.close().catch(() => {});
+      throw err;
+    },
+  );
+  const page = appPage()!;
   await page.waitForFunction(() => 'quorvex' in globalThis);
   return {
     browser,
