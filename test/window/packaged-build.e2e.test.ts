@@ -2,11 +2,9 @@
 // launcher, with every development switch set. None of them is honoured, and FFmpeg comes from
 // the package's resources although the user's PATH has none.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startDisplay, type XDisplay } from './harness/app-window';
 import {
@@ -32,7 +30,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
   let home: ReturnType<typeof userHome>;
   let switches: Record<string, string>;
   let stand: ReturnType<typeof browserStandIn>;
-  let debugPort: number;
+  let appFolder: string | undefined;
 
   beforeAll(async () => {
     const builds = testBuilds();
@@ -45,8 +43,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
     await new Promise<void>((r) => decoy.listen(0, '127.0.0.1', r));
     const decoyUrl = `http://127.0.0.1:${(decoy.address() as { port: number }).port}`;
     home = userHome();
-    debugPort = await freePort();
-    stand = browserStandIn(debugPort);
+    stand = browserStandIn();
     switches = {
       QV_USER_DATA: join(home.home, 'switched-data'),
       QV_CDP_PORT: String(await freePort()),
@@ -64,8 +61,9 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
       QV_PRESIGN_THRESHOLD: '1',
     };
     env = userEnv(home.home, display.display, stand.path, switches);
-    run = startPackaged(install(builds.a.tarball), env);
-    app = await attachPage(debugPort, () => !run.exited()).catch((err: unknown) => {
+    appFolder = install(builds.a.tarball);
+    run = startPackaged(appFolder, env);
+    app = await attachPage(stand, () => !run.exited()).catch((err: unknown) => {
       throw new Error(`${err instanceof Error ? err.message : err}\n${run.log()}`);
     });
   }, 240_000);
@@ -75,6 +73,8 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
     await run?.stop();
     stand?.endAll();
     display?.close();
+    for (const dir of [appFolder && dirname(appFolder), home?.home])
+      if (dir) rmSync(dir, { recursive: true, force: true });
     await new Promise((r) => decoy?.close(r));
   });
 
@@ -125,7 +125,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
   });
 
   it('probes and converts media with the FFmpeg of its resources', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qv-packaged-media-'));
+    const dir = mkdtempSync(join(home.home, 'media-'));
     const clip = join(dir, 'clip.mp4');
     // The test makes its clip with the machine's FFmpeg; the application never sees that one.
     const made = spawnSync('ffmpeg', [

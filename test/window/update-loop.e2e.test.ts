@@ -2,20 +2,12 @@
 // finds version B on a signed feed served on loopback, downloads it and is replaced by it at quit
 // or at once; a changed archive or a feed signed by another key is refused and A keeps running.
 import { createHash, createPrivateKey, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ERROR_MESSAGES } from '../../src/main/updater';
-import {
-  focusWindow,
-  freePort,
-  pressUntil,
-  sleep,
-  startDisplay,
-  waitUntil,
-  type XDisplay,
-} from './harness/app-window';
+import { focusWindow, pressUntil, sleep, startDisplay, waitUntil, type XDisplay } from './harness/app-window';
 import {
   type AppPage,
   attachPage,
@@ -112,21 +104,24 @@ describe.skipIf(!packagedReady)('the update loop of an installed package', () =>
   async function startA() {
     const appFolder = install(builds.a.tarball);
     const user = userHome();
-    const debugPort = await freePort();
-    const browser = browserStandIn(debugPort);
+    // Removed last, once everything that ran from them has ended.
+    cleanups.push(() => {
+      for (const dir of [dirname(appFolder), user.home]) rmSync(dir, { recursive: true, force: true });
+    });
+    const browser = browserStandIn();
     cleanups.push(() => browser.endAll());
     const env = userEnv(user.home, display.display, browser.path);
     plantUserFiles(user.dataFolder);
     const launch = async () => {
       const run = startPackaged(appFolder, env);
       cleanups.push(() => run.stop());
-      const app = await attachPage(debugPort, () => !run.exited()).catch((err: unknown) => {
+      const app = await attachPage(browser, () => !run.exited()).catch((err: unknown) => {
         throw new Error(`${err instanceof Error ? err.message : err}\n${run.log()}`);
       });
       cleanups.push(() => app.close());
       return { run, app };
     };
-    return { appFolder, user, browser, debugPort, launch, ...(await launch()) };
+    return { appFolder, user, browser, launch, ...(await launch()) };
   }
 
   const downloadedB = () => [
@@ -198,7 +193,7 @@ describe.skipIf(!packagedReady)('the update loop of an installed package', () =>
     await waitUntil(() => a.browser.starts().length >= 2, 'B to start its browser', 60_000);
     const bBrowser = a.browser.starts()[1]!.pid;
     cleanups.push(() => endBrowserAndHost(bBrowser));
-    const b = await attachPage(a.debugPort);
+    const b = await attachPage(a.browser);
     cleanups.push(() => b.close());
     expect((await b.invoke('app:getVersion')).data).toBe(builds.b.version);
     expect(readUserFiles(a.user.dataFolder)).toEqual(USER_FILES);

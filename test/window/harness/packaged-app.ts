@@ -85,18 +85,33 @@ export function userPath(): string {
 export interface BrowserStandIn {
   path: string;
   starts(): { pid: number; args: string[] }[];
+  /**
+   * The DevTools port of the browser it started last, once that browser listens. Chromium picks a
+   * free port itself and writes it into its profile, so no other suite can be handed the same one.
+   */
+  debugPort(): number | undefined;
   /** Ends every browser it started, with their helper processes (a host ended by a signal leaves its browser). */
   endAll(): void;
 }
 
-export function browserStandIn(debugPort: number): BrowserStandIn {
+/**
+ * A stand-in browser: notes each start (its process id, then one argument a line), removes the
+ * port file a browser before it left in the profile, and runs Chromium with a DevTools port.
+ */
+export function browserStandIn(): BrowserStandIn {
   const dir = mkdtempSync(join(tmpdir(), 'qv-browser-'));
   const log = join(dir, 'starts.log');
   const real = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
   const path = join(dir, 'browser');
   writeFileSync(
     path,
-    `#!/bin/sh\n{ printf 'start %s\\n' "$$"; printf '%s\\n' "$@"; printf 'end\\n'; } >> '${log}'\nexec '${real}' "$@" --remote-debugging-port=${debugPort} --remote-debugging-address=127.0.0.1\n`,
+    [
+      '#!/bin/sh',
+      `for a in "$@"; do case "$a" in --user-data-dir=*) rm -f "\${a#--user-data-dir=}/DevToolsActivePort";; esac; done`,
+      `{ printf 'start %s\\n' "$$"; printf '%s\\n' "$@"; printf 'end\\n'; } >> '${log}'`,
+      `exec '${real}' "$@" --remote-debugging-port=0 --remote-debugging-address=127.0.0.1`,
+      '',
+    ].join('\n'),
   );
   chmodSync(path, 0o755);
   const starts = () => {
@@ -111,6 +126,19 @@ export function browserStandIn(debugPort: number): BrowserStandIn {
   return {
     path,
     starts,
+    debugPort() {
+      const profile = starts()
+        .at(-1)
+        ?.args.find((a) => a.startsWith('--user-data-dir='))
+        ?.slice('--user-data-dir='.length);
+      if (!profile) return undefined;
+      try {
+        const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+        return port > 0 ? port : undefined;
+      } catch {
+        return undefined;
+      }
+    },
     endAll() {
       for (const { pid } of starts())
         try {
@@ -195,11 +223,18 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** Attaches to the application's page through the stand-in's DevTools port. */
-export async function attachPage(debugPort: number, isAlive: () => boolean = () => true): Promise<AppPage> {
+/** Attaches to the application's page through the DevTools port of the stand-in's last browser. */
+export async function attachPage(
+  browserOf: BrowserStandIn,
+  isAlive: () => boolean = () => true,
+): Promise<AppPage> {
+  let debugPort = 0;
   await waitUntil(
     async () => {
       if (!isAlive()) throw new Error('the application ended');
+      const port = browserOf.debugPort();
+      if (port === undefined) return false;
+      debugPort = port;
       try {
         const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
           url: string;
