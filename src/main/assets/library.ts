@@ -11,7 +11,7 @@ import {
 } from '@quorvex/shared';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
 import { mediaKindForExtension } from '@quorvex/shared';
-import { assertContentMatchesName } from '../media/content-kind';
+import { assertContentMatchesName } from '../files/content-kind';
 
 export const SAFE_EXTS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp'];
 export const INDEX_VERSION = 1;

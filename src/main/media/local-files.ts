@@ -5,7 +5,7 @@ import { basename, extname, join } from 'node:path';
 import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
-import { assertContentMatchesName } from './content-kind';
+import { assertContentMatchesName } from '../files/content-kind';
 
 /** The extension of a path's file name, without the dot, lower case; "" when it has none. */
 export function fileExtension(path: string): string {

@@ -20,9 +20,9 @@ import { type DragEvent as ReactDragEvent, useCallback, useMemo, useRef, useStat
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { pathForFile } from '../bridge/client';
-import { copySelectionToOs } from '../exec/controllers/os-clipboard';
-import { deleteSelection, duplicateSelection } from '../exec/controllers/graph-clipboard';
-import { handleDroppedPaths } from '../exec/controllers/file-drop';
+import { copySelectionToOs } from '../commands/os-clipboard';
+import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
+import { handleDroppedPaths } from '../commands/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -41,8 +41,8 @@ import {
 import { qvEdgeTypes } from './edges/edge-types';
 import { captureGroupDrag, type GroupDragCapture, groupDragStep } from './group-drag';
 import { QvMiniMap } from './minimap/QvMiniMap';
-import { getNodeDefinition } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
 import { NodeUpkeep } from './nodes/NodeUpkeep';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
