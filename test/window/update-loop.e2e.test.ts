@@ -6,8 +6,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { createServer, type Server } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { UPDATE_ERROR_MESSAGES } from '../../src/main/updater';
-import { focusWindow, pressUntil, sleep, startDisplay, waitUntil, type XDisplay } from './harness/app-window';
+import { UPDATE_ERROR_MESSAGES } from '../../src/main/update/updater';
+import { focusWindow, sleep, startDisplay, waitUntil, type XDisplay } from './harness/app-window';
 import {
   type AppPage,
   attachPage,
