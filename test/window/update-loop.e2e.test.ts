@@ -191,8 +191,8 @@ describe.skipIf(!packagedReady)('the update loop of an installed package', () =>
     await a.app.close();
     // B is started by the installer, not by the test: it is found by the browser it starts.
     await waitUntil(() => a.browser.starts().length >= 2, 'B to start its browser', 60_000);
-    const bBrowser = a.browser.starts()[1]!.pid;
-    cleanups.push(() => endBrowserAndHost(bBrowser));
+    const bBrowser = a.browser.starts()[1]!;
+    cleanups.push(() => endBrowserAndHost(bBrowser, a.appFolder));
     const b = await attachPage(a.browser);
     cleanups.push(() => b.close());
     expect((await b.invoke('app:getVersion')).data).toBe(builds.b.version);

@@ -82,9 +82,16 @@ export function userPath(): string {
 }
 
 /** A stand-in browser: notes each start (its process id, then one argument a line) and runs Chromium. */
+export interface BrowserStart {
+  /** The browser's process id (the stand-in runs it in its own place). */
+  pid: number;
+  /** The arguments the host started it with. */
+  args: string[];
+}
+
 export interface BrowserStandIn {
   path: string;
-  starts(): { pid: number; args: string[] }[];
+  starts(): BrowserStart[];
   /**
    * The DevTools port of the browser it started last, once that browser listens. Chromium picks a
    * free port itself and writes it into its profile, so no other suite can be handed the same one.
@@ -117,7 +124,7 @@ export function browserStandIn(): BrowserStandIn {
   const starts = () => {
     if (!existsSync(log)) return [];
     const text = readFileSync(log, 'utf8');
-    const out: { pid: number; args: string[] }[] = [];
+    const out: BrowserStart[] = [];
     // Only starts whose lines are all written count.
     for (const m of text.matchAll(/^start (\d+)\n([\s\S]*?)^end$/gm))
       out.push({ pid: Number(m[1]), args: m[2]!.split('\n').filter(Boolean) });
@@ -140,10 +147,7 @@ export function browserStandIn(): BrowserStandIn {
       }
     },
     endAll() {
-      for (const { pid } of starts())
-        try {
-          process.kill(-pid, 'SIGKILL');
-        } catch {}
+      for (const start of starts()) if (stillTheBrowser(start)) killGroup(start.pid);
     },
   };
 }
@@ -193,21 +197,46 @@ export function startPackaged(appFolder: string, env: Record<string, string>): P
   };
 }
 
-/** Ends a browser the stand-in started, with its helpers, and the host that started it. */
-export function endBrowserAndHost(browserPid: number): void {
+/** The arguments of a running process, or null once it has ended. */
+function commandLine(pid: number): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `pid` is still the browser of that start. Process ids come round again soon on a busy
+ * machine, so nothing is signalled on its id alone: it must still run with the start's profile.
+ */
+function stillTheBrowser(start: BrowserStart): boolean {
+  const profile = start.args.find((a) => a.startsWith('--user-data-dir='));
+  return profile !== undefined && (commandLine(start.pid)?.includes(profile) ?? false);
+}
+
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {}
+}
+
+/**
+ * Ends a browser the stand-in started, with its helpers, and the host that started it (one the
+ * test did not start itself, so known only through its browser): each only while it is still
+ * that process.
+ */
+export function endBrowserAndHost(start: BrowserStart, appFolder: string): void {
+  if (!stillTheBrowser(start)) return;
   let host = 0;
   try {
-    host = Number(readFileSync(`/proc/${browserPid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+    host = Number(readFileSync(`/proc/${start.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
   } catch {}
-  for (const [pid, group] of [
-    [browserPid, true],
-    [host, false],
-  ] as const) {
-    if (pid <= 1) continue;
+  killGroup(start.pid);
+  if (host > 1 && commandLine(host)?.includes(join(appFolder, 'resources', 'app', 'main', 'index.js')))
     try {
-      process.kill(group ? -pid : pid, 'SIGKILL');
+      process.kill(host, 'SIGKILL');
     } catch {}
-  }
 }
 
 type PageGlobals = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
