@@ -124,7 +124,8 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
   const reconnecting = useRef<string | undefined>(undefined);
   const isValidConnection = useCallback(
-    (c: Parameters<typeof f.isValidConnection>[0]) => graph.getState().isValidConnection(c, reconnecting.current),
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
     [graph],
   );
   const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
