@@ -5,7 +5,7 @@ import type { Shell, WindowOptions } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
 import { registerTestAppIpc } from './testing/app-channels';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
-import { STOP_FLUSH_LIMIT_MS } from './window';
+import { STOP_FLUSH_LIMIT_MS } from './shell/main-window';
 
 function fakeProcess() {
   const em = new EventEmitter();
