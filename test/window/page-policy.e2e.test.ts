@@ -76,20 +76,20 @@ describe.skipIf(!appWindowReady)('the built page under its content policy', () =
     `);
     await page.goto(`${origin}/`);
     await page.waitForSelector('#root > *', { timeout: 15_000 });
-    const baseBefore = await page.evaluate(() => document.baseURI);
-    await page.evaluate((target) => {
+    const baseBefore = await page.evaluate('document.baseURI');
+    await page.evaluate(`(() => {
       const base = document.createElement('base');
       base.href = 'https://elsewhere.example/';
       document.head.append(base);
       const form = document.createElement('form');
       form.method = 'post';
-      form.action = target;
+      form.action = '${origin}/sent';
       document.body.append(form);
       form.submit();
-    }, `${origin}/sent`);
+    })()`);
     await page.waitForTimeout(500);
     expect(page.url()).toBe(`${origin}/`);
-    expect(await page.evaluate(() => document.baseURI)).toBe(baseBefore);
+    expect(await page.evaluate('document.baseURI')).toBe(baseBefore);
     expect(await page.evaluate('window.__qvViolations')).toEqual(
       expect.arrayContaining(['base-uri', 'form-action']),
     );
