@@ -10,7 +10,7 @@ import type {
   ModelsEndpoints,
   ModelSummary,
 } from '@quorvex/platform-sdk';
-import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../platform/time-limits';
+import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../config/time-limits';
 import type { Broadcast } from '../shell/broadcast';
 import { ModelCache } from './model-cache';
 import { JobWatcher } from './watcher';
