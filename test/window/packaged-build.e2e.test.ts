@@ -14,6 +14,7 @@ import {
   install,
   type PackagedRun,
   packagedReady,
+  removeUnpacked,
   startPackaged,
   testBuilds,
   userEnv,
@@ -73,6 +74,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
     await run?.stop();
     stand?.endAll();
     display?.close();
+    removeUnpacked();
     for (const dir of [appFolder && dirname(appFolder), home?.home])
       if (dir) rmSync(dir, { recursive: true, force: true });
     await new Promise((r) => decoy?.close(r));

@@ -16,6 +16,7 @@ import {
   install,
   type PackagedRun,
   packagedReady,
+  removeUnpacked,
   startPackaged,
   type TestBuilds,
   testBuilds,
@@ -97,6 +98,7 @@ describe.skipIf(!packagedReady)('the update loop of an installed package', () =>
 
   afterAll(async () => {
     display?.close();
+    removeUnpacked();
     await new Promise((r) => server?.close(r));
   });
 

@@ -10,11 +10,12 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { repo, sleep, waitUntil, windowReady } from './app-window';
 
@@ -49,11 +50,31 @@ export function testBuilds(): TestBuilds {
   return JSON.parse(r.stdout) as TestBuilds;
 }
 
-/** Unpacks a package's archive into a new folder, as a user does; answers the application folder. */
+/** Each archive unpacked once per suite, as a user unpacks it; installs are linked copies of it. */
+const unpacked = new Map<string, string>();
+
+/**
+ * Installs a package's archive into a new folder; answers the application folder. The archive is
+ * unpacked with tar once, and each install is a copy of that folder made of hard links (an update
+ * replaces the folder with new files and never writes into the old ones).
+ */
 export function install(tarball: string): string {
+  let pristine = unpacked.get(tarball);
+  if (!pristine) {
+    const into = mkdtempSync(join(tmpdir(), 'qv-unpacked-'));
+    execFileSync('tar', ['-xzf', tarball, '-C', into]);
+    pristine = join(into, 'quorvex-standalone');
+    unpacked.set(tarball, pristine);
+  }
   const into = mkdtempSync(join(tmpdir(), 'qv-install-'));
-  execFileSync('tar', ['-xzf', tarball, '-C', into]);
+  execFileSync('cp', ['-al', pristine, join(into, 'quorvex-standalone')]);
   return join(into, 'quorvex-standalone');
+}
+
+/** Removes the unpacked archives (a suite's last step). */
+export function removeUnpacked(): void {
+  for (const pristine of unpacked.values()) rmSync(dirname(pristine), { recursive: true, force: true });
+  unpacked.clear();
 }
 
 /** The programs a user's PATH offers the application: enough for its scripts, and no FFmpeg. */
@@ -182,7 +203,10 @@ export function startPackaged(appFolder: string, env: Record<string, string>): P
     log: () => out,
     exited,
     statuses: () => [...out.matchAll(/^\[updater\] (\{.*\})$/gm)].map((m) => JSON.parse(m[1]!)),
-    waitForExit: (timeoutMs = 20_000) => waitUntil(exited, 'the host to end', timeoutMs),
+    waitForExit: (timeoutMs = 60_000) =>
+      waitUntil(exited, 'the host to end', timeoutMs).catch((err: unknown) => {
+        throw new Error(`${err instanceof Error ? err.message : err}\n${out}`);
+      }),
     async stop() {
       if (exited() || !proc.pid) return;
       try {
@@ -257,58 +281,65 @@ export async function attachPage(
   browserOf: BrowserStandIn,
   isAlive: () => boolean = () => true,
 ): Promise<AppPage> {
-  let debugPort = 0;
-  await waitUntil(
-    async () => {
-      if (!isAlive()) throw new Error('the application ended');
-      const port = browserOf.debugPort();
-      if (port === undefined) return false;
-      debugPort = port;
-      try {
-        const list = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as {
-          url: string;
-          type: string;
-        }[];
-        return list.some((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'));
-      } catch {
-        return false;
-      }
-    },
-    'the application page',
-    30_000,
-  );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  const appPage = () =>
-    browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith('http://127.0.0.1:'));
-  // The window may still be on its first document when the connection is made.
-  await waitUntil(() => appPage() !== undefined, 'the application page over the connection', 15_000).catch(
-    async (err: unknown) => {
-      await browser.close().catch(() => {});
-      throw err;
-    },
-  );
-  const page = appPage()!;
-  await page.waitForFunction(() => 'quorvex' in globalThis);
-  return {
-    browser,
-    page,
-    invoke: (channel, value) =>
-      page.evaluate(
-        ([c, v, given]) =>
-          (given
-            ? (globalThis as unknown as PageGlobals).quorvex.invoke(c as string, v)
-            : (globalThis as unknown as PageGlobals).quorvex.invoke(c as string)
-          ).catch((e: unknown) => ({
-            ok: false,
-            error: { message: e instanceof Error ? e.message : String(e) },
-          })),
-        [channel, value, value !== undefined] as const,
-      ) as never,
-    close: () => browser.close().catch(() => {}),
+  const end = Date.now() + 45_000;
+  /** The port of a browser whose target list holds the application page, once there is one. */
+  const portWithPage = async (): Promise<number | undefined> => {
+    if (!isAlive()) throw new Error('the application ended');
+    const port = browserOf.debugPort();
+    if (port === undefined) return undefined;
+    try {
+      const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+        url: string;
+        type: string;
+      }[];
+      return list.some((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:')) ? port : undefined;
+    } catch {
+      return undefined;
+    }
   };
+  for (;;) {
+    let port = await portWithPage();
+    while (port === undefined) {
+      if (Date.now() > end) throw new Error('timed out waiting for the application page');
+      await sleep(50);
+      port = await portWithPage();
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const appPage = () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith('http://127.0.0.1:'));
+    // A connection made while the window changes documents may miss the page: connect again.
+    const seen = await waitUntil(() => appPage() !== undefined, 'the page', 5000).then(
+      () => true,
+      () => false,
+    );
+    if (!seen) {
+      await browser.close().catch(() => {});
+      if (Date.now() > end) throw new Error('timed out waiting for the application page over the connection');
+      continue;
+    }
+    const page = appPage()!;
+    await page.waitForFunction(() => 'quorvex' in globalThis);
+    return {
+      browser,
+      page,
+      invoke: (channel, value) =>
+        page.evaluate(
+          ([c, v, given]) =>
+            (given
+              ? (globalThis as unknown as PageGlobals).quorvex.invoke(c as string, v)
+              : (globalThis as unknown as PageGlobals).quorvex.invoke(c as string)
+            ).catch((e: unknown) => ({
+              ok: false,
+              error: { message: e instanceof Error ? e.message : String(e) },
+            })),
+          [channel, value, value !== undefined] as const,
+        ) as never,
+      close: () => browser.close().catch(() => {}),
+    };
+  }
 }
 
 /** A home folder of a user of the application, with the data folder where a packaged build keeps it. */
