@@ -23,7 +23,7 @@ import type { EditorServices } from '../../canvas/node-registry/job-pipeline';
 import { applyPinWants } from '../../canvas/node-registry/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../../canvas/node-registry/registry';
 import { deriveVideoPins, type VideoPins } from '../../canvas/node-registry/video-pins';
-import { formatServerError, userMessage } from '../../lib/error-messages';
+import { codedFailureText, userMessage } from '../../lib/error-messages';
 import type { GraphStore } from '../../stores/tab/graph-store';
 import { NEW_RUN_PROGRESS, type RunStore } from '../../stores/tab/run-store';
 import { cancelJobQuietly, createHostJobServices } from './host-services';
@@ -147,7 +147,7 @@ export function createRunController(
     }
     editor.toast({
       kind: 'error',
-      message: `${label}: ${formatServerError(error.code, error.detail) ?? error.message}`,
+      message: `${label}: ${codedFailureText(error)}`,
     });
   };
 
@@ -241,7 +241,7 @@ export function createRunController(
       const r = run.getState();
       if (status === 'running') r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
       const error = detail?.error;
-      const cardError = error ? (formatServerError(error.code, error.detail) ?? error.message) : undefined;
+      const cardError = error ? codedFailureText(error) : undefined;
       r.setNodeState(
         nodeId,
         status,
