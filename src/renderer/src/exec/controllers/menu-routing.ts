@@ -1,6 +1,7 @@
 // The application menu's commands, routed to the active tab, with the operating system's own
 // text editing when a text field has the focus. Commands that edit the graph do nothing while
 // an overlay (a dialog, the lightbox, a media editor) is open.
+import { isTextField } from '@quorvex/shared';
 import { call, onEvent } from '../../bridge/client';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../../stores/tab/cancellability';
 import { useToastStore } from '../../stores/toast-store';
@@ -13,17 +14,6 @@ import { copySelectionToOs, cutSelectionToOs, handleCanvasPaste } from './os-cli
 export const FIT_VIEW_EVENT = 'qv:fit-view';
 export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
 const OVERLAY_SELECTOR = '.qv-modal-overlay';
-
-/** Input types in which a key edits text; check boxes, sliders and the like do not. */
-export const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'search',
-  'url',
-  'tel',
-  'password',
-  'email',
-  'number',
-]);
 
 type NativeEdit = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
@@ -53,12 +43,7 @@ export interface MenuEnvironment {
 }
 
 export function isTextEditingFocused(doc: Document | undefined = globalThis.document): boolean {
-  const el = doc?.activeElement as HTMLElement | null | undefined;
-  if (!el) return false;
-  const tag = el.tagName.toUpperCase();
-  if (tag === 'TEXTAREA') return true;
-  if (tag === 'INPUT') return TEXT_INPUT_TYPES.has(((el as HTMLInputElement).type || 'text').toLowerCase());
-  return el.isContentEditable === true;
+  return isTextField(doc?.activeElement as HTMLElement | null | undefined);
 }
 
 function anOverlayIsInThePage(): boolean {
