@@ -223,7 +223,7 @@ describe('tab strip', () => {
     await tab('b').click({ button: 'middle' });
     await tab('c').click();
     await tab('a').getByRole('button', { name: '×' }).click();
-    await h.page.getByTitle('새 탭 (Cmd/Ctrl+T)').click();
+    await h.page.getByTitle('새 탭 (Ctrl+T)').click();
     expect(await log()).toEqual(['close b', 'activate c', 'close a', 'new']);
     expect(await tab('c').getAttribute('aria-selected')).toBe('true');
   });

@@ -41,6 +41,7 @@ import {
 import { qvEdgeTypes } from './edges/edge-types';
 import { captureGroupDrag, type GroupDragCapture, groupDragStep } from './group-drag';
 import { QvMiniMap } from './minimap/QvMiniMap';
+import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
 import { getNodeDefinition } from './node-registry/registry';
 import type { NodeDefinition } from './node-registry/types';
 import { nodeTypes } from './nodes/node-views';
@@ -101,6 +102,8 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
+  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
   const [menu, setMenu] = useState<CanvasMenu | null>(null);
@@ -333,8 +336,8 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       onDrop={onDrop}
     >
       <ReactFlow<CanvasNode, CanvasEdge>
-        nodes={f.nodes}
-        edges={f.edges}
+        nodes={nodes}
+        edges={edges}
         onNodesChange={f.onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
@@ -365,6 +368,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
         onlyRenderVisibleElements
+        ariaLabelConfig={CANVAS_TEXTS}
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />

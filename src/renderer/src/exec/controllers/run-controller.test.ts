@@ -15,6 +15,7 @@ import {
   NO_RUNNABLE_NODES,
   type PreRunChecks,
   RESUMED_JOB_ISSUE,
+  resumedJobIssue,
   type RunController,
   type RunToast,
 } from './run-controller';
@@ -496,5 +497,18 @@ describe('snapshot', () => {
     });
     expect(snap.nodes[3]!.params).not.toHaveProperty('__portRoles');
     expect(graph.getState().nodes[3]!.data.params).not.toHaveProperty('__portRoles');
+  });
+});
+
+describe('the resumed-job text', () => {
+  it.each([
+    [false, 'Ctrl+.'],
+    [true, '⌘.'],
+  ])('names the stop key of the platform (Mac: %s)', (mac, stop) => {
+    expect(resumedJobIssue(mac)).toContain(`실행 중지(${stop})`);
+  });
+
+  it('off the Mac names no Mac key', () => {
+    expect(RESUMED_JOB_ISSUE).not.toMatch(/[⌘⇧⌥]/);
   });
 });

@@ -1,6 +1,5 @@
-// The page of the face tests: the frame page (the whole application over the real stores) with
-// openers for every overlay of the signed-in editor, and a reader that lists each element
-// drawing text in a face other than the page's own.
+// The page of the whole-application tests: the frame page (the application over the real stores)
+// with openers for every overlay of the signed-in editor, and readers of what the page draws.
 import './frame-entry';
 import { listNodeDefinitions } from '../../../src/renderer/src/canvas/node-registry/registry';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
@@ -43,7 +42,7 @@ const activeRuntime = () => {
   return runtime;
 };
 
-const faces = {
+const app = {
   /** Every visible element drawing text whose face is not the shipped one: "face | text". */
   strangers(): string[] {
     const out: string[] = [];
@@ -55,6 +54,24 @@ const faces = {
       out.push(`${family} | ${el.tagName.toLowerCase()} | ${(text ?? '').trim().slice(0, 40)}`);
     }
     return out;
+  },
+  /**
+   * Every text the page gives for the ear or the pointer: titles, labels and descriptions, and the
+   * texts of the elements such descriptions point at.
+   */
+  spokenTexts(): string[] {
+    const out: string[] = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      for (const attr of ['title', 'aria-label', 'aria-roledescription', 'placeholder', 'alt']) {
+        const v = el.getAttribute(attr);
+        if (v?.trim()) out.push(v.trim());
+      }
+      for (const ref of (el.getAttribute('aria-describedby') ?? '').split(/\s+/)) {
+        const t = ref ? document.getElementById(ref)?.textContent?.trim() : '';
+        if (t) out.push(t);
+      }
+    }
+    return [...new Set(out)];
   },
   /** Puts one card of every type on the active tab, in a grid, and returns their ids. */
   everyCard(): Record<string, string> {
@@ -98,6 +115,6 @@ const faces = {
   closeTemplates: () => useUiStore.getState().closeTemplates(),
 };
 
-export type FacesPageApi = FramePageApi & { faces: typeof faces };
+export type AppPageApi = FramePageApi & { app: typeof app };
 
-(window as unknown as { qv: FacesPageApi }).qv.faces = faces;
+(window as unknown as { qv: AppPageApi }).qv.app = app;
