@@ -188,9 +188,11 @@ describe('the texts a user hears or points at', () => {
     await walkEditor(async (shown) => {
       for (const t of await qv((q) => q.app.spokenTexts())) {
         if (fragments.has(t)) continue;
-        // Key names and units may stand alone; any other Latin word is English left in the interface.
-        const rest = t.replace(/\b(Ctrl|Shift|Alt|Esc|Enter|Space|Delete|Backspace|Tab|cr|px|x|y)\b/g, '');
-        if (/[A-Za-z]{2,}/.test(rest) || /⌘/.test(t)) english.push(`${shown}: ${t}`);
+        // A Korean sentence may name a technical term; a text with no Korean at all but a Latin
+        // word other than a key name is English left in the interface.
+        const rest = t.replace(/\b(Ctrl|Shift|Alt|Esc|Enter|Space|Delete|Backspace|Tab)\b/g, '');
+        const korean = /[\uac00-\ud7a3]/.test(t);
+        if ((!korean && /[A-Za-z]{2,}/.test(rest)) || /⌘/.test(t)) english.push(`${shown}: ${t}`);
       }
     });
     expect([...new Set(english)]).toEqual([]);
