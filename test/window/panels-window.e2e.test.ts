@@ -156,7 +156,7 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
     const prompt = added.find((n) => n.type === 'prompt')!;
     expectNear(gen, centre);
     expectNear(prompt, { x: gen.x - 360, y: gen.y });
-    await page.locator(`[aria-label="Edge from ${prompt.id} to ${gen.id}"]`).waitFor();
+    await page.locator(`[aria-label="연결선 ${prompt.id} → ${gen.id}"]`).waitFor();
     expect(await page.locator('.react-flow__edge').count()).toBe(edgesBefore + 1);
 
     await page.getByTitle('실행 취소 (Ctrl+Z)').click();

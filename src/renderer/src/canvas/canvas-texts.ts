@@ -36,7 +36,6 @@ const spokenNodes = new WeakMap<object, object>();
 const spokenEdges = new WeakMap<object, object>();
 
 const NODE_WORDS = { 'aria-roledescription': '노드' } as const;
-const EDGE_WORDS = { 'aria-roledescription': '연결선', 'aria-label': '연결선' } as const;
 
 function decorated<T extends object>(cache: WeakMap<object, object>, record: T, words: object): T {
   let out = cache.get(record) as T | undefined;
@@ -52,6 +51,9 @@ export function spokenNode<T extends object>(node: T): T {
   return decorated(spokenNodes, node, NODE_WORDS);
 }
 
-export function spokenEdge<T extends object>(edge: T): T {
-  return decorated(spokenEdges, edge, EDGE_WORDS);
+export function spokenEdge<T extends { source: string; target: string }>(edge: T): T {
+  return decorated(spokenEdges, edge, {
+    'aria-roledescription': '연결선',
+    'aria-label': `연결선 ${edge.source} → ${edge.target}`,
+  });
 }
