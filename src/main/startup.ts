@@ -2,7 +2,7 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { waitForPendingHandlers } from './ipc/handle';
-import { createMainWindow, getMainWindow, MAIN_WINDOW_OPTIONS, markQuitting } from './window';
+import { createMainWindow, getMainWindow, MAIN_WINDOW_OPTIONS, markQuitting } from './shell/main-window';
 
 /** Crash report types of the host side. */
 export type CrashType = 'crash-main' | 'crash-renderer';

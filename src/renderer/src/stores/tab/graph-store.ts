@@ -5,8 +5,8 @@ import { copyRecord, defineOwn, MAX_WAYPOINTS, type WorkflowEdge, type WorkflowG
 import type { XYPosition } from '@xyflow/react';
 import { applyEdgeChanges, applyNodeChanges, EdgeChangeset, NodeChangeset } from '@xyflow/system';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { getNodeDefinition } from '../../canvas/node-registry/registry';
-import { edgeSourceKinds, listFirstItemKinds } from '../../exec/list-size';
+import { getNodeDefinition } from '../../catalogue/registry';
+import { edgeSourceKinds, listFirstItemKinds } from '../../media/list-size';
 import {
   backfillSeq,
   edgeIdNumber,
@@ -39,7 +39,7 @@ export {
   targetPortSpec,
 } from './graph-records';
 export type * from './graph-types';
-export { isSystemWrite } from '../../exec/controllers/graph-changes';
+export { isSystemWrite } from './graph-changes';
 
 export type GraphStore = StoreApi<GraphState>;
 
