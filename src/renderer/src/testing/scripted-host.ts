@@ -47,6 +47,12 @@ export interface ScriptedHost {
   jobs: Map<string, Job | FakeHostError | Error>;
   /** Media ids whose caching fails. */
   failCache: Set<string>;
+  /**
+   * Jobs that finished before their cancel arrived: the cancel is refused as the platform refuses
+   * it. Any other cancel ends the job cancelled, with `cancelledAs` fields, and completes its wait.
+   */
+  refuseCancel: Set<string>;
+  cancelledAs: Partial<Job>;
   /** Request values of one channel, in order. */
   requests(channel: string): unknown[];
   cancels(): string[];
@@ -73,6 +79,8 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     waitOf,
     jobs: new Map(),
     failCache: new Set(),
+    refuseCancel: new Set(),
+    cancelledAs: {},
   };
   const bridge = installFakeBridge({
     'jobs:create': () => {
@@ -85,7 +93,15 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
       return job(`job_${n}`, host.createAs.shift() ?? {});
     },
     'jobs:wait': (v) => waitOf((v as { jobId: string }).jobId).promise,
-    'jobs:cancel': () => undefined,
+    'jobs:cancel': (v) => {
+      const id = (v as { jobId: string }).jobId;
+      if (host.refuseCancel.has(id)) {
+        throw new FakeHostError('JOB_NOT_CANCELLABLE', 'job already ended', { status: 409 });
+      }
+      const ended = job(id, { status: 'cancelled', ...host.cancelledAs });
+      waitOf(id).resolve(ended);
+      return ended;
+    },
     'jobs:get': (v) => {
       const id = (v as { jobId: string }).jobId;
       const answer = host.jobs.get(id);

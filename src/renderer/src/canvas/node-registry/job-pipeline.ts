@@ -45,6 +45,12 @@ export const JOB_CANCELLED_MSG = '취소되었습니다';
 export const JOB_FAILED_MSG = '생성에 실패했습니다';
 export const NO_RESULT_MEDIA_MSG = '생성 결과 미디어가 없습니다';
 
+/**
+ * The signal of the local work that follows a finished, charged job (frames, paste-back): a stop
+ * that arrives then no longer throws the paid result away, so that work runs to its end.
+ */
+export const PAID_WORK_SIGNAL: AbortSignal = new AbortController().signal;
+
 export function jobPhase(job: Pick<Job, 'status'>): ProgressPhase {
   return job.status === 'pending' ? 'queued' : 'generating';
 }
@@ -181,7 +187,15 @@ export async function runGenerationJob(
     phase: jobPhase(job),
   });
   const terminal = await services.waitForJob(jobId, signal, (update) => {
-    report({ jobId, queueAhead: update.queue_ahead, text: jobStatusText(update), phase: jobPhase(update) });
+    const refunded = creditNumber(update.credit_refunded);
+    report({
+      jobId,
+      queueAhead: update.queue_ahead,
+      text: jobStatusText(update),
+      phase: jobPhase(update),
+      // A stop that took effect gives the charge back: the card shows it.
+      ...(refunded > 0 && { creditRefunded: refunded }),
+    });
   });
   report({
     creditCharged: creditNumber(terminal.credit_charged),

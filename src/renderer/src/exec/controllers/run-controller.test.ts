@@ -16,6 +16,7 @@ import {
   type PreRunChecks,
   RESUMED_JOB_ISSUE,
   type RunController,
+  STOP_TOO_LATE_NOTICE,
   type RunToast,
 } from './run-controller';
 import { snapshotFromStore } from './run-snapshot';
@@ -336,6 +337,64 @@ describe('stopping', () => {
     expect(entry('g')?.status).toBe('cancelled');
     expect(run.getState()).toMatchObject({ running: false, lastResult: 'cancelled' });
     expect(host.bridge.listenerCount('evt:job-updated')).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'a stop the platform refuses (the job had finished): the paid result stays, with a notice',
+      refuse: true,
+      status: 'success',
+      refunded: 0,
+      notice: STOP_TOO_LATE_NOTICE,
+      downstream: 'cancelled',
+    },
+    {
+      name: 'a stop that takes effect: cancelled, with the refund shown and no notice',
+      refuse: false,
+      status: 'cancelled',
+      refunded: 15,
+      notice: undefined,
+      downstream: 'skipped',
+    },
+  ])('$name', async ({ refuse, status, refunded, notice, downstream }) => {
+    load(
+      [node('g', 'image-generate', { model_id: 'm1' }), node('v', 'preview')],
+      [{ source: 'g', target: 'v' }],
+    );
+    host.createAs.push({ credit_charged: 15 });
+    host.cancelledAs = { credit_charged: 15, credit_refunded: 15 };
+    if (refuse) host.refuseCancel.add('job_1');
+    const ctl = controller();
+    const done = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    ctl.cancelRun();
+    await vi.waitFor(() => expect(host.cancels().length).toBeGreaterThan(0));
+    // The platform's final word on a job whose cancel it refused: it completed and stays charged.
+    if (refuse) host.waitOf('job_1').resolve(finished('job_1', 'm_paid', { credit_charged: 15 }));
+    await done;
+    expect(host.requests('jobs:create')).toHaveLength(1);
+    expect(entry('g')?.status).toBe(status);
+    expect(entry('g')?.progress?.creditCharged).toBe(15);
+    expect(entry('g')?.progress?.creditRefunded).toBe(refunded);
+    expect(entry('g')?.progress?.notice).toBe(notice);
+    expect(entry('g')?.outputs?.image).toEqual(
+      refuse ? expect.objectContaining({ mediaId: 'm_paid', jobId: 'job_1' }) : undefined,
+    );
+    // The stopped run starts nothing downstream: after a finished node as after any finished node.
+    expect(entry('v')?.status).toBe(downstream);
+    expect(toasts.map((t) => t.message)).toEqual(refuse ? [`이미지 생성 #1: ${STOP_TOO_LATE_NOTICE}`] : []);
+  });
+
+  it('a new run forgets the refund and the notice of the last one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    run.getState().setNodeState('g', 'cancelled');
+    run.getState().mergeProgress('g', { creditCharged: 15, creditRefunded: 15, notice: 'old' });
+    const done = controller().runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    expect(entry('g')?.progress).not.toHaveProperty('creditRefunded');
+    expect(entry('g')?.progress).not.toHaveProperty('notice');
+    host.waitOf('job_1').resolve(finished('job_1'));
+    await done;
   });
 
   it('without a run, stopping cancels a job the restore resumed, once', () => {

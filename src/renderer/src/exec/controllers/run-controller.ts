@@ -33,6 +33,8 @@ export const NO_RUNNABLE_NODES = '실행할 노드가 없습니다.';
 export const RESUMED_JOB_ISSUE =
   '이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(⌘.)로 취소한 뒤 다시 실행해주세요.';
 export const TOP_UP_LABEL = '웹에서 충전';
+/** A stop that reached the platform after the node's job had finished: the result was paid for. */
+export const STOP_TOO_LATE_NOTICE = '중지하기 전에 완료되어 청구되었습니다 — 결과를 표시합니다';
 /** A charge may differ from its estimate by this much before the estimate counts as wrong. */
 export const MISMATCH_THRESHOLD = 0.005;
 
@@ -119,6 +121,8 @@ export function createRunController(
   const entryGate = new ReentryGate();
   const services = createHostJobServices(editor, { activeJobs });
   let currentHandle: RunHandle | undefined;
+  /** The run in progress, told when the user stops it. */
+  let currentStop: { stopped: boolean } | undefined;
   let disposed = false;
 
   const nodeLabel = (nodeId: string): string => {
@@ -214,6 +218,7 @@ export function createRunController(
     }
     const estimates = new Map<string, ChargeEstimate>();
     const generative = scope.nodes.filter((n) => getNodeDefinition(n.type)?.isGenerative === true);
+    const generativeIds = new Set(generative.map((n) => n.id));
     for (const n of generative) {
       const estimate = editor.estimateForNode(graph, n.id, run);
       if (estimate) estimates.set(n.id, estimate);
@@ -236,6 +241,17 @@ export function createRunController(
       editor.toast({ kind: 'info', message: mismatchToastText(expected.credits, actual) });
     };
 
+    const stop = { stopped: false };
+    currentStop = stop;
+
+    /** A generator that finished with its job after the stop: the charge stands, and so does the result. */
+    const noteLateFinish = (nodeId: string) => {
+      const progress = run.getState().runtime[nodeId]?.progress;
+      if (!generativeIds.has(nodeId) || !progress?.jobId || progress.notice) return;
+      run.getState().mergeProgress(nodeId, { notice: STOP_TOO_LATE_NOTICE });
+      editor.toast({ kind: 'info', message: `${nodeLabel(nodeId)}: ${STOP_TOO_LATE_NOTICE}` });
+    };
+
     const onNodeState = (nodeId: string, status: NodeStatus, detail?: NodeRunResult) => {
       if (!current()) return;
       const r = run.getState();
@@ -250,6 +266,7 @@ export function createRunController(
         detail?.memoKey !== undefined ? { memoKey: detail.memoKey } : undefined,
       );
       if (status === 'error' && error) notifyNodeError(nodeId, error);
+      if (status === 'success' && stop.stopped) noteLateFinish(nodeId);
     };
 
     const onNodeProgress = (nodeId: string, info: ProgressInfo) => {
@@ -293,10 +310,12 @@ export function createRunController(
       run.getState().endRun('failed');
     } finally {
       if (currentHandle === handle) currentHandle = undefined;
+      if (currentStop === stop) currentStop = undefined;
     }
   }
 
   const cancelRun = () => {
+    if (currentStop) currentStop.stopped = true;
     currentHandle?.cancel();
     // Waits aborted just now leave this set only once they settle, so their jobs get a
     // second cancel request here; a cancel that fails changes nothing.

@@ -26,13 +26,15 @@ export interface SetNodeStateOptions {
 }
 
 /**
- * What a node starting a new run forgets of the previous one: its job, its credits, and the
- * phase, queue position and pending batch count, which would otherwise make a node that has
- * not reported yet look as if it were still generating on the platform.
+ * What a node starting a new run forgets of the previous one: its job, its credits and refund,
+ * its notice, and the phase, queue position and pending batch count, which would otherwise make
+ * a node that has not reported yet look as if it were still generating on the platform.
  */
 export const NEW_RUN_PROGRESS: ProgressPatch = Object.freeze({
   jobId: undefined,
   creditCharged: undefined,
+  creditRefunded: undefined,
+  notice: undefined,
   batchJobIds: undefined,
   phase: undefined,
   batchRemaining: undefined,

@@ -64,6 +64,7 @@ export function NodeShell({
     .join(' ');
   const progressText = status === 'running' ? runtime?.progress?.text : undefined;
   const errorMessage = runtime?.errorMessage;
+  const notice = status !== 'running' ? runtime?.progress?.notice : undefined;
 
   return (
     <div className={classes} data-cat={categoryOf(type)}>
@@ -113,6 +114,11 @@ export function NodeShell({
         <div className="qv-node-body">{children}</div>
       )}
       {progressText && <div className="qv-node-progress">{progressText}</div>}
+      {notice && (
+        <div className="qv-node-notice" title={notice}>
+          {notice}
+        </div>
+      )}
       {showsErrorLine(status, errorMessage) && (
         <div className="qv-node-error" title={errorMessage}>
           {errorMessage}

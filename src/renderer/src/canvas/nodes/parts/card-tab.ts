@@ -48,7 +48,13 @@ export interface CardRuntime {
   outputs?: Record<string, PortInput | undefined>;
   errorMessage?: string;
   restored?: boolean;
-  progress?: { text?: string; creditCharged?: number; creditRefunded?: number; jobId?: string };
+  progress?: {
+    text?: string;
+    creditCharged?: number;
+    creditRefunded?: number;
+    jobId?: string;
+    notice?: string;
+  };
 }
 
 export interface CardRunState {
