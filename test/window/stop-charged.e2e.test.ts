@@ -2,9 +2,9 @@
 // after the job has finished keeps the paid result on the card and says so; a stop that takes
 // effect ends the card cancelled with its refund. Each case counts the jobs and the credits.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { accountView, type AccountView, card, waitForBadge } from './journey-kit';
+import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { accountView, type AccountView, card, waitForBadge } from './harness/journey-kit';
 
 interface JobRecord {
   job_id: string;

@@ -49,7 +49,7 @@ export async function freePort(): Promise<number> {
 
 const BUILD_INPUTS = ['src', 'packages', 'vite.config.ts', 'scripts/build-app.mjs', 'package.json'];
 /** Folders that no build reads: tests and their tools. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test', 'e2e']);
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test']);
 const OUT = join(repo, 'out');
 const STAMP = join(OUT, '.inputs-stamp');
 const LOCK = join(OUT, '.build-lock');
