@@ -47,6 +47,8 @@ export interface ScriptedHost {
   jobs: Map<string, Job | FakeHostError | Error>;
   /** Media ids whose caching fails. */
   failCache: Set<string>;
+  /** Media ids whose download is cut: caching fails as the host reports a lost connection. */
+  cutCache: Set<string>;
   /**
    * Jobs that finished before their cancel arrived: the cancel is refused as the platform refuses
    * it. Any other cancel ends the job cancelled, with `cancelledAs` fields, and completes its wait.
@@ -79,6 +81,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     waitOf,
     jobs: new Map(),
     failCache: new Set(),
+    cutCache: new Set(),
     refuseCancel: new Set(),
     cancelledAs: {},
   };
@@ -112,6 +115,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     'media:ensureCached': (v) => {
       const { mediaId } = v as { mediaId: string };
       if (host.failCache.has(mediaId)) throw new Error(`cannot cache ${mediaId}`);
+      if (host.cutCache.has(mediaId)) throw new FakeHostError('NETWORK', `download of ${mediaId} cut`);
       return { localPath: `/cache/${mediaId}`, url: `quorvex://media/${mediaId}` };
     },
     'app:getBaseUrl': () => 'https://platform.example',

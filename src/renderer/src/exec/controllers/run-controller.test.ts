@@ -19,6 +19,8 @@ import {
   STOP_TOO_LATE_NOTICE,
   type RunToast,
 } from './run-controller';
+import { JOB_GONE_MSG, KEPT_JOB_NOTICE } from './kept-jobs';
+import { collectResults } from './results-collect';
 import { snapshotFromStore } from './run-snapshot';
 
 type Edge = Partial<WorkflowGraph['edges'][number]> & { source: string; target: string };
@@ -403,6 +405,86 @@ describe('stopping', () => {
     run.getState().mergeProgress('g', { jobId: 'resumed' });
     controller().cancelRun();
     expect(host.cancels()).toEqual(['resumed']);
+  });
+});
+
+describe('a charged job whose result could not be fetched', () => {
+  it.each([
+    { name: 'is fetched again by the next run with the same inputs, with no new job', edit: false, jobs: 1 },
+    { name: 'gives way to a new job once the params change', edit: true, jobs: 2 },
+  ])('$name', async ({ edit, jobs }) => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.createAs.push({ credit_charged: 15 }, { credit_charged: 15 });
+    host.cutCache.add('m_cut');
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(finished('job_1', 'm_cut', { credit_charged: 15 }));
+    await first;
+    expect(entry('g')).toMatchObject({ status: 'error', awaitingResult: true });
+    expect(entry('g')?.progress).toMatchObject({
+      jobId: 'job_1',
+      creditCharged: 15,
+      notice: KEPT_JOB_NOTICE,
+    });
+    expect(collectResults(graph.getState(), run.getState()).g).toMatchObject({
+      status: 'pending',
+      jobId: 'job_1',
+      creditCharged: '15',
+    });
+
+    // The platform answers again; the picture of the paid job is still there to fetch.
+    host.cutCache.clear();
+    host.jobs.set('job_1', finished('job_1', 'm_cut', { credit_charged: 15 }));
+    if (edit) graph.getState().updateParams('g', { model_id: 'm2' });
+    const second = ctl.runGraph();
+    if (edit) {
+      await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+      host.waitOf('job_2').resolve(finished('job_2', 'm_new', { credit_charged: 15 }));
+    }
+    await second;
+    expect(host.requests('jobs:create')).toHaveLength(jobs);
+    expect(host.requests('jobs:get')).toEqual(edit ? [] : [{ jobId: 'job_1' }]);
+    expect(entry('g')).toMatchObject({ status: 'success' });
+    expect(entry('g')).not.toHaveProperty('awaitingResult');
+    expect(entry('g')?.outputs?.image).toMatchObject({ mediaId: edit ? 'm_new' : 'm_cut' });
+    expect(entry('g')?.progress).toMatchObject({ jobId: `job_${jobs}`, creditCharged: 15 });
+    expect(entry('g')?.progress).not.toHaveProperty('notice');
+  });
+
+  it('a failed job is not kept: its next run creates a new one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(job('job_1', { status: 'failed' }));
+    await first;
+    expect(entry('g')).toMatchObject({ status: 'error', errorMessage: '생성에 실패했습니다' });
+    expect(entry('g')).not.toHaveProperty('awaitingResult');
+    const second = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+    host.waitOf('job_2').resolve(finished('job_2'));
+    await second;
+    expect(host.requests('jobs:create')).toHaveLength(2);
+    expect(host.requests('jobs:get')).toEqual([]);
+  });
+
+  it('a kept job the platform no longer knows: the card says so and the next run creates one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.cutCache.add('m_cut');
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(finished('job_1', 'm_cut'));
+    await first;
+    await ctl.runGraph();
+    expect(entry('g')).toMatchObject({ status: 'error', errorMessage: JOB_GONE_MSG });
+    expect(entry('g')?.progress).not.toHaveProperty('jobId');
+    const third = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:create')).toHaveLength(2));
+    host.waitOf('job_2').resolve(finished('job_2'));
+    await third;
+    expect(entry('g')?.status).toBe('success');
   });
 });
 

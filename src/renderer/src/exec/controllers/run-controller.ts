@@ -19,7 +19,7 @@ import {
 } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap } from '@quorvex/shared';
 import { call } from '../../bridge/client';
-import type { EditorServices } from '../../canvas/node-registry/job-pipeline';
+import type { EditorServices, JobServices } from '../../canvas/node-registry/job-pipeline';
 import { applyPinWants } from '../../canvas/node-registry/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../../canvas/node-registry/registry';
 import { deriveVideoPins, type VideoPins } from '../../canvas/node-registry/video-pins';
@@ -27,6 +27,15 @@ import { formatServerError, userMessage } from '../../lib/error-messages';
 import type { GraphStore } from '../../stores/tab/graph-store';
 import { NEW_RUN_PROGRESS, type RunStore } from '../../stores/tab/run-store';
 import { cancelJobQuietly, createHostJobServices } from './host-services';
+import {
+  isJobGone,
+  isUnreachedFailure,
+  JOB_GONE_MSG,
+  KEPT_JOB_NOTICE,
+  type KeptJob,
+  keptJobOf,
+  reusingServices,
+} from './kept-jobs';
 import { snapshotFromStore } from './run-snapshot';
 
 export const NO_RUNNABLE_NODES = '실행할 노드가 없습니다.';
@@ -106,6 +115,25 @@ const defaultPins = (video: MediaValue) =>
 /** Differences are compared in whole billionths, so that 12.005 against 12 is exactly 0.005. */
 function beyondThreshold(actual: number, expected: number): boolean {
   return Math.round(Math.abs(actual - expected) * 1e9) > MISMATCH_THRESHOLD * 1e9;
+}
+
+/** The registry whose generators take the services of their kept jobs when `reuse` names them. */
+function withKeptJobs(registry: ExecutorRegistry, reuse: ReadonlyMap<string, string[]>): ExecutorRegistry {
+  const out: Record<string, ExecutorRegistry[string]> = {};
+  for (const [type, def] of Object.entries(registry)) {
+    out[type] = !def.isGenerative
+      ? def
+      : {
+          ...def,
+          execute(ctx) {
+            const jobIds = reuse.get(ctx.nodeId);
+            if (!jobIds) return def.execute(ctx);
+            const services = reusingServices(ctx.services as unknown as JobServices, jobIds);
+            return def.execute({ ...ctx, services: services as unknown as typeof ctx.services });
+          },
+        };
+  }
+  return out;
 }
 
 export function createRunController(
@@ -198,7 +226,9 @@ export function createRunController(
     if (snapshot.nodes.length === 0 || (wanted && wanted.length === 0)) return refuse([NO_RUNNABLE_NODES]);
     const scope = wanted ? subgraphForTargets(snapshot, wanted) : snapshot;
 
-    const registry = buildRegistry();
+    // Generators fetch the jobs they kept instead of creating new ones when `reuse` names them.
+    const reuse = new Map<string, string[]>();
+    const registry = withKeptJobs(buildRegistry(), reuse);
     const invalid = validationIssues(scope, registry);
     if (invalid.length > 0) return refuse(invalid);
     if (resumedJobInScope(scope)) return refuse([RESUMED_JOB_ISSUE]);
@@ -224,6 +254,11 @@ export function createRunController(
       if (estimate) estimates.set(n.id, estimate);
     }
     for (const n of generative) state.promoteOutputToHistory(n.id);
+    const kept = new Map<string, KeptJob>();
+    for (const n of generative) {
+      const job = keptJobOf(state.runtime[n.id]);
+      if (job) kept.set(n.id, job);
+    }
 
     const creditCheck = (nodeId: string, charged: unknown) => {
       const snapshotEstimate = estimates.get(nodeId);
@@ -252,19 +287,43 @@ export function createRunController(
       editor.toast({ kind: 'info', message: `${nodeLabel(nodeId)}: ${STOP_TOO_LATE_NOTICE}` });
     };
 
+    /** A generator starting with the inputs of its kept job takes that job up again. */
+    const takeUpKeptJob = (nodeId: string, memoKey: string | undefined) => {
+      const job = kept.get(nodeId);
+      kept.delete(nodeId);
+      if (!job || job.memoKey !== memoKey) return;
+      reuse.set(nodeId, job.jobIds);
+      // Until the platform answers, the node still names its job, so that it is never lost.
+      run.getState().mergeProgress(nodeId, {
+        jobId: job.jobIds[job.jobIds.length - 1],
+        ...(job.jobIds.length > 1 && { batchJobIds: [...job.jobIds] }),
+      });
+    };
+
     const onNodeState = (nodeId: string, status: NodeStatus, detail?: NodeRunResult) => {
       if (!current()) return;
       const r = run.getState();
-      if (status === 'running') r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
+      if (status === 'running') {
+        r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
+        takeUpKeptJob(nodeId, detail?.memoKey);
+      }
       const error = detail?.error;
-      const cardError = error ? (formatServerError(error.code, error.detail) ?? error.message) : undefined;
-      r.setNodeState(
-        nodeId,
-        status,
-        detail?.outputs,
-        cardError,
-        detail?.memoKey !== undefined ? { memoKey: detail.memoKey } : undefined,
-      );
+      let cardError = error ? (formatServerError(error.code, error.detail) ?? error.message) : undefined;
+      // A generator whose charged job could not be seen to its end or fetched keeps that job.
+      const keeps =
+        status === 'error' &&
+        generativeIds.has(nodeId) &&
+        !!r.runtime[nodeId]?.progress?.jobId &&
+        isUnreachedFailure(error?.code);
+      if (status === 'error' && reuse.has(nodeId) && isJobGone(error?.code)) {
+        cardError = JOB_GONE_MSG;
+        r.mergeProgress(nodeId, { jobId: undefined, batchJobIds: undefined });
+      }
+      r.setNodeState(nodeId, status, detail?.outputs, cardError, {
+        ...(detail?.memoKey !== undefined && { memoKey: detail.memoKey }),
+        ...(keeps && { awaitingResult: true }),
+      });
+      if (keeps) r.mergeProgress(nodeId, { notice: KEPT_JOB_NOTICE });
       if (status === 'error' && error) notifyNodeError(nodeId, error);
       if (status === 'success' && stop.stopped) noteLateFinish(nodeId);
     };

@@ -7,7 +7,16 @@ import { type ReactNode, useEffect } from 'react';
 import { categoryOf } from '../../node-registry/registry';
 import { type CardRuntime, useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { CollapsedHandleRail } from './CollapsedHandleRail';
-import { badgeText, COLLAPSE_TIP, estimateChip, RESTORED_TIP, RUN_HERE_TIP, showsErrorLine } from './labels';
+import {
+  badgeText,
+  COLLAPSE_TIP,
+  estimateChip,
+  FETCH_AGAIN_LABEL,
+  FETCH_AGAIN_TIP,
+  RESTORED_TIP,
+  RUN_HERE_TIP,
+  showsErrorLine,
+} from './labels';
 import '../cards.css';
 
 export interface NodeShellProps {
@@ -118,6 +127,19 @@ export function NodeShell({
         <div className="qv-node-notice" title={notice}>
           {notice}
         </div>
+      )}
+      {nodeId && status === 'error' && runtime?.awaitingResult && (
+        <button
+          type="button"
+          className="qv-node-fetch-again nodrag"
+          title={FETCH_AGAIN_TIP}
+          disabled={running}
+          onClick={() => {
+            Promise.resolve(tab.runController.runGraph(nodeId)).catch(() => {});
+          }}
+        >
+          {FETCH_AGAIN_LABEL}
+        </button>
       )}
       {showsErrorLine(status, errorMessage) && (
         <div className="qv-node-error" title={errorMessage}>

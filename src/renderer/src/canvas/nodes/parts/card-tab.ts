@@ -48,6 +48,7 @@ export interface CardRuntime {
   outputs?: Record<string, PortInput | undefined>;
   errorMessage?: string;
   restored?: boolean;
+  awaitingResult?: boolean;
   progress?: {
     text?: string;
     creditCharged?: number;
