@@ -2,8 +2,9 @@
 // cache file to a place the user chose.
 import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { MediaImportResult } from '@quorvex/shared';
+import { type MediaImportResult, type MediaKind, mediaKindForExtension } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
+import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
 import { assertContentMatchesName } from './content-kind';
 
@@ -14,6 +15,18 @@ export function fileExtension(path: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/**
+ * The bytes of a media file the user named: a regular file of at most its kind's limit (the
+ * kind its extension claims, or `kind` when given), whose first bytes are media of that kind.
+ */
+export function readUserMediaFile(path: string, kind?: MediaKind): Promise<Buffer> {
+  const claimed = kind ?? mediaKindForExtension(fileExtension(path)) ?? 'image';
+  return readUserFile(path, {
+    maxBytes: USER_FILE_LIMITS[claimed],
+    checkHead: (head) => assertContentMatchesName(head, basename(path)),
+  });
+}
+
 /** Copies a media file into the cache as local media. */
 export async function importLocalFile(
   cache: Pick<MediaCache, 'putLocalMedia'>,
@@ -21,8 +34,7 @@ export async function importLocalFile(
 ): Promise<MediaImportResult> {
   const ext = fileExtension(path);
   if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
-  const bytes = await readFile(path);
-  assertContentMatchesName(bytes, basename(path));
+  const bytes = await readUserMediaFile(path);
   const { mediaId, localPath } = await cache.putLocalMedia(bytes, ext);
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }

@@ -1,5 +1,4 @@
 // Workflow documents that the user saves and opens through the file dialogs.
-import { readFile } from 'node:fs/promises';
 import {
   makeWorkflowFile,
   parseWorkflowFile,
@@ -11,6 +10,7 @@ import {
 } from '@quorvex/shared';
 import type { FileFilter } from '@quorvex/desktop-shell';
 import { writeFileAtomic } from '../files/atomic-write';
+import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
 import { fileNameOnly } from '../media/local-files';
 import type { WorkflowHost } from './context';
 import { addRecent } from './recent';
@@ -72,7 +72,8 @@ function failureKind(e: unknown): string {
 export async function openWorkflowPath(host: WorkflowHost, path: string): Promise<OpenedWorkflow> {
   let raw: unknown;
   try {
-    raw = JSON.parse(await readFile(path, 'utf8'));
+    // A device, pipe or folder is refused before anything is read, and so is a file past the cap.
+    raw = JSON.parse((await readUserFile(path, { maxBytes: USER_FILE_LIMITS.workflow })).toString('utf8'));
   } catch (e) {
     console.error('[workflow] unreadable file', path, failureKind(e));
     throw new Error(WORKFLOW_MESSAGES.unreadable);

@@ -528,3 +528,21 @@ export async function fitCanvas(page: Page): Promise<void> {
     last = now;
   }
 }
+
+/**
+ * Opens the next scripted file with Ctrl+O and waits until `opened` holds. A tab with unsaved
+ * changes is asked about first; the answer is "저장 안 함", as a user replacing a scratch graph gives.
+ */
+export async function openByKey(
+  app: AppWindow,
+  opened: () => Promise<boolean>,
+  what = 'ctrl+o → open',
+): Promise<void> {
+  const question = app.page.getByTestId('close-guard-modal');
+  await app.press('ctrl+o', async () => (await question.isVisible()) || (await opened()), what);
+  if (await question.isVisible()) {
+    await question.getByRole('button', { name: '저장 안 함', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+  await waitUntil(opened, what);
+}
