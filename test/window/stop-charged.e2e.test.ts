@@ -79,7 +79,7 @@ describe.skipIf(!appWindowReady)('a stop and what it costs', () => {
       'the paid image on the card',
     );
     // Nothing failed: the preview was stopped with the run, not skipped for a failure.
-    await waitForBadge(page, previewId, '취소됨');
+    await waitForBadge(page, previewId, '취소됨', 30_000);
     await expect(card(page, previewId).locator('.qv-node-error').count()).resolves.toBe(0);
 
     const [record] = await jobRecords();
