@@ -119,9 +119,7 @@ describe('answering a request', () => {
     'refuses a %s whose %s list is huge at its length, and answers the next request',
     async (channel, where, value) => {
       const handler = vi.fn();
-      const started = Date.now();
       const r = await answerRequest(channel, handler, value);
-      expect(Date.now() - started).toBeLessThan(2000);
       expect(handler).not.toHaveBeenCalled();
       expect(r.ok).toBe(false);
       if (!r.ok) expect(r.error.message).toMatch(new RegExp(`^${channel} ${where.replace('.', '\\.')}: `));

@@ -52,6 +52,21 @@ export function safeExportName(filename: string): string {
   return name;
 }
 
+/**
+ * The name an export into a folder gets: the page's name made a plain file name, without a
+ * media extension of its own and without leading dots, followed by the media's own extension
+ * (dotted). So no export ever makes a dot-file or a file of another type (".desktop", ".sh",
+ * "authorized_keys"): whatever the page names, the result is "<base>.<png, mp4, ...>".
+ */
+export function exportFileName(filename: string, mediaExt: string): string {
+  const trim = (name: string) => name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let base = trim(fileNameOnly(filename));
+  const dot = base.lastIndexOf('.');
+  if (dot > 0 && isAllowedMediaFilename(base)) base = trim(base.slice(0, dot));
+  if (base === '') throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
+  return `${base}${mediaExt}`;
+}
+
 /** How many numbered names a save tries before it gives up. */
 export const EXPORT_NAME_ATTEMPTS = 1000;
 
