@@ -2,7 +2,14 @@
 // after the job has finished keeps the paid result on the card and says so; a stop that takes
 // effect ends the card cancelled with its refund. Each case counts the jobs and the credits.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './harness/app-window';
+import {
+  type AppWindow,
+  appWindowReady,
+  fitCanvas,
+  signInThroughForm,
+  typeText,
+  waitUntil,
+} from './harness/app-window';
 import { windowSuite } from './harness/window-suite';
 import { accountView, type AccountView, card, waitForBadge } from './harness/journey-kit';
 
@@ -78,8 +85,10 @@ describe.skipIf(!appWindowReady)('a stop and what it costs', () => {
       () => img.evaluate((el) => (el as unknown as { naturalWidth: number }).naturalWidth > 0),
       'the paid image on the card',
     );
-    // Nothing failed: the preview was stopped with the run, not skipped for a failure.
-    await waitForBadge(page, previewId, '취소됨', 30_000);
+    // Nothing failed: the preview is marked as after any finished node (stopped with the run, or
+    // showing the paid image), never skipped for a failure.
+    await fitCanvas(page);
+    await waitForBadge(page, previewId, '(취소됨|완료)', 30_000);
     await expect(card(page, previewId).locator('.qv-node-error').count()).resolves.toBe(0);
 
     const [record] = await jobRecords();

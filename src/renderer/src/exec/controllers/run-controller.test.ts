@@ -13,6 +13,7 @@ import {
   createRunController,
   NO_PRE_RUN_CHECKS,
   NO_RUNNABLE_NODES,
+  overBalanceToastText,
   type PreRunChecks,
   RESUMED_JOB_ISSUE,
   type RunController,
@@ -405,6 +406,39 @@ describe('stopping', () => {
     run.getState().mergeProgress('g', { jobId: 'resumed' });
     controller().cancelRun();
     expect(host.cancels()).toEqual(['resumed']);
+  });
+});
+
+describe('an estimate above the balance', () => {
+  it.each([
+    { name: 'above: a toast says so and the run still starts', total: 560, spendable: 440, warned: true },
+    { name: 'equal: nothing is said', total: 440, spendable: 440, warned: false },
+    { name: 'with the balance unknown: nothing is said', total: 560, spendable: null, warned: false },
+  ])('$name', async ({ total, spendable, warned }) => {
+    load([node('g', 'image-generate', { model_id: 'm1' }), node('p', 'prompt', { text: 'x' })]);
+    const asked: string[][] = [];
+    const ctl = controller(NO_PRE_RUN_CHECKS, {
+      editor: {
+        notify: () => {},
+        modelDetail: () => undefined,
+        toast: (t: RunToast) => toasts.push(t),
+        markMismatch: () => {},
+        estimateForNode: () => null,
+        estimateTotal: (_g: unknown, ids: ReadonlySet<string>) => {
+          asked.push([...ids]);
+          return total;
+        },
+        spendable: () => spendable,
+      },
+    });
+    const done = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    expect(toasts.map((t) => t.message)).toEqual(warned ? [overBalanceToastText(total, 440)] : []);
+    // Only the generators of the run's scope are priced.
+    expect(asked).toEqual([['g']]);
+    host.waitOf('job_1').resolve(finished('job_1'));
+    await done;
+    expect(host.requests('jobs:create')).toHaveLength(1);
   });
 });
 

@@ -47,6 +47,20 @@ export const STOP_TOO_LATE_NOTICE = '중지하기 전에 완료되어 청구되�
 /** A charge may differ from its estimate by this much before the estimate counts as wrong. */
 export const MISMATCH_THRESHOLD = 0.005;
 
+const credits = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+/** Before a run whose estimate exceeds the spendable balance; the run still starts. */
+export function overBalanceToastText(total: number, spendable: number): string {
+  return `예상 크레딧(최대 ~${credits(total)}cr)이 사용 가능한 잔액(${credits(spendable)}cr)보다 많습니다 — 실행은 시작하지만 크레딧이 모자라면 일부 생성이 거절됩니다`;
+}
+
+/** Opens the platform's web page, where the account is topped up. */
+export function openTopUp(): void {
+  void call<string>('app:getBaseUrl')
+    .then((url) => call('app:openExternal', { url }))
+    .catch(() => {});
+}
+
 export function mismatchToastText(expected: number, actual: number): string {
   return `크레딧 예상(${expected})과 실제(${actual})가 다릅니다 — 해당 모델 예상 표시를 중단합니다`;
 }
@@ -74,6 +88,10 @@ export interface RunEditorServices extends EditorServices {
   markMismatch(modelName: string, estimated: number, actual: number): void;
   /** The price of one job of the node from the tab's stores now; null when it is not known for sure. */
   estimateForNode(graph: GraphStore, nodeId: string, run: RunStore): ChargeEstimate | null;
+  /** The most the given nodes' jobs may cost, as the run button shows it; null when none is known. */
+  estimateTotal?(graph: GraphStore, nodeIds: ReadonlySet<string>, run: RunStore): number | null;
+  /** The account's spendable balance as last reported; null while unknown. */
+  spendable?(): number | null;
 }
 
 /** The checks that refuse a run before anything starts (media-list kinds, then the models). */
@@ -169,11 +187,7 @@ export function createRunController(
         kind: 'error',
         message: `${label}: 크레딧이 부족합니다.`,
         actionLabel: TOP_UP_LABEL,
-        onAction: () => {
-          void call<string>('app:getBaseUrl')
-            .then((url) => call('app:openExternal', { url }))
-            .catch(() => {});
-        },
+        onAction: openTopUp,
       });
       return;
     }
@@ -252,6 +266,11 @@ export function createRunController(
     for (const n of generative) {
       const estimate = editor.estimateForNode(graph, n.id, run);
       if (estimate) estimates.set(n.id, estimate);
+    }
+    const total = editor.estimateTotal?.(graph, generativeIds, run) ?? null;
+    const spendable = editor.spendable?.() ?? null;
+    if (total !== null && spendable !== null && total > spendable) {
+      editor.toast({ kind: 'info', message: overBalanceToastText(total, spendable) });
     }
     for (const n of generative) state.promoteOutputToHistory(n.id);
     const kept = new Map<string, KeptJob>();
