@@ -1,7 +1,7 @@
 // The editor's side of the run services: what the executors need of the editor-wide stores,
 // handed to them with the host's job services when a run or an evaluation starts.
-import type { EditorServices } from '../canvas/node-registry/job-pipeline';
-import { openTopUp, TOP_UP_LABEL } from '../exec/controllers/run-controller';
+import type { EditorServices } from '../catalogue/job-pipeline';
+import { openTopUp, TOP_UP_LABEL } from '../lib/top-up';
 import { useModelsStore } from './models-store';
 import { useToastStore } from './toast-store';
 
