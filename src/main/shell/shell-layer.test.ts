@@ -502,6 +502,40 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     }
   });
 
+  it('a script navigating the page elsewhere is refused, never taken for a close', async () => {
+    let app: App | undefined;
+    try {
+      app = await openApp((shell) => {
+        registerTestAppIpc(shell);
+      }, true);
+      await app.evaluate(
+        `window.__willClose = 0; window.__marker = 1; quorvex.on('evt:app-will-close', () => window.__willClose++)`,
+      );
+      const url = await app.evaluate('location.href');
+      for (const move of [
+        "location.href = 'https://evil.example/'",
+        "location.href = '/elsewhere'",
+        "location.assign(location.origin + '/?x=1')",
+        "location.replace('data:text/html,<p>x</p>')",
+      ]) {
+        await app.evaluate(move);
+        await new Promise((r) => setTimeout(r, 400));
+        expect(await app.evaluate('[location.href, window.__marker, window.__willClose]')).toEqual([
+          url,
+          1,
+          0,
+        ]);
+      }
+      // A move within the page still goes.
+      await app.evaluate("location.hash = 'a'");
+      expect(await app.evaluate('location.hash')).toBe('#a');
+      expect(app.win.isDestroyed()).toBe(false);
+      expect(await app.evaluate("quorvex.invoke('app:getVersion').then((r) => r.ok)")).toBe(true);
+    } finally {
+      await app?.close();
+    }
+  });
+
   it('a close before any use of the page still goes through the close handshake', async () => {
     let app: App | undefined;
     try {
