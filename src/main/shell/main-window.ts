@@ -31,6 +31,8 @@ export interface MainWindowHooks {
   quit?: () => void;
   /** The address to load instead of the packaged page (unpackaged builds only). */
   pageAddress?: string;
+  /** The window could not start at all (its browser missing or never connecting). */
+  startFailed?: (failure: unknown) => void;
 }
 
 /** The close state, for tests and the quit path. */
@@ -108,6 +110,7 @@ export function createMainWindow(
 
   win.loadPage(hooks.pageAddress).catch((e) => {
     console.error(`[window] did-fail-load ${e instanceof Error ? e.message : String(e)}`);
+    hooks.startFailed?.(e);
   });
   return win;
 }

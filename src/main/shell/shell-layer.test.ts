@@ -177,6 +177,40 @@ async function openApp(
   };
 }
 
+describe('a window browser that never connects', () => {
+  it("is stopped after the time limit, and the window's start fails with the reason", async () => {
+    const fixture = layerFixture(PAGE);
+    mkdirSync(fixture.userData, { recursive: true });
+    const pidFile = join(fixture.userData, 'browser.pid');
+    const sleeper = join(fixture.userData, 'silent-browser');
+    // Takes the control pipe and never answers on it.
+    writeFileSync(sleeper, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`, { mode: 0o755 });
+    const shell = makeShell(fixture, 'void 0', { QV_BROWSER: sleeper }, true, 0, {
+      browserConnectTimeoutMs: 700,
+    });
+    try {
+      expect(await shell.requestSingleInstanceLock()).toBe(true);
+      await shell.whenReady();
+      const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
+      await expect(win.loadPage()).rejects.toThrow(
+        `창을 열 브라우저가 1초 안에 응답하지 않아 시작할 수 없습니다: ${sleeper}`,
+      );
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      await waitFor('the silent browser to end', () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    } finally {
+      await shell.shutdown();
+      fixture.cleanup();
+    }
+  });
+});
+
 describe.skipIf(!canRun)('shell layer on Chromium', () => {
   it('carries requests, answers and events with bytes, absent values, null and NaN', async () => {
     const seen: unknown[] = [];
