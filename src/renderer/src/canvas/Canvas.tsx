@@ -121,6 +121,20 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
     [graph],
   );
 
+  // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
+  const reconnecting = useRef<string | undefined>(undefined);
+  const isValidConnection = useCallback(
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
+    [graph],
+  );
+  const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
+    reconnecting.current = edge.id;
+  }, []);
+  const onReconnectEnd = useCallback(() => {
+    reconnecting.current = undefined;
+  }, []);
+
   // The component's own node changes, with what they bring along: a frame moved by the arrow
   // keys takes its members (one publication, so one undo step), and a member whose own size
   // changed keeps lying inside its frame, which grows by itself (no step of its own: within an
@@ -360,7 +374,9 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}
-        isValidConnection={f.isValidConnection}
+        isValidConnection={isValidConnection}
+        onReconnectStart={onReconnectStart}
+        onReconnectEnd={onReconnectEnd}
         nodeTypes={nodeTypes}
         edgeTypes={qvEdgeTypes}
         selectionOnDrag
