@@ -240,6 +240,8 @@ export function installPageBridge(config: BridgeConfig): void {
   const navigation = (w as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (e) => {
     const n = e as Event & { navigationType?: string; destination?: { sameDocument?: boolean } };
+    // The window's first blank document gives way to the app's page.
+    if (w.location.href === 'about:blank') return;
     if (n.cancelable && n.destination?.sameDocument !== true && n.navigationType !== 'reload')
       n.preventDefault();
   });
