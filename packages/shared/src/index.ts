@@ -58,3 +58,4 @@ export * from './group-geometry';
 
 // --- application menu model ---
 export * from './app-menu';
+export * from './text-keys';

@@ -43,6 +43,7 @@ import { qvEdgeTypes } from './edges/edge-types';
 import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollowers } from './group-drag';
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
+import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
@@ -103,6 +104,8 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
+  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
   const [menu, setMenu] = useState<CanvasMenu | null>(null);
@@ -368,8 +371,8 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       onDrop={onDrop}
     >
       <ReactFlow<CanvasNode, CanvasEdge>
-        nodes={f.nodes}
-        edges={f.edges}
+        nodes={nodes}
+        edges={edges}
         onNodesChange={onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
@@ -402,6 +405,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
         onlyRenderVisibleElements
+        ariaLabelConfig={CANVAS_TEXTS}
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />

@@ -23,7 +23,8 @@ import type { EditorServices, JobServices } from '../catalogue/job-pipeline';
 import { applyPinWants } from '../catalogue/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
-import { formatServerError, userMessage } from '../lib/error-messages';
+import { codedFailureText, userMessage } from '../lib/error-messages';
+import { IS_MAC, modKey } from '../lib/key-names';
 import { openTopUp, TOP_UP_LABEL } from '../lib/top-up';
 import type { GraphStore } from '../stores/tab/graph-store';
 import { NEW_RUN_PROGRESS, type RunStore } from '../stores/tab/run-store';
@@ -40,8 +41,11 @@ import {
 import { snapshotFromStore } from './run-snapshot';
 
 export const NO_RUNNABLE_NODES = '실행할 노드가 없습니다.';
-export const RESUMED_JOB_ISSUE =
-  '이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(⌘.)로 취소한 뒤 다시 실행해주세요.';
+/** Why a run waits for a job taken over from the last session, with the stop key of the platform. */
+export function resumedJobIssue(isMac: boolean): string {
+  return `이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(${modKey('.', isMac)})로 취소한 뒤 다시 실행해주세요.`;
+}
+export const RESUMED_JOB_ISSUE = resumedJobIssue(IS_MAC);
 export { TOP_UP_LABEL };
 /** A stop that reached the platform after the node's job had finished: the result was paid for. */
 export const STOP_TOO_LATE_NOTICE = '중지하기 전에 완료되어 청구되었습니다 — 결과를 표시합니다';
@@ -187,7 +191,7 @@ export function createRunController(
     }
     editor.toast({
       kind: 'error',
-      message: `${label}: ${formatServerError(error.code, error.detail) ?? error.message}`,
+      message: `${label}: ${codedFailureText(error)}`,
     });
   };
 
@@ -321,7 +325,7 @@ export function createRunController(
         takeUpKeptJob(nodeId, detail?.memoKey);
       }
       const error = detail?.error;
-      let cardError = error ? (formatServerError(error.code, error.detail) ?? error.message) : undefined;
+      let cardError = error ? codedFailureText(error) : undefined;
       // A generator whose charged job could not be seen to its end or fetched keeps that job.
       const keeps =
         status === 'error' &&
