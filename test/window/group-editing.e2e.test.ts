@@ -23,6 +23,9 @@ const lefts = (page: Page) =>
       Object.fromEntries(els.map((el) => [el.getAttribute('data-id'), el.getBoundingClientRect().x])),
     );
 
+/** An element as the page's hit test answers it. */
+type Hit = { closest(s: string): { getAttribute(n: string): string | null } | null };
+
 /** Screen offsets of the same flow travel differ by rounding only: within a pixel. */
 const within = (id: string, offset: number, travel: number) => [id, Math.abs(offset - travel) <= 1];
 
@@ -38,7 +41,8 @@ describe.skipIf(!appWindowReady)('a selected group frame and its members', () =>
   async function selectFrame(): Promise<void> {
     const bar = await frame(app.page).locator('.qv-group-titlebar').boundingBox();
     if (!bar) throw new Error('no frame title bar');
-    await app.page.mouse.click(bar.x + bar.width - 40, bar.y + bar.height / 2);
+    // Near the title's start: away from any card that may lie over the bar's far end.
+    await app.page.mouse.click(bar.x + 60, bar.y + bar.height / 2);
     await frame(app.page).locator('.qv-group.qv-selected').waitFor();
   }
 
@@ -103,6 +107,50 @@ describe.skipIf(!appWindowReady)('a selected group frame and its members', () =>
     expect(left).toBeLessThan(travel);
     for (const id of Object.keys(start))
       expect(within(id, undone[id]! - start[id]!, left)).toEqual([id, true]);
+  });
+
+  it('a member card moved up under the frame title bar: with the frame selected, a click on it reaches the card', async () => {
+    const { page } = app;
+    const pane = await page.locator('.react-flow__pane').boundingBox();
+    if (!pane) throw new Error('no canvas pane');
+    await page.mouse.click(pane.x + pane.width - 20, pane.y + pane.height - 20);
+    // The preview card dragged by its header until its top is just inside the frame's top edge.
+    const preview = page.locator('.react-flow__node[data-id="node_3"]');
+    const bar = (await frame(page).locator('.qv-group-titlebar').boundingBox())!;
+    const box = (await preview.boundingBox())!;
+    const grab = { x: box.x + 30, y: box.y + 8 };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    const rise = box.y - (bar.y + 3);
+    for (let step = 1; step <= 8; step++) await page.mouse.move(grab.x, grab.y - (rise * step) / 8);
+    await page.mouse.up();
+    await waitUntil(
+      async () => ((await preview.boundingBox())?.y ?? 0) < bar.y + bar.height,
+      'the card under the bar',
+    );
+    // Still a member: the frame counts it.
+    await frame(page).getByText('노드 3').waitFor();
+
+    await selectFrame();
+    // Where the card's header lies over the frame's bar: the page's own hit test finds the card,
+    // and a click there selects the card, not the frame.
+    const at = { x: box.x + 30, y: (await preview.boundingBox())!.y + 6 };
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const d = (
+          globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit | null } }
+        ).document;
+        return d.elementFromPoint(x!, y!)?.closest('.react-flow__node')?.getAttribute('data-id') ?? null;
+      },
+      [at.x, at.y],
+    );
+    expect(hit).toBe('node_3');
+    await page.mouse.click(at.x, at.y);
+    await waitUntil(
+      async () => (await preview.getAttribute('class'))?.includes('selected') === true,
+      'the card selected',
+    );
+    expect(await frame(page).locator('.qv-group.qv-selected').count()).toBe(0);
   });
 
   const frameId = (l: Record<string, number>) => Object.keys(l).find((id) => !/^node_[123]$/.test(id))!;
