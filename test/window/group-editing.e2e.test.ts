@@ -11,6 +11,7 @@ import {
   typeText,
   waitUntil,
 } from './harness/app-window';
+import { accountView } from './harness/journey-kit';
 import { windowSuite } from './harness/window-suite';
 
 const frame = (page: Page) => page.locator('.react-flow__node-group');
@@ -152,6 +153,26 @@ describe.skipIf(!appWindowReady)('a selected group frame and its members', () =>
     );
     expect(await frame(page).locator('.qv-group.qv-selected').count()).toBe(0);
   });
+
+  it('a member generator grows when its result appears: the frame grows with it and keeps every member', async () => {
+    const { page } = app;
+    const gen = page.locator('.react-flow__node[data-id="node_2"]');
+    const before = (await frame(page).boundingBox())!;
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
+    await page.getByTestId('run-button').click();
+    const [job] = await kim.waitForJobs(1);
+    await kim.finish(job!.job_id);
+    await gen.locator('img').first().waitFor();
+    const inside = async () => {
+      const f = await frame(page).boundingBox();
+      const g = await gen.boundingBox();
+      return !!f && !!g && g.y + g.height <= f.y + f.height + 1 && g.x + g.width <= f.x + f.width + 1;
+    };
+    await waitUntil(inside, 'the generator inside its frame');
+    // The result made the card taller than the frame had room for: the frame grew.
+    expect((await frame(page).boundingBox())!.height).toBeGreaterThan(before.height);
+    await frame(page).getByText('노드 3').waitFor();
+  }, 60_000);
 
   const frameId = (l: Record<string, number>) => Object.keys(l).find((id) => !/^node_[123]$/.test(id))!;
 });
