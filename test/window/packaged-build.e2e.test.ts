@@ -51,6 +51,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
       QV_PAGE_URL: `${decoyUrl}/page/`,
       QV_PAGE_PORT: String(await freePort()),
       QV_HEADLESS: '1',
+      QV_BROWSER_LOG: '1',
       QV_SKIP_SHORTCUTS_INTRO: '1',
       QV_DISABLE_PROMO: '1',
       QV_DIALOG_SCRIPT: '[]',
@@ -101,6 +102,7 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
     expect(page.hostname).toBe('127.0.0.1');
     expect(page.port).not.toBe(switches.QV_PAGE_PORT);
     expect(existsSync(switches.QV_USER_DATA!)).toBe(false);
+    expect(run.log()).not.toMatch(/^\[browser\]/m);
     expect(existsSync(join(home.dataFolder, 'shell'))).toBe(true);
   });
 
