@@ -77,20 +77,13 @@ export function removeUnpacked(): void {
   unpacked.clear();
 }
 
-/** The programs a user's PATH offers the application: enough for its scripts, and no FFmpeg. */
+/**
+ * The programs a user's PATH offers the application: what its launcher, its installer and the
+ * system's Chromium start script use, and no FFmpeg.
+ */
 const PATH_TOOLS = [
-  'sh',
-  'dirname',
-  'readlink',
-  'sleep',
-  'rm',
-  'mkdir',
-  'mv',
-  'ls',
-  'tar',
-  'gzip',
-  'kill',
-  'cat',
+  ...['sh', 'dirname', 'readlink', 'sleep', 'rm', 'mkdir', 'mv', 'ls', 'tar', 'gzip', 'kill', 'cat'],
+  ...['uname', 'grep', 'sed', 'tr', 'cut', 'expr', 'which'],
 ];
 
 export function userPath(): string {
