@@ -1,6 +1,7 @@
 // Runs the video operations as FFmpeg child processes (two encodes at a time, progress events,
 // cancellation) and probes media by reading what FFmpeg prints about an input. FFmpeg is always
 // started with an argument list, never through a shell.
+import type { FfmpegRunResult } from '@quorvex/shared';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,12 +38,7 @@ export interface FfmpegRunRequest {
   expectedDurationSec?: number;
 }
 
-export interface FfmpegRunResult {
-  mediaId: string;
-  localPath: string;
-  url: string;
-  durationSec?: number;
-}
+export type { FfmpegRunResult };
 
 export interface FfmpegDeps {
   binaryPath: () => string;

@@ -6,7 +6,7 @@ import './entry';
 import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { create } from 'zustand';
-import type { LightboxItem } from '../../../src/renderer/src/components/lightbox/lightbox-item';
+import type { LightboxItem } from '../../../src/renderer/src/lib/lightbox-item';
 import { LightboxView } from '../../../src/renderer/src/components/lightbox/LightboxView';
 import { uniqueMediaSrc } from '../../../src/renderer/src/lib/media-src';
 import { bindGalleryPanelDeps } from '../../../src/renderer/src/panels/gallery-deps';

@@ -158,7 +158,7 @@ const qv = {
     g.fillRect(0, 0, 4, 4);
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const answer = await call<{ mediaId: string }>('media:putLocal', { bytes, ext: 'png' });
+    const answer = await call('media:putLocal', { bytes, ext: 'png' });
     return answer.mediaId;
   },
 };

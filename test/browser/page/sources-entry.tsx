@@ -222,7 +222,7 @@ const api = {
       ctx.fillRect(0, 0, spec.corner.size, spec.corner.size);
     }
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    const answer = await call<{ mediaId: string }>('media:putLocal', { bytes, ext: 'png' });
+    const answer = await call('media:putLocal', { bytes, ext: 'png' });
     return answer.mediaId;
   },
   /** The natural size of an image element and the RGBA of its pixel at (x, y). */

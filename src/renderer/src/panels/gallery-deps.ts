@@ -2,7 +2,7 @@
 // once at start: the lightbox store's open, the canvas's media node creation and the shared video
 // thumbnail. The panel itself imports none of their modules.
 import type { ComponentType } from 'react';
-import type { LightboxItem } from '../components/lightbox/lightbox-item';
+import type { LightboxItem } from '../lib/lightbox-item';
 import type { GalleryItem } from './gallery-model';
 
 export interface VideoThumbLikeProps {

@@ -138,7 +138,7 @@ export function createRunController(
         message: `${label}: 크레딧이 부족합니다.`,
         actionLabel: TOP_UP_LABEL,
         onAction: () => {
-          void call<string>('app:getBaseUrl')
+          void call('app:getBaseUrl')
             .then((url) => call('app:openExternal', { url }))
             .catch(() => {});
         },

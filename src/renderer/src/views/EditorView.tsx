@@ -95,7 +95,7 @@ export function EditorView() {
       .getState()
       .init()
       .catch(() => {});
-    call<BootFlags>('app:getBootFlags').then(
+    call('app:getBootFlags').then(
       (flags) => {
         if (live) applyBootFlags(flags);
       },

@@ -10,7 +10,7 @@ import {
   startPlayer,
   WATCHDOG_MS,
 } from './ladder';
-import type { LightboxItem } from './lightbox-item';
+import type { LightboxItem } from '../../lib/lightbox-item';
 import { runLadderEffects } from './run-ladder-effects';
 
 export function LightboxVideo({ item }: { item: LightboxItem }) {

@@ -20,7 +20,7 @@ export function runLadderEffects(effects: readonly LadderEffect[], sink: EffectS
       case 'readBytes': {
         const request: { mediaId: string; filePath?: string } = { mediaId: effect.mediaId };
         if (effect.filePath) request.filePath = effect.filePath;
-        call<Uint8Array>('media:readBytes', request).then(
+        call('media:readBytes', request).then(
           (bytes) => {
             if (!sink.alive()) return;
             const type = blobTypeFor(effect.filePath);
