@@ -17,7 +17,7 @@ import {
 } from '@quorvex/shared';
 import { assertSafePathSegment } from '../files/safe-path';
 import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpeg-args';
-import { Slots } from './slots';
+import { Semaphore } from './semaphore';
 
 export const ENCODE_CONCURRENCY = 2;
 export const FFMPEG_PROGRESS_EVENT = 'evt:ffmpeg-progress';
@@ -88,7 +88,7 @@ export class FfmpegRunner {
   readonly running = new Map<string, ChildProcess>();
   readonly cancelled = new Set<string>();
   readonly probeCache = new Map<string, MediaProbe>();
-  private readonly slots = new Slots(ENCODE_CONCURRENCY);
+  private readonly slots = new Semaphore(ENCODE_CONCURRENCY);
   /** Operations asked for and not yet ended, with the switch that cancels them before FFmpeg runs. */
   private readonly pending = new Map<string, AbortController>();
 

@@ -14,7 +14,7 @@ import { type CardTab, CardTabProvider } from '../../../src/renderer/src/canvas/
 import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore } from '../../../src/renderer/src/stores/tab/run-store';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
 const run = createRunStore();
@@ -91,7 +91,7 @@ document.body.style.margin = '0';
 document.body.appendChild(root);
 createRoot(root).render(
   <CardTabProvider value={tab}>
-    <NodeUpkeep />
+    <NodeSystemWrites />
     <div style={{ position: 'fixed', inset: 0 }}>
       <Canvas />
     </div>

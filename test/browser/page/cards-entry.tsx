@@ -24,7 +24,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -201,7 +201,7 @@ function App() {
   setThumbs = setThumbsState;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }} data-testid="canvas">
         <Canvas key={scene} />
       </div>

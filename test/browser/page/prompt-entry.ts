@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { call } from '../../../src/renderer/src/bridge/client';
-import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/ce';
+import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/surface-text';
 import type { MentionMeta } from '../../../src/renderer/src/components/rich-prompt/chips';
 import { useImeSafeRichText } from '../../../src/renderer/src/components/rich-prompt/useImeSafeRichText';
 import type {

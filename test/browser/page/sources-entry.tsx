@@ -24,7 +24,7 @@ import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -124,7 +124,7 @@ function App() {
   setScene = setSceneState;
   return (
     <CardTabProvider value={tab}>
-      {scene > 0 && <NodeUpkeep key={scene} />}
+      {scene > 0 && <NodeSystemWrites key={scene} />}
       <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
     </CardTabProvider>
   );

@@ -20,7 +20,7 @@ import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-sto
 import { createRunStore, type NodeRuntime } from '../../../src/renderer/src/stores/tab/run-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
 const run = createRunStore();
@@ -117,7 +117,7 @@ function App() {
   setScene = set;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }}>
         <Canvas key={scene} />
       </div>

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { adjacentChip } from '../../components/rich-prompt/ce';
+import { adjacentChip } from '../../components/rich-prompt/surface-text';
 import { chipShellHtml, type MentionMeta } from '../../components/rich-prompt/chips';
 import { removeChip } from '../../components/rich-prompt/remove-chip';
 import { detectTrigger } from '../../components/rich-prompt/trigger';

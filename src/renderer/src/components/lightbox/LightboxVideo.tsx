@@ -9,7 +9,7 @@ import {
   playerWatchdogArmed,
   startPlayer,
   WATCHDOG_MS,
-} from './ladder';
+} from './playback-ladder';
 import type { LightboxItem } from '../../lib/lightbox-item';
 import { runLadderEffects } from './run-ladder-effects';
 

@@ -1,7 +1,7 @@
 // Runs the effects of a ladder step against the page: the byte read over the bridge, object
 // addresses, and the element's play and mute.
 import { call } from '../../bridge/client';
-import { blobTypeFor, type LadderEffect } from './ladder';
+import { blobTypeFor, type LadderEffect } from './playback-ladder';
 
 export interface EffectSink {
   element(): HTMLVideoElement | null;
