@@ -17,7 +17,10 @@ import type {
   CandidateRuntime,
 } from '../../../src/renderer/src/canvas/nodes/parts/mention-candidates';
 import { PromptNode } from '../../../src/renderer/src/canvas/nodes/PromptNode';
-import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import {
+  type PromptNodeDeps,
+  PromptNodeDepsProvider,
+} from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 
 interface PageState {
   nodes: Node[];
@@ -49,7 +52,7 @@ function updateParams(id: string, patch: Record<string, unknown>): void {
   }));
 }
 
-bindPromptNodeDeps({
+const promptDeps: Partial<PromptNodeDeps> = {
   useUpdateParams: () => updateParams,
   useMediaSources: () =>
     useStore(
@@ -63,7 +66,7 @@ bindPromptNodeDeps({
     ),
   useAssets: () => useStore(store, (s) => s.assets),
   loadAssets: () => store.setState((s) => ({ assetLoads: s.assetLoads + 1 })),
-});
+};
 
 function PlainNode() {
   return h('div', { className: 'qv-node', style: { padding: 8, border: '1px solid #888' } }, 'plain');
@@ -168,4 +171,10 @@ export type PromptPageApi = typeof qv;
 
 const root = document.createElement('div');
 document.body.appendChild(root);
-createRoot(root).render(h('div', null, h(BareSurface), h(ReactFlowProvider, null, h(Canvas))));
+createRoot(root).render(
+  h(
+    PromptNodeDepsProvider,
+    { deps: promptDeps },
+    h('div', null, h(BareSurface), h(ReactFlowProvider, null, h(Canvas))),
+  ),
+);

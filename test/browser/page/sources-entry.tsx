@@ -18,7 +18,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
@@ -80,10 +80,10 @@ const tab: CardTab = {
 };
 
 // The generation cards beside the tested ones read their estimate through the tab hooks.
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector as never)),
   useRun: (selector) => useStore(run, useShallow(selector as never)),
-});
+};
 
 setViewerTabLookup({
   activeTabId: () => 't1',
@@ -249,4 +249,8 @@ export type SourcesPageApi = typeof api;
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <App />
+  </EstimateTabProvider>,
+);
