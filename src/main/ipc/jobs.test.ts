@@ -1,6 +1,6 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
-import type { IpcResult } from '@quorvex/shared';
+import type { IpcAnswer, IpcRequestChannel, IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS } from '../jobs/model-cache';
 import { openTestWindow } from '../testing/window';
@@ -93,8 +93,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const call = async <T = unknown>(channel: string, value?: unknown) =>
-  (await shell.invoke(channel, value)) as IpcResult<T>;
+const call = async <C extends IpcRequestChannel>(channel: C, value?: unknown) =>
+  (await shell.invoke(channel, value)) as IpcResult<IpcAnswer<C>>;
 const sentJobs = () =>
   win.sent.filter((s) => s.channel === 'evt:job-updated').map((s) => (s.payload as Job).status);
 
@@ -209,6 +209,29 @@ describe('jobs channels', () => {
     expect(watcher.active.size).toBe(0);
     expect(sentJobs()).toEqual([]);
   });
+});
+
+describe('a page of jobs', () => {
+  it.each([
+    [{ limit: 3 }, 3],
+    [{}, 50],
+    [{ limit: 0 }, 0],
+  ])(
+    'answers %j with at most %i of the jobs a platform floods back, indexing only those',
+    async (req, kept) => {
+      const flood = Array.from({ length: 5000 }, (_, i) => job(`f${i}`, 'completed'));
+      const platform = deps.platform();
+      const jobs = createJobsService({
+        ...deps,
+        platform: () =>
+          ({ ...platform, jobs: { ...platform.jobs, list: async () => flood } }) as typeof platform,
+      });
+      registerJobsIpc(ipcOn(shell), { jobs });
+      const r = await call('jobs:list', req);
+      expect(r.ok && r.data?.map((j) => j.job_id)).toEqual(flood.slice(0, kept).map((j) => j.job_id));
+      expect(log.filter((l) => l.startsWith('index '))).toHaveLength(kept);
+    },
+  );
 });
 
 describe('models channels', () => {

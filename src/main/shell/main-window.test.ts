@@ -1,11 +1,21 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
-import { CLOSE_FLUSH_TIMEOUT_MS, closeState, createMainWindow, markQuitting } from './main-window';
+import {
+  CLOSE_ALIVE_LIMIT_MS,
+  CLOSE_FLUSH_TIMEOUT_MS,
+  closeState,
+  createMainWindow,
+  markQuitting,
+  STOP_FLUSH_LIMIT_MS,
+  stopUnattended,
+} from './main-window';
 
 let shell: FakeShell;
 let win: FakeWindow;
 let quits: number;
+/** What the page answers when the close asks whether it still runs; null: no answer hook (the default probe). */
+let alive: boolean | null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +24,11 @@ beforeEach(() => {
   shell = createFakeShell();
   registerTestAppIpc(shell);
   quits = 0;
-  createMainWindow(shell, { quit: () => quits++ });
+  alive = null;
+  createMainWindow(shell, {
+    quit: () => quits++,
+    pageAnswers: () => (alive === null ? Promise.resolve(false) : Promise.resolve(alive)),
+  });
   win = shell.created[0];
 });
 
@@ -31,6 +45,8 @@ type Step =
   | 'hold'
   | 'cancel'
   | 'confirm'
+  | 'stop'
+  | { alive: boolean }
   | { wait: number }
   | { expect: { destroyed: boolean; willClose: number; quits: number } };
 
@@ -103,6 +119,61 @@ const cases: [string, Step[]][] = [
     ],
   ],
   [
+    'a page that answers but has not held yet (a loaded machine) is waited for; its confirm closes',
+    [
+      { alive: true },
+      'close',
+      { wait: CLOSE_FLUSH_TIMEOUT_MS * 4 },
+      { expect: { destroyed: false, willClose: 1, quits: 0 } },
+      'hold',
+      { wait: 60_000 },
+      'confirm',
+      { expect: { destroyed: true, willClose: 1, quits: 0 } },
+    ],
+  ],
+  [
+    'a page that stops answering is closed at the next check',
+    [
+      { alive: true },
+      'close',
+      { wait: CLOSE_FLUSH_TIMEOUT_MS * 2 },
+      { expect: { destroyed: false, willClose: 1, quits: 0 } },
+      { alive: false },
+      { wait: CLOSE_FLUSH_TIMEOUT_MS },
+      { expect: { destroyed: true, willClose: 1, quits: 0 } },
+    ],
+  ],
+  [
+    'a page that answers but never holds nor confirms is closed after the alive limit',
+    [
+      { alive: true },
+      'close',
+      { wait: CLOSE_ALIVE_LIMIT_MS - CLOSE_FLUSH_TIMEOUT_MS },
+      { expect: { destroyed: false, willClose: 1, quits: 0 } },
+      { wait: CLOSE_FLUSH_TIMEOUT_MS * 2 },
+      { expect: { destroyed: true, willClose: 1, quits: 0 } },
+    ],
+  ],
+  [
+    'a system stop while the close question is open: told again, no cancel keeps it, gone after the flush limit',
+    [
+      'close',
+      'hold',
+      'stop',
+      { expect: { destroyed: false, willClose: 2, quits: 0 } },
+      'cancel',
+      'hold',
+      { wait: STOP_FLUSH_LIMIT_MS - 1 },
+      { expect: { destroyed: false, willClose: 2, quits: 0 } },
+      { wait: 1 },
+      { expect: { destroyed: true, willClose: 2, quits: 1 } },
+    ],
+  ],
+  [
+    'a system stop whose page confirms closes and quits at once',
+    ['close', 'hold', 'stop', 'confirm', { expect: { destroyed: true, willClose: 2, quits: 1 } }],
+  ],
+  [
     'hold and confirm do nothing with no pending close',
     ['hold', 'confirm', { wait: 5000 }, { expect: { destroyed: false, willClose: 0, quits: 0 } }],
   ],
@@ -130,7 +201,11 @@ describe('close handshake', () => {
       else if (step === 'hold') expect(await shell.invoke('app:closeHold')).toEqual({ ok: true });
       else if (step === 'cancel') expect(await shell.invoke('app:closeCancel')).toEqual({ ok: true });
       else if (step === 'confirm') expect(await shell.invoke('app:confirmClose')).toEqual({ ok: true });
-      else if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else if (step === 'stop') {
+        expect(stopUnattended()).toBe(true);
+        expect(win.sent.at(-1)).toEqual({ channel: 'evt:app-will-close', payload: { unattended: true } });
+      } else if ('alive' in step) alive = step.alive;
+      else if ('wait' in step) await vi.advanceTimersByTimeAsync(step.wait);
       else expect({ destroyed: win.isDestroyed(), willClose: willClose(), quits }).toEqual(step.expect);
     }
   });

@@ -1,12 +1,18 @@
 // The main window and its close handshake: every close is held back, the editor gets
 // "evt:app-will-close", and the window goes when the editor confirms, or 1500 ms later
-// unless the editor holds the close.
-import type { Shell, ShellWindow } from '@quorvex/desktop-shell';
+// unless the editor holds the close or is found alive but slow. A stop by the system (a
+// signal) is unattended: the editor writes its autosaves without asking, and nothing cancels it.
+import type { PageSession, Shell, ShellWindow } from '@quorvex/desktop-shell';
+import type { AppWillClose } from '@quorvex/shared';
 import { MAIN_WINDOW_OPTIONS } from '../config/window-options';
 import { isAllowedExternalUrl } from './external-url';
 import { createBroadcast } from './broadcast';
 
 export const CLOSE_FLUSH_TIMEOUT_MS = 1500;
+/** How long a page that answers, but has neither held nor confirmed the close, is waited for in all. */
+export const CLOSE_ALIVE_LIMIT_MS = 30_000;
+/** How long an unattended stop waits for the editor's autosave writes before the window goes. */
+export const STOP_FLUSH_LIMIT_MS = 5000;
 
 export { MAIN_WINDOW_OPTIONS };
 
@@ -18,7 +24,9 @@ interface ActiveClose {
 let activeClose: ActiveClose | undefined;
 let closing = false;
 let quitting = false;
+let unattended = false;
 let mainWindow: ShellWindow | undefined;
+let announce: ((payload: AppWillClose) => void) | undefined;
 
 export interface MainWindowHooks {
   /** Each page console line, formatted for the page log ring. */
@@ -31,6 +39,36 @@ export interface MainWindowHooks {
   quit?: () => void;
   /** The address to load instead of the packaged page (unpackaged builds only). */
   pageAddress?: string;
+  /**
+   * Whether the page still answers (its script runs, however slowly): asked when the close's
+   * 1500 ms pass without a hold, so that a live page on a loaded machine is not closed unasked.
+   */
+  pageAnswers?: () => Promise<boolean>;
+}
+
+/** How long the liveness question of a close may take before the page counts as gone. */
+export const PAGE_ANSWER_LIMIT_MS = 5000;
+
+/**
+ * Whether the window's page runs script: a trivial evaluation through its DevTools session, which
+ * a slow page answers late and a hung or gone page never. False without a session.
+ */
+export function pageRunsScript(win: ShellWindow): Promise<boolean> {
+  const session = (win as ShellWindow & { devtools?: () => PageSession }).devtools?.();
+  if (!session || win.isDestroyed()) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), PAGE_ANSWER_LIMIT_MS);
+    session
+      .send('Runtime.evaluate', { expression: '1', returnByValue: true })
+      .then(
+        (r) => (r as { result?: { value?: unknown } }).result?.value === 1,
+        () => false,
+      )
+      .then((ok) => {
+        clearTimeout(timer);
+        resolve(ok);
+      });
+  });
 }
 
 /** The close state, for tests and the quit path. */
@@ -62,8 +100,10 @@ export function createMainWindow(
   activeClose = undefined;
   closing = false;
   quitting = false;
+  unattended = false;
 
   const broadcast = createBroadcast(shell);
+  announce = (payload) => broadcast('evt:app-will-close', payload);
   const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
   mainWindow = win;
 
@@ -71,14 +111,36 @@ export function createMainWindow(
     request.preventDefault();
     if (closing) return;
     closing = true;
+    const startedAt = Date.now();
     const finish = () => {
       if (activeClose?.timer) clearTimeout(activeClose.timer);
       activeClose = undefined;
       if (!win.isDestroyed()) win.destroy();
       if (quitting) (hooks.quit ?? (() => shell.quit()))();
     };
-    activeClose = { finish, timer: setTimeout(finish, CLOSE_FLUSH_TIMEOUT_MS) };
-    broadcast('evt:app-will-close');
+    // Without a hold by then: a page that still answers is slow, not gone, and is waited for.
+    const fallback = () => {
+      const close = activeClose;
+      if (!close || close.finish !== finish) return;
+      close.timer = undefined;
+      const probe = hooks.pageAnswers ?? (() => pageRunsScript(win));
+      if (unattended || Date.now() - startedAt >= CLOSE_ALIVE_LIMIT_MS) return finish();
+      void probe()
+        .catch(() => false)
+        .then((alive) => {
+          if (activeClose !== close || close.timer !== undefined) return;
+          if (!alive) return finish();
+          close.timer = setTimeout(fallback, CLOSE_FLUSH_TIMEOUT_MS);
+        });
+    };
+    activeClose = {
+      finish,
+      timer: setTimeout(
+        unattended ? finish : fallback,
+        unattended ? STOP_FLUSH_LIMIT_MS : CLOSE_FLUSH_TIMEOUT_MS,
+      ),
+    };
+    broadcast('evt:app-will-close', unattended ? { unattended: true } : {});
   });
 
   win.on('console-message', ({ text }) => {
@@ -117,15 +179,33 @@ export function markQuitting(): void {
   quitting = true;
 }
 
-/** "app:closeHold": the editor asks the user; the close waits without a limit. */
+/**
+ * A stop by the system (SIGTERM, SIGINT): the application quits unattended. A close already under
+ * way (its question may be open) is told so again; the window goes once the editor has written
+ * its autosaves, or after `STOP_FLUSH_LIMIT_MS`. Answers whether a close was already under way.
+ */
+export function stopUnattended(): boolean {
+  quitting = true;
+  unattended = true;
+  const close = activeClose;
+  if (!close) return false;
+  if (close.timer) clearTimeout(close.timer);
+  close.timer = setTimeout(close.finish, STOP_FLUSH_LIMIT_MS);
+  announce?.({ unattended: true });
+  return true;
+}
+
+/** "app:closeHold": the editor asks the user; the close waits without a limit (not a system stop's). */
 export function holdClose(): void {
-  if (!activeClose) return;
+  if (!activeClose || unattended) return;
   if (activeClose.timer) clearTimeout(activeClose.timer);
   activeClose.timer = undefined;
 }
 
 /** "app:closeCancel": the window stays; any quit is dropped (even with no pending close). */
 export function cancelClose(): void {
+  // Nobody is there to keep the window: a system stop goes on.
+  if (unattended) return;
   quitting = false;
   if (!activeClose) return;
   if (activeClose.timer) clearTimeout(activeClose.timer);

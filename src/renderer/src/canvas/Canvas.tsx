@@ -49,6 +49,7 @@ import { qvEdgeTypes } from './edges/edge-types';
 import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollowers } from './group-drag';
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
+import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
@@ -109,6 +110,8 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
+  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
   const [menu, setMenu] = useState<CanvasMenu | null>(null);
@@ -126,6 +129,20 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
     },
     [graph],
   );
+
+  // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
+  const reconnecting = useRef<string | undefined>(undefined);
+  const isValidConnection = useCallback(
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
+    [graph],
+  );
+  const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
+    reconnecting.current = edge.id;
+  }, []);
+  const onReconnectEnd = useCallback(() => {
+    reconnecting.current = undefined;
+  }, []);
 
   // The component's own node changes, with what they bring along: a frame moved by the arrow
   // keys takes its members (one publication, so one undo step), and a member whose own size
@@ -360,13 +377,15 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       onDrop={onDrop}
     >
       <ReactFlow<CanvasNode, CanvasEdge>
-        nodes={f.nodes}
-        edges={f.edges}
+        nodes={nodes}
+        edges={edges}
         onNodesChange={onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}
-        isValidConnection={f.isValidConnection}
+        isValidConnection={isValidConnection}
+        onReconnectStart={onReconnectStart}
+        onReconnectEnd={onReconnectEnd}
         nodeTypes={nodeTypes}
         edgeTypes={qvEdgeTypes}
         selectionOnDrag
@@ -392,6 +411,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
         onlyRenderVisibleElements
+        ariaLabelConfig={CANVAS_TEXTS}
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />

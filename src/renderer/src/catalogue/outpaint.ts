@@ -9,7 +9,13 @@ import {
   type MediaValue,
   type OutpaintPlan,
 } from '@quorvex/shared';
-import { loadMediaBlob, makeCanvas, putCanvasImage, throwIfAborted } from '../media/page-media-io';
+import {
+  decodeImage,
+  loadMediaBlob,
+  makeCanvas,
+  putCanvasImage,
+  throwIfAborted,
+} from '../media/page-media-io';
 import { buildJobRequest, inputSchemaOf, requireModelId } from './image-generators';
 import { type JobServices, mediaValueFromJob, runGenerationJob } from './job-pipeline';
 import {
@@ -31,7 +37,7 @@ type Drawable = CanvasImageSource & { width: number; height: number };
 /** Decodes an image with its stored pixels (no colour conversion), checking the signal after. */
 export async function decodeImageExact(media: MediaValue, signal: AbortSignal): Promise<ImageBitmap> {
   const blob = await loadMediaBlob(media, signal);
-  const bmp = await createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+  const bmp = await decodeImage(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
   if (signal.aborted) {
     bmp.close();
     throwIfAborted(signal);

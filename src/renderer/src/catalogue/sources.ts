@@ -12,6 +12,7 @@ import {
 import { call } from '../bridge/client';
 import { runFfmpegVideoOp } from '../media/ffmpeg-ops';
 import {
+  decodeImage,
   extractFrameAt,
   extractLastFrame,
   loadMediaBlob,
@@ -74,7 +75,7 @@ export function loadedMediaParamsPatch(loaded: LoadedMedia): NodeParams {
 
 export async function probeImage(mediaId: string): Promise<{ width: number; height: number }> {
   const blob = await loadMediaBlob({ kind: 'image', mediaId, filePath: `local:${mediaId}` });
-  const bmp = await createImageBitmap(blob);
+  const bmp = await decodeImage(blob);
   try {
     return { width: bmp.width, height: bmp.height };
   } finally {

@@ -115,6 +115,26 @@ describe('the window close', () => {
     expect(confirmedAfter.sort()).toEqual(['tab_a', 'tab_b']);
   });
 
+  it('a stop by the system while the close question is open: answered "cancel", nothing asked, every tab written', async () => {
+    dirtyTab('tab_a');
+    dirtyTab('tab_b');
+    const asked = handleAppWillClose(signedIn);
+    expect(useCloseGuardStore.getState().request?.title).toBe(CLOSE_QUESTION_TITLE);
+    let confirmedAfter: string[] = [];
+    handlers['app:confirmClose'] = () => {
+      confirmedAfter = writesOf();
+    };
+    await expect(handleAppWillClose(signedIn, true)).resolves.toBe('proceed');
+    await expect(asked).resolves.toBe('cancel');
+    expect(useCloseGuardStore.getState().request).toBeNull();
+    expect(confirmedAfter.sort()).toEqual(['tab_a', 'tab_b']);
+    // Both tabs keep their unsaved mark: nothing was decided for the user.
+    expect(['tab_a', 'tab_b'].map((id) => getTabRuntime(id)!.workflow.getState().dirty)).toEqual([
+      true,
+      true,
+    ]);
+  });
+
   it('the active tab is written after the others have landed, so the next start opens on it', async () => {
     tabs().newTab({ tabId: 'tab_a' });
     tabs().newTab({ tabId: 'tab_b' });

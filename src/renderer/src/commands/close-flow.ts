@@ -32,8 +32,8 @@ let closeWired = false;
 export function wireAppCloseFlush(opts: CloseFlowOptions = byAuthStore): void {
   if (closeWired) return;
   closeWired = true;
-  onEvent('evt:app-will-close', () => {
-    void handleAppWillClose(opts);
+  onEvent('evt:app-will-close', (p) => {
+    void handleAppWillClose(opts, p?.unattended === true);
   });
 }
 
@@ -67,8 +67,13 @@ async function flushAll(): Promise<void> {
   if (active) await quietly(active.workflowController.flushAutosave());
 }
 
+/**
+ * `unattended`: a stop by the system, with nobody to answer: an open question is answered
+ * "cancel" (what it asked about stays as it is), none is asked, and every autosave is written.
+ */
 export async function handleAppWillClose(
   opts: CloseFlowOptions = byAuthStore,
+  unattended = false,
 ): Promise<'cancel' | 'proceed'> {
   // Held at once and always: without it the host closes by itself after 1500 ms, which a slow
   // flush of many tabs would not survive.
@@ -78,7 +83,8 @@ export async function handleAppWillClose(
     return 'cancel' as const;
   };
 
-  const signedIn = opts.signedIn();
+  if (unattended) useCloseGuardStore.getState().settle('cancel');
+  const signedIn = opts.signedIn() && !unattended;
   const dirty = signedIn ? [...runtimes.values()].filter((r) => r.workflow.getState().dirty) : [];
   if (dirty.length > 0) {
     const choice = await useCloseGuardStore

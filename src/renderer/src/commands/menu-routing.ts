@@ -2,6 +2,7 @@
 // text editing when a text field has the focus. Commands that change a tab or its graph wait
 // while an overlay (a dialog, the lightbox, a media editor) is open, and nothing acts on the tabs
 // while the sign-in or a launch screen stands in front of them.
+import { isTextField } from '@quorvex/shared';
 import { call, onEvent } from '../bridge/client';
 import { useAuthStore } from '../stores/auth-store';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
@@ -15,17 +16,6 @@ import { copySelectionToOs, cutSelectionToOs, handleCanvasPaste } from './os-cli
 export const FIT_VIEW_EVENT = 'qv:fit-view';
 export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
 const OVERLAY_SELECTOR = '.qv-modal-overlay';
-
-/** Input types in which a key edits text; check boxes, sliders and the like do not. */
-export const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'search',
-  'url',
-  'tel',
-  'password',
-  'email',
-  'number',
-]);
 
 type NativeEdit = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
@@ -82,12 +72,7 @@ export interface MenuEnvironment {
 }
 
 export function isTextEditingFocused(doc: Document | undefined = globalThis.document): boolean {
-  const el = doc?.activeElement as HTMLElement | null | undefined;
-  if (!el) return false;
-  const tag = el.tagName.toUpperCase();
-  if (tag === 'TEXTAREA') return true;
-  if (tag === 'INPUT') return TEXT_INPUT_TYPES.has(((el as HTMLInputElement).type || 'text').toLowerCase());
-  return el.isContentEditable === true;
+  return isTextField(doc?.activeElement as HTMLElement | null | undefined);
 }
 
 function anOverlayIsInThePage(): boolean {

@@ -41,9 +41,21 @@ export async function loadMediaBlob(media: MediaValue, signal?: AbortSignal | nu
   return new Blob([bytes as Uint8Array<ArrayBuffer>]);
 }
 
+/**
+ * Decodes image bytes; bytes the browser cannot decode fail with the Korean sentence, never with
+ * the browser's own English text.
+ */
+export async function decodeImage(blob: Blob, options?: ImageBitmapOptions): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob, options);
+  } catch {
+    throw new Error(DECODE_FAILED);
+  }
+}
+
 export async function loadImageBitmap(media: MediaValue, signal?: AbortSignal | null): Promise<ImageBitmap> {
   const blob = await loadMediaBlob(media, signal);
-  return createImageBitmap(blob);
+  return decodeImage(blob);
 }
 
 /** An off-screen canvas with its 2D context; fails in Korean when the page gives no context. */

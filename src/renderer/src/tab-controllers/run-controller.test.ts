@@ -15,6 +15,7 @@ import {
   NO_RUNNABLE_NODES,
   type PreRunChecks,
   RESUMED_JOB_ISSUE,
+  resumedJobIssue,
   type RunController,
   type RunToast,
 } from './run-controller';
@@ -320,6 +321,30 @@ describe('node failures', () => {
     expect(entry('e')?.status).toBe('skipped');
     expect(toasts.map((t) => t.message)).toEqual(['이미지 생성: platform words']);
   });
+
+  it.each([
+    [
+      "the host's own reason of one of its failures",
+      new FakeHostError('INTERNAL', '영상 정보를 읽지 못했습니다.'),
+      '영상 정보를 읽지 못했습니다.',
+    ],
+    [
+      'a host failure with no reason of its own',
+      new FakeHostError('INTERNAL', ''),
+      '예기치 않은 오류가 발생했습니다.',
+    ],
+    [
+      'a throttled job creation with the seconds the platform gave',
+      new FakeHostError('RATE_LIMITED', 'slow down', { status: 429, retryAfterSec: 12 }),
+      '요청이 많아 플랫폼이 잠시 바쁩니다. 12초 후 다시 시도해주세요.',
+    ],
+  ])('%s is told on the card and in the toast', async (_label, failure, text) => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.createError = failure;
+    await controller().runGraph();
+    expect(entry('g')).toMatchObject({ status: 'error', errorMessage: text });
+    expect(toasts.map((t) => t.message)).toEqual([`이미지 생성: ${text}`]);
+  });
 });
 
 describe('stopping', () => {
@@ -472,5 +497,18 @@ describe('snapshot', () => {
     });
     expect(snap.nodes[3]!.params).not.toHaveProperty('__portRoles');
     expect(graph.getState().nodes[3]!.data.params).not.toHaveProperty('__portRoles');
+  });
+});
+
+describe('the resumed-job text', () => {
+  it.each([
+    [false, 'Ctrl+.'],
+    [true, '⌘.'],
+  ])('names the stop key of the platform (Mac: %s)', (mac, stop) => {
+    expect(resumedJobIssue(mac)).toContain(`실행 중지(${stop})`);
+  });
+
+  it('off the Mac names no Mac key', () => {
+    expect(RESUMED_JOB_ISSUE).not.toMatch(/[⌘⇧⌥]/);
   });
 });

@@ -23,15 +23,19 @@ import type { EditorServices } from '../catalogue/job-pipeline';
 import { applyPinWants } from '../catalogue/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
-import { formatServerError, userMessage } from '../lib/error-messages';
+import { codedFailureText, userMessage } from '../lib/error-messages';
+import { IS_MAC, modKey } from '../lib/key-names';
 import type { GraphStore } from '../stores/tab/graph-store';
 import { NEW_RUN_PROGRESS, type RunStore } from '../stores/tab/run-store';
 import { cancelJobQuietly, createHostJobServices } from './host-services';
 import { snapshotFromStore } from './run-snapshot';
 
 export const NO_RUNNABLE_NODES = '실행할 노드가 없습니다.';
-export const RESUMED_JOB_ISSUE =
-  '이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(⌘.)로 취소한 뒤 다시 실행해주세요.';
+/** Why a run waits for a job taken over from the last session, with the stop key of the platform. */
+export function resumedJobIssue(isMac: boolean): string {
+  return `이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(${modKey('.', isMac)})로 취소한 뒤 다시 실행해주세요.`;
+}
+export const RESUMED_JOB_ISSUE = resumedJobIssue(IS_MAC);
 export const TOP_UP_LABEL = '웹에서 충전';
 /** A charge may differ from its estimate by this much before the estimate counts as wrong. */
 export const MISMATCH_THRESHOLD = 0.005;
@@ -147,7 +151,7 @@ export function createRunController(
     }
     editor.toast({
       kind: 'error',
-      message: `${label}: ${formatServerError(error.code, error.detail) ?? error.message}`,
+      message: `${label}: ${codedFailureText(error)}`,
     });
   };
 
@@ -241,7 +245,7 @@ export function createRunController(
       const r = run.getState();
       if (status === 'running') r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
       const error = detail?.error;
-      const cardError = error ? (formatServerError(error.code, error.detail) ?? error.message) : undefined;
+      const cardError = error ? codedFailureText(error) : undefined;
       r.setNodeState(
         nodeId,
         status,

@@ -320,7 +320,15 @@ describe('save, open and new', () => {
       },
       ['error'],
     ],
-  ])('open: %s and keeps the graph', async (_l, answer, kinds) => {
+    [
+      "a file of a newer version tells the host's reason",
+      () => {
+        throw new FakeHostError('INTERNAL', '새 버전 앱에서 저장된 파일입니다. 앱을 업데이트해주세요.');
+      },
+      ['error'],
+      'error:열기 실패: 새 버전 앱에서 저장된 파일입니다. 앱을 업데이트해주세요.',
+    ],
+  ])('open: %s and keeps the graph', async (_l, answer, kinds, told?: string) => {
     handlers['workflow:open'] = answer;
     graph.getState().updateParams('node_1', { text: 'kept' });
     answerWith('discard');
@@ -328,6 +336,7 @@ describe('save, open and new', () => {
     expect(graph.getState().nodes[0]!.data.params).toEqual({ text: 'kept' });
     expect(toasts().map((t) => t.split(':')[0])).toEqual(kinds);
     if (kinds.length) expect(toasts()[0]).toMatch(/^error:열기 실패: /);
+    if (told) expect(toasts()).toEqual([told]);
   });
 
   it('newWorkflow leaves an empty, clean, untitled tab and no autosave', async () => {

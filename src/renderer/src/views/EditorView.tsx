@@ -21,7 +21,6 @@ import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
 import { LightboxOverlay, PaintOverlay, TrimOverlay } from './EditorOverlays';
 import { TemplateBrowser } from '../templates/TemplateBrowser';
-import { FONT_STACK } from './PhaseCard';
 
 interface BootFlags {
   skipShortcutsIntro?: boolean;
@@ -119,7 +118,6 @@ export function EditorView() {
           flexDirection: 'column',
           background: '#0f1115',
           color: '#e6e8ee',
-          fontFamily: FONT_STACK,
         }}
       >
         <EditorTabStrip />

@@ -147,8 +147,13 @@ export function createGraphStore(): GraphStore {
     const occupies = (edge: CanvasEdge, target: string, port: string, targetType: string | undefined) =>
       edge.target === target && edgeTargetPort(edge, targetType) === port;
 
-    const isValidConnection = (c: GraphConnection): boolean => {
-      const { nodes, edges } = get();
+    /**
+     * Whether a wire may run as `c`. `replacing` names the wire being moved: it is judged as if it
+     * were gone, so a move is never refused by its own count (a full multi input) or its own path.
+     */
+    const isValidConnection = (c: GraphConnection, replacing?: string): boolean => {
+      const nodes = get().nodes;
+      const edges = replacing === undefined ? get().edges : get().edges.filter((e) => e.id !== replacing);
       if (!c.source || !c.target || c.source === c.target) return false;
       const source = nodes.find((n) => n.id === c.source);
       const target = nodes.find((n) => n.id === c.target);
@@ -285,7 +290,7 @@ export function createGraphStore(): GraphStore {
       onReconnect(oldEdge, c) {
         const { nodes, edges } = get();
         const old = edges.find((e) => e.id === oldEdge.id);
-        if (!old || !isValidConnection(c)) return;
+        if (!old || !isValidConnection(c, old.id)) return;
         const target = nodes.find((n) => n.id === c.target);
         const spec = targetPortSpec(target?.type, c.targetHandle);
         if (!spec) return;
