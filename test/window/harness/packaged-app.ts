@@ -249,11 +249,12 @@ export function endBrowserAndHost(start: BrowserStart, appFolder: string): void 
   try {
     host = Number(readFileSync(`/proc/${start.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
   } catch {}
-  killGroup(start.pid);
+  // The host first: a host that sees its window go quits, and a quit may install.
   if (host > 1 && commandLine(host)?.includes(join(appFolder, 'resources', 'app', 'main', 'index.js')))
     try {
       process.kill(host, 'SIGKILL');
     } catch {}
+  killGroup(start.pid);
 }
 
 type PageGlobals = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
