@@ -340,6 +340,20 @@ describe('safe fields in a canvas', () => {
     expect(await h.page.inputValue(num)).toBe('50');
   });
 
+  it('Enter settles the field as a blur does and keeps the focus: "0" becomes 1 with min 1', async () => {
+    await load(probe({ min: 1, max: 100, int: true }, { num: 20 }));
+    await h.page.click(num);
+    await h.page.keyboard.press('Control+A');
+    await h.page.keyboard.type('0');
+    await h.page.keyboard.press('Enter');
+    await pause(80);
+    expect(await h.page.inputValue(num)).toBe('1');
+    expect(await values()).toEqual([1]);
+    expect(await h.page.evaluate((sel) => document.activeElement === document.querySelector(sel), num)).toBe(
+      true,
+    );
+  });
+
   it('"-" stays as typed and commits nothing; blur with revert shows the stored value again; "0." commits 0', async () => {
     await load(probe({}, { num: 2.5 }));
     expect(await h.page.getAttribute(num, 'inputmode')).toBe('decimal');
