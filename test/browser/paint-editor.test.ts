@@ -370,7 +370,24 @@ describe('paint editor', () => {
       const base =
         which === 'missing'
           ? { kind: 'image', mediaId: 'local_00000000cafebabe', filePath: 'local:local_00000000cafebabe' }
-          : await h.qv((qv) => qv.post.putLocalImage(new TextEncoder().encode('not an image at all'), 8, 8));
+          : // A PNG signature over bytes that decode to no picture.
+            await h.qv((qv) =>
+              qv.post.putLocalImage(
+                new Uint8Array([
+                  137,
+                  80,
+                  78,
+                  71,
+                  13,
+                  10,
+                  26,
+                  10,
+                  ...new TextEncoder().encode('no picture here'),
+                ]),
+                8,
+                8,
+              ),
+            );
       await ed((e, a) => e.openPaint(a as never), target({ base }));
       await h.page.waitForFunction(
         () => (window as unknown as { qv: EditorsPageApi }).qv.editors.state().closes === 1,
