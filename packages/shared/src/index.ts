@@ -23,6 +23,7 @@ export {
   MAX_LOGGED_PROBLEMS,
   MAX_NAME_LENGTH,
   MAX_PUT_LOCAL_BYTES,
+  stripNameControls,
 } from './ipc-schema-kit';
 export * from './ipc-channels';
 export * from './ipc-result';

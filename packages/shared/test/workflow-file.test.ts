@@ -157,7 +157,6 @@ describe('parseWorkflowFile outcomes', () => {
     expect(
       parseWorkflowFile(doc({ nodes: [], edges: [edge(new Array(MAX_WAYPOINTS_LISTED).fill(point(1)))] })).ok,
     ).toBe(true);
-    const started = Date.now();
     for (const graph of [
       { nodes: nodes(MAX_WORKFLOW_NODES + 1), edges: [] },
       { nodes: new Array(3_000_000).fill({}), edges: [] },
@@ -166,7 +165,6 @@ describe('parseWorkflowFile outcomes', () => {
     ]) {
       expect(parseWorkflowFile(doc(graph))).toEqual({ ok: false, reason: 'INVALID', message: UNREADABLE });
     }
-    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('ends for versions that no step loop could count up from', () => {

@@ -87,20 +87,39 @@ export async function readUserFile(path: string, { maxBytes, checkHead }: UserFi
     if (info.size > maxBytes) throw new UserFileError(tooLargeMessage(path, maxBytes), 'EFBIG');
     // The size may change while it is read: take at most one byte past the cap to notice.
     const buf = Buffer.allocUnsafe(Math.min(info.size, maxBytes) + 1);
-    let filled = 0;
-    const fill = async (until: number) => {
-      while (filled < until) {
-        const { bytesRead } = await handle.read(buf, filled, until - filled, filled);
-        if (bytesRead === 0) return false;
-        filled += bytesRead;
+    const fill = async (from: number, until: number): Promise<number> => {
+      let at = from;
+      while (at < until) {
+        const { bytesRead } = await handle.read(buf, at, until - at, at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
       }
-      return true;
+      return at;
     };
-    await fill(Math.min(HEAD_BYTES, buf.length));
+    const headEnd = Math.min(HEAD_BYTES, buf.length);
+    let filled = await fill(0, headEnd);
     checkHead?.(buf.subarray(0, filled));
-    if (filled === Math.min(HEAD_BYTES, buf.length)) await fill(buf.length);
+    if (filled === headEnd) filled = await fill(filled, buf.length);
     if (filled > maxBytes) throw new UserFileError(tooLargeMessage(path, maxBytes), 'EFBIG');
     return buf.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The first `n` bytes (or fewer) of a regular file, opened the same careful way. */
+export async function readFileHead(path: string, n = HEAD_BYTES): Promise<Buffer> {
+  const handle = await open(path, OPEN_FLAGS);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile())
+      throw new UserFileError(
+        notRegularMessage(path, kindOf(info)),
+        info.isDirectory() ? 'EISDIR' : 'ENOTREG',
+      );
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await handle.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }

@@ -1,4 +1,5 @@
 // Workflow documents that the user saves and opens through the file dialogs.
+import { realpath } from 'node:fs/promises';
 import {
   makeWorkflowFile,
   parseWorkflowFile,
@@ -43,9 +44,23 @@ export async function writeTo(
   path: string,
   req: Omit<SaveRequest, 'path'>,
 ): Promise<void> {
+  await assertWorkflowTarget(path);
   const file = makeWorkflowFile(req.graph, host.appVersion, { name: req.name }, req.results);
   await writeFileAtomic(path, JSON.stringify(file, null, 2));
   await addRecent(host.dataDir, path);
+}
+
+export const NOT_WORKFLOW_TARGET = `워크플로우 파일(.${WORKFLOW_EXTENSION})이 아닌 파일에는 저장할 수 없습니다.`;
+
+/**
+ * A save writes through a link to the file it names, so the file actually written is checked:
+ * an existing path must resolve to a workflow file. A path that does not exist yet (or a link
+ * to nothing) is replaced by a new file of its own name, which the request's check has seen.
+ */
+async function assertWorkflowTarget(path: string): Promise<void> {
+  const written = await realpath(path).catch(() => undefined);
+  if (written !== undefined && !written.toLowerCase().endsWith(`.${WORKFLOW_EXTENSION}`))
+    throw new Error(NOT_WORKFLOW_TARGET);
 }
 
 export async function saveWorkflow(host: WorkflowHost, req: SaveRequest): Promise<{ path: string } | null> {

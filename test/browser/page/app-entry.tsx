@@ -1,7 +1,7 @@
 // The page of the whole-application tests: the frame page (the application over the real stores)
 // with openers for every overlay of the signed-in editor, and readers of what the page draws.
 import './frame-entry';
-import { listNodeDefinitions } from '../../../src/renderer/src/canvas/node-registry/registry';
+import { listNodeDefinitions } from '../../../src/renderer/src/catalogue/registry';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';

@@ -21,9 +21,9 @@ import { useStore } from 'zustand';
 import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
 import { pathForFile } from '../bridge/client';
-import { copySelectionToOs } from '../exec/controllers/os-clipboard';
-import { deleteSelection, duplicateSelection } from '../exec/controllers/graph-clipboard';
-import { handleDroppedPaths } from '../exec/controllers/file-drop';
+import { copySelectionToOs } from '../commands/os-clipboard';
+import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
+import { handleDroppedPaths } from '../commands/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -44,8 +44,8 @@ import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollower
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
 import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
-import { getNodeDefinition } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
 import { NodeUpkeep } from './nodes/NodeUpkeep';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
@@ -123,6 +123,20 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
     },
     [graph],
   );
+
+  // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
+  const reconnecting = useRef<string | undefined>(undefined);
+  const isValidConnection = useCallback(
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
+    [graph],
+  );
+  const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
+    reconnecting.current = edge.id;
+  }, []);
+  const onReconnectEnd = useCallback(() => {
+    reconnecting.current = undefined;
+  }, []);
 
   // The component's own node changes, with what they bring along: a frame moved by the arrow
   // keys takes its members (one publication, so one undo step), and a member whose own size
@@ -363,7 +377,9 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}
-        isValidConnection={f.isValidConnection}
+        isValidConnection={isValidConnection}
+        onReconnectStart={onReconnectStart}
+        onReconnectEnd={onReconnectEnd}
         nodeTypes={nodeTypes}
         edgeTypes={qvEdgeTypes}
         selectionOnDrag

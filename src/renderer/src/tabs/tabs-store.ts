@@ -44,6 +44,10 @@ export function inCreationOrder<T extends { tabId: string }>(saved: readonly T[]
     .map((e) => e.t);
 }
 
+/** Shown when the saved tabs of the last session could not be listed at start. */
+export const AUTOSAVE_LIST_FAILED =
+  '이전 세션의 탭을 불러오지 못해 새 탭으로 시작합니다. 자동 저장된 탭은 지우지 않고 그대로 둡니다.';
+
 export function restoredTabsMessage(n: number): string {
   return `이전 세션의 탭 ${n}개를 복구했습니다`;
 }
@@ -112,6 +116,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
         answer = await call<{ activeTabId: string | null; tabs: SavedTab[] }>('workflow:autosaveList');
       } catch {
         answer = null;
+        useToastStore.getState().push({ kind: 'error', message: AUTOSAVE_LIST_FAILED });
       }
       const saved = answer?.tabs ?? [];
       if (saved.length === 0) {

@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { loadImageBitmap, putLocalImage } from '../../exec/page-media-io';
+import { loadImageBitmap, putLocalImage } from '../../media/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
 import { NumberField } from '../NumberField';
