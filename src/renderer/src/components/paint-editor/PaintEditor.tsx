@@ -402,6 +402,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
             }}
           />
         ))}
+        {/* biome-ignore lint/a11y/noLabelWithoutControl: NumberField draws the text input this label holds */}
         <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           굵기
           <NumberField
