@@ -63,12 +63,3 @@ export function folderInstaller(o: FolderInstallerOptions): UpdateInstaller {
     },
   };
 }
-
-/** For builds that cannot replace themselves (a system package): the release page only. */
-export function releasePageInstaller(openReleasePage: () => Promise<void>): UpdateInstaller {
-  return {
-    async install() {
-      await openReleasePage();
-    },
-  };
-}
