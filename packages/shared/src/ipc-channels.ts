@@ -167,7 +167,13 @@ export const IPC_REQ_SCHEMAS = {
   'workflow:autosaveWrite': object({
     tabId: text(),
     graph: WorkflowGraphSchema,
-    meta: object({ path: text().nullable(), title: title(), name: title().optional() }),
+    // `account`: the account the tab belongs to; another account's sign-in does not show it.
+    meta: object({
+      path: text().nullable(),
+      title: title(),
+      name: title().optional(),
+      account: text().optional(),
+    }),
     results: results().optional(),
   }),
   'workflow:autosaveList': noRequest,
@@ -183,13 +189,6 @@ export type IpcRequest<C extends IpcRequestChannel> = z.output<(typeof IPC_REQ_S
 export type IpcRequestInput<C extends IpcRequestChannel> = z.input<(typeof IPC_REQ_SCHEMAS)[C]>;
 
 export const IPC_REQUEST_CHANNELS = Object.freeze(Object.keys(IPC_REQ_SCHEMAS) as IpcRequestChannel[]);
-
-/** The channels that only unpackaged builds serve; their schemas exist in every build. */
-export const IPC_DEV_ONLY_CHANNELS: readonly IpcRequestChannel[] = Object.freeze([
-  'clipboard:__seedImage',
-  'clipboard:__seedPaste',
-  'clipboard:__seedFinderFiles',
-] as const);
 
 /** Whether a name is a request channel, looked up as an own key (so "__proto__" never is). */
 export function isIpcRequestChannel(name: unknown): name is IpcRequestChannel {

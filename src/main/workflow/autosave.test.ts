@@ -14,11 +14,6 @@ afterEach(async () => {
   await t.dispose();
 });
 
-interface Listing {
-  activeTabId: string | null;
-  tabs: { tabId: string; path: string | null; title: string; file: { graph: { nodes: unknown[] } } }[];
-}
-
 const write = (tabId: string, title = tabId, extra: Record<string, unknown> = {}) =>
   t.ok('workflow:autosaveWrite', {
     tabId,
@@ -26,7 +21,7 @@ const write = (tabId: string, title = tabId, extra: Record<string, unknown> = {}
     meta: { path: null, title },
     ...extra,
   });
-const list = () => t.ok<Listing>('workflow:autosaveList');
+const list = () => t.ok('workflow:autosaveList');
 const manifest = async () => JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8'));
 const legacyDoc = JSON.stringify({
   format: 'quorvex-workflow',
@@ -80,7 +75,7 @@ describe('autosave writes', () => {
   ])(
     'refuses a tab id with %s for writing and clearing, touching nothing',
     async (_label, tabId, message) => {
-      for (const channel of ['workflow:autosaveWrite', 'workflow:autosaveClear']) {
+      for (const channel of ['workflow:autosaveWrite', 'workflow:autosaveClear'] as const) {
         const r = await t.call(channel, {
           tabId,
           graph: graphOf('prompt'),
@@ -99,6 +94,27 @@ describe('autosave writes', () => {
 });
 
 describe('autosave listing', () => {
+  it('lists each tab with the account it belongs to; a tab written without one has none', async () => {
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_kim',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'kim', account: 'u-kim' },
+    });
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_lee',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'lee', account: 'u-lee' },
+    });
+    await write('tab_old');
+    const tabs = (await list()).tabs as { tabId: string; account?: string }[];
+    expect(tabs.map((x) => [x.tabId, x.account])).toEqual([
+      ['tab_kim', 'u-kim'],
+      ['tab_lee', 'u-lee'],
+      ['tab_old', undefined],
+    ]);
+    expect(Object.hasOwn(tabs[2]!, 'account')).toBe(false);
+  });
+
   it('lists only entries whose file parses and has nodes, and keeps the others in the manifest', async () => {
     await write('tab_keep');
     await write('tab_missing');

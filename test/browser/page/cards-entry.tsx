@@ -9,7 +9,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/components/ImeSafeText';
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import {
@@ -20,7 +20,7 @@ import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/comp
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
 import { NodeShell } from '../../../src/renderer/src/canvas/nodes/parts/NodeShell';
-import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import { PromptNodeDepsProvider } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 import { PromptCardFrame } from '../../../src/renderer/src/views/editor-bindings';
 import {
   type CardGraphState,
@@ -29,7 +29,8 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
+import { GROUP_FRAME_Z } from '../../../src/renderer/src/catalogue/definitions';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -115,13 +116,13 @@ const tab: CardTab = {
 };
 
 // The prompt card in the editor's card frame, as the editor binds it.
-bindPromptNodeDeps({ Frame: PromptCardFrame });
+const promptDeps = { Frame: PromptCardFrame };
 
 // The generation cards read their credit estimate through the tab hooks.
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
-});
+};
 
 /** A card with the three fields, for typing into them inside the canvas. */
 function FieldProbe({ id, data }: NodeProps) {
@@ -220,7 +221,7 @@ function App() {
   setMentionThumbs = setMentionThumbsState;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }} data-testid="canvas">
         <Canvas key={scene} />
       </div>
@@ -283,7 +284,7 @@ const api = {
         ...(size ?? {}),
       };
       if (n.type === 'group')
-        Object.assign(node, { dragHandle: '.qv-group-titlebar', zIndex: -1, selectable: false });
+        Object.assign(node, { dragHandle: '.qv-group-titlebar', zIndex: GROUP_FRAME_Z, selectable: false });
       return node;
     });
     graph.setState({ nodes, edges: scene.edges ?? [], collapsedNodes: {} });
@@ -352,4 +353,10 @@ document.addEventListener(
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <PromptNodeDepsProvider deps={promptDeps}>
+      <App />
+    </PromptNodeDepsProvider>
+  </EstimateTabProvider>,
+);

@@ -56,6 +56,8 @@ export interface WorkflowControllerOptions {
   onMetaChange: () => void;
   runController: RunStopper;
   results: ResultsPersistence;
+  /** The account the tab belongs to, written with every autosave; none before anyone signed in. */
+  account?: string;
 }
 
 export interface ApplyLoadedOptions {
@@ -89,7 +91,7 @@ function loadedResults(raw: unknown): ResultsMap {
 }
 
 export function createWorkflowController(options: WorkflowControllerOptions): WorkflowController {
-  const { tabId, graph, run, workflow, onMetaChange, runController, results } = options;
+  const { tabId, graph, run, workflow, onMetaChange, runController, results, account } = options;
   const queue = createAutosaveQueue();
   const toast = (kind: 'info' | 'error', message: string) => useToastStore.getState().push({ kind, message });
 
@@ -127,11 +129,12 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     const resultsNow = currentResults();
     lastWritten = resultsNow;
     const w = workflow.getState();
-    const meta: { path: string | null; title: string; name?: string } = {
+    const meta: { path: string | null; title: string; name?: string; account?: string } = {
       path: w.currentPath,
       title: workflowTitle(w),
     };
     if (w.customName !== null) meta.name = w.customName;
+    if (account !== undefined) meta.account = account;
     return queue.enqueue(() =>
       call('workflow:autosaveWrite', { tabId, graph: graphDoc, meta, results: resultsNow }),
     );
@@ -243,7 +246,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       if (w.customName !== null) request.name = w.customName;
       let answer: { path: string } | null;
       try {
-        answer = await call<{ path: string } | null>('workflow:save', request);
+        answer = await call('workflow:save', request);
       } catch (err) {
         toast('error', `저장 실패: ${userMessage(err)}`);
         return false;
@@ -269,7 +272,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     async open() {
       if (!(await mayReplace())) return;
       try {
-        const answer = await call<{ path: string; file: WorkflowFile } | null>('workflow:open');
+        const answer = await call('workflow:open');
         if (!answer || disposed) return;
         await stopRun();
         if (disposed) return;
