@@ -4,6 +4,7 @@ import { mkdir, open, symlink, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcRequestChannel } from '@quorvex/shared';
 import { registerMediaIpc } from '../ipc/media';
 import { ipcOn } from '../ipc/handle';
 import { createMediaServices, type MediaPlatform } from '../media/setup';
@@ -81,7 +82,7 @@ describe('reading a file the page named', () => {
     ['a socket named .png', 'media:importFile', async () => join(dir, 'socket.png'), '소켓'],
   ])('refuses %s at once, with a Korean message', async (_label, channel, make, what) => {
     const path = await make();
-    const r = await t.call(channel, { path });
+    const r = await t.call(channel as IpcRequestChannel, { path });
     expect(r.ok).toBe(false);
     // Opening a workflow answers its one fixed message for every file it cannot read.
     const message = what
