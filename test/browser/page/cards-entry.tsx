@@ -9,13 +9,13 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/components/ImeSafeText';
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
-import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import { PromptNodeDepsProvider } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 import { PromptCardFrame } from '../../../src/renderer/src/views/editor-bindings';
 import {
   type CardGraphState,
@@ -24,7 +24,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 import { GROUP_FRAME_Z } from '../../../src/renderer/src/catalogue/definitions';
 
 interface GraphState extends CardGraphState {
@@ -111,13 +111,13 @@ const tab: CardTab = {
 };
 
 // The prompt card in the editor's card frame, as the editor binds it.
-bindPromptNodeDeps({ Frame: PromptCardFrame });
+const promptDeps = { Frame: PromptCardFrame };
 
 // The generation cards read their credit estimate through the tab hooks.
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
-});
+};
 
 /** A card with the three fields, for typing into them inside the canvas. */
 function FieldProbe({ id, data }: NodeProps) {
@@ -202,7 +202,7 @@ function App() {
   setThumbs = setThumbsState;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }} data-testid="canvas">
         <Canvas key={scene} />
       </div>
@@ -325,4 +325,10 @@ document.addEventListener(
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <PromptNodeDepsProvider deps={promptDeps}>
+      <App />
+    </PromptNodeDepsProvider>
+  </EstimateTabProvider>,
+);

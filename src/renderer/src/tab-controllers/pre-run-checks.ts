@@ -49,7 +49,7 @@ export interface PreRunDeps {
 
 const defaultDeps: PreRunDeps = {
   models: () => useModelsStore.getState(),
-  probeMeta: (request) => call<MediaProbe>('media:probeMeta', request),
+  probeMeta: (request) => call('media:probeMeta', request),
 };
 
 type Obj = Record<string, unknown>;

@@ -195,7 +195,7 @@ function TrimEditorBody({
     (async () => {
       await cacheSettled.current;
       if (signal.aborted) return;
-      const answer = await call<Probe>('media:probeMeta', {
+      const answer = await call('media:probeMeta', {
         mediaId: target.media.mediaId,
         filePath: target.media.filePath,
       }).catch(() => null);
