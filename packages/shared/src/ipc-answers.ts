@@ -98,6 +98,8 @@ export interface AutosaveTab {
   path: string | null;
   title: string;
   file: WorkflowFile;
+  /** The account the tab belongs to; absent for tabs written before tabs had one. */
+  account?: string;
 }
 
 /** The tabs kept by the autosave, in the order they were opened, and the one that was active. */
