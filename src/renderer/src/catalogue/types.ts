@@ -2,14 +2,18 @@
 // attaches views by type id, so that the catalogue loads no React.
 import type { ExecContext } from '@quorvex/graph-engine';
 import type { MediaKind, OutputMap, PortSpec } from '@quorvex/shared';
+import type { JobServices } from './job-pipeline';
 
 export type NodeCategory = 'input' | 'generate' | 'process' | 'output' | 'annotation';
 
 /** Free-form parameter table of a node, as saved in workflow files. */
 export type NodeParams = Record<string, unknown>;
 
-/** Computes a node's outputs; fails by throwing an error with a Korean message. */
-export type NodeExecutor = (ctx: ExecContext) => Promise<OutputMap>;
+/**
+ * Computes a node's outputs over the editor's job services; fails by throwing an error with a
+ * Korean message.
+ */
+export type NodeExecutor = (ctx: ExecContext<JobServices>) => Promise<OutputMap>;
 
 /** Length of a node's video output before any run: seconds, unknown (null), or the input's length. */
 export type OutputDurationFn = (params: NodeParams) => number | null | 'inherit';
