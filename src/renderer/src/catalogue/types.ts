@@ -25,6 +25,13 @@ export interface RfNodeOptions {
   selectable?: boolean;
 }
 
+/**
+ * What the editor writes into a node by itself, whether its card is shown or not: the first model
+ * (and the chosen model's detail asked for), the same with the long-side size lock, or the wanted
+ * pins of a source video. These are system writes: no undo step, no unsaved mark.
+ */
+export type SystemWrites = 'model' | 'model-and-size-lock' | 'video-pins';
+
 export interface NodeDefinition {
   type: string;
   label: string;
@@ -45,4 +52,5 @@ export interface NodeDefinition {
   hiddenSchemaFields?: string[];
   outputDurationSec?: OutputDurationFn;
   rfNodeOptions?: RfNodeOptions;
+  systemWrites?: SystemWrites;
 }
