@@ -223,6 +223,8 @@ export const imageCombineDef: NodeDefinition = {
 
 export const imageOutpaintDef: NodeDefinition = {
   type: 'image-outpaint',
+  estimateReadsSourceSize: true,
+  sendsPreparedReference: true,
   systemWrites: 'model',
   label: '이미지 확장',
   category: 'generate',

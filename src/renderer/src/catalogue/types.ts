@@ -53,4 +53,15 @@ export interface NodeDefinition {
   outputDurationSec?: OutputDurationFn;
   rfNodeOptions?: RfNodeOptions;
   systemWrites?: SystemWrites;
+  /**
+   * The credit estimate depends on the size of the image wired into the node, which may be known
+   * only once the run has reached it: the estimate reads that size, and the run estimates again
+   * when the job is sent.
+   */
+  estimateReadsSourceSize?: boolean;
+  /**
+   * The executor sends a reference image it prepared itself (the source placed on a new canvas),
+   * so the wired source's own size is not checked against the model's reference limits.
+   */
+  sendsPreparedReference?: boolean;
 }

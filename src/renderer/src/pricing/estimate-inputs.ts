@@ -53,6 +53,11 @@ export function generativeMediaTypeOf(type: string | null | undefined): 'image' 
   return getNodeDefinition(type)?.generativeMediaType;
 }
 
+/** Whether a type's estimate reads the size of the image wired into it. */
+export function estimateReadsSourceSize(type: string | null | undefined): boolean {
+  return getNodeDefinition(type)?.estimateReadsSourceSize === true;
+}
+
 /** The reference input ports of a type that carry one media kind, in the definition's order. */
 export function portsOfKind(type: string | null | undefined, kind: MediaKind): string[] {
   const def = getNodeDefinition(type);

@@ -16,6 +16,7 @@ import { isDegradedIn, type UnconfidentModels } from '../stores/pricing-store';
 import {
   collectInputs,
   type EstimateKey,
+  estimateReadsSourceSize,
   generativeMediaTypeOf,
   type ImageDims,
   refCountsFrom,
@@ -172,7 +173,9 @@ export function nodeEstimateFromKey(
 }
 
 function sourceDimsFor(graph: GraphLike, runtime: RuntimeLike | undefined, key: EstimateKey, nodeId: string) {
-  return key.type === 'image-outpaint' ? outpaintSourceDims(graph.nodes, graph.edges, nodeId, runtime) : null;
+  return estimateReadsSourceSize(key.type)
+    ? outpaintSourceDims(graph.nodes, graph.edges, nodeId, runtime)
+    : null;
 }
 
 export function nodeEstimate(

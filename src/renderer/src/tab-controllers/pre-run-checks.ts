@@ -274,7 +274,7 @@ function nodeModelIssues(
         ...(filePath !== undefined ? { filePath } : {}),
         limitMb: maxMb,
       });
-    if (node.type === 'image-outpaint') continue;
+    if (getNodeDefinition(node.type)?.sendsPreparedReference === true) continue;
     const width = params.width;
     const height = params.height;
     if (

@@ -282,7 +282,7 @@ export function createRunController(
       if (!snapshotEstimate) return;
       estimates.delete(nodeId);
       let expected = snapshotEstimate;
-      if (typeOf.get(nodeId) === 'image-outpaint') {
+      if (getNodeDefinition(typeOf.get(nodeId))?.estimateReadsSourceSize === true) {
         // The source size is known by now; the estimate at dispatch may have lacked it.
         expected = editor.estimateForNode(graph, nodeId, run) ?? snapshotEstimate;
       }
