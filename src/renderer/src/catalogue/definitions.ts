@@ -225,6 +225,8 @@ export const imageOutpaintDef: NodeDefinition = {
   type: 'image-outpaint',
   estimateReadsSourceSize: true,
   sendsPreparedReference: true,
+  promptAsPlainText: true,
+  noClientBatch: true,
   systemWrites: 'model',
   label: '이미지 확장',
   category: 'generate',

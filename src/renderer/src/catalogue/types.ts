@@ -64,4 +64,8 @@ export interface NodeDefinition {
    * so the wired source's own size is not checked against the model's reference limits.
    */
   sendsPreparedReference?: boolean;
+  /** The prompt is sent as plain text: every mention in it becomes an image reference. */
+  promptAsPlainText?: boolean;
+  /** The node runs one job whatever client batch (`qv_batch`) its params hold. */
+  noClientBatch?: boolean;
 }
