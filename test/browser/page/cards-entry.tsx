@@ -3,7 +3,7 @@
 // Everything is driven through `window.qv`.
 import './bridge-glue';
 import '@xyflow/react/dist/style.css';
-import { frameSizeOf } from '@quorvex/shared';
+import { type CreditEstimate, frameSizeOf } from '@quorvex/shared';
 import { type Edge, type Node, type NodeChangeset, type NodeProps, ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,6 +15,7 @@ import { NumberField } from '../../../src/renderer/src/components/NumberField';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
+import { NodeShell } from '../../../src/renderer/src/canvas/nodes/parts/NodeShell';
 import { PromptNodeDepsProvider } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 import { PromptCardFrame } from '../../../src/renderer/src/views/editor-bindings';
 import {
@@ -160,7 +161,18 @@ function FieldProbe({ id, data }: NodeProps) {
   );
 }
 
-const nodeTypes = { ...cardViews, 'field-probe': FieldProbe };
+/** The card frame alone, with the header parts a test gives it (title, estimate, status). */
+function ShellProbe({ id, data }: NodeProps) {
+  const cfg = (data.probe ?? {}) as { title?: string; estimate?: CreditEstimate };
+  const runtime = useStore(run, (s) => s.runtime[id]);
+  return (
+    <NodeShell title={cfg.title ?? '영상 생성'} nodeId={id} runtime={runtime} estimate={cfg.estimate ?? null}>
+      <div style={{ height: 40 }} />
+    </NodeShell>
+  );
+}
+
+const nodeTypes = { ...cardViews, 'field-probe': FieldProbe, 'shell-probe': ShellProbe };
 
 function Canvas() {
   const nodes = useStore(graph, (s) => s.nodes);
