@@ -6,6 +6,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useReducer,
   useRef,
   useState,
   type VideoHTMLAttributes,
@@ -13,30 +14,34 @@ import {
 import { call } from '../../bridge';
 import { loadMediaBlob } from '../../media/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../media/trim-target';
-import { parseNumberText } from '../number-text';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
 import { useOverlayLayer } from '../overlay-stack';
 import { FRAME_COUNT, filmstripSource, STRIP_FRAME_H } from './filmstrip';
 import { framesFromBlob, framesFromHost } from './filmstrip-frames';
 import {
-  applyPatch,
-  bubbleText,
-  clampRange,
   type DragOrigin,
   type DragZone,
-  dragTo,
   dragZone,
-  fmtSec,
   frameOf,
-  initialRange,
   isDirty,
   loopJump,
   playStartFor,
-  type Range,
-  setEnd,
-  setStart,
 } from './trim-math';
+import {
+  dragTime,
+  NO_DURATION,
+  NO_RANGE,
+  playedLength,
+  rangeReducer,
+  secondsText,
+  settledSeconds,
+  trimApply,
+  trimDuration,
+  trimFps,
+  trimView,
+  typedSeconds,
+} from './trim-model';
 
 export interface TrimTargetRefLike {
   tabId: string;
@@ -69,7 +74,7 @@ export interface TrimEditorProps {
 }
 
 export const NO_TARGET = '편집할 영상이 없습니다 — 소스를 먼저 연결/적용하세요';
-export const NO_DURATION = '길이를 판별하지 못했습니다. 파일이 크거나 손상됐을 수 있습니다';
+export { NO_DURATION };
 export const PREVIEW_FAILED = '영상을 불러오지 못했습니다';
 
 interface Probe {
@@ -105,7 +110,7 @@ function SecondsField({
   const [draft, setDraft] = useState<string | null>(null);
   const settle = () => {
     if (draft === null) return;
-    const v = parseNumberText(draft, false);
+    const v = settledSeconds(draft);
     setDraft(null);
     if (v !== undefined) onCommit(v);
   };
@@ -118,12 +123,12 @@ function SecondsField({
         aria-label={label}
         disabled={disabled}
         style={{ width: 80 }}
-        value={draft ?? (value === null ? '' : String(value))}
+        value={secondsText(draft, value)}
         onChange={(e) => {
           const typed = e.target.value;
           setDraft(typed);
-          const v = parseNumberText(typed, false);
-          if (v !== undefined && v >= 0 && v <= max) onCommit(v);
+          const v = typedSeconds(typed, max);
+          if (v !== undefined) onCommit(v);
         }}
         onBlur={settle}
         onKeyDown={(e) => {
@@ -155,14 +160,18 @@ function TrimEditorBody({
   const [played, setPlayed] = useState<number | null>(null);
   const [frames, setFrames] = useState<string[]>([]);
   const [fallback, setFallback] = useState(false);
-  const [range, setRange] = useState<Range | null>(null);
-  const [initial, setInitial] = useState<Range | null>(null);
+  const [{ range, initial }, dispatch] = useReducer(rangeReducer, NO_RANGE);
   const [playhead, setPlayhead] = useState(0);
   const [drag, setDrag] = useState<{ zone: DragZone; origin: DragOrigin } | null>(null);
   const [discard, setDiscard] = useState(false);
 
-  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? played ?? null;
-  const fps = probe?.fps && probe.fps > 0 ? probe.fps : undefined;
+  const duration = trimDuration({
+    measured,
+    probed: probe?.durationSec,
+    recorded: target.media.durationSec,
+    played,
+  });
+  const fps = trimFps(probe?.fps);
   const dirty = isDirty(range, initial);
 
   const onCloseRef = useRef(onClose);
@@ -240,9 +249,7 @@ function TrimEditorBody({
   // The working range starts once the duration is known, and is fitted again (never reset)
   // when a more exact duration or the frame rate arrives.
   useEffect(() => {
-    if (duration === null || !(duration > 0)) return;
-    setRange((r) => (r ? clampRange(r, duration, fps) : initialRange(target.current, duration, fps)));
-    setInitial((r) => (r ? clampRange(r, duration, fps) : initialRange(target.current, duration, fps)));
+    dispatch({ type: 'fit', duration, fps, current: target.current });
   }, [duration, fps, target]);
 
   const seek = (t: number) => {
@@ -308,38 +315,38 @@ function TrimEditorBody({
     if (!zone) return;
     e.currentTarget.setPointerCapture(e.pointerId);
     setDrag({ zone, origin: { x, start: range.start, end: range.end } });
-    seek(zone === 'end' ? range.end : range.start);
+    seek(dragTime(zone, range));
   };
 
   const onStripMove = (e: PointerEvent<HTMLDivElement>) => {
     if (!drag || !range || duration === null) return;
     const { x, width } = stripX(e);
-    const next = dragTo(drag.zone, drag.origin, x, range, duration, width, fps);
-    setRange(next);
-    seek(drag.zone === 'end' ? next.end : next.start);
+    const next = rangeReducer(
+      { range, initial },
+      { type: 'drag', zone: drag.zone, origin: drag.origin, x, duration, width, fps },
+    );
+    dispatch({ type: 'drag', zone: drag.zone, origin: drag.origin, x, duration, width, fps });
+    if (next.range) seek(dragTime(drag.zone, next.range));
   };
 
   const onStripEnd = () => setDrag(null);
 
   const apply = () => {
-    if (!range || duration === null) return;
+    const patch = trimApply(target, range, duration);
+    if (!patch) return;
     const tab = tabWithNode(tabById, targetRef.tabId, targetRef.nodeId);
     if (!tab) {
       notify('error', TARGET_GONE);
       close();
       return;
     }
-    tab.updateParams(targetRef.nodeId, applyPatch(target, range, duration));
+    tab.updateParams(targetRef.nodeId, patch);
     close();
   };
 
-  const pct = (t: number) => (duration ? `${(t / duration) * 100}%` : '0%');
   const showError = previewError || ladder.state === 'error';
-  const canEdit = range !== null && duration !== null;
-
-  let note = '';
-  if (duration === null && fallback) note = NO_DURATION;
-  else if (range) note = `${fmtSec(range.end - range.start)}초 사용`;
+  const view = trimView({ duration, fps, range, fallback, playhead, drag: drag?.zone ?? null });
+  const { canEdit, note, strip } = view;
 
   const stepper = (label: string, onClick: () => void) => (
     <button type="button" onClick={onClick}>
@@ -358,8 +365,7 @@ function TrimEditorBody({
       <div style={{ display: 'flex', gap: 10, alignItems: 'baseline' }}>
         <strong>사용 구간 편집</strong>
         <span data-testid="trim-duration" style={{ opacity: 0.7 }}>
-          {duration !== null ? `원본 ${fmtSec(duration)}초` : '길이 판별 중…'}
-          {fps ? ` · ${fmtSec(fps)}fps` : ''}
+          {view.durationText}
         </span>
       </div>
       <div
@@ -405,8 +411,8 @@ function TrimEditorBody({
             onTimeUpdate={onTimeUpdate}
             onEnded={onEnded}
             onDurationChange={(e) => {
-              const d = e.currentTarget.duration;
-              if (Number.isFinite(d) && d > 0) setPlayed(d);
+              const d = playedLength(e.currentTarget.duration);
+              if (d !== null) setPlayed(d);
             }}
             {...ladder.handlers}
           />
@@ -440,7 +446,7 @@ function TrimEditorBody({
             ))
           )}
         </div>
-        {range && duration !== null && (
+        {strip && (
           <>
             <div
               style={{
@@ -448,7 +454,7 @@ function TrimEditorBody({
                 top: 0,
                 bottom: 0,
                 left: 0,
-                width: pct(range.start),
+                width: strip.start,
                 background: 'rgba(0,0,0,0.6)',
               }}
             />
@@ -457,7 +463,7 @@ function TrimEditorBody({
                 position: 'absolute',
                 top: 0,
                 bottom: 0,
-                left: pct(range.end),
+                left: strip.end,
                 right: 0,
                 background: 'rgba(0,0,0,0.6)',
               }}
@@ -468,8 +474,8 @@ function TrimEditorBody({
                 position: 'absolute',
                 top: 0,
                 bottom: 0,
-                left: pct(range.start),
-                width: `calc(${pct(range.end)} - ${pct(range.start)})`,
+                left: strip.start,
+                width: `calc(${strip.end} - ${strip.start})`,
                 borderTop: '2px solid #f5c542',
                 borderBottom: '2px solid #f5c542',
                 boxSizing: 'border-box',
@@ -502,19 +508,19 @@ function TrimEditorBody({
                 position: 'absolute',
                 top: -2,
                 bottom: -2,
-                left: pct(Math.min(playhead, duration)),
+                left: strip.playhead,
                 width: 2,
                 background: '#fff',
                 pointerEvents: 'none',
               }}
             />
-            {drag && (
+            {strip.bubble && (
               <div
                 data-testid="trim-bubble"
                 style={{
                   position: 'absolute',
                   bottom: '100%',
-                  left: pct(drag.zone === 'end' ? range.end : range.start),
+                  left: strip.bubble.left,
                   transform: 'translate(-50%, -4px)',
                   background: '#000',
                   padding: '2px 6px',
@@ -523,7 +529,7 @@ function TrimEditorBody({
                   whiteSpace: 'nowrap',
                 }}
               >
-                {bubbleText(drag.zone === 'end' ? range.end : range.start, fps)}
+                {strip.bubble.text}
               </div>
             )}
           </>
@@ -535,24 +541,24 @@ function TrimEditorBody({
           value={range?.start ?? null}
           max={duration ?? 0}
           disabled={!canEdit}
-          onCommit={(v) => range && setRange(setStart(range, v, fps))}
+          onCommit={(v) => dispatch({ type: 'start', value: v, fps })}
         />
         <SecondsField
           label="끝(초)"
           value={range?.end ?? null}
           max={duration ?? 0}
           disabled={!canEdit}
-          onCommit={(v) => range && duration !== null && setRange(setEnd(range, v, duration, fps))}
+          onCommit={(v) => duration !== null && dispatch({ type: 'end', value: v, duration, fps })}
         />
         {fps && range && duration !== null && (
           <span title="프레임 단위 조정" style={{ display: 'flex', gap: 4, alignItems: 'center' }}>
             프레임
-            {stepper('◀', () => setRange(setStart(range, range.start - 1 / fps, fps)))}
+            {stepper('◀', () => dispatch({ type: 'stepStart', frames: -1, fps }))}
             <span data-testid="trim-start-frame">{frameOf(range.start, fps)}</span>
-            {stepper('▶', () => setRange(setStart(range, range.start + 1 / fps, fps)))}~
-            {stepper('◀', () => setRange(setEnd(range, range.end - 1 / fps, duration, fps)))}
+            {stepper('▶', () => dispatch({ type: 'stepStart', frames: 1, fps }))}~
+            {stepper('◀', () => dispatch({ type: 'stepEnd', frames: -1, duration, fps }))}
             <span data-testid="trim-end-frame">{frameOf(range.end, fps)}</span>
-            {stepper('▶', () => setRange(setEnd(range, range.end + 1 / fps, duration, fps)))}
+            {stepper('▶', () => dispatch({ type: 'stepEnd', frames: 1, duration, fps }))}
           </span>
         )}
         <span data-testid="trim-note" style={{ opacity: 0.7 }}>
@@ -577,7 +583,7 @@ function TrimEditorBody({
                 type="button"
                 title="트림 해제 (전체 사용)"
                 style={{ marginRight: 'auto' }}
-                onClick={() => setRange({ start: 0, end: duration })}
+                onClick={() => dispatch({ type: 'full', duration })}
               >
                 전체 구간
               </button>
@@ -586,7 +592,7 @@ function TrimEditorBody({
               취소
             </button>
             <button type="button" data-testid="trim-apply" disabled={!canEdit} onClick={apply}>
-              {range ? `적용 ${fmtSec(range.start)}–${fmtSec(range.end)}초` : '적용'}
+              {view.applyLabel}
             </button>
           </>
         )}
