@@ -1,8 +1,10 @@
 // Builds the application from the working tree into out/: the page (Vite), the bridge
 // script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
-import { readFileSync, rmSync } from 'node:fs';
+// `node scripts/build-app.mjs --if-changed` builds only when an input changed since the last build.
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build as esbuild } from 'esbuild';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { buildReason, changedInputs, readInputs, readStamp, stampPath } from './build-inputs.mjs';
 import { root } from './env-check.mjs';
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
@@ -17,6 +19,7 @@ const requireBanner =
   "import { createRequire as __qvCreateRequire } from 'node:module';\nconst require = __qvCreateRequire(import.meta.url);";
 
 export async function buildBridge() {
+  const { build: esbuild } = await import('esbuild');
   await esbuild({
     entryPoints: [join(root, 'src/preload/index.ts')],
     outfile: join(root, 'out/preload/bridge.js'),
@@ -33,7 +36,10 @@ export async function buildBridge() {
  * the rest of the host, which esbuild splits into files of their own beside it.
  */
 export async function buildHost({ packaged = false } = {}) {
+  // out/ no longer holds the build its stamp names; only a whole unpackaged build writes one.
+  rmSync(stampPath(root), { force: true });
   rmSync(join(root, 'out/main'), { recursive: true, force: true });
+  const { build: esbuild } = await import('esbuild');
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
     outdir: join(root, 'out/main'),
@@ -55,11 +61,60 @@ export async function buildPage() {
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
+/** Builds the whole application, then records the inputs it was built from (read before it began). */
 export async function buildApp() {
+  const inputs = readInputs(root);
   await Promise.all([buildBridge(), buildHost()]);
   await buildPage();
+  writeFileSync(stampPath(root), JSON.stringify(inputs));
+}
+
+const LOCK = join(root, 'out', '.build-lock');
+/** A lock left by a build that died is taken over after this long. */
+const STALE_LOCK_MS = 120_000;
+const LOCK_WAIT_MS = 300_000;
+
+/**
+ * Builds the application unless out/ was built from the inputs as they are now, and says why
+ * when it builds (`say`). Builds in parallel processes (real-window suites, a start beside them)
+ * take turns under a lock, and a build that waited finds the one before it current.
+ * Answers whether it built.
+ */
+export async function buildIfChanged({ say = (line) => console.log(line) } = {}) {
+  const current = () => {
+    const built = readStamp(root);
+    const changed = changedInputs(built, readInputs(root));
+    return changed.length === 0 ? undefined : buildReason(built, changed);
+  };
+  if (current() === undefined) return false;
+  mkdirSync(join(root, 'out'), { recursive: true });
+  const end = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS)
+          rmSync(LOCK, { recursive: true, force: true });
+      } catch {}
+      if (Date.now() > end) throw new Error('timed out waiting for another build of the application');
+      await sleep(200);
+      if (current() === undefined) return false;
+    }
+  }
+  try {
+    const reason = current();
+    if (reason === undefined) return false;
+    say(`[build] building the page, the bridge and the host: ${reason}`);
+    await buildApp();
+    return true;
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true });
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await buildApp();
+  if (process.argv.includes('--if-changed')) await buildIfChanged();
+  else await buildApp();
 }
