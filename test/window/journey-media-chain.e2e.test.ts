@@ -17,9 +17,9 @@ import {
   signInThroughForm,
   typeText,
   fitCanvas,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './journey-kit';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './harness/journey-kit';
 
 type Node = { id: string; type: string; position: { x: number; y: number }; params: Record<string, unknown> };
 

@@ -8,8 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, has, newProfile, signInThroughForm, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import {
+  type AppWindow,
+  appWindowReady,
+  has,
+  newProfile,
+  signInThroughForm,
+  waitUntil,
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const ffmpegReady = has('ffmpeg');
 

@@ -17,8 +17,8 @@ import {
   sleep,
   waitUntil,
   fitCanvas,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 /** A 2×2 PNG. */
 const PNG = Buffer.from(
