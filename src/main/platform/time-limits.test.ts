@@ -44,7 +44,12 @@ beforeAll(async () => {
     limits: { requestMs: LIMIT_MS, pollMs: LIMIT_MS, idleMs: LIMIT_MS },
   });
   registerAllIpc(ipcOn(shell), host);
-  expect(await call('auth:signIn', { username: 'kim', password: 'pw-kim' })).toMatchObject({ ok: true });
+  // Signing in is set-up here, under the same short limit: on a loaded machine the password check
+  // (tens of milliseconds of CPU) can outlast it, so a sign-in that timed out is tried again.
+  let signedIn = await call('auth:signIn', { username: 'kim', password: 'pw-kim' });
+  for (let attempt = 1; attempt < 5 && !signedIn.ok && signedIn.error.code === 'TIMEOUT'; attempt++)
+    signedIn = await call('auth:signIn', { username: 'kim', password: 'pw-kim' });
+  expect(signedIn).toMatchObject({ ok: true });
   job = (await client.jobs.create({ model_id: 'img-lite', prompt: 'limits' })) as Job;
 }, 60_000);
 
