@@ -13,7 +13,12 @@ import { startTestPlatform, type TestPlatform } from '../testing/local-platform'
 import { type StallingGate, startStallingGate } from '../testing/stalling-gate';
 import { openTestWindow } from '../testing/window';
 
-const LIMIT_MS = 400;
+/**
+ * The limit the host gets here. An answer delayed by a quarter of it must still arrive in time,
+ * sign-ins included, whose password check takes the platform tens of milliseconds of CPU (more on
+ * a loaded machine).
+ */
+const LIMIT_MS = 1000;
 
 let platform: TestPlatform;
 let gate: StallingGate;
