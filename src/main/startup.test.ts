@@ -5,6 +5,7 @@ import type { Shell, WindowOptions } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
 import { registerTestAppIpc } from './testing/app-channels';
 import { type ProcessLike, startHost, type StartupServices } from './startup';
+import { STOP_FLUSH_LIMIT_MS } from './shell/main-window';
 
 function fakeProcess() {
   const em = new EventEmitter();
@@ -220,11 +221,41 @@ describe('start-up', () => {
     });
     proc.emit('SIGTERM');
     const win = shell.created[0];
-    expect(win.sent.map((m) => m.channel)).toEqual(['evt:app-will-close']);
+    expect(win.sent).toEqual([{ channel: 'evt:app-will-close', payload: { unattended: true } }]);
     expect(win.isDestroyed()).toBe(false);
     await shell.invoke('app:confirmClose');
     expect(win.isDestroyed()).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(shell.exitCodes).toEqual([0]);
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s while the page holds the close (its question open) still ends the host, unattended',
+    async (sig) => {
+      vi.useFakeTimers();
+      try {
+        const shell = createFakeShell();
+        const proc = fakeProcess();
+        await startHost({
+          shell,
+          services: { registerChannels: () => registerTestAppIpc(shell) },
+          env: {},
+          proc,
+        });
+        const win = shell.created[0];
+        win.requestClose();
+        await shell.invoke('app:closeHold');
+        proc.emit(sig);
+        expect(win.sent.map((m) => m.payload)).toEqual([{}, { unattended: true }]);
+        // The page's cancel of its open question does not keep the window.
+        await shell.invoke('app:closeCancel');
+        await vi.advanceTimersByTimeAsync(STOP_FLUSH_LIMIT_MS);
+        expect(win.isDestroyed()).toBe(true);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(shell.exitCodes).toEqual([0]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -2,7 +2,13 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { waitForPendingHandlers } from './ipc/handle';
-import { createMainWindow, getMainWindow, MAIN_WINDOW_OPTIONS, markQuitting } from './window';
+import {
+  createMainWindow,
+  getMainWindow,
+  MAIN_WINDOW_OPTIONS,
+  stopUnattended,
+  markQuitting,
+} from './shell/main-window';
 
 /** Crash report types of the host side. */
 export type CrashType = 'crash-main' | 'crash-renderer';
@@ -114,9 +120,9 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
   shell.on('window-all-closed', () => {
     void quitAfterWrites();
   });
+  // A stop by the system quits as the menu does, but unattended: no question holds it.
   const quitFromSystem = () => {
-    markQuitting();
-    shell.quit();
+    if (!stopUnattended()) shell.quit();
   };
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) proc.on(sig, quitFromSystem);
 

@@ -13,7 +13,9 @@ import { installMenuBar } from './menu-bar';
 import {
   type IpcEventChannel,
   type IpcResult,
+  fieldKeepsKey,
   isIpcEventChannel,
+  type KeyTarget,
   noHandlerMessage,
   type QuorvexBridge,
   unknownEventChannelMessage,
@@ -261,9 +263,11 @@ export function installPageBridge(config: BridgeConfig): void {
   w.addEventListener('click', onLink, true);
   w.addEventListener('auxclick', onLink, true);
 
-  // Accelerators in the bubble phase, so the page's own handlers may take a key first.
+  // Accelerators in the bubble phase, so the page's own handlers may take a key first. A focused
+  // text field keeps its editing keys.
   w.addEventListener('keydown', (e) => {
     if (e.defaultPrevented || e.isComposing) return;
+    if (fieldKeepsKey(e, e.target as KeyTarget | null)) return;
     for (const spec of config.accelerators) {
       if (matchesKey(spec, e)) {
         e.preventDefault();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  openByKey,
   type AppWindow,
   appWindowReady,
   has,
@@ -175,7 +176,7 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
 
     it('runs the chain: each step on its card and in the gallery, the trimmed clip saved on disk', async () => {
       const { page } = app;
-      await app.press('ctrl+o', () => card(page, 'gen').isVisible(), 'ctrl+o → open the chain');
+      await openByKey(app, () => card(page, 'gen').isVisible(), 'ctrl+o → open the chain');
       // The chain is wider than the view beside the open gallery: every card in view, as F does.
       await fitCanvas(page);
 

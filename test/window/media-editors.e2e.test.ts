@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  openByKey,
   type AppWindow,
   appWindowReady,
   has,
@@ -130,7 +131,7 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
 
   /** Opens a workflow file with Ctrl+O (the next scripted answer) and waits for one of its cards. */
   async function openWorkflow(firstNode: string) {
-    await app.press('ctrl+o', () => card(firstNode).isVisible(), 'ctrl+o → open');
+    await openByKey(app, () => card(firstNode).isVisible());
   }
 
   /** Pixels of a media item as the host stores it, decoded in the page: its size and RGBA at points. */
@@ -200,8 +201,8 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     await drawAcross(0.25, 0.75);
     expect(await drawnAlpha(400, 300)).toBe(255);
     expect(await drawnAlpha(400, 100)).toBe(0);
-    const undo = editor.getByRole('button', { name: 'undo', exact: true });
-    const redo = editor.getByRole('button', { name: 'redo', exact: true });
+    const undo = editor.getByRole('button', { name: '실행 취소', exact: true });
+    const redo = editor.getByRole('button', { name: '다시 실행', exact: true });
     await app.press('ctrl+z', async () => (await drawnAlpha(400, 300)) === 0, 'ctrl+z → undo the stroke');
     expect(await undo.isDisabled()).toBe(true);
     expect(await redo.isEnabled()).toBe(true);

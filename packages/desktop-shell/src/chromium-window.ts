@@ -1,9 +1,17 @@
 // The app window of the Chromium shell: one browser process with one page target, driven
 // over the DevTools protocol on the browser's private pipe.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { WebSocket } from 'ws';
-import { findBrowser, killBrowser, launchBrowser, type LaunchedBrowser, windowBrowserArgs } from './browser';
+import {
+  findBrowser,
+  fittedWindowBounds,
+  killBrowser,
+  launchBrowser,
+  type LaunchedBrowser,
+  prepareBrowserProfile,
+  type ScreenArea,
+  windowBrowserArgs,
+} from './browser';
 import { CdpConnection, type CdpEvent, type CdpParams } from './cdp';
 import { encodeValue } from './codec';
 import { addListener, emitTo, type Listeners } from './listeners';
@@ -233,7 +241,7 @@ export class ChromiumWindow implements ShellWindow {
         'No Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set QV_BROWSER',
       );
     }
-    mkdirSync(s.profileDir, { recursive: true, mode: 0o700 });
+    prepareBrowserProfile(s.profileDir);
     const args = windowBrowserArgs(s, this.options);
     const browser =
       this.shell.takeEarlyBrowser?.(exe, args) ??
@@ -260,6 +268,30 @@ export class ChromiumWindow implements ShellWindow {
     this.targetId = page;
     const attached = await cdp.send('Target.attachToTarget', { targetId: page, flatten: true });
     this.session = String(attached.sessionId);
+  }
+
+  /**
+   * The first window fits the screen: the browser places it at a fixed offset with the asked
+   * size, so on a screen no bigger than that size its right and bottom edges would lie off
+   * screen. It is held to the screen's free area and centred in it.
+   */
+  private fitted = false;
+
+  private async fitToScreen(): Promise<void> {
+    const read = await this.send_('Runtime.evaluate', {
+      expression:
+        '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      returnByValue: true,
+    });
+    const bounds = fittedWindowBounds(
+      this.options,
+      (read.result as { value?: ScreenArea } | undefined)?.value,
+    );
+    if (!bounds) return;
+    const w = await this.send_('Browser.getWindowForTarget', { targetId: this.targetId }, false);
+    const state = (w.bounds as { windowState?: string } | undefined)?.windowState;
+    if (state && state !== 'normal') return;
+    await this.send_('Browser.setWindowBounds', { windowId: w.windowId, bounds }, false);
   }
 
   private async findPageTarget(cdp: CdpConnection): Promise<string> {
@@ -446,6 +478,11 @@ export class ChromiumWindow implements ShellWindow {
     const r = await this.send_('Page.navigate', { url });
     if (typeof r.errorText === 'string' && r.errorText) {
       emitTo(this.listeners, 'did-fail-load', { code: r.errorText, description: r.errorText, url });
+    }
+    // Once the window is on the screen: the browser places a new window only when it maps it.
+    if (!this.fitted && !s.headless) {
+      this.fitted = true;
+      await this.fitToScreen().catch(() => undefined);
     }
   }
 

@@ -10,6 +10,8 @@ export interface NodeRunError {
   message: string;
   /** The error's extra fields, when it carried any. */
   detail?: unknown;
+  /** The seconds a throttled request was told to wait, when it was told. */
+  retryAfterSec?: number;
 }
 
 export interface NodeRunResult {

@@ -4,15 +4,10 @@ import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
+import { fileExtension, readUserMediaFile } from '../files/user-media-file';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
-import { assertContentMatchesName } from './content-kind';
 
-/** The extension of a path's file name, without the dot, lower case; "" when it has none. */
-export function fileExtension(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-}
+export { fileExtension, readUserMediaFile };
 
 /** Copies a media file into the cache as local media. */
 export async function importLocalFile(
@@ -21,8 +16,7 @@ export async function importLocalFile(
 ): Promise<MediaImportResult> {
   const ext = fileExtension(path);
   if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
-  const bytes = await readFile(path);
-  assertContentMatchesName(bytes, basename(path));
+  const bytes = await readUserMediaFile(path);
   const { mediaId, localPath } = await cache.putLocalMedia(bytes, ext);
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }
@@ -38,6 +32,21 @@ export function safeExportName(filename: string): string {
   if (name === '' || name === '.' || name === '..')
     throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
   return name;
+}
+
+/**
+ * The name an export into a folder gets: the page's name made a plain file name, without a
+ * media extension of its own and without leading dots, followed by the media's own extension
+ * (dotted). So no export ever makes a dot-file or a file of another type (".desktop", ".sh",
+ * "authorized_keys"): whatever the page names, the result is "<base>.<png, mp4, ...>".
+ */
+export function exportFileName(filename: string, mediaExt: string): string {
+  const trim = (name: string) => name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let base = trim(fileNameOnly(filename));
+  const dot = base.lastIndexOf('.');
+  if (dot > 0 && isAllowedMediaFilename(base)) base = trim(base.slice(0, dot));
+  if (base === '') throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
+  return `${base}${mediaExt}`;
 }
 
 /** How many numbered names a save tries before it gives up. */

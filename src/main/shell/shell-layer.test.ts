@@ -12,7 +12,7 @@ import {
 import { startShellEarly } from '@quorvex/desktop-shell/early-start';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
-import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
+import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from './main-window';
 import {
   bridgeBundle,
   type Display,

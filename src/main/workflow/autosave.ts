@@ -88,13 +88,23 @@ export async function readTabFile(path: string): Promise<WorkflowFile | undefine
   }
 }
 
+/** Data folders whose saved tabs were listed in this run (the page has read the old tabs). */
+const listedDirs = new Set<string>();
+
 /**
- * The manifest to change in a write or clear. A manifest that this version cannot use is
- * kept aside, and the tab files beside it are listed again, so that none is orphaned.
+ * The manifest to change in a write or clear, or null when it must stay as it is. A manifest
+ * that this version cannot use is kept aside, and the tab files beside it are listed again,
+ * so that none is orphaned. Until the old tabs have been listed in this run (a listing at
+ * start that failed, say), such a manifest is not touched at all, and a missing one starts
+ * from the tab files already in the folder: the next start still offers every old tab.
  */
-async function manifestForChange(dataDir: string): Promise<AutosaveManifest> {
+async function manifestForChange(dataDir: string): Promise<AutosaveManifest | null> {
   const read = await readManifestState(dataDir);
-  if (read.state !== 'unusable') return read.value;
+  const listed = listedDirs.has(dataDir);
+  if (read.state === 'ok') return read.value;
+  if (read.state === 'missing')
+    return listed ? read.value : { ...read.value, tabs: await recoverEntries(dataDir) };
+  if (!listed) return null;
   await keepAside(manifestPath(dataDir));
   return { ...emptyManifest(), tabs: await recoverEntries(dataDir) };
 }
@@ -132,6 +142,7 @@ export function writeAutosave(host: WorkflowHost, req: AutosaveWriteRequest): Pr
     // Creates the folder as well.
     await writeJsonFile(tabFilePath(dataDir, tabId), file, 0);
     const manifest = await manifestForChange(dataDir);
+    if (manifest === null) return;
     const entry: ManifestEntry = {
       tabId,
       path: req.meta.path,
@@ -172,6 +183,7 @@ export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
         tabs.push({ tabId: LEGACY_TAB_ID, path: null, title: LEGACY_TITLE, file: legacy });
       }
     }
+    listedDirs.add(dataDir);
     return { activeTabId: manifest.activeTabId ?? null, tabs };
   });
 }
@@ -186,6 +198,7 @@ export function clearAutosave(host: WorkflowHost, req: { tabId?: string }): Prom
     await removeFile(tabFilePath(dataDir, tabId));
     if (tabId === LEGACY_TAB_ID) await removeFile(join(autosaveDir(dataDir), LEGACY_FILE));
     const manifest = await manifestForChange(dataDir);
+    if (manifest === null) return;
     const tabs = manifest.tabs.filter((t) => t?.tabId !== tabId);
     let activeTabId = manifest.activeTabId ?? null;
     if (activeTabId === tabId) activeTabId = tabs[0]?.tabId ?? null;

@@ -185,6 +185,8 @@ export interface AppWindow {
   log(): string;
   /** Whether the host process has ended. */
   exited(): boolean;
+  /** Sends a signal to the host process itself (not its process group), as `kill` does. */
+  signal(sig: NodeJS.Signals): void;
   /** A request through the page's bridge, as the editor makes it. */
   invoke<T = unknown>(channel: string, value?: unknown): Promise<{ ok: boolean; data?: T; error?: unknown }>;
   /** The X window of the app, found by its title when it last took the focus. */
@@ -300,6 +302,11 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
       browser: b,
       log: () => out,
       exited,
+      signal(sig) {
+        // Under the keychain wrapper the host is the wrapper's child that runs out/main/index.js.
+        const pid = keychain ? hostChildOf(proc.pid) : proc.pid;
+        if (pid) process.kill(pid, sig);
+      },
       invoke: (channel, value) =>
         page.evaluate(
           ([c, v, has]) =>
@@ -459,4 +466,43 @@ export async function fitCanvas(page: Page): Promise<void> {
     still = now === last ? still + 1 : 0;
     last = now;
   }
+}
+
+/**
+ * Opens the next scripted file with Ctrl+O and waits until `opened` holds. A tab with unsaved
+ * changes is asked about first; the answer is "저장 안 함", as a user replacing a scratch graph gives.
+ */
+export async function openByKey(
+  app: AppWindow,
+  opened: () => Promise<boolean>,
+  what = 'ctrl+o → open',
+): Promise<void> {
+  const question = app.page.getByTestId('close-guard-modal');
+  await app.press('ctrl+o', async () => (await question.isVisible()) || (await opened()), what);
+  if (await question.isVisible()) {
+    await question.getByRole('button', { name: '저장 안 함', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+  await waitUntil(opened, what);
+}
+
+/** The host process below a keychain wrapper: the descendant running the built host. */
+function hostChildOf(root: number | undefined): number | undefined {
+  if (!root) return undefined;
+  const ps = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' }).stdout ?? '';
+  const rows = ps
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const below = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows)
+      if (below.has(r.ppid) && !below.has(r.pid)) {
+        below.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows.find((r) => below.has(r.pid) && r.args.includes('out/main/index.js') && r.pid !== root)?.pid;
 }

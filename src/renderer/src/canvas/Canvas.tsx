@@ -18,11 +18,12 @@ import {
 } from '@xyflow/react';
 import { type DragEvent as ReactDragEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
 import { pathForFile } from '../bridge/client';
-import { copySelectionToOs } from '../exec/controllers/os-clipboard';
-import { deleteSelection, duplicateSelection } from '../exec/controllers/graph-clipboard';
-import { handleDroppedPaths } from '../exec/controllers/file-drop';
+import { copySelectionToOs } from '../commands/os-clipboard';
+import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
+import { handleDroppedPaths } from '../commands/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -39,10 +40,12 @@ import {
   NO_DRAG,
 } from './drag-payloads';
 import { qvEdgeTypes } from './edges/edge-types';
-import { captureGroupDrag, type GroupDragCapture, groupDragStep } from './group-drag';
+import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollowers } from './group-drag';
+import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
-import { getNodeDefinition } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
 import { NodeUpkeep } from './nodes/NodeUpkeep';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
@@ -101,6 +104,8 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
+  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
   const [menu, setMenu] = useState<CanvasMenu | null>(null);
@@ -115,6 +120,39 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       const g = graph.getState();
       if (step.nodeChanges.length > 0) g.onNodesChange(step.nodeChanges as NodeChange<CanvasNode>[]);
       for (const w of step.waypoints) g.setEdgeWaypoints(w.id, w.points);
+    },
+    [graph],
+  );
+
+  // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
+  const reconnecting = useRef<string | undefined>(undefined);
+  const isValidConnection = useCallback(
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
+    [graph],
+  );
+  const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
+    reconnecting.current = edge.id;
+  }, []);
+  const onReconnectEnd = useCallback(() => {
+    reconnecting.current = undefined;
+  }, []);
+
+  // The component's own node changes, with what they bring along: a frame moved by the arrow
+  // keys takes its members (one publication, so one undo step), and a member whose own size
+  // changed keeps lying inside its frame, which grows by itself (no step of its own: within an
+  // edit it is part of that edit's step).
+  const onNodesChange = useCallback(
+    (given: NodeChange<CanvasNode>[] | NodeChangeset<CanvasNode>) => {
+      const changes = Array.isArray(given) ? given : given.toArray();
+      const g = graph.getState();
+      const before = g.nodes;
+      const follow = capture.current === null ? keyMoveFollowers(changes, before, g.edges) : null;
+      g.onNodesChange(follow ? [...changes, ...(follow.nodeChanges as NodeChange<CanvasNode>[])] : given);
+      if (follow) for (const w of follow.waypoints) g.setEdgeWaypoints(w.id, w.points);
+      if (!changes.some((c) => c.type === 'dimensions')) return;
+      for (const grow of framesToHoldResizedMembers(before, graph.getState().nodes))
+        graph.getState().updateParams(grow.id, { width: grow.width, height: grow.height }, { system: true });
     },
     [graph],
   );
@@ -333,13 +371,15 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       onDrop={onDrop}
     >
       <ReactFlow<CanvasNode, CanvasEdge>
-        nodes={f.nodes}
-        edges={f.edges}
-        onNodesChange={f.onNodesChange}
+        nodes={nodes}
+        edges={edges}
+        onNodesChange={onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}
-        isValidConnection={f.isValidConnection}
+        isValidConnection={isValidConnection}
+        onReconnectStart={onReconnectStart}
+        onReconnectEnd={onReconnectEnd}
         nodeTypes={nodeTypes}
         edgeTypes={qvEdgeTypes}
         selectionOnDrag
@@ -365,6 +405,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
         onlyRenderVisibleElements
+        ariaLabelConfig={CANVAS_TEXTS}
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />

@@ -8,9 +8,9 @@ import {
   type InputSchemaLike,
   parseConstraints,
 } from '@quorvex/shared';
-import { outpaintSourceDims } from '../exec/image-dims';
-import { round2 } from '../exec/params';
-import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
+import { outpaintSourceDims } from '../media/image-dims';
+import { round2 } from '../media/params';
+import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
 import { hasInputSchema, type ModelDetail } from '../stores/models-store';
 import { isDegradedIn, type UnconfidentModels } from '../stores/pricing-store';
 import {

@@ -1,6 +1,6 @@
 // The editor's side of the run services: what the executors need of the editor-wide stores,
 // handed to them with the host's job services when a run or an evaluation starts.
-import type { EditorServices } from '../canvas/node-registry/job-pipeline';
+import type { EditorServices } from '../catalogue/job-pipeline';
 import { useModelsStore } from './models-store';
 import { useToastStore } from './toast-store';
 

@@ -5,7 +5,7 @@ import type { WorkflowFile } from '@quorvex/shared';
 import { create } from 'zustand';
 import { call } from '../bridge/client';
 import { workflowTitle } from '../stores/tab/workflow-store';
-import { useCloseGuardStore } from '../stores/close-guard-store';
+import { unsavedTabQuestionTitle, useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
 import { closingTabs, getTabRuntime, runtimes } from './runtimes';
 import { seedDefaultGraph } from './seed-graph';
@@ -18,9 +18,7 @@ export type { TabEntry } from './tab-entry';
 export const CLOSE_TAB_DETAIL = '저장하지 않고 닫으면 마지막 저장 이후의 변경 내용이 사라집니다.';
 export const CLOSED_RUNNING_TAB = '탭을 닫아 실행을 취소했습니다';
 
-export function closeTabQuestionTitle(title: string | undefined): string {
-  return `"${title ?? '워크플로우'}" 탭에 저장되지 않은 변경이 있습니다`;
-}
+export const closeTabQuestionTitle = unsavedTabQuestionTitle;
 
 /** When a tab was opened, from its id ("tab_<base-36 ms>_<n>"); null for other ids ("legacy"). */
 function tabIdOrder(id: string): [number, number] | null {
@@ -45,6 +43,10 @@ export function inCreationOrder<T extends { tabId: string }>(saved: readonly T[]
     })
     .map((e) => e.t);
 }
+
+/** Shown when the saved tabs of the last session could not be listed at start. */
+export const AUTOSAVE_LIST_FAILED =
+  '이전 세션의 탭을 불러오지 못해 새 탭으로 시작합니다. 자동 저장된 탭은 지우지 않고 그대로 둡니다.';
 
 export function restoredTabsMessage(n: number): string {
   return `이전 세션의 탭 ${n}개를 복구했습니다`;
@@ -114,6 +116,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
         answer = await call<{ activeTabId: string | null; tabs: SavedTab[] }>('workflow:autosaveList');
       } catch {
         answer = null;
+        useToastStore.getState().push({ kind: 'error', message: AUTOSAVE_LIST_FAILED });
       }
       const saved = answer?.tabs ?? [];
       if (saved.length === 0) {

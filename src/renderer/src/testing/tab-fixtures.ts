@@ -1,7 +1,7 @@
 // Tabs for Node tests: a run controller that records what it was asked, the editor's result
 // persistence, and a reset of the page-wide tab state between tests.
 import { makeWorkflowFile, type WorkflowFile, type WorkflowGraph } from '@quorvex/shared';
-import type { ResultsPersistence } from '../exec/controllers/workflow-controller';
+import type { ResultsPersistence } from '../tab-controllers/workflow-controller';
 import { defaultTabServices } from '../tabs/default-tab-services';
 import type { RunStore } from '../stores/tab/run-store';
 import { closingTabs, runtimes } from '../tabs/runtimes';

@@ -2,7 +2,7 @@
 // edges stay attached while its body is hidden.
 import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
-import { getNodeDefinition } from '../../node-registry/registry';
+import { getNodeDefinition } from '../../../catalogue/registry';
 import { useCardGraph } from './card-tab';
 import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
 

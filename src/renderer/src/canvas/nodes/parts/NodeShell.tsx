@@ -4,7 +4,7 @@
 import type { CreditEstimate } from '@quorvex/shared';
 import { useNodeId, useUpdateNodeInternals } from '@xyflow/react';
 import { type ReactNode, useEffect } from 'react';
-import { categoryOf } from '../../node-registry/registry';
+import { categoryOf } from '../../../catalogue/registry';
 import { type CardRuntime, useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { CollapsedHandleRail } from './CollapsedHandleRail';
 import { badgeText, COLLAPSE_TIP, estimateChip, RESTORED_TIP, RUN_HERE_TIP, showsErrorLine } from './labels';

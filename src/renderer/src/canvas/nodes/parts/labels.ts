@@ -2,7 +2,7 @@
 // and their tooltips. Plain functions, so that the header, the inspector and the group frame
 // read one rule.
 import type { NodeStatus } from '@quorvex/graph-engine';
-import type { CreditEstimate, PortSpec } from '@quorvex/shared';
+import type { CreditEstimate, DataType, PortSpec } from '@quorvex/shared';
 
 /** A node's status as the views show it; a node without a runtime entry is idle. */
 export type CardStatus = NodeStatus | 'idle';
@@ -88,8 +88,16 @@ export function portLabel(port: PortSpec, direction: PortDirection): string {
 }
 
 /** "<label> — <description> (<types>)", without the description part when it has none. */
+/** The Korean word of each data type a port carries. */
+export const DATA_TYPE_WORD: Readonly<Record<DataType, string>> = Object.freeze({
+  text: '텍스트',
+  image: '이미지',
+  video: '영상',
+  audio: '오디오',
+});
+
 export function portTitle(port: PortSpec, direction: PortDirection): string {
-  const types = port.dataTypes.join('|');
+  const types = port.dataTypes.map((t) => DATA_TYPE_WORD[t] ?? t).join('|');
   const label = portLabel(port, direction);
   return port.description ? `${label} — ${port.description} (${types})` : `${label} (${types})`;
 }

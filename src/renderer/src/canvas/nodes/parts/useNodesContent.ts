@@ -4,7 +4,7 @@
 // params or the node list change, never on every frame of a drag.
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/shallow';
-import type { CanvasNodeLike } from '../../../exec/graph-shapes';
+import type { CanvasNodeLike } from '../../../media/graph-shapes';
 import { type CardNode, useCardGraph } from './card-tab';
 
 export interface NodeContent extends CanvasNodeLike {
