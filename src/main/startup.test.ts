@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Shell, WindowOptions } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
 import { registerTestAppIpc } from './testing/app-channels';
-import { type ProcessLike, startHost, type StartupServices } from './startup';
+import { type ProcessLike, startHost, type StartupServices, WINDOW_FAILED_MESSAGE } from './startup';
 import { STOP_FLUSH_LIMIT_MS } from './shell/main-window';
 
 function fakeProcess() {
@@ -136,6 +136,42 @@ describe('start-up', () => {
       ['crash-main', 'TypeError', 'boom', boom.stack],
     ]);
   });
+
+  it.each([
+    ['a message box can be shown', true],
+    ['no message box can be shown', false],
+  ])(
+    'a window whose browser never connects is said and ends the host with 1 when %s',
+    async (_l, canShow) => {
+      const shell = createFakeShell();
+      const reason = '창을 열 브라우저가 45초 안에 응답하지 않아 시작할 수 없습니다: /usr/bin/chromium';
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = (o: WindowOptions) => {
+        const win = create(o);
+        win.loadPage = () => Promise.reject(new Error(reason));
+        return win;
+      };
+      if (!canShow) shell.dialogs.showMessageBox = () => Promise.reject(new Error('no zenity'));
+      const proc = fakeProcess();
+      await startHost({ shell, services: {}, env: {}, proc });
+      await vi.waitFor(() => expect(proc.exits).toEqual([1]));
+      expect(vi.mocked(console.error).mock.calls.map((c) => c.join(' '))).toContain(
+        `[main] ${WINDOW_FAILED_MESSAGE} ${reason}`,
+      );
+      expect(shell.dialogCalls.filter((c) => c.kind === 'message').map((c) => c.options)).toEqual(
+        canShow
+          ? [
+              {
+                title: 'Quorvex Standalone',
+                message: WINDOW_FAILED_MESSAGE,
+                detail: reason,
+                buttons: ['확인'],
+              },
+            ]
+          : [],
+      );
+    },
+  );
 
   it('still exits 1 when queueing the crash report fails', async () => {
     const proc = fakeProcess();

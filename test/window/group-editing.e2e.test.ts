@@ -11,6 +11,7 @@ import {
   typeText,
   waitUntil,
 } from './harness/app-window';
+import { accountView } from './harness/journey-kit';
 import { windowSuite } from './harness/window-suite';
 
 const frame = (page: Page) => page.locator('.react-flow__node-group');
@@ -22,6 +23,9 @@ const lefts = (page: Page) =>
     .evaluateAll((els) =>
       Object.fromEntries(els.map((el) => [el.getAttribute('data-id'), el.getBoundingClientRect().x])),
     );
+
+/** An element as the page's hit test answers it. */
+type Hit = { closest(s: string): { getAttribute(n: string): string | null } | null };
 
 /** Screen offsets of the same flow travel differ by rounding only: within a pixel. */
 const within = (id: string, offset: number, travel: number) => [id, Math.abs(offset - travel) <= 1];
@@ -38,7 +42,8 @@ describe.skipIf(!appWindowReady)('a selected group frame and its members', () =>
   async function selectFrame(): Promise<void> {
     const bar = await frame(app.page).locator('.qv-group-titlebar').boundingBox();
     if (!bar) throw new Error('no frame title bar');
-    await app.page.mouse.click(bar.x + bar.width - 40, bar.y + bar.height / 2);
+    // Near the title's start: away from any card that may lie over the bar's far end.
+    await app.page.mouse.click(bar.x + 60, bar.y + bar.height / 2);
     await frame(app.page).locator('.qv-group.qv-selected').waitFor();
   }
 
@@ -104,6 +109,70 @@ describe.skipIf(!appWindowReady)('a selected group frame and its members', () =>
     for (const id of Object.keys(start))
       expect(within(id, undone[id]! - start[id]!, left)).toEqual([id, true]);
   });
+
+  it('a member card moved up under the frame title bar: with the frame selected, a click on it reaches the card', async () => {
+    const { page } = app;
+    const pane = await page.locator('.react-flow__pane').boundingBox();
+    if (!pane) throw new Error('no canvas pane');
+    await page.mouse.click(pane.x + pane.width - 20, pane.y + pane.height - 20);
+    // The preview card dragged by its header until its top is just inside the frame's top edge.
+    const preview = page.locator('.react-flow__node[data-id="node_3"]');
+    const bar = (await frame(page).locator('.qv-group-titlebar').boundingBox())!;
+    const box = (await preview.boundingBox())!;
+    const grab = { x: box.x + 30, y: box.y + 8 };
+    await page.mouse.move(grab.x, grab.y);
+    await page.mouse.down();
+    const rise = box.y - (bar.y + 3);
+    for (let step = 1; step <= 8; step++) await page.mouse.move(grab.x, grab.y - (rise * step) / 8);
+    await page.mouse.up();
+    await waitUntil(
+      async () => ((await preview.boundingBox())?.y ?? 0) < bar.y + bar.height,
+      'the card under the bar',
+    );
+    // Still a member: the frame counts it.
+    await frame(page).getByText('노드 3').waitFor();
+
+    await selectFrame();
+    // Where the card's header lies over the frame's bar: the page's own hit test finds the card,
+    // and a click there selects the card, not the frame.
+    const at = { x: box.x + 30, y: (await preview.boundingBox())!.y + 6 };
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const d = (
+          globalThis as unknown as { document: { elementFromPoint(x: number, y: number): Hit | null } }
+        ).document;
+        return d.elementFromPoint(x!, y!)?.closest('.react-flow__node')?.getAttribute('data-id') ?? null;
+      },
+      [at.x, at.y],
+    );
+    expect(hit).toBe('node_3');
+    await page.mouse.click(at.x, at.y);
+    await waitUntil(
+      async () => (await preview.getAttribute('class'))?.includes('selected') === true,
+      'the card selected',
+    );
+    expect(await frame(page).locator('.qv-group.qv-selected').count()).toBe(0);
+  });
+
+  it('a member generator grows when its result appears: the frame grows with it and keeps every member', async () => {
+    const { page } = app;
+    const gen = page.locator('.react-flow__node[data-id="node_2"]');
+    const before = (await frame(page).boundingBox())!;
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
+    await page.getByTestId('run-button').click();
+    const [job] = await kim.waitForJobs(1);
+    await kim.finish(job!.job_id);
+    await gen.locator('img').first().waitFor();
+    const inside = async () => {
+      const f = await frame(page).boundingBox();
+      const g = await gen.boundingBox();
+      return !!f && !!g && g.y + g.height <= f.y + f.height + 1 && g.x + g.width <= f.x + f.width + 1;
+    };
+    await waitUntil(inside, 'the generator inside its frame');
+    // The result made the card taller than the frame had room for: the frame grew.
+    expect((await frame(page).boundingBox())!.height).toBeGreaterThan(before.height);
+    await frame(page).getByText('노드 3').waitFor();
+  }, 60_000);
 
   const frameId = (l: Record<string, number>) => Object.keys(l).find((id) => !/^node_[123]$/.test(id))!;
 });

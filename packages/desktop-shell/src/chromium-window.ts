@@ -25,6 +25,14 @@ import type {
   WindowOptions,
 } from './types';
 
+/** How long a window's browser may take to open its control connection at start. */
+export const BROWSER_CONNECT_TIMEOUT_MS = 45_000;
+
+/** Why a window never opened: its browser did not connect in time. */
+export function browserNotConnectedMessage(exe: string, limitMs: number): string {
+  return `창을 열 브라우저가 ${Math.round(limitMs / 1000)}초 안에 응답하지 않아 시작할 수 없습니다: ${exe}`;
+}
+
 /** What a window needs of its shell. */
 export interface WindowHost {
   readonly pageServer: PageServer;
@@ -41,7 +49,7 @@ export interface WindowHost {
   /** A browser started ahead with exactly these arguments, to be taken instead of a new one. */
   takeEarlyBrowser?(executable: string, args: readonly string[]): LaunchedBrowser | undefined;
   setShellVersion(version: string): void;
-  readonly options: { onBrowserLog?: (line: string) => void };
+  readonly options: { onBrowserLog?: (line: string) => void; browserConnectTimeoutMs?: number };
 }
 
 /** The shell's own names for editing commands, as the browser's keyboard handling knows them. */
@@ -258,11 +266,24 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('event', (e) => this.onCdpEvent(e));
     cdp.on('close', () => this.markDestroyed());
 
-    // The browser takes the commands of one connection in order: these go out together.
-    const [version] = await Promise.all([
+    // The browser takes the commands of one connection in order: these go out together. A
+    // browser that never opens its end of the connection would leave the host waiting with no
+    // window: past the limit it is stopped and the start fails with the reason.
+    const limitMs = this.shell.options.browserConnectTimeoutMs ?? BROWSER_CONNECT_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const connected = Promise.all([
       cdp.send('Browser.getVersion'),
       cdp.send('Target.setDiscoverTargets', { discover: true }),
     ]);
+    const [version] = await Promise.race([
+      connected,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          killBrowser(browser.process);
+          reject(new Error(browserNotConnectedMessage(exe, limitMs)));
+        }, limitMs);
+      }),
+    ]).finally(() => clearTimeout(timer));
     this.shell.setShellVersion(String(version.product ?? ''));
     const page = await this.findPageTarget(cdp);
     this.targetId = page;

@@ -51,6 +51,11 @@ export interface ProgressInfo {
   queueAhead?: number | null;
   candidates?: MediaValue[];
   batchRemaining?: number;
+  /**
+   * A line the node keeps after it ended, about what the user paid for: a batch that made fewer
+   * results than asked, a stop that came after the job had finished.
+   */
+  notice?: string;
 }
 
 export interface RunHooks {

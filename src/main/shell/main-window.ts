@@ -39,6 +39,8 @@ export interface MainWindowHooks {
   quit?: () => void;
   /** The address to load instead of the packaged page (unpackaged builds only). */
   pageAddress?: string;
+  /** The window could not start at all (its browser missing or never connecting). */
+  startFailed?: (failure: unknown) => void;
   /**
    * Whether the page still answers (its script runs, however slowly): asked when the close's
    * 1500 ms pass without a hold, so that a live page on a loaded machine is not closed unasked.
@@ -170,6 +172,7 @@ export function createMainWindow(
 
   win.loadPage(hooks.pageAddress).catch((e) => {
     console.error(`[window] did-fail-load ${e instanceof Error ? e.message : String(e)}`);
+    hooks.startFailed?.(e);
   });
   return win;
 }

@@ -99,6 +99,27 @@ describe('autosave writes', () => {
 });
 
 describe('autosave listing', () => {
+  it('lists each tab with the account it belongs to; a tab written without one has none', async () => {
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_kim',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'kim', account: 'u-kim' },
+    });
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_lee',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'lee', account: 'u-lee' },
+    });
+    await write('tab_old');
+    const tabs = (await list()).tabs as { tabId: string; account?: string }[];
+    expect(tabs.map((x) => [x.tabId, x.account])).toEqual([
+      ['tab_kim', 'u-kim'],
+      ['tab_lee', 'u-lee'],
+      ['tab_old', undefined],
+    ]);
+    expect(Object.hasOwn(tabs[2]!, 'account')).toBe(false);
+  });
+
   it('lists only entries whose file parses and has nodes, and keeps the others in the manifest', async () => {
     await write('tab_keep');
     await write('tab_missing');

@@ -27,6 +27,8 @@ export interface ManifestEntry {
   path: string | null;
   title: string;
   savedAt: string;
+  /** The account the tab belongs to; absent for tabs written before tabs had one. */
+  account?: string;
 }
 
 export interface AutosaveManifest {
@@ -40,6 +42,7 @@ export interface AutosaveTab {
   path: string | null;
   title: string;
   file: WorkflowFile;
+  account?: string;
 }
 
 export interface AutosaveListing {
@@ -50,7 +53,7 @@ export interface AutosaveListing {
 export interface AutosaveWriteRequest {
   tabId: string;
   graph: WorkflowGraph;
-  meta: { path: string | null; title: string; name?: string };
+  meta: { path: string | null; title: string; name?: string; account?: string };
   results?: Record<string, PersistedResult>;
 }
 
@@ -149,6 +152,7 @@ export function writeAutosave(host: WorkflowHost, req: AutosaveWriteRequest): Pr
       title: req.meta.title,
       savedAt: new Date().toISOString(),
     };
+    if (req.meta.account !== undefined) entry.account = req.meta.account;
     const tabs = [...manifest.tabs];
     const at = tabs.findIndex((t) => t?.tabId === tabId);
     if (at >= 0) tabs[at] = entry;
@@ -173,7 +177,9 @@ export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
       if (!entry || !isSafePathSegment(entry.tabId)) continue;
       const file = await readTabFile(tabFilePath(dataDir, entry.tabId));
       if (!file || file.graph.nodes.length === 0) continue;
-      tabs.push({ tabId: entry.tabId, path: entry.path ?? null, title: entry.title, file });
+      const tab: AutosaveTab = { tabId: entry.tabId, path: entry.path ?? null, title: entry.title, file };
+      if (typeof entry.account === 'string') tab.account = entry.account;
+      tabs.push(tab);
     }
     // The single autosave of an early version stays until the restored tab has been
     // autosaved (or cleared), so it is offered again after a crash in between.

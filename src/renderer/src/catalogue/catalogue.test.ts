@@ -139,7 +139,7 @@ describe('categories and flags', () => {
     for (const t of ['comment', 'group']) expect([def(t).inputs, def(t).outputs]).toEqual([[], []]);
     expect(def('group').rfNodeOptions).toEqual({
       dragHandle: '.qv-group-titlebar',
-      zIndex: -1,
+      zIndex: -1001,
       selectable: false,
     });
   });

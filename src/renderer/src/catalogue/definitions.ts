@@ -442,6 +442,9 @@ export const commentDef: NodeDefinition = {
   noHeaderRun: true,
 };
 
+/** A frame's stacking order: below the cards by more than the canvas raises a selected node. */
+export const GROUP_FRAME_Z = -1001;
+
 export const groupDef: NodeDefinition = {
   type: 'group',
   label: '그룹',
@@ -452,7 +455,9 @@ export const groupDef: NodeDefinition = {
   executor: noopExecutor,
   decorative: true,
   noHeaderRun: true,
-  rfNodeOptions: { dragHandle: '.qv-group-titlebar', zIndex: -1, selectable: false },
+  // Beneath every card also while selected: the canvas raises a selected node by 1000, and a
+  // frame raised over its members would take the clicks meant for them.
+  rfNodeOptions: { dragHandle: '.qv-group-titlebar', zIndex: GROUP_FRAME_Z, selectable: false },
 };
 
 export const DEFINITIONS: readonly NodeDefinition[] = Object.freeze([

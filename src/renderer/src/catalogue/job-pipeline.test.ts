@@ -182,7 +182,22 @@ describe('client batch', () => {
       creditCharged: 20,
       creditRefunded: 10,
       batchRemaining: 0,
+      notice: '요청 3개 중 2개가 생성되었습니다 — 과금된 결과만 표시합니다',
     });
+  });
+
+  it('a batch cut short by the balance says why, on the card and in a toast with the top-up action', async () => {
+    const refused = Object.assign(new Error('insufficient'), { code: 'INSUFFICIENT_SPENDABLE' });
+    const { services, log } = fakeJobServices({ jobs: [ok('a'), { createError: refused }] });
+    const { ctx, reports } = fakeContext(services, {});
+    const list = await runClientBatch(services, ctx.signal, ctx.report, { model_id: 'm' }, 2, 'image');
+    expect(list.map((m) => m.mediaId)).toEqual(['a']);
+    expect(log.filter((c) => c.op === 'createJob')).toHaveLength(2);
+    const message = '요청 2개 중 1개가 생성되었습니다 — 과금된 결과만 표시합니다 · 크레딧이 부족합니다.';
+    expect(useToastStore.getState().toasts).toMatchObject([
+      { kind: 'error', message, actionLabel: '웹에서 충전' },
+    ]);
+    expect(reports.at(-1)).toMatchObject({ batchJobIds: ['job_1'], creditCharged: 10, notice: message });
   });
 
   it('a batch stopped by a cancel keeps what was charged and shows an info toast', async () => {

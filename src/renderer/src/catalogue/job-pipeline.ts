@@ -10,6 +10,7 @@ import {
 import type { CreateJobRequest, Job, JobMedia } from '@quorvex/platform-sdk';
 import { usableMedia } from '@quorvex/platform-sdk';
 import type { MediaValue } from '@quorvex/shared';
+import { formatServerError } from '../lib/error-messages';
 import { IMAGE_EXT_RE } from '../media/last-frame-contract';
 import { throwIfAborted } from '../media/page-media-io';
 
@@ -17,6 +18,8 @@ import { throwIfAborted } from '../media/page-media-io';
 export interface ExecNotice {
   kind: 'info' | 'error';
   message: string;
+  /** The platform's code of the failure the notice reports, when there is one. */
+  code?: string;
 }
 
 /** What the executors read of a model's detail: its catalogue name and its schemas. */
@@ -44,6 +47,12 @@ export type GeneratedKind = 'image' | 'video';
 export const JOB_CANCELLED_MSG = '취소되었습니다';
 export const JOB_FAILED_MSG = '생성에 실패했습니다';
 export const NO_RESULT_MEDIA_MSG = '생성 결과 미디어가 없습니다';
+
+/**
+ * The signal of the local work that follows a finished, charged job (frames, paste-back): a stop
+ * that arrives then no longer throws the paid result away, so that work runs to its end.
+ */
+export const PAID_WORK_SIGNAL: AbortSignal = new AbortController().signal;
 
 export function jobPhase(job: Pick<Job, 'status'>): ProgressPhase {
   return job.status === 'pending' ? 'queued' : 'generating';
@@ -181,7 +190,15 @@ export async function runGenerationJob(
     phase: jobPhase(job),
   });
   const terminal = await services.waitForJob(jobId, signal, (update) => {
-    report({ jobId, queueAhead: update.queue_ahead, text: jobStatusText(update), phase: jobPhase(update) });
+    const refunded = creditNumber(update.credit_refunded);
+    report({
+      jobId,
+      queueAhead: update.queue_ahead,
+      text: jobStatusText(update),
+      phase: jobPhase(update),
+      // A stop that took effect gives the charge back: the card shows it.
+      ...(refunded > 0 && { creditRefunded: refunded }),
+    });
   });
   report({
     creditCharged: creditNumber(terminal.credit_charged),
@@ -192,8 +209,19 @@ export async function runGenerationJob(
   return terminal;
 }
 
-export function batchToastMessage(count: number, candidates: number): string {
-  return `요청 ${count}개 중 ${candidates}개가 생성되었습니다 — 과금된 결과만 표시합니다`;
+/** The shortfall of a batch, with the platform's reason when a refusal carried a known code. */
+export function batchToastMessage(count: number, candidates: number, reason?: string): string {
+  const base = `요청 ${count}개 중 ${candidates}개가 생성되었습니다 — 과금된 결과만 표시합니다`;
+  return reason ? `${base} · ${reason}` : base;
+}
+
+/** The code and the table's sentence of a failure, when it carries a code the table knows. */
+function platformReason(error: unknown): { code: string; text: string } | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { code, detail } = error as { code?: unknown; detail?: unknown };
+  if (typeof code !== 'string') return undefined;
+  const text = formatServerError(code, detail);
+  return text ? { code, text } : undefined;
 }
 
 /** Several jobs one after another; answers every charged candidate, never an empty list. */
@@ -214,10 +242,15 @@ export async function runClientBatch(
     harvest: (job) => harvestJobCandidates(job, kind, services),
     statusText: jobStatusText,
   });
+  let shortfall: string | undefined;
   if (result.failures.length > 0 || result.aborted) {
+    // A refusal by the platform (a balance too low for the next job) says why.
+    const reason = platformReason(result.failures[0]?.error);
+    shortfall = batchToastMessage(count, result.candidates.length, reason?.text);
     services.notify({
       kind: result.failures.length > 0 ? 'error' : 'info',
-      message: batchToastMessage(count, result.candidates.length),
+      message: shortfall,
+      ...(reason && { code: reason.code }),
     });
   }
   const totals: ProgressInfo = {
@@ -228,6 +261,8 @@ export async function runClientBatch(
     batchRemaining: 0,
   };
   if (result.creditRefunded > 0) totals.creditRefunded = result.creditRefunded;
+  // The card keeps saying that fewer results than asked were made.
+  if (shortfall !== undefined) totals.notice = shortfall;
   report(totals);
   return result.candidates;
 }

@@ -17,7 +17,7 @@ import {
   throwIfAborted,
 } from '../media/page-media-io';
 import { buildJobRequest, inputSchemaOf, requireModelId } from './image-generators';
-import { type JobServices, mediaValueFromJob, runGenerationJob } from './job-pipeline';
+import { type JobServices, mediaValueFromJob, PAID_WORK_SIGNAL, runGenerationJob } from './job-pipeline';
 import {
   expandedSides,
   featherOf,
@@ -166,7 +166,7 @@ export const imageOutpaintExecutor: NodeExecutor = async (ctx) => {
     if (params.keepOriginal === false) return { image: generated };
 
     report({ text: '원본 되붙임 합성 중…', phase: 'deriving' });
-    const result = await decodeImageExact(generated, signal);
+    const result = await decodeImageExact(generated, PAID_WORK_SIGNAL);
     try {
       if (result.width !== plan.canvasWidth || result.height !== plan.canvasHeight) {
         report({ text: `결과 ${result.width}×${result.height} → 계획 크기로 맞춤` });

@@ -19,6 +19,7 @@ import {
   candidatesFromJob,
   type JobServices,
   mediaValueFromJob,
+  PAID_WORK_SIGNAL,
   runClientBatch,
   runGenerationJob,
 } from './job-pipeline';
@@ -217,7 +218,7 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
     if (count > 1) {
       const candidates = await runClientBatch(services, signal, report, request, count, 'video');
       const video = candidates[0]!;
-      return { video, ...(await derivePins(video, { signal, report })) };
+      return { video, ...(await derivePins(video, { signal: PAID_WORK_SIGNAL, report })) };
     }
     const job = await runGenerationJob(services, signal, report, request);
     const video = await mediaValueFromJob(job, 'video', services);
@@ -231,7 +232,7 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
         serverLastFrame = undefined;
       }
     }
-    return { video, ...(await derivePins(video, { signal, report, serverLastFrame })) };
+    return { video, ...(await derivePins(video, { signal: PAID_WORK_SIGNAL, report, serverLastFrame })) };
   };
 }
 

@@ -53,6 +53,12 @@ function withinLimit(work: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
+/** The runtimes of the tabs the strip shows (the signed-in account's), in creation order. */
+function shownRuntimes(): TabRuntime[] {
+  const ids = new Set(useTabsStore.getState().tabs.map((t) => t.id));
+  return [...runtimes.values()].filter((r) => ids.has(r.id));
+}
+
 /** Every tab's autosave written; the active tab's only after the others have settled. */
 async function flushAll(): Promise<void> {
   const activeId = useTabsStore.getState().activeTabId;
@@ -85,7 +91,10 @@ export async function handleAppWillClose(
 
   if (unattended) useCloseGuardStore.getState().settle('cancel');
   const signedIn = opts.signedIn() && !unattended;
-  const dirty = signedIn ? [...runtimes.values()].filter((r) => r.workflow.getState().dirty) : [];
+  // The question is about the tabs the user sees; another account's tabs set aside are written
+  // below as they are, and come back with that account.
+  const shown = signedIn ? shownRuntimes() : [];
+  const dirty = shown.filter((r) => r.workflow.getState().dirty);
   if (dirty.length > 0) {
     const choice = await useCloseGuardStore
       .getState()
@@ -93,7 +102,7 @@ export async function handleAppWillClose(
     if (choice === 'cancel') return cancel();
     if (choice === 'save') {
       const stillDirty = (r: TabRuntime) => r.workflow.getState().dirty;
-      for (const r of [...runtimes.values()]) {
+      for (const r of shown) {
         if (!stillDirty(r)) continue;
         await r.workflowController.save();
         if (stillDirty(r)) return cancel();

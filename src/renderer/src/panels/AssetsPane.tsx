@@ -79,7 +79,9 @@ export function AssetsPane({ form, setForm, openLightbox }: AssetsPaneProps) {
                 />
               ))}
             </div>
-            <div className="qv-asset-name">{asset.name}</div>
+            <div className="qv-asset-name">
+              <bdi>{asset.name}</bdi>
+            </div>
             <div className="qv-dim" style={DIM}>
               {assetCardLine(asset)}
             </div>

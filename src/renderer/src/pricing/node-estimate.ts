@@ -195,8 +195,12 @@ export function runTotal(
   runtime: RuntimeLike | undefined,
   models: ModelsView,
   marks: UnconfidentModels,
+  /** Only these nodes count (a run of part of the graph); every generator when absent. */
+  only?: ReadonlySet<string>,
 ): RunTotal {
-  const generative = graph.nodes.filter((n) => generativeMediaTypeOf(n.type) !== undefined);
+  const generative = graph.nodes.filter(
+    (n) => generativeMediaTypeOf(n.type) !== undefined && (!only || only.has(n.id)),
+  );
   if (generative.length === 0) return { total: null, hasUnknown: false, confident: true };
   let sum = 0;
   let hasUnknown = false;

@@ -11,7 +11,8 @@ import {
   type RunController,
   type RunEditorServices,
 } from './run-controller';
-import { dispatchSnapshot } from '../pricing/node-estimate';
+import { dispatchSnapshot, runTotal } from '../pricing/node-estimate';
+import { useCreditsStore } from '../stores/credits-store';
 import { storeEditorServices } from '../stores/editor-services';
 import { useModelsStore } from '../stores/models-store';
 import { markMismatch, usePricingStore } from '../stores/pricing-store';
@@ -26,6 +27,13 @@ export const storeRunServices: RunEditorServices = {
     useToastStore.getState().push(toast);
   },
   markMismatch,
+  estimateTotal(graph, nodeIds, run) {
+    const { nodes, edges } = graph.getState();
+    const models = useModelsStore.getState();
+    const marks = usePricingStore.getState().unconfidentModels;
+    return runTotal({ nodes, edges }, run.getState().runtime, models, marks, nodeIds).total;
+  },
+  spendable: () => useCreditsStore.getState().summary?.spendable ?? null,
   estimateForNode(graph, nodeId, run) {
     const { nodes, edges } = graph.getState();
     return dispatchSnapshot(

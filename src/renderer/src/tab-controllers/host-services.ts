@@ -19,8 +19,12 @@ export function cancelJobQuietly(jobId: string): void {
 }
 
 /**
- * Waits for a job to reach a terminal state. An abort, before or during the wait, sends the
- * job's cancel request and fails at once; updates of this job reach `onUpdate` until then.
+ * Waits for a job to reach a terminal state; updates of this job reach `onUpdate` until then.
+ * An abort, before or during the wait, asks the platform to cancel the job, and the answer
+ * decides: a job that ended cancelled fails the wait with an "AbortError" (its refund reaches
+ * `onUpdate` first), while a job that finished before the cancel arrived (the cancel refused, or
+ * the job's final state says so) was charged, and the wait completes with it so that its result
+ * is kept.
  */
 export async function waitForJobOverBridge(
   jobId: string,
@@ -35,17 +39,32 @@ export async function waitForJobOverBridge(
   let onAbort: () => void = () => {};
   try {
     return await new Promise<Job>((resolve, reject) => {
-      if (signal.aborted) {
-        cancelJobQuietly(jobId);
-        reject(abortError());
-        return;
-      }
-      onAbort = () => {
-        cancelJobQuietly(jobId);
-        reject(abortError());
+      let settled = false;
+      const settle = (job: Job) => {
+        if (settled) return;
+        settled = true;
+        if (signal.aborted && job.status === 'cancelled') {
+          onUpdate(job);
+          reject(abortError());
+        } else resolve(job);
       };
-      signal.addEventListener('abort', onAbort, { once: true });
-      call<Job>('jobs:wait', { jobId }).then(resolve, reject);
+      const fail = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(err);
+      };
+      onAbort = () => {
+        call<Job>('jobs:cancel', { jobId }).then(
+          (job) => {
+            // Only a cancelled answer ends the wait here; any other leaves it to the final state.
+            if (job?.status === 'cancelled') settle(job);
+          },
+          () => {},
+        );
+      };
+      call<Job>('jobs:wait', { jobId }).then(settle, fail);
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
     });
   } finally {
     signal.removeEventListener('abort', onAbort);

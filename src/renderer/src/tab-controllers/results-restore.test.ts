@@ -7,7 +7,14 @@ import { createRunStore, type RunStore } from '../stores/tab/run-store';
 import { FakeHostError } from '../testing/fake-bridge';
 import { deferred, installScriptedHost, job, jobMedia, type ScriptedHost } from '../testing/scripted-host';
 import { collectResults } from './results-collect';
-import { hydrateResults, JOB_GONE_MSG, RESUME_TEXT, restoreFailedToast } from './results-restore';
+import { KEPT_JOB_NOTICE } from './kept-jobs';
+import {
+  hydrateResults,
+  JOB_GONE_MSG,
+  jobsKeptToast,
+  RESUME_TEXT,
+  restoreFailedToast,
+} from './results-restore';
 import { createRunController, NO_PRE_RUN_CHECKS, RESUMED_JOB_ISSUE, type RunToast } from './run-controller';
 
 let host: ScriptedHost;
@@ -182,7 +189,12 @@ describe('pending jobs', () => {
       await vi.waitFor(() => expect(host.requests('jobs:wait')).toEqual([{ jobId: 'j2' }]));
       host.waitOf('j2').reject(new FakeHostError('NETWORK', 'offline'));
       await restoring;
-      expect(entry()).toMatchObject({ status: 'error', errorMessage: 'offline', progress });
+      expect(entry()).toMatchObject({
+        status: 'error',
+        errorMessage: '서버에 연결할 수 없습니다. 네트워크를 확인해주세요.',
+        awaitingResult: true,
+        progress,
+      });
       expect(collectResults(graph.getState(), run.getState()).g).toEqual({
         status: 'pending',
         kind: 'image',
@@ -203,16 +215,52 @@ describe('pending jobs', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('jobs:get failing twice, 3 s apart, counts in the toast and leaves the node as it was', async () => {
-    host.jobs.set('j1', new FakeHostError('NETWORK', 'offline'));
-    const restoring = hydrate({ g: { status: 'pending', jobId: 'j1', kind: 'image' } });
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(host.requests('jobs:get')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await restoring;
-    expect(host.requests('jobs:get')).toHaveLength(2);
-    expect(entry()).toBeUndefined();
-    expect(toasts).toEqual([{ kind: 'info', message: restoreFailedToast(1) }]);
+  it.each([
+    ['a single job', { jobId: 'j1', memoKey: 'k1', creditCharged: '15' }, { jobId: 'j1' }],
+    [
+      'a batch',
+      { jobId: 'j2', jobIds: ['j1', 'j2'], memoKey: 'k1', creditCharged: '30' },
+      { jobId: 'j2', batchJobIds: ['j1', 'j2'] },
+    ],
+  ])(
+    'jobs:get failing twice, 3 s apart (%s): the node keeps its paid job to fetch it again, and says so',
+    async (_name, pending, progress) => {
+      host.jobs.set('j1', new FakeHostError('NETWORK', 'offline'));
+      const restoring = hydrate({ g: { status: 'pending', kind: 'image', ...pending } });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(host.requests('jobs:get')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await restoring;
+      expect(host.requests('jobs:get')).toHaveLength(2);
+      expect(entry()).toMatchObject({
+        status: 'error',
+        memoKey: 'k1',
+        awaitingResult: true,
+        progress: { ...progress, creditCharged: pending.creditCharged, notice: KEPT_JOB_NOTICE },
+      });
+      expect(toasts).toEqual([{ kind: 'info', message: jobsKeptToast(1) }]);
+      // The next autosave still names the job.
+      expect(collectResults(graph.getState(), run.getState()).g).toEqual({
+        status: 'pending',
+        kind: 'image',
+        ...pending,
+      });
+    },
+  );
+
+  it('a finished job whose media download is cut keeps the job; a media the platform lost does not', async () => {
+    host.jobs.set('j1', done('j1', ['cut']));
+    host.cutCache.add('cut');
+    await hydrate({ g: { status: 'pending', jobId: 'j1', kind: 'image', memoKey: 'k1' } });
+    expect(entry()).toMatchObject({ status: 'error', awaitingResult: true, progress: { jobId: 'j1' } });
+    expect(toasts).toEqual([]);
+
+    run.getState().clearRuntime();
+    host.failCache.add('cut');
+    host.cutCache.clear();
+    await hydrate({ g: { status: 'pending', jobId: 'j1', kind: 'image', memoKey: 'k1' } });
+    expect(entry()).toMatchObject({ status: 'error', errorMessage: 'cannot cache cut' });
+    expect(entry()).not.toHaveProperty('awaitingResult');
   });
 
   it('a run of the node during the lookup is refused, and stopping cancels the resumed job', async () => {

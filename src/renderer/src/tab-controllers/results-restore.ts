@@ -15,6 +15,7 @@ import {
 } from '@quorvex/shared';
 import { BridgeError } from '../bridge/bridge-error';
 import { call, onEvent } from '../bridge/client';
+import { userMessage } from '../lib/error-messages';
 import {
   candidatesFromJob,
   harvestJobCandidates,
@@ -29,11 +30,18 @@ import { encodePng, extractLastFrame, putLocalImage } from '../media/page-media-
 import type { RunToast } from './run-controller';
 
 export const RESUME_TEXT = '이전 실행 이어서 확인 중…';
-export const JOB_GONE_MSG = '이전 실행 정보를 찾을 수 없습니다 — 다시 실행해주세요';
+import { isUnreachedFailure, JOB_GONE_MSG, KEPT_JOB_NOTICE } from './kept-jobs';
+
+export { JOB_GONE_MSG };
 export const JOB_GET_RETRY_MS = 3000;
 
 export function restoreFailedToast(count: number): string {
   return `결과 ${count}개를 불러오지 못했습니다. 다시 실행하면 새로 생성됩니다.`;
+}
+
+/** Paid jobs that could not be looked up at the start: they stay with their nodes. */
+export function jobsKeptToast(count: number): string {
+  return `과금된 생성 ${count}건의 결과를 아직 가져오지 못했습니다 — 카드의 '결과 다시 가져오기'나 다음 실행에서 새로 과금하지 않고 다시 가져옵니다.`;
 }
 
 export interface RestoreStores {
@@ -227,13 +235,37 @@ async function outputsOf(
   }
 }
 
+const failureText = (err: unknown) => (BridgeError.is(err) ? userMessage(err) : messageOf(err));
+
+const unreached = (err: unknown) => BridgeError.is(err) && isUnreachedFailure(err.code, err.status);
+
 /**
- * The wait for a resumed job failed, not the job: the node shows the failure but keeps the job
- * it follows, so that the results still name the job and the next load looks it up again
- * instead of losing a generation that was paid for.
+ * The job was charged but its result is not in hand (it could not be looked up, awaited or
+ * fetched): the node shows why and keeps the job with its memo key, so that the results still
+ * name it, the next load looks it up again and a run with the same inputs fetches it again
+ * instead of paying for another.
  */
-function failWait(guard: NodeWriteGuard, err: unknown) {
-  guard.write((run) => run.setNodeState(guard.nodeId, 'error', undefined, messageOf(err)));
+function keepJob(guard: NodeWriteGuard, entry: PersistedPending, err: unknown, ids = batchIds(entry)) {
+  guard.write((run) => {
+    run.setNodeState(guard.nodeId, 'error', undefined, failureText(err), {
+      ...(entry.memoKey !== undefined && { memoKey: entry.memoKey }),
+      awaitingResult: true,
+    });
+    const progress: ProgressPatch = {
+      jobId: ids.includes(entry.jobId) ? entry.jobId : ids[ids.length - 1],
+      batchJobIds: ids.length > 1 ? [...ids] : undefined,
+      text: undefined,
+      notice: KEPT_JOB_NOTICE,
+    };
+    if (entry.creditCharged !== undefined) progress.creditCharged = entry.creditCharged as unknown as number;
+    run.mergeProgress(guard.nodeId, progress);
+  });
+}
+
+/** The wait for a resumed job failed, not the job: the node keeps the job it follows. */
+function failWait(guard: NodeWriteGuard, entry: PersistedPending, err: unknown, ids?: string[]) {
+  if (isNotFound(err)) failNode(guard, JOB_GONE_MSG, true);
+  else keepJob(guard, entry, err, ids);
 }
 
 function failNode(guard: NodeWriteGuard, message: string, batch: boolean) {
@@ -257,7 +289,9 @@ export async function applyTerminalJob(
   try {
     media = await mediaValueFromJob(job, entry.kind, cacheServices);
   } catch (err) {
-    failNode(guard, messageOf(err), false);
+    // A media the platform made but that could not be fetched now stays to be fetched later.
+    if (unreached(err)) keepJob(guard, entry, err, [job.job_id]);
+    else failNode(guard, messageOf(err), false);
     return;
   }
   let candidates: MediaValue[] = [];
@@ -324,7 +358,7 @@ export async function reconcilePending(
     const terminal = await followAndWait(guard, entry.jobId);
     await applyTerminalJob(guard, entry, terminal, services);
   } catch (err) {
-    failWait(guard, err);
+    failWait(guard, entry, err, [entry.jobId]);
   }
 }
 
@@ -368,7 +402,7 @@ export async function reconcilePendingBatch(
     fetched.set(last, await followAndWait(guard, last));
     await applyTerminalBatch(guard, entry, ids, fetched, services);
   } catch (err) {
-    failWait(guard, err);
+    failWait(guard, entry, err, [...ids]);
   }
 }
 
@@ -384,7 +418,7 @@ export async function applyTerminalBatch(
   let refunded = 0;
   const successful: string[] = [];
   const candidates: MediaValue[] = [];
-  let firstFailure: string | undefined;
+  let firstFailure: unknown;
   for (const id of ids) {
     const job = fetched.get(id);
     if (!job || !isTerminalJobStatus(job.status)) continue;
@@ -394,11 +428,12 @@ export async function applyTerminalBatch(
       candidates.push(...(await harvestJobCandidates(job, entry.kind, cacheServices)));
       successful.push(id);
     } catch (err) {
-      firstFailure ??= messageOf(err);
+      firstFailure ??= err;
     }
   }
   if (candidates.length === 0) {
-    failNode(guard, firstFailure ?? NO_RESULT_MEDIA_MSG, true);
+    if (unreached(firstFailure)) keepJob(guard, entry, firstFailure, [...ids]);
+    else failNode(guard, firstFailure === undefined ? NO_RESULT_MEDIA_MSG : messageOf(firstFailure), true);
     return;
   }
   const outputs = await outputsOf(candidates[0]!, entry.kind, services);
@@ -442,10 +477,10 @@ export async function hydrateResults(
   }
   if (kept.length === 0) return;
   const loadKey = stores.graph.getState().loadKey;
+  let jobsKept = 0;
   const tasks = kept.map(([nodeId, entry]) => {
     const guard = new NodeWriteGuard(stores, nodeId, loadKey);
     if (entry.status === 'success') return () => restoreSuccess(stores, guard, entry, services);
-    const before = stores.run.getState().runtime[nodeId];
     const ids = batchIds(entry);
     guard.write((run) => {
       run.setNodeState(nodeId, 'running');
@@ -459,15 +494,16 @@ export async function hydrateResults(
       try {
         await reconcilePending(guard, entry, services);
       } catch (err) {
-        // The job could not be looked up: the node goes back to how it was before the restore.
-        guard.write((run) => run.restoreNodeEntry(nodeId, before));
-        throw err;
+        // The job could not be looked up (the platform did not answer): it may well finish, and
+        // it was paid for, so the node keeps it to look it up again.
+        keepJob(guard, entry, err, ids);
+        jobsKept += 1;
       }
     };
   });
   const outcomes = await Promise.allSettled(tasks.map((task) => task()));
   const failed = outcomes.filter((o) => o.status === 'rejected').length;
-  if (failed > 0 && stores.graph.getState().loadKey === loadKey) {
-    services.toast({ kind: 'info', message: restoreFailedToast(failed) });
-  }
+  if (stores.graph.getState().loadKey !== loadKey) return;
+  if (failed > 0) services.toast({ kind: 'info', message: restoreFailedToast(failed) });
+  if (jobsKept > 0) services.toast({ kind: 'info', message: jobsKeptToast(jobsKept) });
 }

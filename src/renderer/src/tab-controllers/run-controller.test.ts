@@ -13,12 +13,16 @@ import {
   createRunController,
   NO_PRE_RUN_CHECKS,
   NO_RUNNABLE_NODES,
+  overBalanceToastText,
   type PreRunChecks,
   RESUMED_JOB_ISSUE,
   resumedJobIssue,
   type RunController,
+  STOP_TOO_LATE_NOTICE,
   type RunToast,
 } from './run-controller';
+import { JOB_GONE_MSG, KEPT_JOB_NOTICE } from './kept-jobs';
+import { collectResults } from './results-collect';
 import { snapshotFromStore } from './run-snapshot';
 
 type Edge = Partial<WorkflowGraph['edges'][number]> & { source: string; target: string };
@@ -363,12 +367,183 @@ describe('stopping', () => {
     expect(host.bridge.listenerCount('evt:job-updated')).toBe(0);
   });
 
+  it.each([
+    {
+      name: 'a stop the platform refuses (the job had finished): the paid result stays, with a notice',
+      refuse: true,
+      status: 'success',
+      refunded: 0,
+      notice: STOP_TOO_LATE_NOTICE,
+      downstream: 'cancelled',
+    },
+    {
+      name: 'a stop that takes effect: cancelled, with the refund shown and no notice',
+      refuse: false,
+      status: 'cancelled',
+      refunded: 15,
+      notice: undefined,
+      downstream: 'skipped',
+    },
+  ])('$name', async ({ refuse, status, refunded, notice, downstream }) => {
+    load(
+      [node('g', 'image-generate', { model_id: 'm1' }), node('v', 'preview')],
+      [{ source: 'g', target: 'v' }],
+    );
+    host.createAs.push({ credit_charged: 15 });
+    host.cancelledAs = { credit_charged: 15, credit_refunded: 15 };
+    if (refuse) host.refuseCancel.add('job_1');
+    const ctl = controller();
+    const done = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    ctl.cancelRun();
+    await vi.waitFor(() => expect(host.cancels().length).toBeGreaterThan(0));
+    // The platform's final word on a job whose cancel it refused: it completed and stays charged.
+    if (refuse) host.waitOf('job_1').resolve(finished('job_1', 'm_paid', { credit_charged: 15 }));
+    await done;
+    expect(host.requests('jobs:create')).toHaveLength(1);
+    expect(entry('g')?.status).toBe(status);
+    expect(entry('g')?.progress?.creditCharged).toBe(15);
+    expect(entry('g')?.progress?.creditRefunded).toBe(refunded);
+    expect(entry('g')?.progress?.notice).toBe(notice);
+    expect(entry('g')?.outputs?.image).toEqual(
+      refuse ? expect.objectContaining({ mediaId: 'm_paid', jobId: 'job_1' }) : undefined,
+    );
+    // The stopped run starts nothing downstream: after a finished node as after any finished node.
+    expect(entry('v')?.status).toBe(downstream);
+    expect(toasts.map((t) => t.message)).toEqual(refuse ? [`이미지 생성 #1: ${STOP_TOO_LATE_NOTICE}`] : []);
+  });
+
+  it('a new run forgets the refund and the notice of the last one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    run.getState().setNodeState('g', 'cancelled');
+    run.getState().mergeProgress('g', { creditCharged: 15, creditRefunded: 15, notice: 'old' });
+    const done = controller().runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    expect(entry('g')?.progress).not.toHaveProperty('creditRefunded');
+    expect(entry('g')?.progress).not.toHaveProperty('notice');
+    host.waitOf('job_1').resolve(finished('job_1'));
+    await done;
+  });
+
   it('without a run, stopping cancels a job the restore resumed, once', () => {
     load([node('g', 'image-generate')]);
     run.getState().setNodeState('g', 'running');
     run.getState().mergeProgress('g', { jobId: 'resumed' });
     controller().cancelRun();
     expect(host.cancels()).toEqual(['resumed']);
+  });
+});
+
+describe('an estimate above the balance', () => {
+  it.each([
+    { name: 'above: a toast says so and the run still starts', total: 560, spendable: 440, warned: true },
+    { name: 'equal: nothing is said', total: 440, spendable: 440, warned: false },
+    { name: 'with the balance unknown: nothing is said', total: 560, spendable: null, warned: false },
+  ])('$name', async ({ total, spendable, warned }) => {
+    load([node('g', 'image-generate', { model_id: 'm1' }), node('p', 'prompt', { text: 'x' })]);
+    const asked: string[][] = [];
+    const ctl = controller(NO_PRE_RUN_CHECKS, {
+      editor: {
+        notify: () => {},
+        modelDetail: () => undefined,
+        toast: (t: RunToast) => toasts.push(t),
+        markMismatch: () => {},
+        estimateForNode: () => null,
+        estimateTotal: (_g: unknown, ids: ReadonlySet<string>) => {
+          asked.push([...ids]);
+          return total;
+        },
+        spendable: () => spendable,
+      },
+    });
+    const done = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    expect(toasts.map((t) => t.message)).toEqual(warned ? [overBalanceToastText(total, 440)] : []);
+    // Only the generators of the run's scope are priced.
+    expect(asked).toEqual([['g']]);
+    host.waitOf('job_1').resolve(finished('job_1'));
+    await done;
+    expect(host.requests('jobs:create')).toHaveLength(1);
+  });
+});
+
+describe('a charged job whose result could not be fetched', () => {
+  it.each([
+    { name: 'is fetched again by the next run with the same inputs, with no new job', edit: false, jobs: 1 },
+    { name: 'gives way to a new job once the params change', edit: true, jobs: 2 },
+  ])('$name', async ({ edit, jobs }) => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.createAs.push({ credit_charged: 15 }, { credit_charged: 15 });
+    host.cutCache.add('m_cut');
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(finished('job_1', 'm_cut', { credit_charged: 15 }));
+    await first;
+    expect(entry('g')).toMatchObject({ status: 'error', awaitingResult: true });
+    expect(entry('g')?.progress).toMatchObject({
+      jobId: 'job_1',
+      creditCharged: 15,
+      notice: KEPT_JOB_NOTICE,
+    });
+    expect(collectResults(graph.getState(), run.getState()).g).toMatchObject({
+      status: 'pending',
+      jobId: 'job_1',
+      creditCharged: '15',
+    });
+
+    // The platform answers again; the picture of the paid job is still there to fetch.
+    host.cutCache.clear();
+    host.jobs.set('job_1', finished('job_1', 'm_cut', { credit_charged: 15 }));
+    if (edit) graph.getState().updateParams('g', { model_id: 'm2' });
+    const second = ctl.runGraph();
+    if (edit) {
+      await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+      host.waitOf('job_2').resolve(finished('job_2', 'm_new', { credit_charged: 15 }));
+    }
+    await second;
+    expect(host.requests('jobs:create')).toHaveLength(jobs);
+    expect(host.requests('jobs:get')).toEqual(edit ? [] : [{ jobId: 'job_1' }]);
+    expect(entry('g')).toMatchObject({ status: 'success' });
+    expect(entry('g')).not.toHaveProperty('awaitingResult');
+    expect(entry('g')?.outputs?.image).toMatchObject({ mediaId: edit ? 'm_new' : 'm_cut' });
+    expect(entry('g')?.progress).toMatchObject({ jobId: `job_${jobs}`, creditCharged: 15 });
+    expect(entry('g')?.progress).not.toHaveProperty('notice');
+  });
+
+  it('a failed job is not kept: its next run creates a new one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(job('job_1', { status: 'failed' }));
+    await first;
+    expect(entry('g')).toMatchObject({ status: 'error', errorMessage: '생성에 실패했습니다' });
+    expect(entry('g')).not.toHaveProperty('awaitingResult');
+    const second = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+    host.waitOf('job_2').resolve(finished('job_2'));
+    await second;
+    expect(host.requests('jobs:create')).toHaveLength(2);
+    expect(host.requests('jobs:get')).toEqual([]);
+  });
+
+  it('a kept job the platform no longer knows: the card says so and the next run creates one', async () => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.cutCache.add('m_cut');
+    const ctl = controller();
+    const first = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(finished('job_1', 'm_cut'));
+    await first;
+    await ctl.runGraph();
+    expect(entry('g')).toMatchObject({ status: 'error', errorMessage: JOB_GONE_MSG });
+    expect(entry('g')?.progress).not.toHaveProperty('jobId');
+    const third = ctl.runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:create')).toHaveLength(2));
+    host.waitOf('job_2').resolve(finished('job_2'));
+    await third;
+    expect(entry('g')?.status).toBe('success');
   });
 });
 

@@ -19,15 +19,25 @@ import {
 } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap } from '@quorvex/shared';
 import { call } from '../bridge/client';
-import type { EditorServices } from '../catalogue/job-pipeline';
+import type { EditorServices, JobServices } from '../catalogue/job-pipeline';
 import { applyPinWants } from '../catalogue/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
 import { codedFailureText, userMessage } from '../lib/error-messages';
 import { IS_MAC, modKey } from '../lib/key-names';
+import { openTopUp, TOP_UP_LABEL } from '../lib/top-up';
 import type { GraphStore } from '../stores/tab/graph-store';
 import { NEW_RUN_PROGRESS, type RunStore } from '../stores/tab/run-store';
 import { cancelJobQuietly, createHostJobServices } from './host-services';
+import {
+  isJobGone,
+  isUnreachedFailure,
+  JOB_GONE_MSG,
+  KEPT_JOB_NOTICE,
+  type KeptJob,
+  keptJobOf,
+  reusingServices,
+} from './kept-jobs';
 import { snapshotFromStore } from './run-snapshot';
 
 export const NO_RUNNABLE_NODES = '실행할 노드가 없습니다.';
@@ -36,9 +46,18 @@ export function resumedJobIssue(isMac: boolean): string {
   return `이전 세션의 실행(과금된 잡)을 이어받는 중입니다 — 완료를 기다리거나 실행 중지(${modKey('.', isMac)})로 취소한 뒤 다시 실행해주세요.`;
 }
 export const RESUMED_JOB_ISSUE = resumedJobIssue(IS_MAC);
-export const TOP_UP_LABEL = '웹에서 충전';
+export { TOP_UP_LABEL };
+/** A stop that reached the platform after the node's job had finished: the result was paid for. */
+export const STOP_TOO_LATE_NOTICE = '중지하기 전에 완료되어 청구되었습니다 — 결과를 표시합니다';
 /** A charge may differ from its estimate by this much before the estimate counts as wrong. */
 export const MISMATCH_THRESHOLD = 0.005;
+
+const credits = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+
+/** Before a run whose estimate exceeds the spendable balance; the run still starts. */
+export function overBalanceToastText(total: number, spendable: number): string {
+  return `예상 크레딧(최대 ~${credits(total)}cr)이 사용 가능한 잔액(${credits(spendable)}cr)보다 많습니다 — 실행은 시작하지만 크레딧이 모자라면 일부 생성이 거절됩니다`;
+}
 
 export function mismatchToastText(expected: number, actual: number): string {
   return `크레딧 예상(${expected})과 실제(${actual})가 다릅니다 — 해당 모델 예상 표시를 중단합니다`;
@@ -67,6 +86,10 @@ export interface RunEditorServices extends EditorServices {
   markMismatch(modelName: string, estimated: number, actual: number): void;
   /** The price of one job of the node from the tab's stores now; null when it is not known for sure. */
   estimateForNode(graph: GraphStore, nodeId: string, run: RunStore): ChargeEstimate | null;
+  /** The most the given nodes' jobs may cost, as the run button shows it; null when none is known. */
+  estimateTotal?(graph: GraphStore, nodeIds: ReadonlySet<string>, run: RunStore): number | null;
+  /** The account's spendable balance as last reported; null while unknown. */
+  spendable?(): number | null;
 }
 
 /** The checks that refuse a run before anything starts (media-list kinds, then the models). */
@@ -110,6 +133,25 @@ function beyondThreshold(actual: number, expected: number): boolean {
   return Math.round(Math.abs(actual - expected) * 1e9) > MISMATCH_THRESHOLD * 1e9;
 }
 
+/** The registry whose generators take the services of their kept jobs when `reuse` names them. */
+function withKeptJobs(registry: ExecutorRegistry, reuse: ReadonlyMap<string, string[]>): ExecutorRegistry {
+  const out: Record<string, ExecutorRegistry[string]> = {};
+  for (const [type, def] of Object.entries(registry)) {
+    out[type] = !def.isGenerative
+      ? def
+      : {
+          ...def,
+          execute(ctx) {
+            const jobIds = reuse.get(ctx.nodeId);
+            if (!jobIds) return def.execute(ctx);
+            const services = reusingServices(ctx.services as unknown as JobServices, jobIds);
+            return def.execute({ ...ctx, services: services as unknown as typeof ctx.services });
+          },
+        };
+  }
+  return out;
+}
+
 export function createRunController(
   graph: GraphStore,
   run: RunStore,
@@ -123,6 +165,8 @@ export function createRunController(
   const entryGate = new ReentryGate();
   const services = createHostJobServices(editor, { activeJobs });
   let currentHandle: RunHandle | undefined;
+  /** The run in progress, told when the user stops it. */
+  let currentStop: { stopped: boolean } | undefined;
   let disposed = false;
 
   const nodeLabel = (nodeId: string): string => {
@@ -141,11 +185,7 @@ export function createRunController(
         kind: 'error',
         message: `${label}: 크레딧이 부족합니다.`,
         actionLabel: TOP_UP_LABEL,
-        onAction: () => {
-          void call<string>('app:getBaseUrl')
-            .then((url) => call('app:openExternal', { url }))
-            .catch(() => {});
-        },
+        onAction: openTopUp,
       });
       return;
     }
@@ -198,7 +238,9 @@ export function createRunController(
     if (snapshot.nodes.length === 0 || (wanted && wanted.length === 0)) return refuse([NO_RUNNABLE_NODES]);
     const scope = wanted ? subgraphForTargets(snapshot, wanted) : snapshot;
 
-    const registry = buildRegistry();
+    // Generators fetch the jobs they kept instead of creating new ones when `reuse` names them.
+    const reuse = new Map<string, string[]>();
+    const registry = withKeptJobs(buildRegistry(), reuse);
     const invalid = validationIssues(scope, registry);
     if (invalid.length > 0) return refuse(invalid);
     if (resumedJobInScope(scope)) return refuse([RESUMED_JOB_ISSUE]);
@@ -218,11 +260,22 @@ export function createRunController(
     }
     const estimates = new Map<string, ChargeEstimate>();
     const generative = scope.nodes.filter((n) => getNodeDefinition(n.type)?.isGenerative === true);
+    const generativeIds = new Set(generative.map((n) => n.id));
     for (const n of generative) {
       const estimate = editor.estimateForNode(graph, n.id, run);
       if (estimate) estimates.set(n.id, estimate);
     }
+    const total = editor.estimateTotal?.(graph, generativeIds, run) ?? null;
+    const spendable = editor.spendable?.() ?? null;
+    if (total !== null && spendable !== null && total > spendable) {
+      editor.toast({ kind: 'info', message: overBalanceToastText(total, spendable) });
+    }
     for (const n of generative) state.promoteOutputToHistory(n.id);
+    const kept = new Map<string, KeptJob>();
+    for (const n of generative) {
+      const job = keptJobOf(state.runtime[n.id]);
+      if (job) kept.set(n.id, job);
+    }
 
     const creditCheck = (nodeId: string, charged: unknown) => {
       const snapshotEstimate = estimates.get(nodeId);
@@ -240,20 +293,56 @@ export function createRunController(
       editor.toast({ kind: 'info', message: mismatchToastText(expected.credits, actual) });
     };
 
+    const stop = { stopped: false };
+    currentStop = stop;
+
+    /** A generator that finished with its job after the stop: the charge stands, and so does the result. */
+    const noteLateFinish = (nodeId: string) => {
+      const progress = run.getState().runtime[nodeId]?.progress;
+      if (!generativeIds.has(nodeId) || !progress?.jobId || progress.notice) return;
+      run.getState().mergeProgress(nodeId, { notice: STOP_TOO_LATE_NOTICE });
+      editor.toast({ kind: 'info', message: `${nodeLabel(nodeId)}: ${STOP_TOO_LATE_NOTICE}` });
+    };
+
+    /** A generator starting with the inputs of its kept job takes that job up again. */
+    const takeUpKeptJob = (nodeId: string, memoKey: string | undefined) => {
+      const job = kept.get(nodeId);
+      kept.delete(nodeId);
+      if (!job || job.memoKey !== memoKey) return;
+      reuse.set(nodeId, job.jobIds);
+      // Until the platform answers, the node still names its job, so that it is never lost.
+      run.getState().mergeProgress(nodeId, {
+        jobId: job.jobIds[job.jobIds.length - 1],
+        ...(job.jobIds.length > 1 && { batchJobIds: [...job.jobIds] }),
+      });
+    };
+
     const onNodeState = (nodeId: string, status: NodeStatus, detail?: NodeRunResult) => {
       if (!current()) return;
       const r = run.getState();
-      if (status === 'running') r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
+      if (status === 'running') {
+        r.mergeProgress(nodeId, NEW_RUN_PROGRESS);
+        takeUpKeptJob(nodeId, detail?.memoKey);
+      }
       const error = detail?.error;
-      const cardError = error ? codedFailureText(error) : undefined;
-      r.setNodeState(
-        nodeId,
-        status,
-        detail?.outputs,
-        cardError,
-        detail?.memoKey !== undefined ? { memoKey: detail.memoKey } : undefined,
-      );
+      let cardError = error ? codedFailureText(error) : undefined;
+      // A generator whose charged job could not be seen to its end or fetched keeps that job.
+      const keeps =
+        status === 'error' &&
+        generativeIds.has(nodeId) &&
+        !!r.runtime[nodeId]?.progress?.jobId &&
+        isUnreachedFailure(error?.code);
+      if (status === 'error' && reuse.has(nodeId) && isJobGone(error?.code)) {
+        cardError = JOB_GONE_MSG;
+        r.mergeProgress(nodeId, { jobId: undefined, batchJobIds: undefined });
+      }
+      r.setNodeState(nodeId, status, detail?.outputs, cardError, {
+        ...(detail?.memoKey !== undefined && { memoKey: detail.memoKey }),
+        ...(keeps && { awaitingResult: true }),
+      });
+      if (keeps) r.mergeProgress(nodeId, { notice: KEPT_JOB_NOTICE });
       if (status === 'error' && error) notifyNodeError(nodeId, error);
+      if (status === 'success' && stop.stopped) noteLateFinish(nodeId);
     };
 
     const onNodeProgress = (nodeId: string, info: ProgressInfo) => {
@@ -297,10 +386,12 @@ export function createRunController(
       run.getState().endRun('failed');
     } finally {
       if (currentHandle === handle) currentHandle = undefined;
+      if (currentStop === stop) currentStop = undefined;
     }
   }
 
   const cancelRun = () => {
+    if (currentStop) currentStop.stopped = true;
     currentHandle?.cancel();
     // Waits aborted just now leave this set only once they settle, so their jobs get a
     // second cancel request here; a cancel that fails changes nothing.

@@ -56,6 +56,8 @@ export interface WorkflowControllerOptions {
   onMetaChange: () => void;
   runController: RunStopper;
   results: ResultsPersistence;
+  /** The account the tab belongs to, written with every autosave; none before anyone signed in. */
+  account?: string;
 }
 
 export interface ApplyLoadedOptions {
@@ -89,7 +91,7 @@ function loadedResults(raw: unknown): ResultsMap {
 }
 
 export function createWorkflowController(options: WorkflowControllerOptions): WorkflowController {
-  const { tabId, graph, run, workflow, onMetaChange, runController, results } = options;
+  const { tabId, graph, run, workflow, onMetaChange, runController, results, account } = options;
   const queue = createAutosaveQueue();
   const toast = (kind: 'info' | 'error', message: string) => useToastStore.getState().push({ kind, message });
 
@@ -127,11 +129,12 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     const resultsNow = currentResults();
     lastWritten = resultsNow;
     const w = workflow.getState();
-    const meta: { path: string | null; title: string; name?: string } = {
+    const meta: { path: string | null; title: string; name?: string; account?: string } = {
       path: w.currentPath,
       title: workflowTitle(w),
     };
     if (w.customName !== null) meta.name = w.customName;
+    if (account !== undefined) meta.account = account;
     return queue.enqueue(() =>
       call('workflow:autosaveWrite', { tabId, graph: graphDoc, meta, results: resultsNow }),
     );

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeBridge } from '../testing/fake-bridge';
+import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
+import { getTabRuntime } from './runtimes';
+import { useTabsStore } from './tabs-store';
 import { followAccountChanges } from './account-scope';
 import { type PageAuthState, useAuthStore } from '../stores/auth-store';
 import { useCreditsStore } from '../stores/credits-store';
 import { type GalleryItem, useGalleryStore } from '../stores/gallery-store';
 import { useModelsStore } from '../stores/models-store';
-import { runtimes } from './runtimes';
-import type { TabRuntime } from './tab-runtime';
-import { createRunStore } from '../stores/tab/run-store';
 
 const signedIn = (userId: string): PageAuthState => ({
   status: 'signedIn',
@@ -20,14 +20,9 @@ const expired: PageAuthState = { status: 'signedOut', reason: 'expired' };
 const item = { mediaId: 'm1', kind: 'image', url: 'u', jobId: 'j1' } as unknown as GalleryItem;
 
 const media = { kind: 'image', mediaId: 'm1', url: 'u' } as never;
-/** An open tab's run store: the results its cards show. */
-const tabRun = createRunStore();
 
-/** What the first account left in the editor-wide stores and on an open tab's cards. */
+/** What the first account left in the editor-wide stores. */
 function fillAccountStores() {
-  runtimes.set('t1', { id: 't1', run: tabRun } as unknown as TabRuntime);
-  tabRun.getState().setNodeState('gen', 'success', { image: media });
-  tabRun.getState().setCandidates('gen', [media]);
   useCreditsStore.setState({ summary: { spendable: 120 } as never });
   useModelsStore.setState({
     lists: { image: [{ model_id: 'a-model' }] },
@@ -52,10 +47,6 @@ const accountLeftovers = () => ({
   session: useGalleryStore.getState().sessionItems.length,
   server: useGalleryStore.getState().serverItems,
   selected: useGalleryStore.getState().selected,
-  cardResults: Object.keys(tabRun.getState().runtime),
-  cardHistory: Object.keys(tabRun.getState().history),
-  candidates: Object.keys(tabRun.getState().candidates),
-  lastResult: tabRun.getState().lastResult,
 });
 
 const EMPTY = {
@@ -67,23 +58,29 @@ const EMPTY = {
   session: 0,
   server: null,
   selected: null,
-  cardResults: [],
-  cardHistory: [],
-  candidates: [],
-  lastResult: null,
 };
 
 let stop = () => {};
 let uninstall = () => {};
+/** The autosaves the host lists: one tab of each account and one from before tabs had an account. */
+const saved = [
+  { tabId: 'tab_kim', path: null, title: 'kim', account: 'kim', file: onePromptFile('kim의 작업') },
+  { tabId: 'tab_lee', path: null, title: 'lee', account: 'lee', file: onePromptFile('lee의 작업') },
+  { tabId: 'tab_old', path: null, title: 'old', file: onePromptFile('예전 작업') },
+];
 beforeEach(() => {
-  uninstall = installFakeBridge({}).uninstall;
+  resetTabs();
+  configureFakeTabServices();
+  uninstall = installFakeBridge({
+    'workflow:autosaveList': () => ({ activeTabId: null, tabs: saved }),
+    'workflow:autosaveWrite': () => undefined,
+  }).uninstall;
   useAuthStore.setState({ phase: 'boot', session: null, user: null });
   stop = followAccountChanges();
 });
 afterEach(() => {
-  runtimes.delete('t1');
-  tabRun.getState().clearRuntime();
   stop();
+  resetTabs();
   uninstall();
 });
 
@@ -142,5 +139,74 @@ describe('account-bound stores across sign-ins', () => {
       user: { user_id: 'new', must_change_password: true, username: 'new', nickname: 'new' },
     });
     expect(accountLeftovers()).toEqual(EMPTY);
+  });
+});
+
+describe('tabs across accounts', () => {
+  const tabs = () => useTabsStore.getState();
+  const shown = () => tabs().tabs.map((t) => t.title);
+  const sign = (...states: PageAuthState[]) => {
+    for (const st of states) useAuthStore.getState().applyState(st);
+  };
+
+  /** Kim signs in, gets its tabs back from the autosaves, and one of them shows a result. */
+  async function kimAtWork() {
+    sign(signedIn('kim'));
+    await tabs().init();
+    expect(shown()).toEqual(['kim의 작업', '예전 작업']);
+    const run = getTabRuntime('tab_kim')!.run;
+    run.getState().setNodeState('node_1', 'success', { image: media });
+    return run;
+  }
+
+  it.each([
+    { name: 'another account signs in and works', between: [signedOut, signedIn('lee')], leeWorks: true },
+    { name: 'another account after an expiry', between: [expired, signedIn('lee')], leeWorks: true },
+    {
+      name: 'another account only reaches the password change',
+      between: [
+        signedOut,
+        {
+          status: 'mustChangePassword',
+          session: null,
+          user: { user_id: 'lee', must_change_password: true, username: 'lee', nickname: 'lee' },
+        } as PageAuthState,
+      ],
+      leeWorks: false,
+    },
+  ])("$name: kim's tabs and results are set aside whole and come back", async ({ between, leeWorks }) => {
+    const run = await kimAtWork();
+    sign(...between);
+    // Nothing of kim's is shown: the strip is empty until lee's own tabs come.
+    expect(shown()).toEqual([]);
+    if (leeWorks) {
+      await tabs().init();
+      expect(shown()).toEqual(['lee의 작업']);
+    }
+    expect(run.getState().runtime.node_1?.status).toBe('success');
+    sign(signedOut, signedIn('kim'));
+    expect(shown()).toEqual(['kim의 작업', '예전 작업']);
+    expect(getTabRuntime(tabs().activeTabId)).toBeDefined();
+    expect(getTabRuntime('tab_kim')!.run.getState().runtime.node_1?.status).toBe('success');
+    // And lee's tab waits for lee in turn.
+    if (leeWorks) {
+      sign(signedOut, signedIn('lee'));
+      expect(shown()).toEqual(['lee의 작업']);
+    }
+  });
+
+  it('a tab opened under an account writes that account into its autosave', async () => {
+    sign(signedIn('kim'));
+    await tabs().init();
+    const bridge = installFakeBridge({ 'workflow:autosaveWrite': () => undefined });
+    try {
+      tabs().newTab({ seed: true });
+      await getTabRuntime(tabs().activeTabId)!.workflowController.flushAutosave();
+      expect(bridge.calls.map((c) => (c.value as { meta: { account?: string } }).meta.account)).toEqual([
+        'kim',
+      ]);
+    } finally {
+      bridge.uninstall();
+    }
   });
 });

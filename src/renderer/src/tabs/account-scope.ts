@@ -1,10 +1,10 @@
-// What the editor holds of one account (its balance, the models it may use, the media it made in
-// the gallery and as the results on the open tabs' cards) is cleared when another account signs
-// in, before the editor shows it. The tabs' graphs stay: they are the user's work, not the
-// account's. A sign-in of the same account again (after a sign-out or an expired session) keeps
-// everything.
+// What the editor holds of one account is never shown to another: when another account signs in,
+// before the editor shows it, its balance, the models it may use and its gallery are emptied, and
+// its tabs (their graphs, runs and results, and their autosaves) are set aside whole for its next
+// sign-in while the new account gets its own. A sign-in of the same account again (after a
+// sign-out or an expired session) keeps everything.
 import { bridgeAvailable } from '../bridge/client';
-import { runtimes } from './runtimes';
+import { useTabsStore } from './tabs-store';
 import { useAuthStore } from '../stores/auth-store';
 import { useCreditsStore } from '../stores/credits-store';
 import { useGalleryStore } from '../stores/gallery-store';
@@ -18,12 +18,11 @@ function accountOf(s: {
   return s.session?.user_id || s.user?.user_id || s.user?.username || null;
 }
 
-/** Empties every store that holds data of the account that was signed in. */
+/** Empties every editor-wide store that holds data of the account that was signed in. */
 export function clearAccountStores(): void {
   useCreditsStore.setState({ summary: null });
   useModelsStore.getState().reset();
   useGalleryStore.setState({ sessionItems: [], serverItems: null, serverHasMore: false, selected: null });
-  for (const tab of runtimes.values()) tab.run.getState().clearRuntime();
 }
 
 /** Follows the sign-in state from now on; answers the unsubscribe. */
@@ -33,6 +32,7 @@ export function followAccountChanges(): () => void {
     const account = accountOf(state);
     if (account === null) return;
     if (last !== null && account !== last) clearAccountStores();
+    useTabsStore.getState().switchAccount(account);
     last = account;
   });
 }

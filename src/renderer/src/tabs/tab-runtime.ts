@@ -32,7 +32,8 @@ export function configureTabServices(next: TabServices | undefined): void {
   services = next ?? defaultTabServices;
 }
 
-export function createTabRuntime(id: string, onMetaChange: () => void): TabRuntime {
+/** `account`: whom the tab belongs to (its autosaves say so); none before anyone signed in. */
+export function createTabRuntime(id: string, onMetaChange: () => void, account?: string): TabRuntime {
   const graph = createGraphStore();
   const run = createRunStore();
   const workflow = createWorkflowStore();
@@ -45,6 +46,7 @@ export function createTabRuntime(id: string, onMetaChange: () => void): TabRunti
     onMetaChange,
     runController,
     results: services.results,
+    ...(account === undefined ? {} : { account }),
   });
   const history = createHistoryController(graph);
   const autoApply = createAutoApplyController(graph, run, services.autoApply);

@@ -6,7 +6,7 @@ import { defaultTabServices } from '../tabs/default-tab-services';
 import type { RunStore } from '../stores/tab/run-store';
 import { closingTabs, runtimes } from '../tabs/runtimes';
 import { configureTabServices, type RunController } from '../tabs/tab-runtime';
-import { useTabsStore } from '../tabs/tabs-store';
+import { resetAccountTabs, useTabsStore } from '../tabs/tabs-store';
 
 export interface FakeRunController extends RunController {
   readonly calls: string[];
@@ -59,7 +59,8 @@ export function resetTabs(): void {
   }
   runtimes.clear();
   closingTabs.clear();
-  useTabsStore.setState({ tabs: [], activeTabId: null, initialized: false });
+  useTabsStore.setState({ tabs: [], activeTabId: null, initialized: false, account: null });
+  resetAccountTabs();
 }
 
 export function workflowFile(graph: Partial<WorkflowGraph>, name?: string): WorkflowFile {

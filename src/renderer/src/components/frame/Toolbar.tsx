@@ -17,6 +17,8 @@ export interface ToolbarProps {
   running: boolean;
   estimate: RunTotal;
   formatCredits: (n: number) => string;
+  /** The account's spendable balance, when known. */
+  spendable?: number | null;
   /** Stopping still has an effect (a local step or a queued job is running). */
   cancelHasEffect: boolean;
   cancelDisabledHint: string;
@@ -124,7 +126,7 @@ export function Toolbar(p: ToolbarProps) {
         disabled={p.running}
         onClick={p.onRun}
       >
-        {runButtonText(p.running, p.estimate, p.formatCredits)}
+        {runButtonText(p.running, p.estimate, p.formatCredits, p.spendable)}
       </button>
       {p.running && (
         <button

@@ -107,7 +107,11 @@ export function LightboxView({ items, index, onClose, onStep, notify }: Lightbox
     >
       <header className="qv-lightbox-header" style={HEADER}>
         <div style={{ minWidth: 0, flex: 1 }}>
-          {item.title && <div className="qv-lightbox-title">{item.title}</div>}
+          {item.title && (
+            <div className="qv-lightbox-title">
+              <bdi>{item.title}</bdi>
+            </div>
+          )}
           {meta && (
             <div className="qv-lightbox-meta" style={{ opacity: 0.7, fontSize: 12 }}>
               {meta}

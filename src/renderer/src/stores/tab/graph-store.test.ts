@@ -352,7 +352,7 @@ describe('loading', () => {
       width: 240,
       height: 320,
       dragHandle: '.qv-group-titlebar',
-      zIndex: -1,
+      zIndex: -1001,
       selectable: false,
     });
     expect(['node_2', 'node_10', 'free'].map((id) => node(s, id).data.seq)).toEqual([4, 5, 6]);

@@ -80,7 +80,7 @@ export function MentionPicker({
               />
             ))}
           </span>
-          <span className="qv-mention-label">{a.name}</span>
+          <bdi className="qv-mention-label">{a.name}</bdi>
           <span className="qv-mention-sublabel">{assetSublabel(a)}</span>
         </div>
       ))}
@@ -104,7 +104,7 @@ export function MentionPicker({
               kind={c.meta.kind ?? 'image'}
               jobId={c.meta.jobId}
             />
-            <span className="qv-mention-label">{c.label}</span>
+            <bdi className="qv-mention-label">{c.label}</bdi>
             <span className="qv-mention-sublabel">{c.sublabel}</span>
           </div>
         );

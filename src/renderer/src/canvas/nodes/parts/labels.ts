@@ -105,6 +105,9 @@ export function portTitle(port: PortSpec, direction: PortDirection): string {
 export const RESTORED_BADGE = '복원됨';
 export const RESTORED_TIP = '이전 세션에서 복원된 결과입니다 — 다시 실행하면 새로 생성(과금)됩니다';
 export const RUN_HERE_TIP = '이 노드까지 실행';
+/** The button of a card whose paid job's result is still to be fetched. */
+export const FETCH_AGAIN_LABEL = '결과 다시 가져오기';
+export const FETCH_AGAIN_TIP = '과금된 잡의 결과를 다시 가져옵니다 (새로 과금하지 않습니다)';
 export const COLLAPSE_TIP = '더블클릭: 접기/펼치기';
 
 /** The badge text of a status: "복원됨" for a restored success, else the status label. */
