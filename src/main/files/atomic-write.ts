@@ -96,9 +96,14 @@ async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void>
  * renamed over the target (flushes run beside the transfer as it goes, so the last one is short).
  * When the source fails, or a write does, the temporary file is removed,
  * the target is left as it was, and the error is passed on; a source that can be cancelled (a
- * response body) is cancelled by the early exit. Answers the number of bytes written.
+ * response body) is cancelled by the early exit. `flushBytes`: the bytes written between two
+ * flushes while the stream arrives. Answers the number of bytes written.
  */
-export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+export async function writeStreamAtomic(
+  path: string,
+  source: AsyncIterable<Uint8Array>,
+  { flushBytes = STREAM_FLUSH_BYTES }: { flushBytes?: number } = {},
+): Promise<number> {
   const { target, mode } = await resolveTarget(path);
   const temp = tempPathFor(target);
   let handle: FileHandle | undefined;
@@ -126,7 +131,7 @@ export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint
       pendingBytes = 0;
       // Not awaited here: the next megabyte is read while this one is written.
       writing = writeAll(file, batch).catch(failed);
-      if (unsynced >= STREAM_FLUSH_BYTES && !syncBusy) {
+      if (unsynced >= flushBytes && !syncBusy) {
         // What was written so far goes to disk while the next bytes arrive (one flush at a time).
         unsynced = 0;
         syncBusy = true;
