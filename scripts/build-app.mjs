@@ -1,5 +1,6 @@
 // Builds the application from the working tree into out/: the page (Vite), the bridge
 // script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
+// The packager (package.mjs) builds the same three into a folder of its own, packaged.
 // `node scripts/build-app.mjs --if-changed` builds only when an input changed since the last build.
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,11 +19,13 @@ const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).ver
 const requireBanner =
   "import { createRequire as __qvCreateRequire } from 'node:module';\nconst require = __qvCreateRequire(import.meta.url);";
 
-export async function buildBridge() {
+const defaultOut = join(root, 'out');
+
+export async function buildBridge({ outDir = defaultOut } = {}) {
   const { build: esbuild } = await import('esbuild');
   await esbuild({
     entryPoints: [join(root, 'src/preload/index.ts')],
-    outfile: join(root, 'out/preload/bridge.js'),
+    outfile: join(outDir, 'preload/bridge.js'),
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -33,16 +36,26 @@ export async function buildBridge() {
 
 /**
  * The host's entry (out/main/index.js) is small: it starts the window's browser before it imports
- * the rest of the host, which esbuild splits into files of their own beside it.
+ * the rest of the host, which esbuild splits into files of their own beside it. `settings` replace
+ * build settings that a build may set (the update feed's address and key); left out, the
+ * release's own values stay.
  */
-export async function buildHost({ packaged = false } = {}) {
+export async function buildHost({
+  packaged = false,
+  outDir = defaultOut,
+  appVersion = version,
+  settings = {},
+} = {}) {
   // out/ no longer holds the build its stamp names; only a whole unpackaged build writes one.
-  rmSync(stampPath(root), { force: true });
-  rmSync(join(root, 'out/main'), { recursive: true, force: true });
+  if (outDir === defaultOut) rmSync(stampPath(root), { force: true });
+  rmSync(join(outDir, 'main'), { recursive: true, force: true });
   const { build: esbuild } = await import('esbuild');
+  const define = { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(appVersion) };
+  if (settings.updateFeedUrl) define.__QV_UPDATE_FEED_URL__ = JSON.stringify(settings.updateFeedUrl);
+  if (settings.updatePublicKey) define.__QV_UPDATE_PUBLIC_KEY__ = JSON.stringify(settings.updatePublicKey);
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
-    outdir: join(root, 'out/main'),
+    outdir: join(outDir, 'main'),
     splitting: true,
     chunkNames: '[name]-[hash]',
     bundle: true,
@@ -51,14 +64,18 @@ export async function buildHost({ packaged = false } = {}) {
     target: 'node20',
     sourcemap: true,
     banner: { js: requireBanner },
-    define: { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(version) },
+    define,
     logLevel: 'warning',
   });
 }
 
-export async function buildPage() {
+export async function buildPage({ outDir = defaultOut } = {}) {
   const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'renderer'), emptyOutDir: true },
+  });
 }
 
 /** Builds the whole application, then records the inputs it was built from (read before it began). */

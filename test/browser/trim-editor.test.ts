@@ -154,6 +154,20 @@ describe('trim editor', () => {
     expect(Object.keys(params)).toEqual(['mediaId']);
   });
 
+  it('a typed end counts as it is typed; Enter shows the range as the editor holds it', async () => {
+    await open('v');
+    await durationShown();
+    const end = h.page.getByLabel('끝(초)');
+    await end.fill('3');
+    // Still in the field: the range already ends at 3 s.
+    expect(await applyButton().textContent()).toBe('적용 0–3초');
+    await end.fill('3.0004');
+    await end.press('Enter');
+    // Snapped to the frame grid (20 fps) and shown as the range holds it.
+    expect(await end.inputValue()).toBe('3');
+    expect(await applyButton().textContent()).toBe('적용 0–3초');
+  });
+
   it('a trim node has no "전체 구간" and always writes its cut', async () => {
     await open('cut');
     const d = await durationShown();

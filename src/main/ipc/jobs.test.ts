@@ -1,6 +1,6 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
-import type { IpcResult } from '@quorvex/shared';
+import type { IpcAnswer, IpcRequestChannel, IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS } from '../jobs/model-cache';
 import { openTestWindow } from '../testing/window';
@@ -93,8 +93,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const call = async <T = unknown>(channel: string, value?: unknown) =>
-  (await shell.invoke(channel, value)) as IpcResult<T>;
+const call = async <C extends IpcRequestChannel>(channel: C, value?: unknown) =>
+  (await shell.invoke(channel, value)) as IpcResult<IpcAnswer<C>>;
 const sentJobs = () =>
   win.sent.filter((s) => s.channel === 'evt:job-updated').map((s) => (s.payload as Job).status);
 
@@ -227,7 +227,7 @@ describe('a page of jobs', () => {
           ({ ...platform, jobs: { ...platform.jobs, list: async () => flood } }) as typeof platform,
       });
       registerJobsIpc(ipcOn(shell), { jobs });
-      const r = await call<Job[]>('jobs:list', req);
+      const r = await call('jobs:list', req);
       expect(r.ok && r.data?.map((j) => j.job_id)).toEqual(flood.slice(0, kept).map((j) => j.job_id));
       expect(log.filter((l) => l.startsWith('index '))).toHaveLength(kept);
     },

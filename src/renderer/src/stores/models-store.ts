@@ -86,7 +86,7 @@ export const useModelsStore = create<ModelsState>()((set, get) => ({
     if (stored) return stored;
     return flight(
       `list\0${mediaType}`,
-      () => call<ModelSummary[]>('models:list', { mediaType }),
+      () => call('models:list', { mediaType }),
       (list) => set({ lists: { ...get().lists, [mediaType]: list } }),
     );
   },
@@ -98,7 +98,7 @@ export const useModelsStore = create<ModelsState>()((set, get) => ({
     try {
       return await flight(
         `detail\0${modelId}`,
-        () => call<ModelDetail>('models:get', { modelId }),
+        () => call('models:get', { modelId }),
         (detail) => {
           const s = get();
           set({

@@ -3,7 +3,7 @@
 // list. It sits on the overlay stack while shown, so no key reaches the canvas beneath.
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { OVERLAY_AREA, OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
-import type { LightboxItem } from './lightbox-item';
+import type { LightboxItem } from '../../lib/lightbox-item';
 import { LightboxAudio, LightboxVideo } from './LightboxVideo';
 import { footerModel, metaLine } from './meta-line';
 import {

@@ -22,10 +22,7 @@ export function MentionThumb({ mediaId, filePath, kind, jobId }: MentionThumbPro
     if (!filePath || (kind !== 'image' && kind !== 'video')) return;
     let live = true;
     // With the job id the host can renew an expired platform file path.
-    call<{ url: string }>(
-      'media:ensureCached',
-      jobId ? { mediaId, filePath, jobId } : { mediaId, filePath },
-    ).then(
+    call('media:ensureCached', jobId ? { mediaId, filePath, jobId } : { mediaId, filePath }).then(
       (r) => {
         if (live && typeof r?.url === 'string') setLoaded({ key, url: r.url });
       },

@@ -44,7 +44,7 @@ function nodeById(s: CardGraphState, id: string): CardNode | undefined {
 }
 
 /** One keeper for every node of the tab whose type has one. Draws nothing. */
-export function NodeUpkeep() {
+export function NodeSystemWrites() {
   const keys = useCardGraph(
     useShallow((s) =>
       s.nodes.filter((n) => n.type !== undefined && Object.hasOwn(UPKEEP_KINDS, n.type)).map((n) => n.id),
