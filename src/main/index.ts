@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     headless: dev.headless,
     debugPort: dev.cdpPort,
     window: MAIN_WINDOW_OPTIONS,
-    onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    onBrowserLog: dev.browserLog ? (line) => console.log(`[browser] ${line}`) : undefined,
   });
   if (early === 'second-instance') {
     console.log('[main] another instance is running; it has been brought to the front');

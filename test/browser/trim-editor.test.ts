@@ -240,6 +240,29 @@ describe('trim editor', () => {
     await waitClosed();
   });
 
+  it('a failed probe and no stored length: the playing element gives the length, and the range can be applied', async () => {
+    const original = h.shell.handlers.get('media:probeMeta')!;
+    h.shell.handlers.set('media:probeMeta', async () => ({
+      ok: false,
+      error: { code: 'INTERNAL', status: 0, message: 'probe failed' },
+    }));
+    try {
+      await open('big');
+      expect(await durationShown()).toBe(6);
+      expect(await applyButton().isDisabled()).toBe(false);
+      await h.page.getByLabel('끝(초)').fill('2.5');
+      await applyButton().click();
+      await waitClosed();
+      expect((await ed((e) => e.tab('t1'))).writes.at(-1)).toEqual({
+        nodeId: 'big',
+        keys: ['trimStart', 'trimEnd'],
+        patch: { trimStart: 0, trimEnd: 2.5 },
+      });
+    } finally {
+      h.shell.handlers.set('media:probeMeta', original);
+    }
+  });
+
   it.each([
     ['the tab was closed', (e: Ed) => e.closeTab('t1')],
     ['the node was removed', (e: Ed) => e.removeNode('t1', 'v')],

@@ -2,6 +2,7 @@
 import { parsePricingMode } from './pricing';
 import type { RecordedRequest } from './request-log';
 import { hashPassword } from './passwords';
+import type { ReportBox } from './reports';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
 import { parseJsonBody, sendJson } from './http-io';
@@ -11,7 +12,7 @@ import type { ServerResponse } from 'node:http';
 
 export interface ControlState {
   requests: RecordedRequest[];
-  reports: unknown[];
+  reports: ReportBox;
 }
 
 const MAX_STEPS = 1000;
@@ -53,7 +54,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       state.requests.length = 0;
       return done(res);
     }
-    if (path === '/reports' && method === 'GET') return done(res, state.reports);
+    if (path === '/reports' && method === 'GET') return done(res, state.reports.list());
     if (method !== 'POST' && !(path === '/faults' && method === 'DELETE'))
       refuse(405, '', undefined, 'method not allowed');
 

@@ -249,6 +249,35 @@ describe('models channels', () => {
 });
 
 describe('sign-in changes', () => {
+  const signedInAs = (user_id: string) =>
+    ({ status: 'signedIn', session: { user_id }, user: { user_id, username: user_id } }) as const;
+
+  it.each([
+    { name: 'signed in at start', begin: (j: JobsService) => j.followAccount(signedInAs('kim')) },
+    { name: 'signed in by the form', begin: (j: JobsService) => j.onAuthStateChanged(signedInAs('kim')) },
+  ])(
+    "$name: another account's session never polls the first one's job; its owner's next sign-in does",
+    async ({ begin }) => {
+      const jobs = newJobs();
+      registerJobsIpc(ipcOn(shell), { jobs });
+      begin(jobs);
+      await call('jobs:create', { model_id: 'm', params: {} });
+      const wait = call('jobs:wait', { jobId: 'new' });
+      jobs.onAuthStateChanged({ status: 'signedOut', reason: 'signedOut' });
+      jobs.onAuthStateChanged(signedInAs('lee'));
+      const before = log.length;
+      await vi.advanceTimersByTimeAsync(TICK_MS * 3);
+      // Under lee's session the platform would not know kim's job: it is not asked, and not given up.
+      expect(log.slice(before)).toEqual([]);
+      expect(jobs.watcher.gone.size).toBe(0);
+      records.set('new', job('new', 'completed'));
+      jobs.onAuthStateChanged({ status: 'signedOut', reason: 'signedOut' });
+      jobs.onAuthStateChanged(signedInAs('kim'));
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      expect(await wait).toMatchObject({ ok: true, data: { status: 'completed' } });
+    },
+  );
+
   it('empties the model caches on every change and resumes paused polling once signed in', async () => {
     const jobs = newJobs();
     const { watcher: jobWatcher, models: modelCache, onAuthStateChanged } = jobs;

@@ -12,6 +12,10 @@ import { useShallow } from 'zustand/shallow';
 import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/components/ImeSafeText';
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
+import {
+  MentionThumb,
+  type MentionThumbProps,
+} from '../../../src/renderer/src/components/rich-prompt/MentionThumb';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
@@ -204,14 +208,17 @@ let view = { x: 0, y: 0, zoom: 1 };
 let setScene: (n: number) => void = () => {};
 let setMenu: (m: MenuSpec | null) => void = () => {};
 let setThumbs: (t: VideoThumbProps[]) => void = () => {};
+let setMentionThumbs: (t: MentionThumbProps[]) => void = () => {};
 
 function App() {
   const [scene, setSceneState] = useState(0);
   const [menu, setMenuState] = useState<MenuSpec | null>(null);
   const [thumbs, setThumbsState] = useState<VideoThumbProps[]>([]);
+  const [mentionThumbs, setMentionThumbsState] = useState<MentionThumbProps[]>([]);
   setScene = setSceneState;
   setMenu = setMenuState;
   setThumbs = setThumbsState;
+  setMentionThumbs = setMentionThumbsState;
   return (
     <CardTabProvider value={tab}>
       <NodeSystemWrites key={scene} />
@@ -235,6 +242,12 @@ function App() {
         {thumbs.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
           <VideoThumb key={i} {...t} className="probe-thumb" />
+        ))}
+      </div>
+      <div data-testid="mention-thumbs" style={{ position: 'fixed', left: 0, bottom: 0, display: 'flex' }}>
+        {mentionThumbs.map((t, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+          <MentionThumb key={i} {...t} />
         ))}
       </div>
     </CardTabProvider>
@@ -315,6 +328,9 @@ const api = {
   },
   thumbs(list: VideoThumbProps[]) {
     setThumbs(list);
+  },
+  mentionThumbs(list: MentionThumbProps[]) {
+    setMentionThumbs(list);
   },
 };
 

@@ -77,20 +77,13 @@ export function removeUnpacked(): void {
   unpacked.clear();
 }
 
-/** The programs a user's PATH offers the application: enough for its scripts, and no FFmpeg. */
+/**
+ * The programs a user's PATH offers the application: what its launcher, its installer and the
+ * system's Chromium start script use, and no FFmpeg.
+ */
 const PATH_TOOLS = [
-  'sh',
-  'dirname',
-  'readlink',
-  'sleep',
-  'rm',
-  'mkdir',
-  'mv',
-  'ls',
-  'tar',
-  'gzip',
-  'kill',
-  'cat',
+  ...['sh', 'dirname', 'readlink', 'sleep', 'rm', 'mkdir', 'mv', 'ls', 'tar', 'gzip', 'kill', 'cat'],
+  ...['uname', 'grep', 'sed', 'tr', 'cut', 'expr', 'which'],
 ];
 
 export function userPath(): string {
@@ -256,11 +249,12 @@ export function endBrowserAndHost(start: BrowserStart, appFolder: string): void 
   try {
     host = Number(readFileSync(`/proc/${start.pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
   } catch {}
-  killGroup(start.pid);
+  // The host first: a host that sees its window go quits, and a quit may install.
   if (host > 1 && commandLine(host)?.includes(join(appFolder, 'resources', 'app', 'main', 'index.js')))
     try {
       process.kill(host, 'SIGKILL');
     } catch {}
+  killGroup(start.pid);
 }
 
 type PageGlobals = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };

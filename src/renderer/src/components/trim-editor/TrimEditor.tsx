@@ -151,6 +151,8 @@ function TrimEditorBody({
   const cacheSettled = useRef<Promise<void> | null>(null);
   const [probe, setProbe] = useState<Probe | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
+  /** The length the playing element reports: the last resort when no probe or record gives one. */
+  const [played, setPlayed] = useState<number | null>(null);
   const [frames, setFrames] = useState<string[]>([]);
   const [fallback, setFallback] = useState(false);
   const [range, setRange] = useState<Range | null>(null);
@@ -159,7 +161,7 @@ function TrimEditorBody({
   const [drag, setDrag] = useState<{ zone: DragZone; origin: DragOrigin } | null>(null);
   const [discard, setDiscard] = useState(false);
 
-  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? null;
+  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? played ?? null;
   const fps = probe?.fps && probe.fps > 0 ? probe.fps : undefined;
   const dirty = isDirty(range, initial);
 
@@ -402,6 +404,10 @@ function TrimEditorBody({
             onClick={togglePlay}
             onTimeUpdate={onTimeUpdate}
             onEnded={onEnded}
+            onDurationChange={(e) => {
+              const d = e.currentTarget.duration;
+              if (Number.isFinite(d) && d > 0) setPlayed(d);
+            }}
             {...ladder.handlers}
           />
         )}
