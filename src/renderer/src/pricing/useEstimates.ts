@@ -4,6 +4,7 @@ import { shallow } from 'zustand/shallow';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
+  findNode,
   firstEdgeInto,
   type RuntimeLike,
 } from '../exec/graph-shapes';
@@ -49,7 +50,7 @@ export interface TabStoreHooks {
 export function outpaintSourceGraphText(s: GraphStateLike, nodeId: string): string {
   const edge = firstEdgeInto(s.edges, nodeId, 'image', '');
   if (!edge) return '';
-  const params = s.nodes.find((n) => n.id === edge.source)?.data?.params ?? {};
+  const params = findNode(s.nodes, edge.source)?.data?.params ?? {};
   const w = params.width;
   const h = params.height;
   const size = positive(w) && positive(h) ? `${Math.round(w)}x${Math.round(h)}` : '';

@@ -1,20 +1,22 @@
 // The handles of a collapsed card: every port keeps a handle on the header strip, so the node's
 // edges stay attached while its body is hidden.
-import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
+import { Handle, Position } from '@xyflow/react';
 import { useEffect, useMemo } from 'react';
+import { findNode } from '../../../exec/graph-shapes';
 import { getNodeDefinition } from '../../node-registry/registry';
 import { useCardGraph } from './card-tab';
+import { useNodeInternalsRefresh } from './node-internals-refresh';
 import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
 
 export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
-  const type = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.type);
+  const type = useCardGraph((s) => findNode(s.nodes, nodeId)?.type);
   const edges = useCardGraph((s) => s.edges);
   const { inputs, outputs } = useMemo(
     () => railHandles(getNodeDefinition(type), edges, nodeId),
     [type, edges, nodeId],
   );
   const idsKey = [...inputs, ...outputs].map((h) => h.id).join('|');
-  const update = useUpdateNodeInternals();
+  const update = useNodeInternalsRefresh();
   useEffect(() => {
     // The rail's handles appear, move or change order with the edges into multi ports.
     if (idsKey !== '') update(nodeId);
