@@ -17,10 +17,12 @@ import {
   collectInputs,
   type EstimateKey,
   generativeMediaTypeOf,
+  joinMediaIds,
   type ImageDims,
   refCountsFrom,
   refVideoDurationFrom,
   refVideoDurationMaxFrom,
+  runtimeWiredMediaIds,
 } from './estimate-inputs';
 
 /** What the estimates read of the models store. */
@@ -186,6 +188,63 @@ export function nodeEstimate(
   return nodeEstimateFromKey(key, models, marks, sourceDimsFor(graph, runtime, key, nodeId));
 }
 
+/** The graph's part of one generation node's estimate key, before the run's results join it. */
+export interface TotalKey {
+  id: string;
+  key: EstimateKey;
+}
+
+/**
+ * The graph's part of the key of every generation node, in graph order. It reads only types,
+ * params and wires, so it holds while only places, sizes or the run's results change.
+ */
+export function totalKeys(graph: GraphLike): readonly TotalKey[] {
+  const keys: TotalKey[] = [];
+  for (const n of graph.nodes) {
+    if (generativeMediaTypeOf(n.type) === undefined) continue;
+    keys.push({ id: n.id, key: collectInputs(graph.nodes, graph.edges, n.id) });
+  }
+  return keys;
+}
+
+/** A node's key with the media of its reference sources' last results joined in. */
+function withRunMedia(key: EstimateKey, runtime: RuntimeLike | undefined): EstimateKey {
+  const runIds = runtimeWiredMediaIds(runtime, key.wiredSourcesKey);
+  if (runIds.length === 0) return key;
+  return { ...key, wiredMediaKey: joinMediaIds(key.wiredMediaKey.split(','), runIds) };
+}
+
+/** `runTotal` from the graph's keys (`totalKeys` of the same graph). */
+export function runTotalFromKeys(
+  graph: GraphLike,
+  keys: readonly TotalKey[],
+  runtime: RuntimeLike | undefined,
+  models: ModelsView,
+  marks: UnconfidentModels,
+): RunTotal {
+  if (keys.length === 0) return { total: null, hasUnknown: false, confident: true };
+  let sum = 0;
+  let hasUnknown = false;
+  let confident = true;
+  for (const { id, key: graphKey } of keys) {
+    if (graphKey.modelId !== '' && !modelResolved(models, graphKey.modelId)) continue;
+    const detail = detailOf(models, graphKey.modelId);
+    if (!generativeMediaTypeOf(graphKey.type) || isDegradedIn(marks, detail?.name)) {
+      hasUnknown = true;
+      continue;
+    }
+    const key = withRunMedia(graphKey, runtime);
+    const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, id), 'node');
+    if (!est) {
+      hasUnknown = true;
+      continue;
+    }
+    sum += est.credits;
+    if (!est.confident) confident = false;
+  }
+  return { total: round2(sum), hasUnknown, confident };
+}
+
 /**
  * The total of every generation node of a graph. A node whose model detail is still loading is
  * left out without a mark; the total is a maximum, as memo hits cannot be known before the run.
@@ -196,28 +255,7 @@ export function runTotal(
   models: ModelsView,
   marks: UnconfidentModels,
 ): RunTotal {
-  const generative = graph.nodes.filter((n) => generativeMediaTypeOf(n.type) !== undefined);
-  if (generative.length === 0) return { total: null, hasUnknown: false, confident: true };
-  let sum = 0;
-  let hasUnknown = false;
-  let confident = true;
-  for (const node of generative) {
-    const key = collectInputs(graph.nodes, graph.edges, node.id, runtime);
-    const detail = detailOf(models, key.modelId);
-    if (key.modelId !== '' && !modelResolved(models, key.modelId)) continue;
-    if (!generativeMediaTypeOf(key.type) || isDegradedIn(marks, detail?.name)) {
-      hasUnknown = true;
-      continue;
-    }
-    const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, node.id), 'node');
-    if (!est) {
-      hasUnknown = true;
-      continue;
-    }
-    sum += est.credits;
-    if (!est.confident) confident = false;
-  }
-  return { total: round2(sum), hasUnknown, confident };
+  return runTotalFromKeys(graph, totalKeys(graph), runtime, models, marks);
 }
 
 /** The price of one job of a node, kept by the run controller to hold against the charge. */
