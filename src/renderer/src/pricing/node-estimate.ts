@@ -207,11 +207,41 @@ export function totalKeys(graph: GraphLike): readonly TotalKey[] {
   return keys;
 }
 
-/** A node's key with the media of its reference sources' last results joined in. */
-function withRunMedia(key: EstimateKey, runtime: RuntimeLike | undefined): EstimateKey {
-  const runIds = runtimeWiredMediaIds(runtime, key.wiredSourcesKey);
-  if (runIds.length === 0) return key;
-  return { ...key, wiredMediaKey: joinMediaIds(key.wiredMediaKey.split(','), runIds) };
+interface KeptEstimate {
+  runMedia: string;
+  detail: ModelDetail | undefined;
+  source: ImageDims | null;
+  estimate: CreditEstimate | null;
+}
+// The last estimate of each graph key: while the key, the media its sources' results bring, the
+// model's detail and the source size stay the same, so does the estimate, and results arriving
+// one by one do not price every node of a large graph again for each of them.
+const keptEstimates = new WeakMap<EstimateKey, KeptEstimate>();
+
+const sameDims = (a: ImageDims | null, b: ImageDims | null) =>
+  a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
+
+/** The estimate of a graph key with the media of its reference sources' last results joined in. */
+function totalEstimate(
+  graph: GraphLike,
+  id: string,
+  graphKey: EstimateKey,
+  runtime: RuntimeLike | undefined,
+  detail: ModelDetail | undefined,
+) {
+  const runIds = runtimeWiredMediaIds(runtime, graphKey.wiredSourcesKey);
+  const runMedia = runIds.join(',');
+  const key =
+    runIds.length === 0
+      ? graphKey
+      : { ...graphKey, wiredMediaKey: joinMediaIds(graphKey.wiredMediaKey.split(','), runIds) };
+  const source = sourceDimsFor(graph, runtime, key, id);
+  const kept = keptEstimates.get(graphKey);
+  if (kept && kept.runMedia === runMedia && kept.detail === detail && sameDims(kept.source, source))
+    return kept.estimate;
+  const estimate = estimateFromKey(key, detail, source, 'node');
+  keptEstimates.set(graphKey, { runMedia, detail, source, estimate });
+  return estimate;
 }
 
 /** `runTotal` from the graph's keys (`totalKeys` of the same graph). */
@@ -233,8 +263,7 @@ export function runTotalFromKeys(
       hasUnknown = true;
       continue;
     }
-    const key = withRunMedia(graphKey, runtime);
-    const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, id), 'node');
+    const est = totalEstimate(graph, id, graphKey, runtime, detail);
     if (!est) {
       hasUnknown = true;
       continue;

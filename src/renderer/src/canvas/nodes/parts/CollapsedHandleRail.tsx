@@ -1,11 +1,11 @@
 // The handles of a collapsed card: every port keeps a handle on the header strip, so the node's
 // edges stay attached while its body is hidden.
 import { Handle, Position } from '@xyflow/react';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { findNode } from '../../../exec/graph-shapes';
 import { getNodeDefinition } from '../../node-registry/registry';
 import { useCardGraph } from './card-tab';
-import { useNodeInternalsRefresh } from './node-internals-refresh';
+import { useRemeasureOnChange } from './node-internals-refresh';
 import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
 
 export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
@@ -16,11 +16,8 @@ export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
     [type, edges, nodeId],
   );
   const idsKey = [...inputs, ...outputs].map((h) => h.id).join('|');
-  const update = useNodeInternalsRefresh();
-  useEffect(() => {
-    // The rail's handles appear, move or change order with the edges into multi ports.
-    if (idsKey !== '') update(nodeId);
-  }, [idsKey, nodeId, update]);
+  // The rail's handles appear, move or change order with the edges into multi ports.
+  useRemeasureOnChange(nodeId, idsKey, idsKey !== '');
   const spacer = railSpacer(Math.max(inputs.length, outputs.length));
   return (
     <>

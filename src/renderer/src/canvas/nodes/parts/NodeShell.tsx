@@ -3,13 +3,13 @@
 // or the collapsed handle rail, and the progress and error lines.
 import type { CreditEstimate } from '@quorvex/shared';
 import { useNodeId } from '@xyflow/react';
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { categoryOf } from '../../node-registry/registry';
 import { findNode } from '../../../exec/graph-shapes';
 import { type CardRuntime, useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { CollapsedHandleRail } from './CollapsedHandleRail';
 import { badgeText, COLLAPSE_TIP, estimateChip, RESTORED_TIP, RUN_HERE_TIP, showsErrorLine } from './labels';
-import { useNodeInternalsRefresh } from './node-internals-refresh';
+import { useRemeasureOnChange } from './node-internals-refresh';
 import '../cards.css';
 
 export interface NodeShellProps {
@@ -46,12 +46,8 @@ export function NodeShell({
   });
   const collapsed = useCardGraph((s) => (nodeId ? s.collapsedNodes[nodeId] === true : false));
   const running = useCardRun((s) => s.running);
-  const update = useNodeInternalsRefresh();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a flip of the collapsed flag swaps the body's handles for the rail's
-  useEffect(() => {
-    // Edges attach to the handles now shown: the body's rows or the rail.
-    if (currentId) update(currentId);
-  }, [collapsed, currentId, update]);
+  // Edges attach to the handles now shown: the body's rows or the rail.
+  useRemeasureOnChange(currentId, collapsed ? 'rail' : 'body');
 
   const status = runtime?.status ?? 'idle';
   const chip = estimateChip(estimate, degraded, estimateUnknown);

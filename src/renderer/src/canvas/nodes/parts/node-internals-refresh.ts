@@ -3,7 +3,7 @@
 // selectors answer; a large workflow mounts thousands of cards at once, and one ask per card was
 // one change per card. The asks made in one turn go to each canvas as one.
 import { useUpdateNodeInternals } from '@xyflow/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useCardTab } from './card-tab';
 
 /** A canvas's measuring call, as the canvas library hands it out (one per card, all alike). */
@@ -39,4 +39,19 @@ export function useNodeInternalsRefresh(): (nodeId: string) => void {
   const tab = useCardTab();
   const measure = useUpdateNodeInternals();
   return useCallback((nodeId: string) => ask(tab, measure, nodeId), [tab, measure]);
+}
+
+/**
+ * Measures the node again whenever `key` (standing for the handles drawn) changes after the
+ * card mounted, and `when` holds. A card just mounted needs no ask: the canvas measures every
+ * node it mounts, handles included.
+ */
+export function useRemeasureOnChange(nodeId: string | null | undefined, key: string, when = true): void {
+  const refresh = useNodeInternalsRefresh();
+  const drawn = useRef(key);
+  useEffect(() => {
+    if (drawn.current === key) return;
+    drawn.current = key;
+    if (nodeId && when) refresh(nodeId);
+  }, [key, nodeId, when, refresh]);
 }
