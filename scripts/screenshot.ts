@@ -10,7 +10,7 @@ import {
   repo,
   signInThroughForm,
   startDisplay,
-} from '../src/main/e2e/app-window';
+} from '../test/window/harness/app-window';
 
 const DEMO = { username: 'tester', password: 'password123' };
 

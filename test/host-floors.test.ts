@@ -57,6 +57,22 @@ describe('the host floors', () => {
       "import { ipcOn } from '../ipc/handle';\nimport { vi } from 'vitest';",
       [IPC_FLOOR, TESTING_FLOOR],
     ],
+    // The real-window suites and their harness sit under the top-level test/, out of production's reach.
+    [
+      'src/main/probe.ts',
+      "import { launchApp } from '../../test/window/harness/app-window';",
+      [TESTING_FLOOR],
+    ],
+    [
+      'packages/local-platform/src/probe.ts',
+      "import { startHarness } from '../../../test/browser/harness';",
+      [TESTING_FLOOR],
+    ],
+    [
+      'test/window/probe.ts',
+      "import { startTestPlatform } from '../../src/main/testing/local-platform';",
+      [],
+    ],
     ['src/main/testing/probe.ts', "import { vi } from 'vitest';", []],
     ['src/main/jobs/probe.test.ts', "import { createFakeShell } from '@quorvex/desktop-shell/testing';", []],
   ])('%s: %s', (path, imports, expected) => {

@@ -121,7 +121,11 @@ describe('video frames and lengths', () => {
 
   it('bytes that are no video fail with the decoding message', async () => {
     const junk = await h.qv((qv) =>
-      qv.call<{ mediaId: string }>('media:putLocal', { bytes: new Uint8Array(500).fill(7), ext: 'png' }),
+      // A PNG signature over junk: stored as an image, decoded as no video.
+      qv.call<{ mediaId: string }>('media:putLocal', {
+        bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(492).fill(7)]),
+        ext: 'png',
+      }),
     );
     const err = await h.qv(
       (qv, m) => qv.post.probeVideoDuration(m).then(String, (e: Error) => e.message),

@@ -62,6 +62,8 @@ const CASES: Case[] = [
   ['views/a.ts', "import { useToastStore } from '../stores/toast-store';", null],
   ['views/a.ts', "import { installFakeBridge } from '../testing/fake-bridge';", TESTING],
   ['a.ts', "import { expect } from 'vitest';", TESTING],
+  ['views/a.ts', "import { startHarness } from '../../../../test/browser/harness';", TESTING],
+  ['stores/a.ts', "import { launchApp } from '../../../../test/window/harness/app-window';", TESTING],
   // Tests and the fakes themselves stand outside the floors.
   ['exec/a.test.ts', "import { useToastStore } from '../stores/toast-store';", null],
   ['canvas/node-registry/a.test.ts', "import { installFakeBridge } from '../../testing/fake-bridge';", null],

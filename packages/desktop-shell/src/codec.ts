@@ -14,9 +14,9 @@
 // - a frame with a "__proto__" key decodes through maps, so that the key stays an ordinary key
 //   (cbor-x renames it to protect the prototype).
 import { addExtension, Encoder, type Options } from 'cbor-x/index-no-eval';
-import { checkFrame, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-check';
+import { checkFrame, frameItemLimit, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-check';
 
-export { MAX_FRAME_DEPTH } from './frame-check';
+export { frameItemLimit, MAX_FRAME_DEPTH, MAX_FRAME_ITEMS } from './frame-check';
 
 /** The largest frame either side sends or takes (the host's socket closes past it). */
 export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
@@ -72,6 +72,8 @@ const INSTANCE = 2;
 
 /** Bytes of the byte arrays met by the last `inspect`. */
 let byteTotal = 0;
+/** Values and keys met by the last `inspect` (at least the items of the frame it makes). */
+let itemTotal = 0;
 
 function refuse(v: unknown): never {
   const kind = typeof v === 'object' ? Object.prototype.toString.call(v) : `a value of type ${typeof v}`;
@@ -81,6 +83,7 @@ function refuse(v: unknown): never {
 /** Refuses what the bridge cannot carry; answers which of the slower paths the value needs. */
 function inspect(v: unknown, depth: number): number {
   if (depth > MAX_FRAME_DEPTH) throw new Error('value nests too deeply to encode');
+  itemTotal++;
   switch (typeof v) {
     case 'string':
     case 'boolean':
@@ -104,16 +107,27 @@ function inspect(v: unknown, depth: number): number {
   const proto = Object.getPrototypeOf(v);
   if (proto === Object.prototype || proto === null) {
     // A plain object enumerates only its own keys.
-    for (const k in o) flags |= inspect(o[k], depth + 1);
+    for (const k in o) {
+      itemTotal++;
+      flags |= inspect(o[k], depth + 1);
+    }
     return flags;
   }
   if (v instanceof Uint8Array || v instanceof ArrayBuffer) {
     byteTotal += v.byteLength;
+    // An ArrayBuffer goes as a tag before its bytes: two items.
+    if (v instanceof ArrayBuffer) itemTotal++;
     return 0;
   }
-  if (v instanceof Date) return 0;
+  if (v instanceof Date) {
+    itemTotal++;
+    return 0;
+  }
   if (ArrayBuffer.isView(v) || v instanceof Map || v instanceof Set) refuse(v);
-  for (const k of Object.keys(o)) flags |= inspect(o[k], depth + 1);
+  for (const k of Object.keys(o)) {
+    itemTotal++;
+    flags |= inspect(o[k], depth + 1);
+  }
   return flags | INSTANCE;
 }
 
@@ -154,6 +168,7 @@ function fromMaps(v: unknown): unknown {
 /** Encodes one frame; throws a clear error for a value the bridge does not carry or a frame past `limit`. */
 export function encodeValue(value: unknown, limit = MAX_FRAME_BYTES): Uint8Array {
   byteTotal = 0;
+  itemTotal = 0;
   const flags = inspect(value, 0);
   // Refused before a frame of that size is ever allocated.
   if (byteTotal > limit) throw tooLarge(byteTotal, limit);
@@ -164,6 +179,9 @@ export function encodeValue(value: unknown, limit = MAX_FRAME_BYTES): Uint8Array
   // The encoder goes on writing into the buffer of its last frame; a large one is not kept alive.
   if (frame.length > LARGE_FRAME) useBuffer(encoder, allocate(8192));
   if (frame.length > limit) throw tooLarge(frame.length, limit);
+  // The other side refuses such a frame unread; say so here instead of sending it.
+  const items = frameItemLimit(frame.length);
+  if (itemTotal > items) throw new Error(`too many items to encode: more than ${items}`);
   return new Uint8Array(frame.buffer, frame.byteOffset, frame.byteLength);
 }
 

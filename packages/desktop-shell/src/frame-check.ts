@@ -8,6 +8,21 @@
 /** Deepest nesting of lists and objects a frame may carry (the value itself is at depth 0). */
 export const MAX_FRAME_DEPTH = 256;
 
+/**
+ * How many items (values, keys, list and object heads) a frame may hold: a base that any
+ * request fits in, plus one item for every two bytes of the frame, and never more than
+ * `MAX_FRAME_ITEMS`. A real value spends several bytes per item (keys, texts, numbers); a frame
+ * of millions of one-byte items (empty objects, zeros) is refused here, before the decoder
+ * builds them and before any schema would report a problem for each.
+ */
+export const FRAME_ITEMS_BASE = 65_536;
+export const MAX_FRAME_ITEMS = 2_000_000;
+
+/** The most items a frame of `byteLength` bytes may hold. */
+export function frameItemLimit(byteLength: number): number {
+  return Math.min(MAX_FRAME_ITEMS, FRAME_ITEMS_BASE + Math.floor(byteLength / 2));
+}
+
 /** The bridge's own tags: a date as epoch milliseconds, and an ArrayBuffer's bytes. */
 export const TAG_DATE_MS = 20736;
 export const TAG_ARRAY_BUFFER = 20737;
@@ -80,6 +95,8 @@ export function checkFrame(b: Uint8Array): FrameFacts {
   let expect = ANY;
   let pending = 1;
   let inMap = false;
+  const itemLimit = frameItemLimit(end);
+  let items = 0;
   for (;;) {
     if (pending === 0) {
       // The container (or the frame) is complete: close containers until one has items left.
@@ -90,6 +107,7 @@ export function checkFrame(b: Uint8Array): FrameFacts {
       continue;
     }
     pending--;
+    if (++items > itemLimit) throw new Error(`too many items in frame: more than ${itemLimit}`);
     // In an object, keys and values alternate and the count is even: odd means a key is next.
     const key = inMap && (pending & 1) === 1;
     if (at >= end) throw truncated();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, MAX_FRAME_DEPTH } from '../src/codec';
+import { decodeValue, encodeValue, frameItemLimit, MAX_FRAME_DEPTH, MAX_FRAME_ITEMS } from '../src/codec';
 
 const roundTrip = (v: unknown) => decodeValue(encodeValue(v));
 const frame = (...bytes: number[]) => new Uint8Array(bytes);
@@ -186,6 +186,37 @@ describe('bridge codec', () => {
     ['a list as object key', frame(0xa1, 0x80, 0x02), 'an object key in the frame is not text'],
   ])('refuses a frame with %s', (_name, bytes, message) => {
     expect(() => decodeValue(bytes)).toThrow(message);
+  });
+
+  /** A list frame of `count` copies of one one-byte item. */
+  const listOf = (count: number, item: number) => {
+    const b = new Uint8Array(5 + count).fill(item);
+    b.set([0x9a, count >>> 24, (count >>> 16) & 0xff, (count >>> 8) & 0xff, count & 0xff]);
+    return b;
+  };
+
+  it.each([
+    ['2.5 million empty objects', listOf(2_500_000, 0xa0)],
+    ['8 million zeros', listOf(8_000_000, 0x00)],
+    ['150,000 empty lists', listOf(150_000, 0x80)],
+  ])('refuses a frame of %s before decoding it', (_name, bytes) => {
+    expect(() => decodeValue(bytes)).toThrow('too many items in frame');
+    // The next frame decodes as ever.
+    expect(decodeValue(encodeValue({ ok: true }))).toEqual({ ok: true });
+  });
+
+  it('carries a large real graph, and refuses to encode what the other side would refuse', () => {
+    const nodes = Array.from({ length: 10_000 }, (_, i) => ({
+      id: `node_${i}`,
+      type: 'image-generate',
+      position: { x: i * 1.5, y: -i },
+      params: { prompt: '달빛 아래 고양이', model: 'm-1' },
+      seq: i + 1,
+    }));
+    const graph = { nodes, edges: [], viewport: { x: 0, y: 0, zoom: 1 } };
+    expect(decodeValue(encodeValue(graph))).toEqual(graph);
+    expect(() => encodeValue(new Array(200_000).fill(0))).toThrow('too many items to encode');
+    expect(frameItemLimit(512 * 1024 * 1024)).toBe(MAX_FRAME_ITEMS);
   });
 
   it('decodes to the depth limit and refuses a deeper frame without using the stack', () => {

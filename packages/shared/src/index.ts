@@ -18,6 +18,9 @@ export {
   formatIpcValidationIssue,
   type IpcFailedCheck,
   type IpcValidationProblem,
+  MAX_ASSET_SOURCES,
+  MAX_JOB_REFERENCES,
+  MAX_LOGGED_PROBLEMS,
   MAX_NAME_LENGTH,
   MAX_PUT_LOCAL_BYTES,
 } from './ipc-schema-kit';

@@ -8,9 +8,13 @@ import {
   finite,
   freeMap,
   int,
+  list,
   localPath,
   mediaKind,
+  MAX_ASSET_SOURCES,
+  MAX_JOB_REFERENCES,
   MAX_PUT_LOCAL_BYTES,
+  MAX_SEED_PATHS,
   mediaReference,
   name,
   noRequest,
@@ -59,10 +63,10 @@ export const IPC_REQ_SCHEMAS = {
   }),
   'clipboard:__seedImage': object({ bytes: bytes(MAX_PUT_LOCAL_BYTES) }),
   'clipboard:__seedPaste': object({
-    filePaths: z.array(text()),
+    filePaths: list(text(), MAX_SEED_PATHS),
     imagePng: bytes(MAX_PUT_LOCAL_BYTES).optional(),
   }),
-  'clipboard:__seedFinderFiles': object({ paths: z.array(text()) }),
+  'clipboard:__seedFinderFiles': object({ paths: list(text(), MAX_SEED_PATHS) }),
 
   // bug reports
   'report:status': noRequest,
@@ -93,7 +97,10 @@ export const IPC_REQ_SCHEMAS = {
     prompt: text().optional(),
     project_id: text().optional(),
     params: freeMap().optional(),
-    references: z.array(object({ reference_id: text(), role: text(), position: number() })).optional(),
+    references: list(
+      object({ reference_id: text(), role: text(), position: number() }),
+      MAX_JOB_REFERENCES,
+    ).optional(),
     idempotency_key: text().optional(),
   }),
   'jobs:get': object({ jobId: text() }),
@@ -129,7 +136,7 @@ export const IPC_REQ_SCHEMAS = {
     name: name(),
     kind: assetKind(),
     preamble: text(),
-    sources: z.array(assetSource()),
+    sources: list(assetSource(), MAX_ASSET_SOURCES),
   }),
   'assets:update': object({
     id: text(),

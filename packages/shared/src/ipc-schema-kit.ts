@@ -122,6 +122,22 @@ export const ffmpegOpSchema = () =>
     z.object({ kind: z.literal('extract-audio'), inSec: finite().optional(), outSec: finite().optional() }),
   ]);
 
+/**
+ * A list of `item` of at most `max` entries. The length is checked before any entry, so a
+ * list of millions of wrong entries is refused with one problem instead of one per entry.
+ */
+export const list = <T extends z.ZodType>(item: T, max: number) =>
+  z.array(item).max(max, { error: `목록이 너무 깁니다. 최대 ${max}개까지 보낼 수 있습니다.` });
+
+/** Most references one job request may carry (every bucket of a model together). */
+export const MAX_JOB_REFERENCES = 64;
+
+/** Most source images of one asset. */
+export const MAX_ASSET_SOURCES = 64;
+
+/** Most file paths one clipboard seed carries. */
+export const MAX_SEED_PATHS = 1000;
+
 /** A source image of a new asset: a media of the cache, or a file on disk. */
 export const assetSource = () =>
   z.discriminatedUnion('type', [
@@ -153,13 +169,27 @@ export function formatIpcValidationIssue(channel: string, failedCheck: IpcFailed
   return `${channel}${where}: ${reason}`;
 }
 
+/** How many problems of one failed check the host's log names; the rest are only counted. */
+export const MAX_LOGGED_PROBLEMS = 10;
+
 /**
- * Every problem of a failed check as "<path> (<code>)", for the host's log. Values never
- * appear here, so a refused sign-in request cannot leave a password in the log.
+ * The first problems of a failed check as "<path> (<code>)", for the host's log, and when there
+ * were more, a last line "… and <n> more". Values never appear here, so a refused sign-in
+ * request cannot leave a password in the log; the count keeps one hostile request from making
+ * a line of millions of entries.
  */
 export function describeIpcValidationProblems(failedCheck: IpcFailedCheck): string[] {
-  return failedCheck.issues.map((p) => {
-    const where = p.path.length > 0 ? p.path.map((k) => String(k)).join('.') : '(request)';
+  const { issues } = failedCheck;
+  const shown = issues.slice(0, MAX_LOGGED_PROBLEMS).map((p) => {
+    const where =
+      p.path.length > 0
+        ? p.path
+            .slice(0, 16)
+            .map((k) => String(k))
+            .join('.')
+        : '(request)';
     return `${where} (${p.code ?? 'invalid'})`;
   });
+  if (issues.length > MAX_LOGGED_PROBLEMS) shown.push(`… and ${issues.length - MAX_LOGGED_PROBLEMS} more`);
+  return shown;
 }

@@ -23,6 +23,18 @@ export const MAX_WORKFLOW_DEPTH = 200;
 /** Most bend points kept per edge; longer lists are cut after every point was checked. */
 export const MAX_WAYPOINTS = 16;
 
+/**
+ * The largest graph a document holds. Far beyond any canvas a person builds (the editor slows
+ * down long before), and low enough that a damaged or hostile list is refused at its length
+ * instead of entry by entry.
+ */
+export const MAX_WORKFLOW_NODES = 10_000;
+export const MAX_WORKFLOW_EDGES = 40_000;
+/** Most bend points an edge may list before the cut; writers never write more than 16. */
+export const MAX_WAYPOINTS_LISTED = 1_000;
+/** Most candidates of a batch and jobs of a pending batch that one result keeps. */
+export const MAX_RESULT_ITEMS = 256;
+
 // z.number() refuses NaN and both infinities, which JSON.stringify would write as null.
 const finite = z.number();
 
@@ -46,14 +58,15 @@ export const WorkflowEdgeSchema = z.object({
   targetHandle: z.string().nullable().default(null),
   waypoints: z
     .array(PointSchema)
+    .max(MAX_WAYPOINTS_LISTED)
     .optional()
     .transform((points) => (points === undefined ? undefined : points.slice(0, MAX_WAYPOINTS))),
   wireless: z.boolean().optional(),
 });
 
 export const WorkflowGraphSchema = z.object({
-  nodes: z.array(WorkflowNodeSchema),
-  edges: z.array(WorkflowEdgeSchema),
+  nodes: z.array(WorkflowNodeSchema).max(MAX_WORKFLOW_NODES),
+  edges: z.array(WorkflowEdgeSchema).max(MAX_WORKFLOW_EDGES),
   viewport: ViewportSchema.default(() => ({ x: 0, y: 0, zoom: 1 })),
 });
 
@@ -76,7 +89,7 @@ const PersistedSuccessSchema = z.object({
   jobId: z.string().optional(),
   creditCharged: z.string().optional(),
   memoKey: z.string().optional(),
-  candidates: z.array(PersistedMediaSchema).optional(),
+  candidates: z.array(PersistedMediaSchema).max(MAX_RESULT_ITEMS).optional(),
   pickedIndex: z.number().int().min(0).optional(),
 });
 
@@ -86,7 +99,7 @@ const PersistedPendingSchema = z.object({
   kind: z.enum(['image', 'video']),
   creditCharged: z.string().optional(),
   memoKey: z.string().optional(),
-  jobIds: z.array(z.string().min(1)).optional(),
+  jobIds: z.array(z.string().min(1)).max(MAX_RESULT_ITEMS).optional(),
 });
 
 export const PersistedResultSchema = z.discriminatedUnion('status', [

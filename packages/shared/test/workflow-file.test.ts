@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_WAYPOINTS_LISTED,
   MAX_WORKFLOW_DEPTH,
+  MAX_WORKFLOW_EDGES,
+  MAX_WORKFLOW_NODES,
   makeWorkflowFile,
   parsePersistedResult,
   parseWorkflowFile,
@@ -145,6 +148,23 @@ describe('parseWorkflowFile outcomes', () => {
     );
     expect(parseWorkflowFile(lists)).toMatchObject({ ok: false, message: UNREADABLE });
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('reads a graph at its size limits and refuses a longer list at its length, at once', () => {
+    const nodes = (n: number) => Array.from({ length: n }, (_, i) => node(`node_${i}`));
+    const edge = (waypoints: unknown[]) => ({ source: 'node_0', target: 'node_1', waypoints });
+    expect(parseWorkflowFile(doc({ nodes: nodes(MAX_WORKFLOW_NODES), edges: [] })).ok).toBe(true);
+    expect(
+      parseWorkflowFile(doc({ nodes: [], edges: [edge(new Array(MAX_WAYPOINTS_LISTED).fill(point(1)))] })).ok,
+    ).toBe(true);
+    for (const graph of [
+      { nodes: nodes(MAX_WORKFLOW_NODES + 1), edges: [] },
+      { nodes: new Array(3_000_000).fill({}), edges: [] },
+      { nodes: [], edges: new Array(MAX_WORKFLOW_EDGES + 1).fill(0) },
+      { nodes: [], edges: [edge(new Array(2_000_000).fill({}))] },
+    ]) {
+      expect(parseWorkflowFile(doc(graph))).toEqual({ ok: false, reason: 'INVALID', message: UNREADABLE });
+    }
   });
 
   it('ends for versions that no step loop could count up from', () => {

@@ -11,7 +11,7 @@ import {
 } from '@quorvex/shared';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
 import { mediaKindForExtension } from '@quorvex/shared';
-import { assertContentMatchesName } from '../media/content-kind';
+import { readUserMediaFile } from '../media/local-files';
 
 export const SAFE_EXTS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp'];
 export const INDEX_VERSION = 1;
@@ -121,8 +121,7 @@ export class AssetLibrary {
         throw new Error(`에셋에는 이미지만 넣을 수 있습니다: ${source.mediaId.slice(0, 60)}`);
       }
     }
-    const bytes = await readFile(file);
-    if (source.type === 'file') assertContentMatchesName(bytes, basename(source.localPath));
+    const bytes = source.type === 'file' ? await readUserMediaFile(file, 'image') : await readFile(file);
     const ext = extname(file).slice(1).toLowerCase();
     return { bytes, ext: SAFE_EXTS.includes(ext) ? ext : 'png' };
   }

@@ -10,6 +10,9 @@ function abortError(message: string) {
   return e;
 }
 
+/** `n` distinct empty objects. */
+const manyEmpty = (n: number) => Array.from({ length: n }, () => ({}));
+
 let shell: FakeShell;
 let errorLog: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
@@ -96,6 +99,51 @@ describe('answering a request', () => {
     expect(logged).toContain('password');
     expect(logged).not.toContain('12345678');
     expect(logged).not.toContain('kim');
+  });
+
+  it.each([
+    ['workflow:save', 'graph.nodes', { graph: { nodes: manyEmpty(300_000), edges: [] }, path: null }],
+    [
+      'workflow:autosaveWrite',
+      'graph.edges',
+      {
+        tabId: 't',
+        graph: { nodes: [], edges: new Array(300_000).fill(0) },
+        meta: { path: null, title: 'x' },
+      },
+    ],
+    ['templates:save', 'graph.nodes', { name: 'n', graph: { nodes: manyEmpty(300_000), edges: [] } }],
+    ['jobs:create', 'references', { model_id: 'm', references: manyEmpty(300_000) }],
+    ['assets:create', 'sources', { name: 'a', kind: 'style', preamble: '', sources: manyEmpty(300_000) }],
+  ] as const)(
+    'refuses a %s whose %s list is huge at its length, and answers the next request',
+    async (channel, where, value) => {
+      const handler = vi.fn();
+      const r = await answerRequest(channel, handler, value);
+      expect(handler).not.toHaveBeenCalled();
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.error.message).toMatch(new RegExp(`^${channel} ${where.replace('.', '\\.')}: `));
+      const line = String(errorLog.mock.calls.at(-1)?.[1]);
+      expect(line.length).toBeLessThan(400);
+      expect(await answerRequest('jobs:get', ({ jobId }) => ({ id: jobId }), { jobId: 'j' })).toEqual({
+        ok: true,
+        data: { id: 'j' },
+      });
+    },
+  );
+
+  it('logs the first ten problems of a refused request and counts the rest', async () => {
+    const references = Array.from({ length: 40 }, () => ({ role: 'image' }));
+    await answerRequest('jobs:create', vi.fn(), { model_id: 'm', references });
+    const problems = String(errorLog.mock.calls.at(-1)?.[1]).split('; ');
+    expect(problems.slice(0, 10)).toEqual(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 2 === 0
+          ? `references.${i / 2}.reference_id (invalid_type)`
+          : `references.${(i - 1) / 2}.position (custom)`,
+      ),
+    );
+    expect(problems.slice(10)).toEqual(['… and 70 more']);
   });
 
   it('answers without data for a handler that returns nothing, and passes bytes unchanged', async () => {

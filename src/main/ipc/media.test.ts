@@ -19,6 +19,9 @@ let media: MediaServices;
 /** The runner the FFmpeg channels reach; a test may put another in its place. */
 let runner: FfmpegRunner;
 
+/** Bytes of an image of `ext` (its signature, then `text`), as the page sends them. */
+const image = (ext: string, text: string) => new Uint8Array(signedMedia(`x.${ext}`, text));
+
 const call = async (channel: string, value?: unknown) => (await shell.invoke(channel, value)) as IpcResult;
 const data = async (channel: string, value?: unknown) => {
   const r = await call(channel, value);
@@ -69,7 +72,7 @@ describe('media channels', () => {
   });
 
   it('putLocal stores bytes once and readBytes answers exactly them', async () => {
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+    const bytes = image('png', 'once');
     const a = await data('media:putLocal', { bytes, ext: 'png' });
     const b = await data('media:putLocal', { bytes: bytes.buffer, ext: 'png' });
     expect(b).toEqual(a);
@@ -132,7 +135,7 @@ describe('media channels', () => {
   });
 
   it('exportTo replaces the characters no file system takes, inside the named folder', async () => {
-    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([1]), ext: 'webp' })) as {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('webp', '1'), ext: 'webp' })) as {
       mediaId: string;
     };
     const out = join(dir, 'out');
@@ -153,8 +156,62 @@ describe('media channels', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['text', 'png', new TextEncoder().encode('#!/bin/sh\nrm -rf ~\n')],
+    ['a JPEG', 'png', image('jpg', 'j')],
+    ['a PNG', 'webp', image('png', 'p')],
+    ['nothing', 'jpg', new Uint8Array(0)],
+  ])('putLocal refuses %s stored as %s, and stores nothing', async (_l, ext, bytes) => {
+    const cached = async () => (await readdir(media.cache.cacheDir).catch(() => [])).length;
+    const before = await cached();
+    expect((await failure('media:putLocal', { bytes, ext })).message).toBe(
+      `저장할 데이터가 ${ext.toUpperCase()} 이미지가 아닙니다.`,
+    );
+    expect(await cached()).toBe(before);
+  });
+
+  it.each([
+    ['evil.desktop', 'evil.desktop.png'],
+    ['authorized_keys', 'authorized_keys.png'],
+    ['.bashrc', 'bashrc.png'],
+    ['../.profile', '_.profile.png'],
+    ['clip.mp4', 'clip.png'],
+    ['shot.PNG', 'shot.png'],
+    ['name.png. ', 'name.png'],
+  ])('exportTo names the copy of a PNG media %j as %j', async (filename, saved) => {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('png', filename), ext: 'png' })) as {
+      mediaId: string;
+    };
+    const out = await mkdtemp(join(dir, 'named-'));
+    expect(await data('media:exportTo', { mediaId, directory: out, filename })).toEqual({
+      savedPath: join(out, saved),
+    });
+    expect(await readdir(out)).toEqual([saved]);
+  });
+
+  it.each([
+    ['a name that is only dots', '...', /^파일 이름이 올바르지 않습니다/],
+    ['a cache file whose bytes are not its type', 'x.png', /^파일 내용이 이름의 형식과 맞지 않습니다/],
+  ])('exportTo refuses %s and writes nothing', async (label, filename, message) => {
+    const mediaId = label.startsWith('a cache') ? 'local_00000000000000aa' : undefined;
+    let id = mediaId;
+    if (id) {
+      await mkdir(media.cache.cacheDir, { recursive: true });
+      await writeFile(join(media.cache.cacheDir, `${id}.png`), '[Desktop Entry]\nExec=sh');
+    } else {
+      id = (
+        (await data('media:putLocal', { bytes: image('png', 'dots'), ext: 'png' })) as { mediaId: string }
+      ).mediaId;
+    }
+    const out = await mkdtemp(join(dir, 'refused-'));
+    expect((await failure('media:exportTo', { mediaId: id, directory: out, filename })).message).toMatch(
+      message,
+    );
+    expect(await readdir(out)).toEqual([]);
+  });
+
   it('the dialogs answer null when cancelled', async () => {
-    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([2]), ext: 'jpg' })) as {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('jpg', '2'), ext: 'jpg' })) as {
       mediaId: string;
     };
     shell.dialogAnswers.push(null, null, null);
@@ -169,7 +226,7 @@ describe('media channels', () => {
   });
 
   it('the dialogs act on the chosen paths', async () => {
-    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([3]), ext: 'png' })) as {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('png', '3'), ext: 'png' })) as {
       mediaId: string;
     };
     const picked = join(dir, 'pick.wav');
@@ -177,7 +234,7 @@ describe('media channels', () => {
     const saved = join(dir, 'saved.png');
     shell.dialogAnswers.push(saved, [picked], [dir]);
     expect(await data('media:export', { mediaId, suggestedName: 'nice.png' })).toEqual({ savedPath: saved });
-    expect([...(await readFile(saved))]).toEqual([3]);
+    expect(await readFile(saved)).toEqual(Buffer.from(image('png', '3')));
     expect(await data('media:pickMediaFile', { kind: 'audio' })).toMatchObject({ filename: 'pick.wav' });
     expect(await data('media:pickDirectory')).toEqual({ directory: dir });
     expect(shell.dialogCalls.at(-3)?.options).toEqual({ defaultPath: 'nice.png' });
@@ -188,7 +245,7 @@ describe('media channels', () => {
     ['/etc/x.png', '_etc_x.png'],
     ['a\\b:c.png', 'a_b_c.png'],
   ])('export proposes the name %j only as a file name: %j', async (suggestedName, proposed) => {
-    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([7]), ext: 'png' })) as {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('png', '7'), ext: 'png' })) as {
       mediaId: string;
     };
     shell.dialogAnswers.push(null);
@@ -198,7 +255,7 @@ describe('media channels', () => {
 
   it('revealInFolder shows the cache file', async () => {
     const { mediaId, localPath } = (await data('media:putLocal', {
-      bytes: new Uint8Array([4]),
+      bytes: image('png', '4'),
       ext: 'png',
     })) as {
       mediaId: string;
@@ -210,7 +267,7 @@ describe('media channels', () => {
 
   it('ensureCached answers the cache file and the media URL, and passes cache failures through', async () => {
     const { mediaId, localPath } = (await data('media:putLocal', {
-      bytes: new Uint8Array([5]),
+      bytes: image('png', '5'),
       ext: 'png',
     })) as {
       mediaId: string;
@@ -258,7 +315,7 @@ describe('FFmpeg and asset channels through the wrapper', () => {
       broadcast: () => {},
       tempRoot: dir,
     });
-    const { mediaId } = (await data('media:putLocal', { bytes: new Uint8Array([9, 9, 9]), ext: 'png' })) as {
+    const { mediaId } = (await data('media:putLocal', { bytes: image('png', '9, 9, 9'), ext: 'png' })) as {
       mediaId: string;
     };
     const run = call('media:ffmpegRun', {

@@ -1,12 +1,25 @@
 // The "media:" request channels: making media local files, storing and reading bytes, saving
 // copies, showing files, picking and importing local files, and choosing a folder.
 import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, extname } from 'node:path';
 import type { MediaKind } from '@quorvex/shared';
 import type { Shell } from '@quorvex/desktop-shell';
-import { type MediaCache, mediaUrl } from '../media/cache';
+import { readFileHead } from '../files/user-file';
+import { isAllowedMediaFilename, type MediaCache, mediaUrl } from '../media/cache';
+import {
+  assertContentMatchesName,
+  contentMismatchMessage,
+  imageFormatOf,
+  notImageOfFormatMessage,
+} from '../media/content-kind';
 import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
-import { chooseExportTarget, copyFileAtomic, fileNameOnly, importLocalFile } from '../media/local-files';
+import {
+  chooseExportTarget,
+  copyFileAtomic,
+  exportFileName,
+  fileNameOnly,
+  importLocalFile,
+} from '../media/local-files';
 import type { Ipc } from './handle';
 
 export const FILTER_NAME: Readonly<Record<MediaKind, string>> = Object.freeze({
@@ -36,6 +49,10 @@ export function registerMediaIpc(
 
   ipc.handle('media:putLocal', async ({ bytes, ext }) => {
     const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    // The page stores only images of the format it names; anything else would be served and
+    // exported as that image.
+    const format = imageFormatOf(view.subarray(0, 16));
+    if (format !== ext) throw new Error(notImageOfFormatMessage(ext));
     const { mediaId, localPath } = await cache.putLocalMedia(view, ext);
     return { mediaId, localPath, url: mediaUrl(mediaId) };
   });
@@ -84,7 +101,16 @@ export function registerMediaIpc(
 
   ipc.handle('media:exportTo', async ({ mediaId, directory, filename }) => {
     const file = await ensureCached(mediaId);
-    const target = await chooseExportTarget(directory, filename, file);
+    // The copy is a media file of the cache file's own type and content, never what a name claims.
+    const ext = extname(file).toLowerCase();
+    const gif = ext === '.gif';
+    if (!gif && !isAllowedMediaFilename(file))
+      throw new Error(`내보낼 수 없는 형식의 미디어입니다: ${ext || '?'}`);
+    const name = exportFileName(filename, ext);
+    const head = await readFileHead(file);
+    if (gif && imageFormatOf(head) !== 'gif') throw new Error(contentMismatchMessage(name));
+    assertContentMatchesName(head, name);
+    const target = await chooseExportTarget(directory, name, file);
     await copyFileAtomic(file, target);
     return { savedPath: target };
   });

@@ -48,3 +48,17 @@ export function assertContentMatchesName(bytes: Uint8Array, fileName: string): v
   if (!contentKinds(bytes.subarray(0, SIGNATURE_BYTES)).includes(claimed))
     throw new Error(contentMismatchMessage(fileName));
 }
+
+/** The image format the first bytes show, by its cache extension; undefined for anything else. */
+export function imageFormatOf(b: Uint8Array): 'png' | 'jpg' | 'webp' | 'gif' | undefined {
+  if (b.length >= 8 && b[0] === 0x89 && ascii(b, 1, 'PNG\r\n\x1a\n')) return 'png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return 'webp';
+  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return 'gif';
+  return undefined;
+}
+
+/** The message of bytes the page stores as an image of a format they are not. */
+export function notImageOfFormatMessage(ext: string): string {
+  return `저장할 데이터가 ${ext.toUpperCase()} 이미지가 아닙니다.`;
+}

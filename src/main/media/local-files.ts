@@ -2,8 +2,9 @@
 // cache file to a place the user chose.
 import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { MediaImportResult } from '@quorvex/shared';
+import { type MediaImportResult, type MediaKind, mediaKindForExtension } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
+import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
 import { assertContentMatchesName } from './content-kind';
 
@@ -14,6 +15,18 @@ export function fileExtension(path: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/**
+ * The bytes of a media file the user named: a regular file of at most its kind's limit (the
+ * kind its extension claims, or `kind` when given), whose first bytes are media of that kind.
+ */
+export function readUserMediaFile(path: string, kind?: MediaKind): Promise<Buffer> {
+  const claimed = kind ?? mediaKindForExtension(fileExtension(path)) ?? 'image';
+  return readUserFile(path, {
+    maxBytes: USER_FILE_LIMITS[claimed],
+    checkHead: (head) => assertContentMatchesName(head, basename(path)),
+  });
+}
+
 /** Copies a media file into the cache as local media. */
 export async function importLocalFile(
   cache: Pick<MediaCache, 'putLocalMedia'>,
@@ -21,8 +34,7 @@ export async function importLocalFile(
 ): Promise<MediaImportResult> {
   const ext = fileExtension(path);
   if (!isAllowedMediaFilename(path)) throw new Error(`지원하지 않는 파일 형식입니다: .${ext || '?'}`);
-  const bytes = await readFile(path);
-  assertContentMatchesName(bytes, basename(path));
+  const bytes = await readUserMediaFile(path);
   const { mediaId, localPath } = await cache.putLocalMedia(bytes, ext);
   return { mediaId, localPath, url: mediaUrl(mediaId), filename: basename(path) };
 }
@@ -38,6 +50,21 @@ export function safeExportName(filename: string): string {
   if (name === '' || name === '.' || name === '..')
     throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
   return name;
+}
+
+/**
+ * The name an export into a folder gets: the page's name made a plain file name, without a
+ * media extension of its own and without leading dots, followed by the media's own extension
+ * (dotted). So no export ever makes a dot-file or a file of another type (".desktop", ".sh",
+ * "authorized_keys"): whatever the page names, the result is "<base>.<png, mp4, ...>".
+ */
+export function exportFileName(filename: string, mediaExt: string): string {
+  const trim = (name: string) => name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+  let base = trim(fileNameOnly(filename));
+  const dot = base.lastIndexOf('.');
+  if (dot > 0 && isAllowedMediaFilename(base)) base = trim(base.slice(0, dot));
+  if (base === '') throw new Error(`파일 이름이 올바르지 않습니다: ${filename.slice(0, 60)}`);
+  return `${base}${mediaExt}`;
 }
 
 /** How many numbered names a save tries before it gives up. */

@@ -7,7 +7,7 @@ import type { PlatformClient, PresignedUpload, UploadedReference } from '@quorve
 import type { MediaKind } from '@quorvex/shared';
 import { IS_PACKAGED } from '../config/build-info';
 import { isAllowedMediaFilename, sha256Hex } from '../media/cache';
-import { assertContentMatchesName } from '../media/content-kind';
+import { readUserMediaFile } from '../media/local-files';
 import { directUpload } from '../media/direct-upload';
 import {
   idleWatch,
@@ -116,8 +116,7 @@ export function createReferenceUploads(deps: ReferenceUploadsDeps): ReferenceUpl
       if (!isAllowedMediaFilename(localPath)) {
         throw new Error(`지원하지 않는 파일 형식입니다: ${basename(localPath).slice(0, 60)}`);
       }
-      const bytes = await readFile(localPath);
-      assertContentMatchesName(bytes, basename(localPath));
+      const bytes = await readUserMediaFile(localPath);
       return uploadReference(bytes, basename(localPath), mediaType, opts);
     },
     clearCache() {

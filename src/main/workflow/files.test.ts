@@ -1,7 +1,7 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FILE_FILTERS } from './files';
+import { FILE_FILTERS, NOT_WORKFLOW_TARGET } from './files';
 import { graphOf, makeTestHost, successResult, type TestHost } from '../testing/workflow-host';
 
 let t: TestHost;
@@ -75,6 +75,34 @@ describe('workflow:save', () => {
     expect(t.shell.dialogCalls).toEqual([]);
     expect(JSON.parse(await readFile(target, 'utf8')).graph.nodes).toHaveLength(1);
     expect((await readdir(t.dataDir)).sort()).toEqual(['b.quorvex', 'recent.json']);
+  });
+
+  it.each([
+    ['named in the request', false],
+    ['picked in the save dialog', true],
+  ])(
+    'refuses a path %s that links to a file other than a workflow, and leaves that file',
+    async (_l, viaDialog) => {
+      const victim = join(t.dataDir, 'victim.txt');
+      await writeFile(victim, 'keep me');
+      const link = join(t.dataDir, 'link-to-victim.quorvex');
+      await symlink(victim, link);
+      if (viaDialog) t.shell.dialogAnswers.push(link);
+      const r = await t.call('workflow:save', { graph: graphOf('prompt'), path: viaDialog ? null : link });
+      expect(r).toEqual({ ok: false, error: { code: 'INTERNAL', status: 0, message: NOT_WORKFLOW_TARGET } });
+      expect(await readFile(victim, 'utf8')).toBe('keep me');
+      expect(await recent()).toEqual([]);
+    },
+  );
+
+  it('writes through a link to a workflow file, and the link stays a link', async () => {
+    const real = join(t.dataDir, 'real.quorvex');
+    await writeFile(real, 'old');
+    const link = join(t.dataDir, 'link.quorvex');
+    await symlink(real, link);
+    expect(await t.ok('workflow:save', { graph: graphOf('prompt'), path: link })).toEqual({ path: link });
+    expect(JSON.parse(await readFile(real, 'utf8')).format).toBe('quorvex-workflow');
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
   });
 
   it('fails with the system message and lists nothing when the file cannot be written', async () => {

@@ -1,5 +1,5 @@
 // Workflow documents that the user saves and opens through the file dialogs.
-import { readFile } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import {
   makeWorkflowFile,
   parseWorkflowFile,
@@ -11,6 +11,7 @@ import {
 } from '@quorvex/shared';
 import type { FileFilter } from '@quorvex/desktop-shell';
 import { writeFileAtomic } from '../files/atomic-write';
+import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
 import { fileNameOnly } from '../media/local-files';
 import type { WorkflowHost } from './context';
 import { addRecent } from './recent';
@@ -43,9 +44,23 @@ export async function writeTo(
   path: string,
   req: Omit<SaveRequest, 'path'>,
 ): Promise<void> {
+  await assertWorkflowTarget(path);
   const file = makeWorkflowFile(req.graph, host.appVersion, { name: req.name }, req.results);
   await writeFileAtomic(path, JSON.stringify(file, null, 2));
   await addRecent(host.dataDir, path);
+}
+
+export const NOT_WORKFLOW_TARGET = `워크플로우 파일(.${WORKFLOW_EXTENSION})이 아닌 파일에는 저장할 수 없습니다.`;
+
+/**
+ * A save writes through a link to the file it names, so the file actually written is checked:
+ * an existing path must resolve to a workflow file. A path that does not exist yet (or a link
+ * to nothing) is replaced by a new file of its own name, which the request's check has seen.
+ */
+async function assertWorkflowTarget(path: string): Promise<void> {
+  const written = await realpath(path).catch(() => undefined);
+  if (written !== undefined && !written.toLowerCase().endsWith(`.${WORKFLOW_EXTENSION}`))
+    throw new Error(NOT_WORKFLOW_TARGET);
 }
 
 export async function saveWorkflow(host: WorkflowHost, req: SaveRequest): Promise<{ path: string } | null> {
@@ -72,7 +87,8 @@ function failureKind(e: unknown): string {
 export async function openWorkflowPath(host: WorkflowHost, path: string): Promise<OpenedWorkflow> {
   let raw: unknown;
   try {
-    raw = JSON.parse(await readFile(path, 'utf8'));
+    // A device, pipe or folder is refused before anything is read, and so is a file past the cap.
+    raw = JSON.parse((await readUserFile(path, { maxBytes: USER_FILE_LIMITS.workflow })).toString('utf8'));
   } catch (e) {
     console.error('[workflow] unreadable file', path, failureKind(e));
     throw new Error(WORKFLOW_MESSAGES.unreadable);

@@ -18,6 +18,7 @@ import {
 } from '@xyflow/react';
 import { type DragEvent as ReactDragEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
+import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
 import { pathForFile } from '../bridge/client';
 import { copySelectionToOs } from '../exec/controllers/os-clipboard';
@@ -39,7 +40,8 @@ import {
   NO_DRAG,
 } from './drag-payloads';
 import { qvEdgeTypes } from './edges/edge-types';
-import { captureGroupDrag, type GroupDragCapture, groupDragStep } from './group-drag';
+import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollowers } from './group-drag';
+import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
 import { getNodeDefinition } from './node-registry/registry';
 import type { NodeDefinition } from './node-registry/types';
@@ -115,6 +117,25 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       const g = graph.getState();
       if (step.nodeChanges.length > 0) g.onNodesChange(step.nodeChanges as NodeChange<CanvasNode>[]);
       for (const w of step.waypoints) g.setEdgeWaypoints(w.id, w.points);
+    },
+    [graph],
+  );
+
+  // The component's own node changes, with what they bring along: a frame moved by the arrow
+  // keys takes its members (one publication, so one undo step), and a member whose own size
+  // changed keeps lying inside its frame, which grows by itself (no step of its own: within an
+  // edit it is part of that edit's step).
+  const onNodesChange = useCallback(
+    (given: NodeChange<CanvasNode>[] | NodeChangeset<CanvasNode>) => {
+      const changes = Array.isArray(given) ? given : given.toArray();
+      const g = graph.getState();
+      const before = g.nodes;
+      const follow = capture.current === null ? keyMoveFollowers(changes, before, g.edges) : null;
+      g.onNodesChange(follow ? [...changes, ...(follow.nodeChanges as NodeChange<CanvasNode>[])] : given);
+      if (follow) for (const w of follow.waypoints) g.setEdgeWaypoints(w.id, w.points);
+      if (!changes.some((c) => c.type === 'dimensions')) return;
+      for (const grow of framesToHoldResizedMembers(before, graph.getState().nodes))
+        graph.getState().updateParams(grow.id, { width: grow.width, height: grow.height }, { system: true });
     },
     [graph],
   );
@@ -335,7 +356,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       <ReactFlow<CanvasNode, CanvasEdge>
         nodes={f.nodes}
         edges={f.edges}
-        onNodesChange={f.onNodesChange}
+        onNodesChange={onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
-import { captureGroupDrag, groupDragStep } from './group-drag';
+import { captureGroupDrag, groupDragStep, keyMoveFollowers } from './group-drag';
 
 const node = (
   id: string,
@@ -117,5 +117,54 @@ describe('groupDragStep', () => {
       dragging: false,
     });
     expect(stop.waypoints[0]).toEqual({ id: 'ab', points: [{ x: 155, y: 65 }] });
+  });
+});
+
+describe('keyMoveFollowers', () => {
+  const moveBy = (id: string, dx: number, dy: number, dragging?: boolean) => {
+    const n = nodes.find((x) => x.id === id)!;
+    return {
+      id,
+      type: 'position',
+      position: { x: n.position.x + dx, y: n.position.y + dy },
+      ...(dragging === undefined ? {} : { dragging }),
+    };
+  };
+
+  it('a frame moved by keys brings its members and inner bends with it, each once', () => {
+    const step = keyMoveFollowers([moveBy('g', 5, 0, false)], nodes, edges)!;
+    expect(step.nodeChanges.map((c) => [c.id, c.position])).toEqual([
+      ['a', { x: 25, y: 40 }],
+      ['b', { x: 305, y: 40 }],
+      ['c', { x: 25, y: 200 }],
+      ['inner', { x: 305, y: 150 }],
+      ['d', { x: 325, y: 200 }],
+    ]);
+    expect(step.waypoints.map((w) => w.id)).toEqual(['ab', 'ad']);
+  });
+
+  it.each([
+    [
+      'a frame and one of its members selected together: the member moves by its own change only',
+      [moveBy('g', 0, 5), moveBy('a', 0, 5)],
+      ['b', 'c', 'inner', 'd'],
+    ],
+    [
+      'an outer and an inner frame moved together: the inner one is not moved twice',
+      [moveBy('g', 5, 0), moveBy('inner', 5, 0)],
+      ['a', 'b', 'c', 'd'],
+    ],
+  ])('%s', (_name, changes, followers) => {
+    const step = keyMoveFollowers(changes, nodes, edges)!;
+    expect(step.nodeChanges.map((c) => c.id)).toEqual(followers);
+  });
+
+  it.each([
+    ['a card moved by keys', [moveBy('a', 5, 0)]],
+    ['a frame dragged by the pointer (its drag moves the members)', [moveBy('g', 5, 0, true)]],
+    ['a frame whose position did not change', [moveBy('g', 0, 0)]],
+    ['a selection change', [{ id: 'g', type: 'select', selected: true }]],
+  ])('%s brings nothing along', (_name, changes) => {
+    expect(keyMoveFollowers(changes, nodes, edges)).toBeNull();
   });
 });

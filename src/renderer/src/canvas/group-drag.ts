@@ -67,3 +67,35 @@ export function groupDragStep(
     })),
   };
 }
+
+/**
+ * What a move of frames by the arrow keys brings along: the canvas component moves the selected
+ * nodes by keys with plain position changes and no drag events, so the members of each frame it
+ * moves (those not moving themselves) and the bends of the wires between them follow here, as in
+ * a drag. Answers nothing when no frame moves.
+ */
+export function keyMoveFollowers(
+  changes: readonly { type: string; id?: string; position?: XYPosition; dragging?: boolean }[],
+  nodes: readonly CanvasNode[],
+  edges: readonly CanvasEdge[],
+): GroupDragStep | null {
+  const moving = new Set<string>();
+  for (const c of changes) if (c.type === 'position' && c.id !== undefined && c.position) moving.add(c.id);
+  const out: GroupDragStep = { nodeChanges: [], waypoints: [] };
+  const taken = new Set(moving);
+  for (const c of changes) {
+    if (c.type !== 'position' || c.id === undefined || !c.position || c.dragging === true) continue;
+    const frame = nodes.find((n) => n.id === c.id);
+    if (!frame || frame.type !== 'group') continue;
+    if (frame.position.x === c.position.x && frame.position.y === c.position.y) continue;
+    const capture = captureGroupDrag(frame, nodes, edges, moving);
+    if (!capture) continue;
+    // A node inside two moving frames (a frame in a frame) moves once.
+    capture.members = capture.members.filter((m) => !taken.has(m.id));
+    for (const m of capture.members) taken.add(m.id);
+    const step = groupDragStep(capture, c.position, false);
+    out.nodeChanges.push(...step.nodeChanges);
+    out.waypoints.push(...step.waypoints);
+  }
+  return out.nodeChanges.length > 0 || out.waypoints.length > 0 ? out : null;
+}

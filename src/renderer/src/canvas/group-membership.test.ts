@@ -3,6 +3,7 @@ import {
   aggregateKey,
   executableGroupMembers,
   frameRectOf,
+  framesToHoldResizedMembers,
   groupMemberKey,
   groupMemberNodes,
   type MemberCandidate,
@@ -122,5 +123,56 @@ describe('aggregateKey', () => {
   it('reads back into status and progress', () => {
     expect(parseAggregateKey('running:0/2')).toEqual({ status: 'running', done: 0, total: 2 });
     expect(parseAggregateKey('')).toBeNull();
+  });
+});
+
+describe('framesToHoldResizedMembers', () => {
+  // A frame at (0, 0) 600 × 400 with a smaller frame inside it; a card in the inner frame.
+  const outer = group('g', 0, 0, { width: 600, height: 400 });
+  const inner = group('inner', 300, 150, { width: 250, height: 200 });
+  const gen = card('gen', 320, 200, 200, 100);
+  const resized = (n: MemberCandidate, w: number, h: number, x = n.position.x): MemberCandidate => ({
+    ...n,
+    position: { x, y: n.position.y },
+    measured: { width: w, height: h },
+  });
+
+  it.each([
+    [
+      'a card grown past both frames',
+      [resized(gen, 200, 400)],
+      [
+        { id: 'g', width: 600, height: 600 },
+        { id: 'inner', width: 250, height: 450 },
+      ],
+    ],
+    [
+      'a card grown past the inner frame only',
+      [resized(gen, 200, 180)],
+      [{ id: 'inner', width: 250, height: 230 }],
+    ],
+    [
+      'a card grown to the right',
+      [resized(gen, 300, 100)],
+      [
+        { id: 'g', width: 620, height: 400 },
+        { id: 'inner', width: 320, height: 200 },
+      ],
+    ],
+    ['a card grown but still inside', [resized(gen, 210, 120)], []],
+    ['a card that shrank', [resized(gen, 100, 50)], []],
+    ['a card moved out (a move, not a growth)', [resized(gen, 200, 400, 700)], []],
+  ])('%s', (_name, changed, growth) => {
+    const before = [outer, inner, gen];
+    const after = before.map((n) => changed.find((c) => c.id === n.id) ?? n);
+    expect(framesToHoldResizedMembers(before, after)).toEqual(growth);
+  });
+
+  it('a card measured for the first time, or one that was never inside, makes no frame grow', () => {
+    const fresh: MemberCandidate = { ...gen, measured: undefined };
+    const across = card('across', 550, 20, 100, 50);
+    const before = [outer, inner, fresh, across];
+    const after = [outer, inner, resized(gen, 200, 400), resized(across, 100, 500)];
+    expect(framesToHoldResizedMembers(before, after)).toEqual([]);
   });
 });

@@ -104,3 +104,61 @@ export function parseAggregateKey(key: string): GroupAggregate | null {
   if (!m) return null;
   return { status: m[1] as AggregateStatus, done: Number(m[2]), total: Number(m[3]) };
 }
+
+export interface FrameGrowth {
+  id: string;
+  width: number;
+  height: number;
+}
+
+const sameRect = (a: FrameRect, b: FrameRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * The frames that must grow so that a member stays a member when its own size changes (a card
+ * that grows when its result appears): between two node lists, every node whose position stayed
+ * and whose measured box changed, and that lay wholly inside a frame before and no longer does,
+ * makes that frame grow right and down to hold it again. A frame that grows is checked in turn
+ * against the frames around it. Nodes measured for the first time (just mounted) count as no
+ * change. Answers each frame's new size once.
+ */
+export function framesToHoldResizedMembers<N extends MemberCandidate>(
+  before: readonly N[],
+  after: readonly N[],
+): FrameGrowth[] {
+  const old = new Map(before.map((n) => [n.id, n]));
+  const frames = after.filter((n) => n.type === 'group');
+  const sizes = new Map<string, FrameRect>(frames.map((f) => [f.id, frameRectOf(f)]));
+  const measured = (n: MemberCandidate) => positive(n.measured?.width) && positive(n.measured?.height);
+  // Boxes to check: [the box before, the box now].
+  const queue: [FrameRect, FrameRect, string][] = [];
+  for (const n of after) {
+    const b = old.get(n.id);
+    if (!b || n.type === 'group' || !measured(b) || !measured(n)) continue;
+    if (b.position.x !== n.position.x || b.position.y !== n.position.y) continue;
+    const was = nodeRectOf(b);
+    const now = nodeRectOf(n);
+    if (!sameRect(was, now)) queue.push([was, now, n.id]);
+  }
+  const grown = new Set<string>();
+  while (queue.length > 0) {
+    const [was, now, id] = queue.shift()!;
+    for (const f of frames) {
+      if (f.id === id) continue;
+      const rect = sizes.get(f.id)!;
+      const held = rectContains(rect, was) || rectContains(frameRectOf(f), was);
+      if (!held || rectContains(rect, now)) continue;
+      const next: FrameRect = {
+        ...rect,
+        width: Math.max(rect.width, Math.ceil(now.x + now.width - rect.x)),
+        height: Math.max(rect.height, Math.ceil(now.y + now.height - rect.y)),
+      };
+      sizes.set(f.id, next);
+      grown.add(f.id);
+      queue.push([rect, next, f.id]);
+    }
+  }
+  return frames
+    .filter((f) => grown.has(f.id))
+    .map((f) => ({ id: f.id, width: sizes.get(f.id)!.width, height: sizes.get(f.id)!.height }));
+}

@@ -4,6 +4,14 @@ import { create } from 'zustand';
 
 export type CloseChoice = 'cancel' | 'discard' | 'save';
 
+/** The question's title for one tab whose changes are not saved. */
+export function unsavedTabQuestionTitle(title: string | undefined): string {
+  return `"${title ?? '워크플로우'}" 탭에 저장되지 않은 변경이 있습니다`;
+}
+
+/** Its detail when a new workflow or an opened file would replace the tab's document. */
+export const REPLACE_DOCUMENT_DETAIL = '저장하지 않고 계속하면 마지막 저장 이후의 변경 내용이 사라집니다.';
+
 export interface CloseQuestion {
   title: string;
   detail?: string;

@@ -5,7 +5,7 @@ import type { WorkflowFile } from '@quorvex/shared';
 import { create } from 'zustand';
 import { call } from '../bridge/client';
 import { workflowTitle } from '../stores/tab/workflow-store';
-import { useCloseGuardStore } from '../stores/close-guard-store';
+import { unsavedTabQuestionTitle, useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
 import { closingTabs, getTabRuntime, runtimes } from './runtimes';
 import { seedDefaultGraph } from './seed-graph';
@@ -18,9 +18,7 @@ export type { TabEntry } from './tab-entry';
 export const CLOSE_TAB_DETAIL = '저장하지 않고 닫으면 마지막 저장 이후의 변경 내용이 사라집니다.';
 export const CLOSED_RUNNING_TAB = '탭을 닫아 실행을 취소했습니다';
 
-export function closeTabQuestionTitle(title: string | undefined): string {
-  return `"${title ?? '워크플로우'}" 탭에 저장되지 않은 변경이 있습니다`;
-}
+export const closeTabQuestionTitle = unsavedTabQuestionTitle;
 
 /** When a tab was opened, from its id ("tab_<base-36 ms>_<n>"); null for other ids ("legacy"). */
 function tabIdOrder(id: string): [number, number] | null {

@@ -56,18 +56,19 @@ export interface GraphLists<N = CanvasNode, E = CanvasEdge> {
 /**
  * Whether the graph store's latest change, against the lists a subscriber saw last, is a system
  * write alone (a value the editor wrote by itself): it adds no undo step and leaves the tab saved.
+ * The store marks each publication; the lists say nothing of who wrote them.
  */
 export function isSystemWrite(
-  state: { nodes: readonly unknown[]; edges: readonly unknown[]; systemNodes: readonly unknown[] | null },
+  state: { edges: readonly unknown[]; systemWrite: boolean },
   seenEdges: readonly unknown[],
 ): boolean {
-  return state.systemNodes !== null && state.nodes === state.systemNodes && state.edges === seenEdges;
+  return state.systemWrite && state.edges === seenEdges;
 }
 
 /** How a publication of the graph store counts for history and the unsaved mark. */
 export function graphEditKind(
   seen: GraphLists<NodeLike, EdgeLike>,
-  state: GraphLists<NodeLike, EdgeLike> & { systemNodes: readonly unknown[] | null },
+  state: GraphLists<NodeLike, EdgeLike> & { systemWrite: boolean },
 ): 'none' | 'system' | 'user' {
   if (!nodesChanged(seen.nodes, state.nodes) && !edgesChanged(seen.edges, state.edges)) return 'none';
   return isSystemWrite(state, seen.edges) ? 'system' : 'user';

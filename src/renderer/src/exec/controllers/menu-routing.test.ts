@@ -7,16 +7,29 @@ import { configureFakeTabServices, resetTabs, runCallsOf } from '../../testing/t
 import { getTabRuntime } from '../../tabs/runtimes';
 import { useTabsStore } from '../../tabs/tabs-store';
 import { copySelection, resetClipboard } from './graph-clipboard';
-import { FIT_VIEW_EVENT, type MenuEnvironment, routeMenuAction } from './menu-routing';
+import { FIT_VIEW_EVENT, type MenuEnvironment, OVERLAY_HOLDS_COMMAND, routeMenuAction } from './menu-routing';
 
 let bridge: FakeBridge;
-let env: MenuEnvironment & { text: boolean; overlay: boolean; events: string[]; shortcuts: number };
+let env: MenuEnvironment & {
+  shown: boolean;
+  text: boolean;
+  overlay: boolean;
+  events: string[];
+  shortcuts: number;
+};
 
 const tabs = () => useTabsStore.getState();
 const activeIndex = () => tabs().tabs.findIndex((t) => t.id === tabs().activeTabId);
 const active = () => getTabRuntime(tabs().activeTabId)!;
 const route = (action: string, index?: number) => routeMenuAction(action, index, env);
 const channels = () => bridge.calls.map((c) => c.channel);
+const toastMessages = () => useToastStore.getState().toasts.map((t) => t.message);
+
+/** Which tabs there are, which one is active and what each holds: what a command may change. */
+const tabsPicture = () => ({
+  active: tabs().activeTabId,
+  tabs: tabs().tabs.map((t) => ({ ...t, nodes: getTabRuntime(t.id)!.graph.getState().nodes })),
+});
 
 beforeEach(() => {
   resetTabs();
@@ -31,10 +44,12 @@ beforeEach(() => {
     'workflow:autosaveClear': () => undefined,
   });
   env = {
+    shown: true,
     text: false,
     overlay: false,
     events: [],
     shortcuts: 0,
+    editorShown: () => env.shown,
     textFocused: () => env.text,
     overlayOpen: () => env.overlay,
     showShortcuts: () => {
@@ -110,6 +125,57 @@ describe('tab commands', () => {
   });
 });
 
+describe('commands that wait', () => {
+  const tabActions: [string, number?][] = [
+    ['newTab'],
+    ['closeTab'],
+    ['nextTab'],
+    ['prevTab'],
+    ['selectTab', 1],
+    ['open'],
+    ['new'],
+    ['save'],
+  ];
+
+  it.each(tabActions)(
+    '%s under an overlay leaves the tabs as they are and says why',
+    async (action, index) => {
+      threeTabs();
+      active().workflow.getState().markDirty();
+      const before = tabsPicture();
+      env.overlay = true;
+      await route(action, index);
+      expect(tabsPicture()).toEqual(before);
+      expect(channels()).toEqual([]);
+      expect(toastMessages()).toEqual([OVERLAY_HOLDS_COMMAND]);
+    },
+  );
+
+  it.each([...tabActions, ['undo'], ['runAll'], ['selectAll'], ['paste']] as [string, number?][])(
+    '%s behind the sign-in screen does nothing to the tabs',
+    async (action, index) => {
+      threeTabs();
+      const tab = active();
+      tab.graph.getState().updateParams('node_1', { text: 'x' });
+      const before = tabsPicture();
+      env.shown = false;
+      await route(action, index);
+      expect(tabsPicture()).toEqual(before);
+      expect(runCallsOf(tab)).toEqual([]);
+      expect(channels()).toEqual([]);
+    },
+  );
+
+  it('a text field inside an overlay keeps its own editing keys', async () => {
+    tabs().newTab();
+    env.overlay = true;
+    env.text = true;
+    await route('copy');
+    expect(bridge.calls).toEqual([{ channel: 'app:nativeEdit', value: { action: 'copy' } }]);
+    expect(toastMessages()).toEqual([]);
+  });
+});
+
 describe('editing commands', () => {
   it.each(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'])(
     'with a text field focused %s is the field own edit',
@@ -148,6 +214,8 @@ describe('editing commands', () => {
       expect(after.edges).toBe(before.edges);
       expect(runCallsOf(tab)).toEqual([]);
       expect(channels()).toEqual([]);
+      // The overlay's own undo is silent; every other held command says why nothing happened.
+      expect(toastMessages()).toEqual(action === 'undo' ? [] : [OVERLAY_HOLDS_COMMAND]);
     },
   );
 

@@ -1,7 +1,9 @@
 // The application menu's commands, routed to the active tab, with the operating system's own
-// text editing when a text field has the focus. Commands that edit the graph do nothing while
-// an overlay (a dialog, the lightbox, a media editor) is open.
+// text editing when a text field has the focus. Commands that change a tab or its graph wait
+// while an overlay (a dialog, the lightbox, a media editor) is open, and nothing acts on the tabs
+// while the sign-in or a launch screen stands in front of them.
 import { call, onEvent } from '../../bridge/client';
+import { useAuthStore } from '../../stores/auth-store';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../../stores/tab/cancellability';
 import { useToastStore } from '../../stores/toast-store';
 import { useUiStore } from '../../stores/ui-store';
@@ -27,6 +29,31 @@ export const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
 
 type NativeEdit = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
+/** Said when a command was held back because an overlay covers the tabs. */
+export const OVERLAY_HOLDS_COMMAND = '열려 있는 창을 닫은 뒤에 다시 시도하세요';
+
+/** Commands that switch, open, close or replace a tab's document: they wait for the overlay too. */
+const TAB_COMMANDS: ReadonlySet<string> = new Set([
+  'newTab',
+  'closeTab',
+  'nextTab',
+  'prevTab',
+  'selectTab',
+  'open',
+  'save',
+  'saveAs',
+  'cancelRun',
+]);
+
+/**
+ * Under an overlay undo and redo are the overlay's own (an editor takes them for its strokes),
+ * so their refusal is silent; every other held command says why nothing happened.
+ */
+const SILENT_UNDER_OVERLAY: ReadonlySet<string> = new Set(['undo', 'redo']);
+
+/** With a text field focused these are the field's own editing. */
+const NATIVE_IN_TEXT: ReadonlySet<string> = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
 /** Menu commands that change a tab's graph: none of them acts while an overlay is open. */
 const GRAPH_EDITS: ReadonlySet<string> = new Set([
   'undo',
@@ -42,6 +69,8 @@ const GRAPH_EDITS: ReadonlySet<string> = new Set([
 ]);
 
 export interface MenuEnvironment {
+  /** The signed-in editor shows; behind the sign-in and launch screens no tab is acted on. */
+  editorShown(): boolean;
   /** A text field, text area or editable rich text has the focus. */
   textFocused(): boolean;
   /** Any overlay is open. */
@@ -66,6 +95,7 @@ function anOverlayIsInThePage(): boolean {
 }
 
 const defaultEnvironment: MenuEnvironment = {
+  editorShown: () => useAuthStore.getState().phase === 'signedIn',
   textFocused: () => isTextEditingFocused(),
   overlayOpen: anOverlayIsInThePage,
   showShortcuts: () => {},
@@ -105,9 +135,22 @@ export async function routeMenuAction(
   index?: number,
   env: MenuEnvironment = environment,
 ): Promise<void> {
+  if (action === 'shortcuts') {
+    env.showShortcuts();
+    return;
+  }
+  if (!env.editorShown()) return;
   const tabsStore = useTabsStore.getState();
   const tab = getTabRuntime(tabsStore.activeTabId);
   const text = env.textFocused();
+  const held = TAB_COMMANDS.has(action) || GRAPH_EDITS.has(action);
+  // A text field in an overlay keeps its own editing keys.
+  const nativeText = text && NATIVE_IN_TEXT.has(action);
+  if (held && !nativeText && env.overlayOpen()) {
+    if (!SILENT_UNDER_OVERLAY.has(action))
+      useToastStore.getState().push({ kind: 'info', message: OVERLAY_HOLDS_COMMAND });
+    return;
+  }
 
   switch (action) {
     case 'newTab':
@@ -139,21 +182,13 @@ export async function routeMenuAction(
     case 'saveTemplate':
       useUiStore.getState().openTemplates(true);
       return;
-    case 'shortcuts':
-      env.showShortcuts();
-      return;
   }
 
-  if (text && (action === 'undo' || action === 'redo' || action === 'cut' || action === 'copy')) {
-    await nativeEdit(action);
-    return;
-  }
-  if (text && (action === 'paste' || action === 'selectAll')) {
-    await nativeEdit(action);
+  if (nativeText) {
+    await nativeEdit(action as NativeEdit);
     return;
   }
   if (!tab) return;
-  if (GRAPH_EDITS.has(action) && env.overlayOpen()) return;
 
   switch (action) {
     case 'save':

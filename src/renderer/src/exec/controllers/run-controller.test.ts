@@ -194,7 +194,7 @@ describe('run commands', () => {
     await controller().runGraph('v');
     expect(seen.get('v')?.params).toMatchObject({ wantLastFrame: true });
     expect(graph.getState().nodes[0]!.data.params.wantLastFrame).toBe(true);
-    expect(graph.getState().systemNodes).toBe(graph.getState().nodes);
+    expect(graph.getState().systemWrite).toBe(true);
     expect(nodesBefore[1]).toBe(graph.getState().nodes[1]);
   });
 });

@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGraphStore, type GraphStore } from '../../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../../stores/tab/run-store';
 import { createWorkflowStore, type WorkflowStore, workflowTitle } from '../../stores/tab/workflow-store';
+import {
+  type CloseChoice,
+  type CloseQuestion,
+  REPLACE_DOCUMENT_DETAIL,
+  useCloseGuardStore,
+} from '../../stores/close-guard-store';
 import { useToastStore } from '../../stores/toast-store';
 import { type FakeBridge, FakeHostError, installFakeBridge } from '../../testing/fake-bridge';
 import { fakeRunController, onePromptFile, storeResults } from '../../testing/tab-fixtures';
@@ -11,6 +17,7 @@ import {
   RESULTS_DEBOUNCE_MS,
   type WorkflowController,
 } from './workflow-controller';
+import { createHistoryController } from './history-controller';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -36,6 +43,19 @@ const autosaveTraffic = () =>
   bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
 
+/** The unsaved-changes questions asked, each answered at once with the choice given. */
+let questions: CloseQuestion[] = [];
+let stopAnswering = () => {};
+function answerWith(choice: CloseChoice) {
+  stopAnswering();
+  stopAnswering = useCloseGuardStore.subscribe((s) => {
+    if (s.request) {
+      questions.push(s.request);
+      queueMicrotask(() => s.settle(choice));
+    }
+  });
+}
+
 /** A tab whose one prompt node is saved: a clean document with a node to edit. */
 function makeTab() {
   graph = createGraphStore();
@@ -60,6 +80,9 @@ function makeTab() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  questions = [];
+  // An unanswered question would hang the test: record it and cancel unless a test answers.
+  answerWith('cancel');
   useToastStore.setState({ toasts: [] });
   handlers = {
     'workflow:autosaveWrite': () => undefined,
@@ -72,6 +95,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopAnswering();
   wc.dispose();
   bridge.uninstall();
   vi.useRealTimers();
@@ -111,6 +135,28 @@ describe('the unsaved mark and the graph timer', () => {
   it('a system write leaves the tab clean', () => {
     graph.getState().updateParams('node_1', { text: 'auto' }, { system: true });
     expect(workflow.getState().dirty).toBe(false);
+  });
+
+  it('an undo that brings back what a system write made is an edit: the tab is unsaved and its write comes', async () => {
+    const history = createHistoryController(graph);
+    try {
+      // The editor picks a value by itself after the load, then the user saves, edits and saves.
+      graph.getState().updateParams('node_1', { text: 'auto' }, { system: true });
+      await expect(wc.save()).resolves.toBe(true);
+      graph.getState().updateParams('node_1', { text: 'mine' });
+      await expect(wc.save()).resolves.toBe(true);
+      expect(workflow.getState().dirty).toBe(false);
+      bridge.calls.length = 0;
+      expect(history.undo()).toBe(true);
+      expect(graph.getState().nodes[0]!.data.params.text).toBe('auto');
+      expect(workflow.getState().dirty).toBe(true);
+      await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS);
+      expect(sent('workflow:autosaveWrite')[0]!.value).toMatchObject({
+        graph: { nodes: [{ id: 'node_1', params: { text: 'auto' } }] },
+      });
+    } finally {
+      history.dispose();
+    }
   });
 
   it('a save within the 30 s turns the pending write into nothing', async () => {
@@ -248,11 +294,11 @@ describe('save, open and new', () => {
     expect(toasts()[0]).toMatch(/^error:저장 실패: .*EACCES_X/);
   });
 
-  it('open cancels a running run first and replaces the document without a question', async () => {
+  it('open on a saved tab asks nothing, cancels a running run first and replaces the document', async () => {
     handlers['workflow:open'] = () => ({ path: '/w/other.quorvex', file: onePromptFile('다른 문서') });
-    graph.getState().updateParams('node_1', { text: 'unsaved' });
     run.getState().beginRun(['node_1']);
     await wc.open();
+    expect(questions).toEqual([]);
     expect(runCalls).toEqual(['cancelRun']);
     expect(workflow.getState()).toMatchObject({
       dirty: false,
@@ -277,6 +323,7 @@ describe('save, open and new', () => {
   ])('open: %s and keeps the graph', async (_l, answer, kinds) => {
     handlers['workflow:open'] = answer;
     graph.getState().updateParams('node_1', { text: 'kept' });
+    answerWith('discard');
     await wc.open();
     expect(graph.getState().nodes[0]!.data.params).toEqual({ text: 'kept' });
     expect(toasts().map((t) => t.split(':')[0])).toEqual(kinds);
@@ -286,12 +333,47 @@ describe('save, open and new', () => {
   it('newWorkflow leaves an empty, clean, untitled tab and no autosave', async () => {
     wc.rename('이름');
     run.getState().setNodeState('node_1', 'success', { image: img('m1') });
+    answerWith('discard');
     await wc.newWorkflow();
+    expect(questions).toEqual([
+      { title: '"이름" 탭에 저장되지 않은 변경이 있습니다', detail: REPLACE_DOCUMENT_DETAIL },
+    ]);
     expect(graph.getState().nodes).toEqual([]);
     expect(workflow.getState()).toMatchObject({ dirty: false, currentPath: null, customName: null });
     expect(workflowTitle(workflow.getState())).toBe('새 워크플로우');
     await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS * 2);
     expect(autosaveTraffic()).toEqual(['workflow:autosaveClear']);
+  });
+
+  const replacing: [string, () => Promise<void>][] = [
+    ['open', () => wc.open()],
+    ['newWorkflow', () => wc.newWorkflow()],
+  ];
+  const answers: { choice: CloseChoice; saveAnswer?: null; replaced: boolean; sent: string[] }[] = [
+    { choice: 'cancel', replaced: false, sent: [] },
+    { choice: 'discard', replaced: true, sent: [] },
+    { choice: 'save', replaced: true, sent: ['workflow:save'] },
+    // "저장" whose file dialog is cancelled: the tab is still unsaved, so nothing is replaced.
+    { choice: 'save', saveAnswer: null, replaced: false, sent: ['workflow:save'] },
+  ];
+  describe.each(replacing)('%s on a tab with unsaved changes asks first', (_name, replace) => {
+    it.each(answers)(
+      '"$choice" (save answer $saveAnswer)',
+      async ({ choice, saveAnswer, replaced, sent: saves }) => {
+        handlers['workflow:open'] = () => ({ path: '/w/other.quorvex', file: onePromptFile('다른 문서') });
+        if (saveAnswer === null) handlers['workflow:save'] = () => null;
+        graph.getState().updateParams('node_1', { text: 'unsaved' });
+        answerWith(choice);
+        await replace();
+        expect(questions).toHaveLength(1);
+        const text = graph.getState().nodes[0]?.data.params.text;
+        expect(text === 'unsaved').toBe(!replaced);
+        const channels = bridge.calls.map((c) => c.channel);
+        expect(channels.filter((c) => c === 'workflow:save')).toEqual(saves);
+        // Nothing of the document goes while the user keeps it: neither the file dialog nor the autosave.
+        if (!replaced) expect(channels.filter((c) => c !== 'workflow:save')).toEqual([]);
+      },
+    );
   });
 
   it('a restored autosave opens unsaved and its restored results count as a change', async () => {

@@ -13,6 +13,11 @@ import { userMessage } from '../../lib/error-messages';
 import type { GraphState, GraphStore } from '../../stores/tab/graph-store';
 import type { RunState, RunStore } from '../../stores/tab/run-store';
 import { workflowFileName, workflowTitle, type WorkflowStore } from '../../stores/tab/workflow-store';
+import {
+  REPLACE_DOCUMENT_DETAIL,
+  unsavedTabQuestionTitle,
+  useCloseGuardStore,
+} from '../../stores/close-guard-store';
 import { useToastStore } from '../../stores/toast-store';
 import { createAutosaveQueue } from './autosave-queue';
 import { edgesChanged, graphEditKind, nodesChanged } from './graph-changes';
@@ -211,7 +216,22 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
 
   takeResultsBaseline();
 
-  return {
+  /**
+   * Before the document is replaced: with unsaved changes the user is asked as a tab close asks.
+   * True to go on ("저장 안 함", or "저장" that saved); false leaves the document as it is.
+   */
+  const mayReplace = async (): Promise<boolean> => {
+    const w = workflow.getState();
+    if (!w.dirty) return true;
+    const choice = await useCloseGuardStore
+      .getState()
+      .ask({ title: unsavedTabQuestionTitle(workflowTitle(w)), detail: REPLACE_DOCUMENT_DETAIL });
+    if (choice === 'cancel' || disposed) return false;
+    if (choice === 'save') return (await controller.save()) && !workflow.getState().dirty;
+    return true;
+  };
+
+  const controller: WorkflowController = {
     async save(saveAs = false) {
       const w = workflow.getState();
       const written = { nodes: graph.getState().nodes, edges: graph.getState().edges };
@@ -247,6 +267,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     },
 
     async open() {
+      if (!(await mayReplace())) return;
       try {
         const answer = await call<{ path: string; file: WorkflowFile } | null>('workflow:open');
         if (!answer || disposed) return;
@@ -260,6 +281,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     },
 
     async newWorkflow() {
+      if (!(await mayReplace())) return;
       await stopRun();
       if (disposed) return;
       run.getState().clearRuntime();
@@ -293,4 +315,5 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       cancelTimers();
     },
   };
+  return controller;
 }

@@ -128,7 +128,9 @@ export function createGraphStore(): GraphStore {
     }
   };
 
-  return createStore<GraphState>()((set, get) => {
+  return createStore<GraphState>()((publish, get) => {
+    // Every write but a system one says so itself: see `systemWrite`.
+    const set = (patch: Partial<GraphData>) => publish({ systemWrite: false, ...patch });
     const nodeById = (id: string) => get().nodes.find((n) => n.id === id);
 
     /** A derived single-input id that no remaining edge holds yet. */
@@ -217,7 +219,7 @@ export function createGraphStore(): GraphStore {
       viewport: EMPTY_VIEWPORT,
       loadKey: 0,
       collapsedNodes: {},
-      systemNodes: null,
+      systemWrite: false,
 
       onNodesChange(changes) {
         const set_ = Array.isArray(changes) ? new NodeChangeset<CanvasNode>(changes) : changes;
@@ -340,11 +342,10 @@ export function createGraphStore(): GraphStore {
         const node = nodes[index];
         if (!node || !patchChanges(node.data.params, patch)) return;
         const next = nodes.slice();
-        next[index] = {
-          ...node,
-          data: { ...node.data, params: mergeParams(node.data.params, patch, false) },
-        };
-        set(options?.system ? { nodes: next, systemNodes: next } : { nodes: next });
+        const params = mergeParams(node.data.params, patch, false);
+        // A frame is drawn at the size its params give.
+        next[index] = { ...node, data: { ...node.data, params }, ...frameSizeOf(node.type, params) };
+        set({ nodes: next, systemWrite: options?.system === true });
       },
 
       reorderPortEdges(nodeId, port, orderedEdgeIds) {
@@ -489,7 +490,6 @@ export function createGraphStore(): GraphStore {
           viewport: EMPTY_VIEWPORT,
           loadKey: get().loadKey + 1,
           collapsedNodes: {},
-          systemNodes: null,
         });
       },
     };

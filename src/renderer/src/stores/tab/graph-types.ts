@@ -50,10 +50,11 @@ export interface GraphData {
   loadKey: number;
   collapsedNodes: Record<string, boolean>;
   /**
-   * The node list that the latest system write produced. While `nodes` is this very list, the
-   * last change of the nodes was a system write (see `isSystemWrite`).
+   * Whether the latest publication came from a system write. Every other write, an undo or a
+   * redo included, publishes it false, so the flag belongs to the write and not to the list it
+   * produced (an undo may bring back the very list a system write made).
    */
-  systemNodes: CanvasNode[] | null;
+  systemWrite: boolean;
 }
 
 export interface GraphActions {

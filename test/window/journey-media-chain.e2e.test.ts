@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  openByKey,
   type AppWindow,
   appWindowReady,
   has,
@@ -17,9 +18,9 @@ import {
   signInThroughForm,
   typeText,
   fitCanvas,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './journey-kit';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { type AccountView, accountView, card, type PlatformJob, waitForBadge } from './harness/journey-kit';
 
 type Node = { id: string; type: string; position: { x: number; y: number }; params: Record<string, unknown> };
 
@@ -175,7 +176,7 @@ describe.skipIf(!appWindowReady || !has('ffmpeg') || !has('ffprobe'))(
 
     it('runs the chain: each step on its card and in the gallery, the trimmed clip saved on disk', async () => {
       const { page } = app;
-      await app.press('ctrl+o', () => card(page, 'gen').isVisible(), 'ctrl+o → open the chain');
+      await openByKey(app, () => card(page, 'gen').isVisible(), 'ctrl+o → open the chain');
       // The chain is wider than the view beside the open gallery: every card in view, as F does.
       await fitCanvas(page);
 

@@ -8,8 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, has, newProfile, signInThroughForm, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import {
+  openByKey,
+  type AppWindow,
+  appWindowReady,
+  has,
+  newProfile,
+  signInThroughForm,
+  waitUntil,
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const ffmpegReady = has('ffmpeg');
 
@@ -123,7 +131,7 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
 
   /** Opens a workflow file with Ctrl+O (the next scripted answer) and waits for one of its cards. */
   async function openWorkflow(firstNode: string) {
-    await app.press('ctrl+o', () => card(firstNode).isVisible(), 'ctrl+o → open');
+    await openByKey(app, () => card(firstNode).isVisible());
   }
 
   /** Pixels of a media item as the host stores it, decoded in the page: its size and RGBA at points. */

@@ -10,8 +10,8 @@ import {
   newProfile,
   signInThroughForm,
   waitUntil,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const tabs = (page: Page) =>
   page

@@ -3,8 +3,8 @@
 // with their wires, as new nodes beside the ones the tab had.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 type Drawn = { id: string; type: string };
 

@@ -3,8 +3,8 @@
 // mark (tab strip and window title) and has nothing to undo.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import { type AppWindow, appWindowReady, signInThroughForm, waitUntil } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const tabCount = (page: Page) => page.locator('[data-testid="tab-strip"] [role="tab"]').count();
 

@@ -4,9 +4,9 @@
 // waits in the queue, and "■ 중지" ends it as "취소됨" on the card and on the platform.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm } from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { accountView, card, waitForBadge } from './journey-kit';
+import { type AppWindow, appWindowReady, signInThroughForm } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { accountView, card, waitForBadge } from './harness/journey-kit';
 
 /** The node ids on the canvas of the active tab, with the category of each card. */
 async function nodesOnCanvas(page: Page): Promise<Map<string, string>> {

@@ -49,7 +49,7 @@ export async function freePort(): Promise<number> {
 
 const BUILD_INPUTS = ['src', 'packages', 'vite.config.ts', 'scripts/build-app.mjs', 'package.json'];
 /** Folders that no build reads: tests and their tools. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test', 'e2e']);
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test']);
 const OUT = join(repo, 'out');
 const STAMP = join(OUT, '.inputs-stamp');
 const LOCK = join(OUT, '.build-lock');
@@ -527,4 +527,22 @@ export async function fitCanvas(page: Page): Promise<void> {
     still = now === last ? still + 1 : 0;
     last = now;
   }
+}
+
+/**
+ * Opens the next scripted file with Ctrl+O and waits until `opened` holds. A tab with unsaved
+ * changes is asked about first; the answer is "저장 안 함", as a user replacing a scratch graph gives.
+ */
+export async function openByKey(
+  app: AppWindow,
+  opened: () => Promise<boolean>,
+  what = 'ctrl+o → open',
+): Promise<void> {
+  const question = app.page.getByTestId('close-guard-modal');
+  await app.press('ctrl+o', async () => (await question.isVisible()) || (await opened()), what);
+  if (await question.isVisible()) {
+    await question.getByRole('button', { name: '저장 안 함', exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+  }
+  await waitUntil(opened, what);
 }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { makeWorkflowFile } from '@quorvex/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  openByKey,
   type AppWindow,
   appWindowReady,
   newProfile,
@@ -17,8 +18,8 @@ import {
   sleep,
   waitUntil,
   fitCanvas,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 /** A 2×2 PNG. */
 const PNG = Buffer.from(
@@ -401,8 +402,8 @@ describe.skipIf(!appWindowReady)('the canvas in the real window', () => {
 
   it('a loaded workflow reopens at its saved viewport, not fitted', async () => {
     await newSeededTab();
-    await app.press(
-      'ctrl+o',
+    await openByKey(
+      app,
       async () => (await app.page.locator('.react-flow__node-group').count()) === 1,
       'open the saved workflow',
     );

@@ -2,9 +2,9 @@
 // chosen, one run whose job the platform moves on step by step; the card shows each state in turn,
 // ends "완료" with the image, and the balance falls by exactly the estimate the editor showed.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { accountView, card, waitForBadge } from './journey-kit';
+import { type AppWindow, appWindowReady, signInThroughForm, typeText, waitUntil } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { accountView, card, waitForBadge } from './harness/journey-kit';
 
 describe.skipIf(!appWindowReady)('journey: a first run from sign-in to the finished image', () => {
   const suite = windowSuite();

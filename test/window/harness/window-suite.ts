@@ -8,8 +8,8 @@ import {
   newProfile,
   startDisplay,
   type XDisplay,
-} from '../e2e/app-window';
-import { startTestPlatform, type TestPlatform } from './local-platform';
+} from './app-window';
+import { startTestPlatform, type TestPlatform } from '../../../src/main/testing/local-platform';
 
 /**
  * What a real-window suite stands on, made before its tests and ended after them: a test platform

@@ -2,27 +2,16 @@
 // a temporary home, the page reached over the DevTools protocol, and real X key events.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-export const repo = resolve(import.meta.dirname, '..', '..', '..');
+import { freePort, has, repo, sleep } from './app-window';
 
-export const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
+export { freePort, has, repo, sleep };
 
 /** Everything a window of the host needs on this machine. */
 export const windowReady = ['chromium', 'xvfb-run', 'Xvfb', 'xdotool'].every(has);
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 /** Builds the application the real window loads; one build under a lock for every suite. */
 export { buildApp } from './app-window';

@@ -16,8 +16,8 @@ import {
   typeText,
   waitUntil,
   fitCanvas,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 // The page's DOM as far as these checks read it (the host's code is compiled without DOM types).
 interface El {

@@ -14,8 +14,8 @@ import {
   newProfile,
   signInThroughForm,
   waitUntil,
-} from './app-window';
-import { windowSuite } from '../testing/window-suite';
+} from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 const ready = appWindowReady && has('xclip');
 

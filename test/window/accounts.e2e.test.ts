@@ -2,8 +2,8 @@
 // first account (its balance, its media in the gallery and on the cards, its model lists) is
 // shown to the second, not even for a moment.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import { type AppWindow, appWindowReady, signInThroughForm } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 type Recorder = { __qvChipTexts: string[] };
 

@@ -4,9 +4,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, newProfile, signInThroughForm } from './app-window';
-import { windowSuite } from '../testing/window-suite';
-import { accountView, card, waitForBadge } from './journey-kit';
+import { type AppWindow, appWindowReady, newProfile, signInThroughForm } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
+import { accountView, card, waitForBadge } from './harness/journey-kit';
 
 describe.skipIf(!appWindowReady)('journey: save, close, open, run again', () => {
   const suite = windowSuite();

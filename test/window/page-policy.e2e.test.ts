@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appWindowReady, ensureAppBuilt, repo } from './app-window';
+import { appWindowReady, ensureAppBuilt, repo } from './harness/app-window';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

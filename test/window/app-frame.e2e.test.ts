@@ -6,7 +6,11 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'n
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/local-platform';
+import {
+  startTestPlatform,
+  TEST_REPORT_TOKEN,
+  type TestPlatform,
+} from '../../src/main/testing/local-platform';
 import {
   buildApp,
   focusWindow,
@@ -20,7 +24,7 @@ import {
   typeText,
   windowReady,
   type XDisplay,
-} from './frame-window';
+} from './harness/frame-window';
 
 const NOTICE = {
   id: 'maint-1',

@@ -4,8 +4,8 @@
 // the window's close handshake.
 import { buildMenuModel, type MenuItem } from '@quorvex/shared';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm, xdotoolChord } from './app-window';
-import { windowSuite } from '../testing/window-suite';
+import { type AppWindow, appWindowReady, signInThroughForm, xdotoolChord } from './harness/app-window';
+import { windowSuite } from './harness/window-suite';
 
 type Command = Extract<MenuItem, { type: 'command' }>;
 

@@ -2,27 +2,18 @@
 // platform, restart the host, and the session is restored from the keychain-backed store.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, TEST_REPORT_TOKEN, type TestPlatform } from '../testing/local-platform';
-import { ensureAppBuilt } from './app-window';
+import {
+  startTestPlatform,
+  TEST_REPORT_TOKEN,
+  type TestPlatform,
+} from '../../src/main/testing/local-platform';
+import { ensureAppBuilt, freePort, has, repo, sleep } from './harness/app-window';
 
-const repo = resolve(import.meta.dirname, '..', '..', '..');
-const has = (bin: string) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', bin]).status === 0;
 const ready = ['chromium', 'xvfb-run', 'dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(has);
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface RunningHost {
   proc: ChildProcess;
