@@ -134,16 +134,18 @@ export function mixedWorkflow(nodes: number, o: { promptChars?: number } = {}): 
     });
     const trim = node('video-trim', { inSec: 0.5, outSec: 4 });
     const vcrop = node('video-crop', { aspect: '1:1', gravity: 'c' });
-    const vover = node('video-overlay', { position: 'se', scalePct: 25, opacityPct: 100, offsetX: 0, offsetY: 0 });
+    const vover = node('video-overlay', {
+      position: 'se',
+      scalePct: 25,
+      opacityPct: 100,
+      offsetX: 0,
+      offsetY: 0,
+    });
     const lastFrame = node('video-last-frame', {});
     const preview = node('preview', {});
     const save = node('save-to-disk', { directory: '' });
     node('comment', { text: `장면 ${b}: 색감 확인`, color: 'yellow', width: 260, height: 120 });
-    node(
-      'group',
-      { title: `장면 ${b}`, color: 'blue', width: 900, height: 500 },
-      { x: -60, y: y - 80 },
-    );
+    node('group', { title: `장면 ${b}`, color: 'blue', width: 900, height: 500 }, { x: -60, y: y - 80 });
 
     wire(li, 'image', list_, 'items', true);
     wire(mi, 'media', list_, 'items', true);
@@ -206,7 +208,8 @@ export function mixedWorkflow(nodes: number, o: { promptChars?: number } = {}): 
 
 /** `count` prompt cards of about `chars` characters of text each, in rows of ten. */
 export function promptsWorkflow(count: number, chars: number): MixedWorkflow {
-  const line = '비 내리는 항구의 저녁, 등불이 물에 비친다. A harbour at dusk in the rain, lamps on the water. ';
+  const line =
+    '비 내리는 항구의 저녁, 등불이 물에 비친다. A harbour at dusk in the rain, lamps on the water. ';
   const nodes = Array.from({ length: count }, (_, i) => ({
     id: `node_${i + 1}`,
     type: 'prompt',
