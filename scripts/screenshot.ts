@@ -1,6 +1,11 @@
-// The README's picture of the editor: the built application on a private X display against its
-// built-in platform, signed in with the demo account, the seeded tab run once to its finished
-// image with the palette and the gallery open, captured from the page into docs/editor.png. Run it again (`npm run screenshot`) whenever the look of the editor changes.
+// The README's pictures, from the built application on a private X display against its built-in
+// platform, signed in with the demo account:
+// - docs/first-sign-in.png: the whole X screen (what the window really shows, the browser's own
+//   bars included) right after the first sign-in of a fresh data folder, the key overview open;
+// - docs/editor.png: the seeded tab run once to its finished image with the palette and the
+//   gallery open, captured from the page.
+// Run it again (`npm run screenshot`) whenever the look of the editor changes.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -16,6 +21,51 @@ const DEMO = { username: 'tester', password: 'password123' };
 
 await ensureAppBuilt();
 const display = await startDisplay('1440x900');
+mkdirSync(join(repo, 'docs'), { recursive: true });
+
+/** The X screen as it is shown, grabbed by FFmpeg. */
+function grabScreen(out: string): void {
+  const r = spawnSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'x11grab',
+      '-video_size',
+      '1440x900',
+      '-i',
+      display.display,
+      '-frames:v',
+      '1',
+      out,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`screen grab failed: ${r.stderr}`);
+  console.log(`[screenshot] ${out}`);
+}
+
+const first = newProfile();
+try {
+  const app = await launchApp({ display, profile: first, keychain: false, skipShortcutsIntro: false });
+  try {
+    await signInThroughForm(app, DEMO.username, DEMO.password);
+    await app.page.getByTestId('shortcuts-modal').waitFor();
+    await app.page.evaluate(
+      () =>
+        (globalThis as unknown as { document: { fonts: { ready: Promise<unknown> } } }).document.fonts.ready,
+    );
+    await app.page.mouse.move(0, 0);
+    grabScreen(join(repo, 'docs', 'first-sign-in.png'));
+  } finally {
+    await app.stop();
+  }
+} finally {
+  rmSync(first.home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
 const profile = newProfile();
 try {
   const app = await launchApp({ display, profile, keychain: false });
@@ -49,7 +99,6 @@ try {
       ),
     );
     const png = await app.page.screenshot({ type: 'png' });
-    mkdirSync(join(repo, 'docs'), { recursive: true });
     const out = join(repo, 'docs', 'editor.png');
     writeFileSync(out, png);
     console.log(`[screenshot] ${out}`);

@@ -18,7 +18,7 @@ import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
 import { hostStartupServices } from './host';
 import { startHost } from './startup';
-import { markQuitting } from './window';
+import { markQuitting } from './shell/main-window';
 
 export interface HostEntry {
   early: EarlyStart;

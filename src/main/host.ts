@@ -5,49 +5,27 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { type PlatformClient, PlatformError } from '@quorvex/platform-sdk';
 import { type HostFacts, hostFacts } from './config/host-facts';
-import { createJobsService, type JobsService } from './jobs/service';
+import { createJobsService } from './jobs/service';
 import { checkLaunch, type LaunchCheckResult, noticeUrl } from './launch';
-import {
-  type ClipboardBridge,
-  createClipboardBridge,
-  type ImageDecoder,
-  pngOnlyDecoder,
-} from './media/clipboard-bridge';
+import { createClipboardBridge, type ImageDecoder, pngOnlyDecoder } from './media/clipboard-bridge';
 import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
-import { createMediaServices, type MediaServices } from './media/setup';
+import { createMediaServices } from './media/setup';
 import { installAppMenu } from './menu';
-import { type AuthFlows, createAuthFlows } from './platform/auth';
+import { createAuthFlows } from './platform/auth';
 import { platformClientOnce } from './platform/client';
-import { createCredits, type Credits } from './platform/credits';
-import { createReferenceUploads, type ReferenceUploads } from './platform/references';
-import { keptSettings, type Settings } from './platform/settings';
+import { createCredits } from './platform/credits';
+import { createReferenceUploads } from './platform/references';
+import { keptSettings } from './platform/settings';
 import { createHostReporter, installConsoleBuffer, pushRendererLine } from './report';
-import type { Reporter } from './report/submit';
 import { type Broadcast, createBroadcast } from './shell/broadcast';
 import { registerAllIpc, ipcOn } from './ipc';
-import type { AppServices } from './ipc/app';
+import type { HostBase, HostServices } from './ipc/host-services';
 import type { StartupServices } from './startup';
-import { createUpdater, hostUpdateClient, type Updater } from './updater';
+import { createUpdater, hostUpdateClient } from './update/updater';
 import { warmAnswer } from './warm-answer';
-import { type WorkflowHost, workflowHostFromShell } from './workflow/context';
+import { workflowHostFromShell } from './workflow/context';
 
-/**
- * What every area of the host stands on, from the first start-up step: the shell, the facts of
- * the run, the connection settings, the events to the page, the platform client and the reporter.
- */
-export interface HostBase {
-  shell: Shell;
-  /** Read at each use: the data folder is final only once start-up has read its switches. */
-  facts: () => HostFacts;
-  /** Read once, at the first use. */
-  settings: () => Settings;
-  broadcast: Broadcast;
-  /** The platform client, made on first use. */
-  platform: () => PlatformClient;
-  reporter: Reporter;
-  /** Listens for every change of the platform session (each "evt:auth-changed" the host sends). */
-  onSessionChange: (listener: () => void) => void;
-}
+export type { HostBase, HostServices };
 
 export interface HostBaseOptions {
   shell: Shell;
@@ -95,22 +73,6 @@ export function hostCheckLaunch(base: Pick<HostBase, 'platform' | 'facts'>): Pro
     isPlatformError: (e) => PlatformError.is(e),
     noticeUrl: noticeUrl(base.facts()),
   });
-}
-
-/** The services of every area, as the channel registrars take them. */
-export interface HostServices extends HostBase {
-  app: AppServices;
-  auth: AuthFlows;
-  credits: Credits;
-  jobs: JobsService;
-  references: ReferenceUploads;
-  media: MediaServices;
-  clipboard: ClipboardBridge;
-  updater: Updater;
-  workflow: () => WorkflowHost;
-  packaged: boolean;
-  /** Starts the page's first requests (launch check, then the sign-in state) ahead of the page. */
-  warmLaunch: () => void;
 }
 
 export interface HostOptions {

@@ -11,11 +11,11 @@ import {
 } from '@quorvex/shared';
 import type { Shell } from '@quorvex/desktop-shell';
 import type { HostFacts } from './config/host-facts';
-import { isAllowedExternalUrl } from './external-url';
+import { isAllowedExternalUrl } from './shell/external-url';
 import { isReportingEnabled } from './report';
 import type { Broadcast } from './shell/broadcast';
 import { BLOCKED_BROWSER_KEYS } from './shell/keys';
-import { markQuitting } from './window';
+import { markQuitting } from './shell/main-window';
 
 /** The standard items the window can carry out; those it cannot are left undone. */
 export interface MenuRoleHandlers {

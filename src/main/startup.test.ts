@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Shell, WindowOptions } from '@quorvex/desktop-shell';
 import { answerRequest, ipcOn } from './ipc';
 import { registerTestAppIpc } from './testing/app-channels';
-import { type ProcessLike, startHost, type StartupServices } from './startup';
+import { type ProcessLike, startHost, type StartupServices, WINDOW_FAILED_MESSAGE } from './startup';
+import { STOP_FLUSH_LIMIT_MS } from './shell/main-window';
 
 function fakeProcess() {
   const em = new EventEmitter();
@@ -136,6 +137,42 @@ describe('start-up', () => {
     ]);
   });
 
+  it.each([
+    ['a message box can be shown', true],
+    ['no message box can be shown', false],
+  ])(
+    'a window whose browser never connects is said and ends the host with 1 when %s',
+    async (_l, canShow) => {
+      const shell = createFakeShell();
+      const reason = '창을 열 브라우저가 45초 안에 응답하지 않아 시작할 수 없습니다: /usr/bin/chromium';
+      const create = shell.createWindow.bind(shell);
+      shell.createWindow = (o: WindowOptions) => {
+        const win = create(o);
+        win.loadPage = () => Promise.reject(new Error(reason));
+        return win;
+      };
+      if (!canShow) shell.dialogs.showMessageBox = () => Promise.reject(new Error('no zenity'));
+      const proc = fakeProcess();
+      await startHost({ shell, services: {}, env: {}, proc });
+      await vi.waitFor(() => expect(proc.exits).toEqual([1]));
+      expect(vi.mocked(console.error).mock.calls.map((c) => c.join(' '))).toContain(
+        `[main] ${WINDOW_FAILED_MESSAGE} ${reason}`,
+      );
+      expect(shell.dialogCalls.filter((c) => c.kind === 'message').map((c) => c.options)).toEqual(
+        canShow
+          ? [
+              {
+                title: 'Quorvex Standalone',
+                message: WINDOW_FAILED_MESSAGE,
+                detail: reason,
+                buttons: ['확인'],
+              },
+            ]
+          : [],
+      );
+    },
+  );
+
   it('still exits 1 when queueing the crash report fails', async () => {
     const proc = fakeProcess();
     await startHost({
@@ -220,11 +257,41 @@ describe('start-up', () => {
     });
     proc.emit('SIGTERM');
     const win = shell.created[0];
-    expect(win.sent.map((m) => m.channel)).toEqual(['evt:app-will-close']);
+    expect(win.sent).toEqual([{ channel: 'evt:app-will-close', payload: { unattended: true } }]);
     expect(win.isDestroyed()).toBe(false);
     await shell.invoke('app:confirmClose');
     expect(win.isDestroyed()).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(shell.exitCodes).toEqual([0]);
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s while the page holds the close (its question open) still ends the host, unattended',
+    async (sig) => {
+      vi.useFakeTimers();
+      try {
+        const shell = createFakeShell();
+        const proc = fakeProcess();
+        await startHost({
+          shell,
+          services: { registerChannels: () => registerTestAppIpc(shell) },
+          env: {},
+          proc,
+        });
+        const win = shell.created[0];
+        win.requestClose();
+        await shell.invoke('app:closeHold');
+        proc.emit(sig);
+        expect(win.sent.map((m) => m.payload)).toEqual([{}, { unattended: true }]);
+        // The page's cancel of its open question does not keep the window.
+        await shell.invoke('app:closeCancel');
+        await vi.advanceTimersByTimeAsync(STOP_FLUSH_LIMIT_MS);
+        expect(win.isDestroyed()).toBe(true);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(shell.exitCodes).toEqual([0]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

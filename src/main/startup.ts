@@ -2,7 +2,13 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { readDevSwitches, pageLogEcho } from './config/dev-switches';
 import { waitForPendingHandlers } from './ipc/handle';
-import { createMainWindow, getMainWindow, MAIN_WINDOW_OPTIONS, markQuitting } from './window';
+import {
+  createMainWindow,
+  getMainWindow,
+  MAIN_WINDOW_OPTIONS,
+  stopUnattended,
+  markQuitting,
+} from './shell/main-window';
 
 /** Crash report types of the host side. */
 export type CrashType = 'crash-main' | 'crash-renderer';
@@ -44,6 +50,30 @@ export interface StartupOptions {
 }
 
 export const REPORT_FLUSH_DELAY_MS = 5000;
+
+/** The message box of a window that never opened; its detail is the reason. */
+export const WINDOW_FAILED_MESSAGE = '창을 열 수 없어 프로그램을 종료합니다.';
+
+/**
+ * The window never opened (its browser is missing or never connected): the reason goes to the
+ * console and, where one can be shown, into a message box; then the host ends with code 1
+ * instead of waiting on with no window.
+ */
+async function endWithoutWindow(shell: Shell, proc: ProcessLike, failure: unknown): Promise<void> {
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  console.error(`[main] ${WINDOW_FAILED_MESSAGE} ${reason}`);
+  try {
+    await shell.dialogs.showMessageBox({
+      title: 'Quorvex Standalone',
+      message: WINDOW_FAILED_MESSAGE,
+      detail: reason,
+      buttons: ['확인'],
+    });
+  } catch {
+    // No message box on this system: the console line is the word.
+  }
+  proc.exit(1);
+}
 
 function asError(reason: unknown): Error {
   return reason instanceof Error ? reason : new Error(String(reason));
@@ -114,9 +144,9 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
   shell.on('window-all-closed', () => {
     void quitAfterWrites();
   });
+  // A stop by the system quits as the menu does, but unattended: no question holds it.
   const quitFromSystem = () => {
-    markQuitting();
-    shell.quit();
+    if (!stopUnattended()) shell.quit();
   };
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) proc.on(sig, quitFromSystem);
 
@@ -137,6 +167,7 @@ export async function startHost(o: StartupOptions): Promise<'second-instance' | 
       s.enqueueCrashSync?.('crash-renderer', name, message),
     pageAddress: dev.pageAddress,
     quit: () => void quitAfterWrites(),
+    startFailed: (failure: unknown) => void endWithoutWindow(shell, proc, failure),
   };
   createMainWindow(shell, windowHooks);
   s.scheduleQueueFlush?.(REPORT_FLUSH_DELAY_MS);

@@ -13,7 +13,9 @@ import { installMenuBar } from './menu-bar';
 import {
   type IpcEventChannel,
   type IpcResult,
+  fieldKeepsKey,
   isIpcEventChannel,
+  type KeyTarget,
   noHandlerMessage,
   type QuorvexBridge,
   unknownEventChannelMessage,
@@ -234,6 +236,18 @@ export function installPageBridge(config: BridgeConfig): void {
     e.returnValue = '';
   });
 
+  // The app's page is the window's only document. A script's navigation to any other document
+  // (another origin or the same one) is cancelled here, before the unload guard above could take
+  // it for a close of the window; a reload of the page itself and moves within it still go.
+  const navigation = (w as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (e) => {
+    const n = e as Event & { navigationType?: string; destination?: { sameDocument?: boolean } };
+    // The window's first blank document gives way to the app's page.
+    if (w.location.href === 'about:blank') return;
+    if (n.cancelable && n.destination?.sameDocument !== true && n.navigationType !== 'reload')
+      n.preventDefault();
+  });
+
   // No child windows: the host opens allowed addresses in the system browser.
   const openUrl = (url: unknown) => {
     let href = '';
@@ -261,9 +275,11 @@ export function installPageBridge(config: BridgeConfig): void {
   w.addEventListener('click', onLink, true);
   w.addEventListener('auxclick', onLink, true);
 
-  // Accelerators in the bubble phase, so the page's own handlers may take a key first.
+  // Accelerators in the bubble phase, so the page's own handlers may take a key first. A focused
+  // text field keeps its editing keys.
   w.addEventListener('keydown', (e) => {
     if (e.defaultPrevented || e.isComposing) return;
+    if (fieldKeepsKey(e, e.target as KeyTarget | null)) return;
     for (const spec of config.accelerators) {
       if (matchesKey(spec, e)) {
         e.preventDefault();

@@ -223,7 +223,7 @@ describe('tab strip', () => {
     await tab('b').click({ button: 'middle' });
     await tab('c').click();
     await tab('a').getByRole('button', { name: '×' }).click();
-    await h.page.getByTitle('새 탭 (Cmd/Ctrl+T)').click();
+    await h.page.getByTitle('새 탭 (Ctrl+T)').click();
     expect(await log()).toEqual(['close b', 'activate c', 'close a', 'new']);
     expect(await tab('c').getAttribute('aria-selected')).toBe('true');
   });
@@ -336,6 +336,37 @@ describe('toasts', () => {
     expect(await qv((q) => [...q.actions])).toEqual(['복구했습니다']);
     expect(await qv((q) => q.toastCount())).toBe(0);
   });
+});
+
+describe('toasts above the dialogs', () => {
+  it.each([
+    ['the key overview', 'shortcuts-modal', async () => {}],
+    ['the bug report', 'bug-report-modal', () => qv((q) => q.openBugReport())],
+  ])(
+    'a toast raised while %s is open is drawn over it, and its button takes the click',
+    async (_name, id, open) => {
+      await qv((q) => {
+        q.actions.length = 0;
+        q.mountApp();
+      });
+      await h.page.getByTestId('shortcuts-modal').waitFor();
+      await open();
+      await h.page.getByTestId(id).waitFor();
+      await qv((q) => q.pushToast('복구했습니다', '되돌리기'));
+      const button = h.page.getByRole('button', { name: '되돌리기' });
+      const box = await button.boundingBox();
+      if (!box) throw new Error('no toast button');
+      // What the pointer meets at the button's centre is the button, not the dialog's backdrop.
+      const hit = await h.page.evaluate(
+        ([x, y]) => document.elementFromPoint(x as number, y as number)?.textContent ?? null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('되돌리기');
+      await button.click({ timeout: 3000 });
+      expect(await qv((q) => [...q.actions])).toEqual(['복구했습니다']);
+      expect(await h.page.getByTestId(id).isVisible()).toBe(true);
+    },
+  );
 });
 
 // The page's clock is taken over from here on: this runs last.

@@ -211,7 +211,7 @@ describe('outpaint', () => {
     expect(run.requests).toEqual([]);
   });
 
-  it('an abort during the paste-back ends the node cancelled after its one job', async () => {
+  it('a stop during the paste-back still finishes it: the one paid job keeps its result', async () => {
     const source = await q((qv) => qv.makeImage(64, 64, [], '#00ff00'));
     const generated = await q((qv) => qv.makeImage(128, 64, [], '#ff00ff'));
     const run = await q(
@@ -224,7 +224,8 @@ describe('outpaint', () => {
         ),
       { source, generated },
     );
-    expect(run.error).toEqual({ name: 'AbortError', message: 'aborted' });
+    expect(run.error).toBeUndefined();
+    expect(run.outputs!.image).toMatchObject({ kind: 'image', width: 128, height: 64 });
     expect(run.requests).toHaveLength(1);
   });
 });

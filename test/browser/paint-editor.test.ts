@@ -111,17 +111,17 @@ describe('paint editor', () => {
   it('draws, undoes and redoes by key, erases, and applies the drawing alone at the base size', async () => {
     await openReady(target());
     expect(await h.page.getByTestId('paint-size').textContent()).toBe('800×600');
-    expect(await h.page.getByRole('button', { name: 'undo' }).isDisabled()).toBe(true);
+    expect(await h.page.getByRole('button', { name: '실행 취소' }).isDisabled()).toBe(true);
 
     await drag([100, 300], [700, 300]);
     expect(await drawing([[400, 300]])).toEqual([BRUSH]);
-    expect(await h.page.getByRole('button', { name: 'undo' }).isDisabled()).toBe(false);
+    expect(await h.page.getByRole('button', { name: '실행 취소' }).isDisabled()).toBe(false);
     // The base stays on its own layer.
     expect(await ed((e) => e.canvasPixels('background', [[400, 300]]))).toEqual([[0, 0, 255, 255]]);
 
     await h.page.keyboard.press('Control+z');
     expect((await drawing([[400, 300]]))?.[0][3]).toBe(0);
-    expect(await h.page.getByRole('button', { name: 'redo' }).isDisabled()).toBe(false);
+    expect(await h.page.getByRole('button', { name: '다시 실행' }).isDisabled()).toBe(false);
     await h.page.keyboard.press('Control+Shift+Z');
     expect(await drawing([[400, 300]])).toEqual([BRUSH]);
     // Neither key, nor any other, reached the page beneath (the shell's accelerators listen there).
@@ -193,7 +193,7 @@ describe('paint editor', () => {
     for (let i = 0; i < 200; i++) await click(600, 400);
     expect(await drawing([[50, 50]])).toEqual([BRUSH]);
     for (let i = 0; i < 200; i++) await h.page.keyboard.press('Control+z');
-    expect(await h.page.getByRole('button', { name: 'undo' }).isDisabled()).toBe(true);
+    expect(await h.page.getByRole('button', { name: '실행 취소' }).isDisabled()).toBe(true);
     const [first, later] = (await drawing([
       [50, 50],
       [600, 400],
@@ -340,19 +340,41 @@ describe('paint editor', () => {
     expect((await ed((e) => e.tab('t1'))).writes).toHaveLength(1);
   });
 
-  it('a base that cannot be read closes the editor with the toast and leaves the node alone', async () => {
-    await ed(
-      (e, a) => e.openPaint(a as never),
-      target({
-        base: { kind: 'image', mediaId: 'local_00000000cafebabe', filePath: 'local:local_00000000cafebabe' },
-      }),
-    );
-    await h.page.waitForFunction(
-      () => (window as unknown as { qv: EditorsPageApi }).qv.editors.state().closes === 1,
-    );
-    const s = await ed((e) => e.state());
-    expect(s.toasts).toHaveLength(1);
-    expect(s.toasts[0].message.startsWith('그림판 준비 실패: ')).toBe(true);
-    expect((await ed((e) => e.tab('t1'))).writes).toEqual([]);
-  });
+  it.each([
+    // The host's own reason, not the browser's or a general sentence.
+    ['cannot be read', 'missing', /^그림판 준비 실패: 로컬 미디어 캐시가 없습니다: local_00000000cafebabe$/],
+    ['cannot be decoded', 'garbage', /^그림판 준비 실패: 미디어 디코딩에 실패했습니다$/],
+  ])(
+    'a base that %s closes the editor with a Korean toast and leaves the node alone',
+    async (_l, which, told) => {
+      const base =
+        which === 'missing'
+          ? { kind: 'image', mediaId: 'local_00000000cafebabe', filePath: 'local:local_00000000cafebabe' }
+          : // A PNG signature over bytes that decode to no picture.
+            await h.qv((qv) =>
+              qv.post.putLocalImage(
+                new Uint8Array([
+                  137,
+                  80,
+                  78,
+                  71,
+                  13,
+                  10,
+                  26,
+                  10,
+                  ...new TextEncoder().encode('no picture here'),
+                ]),
+                8,
+                8,
+              ),
+            );
+      await ed((e, a) => e.openPaint(a as never), target({ base }));
+      await h.page.waitForFunction(
+        () => (window as unknown as { qv: EditorsPageApi }).qv.editors.state().closes === 1,
+      );
+      const s = await ed((e) => e.state());
+      expect(s.toasts.map((t: { message: string }) => t.message)).toEqual([expect.stringMatching(told)]);
+      expect((await ed((e) => e.tab('t1'))).writes).toEqual([]);
+    },
+  );
 });

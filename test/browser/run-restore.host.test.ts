@@ -13,15 +13,18 @@ import { createHostServices } from '../../src/main/host';
 import { ipcOn, registerAllIpc } from '../../src/main/ipc';
 import { startTestPlatform, type TestPlatform } from '../../src/main/testing/local-platform';
 import { openTestWindow } from '../../src/main/testing/window';
-import { collectResults } from '../../src/renderer/src/exec/controllers/results-collect';
-import { hydrateResults } from '../../src/renderer/src/exec/controllers/results-restore';
+import { collectResults } from '../../src/renderer/src/tab-controllers/results-collect';
+import { hydrateResults } from '../../src/renderer/src/tab-controllers/results-restore';
 import {
   createRunController,
   NO_PRE_RUN_CHECKS,
   RESUMED_JOB_ISSUE,
-} from '../../src/renderer/src/exec/controllers/run-controller';
+} from '../../src/renderer/src/tab-controllers/run-controller';
 import { useModelsStore } from '../../src/renderer/src/stores/models-store';
-import { storeRestoreServices, storeRunServices } from '../../src/renderer/src/stores/run-services';
+import {
+  storeRestoreServices,
+  storeRunServices,
+} from '../../src/renderer/src/tab-controllers/editor-run-services';
 import { createGenerationSlots } from '../../src/renderer/src/stores/tab/generation-slots';
 import { createGraphStore, type GraphStore } from '../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../../src/renderer/src/stores/tab/run-store';

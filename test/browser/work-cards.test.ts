@@ -461,7 +461,7 @@ describe('generation controls', () => {
     await node('op').locator('input[aria-label="목표 가로"]').fill('3000');
     await pause(50);
     expect(await node('op').locator('[data-testid="outpaint-no-expansion"]').count()).toBe(0);
-    await node('op').locator('button[aria-label="gravity nw"]').click();
+    await node('op').locator('button[aria-label="기준 위치: 왼쪽 위"]').click();
     await pause(30);
     expect(await params('op')).toMatchObject({ targetWidth: 3000, gravity: 'nw' });
   });

@@ -2,7 +2,7 @@
 // first account (its balance, its media in the gallery and on the cards, its model lists) is
 // shown to the second, not even for a moment.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppWindow, appWindowReady, signInThroughForm } from './harness/app-window';
+import { type AppWindow, appWindowReady, signInThroughForm, typeText } from './harness/app-window';
 import { windowSuite } from './harness/window-suite';
 
 type Recorder = { __qvChipTexts: string[] };
@@ -35,6 +35,29 @@ describe.skipIf(!appWindowReady)('another account after a sign-out', () => {
       return [...d.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', ''));
     });
     expect(loaded).toContain('Pretendard Variable');
+  });
+
+  it("keeps Ctrl+A, Backspace and Ctrl+Z of the sign-in form's field in the field", async () => {
+    const { page } = app;
+    const field = page.getByTestId('phase-signed-out').locator('input[name="username"]');
+    await app.focus();
+    await field.click();
+    await app.recordMenu();
+    typeText(suite.display, app.windowId(), 'tester');
+    await expect.poll(() => field.inputValue()).toBe('tester');
+    const selectedAll = () =>
+      field.evaluate((el) => {
+        const i = el as unknown as { selectionStart: number; selectionEnd: number; value: string };
+        return i.selectionStart === 0 && i.selectionEnd === i.value.length;
+      });
+    await app.press('ctrl+a', selectedAll, 'ctrl+a selects the field');
+    typeText(suite.display, app.windowId(), 'x');
+    await expect.poll(() => field.inputValue()).toBe('x');
+    await app.press('BackSpace', async () => (await field.inputValue()) === '', 'backspace');
+    await app.press('ctrl+z', async () => (await field.inputValue()) !== '', 'ctrl+z');
+    // None of them went to the menu.
+    expect(await app.menuEvents()).toEqual([]);
+    await field.fill('');
   });
 
   it("shows the second account's balance only, never the first one's", async () => {

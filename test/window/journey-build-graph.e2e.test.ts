@@ -53,8 +53,8 @@ describe.skipIf(!appWindowReady)('journey: build a graph by hand, run its group,
       'select all',
     );
     await app.press('Delete', async () => (await page.locator('.react-flow__node').count()) === 0, 'delete');
-    await page.getByRole('button', { name: 'Zoom Out' }).click();
-    await page.getByRole('button', { name: 'Zoom Out' }).click();
+    await page.getByRole('button', { name: '축소', exact: true }).click();
+    await page.getByRole('button', { name: '축소', exact: true }).click();
 
     // Quick-add: "/" as a real key on the canvas, a query, Enter.
     const start = await nodesOnCanvas(page);

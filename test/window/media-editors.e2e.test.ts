@@ -201,8 +201,8 @@ describe.skipIf(!appWindowReady || !ffmpegReady)('media editors in the real wind
     await drawAcross(0.25, 0.75);
     expect(await drawnAlpha(400, 300)).toBe(255);
     expect(await drawnAlpha(400, 100)).toBe(0);
-    const undo = editor.getByRole('button', { name: 'undo', exact: true });
-    const redo = editor.getByRole('button', { name: 'redo', exact: true });
+    const undo = editor.getByRole('button', { name: '실행 취소', exact: true });
+    const redo = editor.getByRole('button', { name: '다시 실행', exact: true });
     await app.press('ctrl+z', async () => (await drawnAlpha(400, 300)) === 0, 'ctrl+z → undo the stroke');
     expect(await undo.isDisabled()).toBe(true);
     expect(await redo.isEnabled()).toBe(true);

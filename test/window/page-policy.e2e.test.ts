@@ -64,4 +64,35 @@ describe.skipIf(!appWindowReady)('the built page under its content policy', () =
     expect(await page.evaluate('window.__qvViolations')).toEqual([]);
     await page.close();
   });
+
+  it('takes no base address and sends no form that a script in the page adds', async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(`
+      window.__qvViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        window.__qvViolations.push(e.effectiveDirective);
+      });
+      window.quorvex = { invoke: () => new Promise(() => {}), on: () => () => {}, pathForFile: async () => '' };
+    `);
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('#root > *', { timeout: 15_000 });
+    const baseBefore = await page.evaluate('document.baseURI');
+    await page.evaluate(`(() => {
+      const base = document.createElement('base');
+      base.href = 'https://elsewhere.example/';
+      document.head.append(base);
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = '${origin}/sent';
+      document.body.append(form);
+      form.submit();
+    })()`);
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${origin}/`);
+    expect(await page.evaluate('document.baseURI')).toBe(baseBefore);
+    expect(await page.evaluate('window.__qvViolations')).toEqual(
+      expect.arrayContaining(['base-uri', 'form-action']),
+    );
+    await page.close();
+  });
 });

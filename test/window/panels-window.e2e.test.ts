@@ -156,13 +156,13 @@ describe.skipIf(!appWindowReady)('the side panels in the real window', () => {
     const prompt = added.find((n) => n.type === 'prompt')!;
     expectNear(gen, centre);
     expectNear(prompt, { x: gen.x - 360, y: gen.y });
-    await page.locator(`[aria-label="Edge from ${prompt.id} to ${gen.id}"]`).waitFor();
+    await page.locator(`[aria-label="연결선 ${prompt.id} → ${gen.id}"]`).waitFor();
     expect(await page.locator('.react-flow__edge').count()).toBe(edgesBefore + 1);
 
-    await page.getByTitle('실행 취소 (Cmd/Ctrl+Z)').click();
+    await page.getByTitle('실행 취소 (Ctrl+Z)').click();
     await waitUntil(async () => (await canvasNodes(page)).length === before.length, 'the undo of the pair');
     expect((await canvasNodes(page)).map((n) => n.id)).toEqual(before.map((n) => n.id));
-    await page.getByTitle('다시 실행 (Shift+Cmd/Ctrl+Z)').click();
+    await page.getByTitle('다시 실행 (Ctrl+Shift+Z)').click();
     expect((await newNodes(page, before, 2)).map((n) => n.id).sort()).toEqual([gen.id, prompt.id].sort());
   });
 

@@ -45,9 +45,7 @@ describe.skipIf(!appWindowReady)('a seeded tab is clean', () => {
     expect(suite.display.x(['getwindowname', app.windowId()]).stdout.trim()).toBe(
       '새 워크플로우 — Quorvex Standalone',
     );
-    expect(await page.getByTestId('toolbar').getByTitle('실행 취소 (Cmd/Ctrl+Z)').isDisabled()).toBe(true);
-    expect(await page.getByTestId('toolbar').getByTitle('다시 실행 (Shift+Cmd/Ctrl+Z)').isDisabled()).toBe(
-      true,
-    );
+    expect(await page.getByTestId('toolbar').getByTitle('실행 취소 (Ctrl+Z)').isDisabled()).toBe(true);
+    expect(await page.getByTestId('toolbar').getByTitle('다시 실행 (Ctrl+Shift+Z)').isDisabled()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Finding and starting the Chromium-family browser that shows the app window.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -86,7 +86,9 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   if (o.lang) args.push(`--lang=${o.lang}`);
   if (o.debugPort !== undefined)
     args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
-  if (o.isRoot) args.push('--no-sandbox');
+  // Root can run the browser only without its sandbox; "--test-type" keeps the browser from
+  // showing a warning bar about that flag inside the app window.
+  if (o.isRoot) args.push('--no-sandbox', '--test-type');
   // The first document of the app window, until the host has prepared the page and loads
   // the app. It must be a real document: "--app=about:blank" opens an ordinary browser window
   // with tabs and toolbar instead.
@@ -96,6 +98,57 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   if (o.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', first);
   else args.push(`--app=${first}`);
   return args;
+}
+
+/**
+ * Makes the browser profile folder and turns off the browser's offer to translate the page: the
+ * page is Korean by design, and the offer would draw a bar of the browser's own into the app
+ * window. The profile's other preferences are kept; an unreadable file is replaced.
+ */
+export function prepareBrowserProfile(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      prefs = parsed as Record<string, unknown>;
+  } catch {
+    // No file yet, or one the browser left unreadable.
+  }
+  const translate = prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {};
+  if ((translate as { enabled?: unknown }).enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
+
+/** Screen rectangle, as the page reads it (`screen.availLeft` … `availHeight`). */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the first window goes: its wanted size held to the screen's free area, centred in it.
+ * Nothing when the area is unknown or empty.
+ */
+export function fittedWindowBounds(
+  wanted: { width: number; height: number },
+  area: ScreenArea | null | undefined,
+): ScreenArea | null {
+  if (!area || ![area.left, area.top, area.width, area.height].every(Number.isFinite)) return null;
+  if (area.width <= 0 || area.height <= 0) return null;
+  const width = Math.round(Math.min(wanted.width, area.width));
+  const height = Math.round(Math.min(wanted.height, area.height));
+  return {
+    left: Math.round(area.left + (area.width - width) / 2),
+    top: Math.round(area.top + (area.height - height) / 2),
+    width,
+    height,
+  };
 }
 
 export interface LaunchedBrowser {

@@ -53,6 +53,11 @@ export interface ChromiumShellOptions {
   dialogs?: ShellDialogs;
   clipboard?: ShellClipboard;
   secureStorage?: ShellSecureStorage;
+  /**
+   * How long a window's browser may take to open its control connection before the window
+   * gives up (`BROWSER_CONNECT_TIMEOUT_MS` when absent).
+   */
+  browserConnectTimeoutMs?: number;
   /** Lines the browser writes to its stderr (diagnostics). */
   onBrowserLog?: (line: string) => void;
   /** Page scripts added before the bridge, e.g. test hooks (unpackaged builds only). */

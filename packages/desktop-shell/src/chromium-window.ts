@@ -1,9 +1,17 @@
 // The app window of the Chromium shell: one browser process with one page target, driven
 // over the DevTools protocol on the browser's private pipe.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { WebSocket } from 'ws';
-import { findBrowser, killBrowser, launchBrowser, type LaunchedBrowser, windowBrowserArgs } from './browser';
+import {
+  findBrowser,
+  fittedWindowBounds,
+  killBrowser,
+  launchBrowser,
+  type LaunchedBrowser,
+  prepareBrowserProfile,
+  type ScreenArea,
+  windowBrowserArgs,
+} from './browser';
 import { CdpConnection, type CdpEvent, type CdpParams } from './cdp';
 import { encodeValue } from './codec';
 import { addListener, emitTo, type Listeners } from './listeners';
@@ -16,6 +24,14 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './types';
+
+/** How long a window's browser may take to open its control connection at start. */
+export const BROWSER_CONNECT_TIMEOUT_MS = 45_000;
+
+/** Why a window never opened: its browser did not connect in time. */
+export function browserNotConnectedMessage(exe: string, limitMs: number): string {
+  return `창을 열 브라우저가 ${Math.round(limitMs / 1000)}초 안에 응답하지 않아 시작할 수 없습니다: ${exe}`;
+}
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -33,7 +49,7 @@ export interface WindowHost {
   /** A browser started ahead with exactly these arguments, to be taken instead of a new one. */
   takeEarlyBrowser?(executable: string, args: readonly string[]): LaunchedBrowser | undefined;
   setShellVersion(version: string): void;
-  readonly options: { onBrowserLog?: (line: string) => void };
+  readonly options: { onBrowserLog?: (line: string) => void; browserConnectTimeoutMs?: number };
 }
 
 /** The shell's own names for editing commands, as the browser's keyboard handling knows them. */
@@ -233,7 +249,7 @@ export class ChromiumWindow implements ShellWindow {
         'No Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set QV_BROWSER',
       );
     }
-    mkdirSync(s.profileDir, { recursive: true, mode: 0o700 });
+    prepareBrowserProfile(s.profileDir);
     const args = windowBrowserArgs(s, this.options);
     const browser =
       this.shell.takeEarlyBrowser?.(exe, args) ??
@@ -250,16 +266,53 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('event', (e) => this.onCdpEvent(e));
     cdp.on('close', () => this.markDestroyed());
 
-    // The browser takes the commands of one connection in order: these go out together.
-    const [version] = await Promise.all([
+    // The browser takes the commands of one connection in order: these go out together. A
+    // browser that never opens its end of the connection would leave the host waiting with no
+    // window: past the limit it is stopped and the start fails with the reason.
+    const limitMs = this.shell.options.browserConnectTimeoutMs ?? BROWSER_CONNECT_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const connected = Promise.all([
       cdp.send('Browser.getVersion'),
       cdp.send('Target.setDiscoverTargets', { discover: true }),
     ]);
+    const [version] = await Promise.race([
+      connected,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          killBrowser(browser.process);
+          reject(new Error(browserNotConnectedMessage(exe, limitMs)));
+        }, limitMs);
+      }),
+    ]).finally(() => clearTimeout(timer));
     this.shell.setShellVersion(String(version.product ?? ''));
     const page = await this.findPageTarget(cdp);
     this.targetId = page;
     const attached = await cdp.send('Target.attachToTarget', { targetId: page, flatten: true });
     this.session = String(attached.sessionId);
+  }
+
+  /**
+   * The first window fits the screen: the browser places it at a fixed offset with the asked
+   * size, so on a screen no bigger than that size its right and bottom edges would lie off
+   * screen. It is held to the screen's free area and centred in it.
+   */
+  private fitted = false;
+
+  private async fitToScreen(): Promise<void> {
+    const read = await this.send_('Runtime.evaluate', {
+      expression:
+        '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      returnByValue: true,
+    });
+    const bounds = fittedWindowBounds(
+      this.options,
+      (read.result as { value?: ScreenArea } | undefined)?.value,
+    );
+    if (!bounds) return;
+    const w = await this.send_('Browser.getWindowForTarget', { targetId: this.targetId }, false);
+    const state = (w.bounds as { windowState?: string } | undefined)?.windowState;
+    if (state && state !== 'normal') return;
+    await this.send_('Browser.setWindowBounds', { windowId: w.windowId, bounds }, false);
   }
 
   private async findPageTarget(cdp: CdpConnection): Promise<string> {
@@ -446,6 +499,11 @@ export class ChromiumWindow implements ShellWindow {
     const r = await this.send_('Page.navigate', { url });
     if (typeof r.errorText === 'string' && r.errorText) {
       emitTo(this.listeners, 'did-fail-load', { code: r.errorText, description: r.errorText, url });
+    }
+    // Once the window is on the screen: the browser places a new window only when it maps it.
+    if (!this.fitted && !s.headless) {
+      this.fitted = true;
+      await this.fitToScreen().catch(() => undefined);
     }
   }
 

@@ -2,8 +2,14 @@
 // then the app window's browser. The browser's own start is the longest step of a launch; begun
 // here, it runs beside the loading and set-up of the host instead of after them. This module and
 // what it imports stay small (Node's own modules only), as it runs before everything else.
-import { mkdirSync } from 'node:fs';
-import { findBrowser, killBrowser, type LaunchedBrowser, launchBrowser, windowBrowserArgs } from './browser';
+import {
+  findBrowser,
+  killBrowser,
+  type LaunchedBrowser,
+  launchBrowser,
+  prepareBrowserProfile,
+  windowBrowserArgs,
+} from './browser';
 import { acquireInstanceLock, type InstanceLock } from './instance-lock';
 import { browserProfileDir } from './user-data';
 
@@ -61,7 +67,7 @@ export async function startShellEarly(o: EarlyStartOptions): Promise<EarlyStart 
   if (executable) {
     const profileDir = browserProfileDir(o.userData);
     const args = windowBrowserArgs({ profileDir, headless: o.headless, debugPort: o.debugPort }, o.window);
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    prepareBrowserProfile(profileDir);
     early = { executable, args, launched: launchBrowser(executable, args, o.env, o.onBrowserLog) };
   }
   const killOnExit = () => {

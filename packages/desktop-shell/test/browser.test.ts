@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from '../src/browser';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserArgs, findBrowser, fittedWindowBounds, prepareBrowserProfile } from '../src/browser';
 import { openCommand } from '../src/system-open';
 
 describe('finding the browser', () => {
@@ -62,12 +65,15 @@ describe('browser arguments', () => {
     expect(app).toMatch(/^--app=data:text\/html,/);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--test-type');
     expect(args).not.toContain('--headless');
   });
 
   it('no sandbox only as root; a debugging port only when asked, on loopback', () => {
     const args = browserArgs({ ...base, isRoot: true, debugPort: 9222, headless: true });
     expect(args).toContain('--no-sandbox');
+    // Silently: the browser shows no warning bar about the flag.
+    expect(args).toContain('--test-type');
     expect(args).toContain('--remote-debugging-port=9222');
     expect(args).toContain('--remote-debugging-address=127.0.0.1');
     expect(args).toContain('--headless');
@@ -83,5 +89,68 @@ describe('system browser command', () => {
     ['win32', ['rundll32', ['url.dll,FileProtocolHandler', url]]],
   ] as const)('%s passes the address as one argument', (platform, expected) => {
     expect(openCommand(url, platform)).toEqual(expected);
+  });
+});
+
+describe('the app window shows the application only', () => {
+  it.each([
+    [
+      'a screen as big as the window',
+      { left: 0, top: 0, width: 1440, height: 900 },
+      { left: 0, top: 0, width: 1440, height: 900 },
+    ],
+    [
+      'a bigger screen: centred',
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      { left: 240, top: 90, width: 1440, height: 900 },
+    ],
+    [
+      'a smaller screen: held to it',
+      { left: 0, top: 0, width: 1280, height: 720 },
+      { left: 0, top: 0, width: 1280, height: 720 },
+    ],
+    [
+      'a free area below a top panel',
+      { left: 0, top: 32, width: 1440, height: 868 },
+      { left: 0, top: 32, width: 1440, height: 868 },
+    ],
+    [
+      'a second screen at the right',
+      { left: 1920, top: 0, width: 1600, height: 1000 },
+      { left: 2000, top: 50, width: 1440, height: 900 },
+    ],
+  ])('the first window on %s', (_name, area, bounds) => {
+    expect(fittedWindowBounds({ width: 1440, height: 900 }, area)).toEqual(bounds);
+  });
+
+  it.each([
+    [null],
+    [{ left: 0, top: 0, width: 0, height: 900 }],
+    [{ left: 0, top: 0, width: Number.NaN, height: 900 }],
+  ])('no screen to read (%j): the window is left where it is', (area) => {
+    expect(fittedWindowBounds({ width: 1440, height: 900 }, area)).toBeNull();
+  });
+
+  it('the profile turns the translation offer off and keeps its other preferences', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-profile-'));
+    try {
+      const prefsFile = join(dir, 'Default', 'Preferences');
+      prepareBrowserProfile(dir);
+      expect(JSON.parse(readFileSync(prefsFile, 'utf8'))).toEqual({ translate: { enabled: false } });
+      writeFileSync(
+        prefsFile,
+        JSON.stringify({ profile: { name: 'x' }, translate: { enabled: true, other: 1 } }),
+      );
+      prepareBrowserProfile(dir);
+      expect(JSON.parse(readFileSync(prefsFile, 'utf8'))).toEqual({
+        profile: { name: 'x' },
+        translate: { enabled: false, other: 1 },
+      });
+      writeFileSync(prefsFile, '{ not json');
+      prepareBrowserProfile(dir);
+      expect(JSON.parse(readFileSync(prefsFile, 'utf8'))).toEqual({ translate: { enabled: false } });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,8 @@ export interface NodeRunError {
   message: string;
   /** The error's extra fields, when it carried any. */
   detail?: unknown;
+  /** The seconds a throttled request was told to wait, when it was told. */
+  retryAfterSec?: number;
 }
 
 export interface NodeRunResult {
@@ -49,6 +51,11 @@ export interface ProgressInfo {
   queueAhead?: number | null;
   candidates?: MediaValue[];
   batchRemaining?: number;
+  /**
+   * A line the node keeps after it ended, about what the user paid for: a batch that made fewer
+   * results than asked, a stop that came after the job had finished.
+   */
+  notice?: string;
 }
 
 export interface RunHooks {

@@ -94,7 +94,11 @@ export async function runGenerationBatch<J extends JobSnapshot, R>(
     let terminal: J;
     try {
       terminal = await services.waitForJob(jobId, signal, (update) => {
+        // A stop that took effect gives this job's charge back.
+        const refund = creditNumber(update.credit_refunded);
+        if (refund > 0) refunds.set(jobId, refund);
         report({
+          ...(refund > 0 && credits()),
           jobId,
           queueAhead: update.queue_ahead,
           text: `${statusText(update)} (${i}/${count})`,

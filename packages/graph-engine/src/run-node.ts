@@ -44,9 +44,15 @@ function nodeError(err: unknown): NodeRunError {
   const out: NodeRunError = { message: errorText(err) };
   if (typeof err === 'object' && err !== null) {
     try {
-      const { code, detail } = err as { code?: unknown; detail?: unknown };
+      const { code, detail, retryAfterSec } = err as {
+        code?: unknown;
+        detail?: unknown;
+        retryAfterSec?: unknown;
+      };
       if (typeof code === 'string') out.code = code;
       if (detail !== undefined) out.detail = detail;
+      if (typeof retryAfterSec === 'number' && Number.isFinite(retryAfterSec))
+        out.retryAfterSec = retryAfterSec;
     } catch {
       // An error whose fields cannot be read is reported by its text alone.
     }

@@ -5,7 +5,7 @@ import { cookieValue, type HeaderMap, parseJsonBody, sendOk } from './http-io';
 import { modelDetail } from './catalogue';
 import type { LocalPlatform } from './platform';
 import type { UserRecord } from './records';
-import type { RouteContext } from './routes';
+import type { RouteContext } from './route-context';
 import { refuse, refuseIfServiceEnded } from './validation';
 
 const CLEAR_COOKIE = 'session_id=; Path=/; Max-Age=0';

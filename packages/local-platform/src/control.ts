@@ -4,7 +4,7 @@ import type { RecordedRequest } from './request-log';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
 import { parseJsonBody, sendJson } from './http-io';
-import type { RouteContext } from './routes';
+import type { RouteContext } from './route-context';
 import { refuse } from './validation';
 import type { ServerResponse } from 'node:http';
 

@@ -25,6 +25,18 @@ export async function applyFault(
     if (fault.times <= 0) faults.splice(faults.indexOf(fault), 1);
   }
   if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.drop) {
+    res.socket?.destroy();
+    return true;
+  }
+  if (fault.cutMidway) {
+    const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+    res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      if (!(chunk instanceof Uint8Array) || chunk.byteLength < 2) return end(chunk, ...rest);
+      res.write(chunk.subarray(0, Math.floor(chunk.byteLength / 2)), () => res.destroy());
+      return res;
+    }) as typeof res.end;
+  }
   if (fault.holdMs) {
     const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
     const hold = fault.holdMs;

@@ -3,7 +3,7 @@
 import { hasDotDotSegment } from '@quorvex/platform-sdk';
 import { contentTypeFor, cookieValue, sendBytes } from './http-io';
 import type { LocalPlatform } from './platform';
-import type { RouteContext } from './routes';
+import type { RouteContext } from './route-context';
 import { checkSignature } from './signing';
 import { refuse } from './validation';
 

@@ -1,24 +1,16 @@
 // The platform origin: the REST API under /api (in route groups, api-routes.ts), media under
 // /files (files-routes.ts), and the launch notice.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { API_ROUTE_GROUPS, createRouteKit } from './api-routes';
 import { createFilesRoutes } from './files-routes';
 import { sendJson, sendRefusal } from './http-io';
 import type { LocalPlatform } from './platform';
+import type { RouteContext } from './route-context';
 import { ApiRefusal, refuse } from './validation';
 
 /** Largest JSON body; reference uploads have their own limit. */
 export const JSON_LIMIT = 1024 * 1024;
 
-export interface RouteContext {
-  req: IncomingMessage;
-  res: ServerResponse;
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  /** The whole request body, read before routing. */
-  body: Buffer;
-}
+export type { RouteContext };
 
 function decodeSegment(seg: string): string {
   try {

@@ -17,6 +17,10 @@ export interface Fault {
   delayMs?: number;
   /** Hold the real answer this long after it was made (a late answer). */
   holdMs?: number;
+  /** Close the connection without an answer, as an unreachable platform does. */
+  drop?: boolean;
+  /** Send the real answer's head and the first half of its body, then cut the connection. */
+  cutMidway?: boolean;
   /** Origin the fault applies to; the platform origin when absent. */
   origin?: 'platform' | 'storage';
   /** How many requests it answers; unlimited when absent. */

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { contentTypeFor, sendBytes, sendRefusal } from './http-io';
 import type { LocalPlatform } from './platform';
-import type { RouteContext } from './routes';
+import type { RouteContext } from './route-context';
 import { checkSignature } from './signing';
 import { ApiRefusal, refuse } from './validation';
 

@@ -228,6 +228,25 @@ describe('failures without an answer', () => {
     }
   });
 
+  it.each([
+    { name: 'a dropped connection', fault: { drop: true } },
+    { name: 'a media body cut after half its bytes', fault: { cutMidway: true } },
+  ])('$name is NETWORK, and the next request gets the real answer', async ({ fault }) => {
+    const c = await h.signedIn();
+    const job = await c.jobs.create({
+      model_id: 'img-sketch',
+      prompt: 'a kite',
+      params: { width: 96, height: 64 },
+    });
+    const done = (await h.ctl(`/jobs/${job.job_id}/finish`)) as { media: { file_path: string }[] };
+    const filePath = done.media[0]!.file_path;
+    const whole = await c.files.download(filePath);
+    await h.ctl('/faults', { method: 'GET', path: '/files/gen/*', times: 1, ...fault });
+    const err = await failureOf(c.files.download(filePath));
+    expect([err.code, err.status]).toEqual(['NETWORK', 0]);
+    expect(await c.files.download(filePath)).toEqual(whole);
+  });
+
   it('a closed port is NETWORK', async () => {
     const c = new PlatformClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
     const err = await failureOf(c.credits.summary());

@@ -23,6 +23,7 @@ export {
   MAX_LOGGED_PROBLEMS,
   MAX_NAME_LENGTH,
   MAX_PUT_LOCAL_BYTES,
+  stripNameControls,
 } from './ipc-schema-kit';
 export * from './ipc-channels';
 export * from './ipc-result';
@@ -57,3 +58,4 @@ export * from './group-geometry';
 
 // --- application menu model ---
 export * from './app-menu';
+export * from './text-keys';

@@ -167,7 +167,13 @@ export const IPC_REQ_SCHEMAS = {
   'workflow:autosaveWrite': object({
     tabId: text(),
     graph: WorkflowGraphSchema,
-    meta: object({ path: text().nullable(), title: title(), name: title().optional() }),
+    // `account`: the account the tab belongs to; another account's sign-in does not show it.
+    meta: object({
+      path: text().nullable(),
+      title: title(),
+      name: title().optional(),
+      account: text().optional(),
+    }),
     results: results().optional(),
   }),
   'workflow:autosaveList': noRequest,

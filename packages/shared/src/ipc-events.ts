@@ -48,6 +48,11 @@ export interface MenuEvent {
   index?: number;
 }
 
+/** The window is about to close; `unattended` for a stop by the system, when nobody may be there to answer. */
+export interface AppWillClose {
+  unattended?: true;
+}
+
 export interface IpcEventPayloads {
   'evt:auth-changed': AuthState;
   /** A platform job record. */
@@ -57,7 +62,7 @@ export interface IpcEventPayloads {
   'evt:update-status': UpdateStatus;
   'evt:ffmpeg-progress': FfmpegProgress;
   'evt:menu': MenuEvent;
-  'evt:app-will-close': undefined;
+  'evt:app-will-close': AppWillClose;
 }
 
 export type IpcEventPayload<C extends IpcEventChannel> = IpcEventPayloads[C];

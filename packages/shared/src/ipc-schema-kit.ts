@@ -40,17 +40,37 @@ export const localPath = () => z.string().refine(isAbsoluteHostPath, { error: '�
 /** The longest name or title a request may carry. */
 export const MAX_NAME_LENGTH = 200;
 
-/** A name the user gives (of an asset, a template, an exported file): refused past the cap. */
+/**
+ * Characters a name never keeps: control characters (NUL, line breaks, tabs, C1 controls) and
+ * the bidirectional marks, embeddings, overrides and isolates, which would turn the text shown
+ * after a name (the application's own) around or hide what a file is called.
+ */
+const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The name without control and bidirectional-control characters. */
+export function stripNameControls(s: string): string {
+  return s.replace(NAME_CONTROLS, '');
+}
+
+/**
+ * A name the user gives (of an asset, a template, an exported file): control and bidi
+ * characters are dropped, and it is refused past the cap.
+ */
 export const name = () =>
   z
     .string()
-    .max(MAX_NAME_LENGTH, { error: `이름이 너무 깁니다. ${MAX_NAME_LENGTH}자 이하로 입력해 주세요.` });
+    .transform(stripNameControls)
+    .pipe(
+      z
+        .string()
+        .max(MAX_NAME_LENGTH, { error: `이름이 너무 깁니다. ${MAX_NAME_LENGTH}자 이하로 입력해 주세요.` }),
+    );
 
 /**
  * A title the editor derives and writes without asking (a tab's title, a document's name):
- * cut to the cap, so an autosave never fails over it.
+ * control and bidi characters dropped, cut to the cap, so an autosave never fails over it.
  */
-export const title = () => z.string().transform(cutToLength);
+export const title = () => z.string().transform((s) => cutToLength(stripNameControls(s)));
 
 function cutToLength(s: string): string {
   if (s.length <= MAX_NAME_LENGTH) return s;

@@ -223,6 +223,27 @@ describe('size caps', () => {
     expect(check(ch, value)).toEqual({ ok: false, message: `${where}: ${tooLong}` });
   });
 
+  it.each([
+    ['templates:save', { name: 'NAME', graph: GRAPH }, ['name']],
+    ['templates:update', { id: 't', patch: { name: 'NAME' } }, ['patch', 'name']],
+    ['assets:create', { name: 'NAME', kind: 'style', preamble: '', sources: [] }, ['name']],
+    ['media:export', { mediaId: 'm', suggestedName: 'NAME' }, ['suggestedName']],
+    ['media:exportTo', { mediaId: 'm', directory: '/d', filename: 'NAME' }, ['filename']],
+    ['workflow:save', { graph: GRAPH, path: null, name: 'NAME' }, ['name']],
+  ] as const)('%s drops control and bidi characters from the name, before the cap', (ch, value, pick) => {
+    const hostile = 'a\u0000b\n\r\tc\u202ed\u2066e\u200ff\u0085g.png';
+    const withName = JSON.parse(JSON.stringify(value).replace('NAME', JSON.stringify(hostile).slice(1, -1)));
+    const r = check(ch, withName);
+    const at = (v: unknown, keys: readonly string[]) =>
+      keys.reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], v);
+    expect(r.ok && at(r.data, pick)).toBe('abcdefg.png');
+    // 200 letters and a few marks are still at the cap.
+    const padded = JSON.parse(
+      JSON.stringify(value).replace('NAME', `${'a'.repeat(MAX_NAME_LENGTH)}\\u202e\\u0000`),
+    );
+    expect(check(ch, padded).ok).toBe(true);
+  });
+
   it('takes a name at the cap', () => {
     const atCap = 'a'.repeat(MAX_NAME_LENGTH);
     expect(check('templates:save', { name: atCap, graph: GRAPH }).ok).toBe(true);

@@ -5,7 +5,7 @@ import { makeWorkflowFile, type WorkflowEdge, type WorkflowNode } from '@quorvex
 import { createRoot } from 'react-dom/client';
 import { useStore } from 'zustand';
 import { Canvas } from '../../../src/renderer/src/canvas/Canvas';
-import { listNodeDefinitions } from '../../../src/renderer/src/canvas/node-registry/registry';
+import { listNodeDefinitions } from '../../../src/renderer/src/catalogue/registry';
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';

@@ -11,7 +11,7 @@ import {
 } from '@quorvex/shared';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
 import { mediaKindForExtension } from '@quorvex/shared';
-import { readUserMediaFile } from '../media/local-files';
+import { readUserMediaFile } from '../files/user-media-file';
 
 export const SAFE_EXTS: readonly string[] = ['png', 'jpg', 'jpeg', 'webp'];
 export const INDEX_VERSION = 1;

@@ -3,8 +3,8 @@
 import type { Shell } from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED } from '../config/build-info';
 import { readDevSwitches } from '../config/dev-switches';
-import { isAllowedExternalUrl } from '../external-url';
-import { cancelClose, holdClose, notifyCloseConfirmed } from '../window';
+import { isAllowedExternalUrl } from '../shell/external-url';
+import { cancelClose, holdClose, notifyCloseConfirmed } from '../shell/main-window';
 import type { Ipc } from './handle';
 
 /** What the app channels take from other areas of the host (settings, launch gate, updater). */

@@ -212,16 +212,16 @@ describe('handle and broadcast', () => {
     b.destroy();
     const broadcast = createBroadcast(shell);
     broadcast('evt:menu', { action: 'save' });
-    broadcast('evt:app-will-close');
+    broadcast('evt:app-will-close', { unattended: true });
     expect(shell.created.map((w) => w.sent)).toEqual([
       [
         { channel: 'evt:menu', payload: { action: 'save' } },
-        { channel: 'evt:app-will-close', payload: undefined },
+        { channel: 'evt:app-will-close', payload: { unattended: true } },
       ],
       [],
       [
         { channel: 'evt:menu', payload: { action: 'save' } },
-        { channel: 'evt:app-will-close', payload: undefined },
+        { channel: 'evt:app-will-close', payload: { unattended: true } },
       ],
     ]);
     expect([a.id, c.id]).toEqual([1, 3]);

@@ -4,7 +4,7 @@
 // channels; it only dispatches to them. Adding a group is an import and one line in REGISTRARS,
 // in its numbered slot (the slots are kept apart by blank lines so that groups added on different
 // branches merge cleanly).
-import type { HostServices } from '../host';
+import type { HostServices } from './host-services';
 import type { Ipc } from './handle';
 
 import { registerAppIpc } from './app';

@@ -211,6 +211,29 @@ describe('jobs channels', () => {
   });
 });
 
+describe('a page of jobs', () => {
+  it.each([
+    [{ limit: 3 }, 3],
+    [{}, 50],
+    [{ limit: 0 }, 0],
+  ])(
+    'answers %j with at most %i of the jobs a platform floods back, indexing only those',
+    async (req, kept) => {
+      const flood = Array.from({ length: 5000 }, (_, i) => job(`f${i}`, 'completed'));
+      const platform = deps.platform();
+      const jobs = createJobsService({
+        ...deps,
+        platform: () =>
+          ({ ...platform, jobs: { ...platform.jobs, list: async () => flood } }) as typeof platform,
+      });
+      registerJobsIpc(ipcOn(shell), { jobs });
+      const r = await call<Job[]>('jobs:list', req);
+      expect(r.ok && r.data?.map((j) => j.job_id)).toEqual(flood.slice(0, kept).map((j) => j.job_id));
+      expect(log.filter((l) => l.startsWith('index '))).toHaveLength(kept);
+    },
+  );
+});
+
 describe('models channels', () => {
   it('serves a list from the cache for less than 300 s, then asks again', async () => {
     registerModelsIpc(ipcOn(shell), { jobs: newJobs() });

@@ -11,7 +11,7 @@ import {
   contentMismatchMessage,
   imageFormatOf,
   notImageOfFormatMessage,
-} from '../media/content-kind';
+} from '../files/content-kind';
 import { MEDIA_FILE_EXTENSIONS } from '@quorvex/shared';
 import {
   chooseExportTarget,

@@ -10,10 +10,13 @@ import type {
   ModelsEndpoints,
   ModelSummary,
 } from '@quorvex/platform-sdk';
-import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../platform/time-limits';
+import { JOB_POLL_TIMEOUT_MS, PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../config/time-limits';
 import type { Broadcast } from '../shell/broadcast';
 import { ModelCache } from './model-cache';
 import { JobWatcher } from './watcher';
+
+/** The page of "jobs:list" when the page names none (the platform's own default). */
+export const JOBS_PAGE_SIZE = 50;
 
 export interface JobsDeps {
   /** Taken afresh for each request, so that the platform client can be made on first use. */
@@ -92,7 +95,10 @@ export function createJobsService(deps: JobsDeps): JobsService {
       return job;
     },
     async list(limit, offset) {
-      const jobs = await deps.platform().jobs.list(limit, offset, limited());
+      // The page asked for one page; a platform that sends more is cut to it, so a flood of
+      // records never reaches the media index or the gallery.
+      const page = Math.max(0, limit ?? JOBS_PAGE_SIZE);
+      const jobs = (await deps.platform().jobs.list(limit, offset, limited())).slice(0, page);
       for (const job of jobs) deps.indexJobMedia(job);
       return jobs;
     },

@@ -9,7 +9,7 @@ import { PlatformError } from '@quorvex/platform-sdk';
 import { cacheExtFromPath, CACHE_FILE_EXTENSIONS, mediaUrl as sharedMediaUrl } from '@quorvex/shared';
 import { writeFileAtomic, writeStreamAtomic } from '../files/atomic-write';
 import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
-import { idleWatch, TRANSFER_IDLE_TIMEOUT_MS } from '../platform/time-limits';
+import { idleWatch, TRANSFER_IDLE_TIMEOUT_MS } from '../config/time-limits';
 import { mediaKindForExtension } from '@quorvex/shared';
 import { Slots } from './slots';
 

@@ -2,30 +2,12 @@
 // cache file to a place the user chose.
 import { copyFile, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { type MediaImportResult, type MediaKind, mediaKindForExtension } from '@quorvex/shared';
+import type { MediaImportResult } from '@quorvex/shared';
 import { tempPathFor } from '../files/atomic-write';
-import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
+import { fileExtension, readUserMediaFile } from '../files/user-media-file';
 import { isAllowedMediaFilename, type MediaCache, mediaUrl } from './cache';
-import { assertContentMatchesName } from './content-kind';
 
-/** The extension of a path's file name, without the dot, lower case; "" when it has none. */
-export function fileExtension(path: string): string {
-  const name = basename(path);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-}
-
-/**
- * The bytes of a media file the user named: a regular file of at most its kind's limit (the
- * kind its extension claims, or `kind` when given), whose first bytes are media of that kind.
- */
-export function readUserMediaFile(path: string, kind?: MediaKind): Promise<Buffer> {
-  const claimed = kind ?? mediaKindForExtension(fileExtension(path)) ?? 'image';
-  return readUserFile(path, {
-    maxBytes: USER_FILE_LIMITS[claimed],
-    checkHead: (head) => assertContentMatchesName(head, basename(path)),
-  });
-}
+export { fileExtension, readUserMediaFile };
 
 /** Copies a media file into the cache as local media. */
 export async function importLocalFile(

@@ -109,6 +109,7 @@ describe('serving quorvex://media over the loopback route', () => {
     expect(res.status).toBe(200);
     expect(headersOf(res)).toEqual({
       'content-type': 'video/mp4',
+      'x-content-type-options': 'nosniff',
       'content-length': '1000',
       'accept-ranges': 'bytes',
       'access-control-allow-origin': '*',
@@ -133,6 +134,7 @@ describe('serving quorvex://media over the loopback route', () => {
     expect(res.status).toBe(206);
     expect(headersOf(res)).toEqual({
       'content-type': 'video/mp4',
+      'x-content-type-options': 'nosniff',
       'content-length': String(end - start + 1),
       'content-range': `bytes ${start}-${end}/1000`,
       'accept-ranges': 'bytes',
@@ -166,11 +168,12 @@ describe('serving quorvex://media over the loopback route', () => {
 
   it.each([
     ['mov', 'video/quicktime'],
-    ['bin', null],
-  ])('types a .%s file as %s', async (kind, mime) => {
+    ['bin', 'application/octet-stream'],
+  ])('types a .%s file as %s, never to be sniffed', async (kind, mime) => {
     const res = await get(`/media/${kind === 'mov' ? ids.mov : 'plat_bin'}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(mime);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([

@@ -81,7 +81,12 @@ export async function serveQuorvexRequest(req: SchemeRequest, cache: SchemeCache
     const file = cache.getLocalPathSync(mediaId) ?? (await cache.ensureCached(mediaId));
     const { size } = await stat(file);
     const mime = mimeForCacheExt(extname(file));
-    const base: Record<string, string> = mime ? { 'content-type': mime } : {};
+    // A file of no known media type is served as bytes the page never runs or renders as a
+    // document, and no answer is second-guessed by the browser's content sniffing.
+    const base: Record<string, string> = {
+      'content-type': mime ?? 'application/octet-stream',
+      'x-content-type-options': 'nosniff',
+    };
     const range = headerOf(req.headers, 'range');
     if (range !== undefined) {
       const r = parseRange(range, size);

@@ -7,7 +7,7 @@ import {
   type UserInfo,
 } from '@quorvex/platform-sdk';
 import type { AuthState as AuthStateOf } from '@quorvex/shared';
-import { PLATFORM_REQUEST_TIMEOUT_MS } from './time-limits';
+import { PLATFORM_REQUEST_TIMEOUT_MS } from '../config/time-limits';
 
 export type AuthState = AuthStateOf<SessionInfo, UserInfo | null>;
 

@@ -2,7 +2,7 @@
 // page after a sign-in and whenever a job was created or ended.
 import type { PlatformClient } from '@quorvex/platform-sdk';
 import type { Broadcast } from '../shell/broadcast';
-import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from './time-limits';
+import { PLATFORM_REQUEST_TIMEOUT_MS, requestLimit } from '../config/time-limits';
 
 export interface CreditsDeps {
   platform: () => Pick<PlatformClient, 'credits'>;

@@ -7,14 +7,14 @@ import type { PlatformClient, PresignedUpload, UploadedReference } from '@quorve
 import type { MediaKind } from '@quorvex/shared';
 import { IS_PACKAGED } from '../config/build-info';
 import { isAllowedMediaFilename, sha256Hex } from '../media/cache';
-import { readUserMediaFile } from '../media/local-files';
+import { readUserMediaFile } from '../files/user-media-file';
 import { directUpload } from '../media/direct-upload';
 import {
   idleWatch,
   PLATFORM_REQUEST_TIMEOUT_MS,
   requestLimit,
   TRANSFER_IDLE_TIMEOUT_MS,
-} from './time-limits';
+} from '../config/time-limits';
 
 export const PRESIGN_THRESHOLD_BYTES = 90 * 1024 * 1024;
 

@@ -12,7 +12,7 @@ import {
 import { startShellEarly } from '@quorvex/desktop-shell/early-start';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
-import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from '../window';
+import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from './main-window';
 import {
   bridgeBundle,
   type Display,
@@ -176,6 +176,40 @@ async function openApp(
     },
   };
 }
+
+describe('a window browser that never connects', () => {
+  it("is stopped after the time limit, and the window's start fails with the reason", async () => {
+    const fixture = layerFixture(PAGE);
+    mkdirSync(fixture.userData, { recursive: true });
+    const pidFile = join(fixture.userData, 'browser.pid');
+    const sleeper = join(fixture.userData, 'silent-browser');
+    // Takes the control pipe and never answers on it.
+    writeFileSync(sleeper, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep 600\n`, { mode: 0o755 });
+    const shell = makeShell(fixture, 'void 0', { QV_BROWSER: sleeper }, true, 0, {
+      browserConnectTimeoutMs: 700,
+    });
+    try {
+      expect(await shell.requestSingleInstanceLock()).toBe(true);
+      await shell.whenReady();
+      const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS });
+      await expect(win.loadPage()).rejects.toThrow(
+        `창을 열 브라우저가 1초 안에 응답하지 않아 시작할 수 없습니다: ${sleeper}`,
+      );
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      await waitFor('the silent browser to end', () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    } finally {
+      await shell.shutdown();
+      fixture.cleanup();
+    }
+  });
+});
 
 describe.skipIf(!canRun)('shell layer on Chromium', () => {
   it('carries requests, answers and events with bytes, absent values, null and NaN', async () => {
@@ -499,6 +533,40 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     } finally {
       await shell.shutdown();
       fixture.cleanup();
+    }
+  });
+
+  it('a script navigating the page elsewhere is refused, never taken for a close', async () => {
+    let app: App | undefined;
+    try {
+      app = await openApp((shell) => {
+        registerTestAppIpc(shell);
+      }, true);
+      await app.evaluate(
+        `window.__willClose = 0; window.__marker = 1; quorvex.on('evt:app-will-close', () => window.__willClose++)`,
+      );
+      const url = await app.evaluate('location.href');
+      for (const move of [
+        "location.href = 'https://evil.example/'",
+        "location.href = '/elsewhere'",
+        "location.assign(location.origin + '/?x=1')",
+        "location.replace('data:text/html,<p>x</p>')",
+      ]) {
+        await app.evaluate(move);
+        await new Promise((r) => setTimeout(r, 400));
+        expect(await app.evaluate('[location.href, window.__marker, window.__willClose]')).toEqual([
+          url,
+          1,
+          0,
+        ]);
+      }
+      // A move within the page still goes.
+      await app.evaluate("location.hash = 'a'");
+      expect(await app.evaluate('location.hash')).toBe('#a');
+      expect(app.win.isDestroyed()).toBe(false);
+      expect(await app.evaluate("quorvex.invoke('app:getVersion').then((r) => r.ok)")).toBe(true);
+    } finally {
+      await app?.close();
     }
   });
 

@@ -99,6 +99,27 @@ describe('autosave writes', () => {
 });
 
 describe('autosave listing', () => {
+  it('lists each tab with the account it belongs to; a tab written without one has none', async () => {
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_kim',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'kim', account: 'u-kim' },
+    });
+    await t.ok('workflow:autosaveWrite', {
+      tabId: 'tab_lee',
+      graph: graphOf('prompt'),
+      meta: { path: null, title: 'lee', account: 'u-lee' },
+    });
+    await write('tab_old');
+    const tabs = (await list()).tabs as { tabId: string; account?: string }[];
+    expect(tabs.map((x) => [x.tabId, x.account])).toEqual([
+      ['tab_kim', 'u-kim'],
+      ['tab_lee', 'u-lee'],
+      ['tab_old', undefined],
+    ]);
+    expect(Object.hasOwn(tabs[2]!, 'account')).toBe(false);
+  });
+
   it('lists only entries whose file parses and has nodes, and keeps the others in the manifest', async () => {
     await write('tab_keep');
     await write('tab_missing');
@@ -224,5 +245,40 @@ describe('an unusable manifest', () => {
     expect(listing.activeTabId).toBe('tab_c');
     expect(listing.tabs.map((e) => e.tabId).sort()).toEqual(['tab_a', 'tab_b', 'tab_c']);
     expect(listing.tabs.find((e) => e.tabId === 'tab_c')?.title).toBe('C');
+  });
+});
+
+describe('writes before the old tabs were listed', () => {
+  const oldTab = async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'tab_old_1.quorvex'), legacyDoc);
+  };
+
+  it.each([
+    ['a manifest this version cannot read', '{ not json'],
+    ['no manifest', undefined],
+  ])('with %s, a new tab is written and every old tab is still offered', async (_l, manifestText) => {
+    await oldTab();
+    if (manifestText !== undefined) await writeFile(join(dir, 'manifest.json'), manifestText);
+    await write('tab_new_1');
+    await t.ok('workflow:autosaveClear', { tabId: 'tab_gone_1' });
+    if (manifestText !== undefined) {
+      // Left exactly as it was, and nothing kept aside in its place.
+      expect(await readFile(join(dir, 'manifest.json'), 'utf8')).toBe(manifestText);
+      expect((await readdir(dir)).filter((n) => n.endsWith('.bak'))).toEqual([]);
+    }
+    expect((await list()).tabs.map((tab) => tab.tabId).sort()).toEqual(['tab_new_1', 'tab_old_1']);
+  });
+
+  it('once listed, an unreadable manifest is kept aside and replaced on the next write', async () => {
+    await oldTab();
+    await writeFile(join(dir, 'manifest.json'), '{ not json');
+    expect((await list()).tabs.map((tab) => tab.tabId)).toEqual(['tab_old_1']);
+    await write('tab_new_1');
+    expect((await manifest()).tabs.map((e: { tabId: string }) => e.tabId)).toEqual([
+      'tab_old_1',
+      'tab_new_1',
+    ]);
+    expect((await readdir(dir)).filter((n) => n.endsWith('.bak'))).toHaveLength(1);
   });
 });

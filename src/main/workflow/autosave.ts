@@ -27,6 +27,8 @@ export interface ManifestEntry {
   path: string | null;
   title: string;
   savedAt: string;
+  /** The account the tab belongs to; absent for tabs written before tabs had one. */
+  account?: string;
 }
 
 export interface AutosaveManifest {
@@ -40,6 +42,7 @@ export interface AutosaveTab {
   path: string | null;
   title: string;
   file: WorkflowFile;
+  account?: string;
 }
 
 export interface AutosaveListing {
@@ -50,7 +53,7 @@ export interface AutosaveListing {
 export interface AutosaveWriteRequest {
   tabId: string;
   graph: WorkflowGraph;
-  meta: { path: string | null; title: string; name?: string };
+  meta: { path: string | null; title: string; name?: string; account?: string };
   results?: Record<string, PersistedResult>;
 }
 
@@ -88,13 +91,23 @@ export async function readTabFile(path: string): Promise<WorkflowFile | undefine
   }
 }
 
+/** Data folders whose saved tabs were listed in this run (the page has read the old tabs). */
+const listedDirs = new Set<string>();
+
 /**
- * The manifest to change in a write or clear. A manifest that this version cannot use is
- * kept aside, and the tab files beside it are listed again, so that none is orphaned.
+ * The manifest to change in a write or clear, or null when it must stay as it is. A manifest
+ * that this version cannot use is kept aside, and the tab files beside it are listed again,
+ * so that none is orphaned. Until the old tabs have been listed in this run (a listing at
+ * start that failed, say), such a manifest is not touched at all, and a missing one starts
+ * from the tab files already in the folder: the next start still offers every old tab.
  */
-async function manifestForChange(dataDir: string): Promise<AutosaveManifest> {
+async function manifestForChange(dataDir: string): Promise<AutosaveManifest | null> {
   const read = await readManifestState(dataDir);
-  if (read.state !== 'unusable') return read.value;
+  const listed = listedDirs.has(dataDir);
+  if (read.state === 'ok') return read.value;
+  if (read.state === 'missing')
+    return listed ? read.value : { ...read.value, tabs: await recoverEntries(dataDir) };
+  if (!listed) return null;
   await keepAside(manifestPath(dataDir));
   return { ...emptyManifest(), tabs: await recoverEntries(dataDir) };
 }
@@ -132,12 +145,14 @@ export function writeAutosave(host: WorkflowHost, req: AutosaveWriteRequest): Pr
     // Creates the folder as well.
     await writeJsonFile(tabFilePath(dataDir, tabId), file, 0);
     const manifest = await manifestForChange(dataDir);
+    if (manifest === null) return;
     const entry: ManifestEntry = {
       tabId,
       path: req.meta.path,
       title: req.meta.title,
       savedAt: new Date().toISOString(),
     };
+    if (req.meta.account !== undefined) entry.account = req.meta.account;
     const tabs = [...manifest.tabs];
     const at = tabs.findIndex((t) => t?.tabId === tabId);
     if (at >= 0) tabs[at] = entry;
@@ -162,7 +177,9 @@ export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
       if (!entry || !isSafePathSegment(entry.tabId)) continue;
       const file = await readTabFile(tabFilePath(dataDir, entry.tabId));
       if (!file || file.graph.nodes.length === 0) continue;
-      tabs.push({ tabId: entry.tabId, path: entry.path ?? null, title: entry.title, file });
+      const tab: AutosaveTab = { tabId: entry.tabId, path: entry.path ?? null, title: entry.title, file };
+      if (typeof entry.account === 'string') tab.account = entry.account;
+      tabs.push(tab);
     }
     // The single autosave of an early version stays until the restored tab has been
     // autosaved (or cleared), so it is offered again after a crash in between.
@@ -172,6 +189,7 @@ export function listAutosaves(host: WorkflowHost): Promise<AutosaveListing> {
         tabs.push({ tabId: LEGACY_TAB_ID, path: null, title: LEGACY_TITLE, file: legacy });
       }
     }
+    listedDirs.add(dataDir);
     return { activeTabId: manifest.activeTabId ?? null, tabs };
   });
 }
@@ -186,6 +204,7 @@ export function clearAutosave(host: WorkflowHost, req: { tabId?: string }): Prom
     await removeFile(tabFilePath(dataDir, tabId));
     if (tabId === LEGACY_TAB_ID) await removeFile(join(autosaveDir(dataDir), LEGACY_FILE));
     const manifest = await manifestForChange(dataDir);
+    if (manifest === null) return;
     const tabs = manifest.tabs.filter((t) => t?.tabId !== tabId);
     let activeTabId = manifest.activeTabId ?? null;
     if (activeTabId === tabId) activeTabId = tabs[0]?.tabId ?? null;

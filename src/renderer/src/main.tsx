@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 // The editor's own text face is declared before anything is drawn: the machine may have no
 // font with Korean letters.
 import './lib/fonts';
-import './stores/account-scope';
+import './tabs/account-scope';
 import './stores/update-status-store';
 import { runtimes } from './tabs/runtimes';
 import { App } from './views/App';

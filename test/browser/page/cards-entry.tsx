@@ -25,6 +25,7 @@ import {
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
 import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { GROUP_FRAME_Z } from '../../../src/renderer/src/catalogue/definitions';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -258,7 +259,7 @@ const api = {
         ...(size ?? {}),
       };
       if (n.type === 'group')
-        Object.assign(node, { dragHandle: '.qv-group-titlebar', zIndex: -1, selectable: false });
+        Object.assign(node, { dragHandle: '.qv-group-titlebar', zIndex: GROUP_FRAME_Z, selectable: false });
       return node;
     });
     graph.setState({ nodes, edges: scene.edges ?? [], collapsedNodes: {} });

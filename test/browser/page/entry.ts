@@ -12,12 +12,12 @@ import {
 } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
 import { call } from '../../../src/renderer/src/bridge/client';
-import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry/registry';
-import * as sources from '../../../src/renderer/src/canvas/node-registry/sources';
-import * as ffmpegOps from '../../../src/renderer/src/exec/ffmpeg-ops';
-import * as image from '../../../src/renderer/src/exec/local-image';
-import * as video from '../../../src/renderer/src/exec/local-video';
-import * as post from '../../../src/renderer/src/exec/page-media-io';
+import { buildExecutorRegistry } from '../../../src/renderer/src/catalogue/registry';
+import * as sources from '../../../src/renderer/src/catalogue/sources';
+import * as ffmpegOps from '../../../src/renderer/src/media/ffmpeg-ops';
+import * as image from '../../../src/renderer/src/media/local-image';
+import * as video from '../../../src/renderer/src/media/local-video';
+import * as post from '../../../src/renderer/src/media/page-media-io';
 import { PRETENDARD_FAMILY, pretendardFont } from '../../../src/renderer/src/lib/fonts';
 
 type Exec = (ctx: ExecContext) => Promise<OutputMap>;

@@ -4,12 +4,12 @@ import { type EngineGraph, type ExecServices, executeGraph, type ProgressInfo } 
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
 import { call } from '../../../src/renderer/src/bridge/client';
-import { buildExecutorRegistry } from '../../../src/renderer/src/canvas/node-registry/registry';
-import { imageOutpaintExecutor } from '../../../src/renderer/src/canvas/node-registry/outpaint';
-import { deriveVideoPins } from '../../../src/renderer/src/canvas/node-registry/video-pins';
-import { applyVideoRefPrep } from '../../../src/renderer/src/canvas/node-registry/video-ref-prep';
-import { createHostJobServices } from '../../../src/renderer/src/exec/controllers/host-services';
-import * as post from '../../../src/renderer/src/exec/page-media-io';
+import { buildExecutorRegistry } from '../../../src/renderer/src/catalogue/registry';
+import { imageOutpaintExecutor } from '../../../src/renderer/src/catalogue/outpaint';
+import { deriveVideoPins } from '../../../src/renderer/src/catalogue/video-pins';
+import { applyVideoRefPrep } from '../../../src/renderer/src/catalogue/video-ref-prep';
+import { createHostJobServices } from '../../../src/renderer/src/tab-controllers/host-services';
+import * as post from '../../../src/renderer/src/media/page-media-io';
 import { storeEditorServices } from '../../../src/renderer/src/stores/editor-services';
 import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 

@@ -253,6 +253,8 @@ export interface AppWindow {
   log(): string;
   /** Whether the host process has ended. */
   exited(): boolean;
+  /** Sends a signal to the host process itself (not its process group), as `kill` does. */
+  signal(sig: NodeJS.Signals): void;
   /** A request through the page's bridge, as the editor makes it. */
   invoke<T = unknown>(channel: string, value?: unknown): Promise<{ ok: boolean; data?: T; error?: unknown }>;
   /** The X window of the app, found by its title when it last took the focus. */
@@ -368,6 +370,11 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
       browser: b,
       log: () => out,
       exited,
+      signal(sig) {
+        // Under the keychain wrapper the host is the wrapper's child that runs out/main/index.js.
+        const pid = keychain ? hostChildOf(proc.pid) : proc.pid;
+        if (pid) process.kill(pid, sig);
+      },
       invoke: (channel, value) =>
         page.evaluate(
           ([c, v, has]) =>
@@ -545,4 +552,25 @@ export async function openByKey(
     await question.waitFor({ state: 'detached' });
   }
   await waitUntil(opened, what);
+}
+
+/** The host process below a keychain wrapper: the descendant running the built host. */
+function hostChildOf(root: number | undefined): number | undefined {
+  if (!root) return undefined;
+  const ps = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' }).stdout ?? '';
+  const rows = ps
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
+  const below = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const r of rows)
+      if (below.has(r.ppid) && !below.has(r.pid)) {
+        below.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows.find((r) => below.has(r.pid) && r.args.includes('out/main/index.js') && r.pid !== root)?.pid;
 }

@@ -21,9 +21,9 @@ import { useStore } from 'zustand';
 import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
 import { pathForFile } from '../bridge/client';
-import { copySelectionToOs } from '../exec/controllers/os-clipboard';
-import { deleteSelection, duplicateSelection } from '../exec/controllers/graph-clipboard';
-import { handleDroppedPaths } from '../exec/controllers/file-drop';
+import { copySelectionToOs } from '../commands/os-clipboard';
+import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
+import { handleDroppedPaths } from '../commands/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -43,8 +43,9 @@ import { qvEdgeTypes } from './edges/edge-types';
 import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollowers } from './group-drag';
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
-import { getNodeDefinition } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
 import { NodeUpkeep } from './nodes/NodeUpkeep';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
@@ -103,6 +104,8 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
+  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
   const [menu, setMenu] = useState<CanvasMenu | null>(null);
@@ -120,6 +123,20 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
     },
     [graph],
   );
+
+  // The wire whose end is being dragged to a new place: while it moves, it counts as gone.
+  const reconnecting = useRef<string | undefined>(undefined);
+  const isValidConnection = useCallback(
+    (c: Parameters<typeof f.isValidConnection>[0]) =>
+      graph.getState().isValidConnection(c, reconnecting.current),
+    [graph],
+  );
+  const onReconnectStart = useCallback((_e: unknown, edge: CanvasEdge) => {
+    reconnecting.current = edge.id;
+  }, []);
+  const onReconnectEnd = useCallback(() => {
+    reconnecting.current = undefined;
+  }, []);
 
   // The component's own node changes, with what they bring along: a frame moved by the arrow
   // keys takes its members (one publication, so one undo step), and a member whose own size
@@ -354,13 +371,15 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       onDrop={onDrop}
     >
       <ReactFlow<CanvasNode, CanvasEdge>
-        nodes={f.nodes}
-        edges={f.edges}
+        nodes={nodes}
+        edges={edges}
         onNodesChange={onNodesChange}
         onEdgesChange={f.onEdgesChange}
         onConnect={f.onConnect}
         onReconnect={f.onReconnect}
-        isValidConnection={f.isValidConnection}
+        isValidConnection={isValidConnection}
+        onReconnectStart={onReconnectStart}
+        onReconnectEnd={onReconnectEnd}
         nodeTypes={nodeTypes}
         edgeTypes={qvEdgeTypes}
         selectionOnDrag
@@ -386,6 +405,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         onEdgeContextMenu={onEdgeContextMenu}
         onConnectEnd={onConnectEnd}
         onlyRenderVisibleElements
+        ariaLabelConfig={CANVAS_TEXTS}
       >
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />

@@ -4,8 +4,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { clampMenuPosition, menuSections, stepHighlight } from './context-menu-model';
-import { filterNodeDefinitions } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { filterNodeDefinitions } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import './nodes/cards.css';
 
 export interface ContextMenuOp {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countSuffix, edgeMenuEntries, nodeMenuEntries, RUN_TO_NODE } from './canvas-menus';
-import { getNodeDefinition } from './node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 
 const facts = (type: string | undefined, extra: Partial<Parameters<typeof nodeMenuEntries>[0]> = {}) => ({
   nodeId: 'n',

@@ -1,5 +1,5 @@
 // The entries of the canvas's node and edge menus, as data; the canvas binds each to its action.
-import type { NodeDefinition } from './node-registry/types';
+import type { NodeDefinition } from '../catalogue/types';
 
 export type NodeMenuKey = 'run' | 'duplicate' | 'copy' | 'collapse' | 'delete';
 

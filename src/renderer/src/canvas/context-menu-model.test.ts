@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampMenuPosition, menuSections, stepHighlight } from './context-menu-model';
-import { filterNodeDefinitions } from './node-registry/registry';
+import { filterNodeDefinitions } from '../catalogue/registry';
 
 describe('menuSections', () => {
   it('groups results by category in the order of first occurrence, keeping catalogue indexes', () => {

@@ -1,7 +1,7 @@
 // The canvas context menu's logic: result sections, the walk of the highlight and the placement
 // that keeps the panel inside the window.
-import { CATEGORY_LABEL } from './node-registry/categories';
-import type { NodeDefinition } from './node-registry/types';
+import { CATEGORY_LABEL } from '../catalogue/categories';
+import type { NodeDefinition } from '../catalogue/types';
 
 export const MENU_MARGIN_PX = 8;
 

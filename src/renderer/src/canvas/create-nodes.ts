@@ -6,7 +6,7 @@ import { useAssetsStore } from '../stores/asset-store';
 import { useToastStore } from '../stores/toast-store';
 import { activeTabRuntime } from '../tabs/tabs-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
-import { getNodeDefinition } from './node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 
 /** How far left of its generator a paired prompt is placed. */
 export const PAIR_PROMPT_DX = -360;

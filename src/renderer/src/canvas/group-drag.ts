@@ -86,7 +86,7 @@ export function keyMoveFollowers(
   for (const c of changes) {
     if (c.type !== 'position' || c.id === undefined || !c.position || c.dragging === true) continue;
     const frame = nodes.find((n) => n.id === c.id);
-    if (!frame || frame.type !== 'group') continue;
+    if (frame?.type !== 'group') continue;
     if (frame.position.x === c.position.x && frame.position.y === c.position.y) continue;
     const capture = captureGroupDrag(frame, nodes, edges, moving);
     if (!capture) continue;

@@ -4,7 +4,7 @@
 // members only.
 import { type AggregateStatus, aggregateRunStatus, type NodeStatus } from '@quorvex/graph-engine';
 import { type FrameRect, frameSizeOf, rectContains } from '@quorvex/shared';
-import { getNodeDefinition } from './node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 
 export interface MemberCandidate {
   id: string;

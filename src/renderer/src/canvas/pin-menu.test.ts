@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterNodeDefinitions, getNodeDefinition } from './node-registry/registry';
+import { filterNodeDefinitions, getNodeDefinition } from '../catalogue/registry';
 import { oppositePort, opensPinMenu, type PinFrom, pinConnection, pinFilter, pinPort } from './pin-menu';
 
 const fromImageOut: PinFrom = { nodeId: 'n1', handleId: 'out:image', side: 'source', nodeType: 'load-image' };

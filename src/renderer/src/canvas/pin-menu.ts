@@ -3,8 +3,8 @@
 import { parseHandle } from '@quorvex/graph-engine';
 import type { PortSpec } from '@quorvex/shared';
 import type { GraphConnection } from '../stores/tab/graph-types';
-import { getNodeDefinition } from './node-registry/registry';
-import type { NodeDefinition } from './node-registry/types';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 
 export interface PinFrom {
   nodeId: string;

@@ -1,11 +1,10 @@
 // The frame of a full-window media editor: a dimmed backdrop over the whole window that closes
 // on a click outside the panel, and the centred panel that holds the editor.
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { OVERLAY_CLASS } from './overlay-stack';
+import { OVERLAY_AREA, OVERLAY_CLASS } from './overlay-stack';
 
 const BACKDROP: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
+  ...OVERLAY_AREA,
   zIndex: 1000,
   background: 'rgba(8, 10, 14, 0.72)',
   display: 'flex',

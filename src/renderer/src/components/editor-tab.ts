@@ -1,7 +1,7 @@
 // What the paint and trim editors need of the tab they were opened in. The editors never look
 // up the active tab: they hold the id of the tab captured at open and ask for it by id, so a
 // tab switch under the overlay never redirects their writes.
-import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
+import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
 
 export interface EditorTab {
   /** The tab's nodes and edges as its graph store holds them now. */

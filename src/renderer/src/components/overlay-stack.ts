@@ -7,6 +7,19 @@ import { type RefObject, useEffect, useRef } from 'react';
 /** The class every overlay's root carries; the menu's paste looks for it before reaching the canvas. */
 export const OVERLAY_CLASS = 'qv-modal-overlay';
 
+/**
+ * Where an overlay's root lies: the page area below the window's menu bar (the bridge tells its
+ * height in `--qv-menubar-height`), so that nothing of an overlay is drawn under the menu bar,
+ * where a click would reach the menu bar instead. The style sheets of overlays use the same.
+ */
+export const OVERLAY_AREA = {
+  position: 'fixed',
+  top: 'var(--qv-menubar-height, 0px)',
+  left: 0,
+  right: 0,
+  bottom: 0,
+} as const;
+
 export interface OverlayLayer {
   /** Escape asks this overlay to close (after its own question, when it has unapplied changes). */
   onEscape?: () => void;

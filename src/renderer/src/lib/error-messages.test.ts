@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeError } from '../bridge/bridge-error';
-import { formatServerError, MESSAGES, messageForCode, numericSuffix, userMessage } from './error-messages';
+import {
+  codedFailureText,
+  formatServerError,
+  MESSAGES,
+  messageForCode,
+  numericSuffix,
+  userMessage,
+} from './error-messages';
 
 const bridgeError = (code: string, status = 0, retryAfterSec?: number) =>
   new BridgeError({ code, status, message: `raw ${code}`, ...(retryAfterSec ? { retryAfterSec } : {}) });
@@ -43,6 +50,25 @@ describe('userMessage', () => {
     ],
     ['a 429 under an untabled code', bridgeError('HTTP_429', 429), {}, BUSY],
     ['a 429 under a tabled code', bridgeError('QUEUE_LIMIT_EXCEEDED', 429), {}, QUEUE],
+    [
+      "a host failure with the host's reason",
+      new BridgeError({ code: 'INTERNAL', status: 0, message: '파일을 읽을 수 없습니다: ENOENT' }),
+      {},
+      '파일을 읽을 수 없습니다: ENOENT',
+    ],
+    [
+      'a host failure without a reason',
+      new BridgeError({ code: 'INTERNAL', status: 0, message: '' }),
+      {},
+      MESSAGES.INTERNAL,
+    ],
+    [
+      'a host failure of blanks',
+      new BridgeError({ code: 'INTERNAL', status: 0, message: '  ' }),
+      {},
+      MESSAGES.INTERNAL,
+    ],
+    ['a tabled code keeps its sentence over its message', bridgeError('TIMEOUT'), {}, MESSAGES.TIMEOUT],
     ['another error', new Error('boom'), {}, 'boom'],
     ['a plain value', 42, {}, '42'],
   ])('%s', (_label, failure, options, expected) => {
@@ -99,5 +125,22 @@ describe('formatServerError', () => {
 
   it('numericSuffix of no detail is empty', () => {
     expect([numericSuffix(undefined), numericSuffix(null), numericSuffix([1])]).toEqual(['', '', '']);
+  });
+});
+
+describe('codedFailureText', () => {
+  it.each([
+    [{ code: 'INTERNAL', message: 'FFmpeg 실패: exit 1' }, 'FFmpeg 실패: exit 1'],
+    [{ code: 'INTERNAL', message: 'INTERNAL' }, MESSAGES.INTERNAL],
+    [{ code: 'MODEL_NOT_FOUND', message: 'gone' }, MESSAGES.MODEL_NOT_FOUND],
+    [
+      { code: 'RATE_LIMITED', message: 'slow', retryAfterSec: 7 },
+      '요청이 많아 플랫폼이 잠시 바쁩니다. 7초 후 다시 시도해주세요.',
+    ],
+    [{ code: 'REFERENCE_TOO_LARGE', message: 'x', detail: { limit_mb: 50 } }, `${TOO_LARGE} (상한 50MB)`],
+    [{ code: 'NEW_CODE', message: 'platform words' }, 'platform words'],
+    [{ message: 'no code' }, 'no code'],
+  ])('%j', (failure, expected) => {
+    expect(codedFailureText(failure)).toBe(expected);
   });
 });

@@ -101,13 +101,30 @@ export interface UserMessageOptions {
 }
 
 /**
- * The text a screen shows for any failure: for a bridge failure the table's sentence, or the
- * general sentence naming its code; for another error its own message; else its text form.
+ * The host's own text of one of its failures: the host answers every failure of its own (a file
+ * it cannot read, FFmpeg, the media cache, a save) with INTERNAL and a Korean message that says
+ * what went wrong, so that message is shown instead of the table's general sentence. Nothing for
+ * another code, or when the host sent no message (a bare code stands in for a missing one).
+ */
+export function hostOwnMessage(code: string | null | undefined, message: unknown): string | undefined {
+  if (code !== 'INTERNAL' || typeof message !== 'string') return undefined;
+  const text = message.trim();
+  return text === '' || text === code ? undefined : text;
+}
+
+/**
+ * The text a screen shows for any failure: for a bridge failure the host's own message of an
+ * INTERNAL failure, else the table's sentence, or the general sentence naming its code; for
+ * another error its own message; else its text form.
  */
 export function userMessage(failure: unknown, options: UserMessageOptions = {}): string {
   if (BridgeError.is(failure)) {
     if (!options.signIn && isThrottled(failure)) return busyMessage(failure.retryAfterSec);
-    return messageForCode(failure.code) ?? generalMessage(failure.code);
+    return (
+      hostOwnMessage(failure.code, failure.message) ??
+      messageForCode(failure.code) ??
+      generalMessage(failure.code)
+    );
   }
   if (failure instanceof Error) return failure.message;
   return String(failure);
@@ -150,7 +167,8 @@ export function numericSuffix(detail: unknown): string {
 /**
  * The text of a platform job's failure, with the numbers the platform sent; nothing when the code
  * has no sentence (the caller then shows the platform's own message). A throttled request gets the
- * busy sentence, with the retry seconds when the failure carries them.
+ * busy sentence, with the retry seconds when the failure carries them. A failure of the host
+ * itself is told by the host's own message (see `hostOwnMessage`).
  */
 export function formatServerError(
   code: string | null | undefined,
@@ -174,4 +192,25 @@ export function formatServerError(
     return `${base} (상한 ${num(d.limit)}개${count})${bucketPart(d)}`;
   }
   return base + numericSuffix(detail);
+}
+
+/** A failure as it came back from a run or a job: its code, message and what the platform sent. */
+export interface CodedFailure {
+  code?: string | undefined;
+  message: string;
+  detail?: unknown;
+  retryAfterSec?: number | undefined;
+}
+
+/**
+ * The text a card or a toast shows for a coded failure: the host's own message of an INTERNAL
+ * failure, the table's sentence with the platform's numbers and retry seconds, or else the
+ * failure's own message.
+ */
+export function codedFailureText(failure: CodedFailure): string {
+  return (
+    hostOwnMessage(failure.code, failure.message) ??
+    formatServerError(failure.code, failure.detail, failure.retryAfterSec) ??
+    failure.message
+  );
 }

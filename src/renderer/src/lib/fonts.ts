@@ -1,6 +1,8 @@
-// The page's own text face: Pretendard Variable ships with the editor and is declared here, so
-// that text drawn on canvases never depends on the fonts of the machine.
+// The page's own text face: Pretendard Variable ships with the editor and is declared here, with
+// the root rule that hands it to every text of the page, so that neither the page nor text drawn
+// on canvases depends on the fonts of the machine.
 import 'pretendard/dist/web/variable/pretendardvariable.css';
+import './page-face.css';
 
 export const PRETENDARD_FAMILY = 'Pretendard Variable';
 

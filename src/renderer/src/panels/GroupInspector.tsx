@@ -2,7 +2,7 @@
 // that selects the member (and, on a double click, brings it into view). The body follows only
 // its own frame node and its member set, so dragging other nodes does not redraw it.
 import { groupMemberKey, memberIdsOf } from '../canvas/group-membership';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 import { STATUS_LABEL } from '../canvas/nodes/parts/labels';
 import { useGraph, useRun, useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';

@@ -2,8 +2,8 @@
 // type and the editing surfaces that matter most, writing into the same graph store as the card.
 import type { MediaValue } from '@quorvex/shared';
 import { useMemo } from 'react';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
-import { importMediaForNode, loadedMediaParamsPatch } from '../canvas/node-registry/sources';
+import { getNodeDefinition } from '../catalogue/registry';
+import { importMediaForNode, loadedMediaParamsPatch } from '../catalogue/sources';
 import { AdjustControls } from '../canvas/nodes/parts/AdjustControls';
 import { BatchCountStepper } from '../canvas/nodes/parts/BatchCountStepper';
 import { adjustChange, adjustReset, adjustValue } from '../canvas/nodes/parts/process-controls';

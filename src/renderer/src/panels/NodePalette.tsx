@@ -3,7 +3,7 @@
 // to the canvas, which adds it where it is dropped.
 import { type DragEvent, type KeyboardEvent, useState } from 'react';
 import { NODE_DRAG_MIME, nodeDragPayload } from '../canvas/drag-payloads';
-import { filterNodeDefinitions } from '../canvas/node-registry/registry';
+import { filterNodeDefinitions } from '../catalogue/registry';
 import { useTabRuntime } from '../tabs/tab-context';
 import { addNodeAtCanvasCenter } from './node-adding';
 import { PALETTE_TEXT, paletteSections } from './palette-model';

@@ -2,7 +2,7 @@
 // move the highlight (wrapping), Enter or a click adds the type at the centre of the visible
 // canvas. While open it is the top overlay, so no key reaches the canvas beneath.
 import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useRef, useState } from 'react';
-import { filterNodeDefinitions } from '../canvas/node-registry/registry';
+import { filterNodeDefinitions } from '../catalogue/registry';
 import { OVERLAY_CLASS, useOverlayLayer } from '../components/overlay-stack';
 import { useTabRuntime } from '../tabs/tab-context';
 import { addNodeAtCanvasCenter } from './node-adding';

@@ -11,7 +11,7 @@ import {
   type MediaValue,
   splitByMentions,
 } from '@quorvex/shared';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 import {
   type CardStatus,
   discountLabel,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterNodeDefinitions, listNodeDefinitions } from '../canvas/node-registry/registry';
+import { filterNodeDefinitions, listNodeDefinitions } from '../catalogue/registry';
 import { overlayStack } from '../components/overlay-stack';
 import { paletteSections, shouldOpenSpotlight, type SlashKey, wrapHighlight } from './palette-model';
 

@@ -1,7 +1,7 @@
 // The rules of the node palette and the quick-add search apart from their views: when "/" opens
 // the search, how the highlight wraps and how definitions are grouped under their categories.
-import { CATEGORY_LABEL } from '../canvas/node-registry/categories';
-import type { NodeCategory, NodeDefinition } from '../canvas/node-registry/types';
+import { CATEGORY_LABEL } from '../catalogue/categories';
+import type { NodeCategory, NodeDefinition } from '../catalogue/types';
 import { isOverlayOpen } from '../components/overlay-stack';
 
 export const PALETTE_TEXT = Object.freeze({

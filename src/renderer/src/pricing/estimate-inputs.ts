@@ -1,7 +1,7 @@
 // What the price rules need of one generation node, gathered from the graph as a flat key.
 import { flatMedia, parseHandle } from '@quorvex/graph-engine';
 import { asNumber, type MediaKind, mentionKind, parseMentions, type RefCounts } from '@quorvex/shared';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
@@ -11,10 +11,10 @@ import {
   findNode,
   paramsOf,
   type RuntimeLike,
-} from '../exec/graph-shapes';
-import { edgeRefCount } from '../exec/list-size';
-import { sourceParamsMedia } from '../exec/source-media';
-import { effectiveVideoRefDurationOf } from '../exec/video-duration';
+} from '../media/graph-shapes';
+import { edgeRefCount } from '../media/list-size';
+import { sourceParamsMedia } from '../media/source-media';
+import { effectiveVideoRefDurationOf } from '../media/video-duration';
 
 /**
  * The inputs of one node's estimate. Every field is a plain value, so that a consumer can tell

@@ -1,6 +1,6 @@
 import { conformSize, parseConstraints } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import type { RuntimeLike } from '../exec/graph-shapes';
+import type { RuntimeLike } from '../media/graph-shapes';
 import { type EdgeSpec, graph, type NodeSpec } from '../testing/test-graph';
 import type { ModelDetail } from '../stores/models-store';
 import {

@@ -8,9 +8,9 @@ import {
   type InputSchemaLike,
   parseConstraints,
 } from '@quorvex/shared';
-import { outpaintSourceDims } from '../exec/image-dims';
-import { round2 } from '../exec/params';
-import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
+import { outpaintSourceDims } from '../media/image-dims';
+import { round2 } from '../media/params';
+import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
 import { hasInputSchema, type ModelDetail } from '../stores/models-store';
 import { isDegradedIn, type UnconfidentModels } from '../stores/pricing-store';
 import {
@@ -283,8 +283,11 @@ export function runTotal(
   runtime: RuntimeLike | undefined,
   models: ModelsView,
   marks: UnconfidentModels,
+  /** Only these nodes count (a run of part of the graph); every generator when absent. */
+  only?: ReadonlySet<string>,
 ): RunTotal {
-  return runTotalFromKeys(graph, totalKeys(graph), runtime, models, marks);
+  const keys = totalKeys(graph);
+  return runTotalFromKeys(graph, only ? keys.filter((k) => only.has(k.id)) : keys, runtime, models, marks);
 }
 
 /** The price of one job of a node, kept by the run controller to hold against the charge. */

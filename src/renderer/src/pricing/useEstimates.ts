@@ -7,8 +7,8 @@ import {
   findNode,
   firstEdgeInto,
   type RuntimeLike,
-} from '../exec/graph-shapes';
-import { imageDimsFromOutputs } from '../exec/image-dims';
+} from '../media/graph-shapes';
+import { imageDimsFromOutputs } from '../media/image-dims';
 import { useModelsStore } from '../stores/models-store';
 import { usePricingStore } from '../stores/pricing-store';
 import {

@@ -2,8 +2,8 @@
 // drawing (or a blank canvas), and the node's current paint layer.
 import type { MediaValue } from '@quorvex/shared';
 import { create } from 'zustand';
-import { paramsOf } from '../exec/graph-shapes';
-import { resolvePaintBase } from '../exec/paint-base';
+import { paramsOf } from '../media/graph-shapes';
+import { resolvePaintBase } from '../media/paint-base';
 import { type ViewerTabLookup, viewerTabLookup } from './viewer-tab-lookup';
 
 export interface PaintTarget {

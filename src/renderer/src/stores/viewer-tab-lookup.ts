@@ -1,6 +1,6 @@
 // How the viewer target stores find the active tab and its stores. The tabs store is wired in at
 // start-up; until then there is no active tab and opening a viewer does nothing.
-import type { GraphLike, RuntimeLike } from '../exec/graph-shapes';
+import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
 
 export interface ViewerTabLookup {
   activeTabId(): string | null | undefined;

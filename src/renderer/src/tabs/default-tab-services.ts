@@ -1,23 +1,21 @@
 // What a tab is built with in the editor: the run controller over the host's job services, the
 // pre-run checks and the app-wide generation slots, and the result persistence with its restore.
-import { collectResults, pendingJobIds, resultsDigest } from '../exec/controllers/results-collect';
-import { hydrateResults } from '../exec/controllers/results-restore';
-import { createRunController } from '../exec/controllers/run-controller';
-import { acquireGenerativeSlot } from '../stores/tab/generation-slots';
-import { storePreRunChecks, storeRestoreServices, storeRunServices } from '../stores/run-services';
-import type { TabServices } from './tab-runtime';
+import type { AutoApplyOptions } from '../tab-controllers/auto-apply-controller';
+import { createEditorRunController, storeResultsPersistence } from '../tab-controllers/editor-run-services';
+import type { RunController } from '../tab-controllers/run-controller';
+import type { ResultsPersistence } from '../tab-controllers/workflow-controller';
+import type { GraphStore } from '../stores/tab/graph-store';
+import type { RunStore } from '../stores/tab/run-store';
+
+/** What a tab is built from beyond its own stores: the run controller and the result persistence. */
+export interface TabServices {
+  createRunController(graph: GraphStore, run: RunStore): RunController;
+  results: ResultsPersistence;
+  /** The automatic executions' registry and services; the catalogue's and the host's by default. */
+  autoApply?: AutoApplyOptions;
+}
 
 export const defaultTabServices: TabServices = {
-  createRunController: (graph, run) =>
-    createRunController(graph, run, {
-      editor: storeRunServices,
-      checks: storePreRunChecks,
-      acquireGenerativeSlot,
-    }),
-  results: {
-    collectResults,
-    resultsDigest,
-    pendingJobIds,
-    hydrateResults: (stores, raw) => hydrateResults(stores, raw, storeRestoreServices),
-  },
+  createRunController: createEditorRunController,
+  results: storeResultsPersistence,
 };

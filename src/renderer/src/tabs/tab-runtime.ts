@@ -2,17 +2,12 @@
 // fixed order and disposed together when the tab closes.
 import {
   type AutoApplyController,
-  type AutoApplyOptions,
   createAutoApplyController,
-} from '../exec/controllers/auto-apply-controller';
-import { createHistoryController, type HistoryController } from '../exec/controllers/history-controller';
-import {
-  createWorkflowController,
-  type ResultsPersistence,
-  type WorkflowController,
-} from '../exec/controllers/workflow-controller';
-import type { RunController } from '../exec/controllers/run-controller';
-import { defaultTabServices } from './default-tab-services';
+} from '../tab-controllers/auto-apply-controller';
+import { createHistoryController, type HistoryController } from '../tab-controllers/history-controller';
+import { createWorkflowController, type WorkflowController } from '../tab-controllers/workflow-controller';
+import type { RunController } from '../tab-controllers/run-controller';
+import { defaultTabServices, type TabServices } from './default-tab-services';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
 import { createWorkflowStore, type WorkflowStore } from '../stores/tab/workflow-store';
@@ -28,15 +23,7 @@ export interface TabRuntime {
   autoApply: AutoApplyController;
 }
 
-/** What a tab is built from beyond its own stores: the run controller and the result persistence. */
-export interface TabServices {
-  createRunController(graph: GraphStore, run: RunStore): RunController;
-  results: ResultsPersistence;
-  /** The automatic executions' registry and services; the catalogue's and the host's by default. */
-  autoApply?: AutoApplyOptions;
-}
-
-export type { RunController };
+export type { RunController, TabServices };
 
 let services: TabServices = defaultTabServices;
 
@@ -45,7 +32,8 @@ export function configureTabServices(next: TabServices | undefined): void {
   services = next ?? defaultTabServices;
 }
 
-export function createTabRuntime(id: string, onMetaChange: () => void): TabRuntime {
+/** `account`: whom the tab belongs to (its autosaves say so); none before anyone signed in. */
+export function createTabRuntime(id: string, onMetaChange: () => void, account?: string): TabRuntime {
   const graph = createGraphStore();
   const run = createRunStore();
   const workflow = createWorkflowStore();
@@ -58,6 +46,7 @@ export function createTabRuntime(id: string, onMetaChange: () => void): TabRunti
     onMetaChange,
     runController,
     results: services.results,
+    ...(account === undefined ? {} : { account }),
   });
   const history = createHistoryController(graph);
   const autoApply = createAutoApplyController(graph, run, services.autoApply);

@@ -4,7 +4,13 @@ import { useToastStore } from '../stores/toast-store';
 import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
 import { configureFakeTabServices, onePromptFile, resetTabs, runCallsOf } from '../testing/tab-fixtures';
 import { getTabRuntime, runtimes } from './runtimes';
-import { CLOSED_RUNNING_TAB, makeTabId, restoredTabsMessage, useTabsStore } from './tabs-store';
+import {
+  AUTOSAVE_LIST_FAILED,
+  CLOSED_RUNNING_TAB,
+  makeTabId,
+  restoredTabsMessage,
+  useTabsStore,
+} from './tabs-store';
 import { configureTabServices } from './tab-runtime';
 import { windowTitleFor } from './window-title';
 
@@ -97,23 +103,27 @@ describe('restoring the previous session', () => {
   });
 
   it.each([
-    ['no saved tabs', () => ({ activeTabId: null, tabs: [] })],
+    ['no saved tabs', () => ({ activeTabId: null, tabs: [] }), []],
     [
       'a failing list',
       () => {
         throw new Error('disk');
       },
+      [AUTOSAVE_LIST_FAILED],
     ],
-  ])('%s opens one seeded, clean tab and shows nothing; a second init asks nothing', async (_l, list) => {
-    handlers['workflow:autosaveList'] = list;
-    await tabs().init();
-    await tabs().init();
-    expect(sentOn('workflow:autosaveList')).toHaveLength(1);
-    expect(tabs().tabs).toHaveLength(1);
-    expect(tabs().tabs[0]).toMatchObject({ title: '새 워크플로우', dirty: false });
-    expect(tabs().activeTabId).toBe(tabs().tabs[0]!.id);
-    expect(toasts()).toEqual([]);
-  });
+  ])(
+    '%s opens one seeded, clean tab, says only what failed; a second init asks nothing',
+    async (_l, list, shown) => {
+      handlers['workflow:autosaveList'] = list;
+      await tabs().init();
+      await tabs().init();
+      expect(sentOn('workflow:autosaveList')).toHaveLength(1);
+      expect(tabs().tabs).toHaveLength(1);
+      expect(tabs().tabs[0]).toMatchObject({ title: '새 워크플로우', dirty: false });
+      expect(tabs().activeTabId).toBe(tabs().tabs[0]!.id);
+      expect(toasts()).toEqual(shown);
+    },
+  );
 });
 
 describe('new tabs', () => {

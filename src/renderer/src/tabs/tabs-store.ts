@@ -1,6 +1,8 @@
 // The open tabs and which one is active: each tab's runtime is made when it opens and disposed
 // when it closes, the previous session's tabs come back from their autosaves, and the window
-// title follows the active tab.
+// title follows the active tab. Tabs belong to the account signed in when they opened: another
+// account's sign-in sets them aside whole (runs, results, autosaves) and shows that account's
+// own tabs; they come back with their account's next sign-in.
 import type { WorkflowFile } from '@quorvex/shared';
 import { create } from 'zustand';
 import { call } from '../bridge/client';
@@ -44,6 +46,10 @@ export function inCreationOrder<T extends { tabId: string }>(saved: readonly T[]
     .map((e) => e.t);
 }
 
+/** Shown when the saved tabs of the last session could not be listed at start. */
+export const AUTOSAVE_LIST_FAILED =
+  '이전 세션의 탭을 불러오지 못해 새 탭으로 시작합니다. 자동 저장된 탭은 지우지 않고 그대로 둡니다.';
+
 export function restoredTabsMessage(n: number): string {
   return `이전 세션의 탭 ${n}개를 복구했습니다`;
 }
@@ -66,13 +72,22 @@ interface SavedTab {
   path: string | null;
   title: string;
   file: WorkflowFile;
+  account?: string;
 }
 
 interface TabsState {
+  /** The signed-in account's tabs; another account's are set aside until it signs in again. */
   tabs: TabEntry[];
   activeTabId: string | null;
   initialized: boolean;
+  /** The account whose tabs these are; none before the first sign-in. */
+  account: string | null;
   init(): Promise<void>;
+  /**
+   * Shows the tabs of `account`: the tabs shown so far are set aside for their account, and the
+   * tabs set aside for `account` come back; an account without any starts afresh (`init`).
+   */
+  switchAccount(account: string): void;
   newTab(options?: NewTabOptions): string;
   /** Completes with true when the tab was closed. */
   closeTab(id: string): Promise<boolean>;
@@ -81,6 +96,17 @@ interface TabsState {
 }
 
 let tabSeq = 0;
+
+/** The tabs of accounts other than the signed-in one, as they were left. */
+const setAside = new Map<string, { tabs: TabEntry[]; activeTabId: string | null }>();
+/** Autosaves from before tabs had an account go to the first account that restores tabs. */
+let unownedClaimed = false;
+
+/** Forgets the tabs set aside and whether old autosaves were claimed (tests). */
+export function resetAccountTabs(): void {
+  setAside.clear();
+  unownedClaimed = false;
+}
 
 export function makeTabId(now = Date.now()): string {
   tabSeq += 1;
@@ -103,6 +129,32 @@ export const useTabsStore = create<TabsState>()((set, get) => {
     tabs: [],
     activeTabId: null,
     initialized: false,
+    account: null,
+
+    switchAccount(account) {
+      const { account: current, tabs, activeTabId, initialized } = get();
+      if (account === current) return;
+      if (current === null) {
+        // The first sign-in of the page: whatever is open (nothing, as a rule) is its.
+        set({ account });
+        return;
+      }
+      if (initialized) setAside.set(current, { tabs, activeTabId });
+      const back = setAside.get(account);
+      setAside.delete(account);
+      const entries = (back?.tabs ?? []).map((t) => {
+        const r = getTabRuntime(t.id);
+        return r ? entryOf(r) : t;
+      });
+      set({
+        account,
+        tabs: entries,
+        activeTabId: back?.activeTabId ?? null,
+        initialized: back !== undefined,
+      });
+      if (back?.activeTabId) showTitleOf(back.activeTabId);
+      else setWindowTitle(windowTitleFor(undefined));
+    },
 
     async init() {
       if (get().initialized) return;
@@ -112,8 +164,17 @@ export const useTabsStore = create<TabsState>()((set, get) => {
         answer = await call<{ activeTabId: string | null; tabs: SavedTab[] }>('workflow:autosaveList');
       } catch {
         answer = null;
+        useToastStore.getState().push({ kind: 'error', message: AUTOSAVE_LIST_FAILED });
       }
-      const saved = answer?.tabs ?? [];
+      // This account's own tabs, never another's, and none that is open already (set aside).
+      const account = get().account;
+      const claimsUnowned = !unownedClaimed;
+      unownedClaimed = true;
+      const saved = (answer?.tabs ?? []).filter(
+        (t) =>
+          !runtimes.has(t.tabId) &&
+          (t.account === undefined ? claimsUnowned : account !== null && t.account === account),
+      );
       if (saved.length === 0) {
         get().newTab({ seed: true });
         return;
@@ -135,7 +196,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
 
     newTab(options = {}) {
       const id = options.tabId ?? makeTabId();
-      const runtime = createTabRuntime(id, () => get().syncMeta(id));
+      const runtime = createTabRuntime(id, () => get().syncMeta(id), get().account ?? undefined);
       runtimes.set(id, runtime);
       if (options.file) {
         runtime.workflowController.applyLoadedFile(options.path ?? null, options.file, {
@@ -202,7 +263,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
     },
 
     activate(id) {
-      if (!getTabRuntime(id)) return;
+      if (!getTabRuntime(id) || !get().tabs.some((t) => t.id === id)) return;
       if (get().activeTabId !== id) set({ activeTabId: id });
       showTitleOf(id);
     },

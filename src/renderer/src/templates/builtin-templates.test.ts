@@ -1,6 +1,6 @@
 import { validateGraph } from '@quorvex/graph-engine';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildExecutorRegistry } from '../canvas/node-registry/registry';
+import { buildExecutorRegistry } from '../catalogue/registry';
 import { createGraphStore, targetPortSpec } from '../stores/tab/graph-store';
 import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_COLOR } from '../canvas/node-registry/categories';
+import { CATEGORY_COLOR } from '../catalogue/categories';
 import { BUILTIN_TEMPLATES } from './builtin-templates';
 import {
   builtinMatches,

@@ -2,8 +2,8 @@
 // thumbnail geometry, the search rule, the name the save row starts with, the card texts and a
 // built-in graph turned into a file a new tab can own.
 import { makeWorkflowFile, WORKFLOW_EXTENSION, type WorkflowFile } from '@quorvex/shared';
-import { CATEGORY_COLOR } from '../canvas/node-registry/categories';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { CATEGORY_COLOR } from '../catalogue/categories';
+import { getNodeDefinition } from '../catalogue/registry';
 import { UNTITLED_WORKFLOW } from '../stores/tab/workflow-store';
 import type { BuiltinTemplate } from './builtin-templates';
 

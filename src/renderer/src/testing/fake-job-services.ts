@@ -2,7 +2,7 @@
 // of snapshots, and every call is logged in order.
 import { abortError, type ExecContext, type ProgressInfo } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job, JobMedia } from '@quorvex/platform-sdk';
-import type { EditorServices, JobServices } from '../canvas/node-registry/job-pipeline';
+import type { EditorServices, JobServices } from '../catalogue/job-pipeline';
 import { storeEditorServices } from '../stores/editor-services';
 
 export interface JobScript {

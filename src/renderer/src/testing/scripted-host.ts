@@ -47,6 +47,14 @@ export interface ScriptedHost {
   jobs: Map<string, Job | FakeHostError | Error>;
   /** Media ids whose caching fails. */
   failCache: Set<string>;
+  /** Media ids whose download is cut: caching fails as the host reports a lost connection. */
+  cutCache: Set<string>;
+  /**
+   * Jobs that finished before their cancel arrived: the cancel is refused as the platform refuses
+   * it. Any other cancel ends the job cancelled, with `cancelledAs` fields, and completes its wait.
+   */
+  refuseCancel: Set<string>;
+  cancelledAs: Partial<Job>;
   /** Request values of one channel, in order. */
   requests(channel: string): unknown[];
   cancels(): string[];
@@ -73,6 +81,9 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     waitOf,
     jobs: new Map(),
     failCache: new Set(),
+    cutCache: new Set(),
+    refuseCancel: new Set(),
+    cancelledAs: {},
   };
   const bridge = installFakeBridge({
     'jobs:create': () => {
@@ -85,7 +96,15 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
       return job(`job_${n}`, host.createAs.shift() ?? {});
     },
     'jobs:wait': (v) => waitOf((v as { jobId: string }).jobId).promise,
-    'jobs:cancel': () => undefined,
+    'jobs:cancel': (v) => {
+      const id = (v as { jobId: string }).jobId;
+      if (host.refuseCancel.has(id)) {
+        throw new FakeHostError('JOB_NOT_CANCELLABLE', 'job already ended', { status: 409 });
+      }
+      const ended = job(id, { status: 'cancelled', ...host.cancelledAs });
+      waitOf(id).resolve(ended);
+      return ended;
+    },
     'jobs:get': (v) => {
       const id = (v as { jobId: string }).jobId;
       const answer = host.jobs.get(id);
@@ -96,6 +115,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     'media:ensureCached': (v) => {
       const { mediaId } = v as { mediaId: string };
       if (host.failCache.has(mediaId)) throw new Error(`cannot cache ${mediaId}`);
+      if (host.cutCache.has(mediaId)) throw new FakeHostError('NETWORK', `download of ${mediaId} cut`);
       return { localPath: `/cache/${mediaId}`, url: `quorvex://media/${mediaId}` };
     },
     'app:getBaseUrl': () => 'https://platform.example',

@@ -1,12 +1,12 @@
 // Tabs for Node tests: a run controller that records what it was asked, the editor's result
 // persistence, and a reset of the page-wide tab state between tests.
 import { makeWorkflowFile, type WorkflowFile, type WorkflowGraph } from '@quorvex/shared';
-import type { ResultsPersistence } from '../exec/controllers/workflow-controller';
+import type { ResultsPersistence } from '../tab-controllers/workflow-controller';
 import { defaultTabServices } from '../tabs/default-tab-services';
 import type { RunStore } from '../stores/tab/run-store';
 import { closingTabs, runtimes } from '../tabs/runtimes';
 import { configureTabServices, type RunController } from '../tabs/tab-runtime';
-import { useTabsStore } from '../tabs/tabs-store';
+import { resetAccountTabs, useTabsStore } from '../tabs/tabs-store';
 
 export interface FakeRunController extends RunController {
   readonly calls: string[];
@@ -59,7 +59,8 @@ export function resetTabs(): void {
   }
   runtimes.clear();
   closingTabs.clear();
-  useTabsStore.setState({ tabs: [], activeTabId: null, initialized: false });
+  useTabsStore.setState({ tabs: [], activeTabId: null, initialized: false, account: null });
+  resetAccountTabs();
 }
 
 export function workflowFile(graph: Partial<WorkflowGraph>, name?: string): WorkflowFile {

@@ -1,6 +1,6 @@
 // Small graph fixtures for the static answers' tests.
-import { getNodeDefinition } from '../canvas/node-registry/registry';
-import type { CanvasEdgeLike, CanvasNodeLike, GraphLike } from '../exec/graph-shapes';
+import { getNodeDefinition } from '../catalogue/registry';
+import type { CanvasEdgeLike, CanvasNodeLike, GraphLike } from '../media/graph-shapes';
 
 export type NodeSpec = [id: string, type: string, params?: Record<string, unknown>];
 /** [source, output port or null (no handle), target, input port or null (no handle)] */

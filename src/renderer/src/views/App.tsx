@@ -2,7 +2,7 @@
 // reachable from the menu in every phase, and shows the screen of the sign-in phase.
 import { type ReactNode, useEffect } from 'react';
 import { onEvent } from '../bridge/client';
-import { wireAppCloseFlush } from '../exec/controllers/close-flow';
+import { wireAppCloseFlush } from '../commands/close-flow';
 import { type AuthPhase, useAuthStore } from '../stores/auth-store';
 import { useBugReportStore } from '../stores/bug-report-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';

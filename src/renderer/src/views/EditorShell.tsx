@@ -10,6 +10,7 @@ import { InspectorPanel } from '../panels/InspectorPanel';
 import { NodePalette } from '../panels/NodePalette';
 import { SpotlightAdd } from '../panels/SpotlightAdd';
 import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstimates';
+import { useCreditsStore } from '../stores/credits-store';
 import { useGalleryStore } from '../stores/gallery-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
@@ -24,6 +25,7 @@ const quietly = (p: Promise<unknown>) => {
 export function TabToolbar() {
   const tab = useTabRuntime();
   const estimate = useRunTotalEstimate();
+  const spendable = useCreditsStore((s) => s.summary?.spendable ?? null);
   const { running, issues, lastResult } = useRun((s) => ({
     running: s.running,
     issues: s.issues,
@@ -48,6 +50,7 @@ export function TabToolbar() {
       running={running}
       estimate={estimate}
       formatCredits={formatCredits}
+      spendable={spendable}
       cancelHasEffect={canStop}
       cancelDisabledHint={CANCEL_DISABLED_HINT}
       lastResult={lastResult}

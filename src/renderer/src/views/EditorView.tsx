@@ -7,8 +7,8 @@ import { call } from '../bridge/client';
 import { addMediaNodeAt } from '../canvas/create-nodes';
 import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';
-import { wireAppCloseFlush } from '../exec/controllers/close-flow';
-import { wireTabMenu } from '../exec/controllers/menu-routing';
+import { wireAppCloseFlush } from '../commands/close-flow';
+import { wireTabMenu } from '../commands/menu-routing';
 import { useCreditsStore } from '../stores/credits-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
@@ -21,7 +21,6 @@ import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
 import { LightboxOverlay, PaintOverlay, TrimOverlay } from './EditorOverlays';
 import { TemplateBrowser } from '../templates/TemplateBrowser';
-import { FONT_STACK } from './PhaseCard';
 
 interface BootFlags {
   skipShortcutsIntro?: boolean;
@@ -119,7 +118,6 @@ export function EditorView() {
         flexDirection: 'column',
         background: '#0f1115',
         color: '#e6e8ee',
-        fontFamily: FONT_STACK,
       }}
     >
       <EditorTabStrip />

@@ -1,8 +1,6 @@
 // The single centred card of every screen before the editor, and the pieces its forms share.
 import type { CSSProperties, ReactNode } from 'react';
 
-export const FONT_STACK = '"Pretendard Variable", Pretendard, system-ui, sans-serif';
-
 export function PhaseCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div
@@ -15,7 +13,6 @@ export function PhaseCard({ children, testId }: { children: ReactNode; testId?: 
         justifyContent: 'center',
         background: '#0f1115',
         color: '#e6e8ee',
-        fontFamily: FONT_STACK,
       }}
     >
       <div

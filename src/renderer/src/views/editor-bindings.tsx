@@ -7,7 +7,7 @@ import { useNodeId } from '@xyflow/react';
 import { useCallback } from 'react';
 import { useShallow } from 'zustand/shallow';
 import { VideoThumb } from '../components/VideoThumb';
-import { getNodeDefinition } from '../canvas/node-registry/registry';
+import { getNodeDefinition } from '../catalogue/registry';
 import { useCardGraph, useCardRun, useCardTab } from '../canvas/nodes/parts/card-tab';
 import { NodeShell } from '../canvas/nodes/parts/NodeShell';
 import { PortRows } from '../canvas/nodes/parts/PortRows';

@@ -1,7 +1,7 @@
 // The pure parts of the edge view: which waypoints and display an edge's data gives, where a
 // new waypoint goes, how a dot press becomes a drag, the labels and the geometry of name tags.
 import { MAX_WAYPOINTS, type PathPoint, waypointInsertIndex } from '@quorvex/shared';
-import { getNodeDefinition } from '../node-registry/registry';
+import { getNodeDefinition } from '../../catalogue/registry';
 
 export const DOT_DRAG_THRESHOLD_PX = 3;
 export const DOT_RADIUS = 5;

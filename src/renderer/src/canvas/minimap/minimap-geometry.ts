@@ -1,7 +1,7 @@
 // The minimap's arithmetic: the bounds of the content, the frame the map follows, its view box,
 // the shaded mask and the node rectangles, each a plain function of the canvas component's state.
-import { CATEGORY_COLOR } from '../node-registry/categories';
-import { getNodeDefinition } from '../node-registry/registry';
+import { CATEGORY_COLOR } from '../../catalogue/categories';
+import { getNodeDefinition } from '../../catalogue/registry';
 
 export const MAP_WIDTH = 200;
 export const MAP_HEIGHT = 150;

@@ -9,7 +9,7 @@ import {
   readImageOverlayParams,
   readResizeParams,
   readTextOverlayParams,
-} from '../../exec/process-params';
+} from '../../media/process-params';
 import { AdjustControls } from './parts/AdjustControls';
 import { type CardRuntime, useCardRun, useCardTab } from './parts/card-tab';
 import { GravityGrid } from './parts/GravityGrid';

@@ -14,7 +14,7 @@ import {
   isLegacyLocalPathConfirmed,
   loadedMediaParamsPatch,
   onLegacyLocalPathConfirmed,
-} from '../node-registry/sources';
+} from '../../catalogue/sources';
 import type { NodeView } from './node-view-types';
 import { AudioPlayer } from './parts/AudioPlayer';
 import { type CardTab, useCardRun, useCardTab } from './parts/card-tab';

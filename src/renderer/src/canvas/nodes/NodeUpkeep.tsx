@@ -5,9 +5,9 @@
 // as the one under the pointer.
 import { useEffect, useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { findNode } from '../../exec/graph-shapes';
+import { findNode } from '../../media/graph-shapes';
 import { type ModelMediaType, useModelsStore } from '../../stores/models-store';
-import type { NodeParams } from '../node-registry/types';
+import type { NodeParams } from '../../catalogue/types';
 import { type CardGraphState, type CardNode, useCardGraph, useCardTab } from './parts/card-tab';
 import { evaluateLongSideLock, lockPx, newLockMemory, ratioToken } from './parts/generation-lines';
 import { modelIdOf, useAutoModelPick } from './parts/useAutoModelPick';

@@ -2,7 +2,7 @@
 // Only the newest composition may show; each one releases its object address when a newer one
 // starts or the view goes, so no address outlives its picture.
 import { useEffect, useMemo, useState } from 'react';
-import { resolvePaintBase } from '../../exec/paint-base';
+import { resolvePaintBase } from '../../media/paint-base';
 import { mediaSrc } from '../../lib/media-src';
 import { useCardGraph, useCardRun } from './parts/card-tab';
 import { composePaintPreview } from './paint-preview';

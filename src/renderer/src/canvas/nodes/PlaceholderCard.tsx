@@ -1,7 +1,7 @@
 // The card of a type whose own view is not drawn yet: the frame with every port handle on the
 // handle rail, so that the canvas draws any graph and every edge finds its handles.
 import type { NodeProps } from '@xyflow/react';
-import { getNodeDefinition } from '../node-registry/registry';
+import { getNodeDefinition } from '../../catalogue/registry';
 import { CollapsedHandleRail } from './parts/CollapsedHandleRail';
 import { useCardRun } from './parts/card-tab';
 import { NodeShell } from './parts/NodeShell';

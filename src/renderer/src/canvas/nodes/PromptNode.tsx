@@ -18,7 +18,7 @@ import { chipShellHtml, type MentionMeta } from '../../components/rich-prompt/ch
 import { removeChip } from '../../components/rich-prompt/remove-chip';
 import { detectTrigger } from '../../components/rich-prompt/trigger';
 import { useImeSafeRichText } from '../../components/rich-prompt/useImeSafeRichText';
-import { getNodeDefinition } from '../node-registry/registry';
+import { getNodeDefinition } from '../../catalogue/registry';
 import type { NodeViewProps } from './node-view-types';
 import { MentionPicker } from './parts/MentionPicker';
 import {

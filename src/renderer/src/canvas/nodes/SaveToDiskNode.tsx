@@ -6,7 +6,7 @@ import { call } from '../../bridge/client';
 import { VideoThumb } from '../../components/VideoThumb';
 import { userMessage } from '../../lib/error-messages';
 import { useToastStore } from '../../stores/toast-store';
-import { resolveUpstreamMedia } from '../../exec/upstream-media';
+import { resolveUpstreamMedia } from '../../media/upstream-media';
 import { AudioPlayer } from './parts/AudioPlayer';
 import { useCardGraph, useCardRun, useCardTab } from './parts/card-tab';
 import { ExpandButton, openOne } from './parts/ExpandButton';

@@ -3,7 +3,7 @@
 import type { NodeProps } from '@xyflow/react';
 import { useMemo } from 'react';
 import { NumberField } from '../../components/NumberField';
-import { readTrimParams, readVideoOverlayParams } from '../../exec/process-params';
+import { readTrimParams, readVideoOverlayParams } from '../../media/process-params';
 import { useTrimStore } from '../../stores/trim-store';
 import { AspectRows, useProcessCard } from './ImageProcessNodes';
 import { useCardGraph, useCardRun } from './parts/card-tab';

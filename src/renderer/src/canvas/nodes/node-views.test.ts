@@ -6,7 +6,7 @@ import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { bindEstimateTabHooks } from '../../pricing/useEstimates';
 import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider } from './parts/card-tab';
-import { listNodeDefinitions } from '../node-registry/registry';
+import { listNodeDefinitions } from '../../catalogue/registry';
 import type { NodeViewProps } from './node-view-types';
 import { NODE_VIEWS, nodeTypes } from './node-views';
 import { makeLoadMediaNode } from './LoadMediaNode';

@@ -1,6 +1,6 @@
 // The canvas view of every node type. The catalogue describes types without their views, so
 // that the engine and the executors never load React; the canvas takes its node types from here.
-import { listNodeDefinitions } from '../node-registry/registry';
+import { listNodeDefinitions } from '../../catalogue/registry';
 import type { NodeView } from './node-view-types';
 import { CameraNode } from './CameraNode';
 import { CommentNode } from './CommentNode';

@@ -2,9 +2,9 @@
 // drawing stretched over the base image, or over the blank canvas filled with its colour.
 import { parseHandle } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
-import { edgesTo } from '../../exec/graph-shapes';
-import { loadImageBitmap, makeCanvas } from '../../exec/page-media-io';
-import { nonZeroOr, textOr } from '../../exec/params';
+import { edgesTo } from '../../media/graph-shapes';
+import { loadImageBitmap, makeCanvas } from '../../media/page-media-io';
+import { nonZeroOr, textOr } from '../../media/params';
 
 /** The longest side, in pixels, of a composed preview. */
 export const PREVIEW_MAX = 512;

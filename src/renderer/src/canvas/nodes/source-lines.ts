@@ -2,7 +2,7 @@
 // summary, folder line, list count line and each card's expand item. Plain functions of the
 // params and media values, so the cards and their tests read one rule.
 import { isMediaValue, type MediaKind, type MediaValue } from '@quorvex/shared';
-import { round2, trimRangeOf } from '../../exec/params';
+import { round2, trimRangeOf } from '../../media/params';
 import { mediaSrc } from '../../lib/media-src';
 import type { LightboxItem } from '../../stores/lightbox-store';
 

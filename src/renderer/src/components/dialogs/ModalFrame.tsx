@@ -3,7 +3,7 @@
 // the menu's paste looks for, and a close by a press on the overlay itself. A closed dialog is
 // not rendered at all, so a check for the overlay class sees it gone at once.
 import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { OVERLAY_AREA, OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
 
 export interface ModalFrameProps {
   open: boolean;
@@ -18,8 +18,7 @@ export interface ModalFrameProps {
 }
 
 const overlayStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
+  ...OVERLAY_AREA,
   zIndex: 1000,
   background: 'rgba(0, 0, 0, 0.55)',
   display: 'flex',

@@ -19,7 +19,6 @@ const capStyle: CSSProperties = {
   borderRadius: 4,
   background: '#242833',
   fontSize: 12,
-  fontFamily: 'inherit',
   textAlign: 'center',
 };
 

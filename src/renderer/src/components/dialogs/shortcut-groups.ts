@@ -16,11 +16,7 @@ export interface ShortcutGroup {
   rows: ShortcutRow[];
 }
 
-export function isMacPlatform(platform: string | undefined): boolean {
-  return (platform ?? '').toLowerCase().includes('mac');
-}
-
-export const IS_MAC: boolean = typeof navigator !== 'undefined' && isMacPlatform(navigator.platform);
+export { IS_MAC, isMacPlatform } from '../../lib/key-names';
 
 export interface KeyLabels {
   mod(key: string): string;

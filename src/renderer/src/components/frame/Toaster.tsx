@@ -1,4 +1,8 @@
-// The toast stack at the bottom right, above the status bar, the dialogs and the lightbox.
+// The toast stack at the bottom right, above the status bar, the dialogs and the lightbox. It is
+// drawn straight into the body: inside the editor's frame (a stacking context of its own) no
+// z-index could lift it over the dialogs mounted beside the frame.
+import { createPortal } from 'react-dom';
+
 export interface ToastView {
   id: number;
   kind: 'info' | 'error';
@@ -13,8 +17,8 @@ export interface ToasterProps {
 }
 
 export function Toaster({ toasts, onDismiss }: ToasterProps) {
-  if (toasts.length === 0) return null;
-  return (
+  if (toasts.length === 0 || typeof document === 'undefined') return null;
+  return createPortal(
     <div
       data-testid="toaster"
       style={{
@@ -82,6 +86,7 @@ export function Toaster({ toasts, onDismiss }: ToasterProps) {
           </button>
         </div>
       ))}
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -11,11 +11,14 @@ import {
   runButtonText,
   runButtonTooltip,
 } from './toolbar-labels';
+import { modKey, shiftModKey } from '../../lib/key-names';
 
 export interface ToolbarProps {
   running: boolean;
   estimate: RunTotal;
   formatCredits: (n: number) => string;
+  /** The account's spendable balance, when known. */
+  spendable?: number | null;
   /** Stopping still has an effect (a local step or a queued job is running). */
   cancelHasEffect: boolean;
   cancelDisabledHint: string;
@@ -123,7 +126,7 @@ export function Toolbar(p: ToolbarProps) {
         disabled={p.running}
         onClick={p.onRun}
       >
-        {runButtonText(p.running, p.estimate, p.formatCredits)}
+        {runButtonText(p.running, p.estimate, p.formatCredits, p.spendable)}
       </button>
       {p.running && (
         <button
@@ -145,10 +148,10 @@ export function Toolbar(p: ToolbarProps) {
           {resultLabel(p.lastResult)}
         </span>
       )}
-      <ToolButton title="실행 취소 (Cmd/Ctrl+Z)" disabled={!p.canUndo} onClick={p.onUndo}>
+      <ToolButton title={`실행 취소 (${modKey('Z')})`} disabled={!p.canUndo} onClick={p.onUndo}>
         ↩
       </ToolButton>
-      <ToolButton title="다시 실행 (Shift+Cmd/Ctrl+Z)" disabled={!p.canRedo} onClick={p.onRedo}>
+      <ToolButton title={`다시 실행 (${shiftModKey('Z')})`} disabled={!p.canRedo} onClick={p.onRedo}>
         ↪
       </ToolButton>
       <span style={{ flex: 1 }} />
@@ -198,14 +201,14 @@ export function Toolbar(p: ToolbarProps) {
           ))}
         </div>
       )}
-      <ToolButton title="워크플로우 열기 (Cmd/Ctrl+O)" onClick={p.onOpen}>
+      <ToolButton title={`워크플로우 열기 (${modKey('O')})`} onClick={p.onOpen}>
         <IconFolderOpen />
         불러오기
       </ToolButton>
-      <ToolButton title="Cmd/Ctrl+S" onClick={p.onSave}>
+      <ToolButton title={modKey('S')} onClick={p.onSave}>
         저장{p.dirty ? ' •' : ''}
       </ToolButton>
-      <ToolButton title="템플릿 브라우저 (Cmd/Ctrl+Shift+O)" onClick={p.onTemplates}>
+      <ToolButton title={`템플릿 브라우저 (${shiftModKey('O')})`} onClick={p.onTemplates}>
         템플릿
       </ToolButton>
       <ToolButton title="노드 팔레트 접기/펼치기" pressed={p.paletteOpen} onClick={p.onTogglePalette}>
@@ -217,7 +220,7 @@ export function Toolbar(p: ToolbarProps) {
       <ToolButton title="갤러리" pressed={p.galleryOpen} onClick={p.onToggleGallery}>
         갤러리
       </ToolButton>
-      <ToolButton title="키보드 단축키 (Cmd/Ctrl+/)" onClick={p.onShortcuts}>
+      <ToolButton title={`키보드 단축키 (${modKey('/')})`} onClick={p.onShortcuts}>
         <IconKeyboard />
         단축키
       </ToolButton>

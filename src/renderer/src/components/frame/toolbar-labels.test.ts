@@ -47,6 +47,17 @@ describe('run button', () => {
     expect(runButtonText(running, estimate, fmt)).toBe(text);
     expect(runButtonTooltip(estimate)).toBe(tooltip);
   });
+
+  it.each([
+    ['above the balance', 560, 440, '▶ 실행 · 최대 ~560cr · 잔액 부족 (440cr)'],
+    ['equal to the balance', 440, 440, '▶ 실행 · 최대 ~440cr'],
+    ['below the balance', 280, 440, '▶ 실행 · 최대 ~280cr'],
+    ['with the balance unknown', 560, null, '▶ 실행 · 최대 ~560cr'],
+  ])('an estimate %s', (_label, total, spendable, text) => {
+    const estimate = { total, hasUnknown: false, confident: true };
+    expect(runButtonText(false, estimate, fmt, spendable)).toBe(text);
+    expect(runButtonText(true, estimate, fmt, spendable)).toBe('실행 중…');
+  });
 });
 
 describe('result badge', () => {

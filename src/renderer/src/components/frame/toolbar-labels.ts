@@ -40,15 +40,26 @@ export function resultTone(result: string): ResultTone | null {
 export const RUN_TOOLTIP = '예상 최대 소모 크레딧 (캐시된 노드는 재청구되지 않습니다)';
 export const RUN_TOOLTIP_UNKNOWN = ' · 일부 노드 예상 불가';
 
+/** Whether the estimate asks for more than the account can spend (an unknown balance never does). */
+export function exceedsBalance(total: number | null, spendable: number | null | undefined): boolean {
+  return typeof total === 'number' && typeof spendable === 'number' && total > spendable;
+}
+
+/**
+ * The run button's line; with the spendable balance it says when the estimate exceeds it (the
+ * run still starts: an estimate may be a cap, and the platform decides).
+ */
 export function runButtonText(
   running: boolean,
   estimate: RunTotal,
   formatCredits: (n: number) => string,
+  spendable?: number | null,
 ): string {
   if (running) return '실행 중…';
   const { total } = estimate;
   if (typeof total === 'number' && total > 0) {
-    return `▶ 실행 · 최대 ${estimate.confident ? '' : '≥'}~${formatCredits(total)}cr${estimate.hasUnknown ? '+' : ''}`;
+    const short = exceedsBalance(total, spendable) ? ` · 잔액 부족 (${formatCredits(spendable!)}cr)` : '';
+    return `▶ 실행 · 최대 ${estimate.confident ? '' : '≥'}~${formatCredits(total)}cr${estimate.hasUnknown ? '+' : ''}${short}`;
   }
   return '▶ 실행';
 }

@@ -2,7 +2,7 @@
 // stage where images zoom and pan and videos and audio play, and "‹ n/N ›" to step through the
 // list. It sits on the overlay stack while shown, so no key reaches the canvas beneath.
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
-import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { OVERLAY_AREA, OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
 import type { LightboxItem } from './lightbox-item';
 import { LightboxAudio, LightboxVideo } from './LightboxVideo';
 import { footerModel, metaLine } from './meta-line';
@@ -184,8 +184,7 @@ export function LightboxView({ items, index, onClose, onStep, notify }: Lightbox
 }
 
 const ROOT = {
-  position: 'fixed',
-  inset: 0,
+  ...OVERLAY_AREA,
   zIndex: 1000,
   display: 'flex',
   flexDirection: 'column',

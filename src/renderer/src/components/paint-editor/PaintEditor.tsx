@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { loadImageBitmap, putLocalImage } from '../../exec/page-media-io';
+import { loadImageBitmap, putLocalImage } from '../../media/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
 import { useOverlayLayer } from '../overlay-stack';
@@ -32,6 +32,7 @@ import {
   type StrokeState,
   undoStroke,
 } from './strokes';
+import { modKey } from '../../lib/key-names';
 
 /** What the editor draws on; fixed while it is open. */
 export interface PaintEditorTarget {
@@ -419,10 +420,10 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
             }}
           />
         </label>
-        <button type="button" aria-label="undo" disabled={strokes.committed.length === 0} onClick={undo}>
+        <button type="button" aria-label="실행 취소" disabled={strokes.committed.length === 0} onClick={undo}>
           ↺
         </button>
-        <button type="button" aria-label="redo" disabled={strokes.redo.length === 0} onClick={redo}>
+        <button type="button" aria-label="다시 실행" disabled={strokes.redo.length === 0} onClick={redo}>
           ↻
         </button>
         <span style={{ marginLeft: 'auto', opacity: 0.75 }} data-testid="paint-size">
@@ -496,7 +497,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
         ) : (
           <>
             <span style={{ marginRight: 'auto', opacity: 0.6, fontSize: 12 }}>
-              Cmd/Ctrl+Z 실행취소 · Esc 닫기
+              {modKey('Z')} 실행취소 · Esc 닫기
             </span>
             <button type="button" onClick={requestClose}>
               취소

@@ -11,8 +11,8 @@ import {
   type VideoHTMLAttributes,
 } from 'react';
 import { call } from '../../bridge';
-import { loadMediaBlob } from '../../exec/page-media-io';
-import { resolveTrimTarget, type TrimTarget } from '../../exec/trim-target';
+import { loadMediaBlob } from '../../media/page-media-io';
+import { resolveTrimTarget, type TrimTarget } from '../../media/trim-target';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
 import { useOverlayLayer } from '../overlay-stack';

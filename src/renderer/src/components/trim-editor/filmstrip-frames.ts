@@ -3,8 +3,8 @@
 // back); a larger one is cut by FFmpeg in the host into one short clip per frame, and only
 // those small clips reach the page.
 import type { MediaValue } from '@quorvex/shared';
-import { runFfmpegVideoOp } from '../../exec/ffmpeg-ops';
-import { loadMediaBlob, once } from '../../exec/page-media-io';
+import { runFfmpegVideoOp } from '../../media/ffmpeg-ops';
+import { loadMediaBlob, once } from '../../media/page-media-io';
 import { frameSize, frameTimes, hostFrameClip } from './filmstrip';
 
 export interface FrameSink {

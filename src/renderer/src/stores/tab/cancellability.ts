@@ -1,6 +1,6 @@
 // Whether stopping a tab's run would still achieve anything: a job that the platform is already
 // generating finishes and is charged whatever the editor does.
-import { getNodeDefinition } from '../../canvas/node-registry/registry';
+import { getNodeDefinition } from '../../catalogue/registry';
 import type { NodeRuntime } from './run-store';
 
 export const CANCEL_DISABLED_HINT =

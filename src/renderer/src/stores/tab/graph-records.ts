@@ -9,7 +9,7 @@ import {
   frameSizeOf as sharedFrameSizeOf,
 } from '@quorvex/shared';
 import type { XYPosition } from '@xyflow/react';
-import { getNodeDefinition } from '../../canvas/node-registry/registry';
+import { getNodeDefinition } from '../../catalogue/registry';
 import type { CanvasEdge, CanvasNode } from './graph-types';
 
 /** The parameter maps keyed by edge id, kept in the params of each edge's target node. */

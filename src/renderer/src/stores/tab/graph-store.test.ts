@@ -240,6 +240,39 @@ describe('edge-keyed params', () => {
     expect(s.getState().edges[1]).toBe(otherEdge);
   });
 
+  describe('a video reference input at its maximum of three', () => {
+    function fullInput() {
+      const s = store();
+      const vg = add(s, 'video-generate');
+      const videos = [1, 2, 3, 4].map(() => add(s, 'load-video'));
+      for (const v of videos.slice(0, 3)) connect(s, v, 'out:video', vg, 'in:video_refs');
+      expect(edgesInto(s, vg)).toHaveLength(3);
+      return { s, vg, fourth: videos[3]!, first: edgesInto(s, vg)[0]! };
+    }
+
+    it('moving the source end of one of its wires to a fourth video is no new wire: it is done', () => {
+      const { s, vg, fourth, first } = fullInput();
+      const to = { source: fourth, sourceHandle: 'out:video', target: vg, targetHandle: first.targetHandle! };
+      expect(s.getState().isValidConnection(to, first.id)).toBe(true);
+      s.getState().onReconnect({ id: first.id }, to);
+      expect(edgesInto(s, vg).map((e) => [e.id, e.source])).toContainEqual([first.id, fourth]);
+      expect(edgesInto(s, vg)).toHaveLength(3);
+    });
+
+    it('a fourth wire, new or moved in from elsewhere, is still refused', () => {
+      const { s, vg, fourth } = fullInput();
+      const other = add(s, 'video-generate');
+      connect(s, fourth, 'out:video', other, 'in:video_refs');
+      const elsewhere = edgesInto(s, other)[0]!;
+      const into = { source: fourth, sourceHandle: 'out:video', target: vg, targetHandle: 'in:video_refs' };
+      expect(s.getState().isValidConnection(into)).toBe(false);
+      expect(s.getState().isValidConnection(into, elsewhere.id)).toBe(false);
+      s.getState().onReconnect({ id: elsewhere.id }, into);
+      expect(edgesInto(s, vg)).toHaveLength(3);
+      expect(edgesInto(s, other)).toHaveLength(1);
+    });
+  });
+
   it('moving an edge within its own sub-handle prunes nothing', () => {
     const { s, g1 } = wiredGenerators();
     const img2 = add(s, 'load-image');
@@ -319,7 +352,7 @@ describe('loading', () => {
       width: 240,
       height: 320,
       dragHandle: '.qv-group-titlebar',
-      zIndex: -1,
+      zIndex: -1001,
       selectable: false,
     });
     expect(['node_2', 'node_10', 'free'].map((id) => node(s, id).data.seq)).toEqual([4, 5, 6]);

@@ -5,8 +5,8 @@ import { copyRecord, defineOwn, MAX_WAYPOINTS, type WorkflowEdge, type WorkflowG
 import type { XYPosition } from '@xyflow/react';
 import { applyEdgeChanges, applyNodeChanges, EdgeChangeset, NodeChangeset } from '@xyflow/system';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { getNodeDefinition } from '../../canvas/node-registry/registry';
-import { edgeSourceKinds, listFirstItemKinds } from '../../exec/list-size';
+import { getNodeDefinition } from '../../catalogue/registry';
+import { edgeSourceKinds, listFirstItemKinds } from '../../media/list-size';
 import {
   backfillSeq,
   edgeIdNumber,
@@ -39,7 +39,7 @@ export {
   targetPortSpec,
 } from './graph-records';
 export type * from './graph-types';
-export { isSystemWrite } from '../../exec/controllers/graph-changes';
+export { isSystemWrite } from './graph-changes';
 
 export type GraphStore = StoreApi<GraphState>;
 
@@ -147,8 +147,13 @@ export function createGraphStore(): GraphStore {
     const occupies = (edge: CanvasEdge, target: string, port: string, targetType: string | undefined) =>
       edge.target === target && edgeTargetPort(edge, targetType) === port;
 
-    const isValidConnection = (c: GraphConnection): boolean => {
-      const { nodes, edges } = get();
+    /**
+     * Whether a wire may run as `c`. `replacing` names the wire being moved: it is judged as if it
+     * were gone, so a move is never refused by its own count (a full multi input) or its own path.
+     */
+    const isValidConnection = (c: GraphConnection, replacing?: string): boolean => {
+      const nodes = get().nodes;
+      const edges = replacing === undefined ? get().edges : get().edges.filter((e) => e.id !== replacing);
       if (!c.source || !c.target || c.source === c.target) return false;
       const source = nodes.find((n) => n.id === c.source);
       const target = nodes.find((n) => n.id === c.target);
@@ -285,7 +290,7 @@ export function createGraphStore(): GraphStore {
       onReconnect(oldEdge, c) {
         const { nodes, edges } = get();
         const old = edges.find((e) => e.id === oldEdge.id);
-        if (!old || !isValidConnection(c)) return;
+        if (!old || !isValidConnection(c, old.id)) return;
         const target = nodes.find((n) => n.id === c.target);
         const spec = targetPortSpec(target?.type, c.targetHandle);
         if (!spec) return;

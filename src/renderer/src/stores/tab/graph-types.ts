@@ -62,7 +62,8 @@ export interface GraphActions {
   onEdgesChange(changes: EdgeChange<CanvasEdge>[] | EdgeChangeset<CanvasEdge>): void;
   onConnect(connection: GraphConnection): void;
   onReconnect(oldEdge: Pick<CanvasEdge, 'id'>, connection: GraphConnection): void;
-  isValidConnection(connection: GraphConnection): boolean;
+  /** `replacing`: the id of a wire being moved, judged as if it were gone. */
+  isValidConnection(connection: GraphConnection, replacing?: string): boolean;
   addNode(type: string, position?: XYPosition, patch?: NodeParams): string;
   updateParams(nodeId: string, patch: NodeParams, options?: WriteOptions): void;
   reorderPortEdges(nodeId: string, port: string, orderedEdgeIds: readonly string[]): void;

@@ -13,6 +13,11 @@ export interface NodeRuntime {
   /** The outputs came from a loaded file's results or a paste, not from a run of this tab. */
   restored?: boolean;
   memoKey?: string;
+  /**
+   * The node's job was charged but its result is not in hand (it could not be looked up or
+   * fetched): a run with unchanged inputs fetches that job again instead of creating one.
+   */
+  awaitingResult?: boolean;
   progress?: ProgressInfo;
 }
 
@@ -22,17 +27,20 @@ export type ProgressPatch = { [K in keyof ProgressInfo]?: ProgressInfo[K] | unde
 export interface SetNodeStateOptions {
   restored?: boolean;
   memoKey?: string;
+  awaitingResult?: boolean;
   skipHistory?: boolean;
 }
 
 /**
- * What a node starting a new run forgets of the previous one: its job, its credits, and the
- * phase, queue position and pending batch count, which would otherwise make a node that has
- * not reported yet look as if it were still generating on the platform.
+ * What a node starting a new run forgets of the previous one: its job, its credits and refund,
+ * its notice, and the phase, queue position and pending batch count, which would otherwise make
+ * a node that has not reported yet look as if it were still generating on the platform.
  */
 export const NEW_RUN_PROGRESS: ProgressPatch = Object.freeze({
   jobId: undefined,
   creditCharged: undefined,
+  creditRefunded: undefined,
+  notice: undefined,
   batchJobIds: undefined,
   phase: undefined,
   batchRemaining: undefined,
@@ -163,6 +171,7 @@ export function createRunStore(): RunStore {
         if (errorMessage !== undefined) entry.errorMessage = errorMessage;
         if (options?.restored !== undefined) entry.restored = options.restored;
         if (options?.memoKey !== undefined) entry.memoKey = options.memoKey;
+        if (options?.awaitingResult) entry.awaitingResult = true;
         if (old?.progress !== undefined) entry.progress = old.progress;
         const same =
           old !== undefined &&

@@ -1,6 +1,6 @@
 // The client batch: N separate jobs from one node, each charged, where the model offers no
 // batch field of its own. A count of 1 removes `qv_batch`, so an unused stepper changes nothing.
-import { findNode } from '../../../exec/graph-shapes';
+import { findNode } from '../../../media/graph-shapes';
 import { useModelsStore } from '../../../stores/models-store';
 import { useCardGraph, useCardTab } from './card-tab';
 import { type BatchMediaType, stepperState, steppedBatch } from './schema-form-model';

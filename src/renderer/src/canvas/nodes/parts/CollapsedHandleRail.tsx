@@ -2,8 +2,8 @@
 // edges stay attached while its body is hidden.
 import { Handle, Position } from '@xyflow/react';
 import { useMemo } from 'react';
-import { findNode } from '../../../exec/graph-shapes';
-import { getNodeDefinition } from '../../node-registry/registry';
+import { getNodeDefinition } from '../../../catalogue/registry';
+import { findNode } from '../../../media/graph-shapes';
 import { useCardGraph } from './card-tab';
 import { useRemeasureOnChange } from './node-internals-refresh';
 import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';

@@ -4,11 +4,20 @@
 import type { CreditEstimate } from '@quorvex/shared';
 import { useNodeId } from '@xyflow/react';
 import type { ReactNode } from 'react';
-import { categoryOf } from '../../node-registry/registry';
-import { findNode } from '../../../exec/graph-shapes';
+import { categoryOf } from '../../../catalogue/registry';
+import { findNode } from '../../../media/graph-shapes';
 import { type CardRuntime, useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { CollapsedHandleRail } from './CollapsedHandleRail';
-import { badgeText, COLLAPSE_TIP, estimateChip, RESTORED_TIP, RUN_HERE_TIP, showsErrorLine } from './labels';
+import {
+  badgeText,
+  COLLAPSE_TIP,
+  estimateChip,
+  FETCH_AGAIN_LABEL,
+  FETCH_AGAIN_TIP,
+  RESTORED_TIP,
+  RUN_HERE_TIP,
+  showsErrorLine,
+} from './labels';
 import { useRemeasureOnChange } from './node-internals-refresh';
 import '../cards.css';
 
@@ -62,6 +71,7 @@ export function NodeShell({
     .join(' ');
   const progressText = status === 'running' ? runtime?.progress?.text : undefined;
   const errorMessage = runtime?.errorMessage;
+  const notice = status !== 'running' ? runtime?.progress?.notice : undefined;
 
   return (
     <div className={classes} data-cat={categoryOf(type)}>
@@ -111,6 +121,24 @@ export function NodeShell({
         <div className="qv-node-body">{children}</div>
       )}
       {progressText && <div className="qv-node-progress">{progressText}</div>}
+      {notice && (
+        <div className="qv-node-notice" title={notice}>
+          {notice}
+        </div>
+      )}
+      {nodeId && status === 'error' && runtime?.awaitingResult && (
+        <button
+          type="button"
+          className="qv-node-fetch-again nodrag"
+          title={FETCH_AGAIN_TIP}
+          disabled={running}
+          onClick={() => {
+            Promise.resolve(tab.runController.runGraph(nodeId)).catch(() => {});
+          }}
+        >
+          {FETCH_AGAIN_LABEL}
+        </button>
+      )}
       {showsErrorLine(status, errorMessage) && (
         <div className="qv-node-error" title={errorMessage}>
           {errorMessage}

@@ -2,7 +2,7 @@
 // label on the left, the output's label and handle on the right. Multi inputs get their handles
 // from the reference slot sections instead.
 import { Handle, Position } from '@xyflow/react';
-import { getNodeDefinition } from '../../node-registry/registry';
+import { getNodeDefinition } from '../../../catalogue/registry';
 import { portLabel, portTitle } from './labels';
 
 export function PortRows({ type }: { type: string }) {

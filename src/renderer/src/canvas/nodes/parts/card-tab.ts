@@ -48,7 +48,14 @@ export interface CardRuntime {
   outputs?: Record<string, PortInput | undefined>;
   errorMessage?: string;
   restored?: boolean;
-  progress?: { text?: string; creditCharged?: number; creditRefunded?: number; jobId?: string };
+  awaitingResult?: boolean;
+  progress?: {
+    text?: string;
+    creditCharged?: number;
+    creditRefunded?: number;
+    jobId?: string;
+    notice?: string;
+  };
 }
 
 export interface CardRunState {

@@ -8,7 +8,7 @@ import {
   resolveImageSize,
   sizeFromLongSide,
 } from '@quorvex/shared';
-import { edgesTo } from '../../../exec/graph-shapes';
+import { edgesTo } from '../../../media/graph-shapes';
 import type { CardEdge } from './card-tab';
 
 type Params = Readonly<Record<string, unknown>>;

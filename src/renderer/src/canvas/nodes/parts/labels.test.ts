@@ -118,10 +118,10 @@ describe('estimateChip', () => {
 describe('portLabel and portTitle', () => {
   const p = (extra: Partial<PortSpec>): PortSpec => ({ name: 'prompt', dataTypes: ['text'], ...extra });
   it.each([
-    ['optional input', p({ label: '프롬프트' }), 'in', '프롬프트(선택)', '프롬프트(선택) (text)'],
-    ['required input', p({ label: '프롬프트', required: true }), 'in', '프롬프트', '프롬프트 (text)'],
-    ['output never optional', p({ label: '텍스트' }), 'out', '텍스트', '텍스트 (text)'],
-    ['no label: the name', p({}), 'out', 'prompt', 'prompt (text)'],
+    ['optional input', p({ label: '프롬프트' }), 'in', '프롬프트(선택)', '프롬프트(선택) (텍스트)'],
+    ['required input', p({ label: '프롬프트', required: true }), 'in', '프롬프트', '프롬프트 (텍스트)'],
+    ['output never optional', p({ label: '텍스트' }), 'out', '텍스트', '텍스트 (텍스트)'],
+    ['no label: the name', p({}), 'out', 'prompt', 'prompt (텍스트)'],
     [
       'with a description and two types',
       p({
@@ -133,7 +133,7 @@ describe('portLabel and portTitle', () => {
       }),
       'in',
       '미디어',
-      '미디어 — 원본 (image|video)',
+      '미디어 — 원본 (이미지|영상)',
     ],
   ] as const)('%s', (_n, port, dir, label, title) => {
     expect(portLabel(port, dir)).toBe(label);

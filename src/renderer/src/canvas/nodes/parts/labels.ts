@@ -2,7 +2,7 @@
 // and their tooltips. Plain functions, so that the header, the inspector and the group frame
 // read one rule.
 import type { NodeStatus } from '@quorvex/graph-engine';
-import type { CreditEstimate, PortSpec } from '@quorvex/shared';
+import type { CreditEstimate, DataType, PortSpec } from '@quorvex/shared';
 
 /** A node's status as the views show it; a node without a runtime entry is idle. */
 export type CardStatus = NodeStatus | 'idle';
@@ -88,8 +88,16 @@ export function portLabel(port: PortSpec, direction: PortDirection): string {
 }
 
 /** "<label> — <description> (<types>)", without the description part when it has none. */
+/** The Korean word of each data type a port carries. */
+export const DATA_TYPE_WORD: Readonly<Record<DataType, string>> = Object.freeze({
+  text: '텍스트',
+  image: '이미지',
+  video: '영상',
+  audio: '오디오',
+});
+
 export function portTitle(port: PortSpec, direction: PortDirection): string {
-  const types = port.dataTypes.join('|');
+  const types = port.dataTypes.map((t) => DATA_TYPE_WORD[t] ?? t).join('|');
   const label = portLabel(port, direction);
   return port.description ? `${label} — ${port.description} (${types})` : `${label} (${types})`;
 }
@@ -97,6 +105,9 @@ export function portTitle(port: PortSpec, direction: PortDirection): string {
 export const RESTORED_BADGE = '복원됨';
 export const RESTORED_TIP = '이전 세션에서 복원된 결과입니다 — 다시 실행하면 새로 생성(과금)됩니다';
 export const RUN_HERE_TIP = '이 노드까지 실행';
+/** The button of a card whose paid job's result is still to be fetched. */
+export const FETCH_AGAIN_LABEL = '결과 다시 가져오기';
+export const FETCH_AGAIN_TIP = '과금된 잡의 결과를 다시 가져옵니다 (새로 과금하지 않습니다)';
 export const COLLAPSE_TIP = '더블클릭: 접기/펼치기';
 
 /** The badge text of a status: "복원됨" for a restored success, else the status label. */

@@ -4,10 +4,10 @@
 import { parseHandle } from '@quorvex/graph-engine';
 import { computeVideoRefUsage, isMediaValue, type MediaValue } from '@quorvex/shared';
 import type { LightboxItem } from '../../../stores/lightbox-store';
-import { edgeRefCount } from '../../../exec/list-size';
-import { type EffectiveDuration, effectiveVideoRefDurationOf } from '../../../exec/video-duration';
-import { getNodeDefinition } from '../../node-registry/registry';
-import type { CanvasNodeLike } from '../../../exec/graph-shapes';
+import { edgeRefCount } from '../../../media/list-size';
+import { type EffectiveDuration, effectiveVideoRefDurationOf } from '../../../media/video-duration';
+import { getNodeDefinition } from '../../../catalogue/registry';
+import type { CanvasNodeLike } from '../../../media/graph-shapes';
 import type { CardEdge, CardRuntime } from './card-tab';
 
 /** Labels of a model's reference role tokens; a token not listed is shown as it is. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GraphLike, RuntimeLike } from '../../../exec/graph-shapes';
+import type { GraphLike, RuntimeLike } from '../../../media/graph-shapes';
 import {
   ADJUST_SLIDERS,
   adjustChange,

@@ -3,9 +3,9 @@
 import { parseHandle } from '@quorvex/graph-engine';
 import type { ImageAdjustments } from '@quorvex/shared';
 import type { Choice } from '../../../components/choices';
-import type { GraphLike, RuntimeLike } from '../../../exec/graph-shapes';
-import { readAdjustments, readTrimParams } from '../../../exec/process-params';
-import { resolveTrimTarget } from '../../../exec/trim-target';
+import type { GraphLike, RuntimeLike } from '../../../media/graph-shapes';
+import { readAdjustments, readTrimParams } from '../../../media/process-params';
+import { resolveTrimTarget } from '../../../media/trim-target';
 
 export const ASPECTS = ['free', '1:1', '16:9', '9:16', '4:3', '3:4', '3:2', '2:3', '21:9'] as const;
 

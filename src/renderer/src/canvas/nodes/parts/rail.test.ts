@@ -1,6 +1,6 @@
 import type { PortSpec } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import { getNodeDefinition } from '../../node-registry/registry';
+import { getNodeDefinition } from '../../../catalogue/registry';
 import { railHandles, railOffset, railSpacer } from './rail';
 
 const port = (name: string, extra: Partial<PortSpec> = {}): PortSpec => ({

@@ -2,7 +2,7 @@
 // how enum options read and write, the client batch stepper and the credit line.
 import { CLIENT_BATCH_CAP, serverBatchExposed } from '@quorvex/shared';
 import type { Choice } from '../../../components/choices';
-import { getNodeDefinition } from '../../node-registry/registry';
+import { getNodeDefinition } from '../../../catalogue/registry';
 
 /** One field of a model's input schema, read defensively from the platform's answer. */
 export interface FormField {

@@ -2,7 +2,7 @@
 // without places or sizes on the canvas. Dragging or measuring a node builds new node records
 // but keeps their data, so a card that reads its upstream through this redraws when a node's
 // params or the node list change, never on every frame of a drag.
-import type { CanvasNodeLike } from '../../../exec/graph-shapes';
+import type { CanvasNodeLike } from '../../../media/graph-shapes';
 import { type CardNode, type ReadableStore, useCardGraph, useCardTab } from './card-tab';
 
 export interface NodeContent extends CanvasNodeLike {

@@ -1,8 +1,8 @@
 // Keeps the want params of a source video's node in step with its wiring (run by the node's
 // keeper, NodeUpkeep, whether the card is shown or not).
 import { useEffect } from 'react';
-import { type PinEdge, pinWantPatch, wiredPins } from '../../node-registry/pin-wants';
-import type { NodeParams } from '../../node-registry/types';
+import { type PinEdge, pinWantPatch, wiredPins } from '../../../catalogue/pin-wants';
+import type { NodeParams } from '../../../catalogue/types';
 
 export interface PinWantStore {
   edges: readonly PinEdge[];

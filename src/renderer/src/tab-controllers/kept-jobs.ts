@@ -1,0 +1,55 @@
+// Jobs that were charged but whose results are not in hand yet: the platform could not be asked
+// about them, or their media could not be fetched. Such a job stays with its node (in the run
+// store and in the saved results), and the next run of the node with the same inputs fetches it
+// again instead of paying for a new one.
+import type { Job } from '@quorvex/platform-sdk';
+import { call } from '../bridge/client';
+import type { JobServices } from '../catalogue/job-pipeline';
+import type { NodeRuntime } from '../stores/tab/run-store';
+
+/** The card's line for a node whose paid result could not be fetched yet. */
+export const KEPT_JOB_NOTICE =
+  '과금된 결과를 아직 가져오지 못했습니다 — 다시 실행하면 새로 과금하지 않고 다시 가져옵니다';
+export const JOB_GONE_MSG = '이전 실행 정보를 찾을 수 없습니다 — 다시 실행해주세요';
+
+export const isJobGone = (code: string | undefined, status?: number) =>
+  status === 404 || code === 'JOB_NOT_FOUND' || code === 'HTTP_404';
+
+/** Failures that say nothing about the job itself: the platform or its storage did not answer. */
+export function isUnreachedFailure(code: string | undefined, status?: number): boolean {
+  if (code === 'NETWORK' || code === 'TIMEOUT') return true;
+  if (typeof status === 'number' && status >= 500) return true;
+  return typeof code === 'string' && /^HTTP_5\d\d$/.test(code);
+}
+
+export interface KeptJob {
+  memoKey: string;
+  /** Every job of the node, in creation order (one, or those of a client batch). */
+  jobIds: string[];
+}
+
+/** The kept job of a node's entry, when it has one to fetch again. */
+export function keptJobOf(entry: NodeRuntime | undefined): KeptJob | undefined {
+  const jobId = entry?.progress?.jobId;
+  if (!entry?.awaitingResult || !entry.memoKey || !jobId) return undefined;
+  const batch = (entry.progress?.batchJobIds ?? []).filter((id) => typeof id === 'string' && id !== '');
+  const jobIds = batch.length > 0 ? [...batch] : [jobId];
+  if (!jobIds.includes(jobId)) jobIds.push(jobId);
+  return { memoKey: entry.memoKey, jobIds };
+}
+
+/**
+ * The services of a node that fetches its kept jobs again: each job the executor would create is
+ * answered, in order, by the platform's record of a kept job; once they are used up (a batch
+ * that was cut short), jobs are created as usual.
+ */
+export function reusingServices(base: JobServices, jobIds: readonly string[]): JobServices {
+  const queue = [...jobIds];
+  return {
+    ...base,
+    async createJob(request) {
+      const jobId = queue.shift();
+      return jobId === undefined ? base.createJob(request) : call<Job>('jobs:get', { jobId });
+    },
+  };
+}
