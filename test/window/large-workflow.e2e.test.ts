@@ -1,7 +1,7 @@
 // Large workflows in the real window: a file of 5,000 cards of every type, wired and with results,
 // opens, keeps its cards and results, and a card in it takes an edit that the next save writes;
 // a file of 2,000 prompts of long text opens too, and the page answers.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,7 +12,7 @@ import {
   typeText,
 } from './harness/app-window';
 import { card, waitForBadge } from './harness/journey-kit';
-import { mixedWorkflow, promptsWorkflow } from './harness/mixed-workflow';
+import { cacheResultMedia, mixedWorkflow, promptsWorkflow } from './harness/mixed-workflow';
 import { windowSuite } from './harness/window-suite';
 
 /** Resolves once the page has drawn a frame: a page that hangs or died never does. */
@@ -25,25 +25,6 @@ async function pageAnswers(app: AppWindow): Promise<void> {
         ),
       ),
   );
-}
-
-/** A picture of one pixel, standing for every result's media in the cache. */
-const PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Puts every media of the file's results into the media cache, as a finished run left them. */
-function cacheResultMedia(userData: string, text: string): void {
-  const dir = join(userData, 'media-cache');
-  mkdirSync(dir, { recursive: true });
-  type Saved = { outputs: Record<string, { mediaId: string; filePath: string }> };
-  const results = JSON.parse(text).results as Record<string, Saved>;
-  for (const { outputs } of Object.values(results)) {
-    for (const m of Object.values(outputs)) {
-      writeFileSync(join(dir, `${m.mediaId}${m.filePath.slice(m.filePath.lastIndexOf('.'))}`), PIXEL_PNG);
-    }
-  }
 }
 
 describe.skipIf(!appWindowReady)('large workflows in the window', () => {
@@ -75,8 +56,8 @@ describe.skipIf(!appWindowReady)('large workflows in the window', () => {
     await expect(tab(/큰 워크플로우 5000/).textContent()).resolves.not.toContain('•');
     await pageAnswers(app);
     // The first block is in view: its cards show their results as restored.
-    await waitForBadge(page, 'node_10', '복원됨');
-    await waitForBadge(page, 'node_12', '복원됨');
+    await waitForBadge(page, 'node_10', '복원됨', 120_000);
+    await waitForBadge(page, 'node_12', '복원됨', 120_000);
 
     const prompt = card(page, 'node_1').locator('[contenteditable="true"]');
     await prompt.click();

@@ -3,6 +3,8 @@
 // generation, sources, a media list, the local image and video operations, a preview and a save),
 // beside a comment and a group, with the results of a finished run on a share of the nodes.
 // Optionally, every prompt carries a long text, for files of many megabytes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WORKFLOW_FORMAT, WORKFLOW_FORMAT_VERSION } from '@quorvex/shared';
 
 type Doc = Record<string, unknown>;
@@ -227,4 +229,23 @@ export function promptsWorkflow(count: number, chars: number): MixedWorkflow {
     graph: { nodes, edges: [], viewport: { x: 40, y: 60, zoom: 0.8 } },
   };
   return { text: JSON.stringify(doc), nodes: count, edges: 0, results: 0 };
+}
+
+/** A picture of one pixel, standing for every result's media in the cache. */
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Puts every media of a file's results into the media cache of a data folder, as a run left them. */
+export function cacheResultMedia(userData: string, text: string): void {
+  const dir = join(userData, 'media-cache');
+  mkdirSync(dir, { recursive: true });
+  type Saved = { outputs: Record<string, { mediaId: string; filePath: string }> };
+  const results = JSON.parse(text).results as Record<string, Saved>;
+  for (const { outputs } of Object.values(results)) {
+    for (const m of Object.values(outputs)) {
+      writeFileSync(join(dir, `${m.mediaId}${m.filePath.slice(m.filePath.lastIndexOf('.'))}`), PIXEL_PNG);
+    }
+  }
 }
