@@ -77,13 +77,14 @@ describe.skipIf(!appWindowReady)('large workflows in the window', () => {
     const original = JSON.parse(file.text);
     expect(saved.graph.nodes).toHaveLength(5000);
     expect(saved.graph.edges).toHaveLength(file.edges);
-    // Every result of the file is saved again as it was restored (local steps that apply by
-    // themselves may add their own).
-    const jobOf = (doc: typeof saved) =>
-      Object.fromEntries(
-        Object.entries(doc.results as Record<string, { jobId?: string }>).map(([id, r]) => [id, r.jobId]),
-      );
-    expect(jobOf(saved)).toMatchObject(jobOf(original));
+    // Every platform job's result of the file is saved again as it was restored (local steps
+    // apply again by themselves and may write results of their own).
+    const jobsOf = (doc: typeof saved) =>
+      Object.entries(doc.results as Record<string, { jobId?: string }>)
+        .filter(([, r]) => r.jobId !== undefined)
+        .map(([id, r]) => `${id}:${r.jobId}`)
+        .sort();
+    expect(jobsOf(saved)).toEqual(jobsOf(original));
     const text = (id: string, doc: typeof saved) =>
       doc.graph.nodes.find((n: { id: string }) => n.id === id).params.text as string;
     expect(text('node_1', saved)).toBe(`${text('node_1', original)} lighthouse`);

@@ -60,12 +60,12 @@ export function mixedWorkflow(nodes: number, o: { promptChars?: number } = {}): 
         ...(edgeSeq % 7 === 0 ? { waypoints: [{ x: edgeSeq % 400, y: y + 200 }] } : {}),
       });
     };
+    // A platform job's result carries its job and charge; a local step's has neither.
     const done = (id: string, outputs: Doc, credits?: string) => {
       results[id] = {
         status: 'success',
         outputs,
-        jobId: `job_${id}`,
-        ...(credits ? { creditCharged: credits } : {}),
+        ...(credits ? { jobId: `job_${id}`, creditCharged: credits } : {}),
         memoKey: `memo_${id}_${'e'.repeat(40)}`,
       };
     };
