@@ -1,5 +1,6 @@
 // Builds the application from the working tree into out/: the page (Vite), the bridge
 // script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
+// The packager (package.mjs) builds the same three into a folder of its own, packaged.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build as esbuild } from 'esbuild';
@@ -16,10 +17,12 @@ const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).ver
 const requireBanner =
   "import { createRequire as __qvCreateRequire } from 'node:module';\nconst require = __qvCreateRequire(import.meta.url);";
 
-export async function buildBridge() {
+const defaultOut = join(root, 'out');
+
+export async function buildBridge({ outDir = defaultOut } = {}) {
   await esbuild({
     entryPoints: [join(root, 'src/preload/index.ts')],
-    outfile: join(root, 'out/preload/bridge.js'),
+    outfile: join(outDir, 'preload/bridge.js'),
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -30,13 +33,23 @@ export async function buildBridge() {
 
 /**
  * The host's entry (out/main/index.js) is small: it starts the window's browser before it imports
- * the rest of the host, which esbuild splits into files of their own beside it.
+ * the rest of the host, which esbuild splits into files of their own beside it. `settings` replace
+ * build settings that a build may set (the update feed's address and key); left out, the
+ * release's own values stay.
  */
-export async function buildHost({ packaged = false } = {}) {
-  rmSync(join(root, 'out/main'), { recursive: true, force: true });
+export async function buildHost({
+  packaged = false,
+  outDir = defaultOut,
+  appVersion = version,
+  settings = {},
+} = {}) {
+  rmSync(join(outDir, 'main'), { recursive: true, force: true });
+  const define = { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(appVersion) };
+  if (settings.updateFeedUrl) define.__QV_UPDATE_FEED_URL__ = JSON.stringify(settings.updateFeedUrl);
+  if (settings.updatePublicKey) define.__QV_UPDATE_PUBLIC_KEY__ = JSON.stringify(settings.updatePublicKey);
   await esbuild({
     entryPoints: [join(root, 'src/main/index.ts')],
-    outdir: join(root, 'out/main'),
+    outdir: join(outDir, 'main'),
     splitting: true,
     chunkNames: '[name]-[hash]',
     bundle: true,
@@ -45,14 +58,18 @@ export async function buildHost({ packaged = false } = {}) {
     target: 'node20',
     sourcemap: true,
     banner: { js: requireBanner },
-    define: { __QV_PACKAGED__: String(packaged), __QV_APP_VERSION__: JSON.stringify(version) },
+    define,
     logLevel: 'warning',
   });
 }
 
-export async function buildPage() {
+export async function buildPage({ outDir = defaultOut } = {}) {
   const { build } = await import('vite');
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'renderer'), emptyOutDir: true },
+  });
 }
 
 export async function buildApp() {

@@ -22,6 +22,18 @@ const step = (label, cmd, args) => {
 
 const typecheck = step('typecheck (tsc -b)', bin('tsc'), ['-b']);
 const lint = step('lint (biome)', bin('biome'), ['check', '.']);
+// The package is built on every run: the package suites install its two test builds. They are
+// kept while no input of the build changes; the packager reports what it built or kept.
+let packaged = true;
+if (`${process.platform}-${process.arch}` === 'linux-x64') {
+  console.log('\n[test] package (test builds A and B)');
+  const r = spawnSync(process.execPath, [join(root, 'scripts', 'package.mjs'), '--test-builds'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    cwd: root,
+  });
+  packaged = r.status === 0;
+  if (!packaged) console.log('[test] package failed');
+}
 const report = join(root, 'node_modules', '.cache', 'vitest-report.json');
 rmSync(report, { force: true });
 mkdirSync(dirname(report), { recursive: true });
@@ -52,5 +64,6 @@ if (existsSync(report)) {
 }
 if (!typecheck) console.log('[test] typecheck: failed');
 if (!lint) console.log('[test] lint: failed');
+if (!packaged) console.log('[test] package: failed');
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-process.exit(typecheck && lint && tests && failed === 0 ? 0 : 1);
+process.exit(typecheck && lint && packaged && tests && failed === 0 ? 0 : 1);

@@ -6,6 +6,8 @@
 // way (the shell's own browser arguments, the same window size and display), and both pages get
 // the same observer script at document start, so both figures come from the page's own clock:
 //   ready = first idle moment after the ready markers are in the document and painted.
+// The packaged build (`npm run package`, unpacked) is started beside it, to its first page element
+// and its first screen; the report gives that time beside the working tree's, and the archive's size.
 // The whole measurement runs in a network namespace of its own (when the system allows one),
 // so the built-in platform always gets its fixed ports and the stored session stays valid,
 // and under a private session bus with a keyring, which the host's secure storage needs.
@@ -66,6 +68,8 @@ interface InnerConfig {
   pageBytes: number;
   bareBytes: number;
   isolatedNetwork: boolean;
+  /** The package of `npm run package`, unpacked, and its archive. */
+  packaged?: { folder: string; tarball: string; bytes: number };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -632,6 +636,60 @@ async function startHost(cfg: InnerConfig, display: Display, selectors: string[]
   }
 }
 
+interface PackagedRun {
+  /** Spawn of the launcher to the page's first element, and to its first screen idle. */
+  firstRender: number;
+  ready: number;
+}
+
+/**
+ * One start of the packaged build through its launcher, for a user without a platform it can
+ * reach: it shows its connection failure screen. It opens no debugging port of its own, so the
+ * browser it starts is a script that runs Chromium with one.
+ */
+async function measurePackaged(cfg: InnerConfig, display: Display): Promise<PackagedRun> {
+  const pkg = cfg.packaged;
+  if (!pkg) throw new Error('no package');
+  const exe = findBrowser(process.env);
+  if (!exe) throw new Error('no Chromium on PATH');
+  const home = join(cfg.work, 'packaged-home');
+  const standIn = join(cfg.work, 'packaged-browser');
+  writeFileSync(standIn, `#!/bin/sh\nexec '${exe}' "$@" --remote-debugging-port="$QV_BENCH_PORT"\n`, {
+    mode: 0o755,
+  });
+  const cdpPort = await freePort();
+  const env = cleanEnv({
+    ...display.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    QV_BROWSER: standIn,
+    QV_BENCH_PORT: String(cdpPort),
+  });
+  const selectors = ['[data-testid="phase-boot-error"]'];
+  const t0 = now();
+  const proc = spawn(join(pkg.folder, 'quorvex-standalone'), [], {
+    env,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  try {
+    const { page, upAt } = await attachToPage(cdpPort, t0, proc, display);
+    try {
+      await armObserver(page, selectors);
+      const marks = await awaitMarks(page, selectors, upAt + RUN_TIMEOUT_MS);
+      if (marks.idle === undefined || marks.firstRender === undefined)
+        throw new Error('the packaged build never showed its first screen');
+      return { firstRender: marks.firstRender - t0, ready: marks.idle - t0 };
+    } finally {
+      page.close();
+    }
+  } finally {
+    await endGroup(proc, 8000);
+    await closeBrowser(cdpPort);
+    await waitProfileFree(join(home, 'config', 'quorvex-standalone', 'shell', 'browser-profile'), 10_000);
+  }
+}
+
 /** Starts lost to the display (see `displayLostClient`), each begun again in its run. */
 const lostStarts: string[] = [];
 
@@ -797,14 +855,19 @@ async function inner(cfg: InnerConfig): Promise<void> {
   const bare = await serveFolder(cfg.bareDir);
   const hosts: HostRun[] = [];
   const bares: BareRun[] = [];
+  const packaged: PackagedRun[] = [];
+  // A packaged build ignores QV_HEADLESS: it needs the display.
+  const withPackage = cfg.packaged !== undefined && display.env.DISPLAY !== undefined;
   try {
     await signIn(cfg, display);
     for (let i = 0; i <= RUNS; i++) {
       const h = await measureHost(cfg, display, i === 1 && process.env.QV_START_BENCH_PROFILE === '1');
       const b = await restartingLost(() => measureBare(cfg, display, bare.url));
+      const p = withPackage ? await restartingLost(() => measurePackaged(cfg, display)) : undefined;
       if (i === 0) continue;
       hosts.push(h);
       bares.push(b);
+      if (p) packaged.push(p);
     }
   } finally {
     bare.close();
@@ -833,6 +896,27 @@ async function inner(cfg: InnerConfig): Promise<void> {
   if (upper)
     console.log(`  note: ${upper} run(s) got the observer after their markers were there: upper bounds`);
   for (const lost of lostStarts) console.log(`  note: a start was begun again: ${lost}`);
+
+  if (cfg.packaged) {
+    const mib = (cfg.packaged.bytes / 1024 / 1024).toFixed(1);
+    console.log(`packaged build (npm run package): ${cfg.packaged.tarball.split('/').pop()}, ${mib} MiB`);
+    if (packaged.length) {
+      const tree = median(
+        hosts.map((h) => (h.marks.firstRender ?? Number.NaN) - h.t0).filter(Number.isFinite),
+      );
+      const pkg = median(packaged.map((p) => p.firstRender));
+      console.log(
+        `  working tree, host to first page element  ${ms(tree)}   (runs: ${hosts.map((h) => ((h.marks.firstRender ?? Number.NaN) - h.t0).toFixed(0)).join(', ')})`,
+      );
+      console.log(
+        `  packaged, launcher to first page element  ${ms(pkg)}   (runs: ${packaged.map((p) => p.firstRender.toFixed(0)).join(', ')})`,
+      );
+      console.log(`  ratio packaged / working tree              ${(pkg / tree).toFixed(2)}x`);
+      console.log(
+        `  packaged, to its first screen (no platform reachable) ${ms(median(packaged.map((p) => p.ready)))}`,
+      );
+    } else console.log('  packaged start: not measured (it needs an X display)');
+  }
 
   const d = <T extends { t0: number; marks: Marks }>(runs: T[], f: (r: T) => number | undefined) =>
     runs.map(f).filter((x): x is number => x !== undefined && Number.isFinite(x));
@@ -949,10 +1033,33 @@ async function outer(): Promise<void> {
       );
     const editorSelectors = ['[data-testid="editor-view"]', ...(hasCanvas ? ['.react-flow'] : [])];
 
+    // The package as a user gets it: built by `npm run package`, unpacked from its archive.
+    let packaged: InnerConfig['packaged'];
+    if (`${process.platform}-${process.arch}` === 'linux-x64') {
+      const out = join(work, 'package');
+      const made = spawnSync(process.execPath, [join(root, 'scripts/package.mjs'), '--out', out], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      if (made.status !== 0) throw new Error(`the package did not build: ${made.stderr}`);
+      const tarball = join(out, readdirSync(out).find((f) => f.endsWith('.tar.gz')) ?? '');
+      const unpacked = join(work, 'installed');
+      mkdirSync(unpacked);
+      if (spawnSync('tar', ['-xzf', tarball, '-C', unpacked]).status !== 0) throw new Error('tar failed');
+      packaged = { folder: join(unpacked, 'quorvex-standalone'), tarball, bytes: statSync(tarball).size };
+    }
     const isolatedNetwork = spawnSync('unshare', ['-n', 'true']).status === 0;
     const home = join(work, 'home');
     mkdirSync(home);
-    const cfg: InnerConfig = { work, bareDir, editorSelectors, pageBytes, bareBytes, isolatedNetwork };
+    const cfg: InnerConfig = {
+      work,
+      bareDir,
+      editorSelectors,
+      pageBytes,
+      bareBytes,
+      isolatedNetwork,
+      packaged,
+    };
     const self = [process.execPath, '--import', 'tsx', join(root, 'scripts/bench/start.bench.ts')];
     // A keyring on a session bus of this run's own, holding the master key of the stored session.
     let cmd = [

@@ -52,7 +52,7 @@ export async function runHost({
     env,
     headless: dev.headless,
     pageAddress: dev.pageAddress,
-    onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    onBrowserLog: dev.browserLog ? (line) => console.log(`[browser] ${line}`) : undefined,
     secureStorage: createSystemSecureStorage(),
     // Automated runs of an unpackaged build answer dialogs from a script instead of a person.
     dialogs:

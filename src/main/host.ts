@@ -160,7 +160,13 @@ export function createHostServices(o: HostOptions): HostServices {
   // The page's launch gate asks for the check first and for the sign-in state only when the check
   // lets it on; the warmed state follows the same gate, so warming changes nothing the page sees.
   const launchCheck = warmAnswer(() => hostCheckLaunch({ platform, facts: base.facts }));
-  const authState = warmAnswer(() => auth.resolveAuthState());
+  // The state found at start names the account too: its jobs are its own from the first one.
+  const resolveAuthState = () =>
+    auth.resolveAuthState().then((state) => {
+      jobs.followAccount(state);
+      return state;
+    });
+  const authState = warmAnswer(resolveAuthState);
   base.onSessionChange(() => {
     launchCheck.drop();
     authState.drop();

@@ -10,10 +10,14 @@ import { IS_PACKAGED, USER_DATA_DIR_NAME } from './config/build-info';
 import { readDevSwitches } from './config/dev-switches';
 import { MAIN_WINDOW_OPTIONS } from './config/window-options';
 
-/** The folder above src/main (running from source) or out/main (the built host). */
-const appFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const resourcesDir = IS_PACKAGED ? resolve(appFolder, '..') : appFolder;
-const appDir = IS_PACKAGED ? join(resourcesDir, 'app') : join(appFolder, 'out');
+// Where the host runs from. From the working tree: <tree>/out/main, and the tree is both the
+// application folder and its resources. Packaged: <application folder>/resources/app/main, with
+// FFmpeg in <application folder>/resources/ffmpeg.
+const hostDir = dirname(fileURLToPath(import.meta.url));
+/** The built page, bridge and host: out/ of the tree, or resources/app of a package. */
+const appDir = IS_PACKAGED ? resolve(hostDir, '..') : join(resolve(hostDir, '..', '..'), 'out');
+const resourcesDir = IS_PACKAGED ? resolve(appDir, '..') : resolve(hostDir, '..', '..');
+const appFolder = IS_PACKAGED ? resolve(resourcesDir, '..') : resourcesDir;
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   if (process.platform !== 'linux') return true;
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
     headless: dev.headless,
     debugPort: dev.cdpPort,
     window: MAIN_WINDOW_OPTIONS,
-    onBrowserLog: env.QV_BROWSER_LOG === '1' ? (line) => console.log(`[browser] ${line}`) : undefined,
+    onBrowserLog: dev.browserLog ? (line) => console.log(`[browser] ${line}`) : undefined,
   });
   if (early === 'second-instance') {
     console.log('[main] another instance is running; it has been brought to the front');

@@ -1,31 +1,12 @@
 // The launch gate: does the platform answer, and is an operator notice active? Both asked at once.
+import type { LaunchCheckResult, LaunchNotice, NoticeSeverity, ServerCheck } from '@quorvex/shared';
 import { NOTICE_URL, RELEASE_CHANNEL } from './config/build-settings';
 import { devSwitch, type HostFacts } from './config/host-facts';
 
 export const HEALTH_TIMEOUT_MS = 5000;
 export const NOTICE_TIMEOUT_MS = 3000;
 
-export type NoticeSeverity = 'info' | 'warning' | 'critical';
-
-export interface LaunchNotice {
-  id: string;
-  message: string;
-  severity: NoticeSeverity;
-  startsAt?: string;
-  endsAt?: string;
-  channels?: string[];
-  title?: string;
-  linkUrl?: string;
-  blockLogin?: boolean;
-}
-
-export type ServerCheck =
-  { ok: true } | { ok: false; kind: 'timeout' | 'network' } | { ok: false; kind: 'http'; status?: number };
-
-export interface LaunchCheckResult {
-  server: ServerCheck;
-  notice: LaunchNotice | null;
-}
+export type { LaunchCheckResult, LaunchNotice, NoticeSeverity, ServerCheck };
 
 export const SEVERITY_RANK: Record<NoticeSeverity, number> = { critical: 2, warning: 1, info: 0 };
 

@@ -199,6 +199,31 @@ describe('the texts a user hears or points at', () => {
   });
 });
 
+describe('overlays keep their own pointer events', () => {
+  it.each([
+    ['the camera preset browser', '.qv-camera-modal'],
+    ['the mention picker', '.qv-mention-picker'],
+  ])('a right-click inside %s opens no canvas menu', async (_name, overlay) => {
+    hostAnswers({ status: 'signedIn', session: SESSION, user: USER });
+    await qv((q) => q.mountApp());
+    await h.page.getByTestId('shortcuts-modal').waitFor();
+    await h.page.keyboard.press('Escape');
+    const ids = await qv((q) => q.app.everyCard());
+    await h.page.getByTestId(`rf__node-${ids.camera}`).waitFor();
+    if (overlay === '.qv-camera-modal') {
+      await h.page.getByTestId(`rf__node-${ids.camera}`).getByRole('button', { name: '프리셋…' }).click();
+    } else {
+      await h.page.getByTestId(`rf__node-${ids.prompt}`).locator('[contenteditable="true"]').click();
+      await h.page.keyboard.type('@');
+    }
+    await h.page.locator(overlay).click({ button: 'right' });
+    await h.page.waitForTimeout(150);
+    expect(await h.page.locator('.qv-context-menu').count()).toBe(0);
+    // The overlay is still open and the card beneath was not selected by the press.
+    expect(await h.page.locator(overlay).count()).toBe(1);
+  });
+});
+
 describe('overlays below the menu bar', () => {
   const BAR = 28;
 

@@ -135,13 +135,61 @@ describe('NodeShell', () => {
     expect(buttons.every((b) => b.off && b.disabled)).toBe(true);
     expect(await heights()).toEqual(before);
     await node('idle').hover();
-    await node('idle').locator('.qv-node-run').click({ force: true });
+    expect(await node('idle').locator('.qv-node-run').isVisible()).toBe(false);
     expect((await qv((api) => api.log())).runs).toEqual([]);
     await qv((api) => api.setRunning(false));
     await node('idle').hover();
     await node('idle').locator('.qv-node-run').click();
     expect((await qv((api) => api.log())).runs).toEqual(['idle']);
   });
+});
+
+describe('the header on one line', () => {
+  const CAPPED = { credits: 37.8, isCap: true, confident: false };
+
+  const header = (id: string) =>
+    node(id).evaluate((el) => {
+      const head = el.querySelector('.qv-node-header') as HTMLElement;
+      const box = (sel: string) => (head.querySelector(sel) as HTMLElement | null)?.getBoundingClientRect();
+      const h = head.getBoundingClientRect();
+      const title = head.querySelector('.qv-node-title') as HTMLElement;
+      const badge = head.querySelector('.qv-node-badge') as HTMLElement;
+      return {
+        height: h.height,
+        titleWidth: box('.qv-node-title')?.width ?? 0,
+        titleCut: title.scrollWidth > title.clientWidth,
+        badgeInside: (box('.qv-node-badge')?.right ?? Infinity) <= h.right - 8,
+        badgeWhole: badge.scrollWidth <= badge.clientWidth,
+      };
+    });
+
+  it.each([
+    ['open', false, false],
+    ['open, pointed at', false, true],
+    ['collapsed', true, false],
+    ['collapsed, pointed at', true, true],
+  ])(
+    'a running video generator with a capped estimate, %s: title and badge both shown',
+    async (_n, fold, hover) => {
+      await load({
+        nodes: [
+          { id: 'v', type: 'shell-probe', position: { x: 40, y: 40 }, seq: 12, probe: { estimate: CAPPED } },
+        ],
+      });
+      await qv((api) => api.setRuntime('v', { status: 'running' }));
+      if (fold) await qv((api) => api.collapse('v'));
+      if (hover) await node('v').locator('.qv-node-header').hover();
+      else await h.page.mouse.move(1, 1);
+      await pause(50);
+      expect(await node('v').locator('.qv-node-credit').textContent()).toBe('≥최대 ~37.80cr');
+      const got = await header('v');
+      // One line, the title keeps its first characters, the badge is whole and inside.
+      expect(got.height).toBeLessThanOrEqual(38);
+      expect(got.titleWidth).toBeGreaterThanOrEqual(30);
+      expect(got.badgeInside).toBe(true);
+      expect(got.badgeWhole).toBe(true);
+    },
+  );
 });
 
 describe('collapsing', () => {
@@ -290,6 +338,20 @@ describe('safe fields in a canvas', () => {
     await pause(80);
     expect(await values()).toEqual([1, 5, 50]);
     expect(await h.page.inputValue(num)).toBe('50');
+  });
+
+  it('Enter settles the field as a blur does and keeps the focus: "0" becomes 1 with min 1', async () => {
+    await load(probe({ min: 1, max: 100, int: true }, { num: 20 }));
+    await h.page.click(num);
+    await h.page.keyboard.press('Control+A');
+    await h.page.keyboard.type('0');
+    await h.page.keyboard.press('Enter');
+    await pause(80);
+    expect(await h.page.inputValue(num)).toBe('1');
+    expect(await values()).toEqual([1]);
+    expect(await h.page.evaluate((sel) => document.activeElement === document.querySelector(sel), num)).toBe(
+      true,
+    );
   });
 
   it('"-" stays as typed and commits nothing; blur with revert shows the stored value again; "0." commits 0', async () => {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { LightboxItem } from '../../src/renderer/src/components/lightbox/lightbox-item';
+import type { LightboxItem } from '../../src/renderer/src/lib/lightbox-item';
 import { CHROMIUM_FLAGS, type Harness, onPath, startHarness } from './harness';
 import { decodeWire, encodeWire } from './harness/codec';
 import { colourClip } from './harness/fixtures';

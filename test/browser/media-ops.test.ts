@@ -122,7 +122,7 @@ describe('video frames and lengths', () => {
   it('bytes that are no video fail with the decoding message', async () => {
     const junk = await h.qv((qv) =>
       // A PNG signature over junk: stored as an image, decoded as no video.
-      qv.call<{ mediaId: string }>('media:putLocal', {
+      qv.call('media:putLocal', {
         bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(492).fill(7)]),
         ext: 'png',
       }),

@@ -210,6 +210,26 @@ describe('paint editor', () => {
     expect(px.px[0]).toEqual(BRUSH);
   });
 
+  it('a typed brush size counts as it is typed; Enter settles an out-of-range size on the limit', async () => {
+    await openReady(target());
+    const field = h.page.getByLabel('굵기');
+    await field.fill('200');
+    // No blur: the first stroke after typing is already 200 wide.
+    await drag([100, 300], [700, 300]);
+    expect(
+      await drawing([
+        [400, 300],
+        [400, 370],
+      ]),
+    ).toEqual([BRUSH, BRUSH]);
+    await field.fill('300');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe('256');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await h.page.getByRole('button', { name: '적용', exact: true }).click();
+    await waitClosed();
+  });
+
   it('a blank canvas has its size and colour; transparent shows the checkerboard', async () => {
     await openReady(target({ base: null, blank: { width: 300, height: 200, bgColor: '#ffffff' } }));
     expect(await h.page.getByTestId('paint-size').textContent()).toBe('300×200 · 빈 캔버스');

@@ -154,6 +154,20 @@ describe('trim editor', () => {
     expect(Object.keys(params)).toEqual(['mediaId']);
   });
 
+  it('a typed end counts as it is typed; Enter shows the range as the editor holds it', async () => {
+    await open('v');
+    await durationShown();
+    const end = h.page.getByLabel('끝(초)');
+    await end.fill('3');
+    // Still in the field: the range already ends at 3 s.
+    expect(await applyButton().textContent()).toBe('적용 0–3초');
+    await end.fill('3.0004');
+    await end.press('Enter');
+    // Snapped to the frame grid (20 fps) and shown as the range holds it.
+    expect(await end.inputValue()).toBe('3');
+    expect(await applyButton().textContent()).toBe('적용 0–3초');
+  });
+
   it('a trim node has no "전체 구간" and always writes its cut', async () => {
     await open('cut');
     const d = await durationShown();
@@ -224,6 +238,29 @@ describe('trim editor', () => {
     }
     await h.page.keyboard.press('Escape');
     await waitClosed();
+  });
+
+  it('a failed probe and no stored length: the playing element gives the length, and the range can be applied', async () => {
+    const original = h.shell.handlers.get('media:probeMeta')!;
+    h.shell.handlers.set('media:probeMeta', async () => ({
+      ok: false,
+      error: { code: 'INTERNAL', status: 0, message: 'probe failed' },
+    }));
+    try {
+      await open('big');
+      expect(await durationShown()).toBe(6);
+      expect(await applyButton().isDisabled()).toBe(false);
+      await h.page.getByLabel('끝(초)').fill('2.5');
+      await applyButton().click();
+      await waitClosed();
+      expect((await ed((e) => e.tab('t1'))).writes.at(-1)).toEqual({
+        nodeId: 'big',
+        keys: ['trimStart', 'trimEnd'],
+        patch: { trimStart: 0, trimEnd: 2.5 },
+      });
+    } finally {
+      h.shell.handlers.set('media:probeMeta', original);
+    }
   });
 
   it.each([

@@ -135,4 +135,21 @@ describe('VideoThumb', () => {
       await mount([]);
     }
   }, 30_000);
+
+  it("a video mention's thumbnail climbs the same ladder: a first load that never answers still paints", async () => {
+    const cached = h.shell.handlers.get('media:ensureCached');
+    if (!cached) throw new Error('no cache handler');
+    h.shell.handlers.set('media:ensureCached', async () => ({ ok: true, data: { url: h.silentUrl } }));
+    try {
+      await qv(
+        (api, id) => api.mentionThumbs([{ mediaId: id, filePath: `local:${id}`, kind: 'video' }]),
+        mediaId,
+      );
+      await h.page.waitForSelector('.qv-mention-thumb video[data-paint]', { timeout: 15_000 });
+      expect(await h.page.locator('.qv-mention-thumb video').getAttribute('data-paint')).toBe('blob');
+    } finally {
+      h.shell.handlers.set('media:ensureCached', cached);
+      await qv((api) => api.mentionThumbs([]));
+    }
+  }, 30_000);
 });

@@ -120,4 +120,32 @@ describe.skipIf(!appWindowReady)('two accounts on one window', () => {
     await card(page, 'node_1').locator('[contenteditable="true"]').filter({ hasText: PROMPT }).waitFor();
     await card(page, 'node_3').locator('img').waitFor();
   }, 120_000);
+
+  it('a job of the first account still running when the second signs in is finished for the first, charged once', async () => {
+    await app.stop();
+    app = await suite.launch({ profile: newProfile() });
+    const { page } = app;
+    await signInThroughForm(app, 'kim', 'pw-kim');
+    const kim = await accountView(suite.platform, 'kim', 'pw-kim');
+    const jobsBefore = (await kim.jobs()).length;
+    const prompt = card(page, 'node_1').locator('[contenteditable="true"]');
+    await prompt.click();
+    await page.keyboard.type('a kite over the sea');
+    await prompt.filter({ hasText: 'a kite over the sea' }).waitFor();
+    await page.getByTestId('run-button').click();
+    const jobs = await kim.waitForJobs(jobsBefore + 1);
+    const running = jobs[0]!;
+
+    await signOut();
+    await signInThroughForm(app, 'lee', 'pw-lee');
+    await page.getByTestId('status-bar').getByText('lee', { exact: true }).waitFor();
+    // Several poll passes of the host under lee's session.
+    await new Promise((r) => setTimeout(r, 8000));
+    await signOut();
+    await signInThroughForm(app, 'kim', 'pw-kim');
+    await kim.finish(running.job_id);
+    await waitForBadge(page, 'node_2', '완료', 30_000);
+    await card(page, 'node_2').locator('img').first().waitFor();
+    expect(await kim.jobs()).toHaveLength(jobsBefore + 1);
+  }, 120_000);
 });

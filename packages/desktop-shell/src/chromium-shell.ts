@@ -30,6 +30,8 @@ export { defaultUserDataFolder } from './user-data';
 
 /** How long the process waits for a closing browser before it ends it. */
 export const BROWSER_EXIT_WAIT_MS = 3000;
+/** How long the process waits at its end for work held by `holdExit`. */
+export const EXIT_HOLD_LIMIT_MS = 15_000;
 
 export interface ChromiumShellOptions {
   isPackaged: boolean;
@@ -89,6 +91,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private debugPort: number | undefined;
   private quitRequested = false;
   private exiting = false;
+  private readonly exitHolds: Promise<unknown>[] = [];
   private nextWindowId = 1;
   private shellVersion = '';
   private menuBar: MenuBarModel | undefined;
@@ -217,7 +220,11 @@ export class ChromiumShell implements Shell, WindowHost {
     // A browser that is closing gets a moment to write its profile (page storage) first.
     const ended = Promise.all(this.wins.map((w) => w.ended()));
     const limit = new Promise((r) => setTimeout(r, BROWSER_EXIT_WAIT_MS).unref());
-    void Promise.race([ended, limit]).then(() => {
+    const held = Promise.race([
+      Promise.allSettled(this.exitHolds),
+      new Promise((r) => setTimeout(r, EXIT_HOLD_LIMIT_MS).unref()),
+    ]);
+    void Promise.all([Promise.race([ended, limit]), held]).then(() => {
       for (const w of this.wins) w.kill();
       this.prelaunched?.win.kill();
       this.options.early?.discardBrowser();
@@ -225,6 +232,10 @@ export class ChromiumShell implements Shell, WindowHost {
       void this.server?.close();
       process.exit(code);
     });
+  }
+
+  holdExit(work: Promise<unknown>): void {
+    this.exitHolds.push(work.catch(() => undefined));
   }
 
   /** Ends the browser, the page server and the lock without ending the process (tests). */

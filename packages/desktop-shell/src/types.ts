@@ -220,6 +220,11 @@ export interface Shell {
   quit(): void;
   /** Ends the process now, with the browser. */
   exit(code: number): void;
+  /**
+   * Keeps the process, when it ends, until `work` has settled (at most EXIT_HOLD_LIMIT_MS): work
+   * begun on the way out, such as handing an update to its installer, is not cut off.
+   */
+  holdExit(work: Promise<unknown>): void;
 
   /**
    * The key combinations the window reports as "accelerator" events (checked first) and

@@ -6,12 +6,15 @@ import { dirname } from 'node:path';
 import type { InstallOptions, UpdateInfo, UpdateInstaller } from './updater';
 
 // Waits for the host to exit, unpacks into a fresh folder beside the application folder, swaps the
-// two and, when a command follows, starts the application. Arguments come positionally; nothing
-// is interpolated.
+// two and, when a command follows, starts the application. The archive holds the application in
+// one top folder (the one a user's unpacking makes), whose contents become the application
+// folder; an archive that leaves the folder empty replaces nothing. Arguments come positionally;
+// nothing is interpolated.
 const SWAP_SCRIPT = `pid=$1; archive=$2; app=$3; shift 3
 while kill -0 "$pid" 2>/dev/null; do sleep 0.2; done
 stage="$app.update-$$"; old="$app.old-$$"
-rm -rf "$stage" && mkdir -p "$stage" && tar -xzf "$archive" -C "$stage" --no-same-owner || { rm -rf "$stage"; exit 1; }
+rm -rf "$stage" && mkdir -p "$stage" && tar -xzf "$archive" -C "$stage" --strip-components=1 --no-same-owner || { rm -rf "$stage"; exit 1; }
+[ -n "$(ls -A "$stage")" ] || { rm -rf "$stage"; exit 1; }
 mv "$app" "$old" || { rm -rf "$stage"; exit 1; }
 mv "$stage" "$app" || { mv "$old" "$app"; exit 1; }
 rm -rf "$old" "$archive"
@@ -57,15 +60,6 @@ export function folderInstaller(o: FolderInstallerOptions): UpdateInstaller {
       const args = ['-c', SWAP_SCRIPT, 'qv-update', String(o.hostPid), file, o.appDir, ...relaunch];
       const child = spawn('sh', args, { detached: true, stdio: 'ignore' });
       child.unref();
-    },
-  };
-}
-
-/** For builds that cannot replace themselves (a system package): the release page only. */
-export function releasePageInstaller(openReleasePage: () => Promise<void>): UpdateInstaller {
-  return {
-    async install() {
-      await openReleasePage();
     },
   };
 }

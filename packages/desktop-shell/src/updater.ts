@@ -75,8 +75,34 @@ function quoted(text: string): string {
   return JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
 }
 
+/**
+ * What kind of failure an update met, for the words the application shows: the feed could not be
+ * read or is malformed, its signature does not hold, the download failed, or the downloaded file
+ * is not the one the feed announced.
+ */
+export type UpdateErrorKind = 'feed' | 'signature' | 'download' | 'integrity';
+
+export class UpdateError extends Error {
+  constructor(
+    readonly kind: UpdateErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** The feed's version, when it is not semantic-version text. */
-export class InvalidFeedVersionError extends Error {}
+export class InvalidFeedVersionError extends UpdateError {
+  constructor(message: string) {
+    super('feed', message);
+  }
+}
+
+/** `err` as an update failure: its own kind when it has one, else `kind`. */
+function asUpdateError(err: unknown, kind: UpdateErrorKind): UpdateError {
+  if (err instanceof UpdateError) return err;
+  return new UpdateError(kind, err instanceof Error ? err.message : String(err));
+}
 
 export function parseFeed(value: unknown, feedUrl: string): UpdateInfo {
   const f = value as Record<string, unknown>;
@@ -174,14 +200,11 @@ export class UpdateClient {
   private async check(): Promise<UpdateInfo | null> {
     try {
       this.emit('checking');
-      const doFetch = this.opts.fetchImpl ?? fetch;
-      const res = await doFetch(this.opts.feedUrl, {
-        headers: { 'cache-control': 'no-cache', pragma: 'no-cache' },
-        signal: AbortSignal.timeout(this.opts.timeoutMs ?? 30_000),
+      const info = await this.readFeed().catch((err: unknown) => {
+        throw asUpdateError(err, 'feed');
       });
-      if (!res.ok) throw new Error(`update feed answered HTTP ${res.status}`);
-      const info = parseFeed(await res.json(), this.opts.feedUrl);
-      if (!signatureValid(info, this.key)) throw new Error('update feed signature is not valid');
+      if (!signatureValid(info, this.key))
+        throw new UpdateError('signature', 'update feed signature is not valid');
       if (compareVersions(info.version, this.opts.currentVersion) <= 0) {
         this.emit('update-not-available');
         return null;
@@ -191,7 +214,10 @@ export class UpdateClient {
         this.emit('update-downloaded', info);
         return info;
       }
-      if (this.autoDownload) await this.download(info);
+      if (this.autoDownload)
+        await this.download(info).catch((err: unknown) => {
+          throw asUpdateError(err, 'download');
+        });
       return info;
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
@@ -200,6 +226,16 @@ export class UpdateClient {
       this.emit('error', e);
       throw e;
     }
+  }
+
+  private async readFeed(): Promise<UpdateInfo> {
+    const doFetch = this.opts.fetchImpl ?? fetch;
+    const res = await doFetch(this.opts.feedUrl, {
+      headers: { 'cache-control': 'no-cache', pragma: 'no-cache' },
+      signal: AbortSignal.timeout(this.opts.timeoutMs ?? 30_000),
+    });
+    if (!res.ok) throw new Error(`update feed answered HTTP ${res.status}`);
+    return parseFeed(await res.json(), this.opts.feedUrl);
   }
 
   private async download(info: UpdateInfo): Promise<void> {
@@ -221,7 +257,7 @@ export class UpdateClient {
         size += value.length;
         if (size > info.size) {
           await reader.cancel().catch(() => {});
-          throw new Error('update download is larger than announced');
+          throw new UpdateError('integrity', 'update download is larger than announced');
         }
         hash.update(value);
         if (!out.write(value)) await new Promise<void>((r) => out.once('drain', () => r()));
@@ -229,8 +265,9 @@ export class UpdateClient {
       await new Promise<void>((resolve, reject) =>
         out.end((err?: Error | null) => (err ? reject(err) : resolve())),
       );
-      if (size !== info.size) throw new Error('update download size does not match');
-      if (hash.digest('hex') !== info.sha512) throw new Error('update download hash does not match');
+      if (size !== info.size) throw new UpdateError('integrity', 'update download size does not match');
+      if (hash.digest('hex') !== info.sha512)
+        throw new UpdateError('integrity', 'update download hash does not match');
       await rename(part, file);
     } catch (err) {
       // The file may still be opening; remove it only once the stream has closed.
@@ -250,12 +287,13 @@ export class UpdateClient {
   async verifyDownloaded(): Promise<{ file: string; info: UpdateInfo }> {
     const d = this.downloaded;
     if (!d) throw new Error('no update has been downloaded');
-    if (!signatureValid(d.info, this.key)) throw new Error('update signature is not valid');
+    if (!signatureValid(d.info, this.key))
+      throw new UpdateError('signature', 'update signature is not valid');
     const got = await hashFile(d.file);
     if (got.size !== d.info.size || got.sha512 !== d.info.sha512) {
       await rm(d.file, { force: true });
       this.downloaded = null;
-      throw new Error('downloaded update was changed on disk');
+      throw new UpdateError('integrity', 'downloaded update was changed on disk');
     }
     return d;
   }

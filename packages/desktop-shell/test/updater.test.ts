@@ -12,6 +12,7 @@ import {
   type UpdateInfo,
   type UpdateInstaller,
   UpdateClient,
+  UpdateError,
   updateSignedText,
 } from '../src/index';
 
@@ -77,7 +78,7 @@ function client(feedUrl: string, installed: string[] = [], currentVersion = '1.5
   c.on('update-available', (i) => events.push(`available ${i.version}`));
   c.on('update-not-available', () => events.push('none'));
   c.on('update-downloaded', (i) => events.push(`downloaded ${i.version}`));
-  c.on('error', (e) => events.push(`error ${e.message}`));
+  c.on('error', (e) => events.push(`error[${e instanceof UpdateError ? e.kind : 'other'}] ${e.message}`));
   return { c, events, downloadDir, installed, logged };
 }
 
@@ -93,19 +94,25 @@ describe('update client', () => {
       name: 'a bad hash',
       feed: () => feedEntry({ sha512: sha(Buffer.from('other')) }),
       body: payload,
-      want: ['checking', 'available 2.0.0', 'error update download hash does not match'],
+      want: ['checking', 'available 2.0.0', 'error[integrity] update download hash does not match'],
     },
     {
       name: 'a body longer than announced',
       feed: () => feedEntry(),
       body: Buffer.concat([payload, Buffer.from('x')]),
-      want: ['checking', 'available 2.0.0', 'error update download is larger than announced'],
+      want: ['checking', 'available 2.0.0', 'error[integrity] update download is larger than announced'],
+    },
+    {
+      name: 'an archive the server does not have',
+      feed: () => feedEntry({ url: '/gone/app-2.0.0.tar.gz' }),
+      body: payload,
+      want: ['checking', 'available 2.0.0', 'error[download] update download answered HTTP 404'],
     },
     {
       name: 'a bad signature',
       feed: () => feedEntry({}, stranger.privateKey),
       body: payload,
-      want: ['checking', 'error update feed signature is not valid'],
+      want: ['checking', 'error[signature] update feed signature is not valid'],
     },
     {
       name: 'an older version',
@@ -143,14 +150,14 @@ describe('update client', () => {
       name: 'a version that is not semantic',
       feed: () => feedEntry({ version: '2.0' }),
       body: payload,
-      want: ['checking', 'error update feed: version "2.0" is not a semantic version'],
+      want: ['checking', 'error[feed] update feed: version "2.0" is not a semantic version'],
       log: ['[updater] refused: update feed: version "2.0" is not a semantic version'],
     },
     {
       name: 'a missing feed',
       feed: () => null,
       body: payload,
-      want: ['checking', 'error update feed answered HTTP 404'],
+      want: ['checking', 'error[feed] update feed answered HTTP 404'],
     },
   ])('$name', async ({ feed, body, want, current, log }) => {
     const s = await feedServer(feed(), body);
@@ -169,7 +176,8 @@ describe('update client', () => {
       expect(c.pending).toBeNull();
       await expect(c.install()).resolves.toBe(false);
     }
-    if (want.includes('error update feed signature is not valid')) expect(s.hits).toEqual(['/latest.json']);
+    if (want.includes('error[signature] update feed signature is not valid'))
+      expect(s.hits).toEqual(['/latest.json']);
     expect(logged).toEqual(log ?? []);
   });
 
@@ -183,7 +191,10 @@ describe('update client', () => {
     const tampered = client(s.feedUrl);
     await tampered.c.checkForUpdates();
     writeFileSync(join(tampered.downloadDir, 'app-2.0.0.tar.gz'), 'evil');
-    await expect(tampered.c.install()).rejects.toThrow('changed on disk');
+    await expect(tampered.c.install()).rejects.toMatchObject({
+      kind: 'integrity',
+      message: 'downloaded update was changed on disk',
+    });
     expect(tampered.installed).toEqual([]);
     expect(tampered.c.pending).toBeNull();
   });
@@ -220,7 +231,11 @@ describe('update client', () => {
 });
 
 describe('folder installer', () => {
-  function fixture() {
+  /** An installed version 1 and an archive of version 2 in one top folder, as a release packs it. */
+  function fixture(
+    pack: (src: string, archive: string) => void = (src, archive) =>
+      execFileSync('tar', ['-czf', archive, '-C', join(src, '..'), 'src']),
+  ) {
     const root = mkdtempSync(join(tmpdir(), 'qv-install-'));
     const appDir = join(root, 'app');
     mkdirSync(appDir);
@@ -229,7 +244,7 @@ describe('folder installer', () => {
     mkdirSync(src);
     writeFileSync(join(src, 'version.txt'), '2');
     const archive = join(root, 'app-2.tar.gz');
-    execFileSync('tar', ['-czf', archive, '-C', src, '.']);
+    pack(src, archive);
     return { root, appDir, archive, marker: join(root, 'relaunched') };
   }
   const until = async (cond: () => boolean) => {
@@ -258,6 +273,22 @@ describe('folder installer', () => {
     expect(readdirSync(f.root).sort()).toEqual(relaunch ? ['app', 'relaunched', 'src'] : ['app', 'src']);
     if (relaunch) expect(readFileSync(f.marker, 'utf8')).toBe('2');
     expect(opened).toEqual([]);
+  });
+
+  it('replaces nothing with an archive that holds no top folder, and starts nothing', async () => {
+    const f = fixture((src, archive) => execFileSync('tar', ['-czf', archive, '-C', src, 'version.txt']));
+    const host = spawn('sleep', ['0.2']);
+    await folderInstaller({
+      appDir: f.appDir,
+      hostPid: host.pid!,
+      relaunch: ['sh', '-c', 'touch "$0"', f.marker],
+      openReleasePage: async () => {},
+    }).install(f.archive, feedEntry(), { relaunch: true });
+    await new Promise<void>((r) => host.once('exit', () => r()));
+    await until(() => readdirSync(f.root).length === 3);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(readFileSync(join(f.appDir, 'version.txt'), 'utf8')).toBe('1');
+    expect(readdirSync(f.root).sort()).toEqual(['app', 'app-2.tar.gz', 'src']);
   });
 
   it.each([

@@ -26,7 +26,7 @@ import {
   lookupExecutor,
 } from './graph';
 import { parseHandle } from './handles';
-import { setOwn } from './own';
+import { setOwn } from './own-members';
 import { nodeRunner } from './run-node';
 import { prepareRun } from './run-plan';
 import { createRunSchedule } from './run-schedule';

@@ -1,7 +1,7 @@
 // The graph as the engine takes it, and the registry of executors it looks node types up in.
 import type { PortSpec } from '@quorvex/shared';
 import type { ExecContext, ExecOutputs, ExecServices } from './exec-types';
-import { getOwn } from './own';
+import { getOwn } from './own-members';
 
 export interface EngineNode {
   id: string;

@@ -2,7 +2,7 @@
 // last success. Keys are saved with results in workflow files, so the canonical form and the hash
 // must never change.
 import type { OutputMap } from '@quorvex/shared';
-import { setOwn } from './own';
+import { setOwn } from './own-members';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -15,7 +15,7 @@ import type {
 } from './exec-types';
 import type { ExecutorDef } from './graph';
 import { computeMemoKey } from './memo';
-import { setOwn } from './own';
+import { setOwn } from './own-members';
 import type { RunPlan } from './run-plan';
 import { type RunSchedule, SKIPPED_MESSAGE } from './run-schedule';
 

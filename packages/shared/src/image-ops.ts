@@ -25,24 +25,6 @@ export const NEUTRAL_ADJUSTMENTS: Readonly<ImageAdjustments> = Object.freeze({
   grain: 0,
 });
 
-export interface SliderRange {
-  min: number;
-  max: number;
-  step: number;
-}
-
-/** The ranges the editor's adjustment sliders offer; the functions here clamp none of them. */
-export const ADJUSTMENT_RANGES: Readonly<Record<keyof ImageAdjustments, SliderRange>> = Object.freeze({
-  exposure: { min: -3, max: 3, step: 0.05 },
-  brightness: { min: -100, max: 100, step: 1 },
-  contrast: { min: -100, max: 100, step: 1 },
-  saturation: { min: -100, max: 100, step: 1 },
-  temperature: { min: -100, max: 100, step: 1 },
-  highlights: { min: -100, max: 100, step: 1 },
-  shadows: { min: -100, max: 100, step: 1 },
-  grain: { min: 0, max: 100, step: 1 },
-});
-
 /** The mulberry32 generator: each call gives the next number in [0, 1). */
 export function mulberry32(seed: number): () => number {
   let state = typeof seed === 'number' ? seed >>> 0 : 0;

@@ -29,6 +29,10 @@ export * from './ipc-channels';
 export * from './ipc-result';
 export * from './ipc-events';
 export * from './bridge';
+export type * from './ipc-answers';
+
+// --- the platform's records, as its client answers them ---
+export type * from './platform-records';
 
 // --- image size fitting ---
 export * from './image-size';

@@ -190,13 +190,6 @@ export type IpcRequestInput<C extends IpcRequestChannel> = z.input<(typeof IPC_R
 
 export const IPC_REQUEST_CHANNELS = Object.freeze(Object.keys(IPC_REQ_SCHEMAS) as IpcRequestChannel[]);
 
-/** The channels that only unpackaged builds serve; their schemas exist in every build. */
-export const IPC_DEV_ONLY_CHANNELS: readonly IpcRequestChannel[] = Object.freeze([
-  'clipboard:__seedImage',
-  'clipboard:__seedPaste',
-  'clipboard:__seedFinderFiles',
-] as const);
-
 /** Whether a name is a request channel, looked up as an own key (so "__proto__" never is). */
 export function isIpcRequestChannel(name: unknown): name is IpcRequestChannel {
   return typeof name === 'string' && Object.hasOwn(IPC_REQ_SCHEMAS, name);

@@ -65,8 +65,6 @@ export interface IpcEventPayloads {
   'evt:app-will-close': AppWillClose;
 }
 
-export type IpcEventPayload<C extends IpcEventChannel> = IpcEventPayloads[C];
-
 /** The progress event of an FFmpeg operation, with the ratio capped at 1. */
 export function ffmpegProgress(
   opId: string,

@@ -3,7 +3,6 @@
 export type DataType = 'image' | 'video' | 'audio' | 'text';
 export type MediaKind = 'image' | 'video' | 'audio';
 
-export const DATA_TYPES: readonly DataType[] = ['image', 'video', 'audio', 'text'];
 export const MEDIA_KINDS: readonly MediaKind[] = ['image', 'video', 'audio'];
 
 /** One port of a node type, as the catalogue declares it. Never stored in files. */

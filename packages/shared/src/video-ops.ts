@@ -33,8 +33,6 @@ export type FfmpegOp =
   | { kind: 'convert' }
   | { kind: 'extract-audio'; inSec?: number; outSec?: number };
 
-export type FfmpegOpKind = FfmpegOp['kind'];
-
 /** The container and media kind an operation produces; both sides name outputs by it. */
 export function ffmpegOpOutput(op: Pick<FfmpegOp, 'kind'>): { ext: 'mp3' | 'mp4'; kind: MediaKind } {
   return op.kind === 'extract-audio' ? { ext: 'mp3', kind: 'audio' } : { ext: 'mp4', kind: 'video' };

@@ -201,12 +201,6 @@ function migrateV2ToV3(doc: Doc): Doc {
   return withGraph(doc, 3, { ...graph, edges: newEdges });
 }
 
-/** The frozen migration steps, keyed by the version they start from. */
-export const MIGRATIONS: Readonly<Record<number, (doc: Doc) => Doc>> = Object.freeze({
-  1: migrateV1ToV2,
-  2: migrateV2ToV3,
-});
-
 /** Whether a list or object lies deeper than `max` in `root`; walks without recursion. */
 export function nestsDeeperThan(root: unknown, max: number): boolean {
   const stack: unknown[] = [root];

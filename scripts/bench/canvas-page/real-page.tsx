@@ -9,7 +9,9 @@ import { listNodeDefinitions } from '../../../src/renderer/src/catalogue/registr
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
+import { EstimateTabProvider } from '../../../src/renderer/src/pricing/useEstimates';
 import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
+import { EDITOR_TAB_HOOKS } from '../../../src/renderer/src/views/editor-bindings';
 import { configureFakeTabServices } from '../../../src/renderer/src/testing/tab-fixtures';
 import { gridPosition, runMotion } from './motion';
 import { renderCounts } from './render-counts';
@@ -54,7 +56,11 @@ function App() {
 }
 
 const root = createRoot(document.body.appendChild(document.createElement('div')));
-root.render(<App />);
+root.render(
+  <EstimateTabProvider hooks={EDITOR_TAB_HOOKS}>
+    <App />
+  </EstimateTabProvider>,
+);
 
 (window as unknown as { bench: unknown }).bench = {
   async load(n: number) {

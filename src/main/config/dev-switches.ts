@@ -8,12 +8,15 @@ export interface DevSwitches {
   /** The address the window loads instead of the packaged page. */
   pageAddress?: string;
   headless: boolean;
+  /** Echo the browser's own log lines as "[browser]" lines. */
+  browserLog: boolean;
   skipShortcutsIntro: boolean;
   disablePromoPricing: boolean;
 }
 
 export const NO_DEV_SWITCHES: DevSwitches = Object.freeze({
   headless: false,
+  browserLog: false,
   skipShortcutsIntro: false,
   disablePromoPricing: false,
 });
@@ -31,6 +34,7 @@ export function readDevSwitches(isPackaged: boolean, env: Record<string, string 
     pagePort: portOf(env.QV_PAGE_PORT),
     pageAddress: env.QV_PAGE_URL?.trim() || undefined,
     headless: env.QV_HEADLESS === '1',
+    browserLog: env.QV_BROWSER_LOG === '1',
     skipShortcutsIntro: env.QV_SKIP_SHORTCUTS_INTRO === '1',
     disablePromoPricing: env.QV_DISABLE_PROMO === '1',
   };

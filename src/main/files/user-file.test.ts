@@ -4,7 +4,11 @@ import { mkdir, open, symlink, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { IpcRequestChannel } from '@quorvex/shared';
+import { registerAssetsIpc } from '../ipc/assets';
 import { registerMediaIpc } from '../ipc/media';
+import { registerReferencesIpc } from '../ipc/references';
+import { createReferenceUploads } from '../platform/references';
 import { ipcOn } from '../ipc/handle';
 import { createMediaServices, type MediaPlatform } from '../media/setup';
 import { createBroadcast } from '../shell/broadcast';
@@ -39,7 +43,17 @@ beforeAll(async () => {
     broadcast: createBroadcast(t.shell),
     packaged: false,
   });
-  registerMediaIpc(ipcOn(t.shell), { shell: t.shell, cache: media.cache });
+  const ipc = ipcOn(t.shell);
+  registerMediaIpc(ipc, { shell: t.shell, cache: media.cache });
+  registerAssetsIpc(ipc, { assets: media.assets });
+  registerReferencesIpc(ipc, {
+    references: createReferenceUploads({
+      platform: () => {
+        throw new Error('no platform in this test');
+      },
+      ensureCached: (id) => media.cache.ensureCached(id),
+    }),
+  });
   socket = createServer();
   await new Promise<void>((resolve) => socket.listen(join(dir, 'socket.png'), resolve));
 });
@@ -81,7 +95,7 @@ describe('reading a file the page named', () => {
     ['a socket named .png', 'media:importFile', async () => join(dir, 'socket.png'), '소켓'],
   ])('refuses %s at once, with a Korean message', async (_label, channel, make, what) => {
     const path = await make();
-    const r = await t.call(channel, { path });
+    const r = await t.call(channel as IpcRequestChannel, { path });
     expect(r.ok).toBe(false);
     // Opening a workflow answers its one fixed message for every file it cannot read.
     const message = what
@@ -89,6 +103,28 @@ describe('reading a file the page named', () => {
       : /^워크플로우 파일을 읽을 수 없습니다\.$/;
     if (!r.ok) expect(r.error.message).toMatch(message);
   });
+
+  it.each([
+    [
+      'assets:create',
+      (path: string) => ({
+        name: 'a',
+        kind: 'style',
+        preamble: '',
+        sources: [{ type: 'file', localPath: path }],
+      }),
+    ],
+    ['refs:uploadFromFile', (path: string) => ({ localPath: path, mediaType: 'image' })],
+  ] as [IpcRequestChannel, (path: string) => unknown][])(
+    '%s refuses a FIFO named .png the same way',
+    async (channel, request) => {
+      const r = await t.call(channel, request(fifo(`${channel.replace(':', '-')}.png`)));
+      expect(r).toMatchObject({
+        ok: false,
+        error: { message: expect.stringMatching(/^일반 파일이 아니어서 읽을 수 없습니다 \(파이프\): /) },
+      });
+    },
+  );
 
   it('leaves the file threads free: an autosave after many reads of FIFOs finishes at once', async () => {
     const reads = Array.from({ length: 8 }, (_, i) =>

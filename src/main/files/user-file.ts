@@ -19,8 +19,6 @@ export const USER_FILE_LIMITS = Object.freeze({
   workflow: 64 * MIB,
 });
 
-export type UserFileKind = keyof typeof USER_FILE_LIMITS;
-
 /** How many leading bytes the head check sees. */
 export const HEAD_BYTES = 64;
 

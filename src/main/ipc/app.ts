@@ -1,6 +1,7 @@
 // The request channels of the area app: version, settings address, boot flags, launch
 // check, external addresses, update install, the close handshake and native edit commands.
 import type { Shell } from '@quorvex/desktop-shell';
+import type { LaunchCheckResult } from '@quorvex/shared';
 import { APP_VERSION, IS_PACKAGED } from '../config/build-info';
 import { readDevSwitches } from '../config/dev-switches';
 import { isAllowedExternalUrl } from '../shell/external-url';
@@ -10,7 +11,7 @@ import type { Ipc } from './handle';
 /** What the app channels take from other areas of the host (settings, launch gate, updater). */
 export interface AppServices {
   getBaseUrl: () => string | Promise<string>;
-  checkLaunch: () => unknown;
+  checkLaunch: () => Promise<LaunchCheckResult>;
   installUpdateNow: () => void | Promise<void>;
 }
 

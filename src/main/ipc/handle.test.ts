@@ -1,3 +1,4 @@
+import type { Job } from '@quorvex/shared';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
 import { PlatformError } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -72,7 +73,8 @@ describe('answering a request', () => {
       'jobs:create',
       (req) => {
         seen.push(req);
-        return { job_id: 'j1' };
+        // Only the envelope matters here, not a whole job record.
+        return { job_id: 'j1' } as unknown as Job;
       },
       { model_id: 'm', sneaky: true, params: { any: 1 } },
     );
@@ -125,7 +127,9 @@ describe('answering a request', () => {
       if (!r.ok) expect(r.error.message).toMatch(new RegExp(`^${channel} ${where.replace('.', '\\.')}: `));
       const line = String(errorLog.mock.calls.at(-1)?.[1]);
       expect(line.length).toBeLessThan(400);
-      expect(await answerRequest('jobs:get', ({ jobId }) => ({ id: jobId }), { jobId: 'j' })).toEqual({
+      expect(
+        await answerRequest('jobs:get', ({ jobId }) => ({ id: jobId }) as unknown as Job, { jobId: 'j' }),
+      ).toEqual({
         ok: true,
         data: { id: 'j' },
       });
@@ -201,7 +205,7 @@ describe('handle and broadcast', () => {
 
   it('refuses to register a name that is not a request channel', () => {
     const { handle } = ipcOn(shell);
-    expect(() => handle('__proto__' as 'app:getVersion', () => 1)).toThrow(/unknown request channel/);
+    expect(() => handle('__proto__' as 'app:getVersion', () => '1')).toThrow(/unknown request channel/);
   });
 
   it('sends to every window that is not destroyed, in order', () => {

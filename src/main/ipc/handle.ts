@@ -8,6 +8,7 @@ import {
   IPC_REQ_SCHEMAS,
   IPC_VALIDATION,
   isAbortError,
+  type IpcAnswer,
   type IpcError,
   type IpcRequest,
   type IpcRequestChannel,
@@ -17,7 +18,10 @@ import {
 import type { Shell } from '@quorvex/desktop-shell';
 import { PlatformError } from '@quorvex/platform-sdk';
 
-export type IpcHandler<C extends IpcRequestChannel> = (request: IpcRequest<C>) => unknown;
+/** A channel's handler: takes the checked request, answers what the channel's answer map names. */
+export type IpcHandler<C extends IpcRequestChannel> = (
+  request: IpcRequest<C>,
+) => IpcAnswer<C> | Promise<IpcAnswer<C>>;
 
 /** The error object of a failed envelope, for any failure. */
 export function toIpcError(failure: unknown): IpcError {

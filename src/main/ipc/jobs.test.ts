@@ -1,6 +1,6 @@
 import { createFakeShell, type FakeShell, type FakeWindow } from '@quorvex/desktop-shell/testing';
 import { type Job, PlatformError } from '@quorvex/platform-sdk';
-import type { IpcResult } from '@quorvex/shared';
+import type { IpcAnswer, IpcRequestChannel, IpcResult } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_TTL_MS } from '../jobs/model-cache';
 import { openTestWindow } from '../testing/window';
@@ -93,8 +93,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const call = async <T = unknown>(channel: string, value?: unknown) =>
-  (await shell.invoke(channel, value)) as IpcResult<T>;
+const call = async <C extends IpcRequestChannel>(channel: C, value?: unknown) =>
+  (await shell.invoke(channel, value)) as IpcResult<IpcAnswer<C>>;
 const sentJobs = () =>
   win.sent.filter((s) => s.channel === 'evt:job-updated').map((s) => (s.payload as Job).status);
 
@@ -227,7 +227,7 @@ describe('a page of jobs', () => {
           ({ ...platform, jobs: { ...platform.jobs, list: async () => flood } }) as typeof platform,
       });
       registerJobsIpc(ipcOn(shell), { jobs });
-      const r = await call<Job[]>('jobs:list', req);
+      const r = await call('jobs:list', req);
       expect(r.ok && r.data?.map((j) => j.job_id)).toEqual(flood.slice(0, kept).map((j) => j.job_id));
       expect(log.filter((l) => l.startsWith('index '))).toHaveLength(kept);
     },
@@ -249,6 +249,35 @@ describe('models channels', () => {
 });
 
 describe('sign-in changes', () => {
+  const signedInAs = (user_id: string) =>
+    ({ status: 'signedIn', session: { user_id }, user: { user_id, username: user_id } }) as const;
+
+  it.each([
+    { name: 'signed in at start', begin: (j: JobsService) => j.followAccount(signedInAs('kim')) },
+    { name: 'signed in by the form', begin: (j: JobsService) => j.onAuthStateChanged(signedInAs('kim')) },
+  ])(
+    "$name: another account's session never polls the first one's job; its owner's next sign-in does",
+    async ({ begin }) => {
+      const jobs = newJobs();
+      registerJobsIpc(ipcOn(shell), { jobs });
+      begin(jobs);
+      await call('jobs:create', { model_id: 'm', params: {} });
+      const wait = call('jobs:wait', { jobId: 'new' });
+      jobs.onAuthStateChanged({ status: 'signedOut', reason: 'signedOut' });
+      jobs.onAuthStateChanged(signedInAs('lee'));
+      const before = log.length;
+      await vi.advanceTimersByTimeAsync(TICK_MS * 3);
+      // Under lee's session the platform would not know kim's job: it is not asked, and not given up.
+      expect(log.slice(before)).toEqual([]);
+      expect(jobs.watcher.gone.size).toBe(0);
+      records.set('new', job('new', 'completed'));
+      jobs.onAuthStateChanged({ status: 'signedOut', reason: 'signedOut' });
+      jobs.onAuthStateChanged(signedInAs('kim'));
+      await vi.advanceTimersByTimeAsync(TICK_MS);
+      expect(await wait).toMatchObject({ ok: true, data: { status: 'completed' } });
+    },
+  );
+
   it('empties the model caches on every change and resumes paused polling once signed in', async () => {
     const jobs = newJobs();
     const { watcher: jobWatcher, models: modelCache, onAuthStateChanged } = jobs;

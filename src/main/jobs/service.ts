@@ -49,9 +49,28 @@ export interface JobsService {
    * signed in.
    */
   onAuthStateChanged(state: AuthState): void;
+  /** Notes whose jobs are polled from now on, without touching the caches (the state found at start). */
+  followAccount(state: AuthState): void;
+}
+
+/** The account a sign-in state is for; none when signed out. */
+function accountOf(state: AuthState): string | null {
+  if (state.status === 'signedOut') return null;
+  const session = state.session as { user_id?: unknown } | null;
+  const user = state.user as { user_id?: unknown; username?: unknown } | null;
+  for (const v of [session?.user_id, user?.user_id, user?.username]) if (typeof v === 'string' && v) return v;
+  return null;
 }
 
 export function createJobsService(deps: JobsDeps): JobsService {
+  // Each job belongs to the account signed in when it was made or first asked about: another
+  // account's session never polls it (the platform would answer "not found" and the job would be
+  // lost to its owner); it is polled again once its owner signs in.
+  let account: string | null = null;
+  const owners = new Map<string, string>();
+  const own = (jobId: string) => {
+    if (account !== null && !owners.has(jobId)) owners.set(jobId, account);
+  };
   const limited = () => requestLimit(deps.limits?.requestMs ?? PLATFORM_REQUEST_TIMEOUT_MS);
   const pollLimit = () => requestLimit(deps.limits?.pollMs ?? JOB_POLL_TIMEOUT_MS);
   const watcher = new JobWatcher<Job>({
@@ -63,6 +82,10 @@ export function createJobsService(deps: JobsDeps): JobsService {
     registerJobMedia: (job) => deps.registerJobMedia(job),
     refreshCredits: () => deps.refreshCredits(),
     log: (message, err) => console.warn(message, err),
+    pollable: (jobId) => {
+      const owner = owners.get(jobId);
+      return owner === undefined || owner === account;
+    },
   });
   const models = new ModelCache<ModelSummary[], ModelDetail>(() => {
     const { models: endpoints } = deps.platform();
@@ -80,6 +103,7 @@ export function createJobsService(deps: JobsDeps): JobsService {
     async create(req) {
       // No limit: a time-out could not tell whether the platform created and charged the job.
       const job = await deps.platform().jobs.create(req);
+      own(job.job_id);
       watcher.track(job);
       startCreditRefresh();
       return job;
@@ -91,6 +115,7 @@ export function createJobsService(deps: JobsDeps): JobsService {
     },
     async cancel(jobId) {
       const job = await deps.platform().jobs.cancel(jobId, limited());
+      own(jobId);
       watcher.applyUpdate(job);
       return job;
     },
@@ -102,8 +127,15 @@ export function createJobsService(deps: JobsDeps): JobsService {
       for (const job of jobs) deps.indexJobMedia(job);
       return jobs;
     },
-    wait: (jobId) => watcher.waitFor(jobId),
+    wait: (jobId) => {
+      own(jobId);
+      return watcher.waitFor(jobId);
+    },
+    followAccount(state) {
+      account = accountOf(state);
+    },
     onAuthStateChanged(state) {
+      account = accountOf(state);
       models.clear();
       if (state.status === 'signedIn') watcher.resume();
     },

@@ -22,6 +22,11 @@ export interface JobWatcherDeps<J extends WatchedJob> {
   /** Reads and broadcasts the credit balance; started without waiting. */
   refreshCredits: () => Promise<unknown> | undefined;
   log?: (message: string, err?: unknown) => void;
+  /**
+   * Whether a job may be polled now: a job of another account than the signed-in one is left
+   * alone (its platform would not know it in this session) until its account signs in again.
+   */
+  pollable?: (jobId: string) => boolean;
 }
 
 interface Waiter<J> {
@@ -161,6 +166,7 @@ export class JobWatcher<J extends WatchedJob = WatchedJob> {
         if (this.paused) break;
         if (this.done.has(id) || this.gone.has(id)) continue;
         if (!this.active.has(id) && !this.waiters.has(id)) continue;
+        if (this.deps.pollable && !this.deps.pollable(id)) continue;
         const job = await this.poll(id);
         if (job) this.onPolled(job);
       }

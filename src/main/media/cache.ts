@@ -11,7 +11,7 @@ import { writeFileAtomic, writeStreamAtomic } from '../files/atomic-write';
 import { assertSafePathSegment, isSafePathSegment } from '../files/safe-path';
 import { idleWatch, TRANSFER_IDLE_TIMEOUT_MS } from '../config/time-limits';
 import { mediaKindForExtension } from '@quorvex/shared';
-import { Slots } from './slots';
+import { Semaphore } from './semaphore';
 
 export const DOWNLOAD_CONCURRENCY = 3;
 export const LOCAL_MEDIA_PREFIX = 'local_';
@@ -139,7 +139,7 @@ async function downloadTo(
 export class MediaCache {
   readonly index = new Map<string, MediaIndexEntry>();
   private readonly inflight = new Map<string, Promise<string>>();
-  private readonly slots = new Slots(DOWNLOAD_CONCURRENCY);
+  private readonly slots = new Semaphore(DOWNLOAD_CONCURRENCY);
 
   constructor(private readonly opts: MediaCacheOptions) {}
 

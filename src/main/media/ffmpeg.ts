@@ -1,6 +1,7 @@
 // Runs the video operations as FFmpeg child processes (two encodes at a time, progress events,
 // cancellation) and probes media by reading what FFmpeg prints about an input. FFmpeg is always
 // started with an argument list, never through a shell.
+import type { FfmpegRunResult } from '@quorvex/shared';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import {
 } from '@quorvex/shared';
 import { assertSafePathSegment } from '../files/safe-path';
 import { buildFfmpegArgs, parseFfmpegProbe, roundTo } from './ffmpeg-args';
-import { Slots } from './slots';
+import { Semaphore } from './semaphore';
 
 export const ENCODE_CONCURRENCY = 2;
 export const FFMPEG_PROGRESS_EVENT = 'evt:ffmpeg-progress';
@@ -37,12 +38,7 @@ export interface FfmpegRunRequest {
   expectedDurationSec?: number;
 }
 
-export interface FfmpegRunResult {
-  mediaId: string;
-  localPath: string;
-  url: string;
-  durationSec?: number;
-}
+export type { FfmpegRunResult };
 
 export interface FfmpegDeps {
   binaryPath: () => string;
@@ -92,7 +88,7 @@ export class FfmpegRunner {
   readonly running = new Map<string, ChildProcess>();
   readonly cancelled = new Set<string>();
   readonly probeCache = new Map<string, MediaProbe>();
-  private readonly slots = new Slots(ENCODE_CONCURRENCY);
+  private readonly slots = new Semaphore(ENCODE_CONCURRENCY);
   /** Operations asked for and not yet ended, with the switch that cancels them before FFmpeg runs. */
   private readonly pending = new Map<string, AbortController>();
 

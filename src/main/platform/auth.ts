@@ -6,10 +6,10 @@ import {
   type SignInResult,
   type UserInfo,
 } from '@quorvex/platform-sdk';
-import type { AuthState as AuthStateOf } from '@quorvex/shared';
+import type { PlatformAuthState } from '@quorvex/shared';
 import { PLATFORM_REQUEST_TIMEOUT_MS } from '../config/time-limits';
 
-export type AuthState = AuthStateOf<SessionInfo, UserInfo | null>;
+export type AuthState = PlatformAuthState;
 
 export const VERIFY_TIMEOUT_MS = 10_000;
 

@@ -37,6 +37,7 @@ describe('development switches', () => {
     QV_PAGE_PORT: '47700',
     QV_PAGE_URL: 'http://127.0.0.1:5173/',
     QV_HEADLESS: '1',
+    QV_BROWSER_LOG: '1',
     QV_SKIP_SHORTCUTS_INTRO: '1',
     QV_DISABLE_PROMO: '1',
   };
@@ -44,6 +45,7 @@ describe('development switches', () => {
   it('a packaged build ignores every switch, and its boot flags are false', () => {
     expect(readDevSwitches(true, env)).toEqual({
       headless: false,
+      browserLog: false,
       skipShortcutsIntro: false,
       disablePromoPricing: false,
     });
@@ -57,6 +59,7 @@ describe('development switches', () => {
       pagePort: 47700,
       pageAddress: 'http://127.0.0.1:5173/',
       headless: true,
+      browserLog: true,
       skipShortcutsIntro: true,
       disablePromoPricing: true,
     });

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
-import type { IpcResult } from '@quorvex/shared';
+import type { IpcAnswer, IpcRequestChannel, IpcResult } from '@quorvex/shared';
 import { vi } from 'vitest';
 import { ipcOn } from '../ipc/handle';
 import { registerWorkflowIpc } from '../ipc/workflow';
@@ -13,8 +13,10 @@ import { workflowHostFromShell } from '../workflow/context';
 export interface TestHost {
   shell: FakeShell;
   dataDir: string;
-  call: <T = unknown>(channel: string, value?: unknown) => Promise<IpcResult<T>>;
-  ok: <T = unknown>(channel: string, value?: unknown) => Promise<T>;
+  /** The envelope of one request; the value goes unchecked, so refusals can be tried. */
+  call: <C extends IpcRequestChannel>(channel: C, value?: unknown) => Promise<IpcResult<IpcAnswer<C>>>;
+  /** The answer of one request that must succeed. */
+  ok: <C extends IpcRequestChannel>(channel: C, value?: unknown) => Promise<IpcAnswer<C>>;
   dispose: () => Promise<void>;
 }
 
@@ -24,12 +26,12 @@ export async function makeTestHost(): Promise<TestHost> {
   registerWorkflowIpc(ipcOn(shell), { workflow: () => workflowHostFromShell(shell) });
   // Failed requests are logged by the request wrapper; the tests look at the answers.
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const call = async <T>(channel: string, value?: unknown) =>
-    (await shell.invoke(channel, value)) as IpcResult<T>;
-  const ok = async <T>(channel: string, value?: unknown) => {
-    const r = await call<T>(channel, value);
+  const call = async <C extends IpcRequestChannel>(channel: C, value?: unknown) =>
+    (await shell.invoke(channel, value)) as IpcResult<IpcAnswer<C>>;
+  const ok = async <C extends IpcRequestChannel>(channel: C, value?: unknown) => {
+    const r = await call(channel, value);
     if (!r.ok) throw new Error(`${channel} failed: ${r.error.code} ${r.error.message}`);
-    return r.data as T;
+    return r.data as IpcAnswer<C>;
   };
   return {
     shell,

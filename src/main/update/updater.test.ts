@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { UpdateClient, updateSignedText } from '@quorvex/desktop-shell';
 import { createFakeShell } from '@quorvex/desktop-shell/testing';
 import type { UpdateStatus } from '@quorvex/shared';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createUpdater, type Updater, type UpdaterOptions } from './updater';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { createUpdater, UPDATE_ERROR_MESSAGES, type Updater, type UpdaterOptions } from './updater';
 
 const keys = generateKeyPairSync('ed25519');
 const body = Buffer.from('build 3');
@@ -31,7 +31,14 @@ function initUpdater(opts: UpdaterOptions) {
 }
 const installUpdateNow = () => updater!.installNow();
 
+let logged: MockInstance;
+beforeEach(() => {
+  logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 afterEach(async () => {
+  vi.restoreAllMocks();
   updater?.stop();
   updater = null;
   if (server) await new Promise((r) => server!.close(r));
@@ -107,6 +114,8 @@ describe('updater of the host', () => {
       { state: 'available', version: '3.0.0' },
       { state: 'downloaded', version: '3.0.0' },
     ]);
+    // The host log holds each status as it was sent.
+    expect(logged.mock.calls.map((c) => c[0])).toEqual(sent.map((st) => `[updater] ${JSON.stringify(st)}`));
     await installUpdateNow();
     expect(installed).toEqual([expect.stringMatching(/app-3\.0\.0\.tar\.gz relaunch=true$/)]);
     expect(shell.quitCalls).toBe(1);
@@ -117,9 +126,13 @@ describe('updater of the host', () => {
     await until(() => sent.length === 3);
     shell.emitApp('before-quit');
     shell.emitApp('before-quit');
-    await until(() => installed.length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The process is held at its end until the download is checked and handed to the installer.
+    expect(shell.exitHolds).toHaveLength(1);
+    expect(installed).toEqual([]);
+    await shell.exitHolds[0];
     expect(installed).toEqual([expect.stringMatching(/relaunch=false$/)]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(installed).toHaveLength(1);
   });
 
   it('reports an install that fails its last check as an error status, and does not quit', async () => {
@@ -129,7 +142,10 @@ describe('updater of the host', () => {
     const [file] = readdirSync(dir);
     writeFileSync(join(dir, file), 'build 4');
     await expect(installUpdateNow()).resolves.toBeUndefined();
-    expect(sent.at(-1)).toEqual({ state: 'error', message: 'downloaded update was changed on disk' });
+    expect(sent.at(-1)).toEqual({
+      state: 'error',
+      message: '내려받은 업데이트 파일이 손상되어 설치하지 않았습니다.',
+    });
     expect(installed).toEqual([]);
     expect(shell.quitCalls).toBe(0);
   });
@@ -146,9 +162,9 @@ describe('updater of the host', () => {
     await until(() => sent.length >= 4);
     expect(sent.slice(0, 4)).toEqual([
       { state: 'checking' },
-      { state: 'error', message: 'update feed answered HTTP 404' },
+      { state: 'error', message: UPDATE_ERROR_MESSAGES.feed },
       { state: 'checking' },
-      { state: 'error', message: 'update feed answered HTTP 404' },
+      { state: 'error', message: UPDATE_ERROR_MESSAGES.feed },
     ]);
   });
 });

@@ -2,14 +2,36 @@
 // installs at quit or at once on "app:installUpdate", and reports on "evt:update-status".
 import { dirname, join } from 'node:path';
 import type { UpdateStatus } from '@quorvex/shared';
-import { folderInstaller, type Shell, UpdateClient } from '@quorvex/desktop-shell';
+import {
+  folderInstaller,
+  type Shell,
+  UpdateClient,
+  UpdateError,
+  type UpdateErrorKind,
+} from '@quorvex/desktop-shell';
 import { RELEASE_PAGE_URL, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY_SPKI_B64 } from '../config/build-settings';
 import type { HostFacts } from '../config/host-facts';
 
 export const RECHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
-/** What the updater uses of the shell: quit (to install) and its quit event. */
-export type UpdaterShell = Pick<Shell, 'on' | 'quit'>;
+/** What the editor is told when an update fails, by the kind of failure. */
+export const UPDATE_ERROR_MESSAGES: Record<UpdateErrorKind | 'install', string> = {
+  feed: '업데이트 정보를 받아오지 못했습니다.',
+  signature: '업데이트 정보의 서명이 올바르지 않아 업데이트를 받지 않았습니다.',
+  download: '업데이트 파일을 내려받지 못했습니다.',
+  integrity: '내려받은 업데이트 파일이 손상되어 설치하지 않았습니다.',
+  install: '업데이트를 설치하지 못했습니다.',
+};
+
+/** The status of a failed update: the Korean words of its kind; the client's own text goes to the log. */
+export function updateErrorStatus(err: unknown, fallback: keyof typeof UPDATE_ERROR_MESSAGES): UpdateStatus {
+  const kind = err instanceof UpdateError ? err.kind : fallback;
+  console.error(`[updater] ${kind} failure: ${err instanceof Error ? err.message : String(err)}`);
+  return { state: 'error', message: UPDATE_ERROR_MESSAGES[kind] };
+}
+
+/** What the updater uses of the shell: quit (to install), its quit event, and holding its exit. */
+export type UpdaterShell = Pick<Shell, 'on' | 'quit' | 'holdExit'>;
 
 export interface UpdaterOptions {
   packaged: boolean;
@@ -58,7 +80,11 @@ export interface Updater {
 export function createUpdater(opts: UpdaterOptions): Updater {
   let client: UpdateClient | null = null;
   let timer: NodeJS.Timeout | null = null;
-  const send = opts.send;
+  // Every status also goes to the host log, so a bug report shows how the last update went.
+  const send = (status: UpdateStatus) => {
+    console.log(`[updater] ${JSON.stringify(status)}`);
+    opts.send(status);
+  };
 
   function init(): UpdateClient | null {
     if (!opts.packaged || client) return client;
@@ -69,7 +95,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     c.on('update-available', (info) => send({ state: 'available', version: info.version }));
     c.on('update-not-available', () => send({ state: 'none' }));
     c.on('update-downloaded', (info) => send({ state: 'downloaded', version: info.version }));
-    c.on('error', (err) => send({ state: 'error', message: err.message }));
+    c.on('error', (err) => send(updateErrorStatus(err, 'feed')));
     client = c;
     const check = () => {
       c.checkForUpdates().catch(() => {
@@ -83,11 +109,13 @@ export function createUpdater(opts: UpdaterOptions): Updater {
     opts.shell?.on('before-quit', () => {
       if (scheduled || !c.autoInstallOnAppQuit || !c.pending) return;
       scheduled = true;
-      // The installer waits for this process to end, then replaces the application folder.
-      c.install({ relaunch: false }).catch((err) => {
+      // The installer waits for this process to end, then replaces the application folder. The
+      // download is checked once more first, and the process does not end before it is handed over.
+      const handOver = c.install({ relaunch: false }).catch((err) => {
         scheduled = false;
         console.error('[main] update install failed', err instanceof Error ? err.message : err);
       });
+      opts.shell?.holdExit(handOver);
     });
     return c;
   }
@@ -100,9 +128,7 @@ export function createUpdater(opts: UpdaterOptions): Updater {
       await c.install({ relaunch: true });
     } catch (err) {
       c.autoInstallOnAppQuit = true;
-      const message = err instanceof Error ? err.message : String(err);
-      console.error('[main] update install failed', message);
-      send({ state: 'error', message });
+      send(updateErrorStatus(err, 'install'));
       return;
     }
     opts.shell?.quit();

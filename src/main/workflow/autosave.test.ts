@@ -14,11 +14,6 @@ afterEach(async () => {
   await t.dispose();
 });
 
-interface Listing {
-  activeTabId: string | null;
-  tabs: { tabId: string; path: string | null; title: string; file: { graph: { nodes: unknown[] } } }[];
-}
-
 const write = (tabId: string, title = tabId, extra: Record<string, unknown> = {}) =>
   t.ok('workflow:autosaveWrite', {
     tabId,
@@ -26,7 +21,7 @@ const write = (tabId: string, title = tabId, extra: Record<string, unknown> = {}
     meta: { path: null, title },
     ...extra,
   });
-const list = () => t.ok<Listing>('workflow:autosaveList');
+const list = () => t.ok('workflow:autosaveList');
 const manifest = async () => JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8'));
 const legacyDoc = JSON.stringify({
   format: 'quorvex-workflow',
@@ -80,7 +75,7 @@ describe('autosave writes', () => {
   ])(
     'refuses a tab id with %s for writing and clearing, touching nothing',
     async (_label, tabId, message) => {
-      for (const channel of ['workflow:autosaveWrite', 'workflow:autosaveClear']) {
+      for (const channel of ['workflow:autosaveWrite', 'workflow:autosaveClear'] as const) {
         const r = await t.call(channel, {
           tabId,
           graph: graphOf('prompt'),

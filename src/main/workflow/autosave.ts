@@ -1,6 +1,7 @@
 // Per-tab autosaves in the "autosave" folder of the per-user data folder: one compact
 // workflow file per tab and one manifest that lists them. Every write, listing and clear
 // runs as one step in arrival order, so that each sees the manifest the one before it wrote.
+import type { AutosaveListing, AutosaveTab } from '@quorvex/shared';
 import { readdir, readFile, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -37,18 +38,7 @@ export interface AutosaveManifest {
   tabs: ManifestEntry[];
 }
 
-export interface AutosaveTab {
-  tabId: string;
-  path: string | null;
-  title: string;
-  file: WorkflowFile;
-  account?: string;
-}
-
-export interface AutosaveListing {
-  activeTabId: string | null;
-  tabs: AutosaveTab[];
-}
+export type { AutosaveListing, AutosaveTab };
 
 export interface AutosaveWriteRequest {
   tabId: string;

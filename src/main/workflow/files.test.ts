@@ -14,7 +14,7 @@ afterEach(async () => {
   await t.dispose();
 });
 
-const recent = () => t.ok<{ path: string; name: string; savedAt: string }[]>('workflow:recent');
+const recent = () => t.ok('workflow:recent');
 
 describe('workflow:save', () => {
   it('answers null and writes nothing when the save dialog is cancelled', async () => {
@@ -228,10 +228,7 @@ describe('workflow:open and workflow:openPath', () => {
         edges: [{ id: 'e1', source: 'n1', target: 'n2', targetHandle: 'in:image' }],
       },
     });
-    const answer = await t.ok<{ path: string; file: { formatVersion: number; graph: typeof graphOf } }>(
-      'workflow:openPath',
-      { path: p },
-    );
+    const answer = await t.ok('workflow:openPath', { path: p });
     expect(answer.path).toBe(p);
     expect(answer.file).toMatchObject({
       formatVersion: 3,
@@ -259,7 +256,7 @@ describe('workflow:open and workflow:openPath', () => {
         edges: [{ id: 'e1', source: 'n1', target: 'n2', targetHandle: handle }],
       },
     });
-    const answer = await t.ok<{ path: string; file: unknown }>('workflow:openPath', { path: p });
+    const answer = await t.ok('workflow:openPath', { path: p });
     expect(answer).toMatchObject({
       path: p,
       file: {

@@ -1,4 +1,5 @@
 // Workflow documents that the user saves and opens through the file dialogs.
+import type { OpenedWorkflow } from '@quorvex/shared';
 import { realpath } from 'node:fs/promises';
 import {
   makeWorkflowFile,
@@ -6,7 +7,6 @@ import {
   WORKFLOW_EXTENSION,
   WORKFLOW_MESSAGES,
   type PersistedResult,
-  type WorkflowFile,
   type WorkflowGraph,
 } from '@quorvex/shared';
 import type { FileFilter } from '@quorvex/desktop-shell';
@@ -25,10 +25,7 @@ export interface SaveRequest {
   results?: Record<string, PersistedResult>;
 }
 
-export interface OpenedWorkflow {
-  path: string;
-  file: WorkflowFile;
-}
+export type { OpenedWorkflow };
 
 /** The file name the save dialog proposes; the name is never taken as a path. */
 export function defaultSaveName(name: string | undefined): string {

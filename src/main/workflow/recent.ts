@@ -1,14 +1,11 @@
 // The list of recently saved or opened workflow files, newest first.
+import type { RecentEntry } from '@quorvex/shared';
 import { basename, join } from 'node:path';
 import { readJsonFile, updateJsonFile } from '../files/json-file';
 
 export const MAX_RECENT = 10;
 
-export interface RecentEntry {
-  path: string;
-  name: string;
-  savedAt: string;
-}
+export type { RecentEntry };
 
 export function recentFilePath(dataDir: string): string {
   return join(dataDir, 'recent.json');

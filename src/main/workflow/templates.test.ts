@@ -17,8 +17,8 @@ afterEach(async () => {
 });
 
 const save = (name: string, graph = graphOf('prompt', 'image-generate')) =>
-  t.ok<TemplateEntry>('templates:save', { name, graph });
-const list = () => t.ok<TemplateEntry[]>('templates:list');
+  t.ok('templates:save', { name, graph });
+const list = () => t.ok('templates:list');
 const index = async () => JSON.parse(await readFile(join(dir, 'index.json'), 'utf8'));
 
 describe('saving templates', () => {
@@ -47,7 +47,7 @@ describe('saving templates', () => {
   });
 
   it('stores no results, name or path that came along with the graph', async () => {
-    const entry = await t.ok<TemplateEntry>('templates:save', {
+    const entry = await t.ok('templates:save', {
       name: '사본',
       graph: graphOf('prompt'),
       results: { node_1: { status: 'success', outputs: {} } },
@@ -60,7 +60,7 @@ describe('saving templates', () => {
     );
     expect(text).not.toContain('a.quorvex');
     expect(text).not.toContain('문서 이름');
-    const { file } = await t.ok<{ file: Record<string, unknown> }>('templates:get', { id: entry.id });
+    const { file } = await t.ok('templates:get', { id: entry.id });
     expect('meta' in file || 'results' in file).toBe(false);
   });
 
@@ -177,7 +177,7 @@ describe('updating templates', () => {
 
   it('writes the index and answers the updated entry', async () => {
     const entry = await save('a');
-    const updated = await t.ok<TemplateEntry>('templates:update', {
+    const updated = await t.ok('templates:update', {
       id: entry.id,
       patch: { name: 'b', description: '설명' },
     });

@@ -1,6 +1,7 @@
 // The user's template library in the "templates" folder of the per-user data folder: one
 // workflow document per template and an index with names, descriptions and times. Saves,
 // updates and deletes change the index one at a time, in arrival order.
+import type { TemplateEntry } from '@quorvex/shared';
 import { readdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { makeWorkflowFile, parseWorkflowFile, type WorkflowFile, type WorkflowGraph } from '@quorvex/shared';
@@ -27,15 +28,7 @@ export interface TemplateIndex {
   templates: TemplateMeta[];
 }
 
-export interface TemplateEntry {
-  id: string;
-  name: string;
-  description?: string;
-  updatedAt: string;
-  nodeCount: number;
-  edgeCount: number;
-  nodes: { type: string; x: number; y: number }[];
-}
+export type { TemplateEntry };
 
 export interface TemplatePatch {
   name?: string;

@@ -16,11 +16,9 @@ import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
 import { configureFakeTabServices, runCallsOf } from '../../../src/renderer/src/testing/tab-fixtures';
-import { bindEditorParts } from '../../../src/renderer/src/views/editor-bindings';
+import { EditorParts } from '../../../src/renderer/src/views/editor-bindings';
 
 configureFakeTabServices();
-// The editor's own wiring: the cards read their estimates and the prompt card its frame through it.
-bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
 
 const filePaths = new Map<string, string>();
 (window as unknown as { quorvex: { pathForFile(f: File): Promise<string> } }).quorvex.pathForFile = async (
@@ -156,4 +154,9 @@ function App() {
 
 const root = document.createElement('div');
 document.body.append(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  // The editor's own parts: the cards read their estimates and the prompt card its frame through them.
+  <EditorParts addMediaNodeAt={addMediaNodeAt}>
+    <App />
+  </EditorParts>,
+);

@@ -11,10 +11,10 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import { type CardTab, CardTabProvider } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore } from '../../../src/renderer/src/stores/tab/run-store';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
 const run = createRunStore();
@@ -23,10 +23,10 @@ const tab: CardTab = {
   run,
   runController: { runGraph: () => Promise.resolve(), applyCandidatePick: () => Promise.resolve() },
 };
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
-});
+};
 
 const commits: Record<string, number> = {};
 // Every type draws its real card inside a profiler that counts the card's commits.
@@ -90,10 +90,12 @@ const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
 createRoot(root).render(
-  <CardTabProvider value={tab}>
-    <NodeUpkeep />
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <Canvas />
-    </div>
-  </CardTabProvider>,
+  <EstimateTabProvider hooks={estimateHooks}>
+    <CardTabProvider value={tab}>
+      <NodeSystemWrites />
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <Canvas />
+      </div>
+    </CardTabProvider>
+  </EstimateTabProvider>,
 );

@@ -3,19 +3,24 @@
 // Everything is driven through `window.qv`.
 import './bridge-glue';
 import '@xyflow/react/dist/style.css';
-import { frameSizeOf } from '@quorvex/shared';
+import { type CreditEstimate, frameSizeOf } from '@quorvex/shared';
 import { type Edge, type Node, type NodeChangeset, type NodeProps, ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { ImeSafeTextarea, ImeSafeTextInput } from '../../../src/renderer/src/components/ImeSafeText';
 import { NumberField } from '../../../src/renderer/src/components/NumberField';
+import {
+  MentionThumb,
+  type MentionThumbProps,
+} from '../../../src/renderer/src/components/rich-prompt/MentionThumb';
 import { VideoThumb, type VideoThumbProps } from '../../../src/renderer/src/components/VideoThumb';
 import { CanvasContextMenu } from '../../../src/renderer/src/canvas/CanvasContextMenu';
 import { nodeTypes as cardViews } from '../../../src/renderer/src/canvas/nodes/node-views';
-import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import { NodeShell } from '../../../src/renderer/src/canvas/nodes/parts/NodeShell';
+import { PromptNodeDepsProvider } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 import { PromptCardFrame } from '../../../src/renderer/src/views/editor-bindings';
 import {
   type CardGraphState,
@@ -24,7 +29,7 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 import { GROUP_FRAME_Z } from '../../../src/renderer/src/catalogue/definitions';
 
 interface GraphState extends CardGraphState {
@@ -111,13 +116,13 @@ const tab: CardTab = {
 };
 
 // The prompt card in the editor's card frame, as the editor binds it.
-bindPromptNodeDeps({ Frame: PromptCardFrame });
+const promptDeps = { Frame: PromptCardFrame };
 
 // The generation cards read their credit estimate through the tab hooks.
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
-});
+};
 
 /** A card with the three fields, for typing into them inside the canvas. */
 function FieldProbe({ id, data }: NodeProps) {
@@ -160,7 +165,18 @@ function FieldProbe({ id, data }: NodeProps) {
   );
 }
 
-const nodeTypes = { ...cardViews, 'field-probe': FieldProbe };
+/** The card frame alone, with the header parts a test gives it (title, estimate, status). */
+function ShellProbe({ id, data }: NodeProps) {
+  const cfg = (data.probe ?? {}) as { title?: string; estimate?: CreditEstimate };
+  const runtime = useStore(run, (s) => s.runtime[id]);
+  return (
+    <NodeShell title={cfg.title ?? '영상 생성'} nodeId={id} runtime={runtime} estimate={cfg.estimate ?? null}>
+      <div style={{ height: 40 }} />
+    </NodeShell>
+  );
+}
+
+const nodeTypes = { ...cardViews, 'field-probe': FieldProbe, 'shell-probe': ShellProbe };
 
 function Canvas() {
   const nodes = useStore(graph, (s) => s.nodes);
@@ -192,17 +208,20 @@ let view = { x: 0, y: 0, zoom: 1 };
 let setScene: (n: number) => void = () => {};
 let setMenu: (m: MenuSpec | null) => void = () => {};
 let setThumbs: (t: VideoThumbProps[]) => void = () => {};
+let setMentionThumbs: (t: MentionThumbProps[]) => void = () => {};
 
 function App() {
   const [scene, setSceneState] = useState(0);
   const [menu, setMenuState] = useState<MenuSpec | null>(null);
   const [thumbs, setThumbsState] = useState<VideoThumbProps[]>([]);
+  const [mentionThumbs, setMentionThumbsState] = useState<MentionThumbProps[]>([]);
   setScene = setSceneState;
   setMenu = setMenuState;
   setThumbs = setThumbsState;
+  setMentionThumbs = setMentionThumbsState;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }} data-testid="canvas">
         <Canvas key={scene} />
       </div>
@@ -223,6 +242,12 @@ function App() {
         {thumbs.map((t, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
           <VideoThumb key={i} {...t} className="probe-thumb" />
+        ))}
+      </div>
+      <div data-testid="mention-thumbs" style={{ position: 'fixed', left: 0, bottom: 0, display: 'flex' }}>
+        {mentionThumbs.map((t, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole
+          <MentionThumb key={i} {...t} />
         ))}
       </div>
     </CardTabProvider>
@@ -304,6 +329,9 @@ const api = {
   thumbs(list: VideoThumbProps[]) {
     setThumbs(list);
   },
+  mentionThumbs(list: MentionThumbProps[]) {
+    setMentionThumbs(list);
+  },
 };
 
 export type CardsPageApi = typeof api;
@@ -325,4 +353,10 @@ document.addEventListener(
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <PromptNodeDepsProvider deps={promptDeps}>
+      <App />
+    </PromptNodeDepsProvider>
+  </EstimateTabProvider>,
+);

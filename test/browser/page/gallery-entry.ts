@@ -6,10 +6,13 @@ import './entry';
 import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { create } from 'zustand';
-import type { LightboxItem } from '../../../src/renderer/src/components/lightbox/lightbox-item';
+import type { LightboxItem } from '../../../src/renderer/src/lib/lightbox-item';
 import { LightboxView } from '../../../src/renderer/src/components/lightbox/LightboxView';
 import { uniqueMediaSrc } from '../../../src/renderer/src/lib/media-src';
-import { bindGalleryPanelDeps } from '../../../src/renderer/src/panels/gallery-deps';
+import {
+  type GalleryPanelDeps,
+  GalleryPanelDepsProvider,
+} from '../../../src/renderer/src/panels/gallery-deps';
 import type { GalleryItem } from '../../../src/renderer/src/panels/gallery-model';
 import { GalleryPanel } from '../../../src/renderer/src/panels/GalleryPanel';
 import { useAssetsStore } from '../../../src/renderer/src/stores/asset-store';
@@ -21,7 +24,7 @@ const nodes: { item: GalleryItem; position: { x: number; y: number } }[] = [];
 /** What a drop on the stand-in canvas received: each data type with its text, and the allowed effect. */
 const drops: { types: Record<string, string>; effect: string }[] = [];
 
-bindGalleryPanelDeps({
+const galleryDeps: GalleryPanelDeps = {
   openLightbox: (items, index) => useLightbox.setState({ items, index }),
   addMediaNodeAt: (item, position) => {
     nodes.push({ item, position });
@@ -29,7 +32,7 @@ bindGalleryPanelDeps({
   },
   VideoThumb: ({ url, mediaId, className }) =>
     createElement('video', { src: uniqueMediaSrc(url), muted: true, className, 'data-media-id': mediaId }),
-});
+};
 
 function LightboxHost() {
   const { items, index } = useLightbox();
@@ -70,7 +73,9 @@ function Editor() {
 
 const host = document.createElement('div');
 document.body.append(host);
-createRoot(host).render(createElement(Editor));
+createRoot(host).render(
+  createElement(GalleryPanelDepsProvider, { deps: galleryDeps }, createElement(Editor)),
+);
 
 export interface GalleryPageApi {
   gallery: typeof useGalleryStore;

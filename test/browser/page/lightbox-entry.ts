@@ -3,7 +3,7 @@
 import './entry';
 import { createElement, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { LightboxItem } from '../../../src/renderer/src/components/lightbox/lightbox-item';
+import type { LightboxItem } from '../../../src/renderer/src/lib/lightbox-item';
 import { LightboxView } from '../../../src/renderer/src/components/lightbox/LightboxView';
 import { useVideoLadder } from '../../../src/renderer/src/components/lightbox/useVideoLadder';
 

@@ -19,7 +19,9 @@ import { useUiStore } from '../../../src/renderer/src/stores/ui-store';
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
+import { EstimateTabProvider } from '../../../src/renderer/src/pricing/useEstimates';
 import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
+import { EDITOR_TAB_HOOKS } from '../../../src/renderer/src/views/editor-bindings';
 import { TemplateBrowser } from '../../../src/renderer/src/templates/TemplateBrowser';
 import { configureFakeTabServices } from '../../../src/renderer/src/testing/tab-fixtures';
 
@@ -110,10 +112,10 @@ function OverlayCount() {
 const host = document.createElement('div');
 document.body.append(host);
 createRoot(host).render(
-  <>
+  <EstimateTabProvider hooks={EDITOR_TAB_HOOKS}>
     <Editor />
     <OverlayCount />
-  </>,
+  </EstimateTabProvider>,
 );
 
 export interface PanelsPageApi {

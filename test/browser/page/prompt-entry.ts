@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { call } from '../../../src/renderer/src/bridge/client';
-import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/ce';
+import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/surface-text';
 import type { MentionMeta } from '../../../src/renderer/src/components/rich-prompt/chips';
 import { useImeSafeRichText } from '../../../src/renderer/src/components/rich-prompt/useImeSafeRichText';
 import type {
@@ -17,7 +17,10 @@ import type {
   CandidateRuntime,
 } from '../../../src/renderer/src/canvas/nodes/parts/mention-candidates';
 import { PromptNode } from '../../../src/renderer/src/canvas/nodes/PromptNode';
-import { bindPromptNodeDeps } from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
+import {
+  type PromptNodeDeps,
+  PromptNodeDepsProvider,
+} from '../../../src/renderer/src/canvas/nodes/prompt-node-deps';
 
 interface PageState {
   nodes: Node[];
@@ -49,7 +52,7 @@ function updateParams(id: string, patch: Record<string, unknown>): void {
   }));
 }
 
-bindPromptNodeDeps({
+const promptDeps: Partial<PromptNodeDeps> = {
   useUpdateParams: () => updateParams,
   useMediaSources: () =>
     useStore(
@@ -63,7 +66,7 @@ bindPromptNodeDeps({
     ),
   useAssets: () => useStore(store, (s) => s.assets),
   loadAssets: () => store.setState((s) => ({ assetLoads: s.assetLoads + 1 })),
-});
+};
 
 function PlainNode() {
   return h('div', { className: 'qv-node', style: { padding: 8, border: '1px solid #888' } }, 'plain');
@@ -158,7 +161,7 @@ const qv = {
     g.fillRect(0, 0, 4, 4);
     const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const answer = await call<{ mediaId: string }>('media:putLocal', { bytes, ext: 'png' });
+    const answer = await call('media:putLocal', { bytes, ext: 'png' });
     return answer.mediaId;
   },
 };
@@ -168,4 +171,10 @@ export type PromptPageApi = typeof qv;
 
 const root = document.createElement('div');
 document.body.appendChild(root);
-createRoot(root).render(h('div', null, h(BareSurface), h(ReactFlowProvider, null, h(Canvas))));
+createRoot(root).render(
+  h(
+    PromptNodeDepsProvider,
+    { deps: promptDeps },
+    h('div', null, h(BareSurface), h(ReactFlowProvider, null, h(Canvas))),
+  ),
+);

@@ -18,13 +18,13 @@ import {
   type CardTab,
   CardTabProvider,
 } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 interface GraphState extends CardGraphState {
   nodes: Node[];
@@ -80,10 +80,10 @@ const tab: CardTab = {
 };
 
 // The generation cards beside the tested ones read their estimate through the tab hooks.
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector as never)),
   useRun: (selector) => useStore(run, useShallow(selector as never)),
-});
+};
 
 setViewerTabLookup({
   activeTabId: () => 't1',
@@ -124,7 +124,7 @@ function App() {
   setScene = setSceneState;
   return (
     <CardTabProvider value={tab}>
-      {scene > 0 && <NodeUpkeep key={scene} />}
+      {scene > 0 && <NodeSystemWrites key={scene} />}
       <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
     </CardTabProvider>
   );
@@ -222,7 +222,7 @@ const api = {
       ctx.fillRect(0, 0, spec.corner.size, spec.corner.size);
     }
     const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-    const answer = await call<{ mediaId: string }>('media:putLocal', { bytes, ext: 'png' });
+    const answer = await call('media:putLocal', { bytes, ext: 'png' });
     return answer.mediaId;
   },
   /** The natural size of an image element and the RGBA of its pixel at (x, y). */
@@ -249,4 +249,8 @@ export type SourcesPageApi = typeof api;
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <App />
+  </EstimateTabProvider>,
+);

@@ -13,14 +13,14 @@ import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import { type CardTab, CardTabProvider } from '../../../src/renderer/src/canvas/nodes/parts/card-tab';
 import { graphEditKind } from '../../../src/renderer/src/stores/tab/graph-changes';
 import { createHistoryController } from '../../../src/renderer/src/tab-controllers/history-controller';
-import { bindEstimateTabHooks } from '../../../src/renderer/src/pricing/useEstimates';
+import { EstimateTabProvider, type TabStoreHooks } from '../../../src/renderer/src/pricing/useEstimates';
 import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-store';
 import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore, type NodeRuntime } from '../../../src/renderer/src/stores/tab/run-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
-import { NodeUpkeep } from '../../../src/renderer/src/canvas/nodes/NodeUpkeep';
+import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
 const run = createRunStore();
@@ -54,10 +54,10 @@ const tab: CardTab = {
   },
 };
 
-bindEstimateTabHooks({
+const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
-});
+};
 setViewerTabLookup({
   activeTabId: () => 'tab-1',
   tabState: () => ({ graph: graph.getState(), runtime: run.getState().runtime }),
@@ -117,7 +117,7 @@ function App() {
   setScene = set;
   return (
     <CardTabProvider value={tab}>
-      <NodeUpkeep key={scene} />
+      <NodeSystemWrites key={scene} />
       <div style={{ position: 'fixed', inset: 0 }}>
         <Canvas key={scene} />
       </div>
@@ -193,4 +193,8 @@ export type WorkCardsApi = typeof api;
 const root = document.createElement('div');
 document.body.style.margin = '0';
 document.body.appendChild(root);
-createRoot(root).render(<App />);
+createRoot(root).render(
+  <EstimateTabProvider hooks={estimateHooks}>
+    <App />
+  </EstimateTabProvider>,
+);

@@ -126,7 +126,8 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
     }
   };
   live.add(stop);
-  for (let i = 0; i < 100; i++) {
+  // Up to a minute for the window's page: a loaded machine starts the host and its browser slowly.
+  for (let i = 0; i < 300 && proc.exitCode === null; i++) {
     await sleep(200);
     try {
       const list = (await (await fetch(`http://127.0.0.1:${cdpPort}/json/list`)).json()) as {

@@ -49,6 +49,8 @@ export interface FakeShell extends Shell {
   readonly revealed: string[];
   readonly quitCalls: number;
   readonly exitCodes: number[];
+  /** The work handed to `holdExit`, in order. */
+  readonly exitHolds: Promise<unknown>[];
   readonly scheme: SchemeHandler | undefined;
   readonly dialogCalls: { kind: 'open' | 'save' | 'message'; options: unknown }[];
   /** Answers queued for the next dialogs, in order. */
@@ -94,6 +96,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     revealed: [],
     quitCalls: 0,
     exitCodes: [],
+    exitHolds: [],
     scheme: undefined,
     dialogCalls: [],
     dialogAnswers: [],
@@ -131,6 +134,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     exit(code) {
       shell.exitCodes.push(code);
+    },
+    holdExit(work) {
+      shell.exitHolds.push(work);
     },
     keyTables: { accelerators: [], blocked: [] },
     setKeyTables(accelerators, blocked) {

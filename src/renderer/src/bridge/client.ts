@@ -1,5 +1,6 @@
 // The editor's only road to the host: requests, event subscriptions and dropped-file paths.
 import type {
+  IpcAnswer,
   IpcEventChannel,
   IpcEventPayloads,
   IpcRequestChannel,
@@ -45,16 +46,16 @@ export function shapeRequest(value: unknown): unknown {
  * Sends one request and resolves with the answer's data; a failed envelope is thrown as a
  * `BridgeError`. A channel without a request is called with no value at all (an undefined request
  * counts as none), never with an empty object or null. No retry, no time-out: each caller decides
- * what a failure means.
+ * what a failure means. The answer's type is the channel's entry of the shared answer map.
  */
-export async function call<T = unknown, C extends IpcRequestChannel = IpcRequestChannel>(
+export async function call<C extends IpcRequestChannel>(
   channel: C,
   ...request: [IpcRequestInput<C>] | []
-): Promise<T> {
+): Promise<IpcAnswer<C>> {
   const b = bridge();
   const value = request[0];
   const result = await (value === undefined ? b.invoke(channel) : b.invoke(channel, shapeRequest(value)));
-  if (result.ok) return result.data as T;
+  if (result.ok) return result.data as IpcAnswer<C>;
   throw new BridgeError(result.error);
 }
 

@@ -27,7 +27,13 @@ import { handleDroppedPaths } from '../commands/file-drop';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
-import { FitViewBridge, FIT_PADDING, FlowApiBridge, InitialFitBridge, ZoomSelectionBridge } from './bridges';
+import {
+  FitViewBridge,
+  FIT_PADDING,
+  FlowApiBridge,
+  InitialFitBridge,
+  ZoomSelectionBridge,
+} from './view-listeners';
 import { CanvasContextMenu, type ContextMenuOp } from './CanvasContextMenu';
 import { edgeMenuEntries, nodeMenuEntries } from './canvas-menus';
 import { addAssetNodesAt, addMediaNodeAt, addPaletteNodeAt, addUserNodeAt } from './create-nodes';
@@ -47,7 +53,7 @@ import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
-import { NodeUpkeep } from './nodes/NodeUpkeep';
+import { NodeSystemWrites } from './nodes/NodeSystemWrites';
 import { type CardTab, CardTabProvider } from './nodes/parts/card-tab';
 import { type PinFrom, opensPinMenu, pinConnection, pinFilter } from './pin-menu';
 import { CANVAS_CLASS, placeAtScreenPoint } from './placement';
@@ -461,7 +467,7 @@ export function Canvas() {
   const cardTab = useMemo(() => cardTabOf(tab), [tab]);
   return (
     <CardTabProvider value={cardTab}>
-      <NodeUpkeep />
+      <NodeSystemWrites />
       <ReactFlowProvider key={loadKey}>
         <CanvasFlow tab={tab} initial={initial} />
       </ReactFlowProvider>

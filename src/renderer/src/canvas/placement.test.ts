@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { isZoomSelectionKey } from './bridges';
+import { isZoomSelectionKey } from './view-listeners';
 import { registerFlowApi, screenToFlow } from './flow-api';
 import { CANVAS_CLASS, canvasCenterFlowPosition, centerFlowPosition, placeAtScreenPoint } from './placement';
 

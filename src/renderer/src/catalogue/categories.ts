@@ -15,11 +15,3 @@ export const CATEGORY_COLOR: Readonly<Record<NodeCategory, string>> = Object.fre
   output: '#7dc98f',
   annotation: '#b8a06a',
 });
-
-export const CATEGORY_ORDER: readonly NodeCategory[] = [
-  'input',
-  'generate',
-  'process',
-  'output',
-  'annotation',
-];

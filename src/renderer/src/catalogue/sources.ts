@@ -6,7 +6,6 @@ import {
   CACHE_FILE_EXTENSIONS,
   isMediaValue,
   type MediaKind,
-  type MediaProbe,
   type MediaValue,
   type OutputMap,
 } from '@quorvex/shared';
@@ -138,21 +137,14 @@ export function probeAV(
 
 // --- import ---
 
-interface ImportAnswer {
-  mediaId: string;
-  localPath: string;
-  url: string;
-  filename: string;
-}
-
 /** Imports a file (the given one, or one the user picks) as local media and probes it. */
 export async function importMediaForNode(
   kind: MediaKind,
   source?: { path: string },
 ): Promise<LoadedMedia | null> {
   const answer = source
-    ? await call<ImportAnswer | null>('media:importFile', { path: source.path })
-    : await call<ImportAnswer | null>('media:pickMediaFile', { kind });
+    ? await call('media:importFile', { path: source.path })
+    : await call('media:pickMediaFile', { kind });
   if (!answer) return null;
   const loaded: LoadedMedia = { mediaId: answer.mediaId, filename: answer.filename };
   if (kind === 'image') {
@@ -194,7 +186,7 @@ export async function deriveWantedVideoPins(
   }
   if (params.wantAudio === true) {
     report({ text: '오디오 확인 중…' });
-    const probe = await call<MediaProbe>('media:probeMeta', {
+    const probe = await call('media:probeMeta', {
       mediaId: video.mediaId,
       filePath: video.filePath,
     });
@@ -267,7 +259,7 @@ export function loadMediaExecutor(kind: MediaKind): NodeExecutor {
     if (kind === 'image' && legacy !== '' && isLegacyLocalPathConfirmed(legacy)) {
       // The file becomes local media like any imported file: its platform upload happens when a
       // generation node uses it, and no machine path ever becomes the media's file path.
-      const answer = await call<ImportAnswer>('media:importFile', { path: legacy });
+      const answer = await call('media:importFile', { path: legacy });
       return {
         image: {
           kind: 'image',

@@ -1,6 +1,6 @@
 // The pins derived from a generated video: its last frame, its first frame and its audio track.
 import { abortError, isAbortError, type ProgressInfo } from '@quorvex/graph-engine';
-import type { MediaProbe, MediaValue } from '@quorvex/shared';
+import type { MediaValue } from '@quorvex/shared';
 import { call } from '../bridge/client';
 import { runFfmpegVideoOp } from '../media/ffmpeg-ops';
 import { extractFrameAt, extractLastFrame, putCanvasImage } from '../media/page-media-io';
@@ -35,7 +35,7 @@ export const defaultVideoPinOps: VideoPinOps = {
     return putCanvasImage(frame.canvas);
   },
   async hasAudio(video) {
-    const probe = await call<MediaProbe>('media:probeMeta', {
+    const probe = await call('media:probeMeta', {
       mediaId: video.mediaId,
       filePath: video.filePath,
     });

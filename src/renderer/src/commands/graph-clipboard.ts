@@ -52,11 +52,6 @@ export function hasClipboard(): boolean {
   return clipboard !== null && clipboard.nodes.length > 0;
 }
 
-/** The clipboard as it is now, for tests and diagnostics. */
-export function peekClipboard(): { clipboard: GraphClipboard | null; pasteCount: number } {
-  return { clipboard, pasteCount };
-}
-
 /** Forgets the clipboard, as a reload does. */
 export function resetClipboard(): void {
   clipboard = null;

@@ -69,7 +69,7 @@ export function captureSelectionImage(tab: Tab): ClipboardImage | undefined {
 }
 
 export function queueOsClipboardWrite(image: ClipboardImage | undefined): Promise<void> {
-  const write = call<{ ok: boolean; wroteImage: boolean }>('clipboard:write', image ? { image } : {}).then(
+  const write = call('clipboard:write', image ? { image } : {}).then(
     (answer) => {
       if (answer?.ok !== true) toast('error', COPY_FAILED);
     },
@@ -100,7 +100,7 @@ const anchorAtCentre = (tab: Tab) => {
 export async function importClipboardImage(tab: Tab): Promise<boolean> {
   let answer: { mediaId: string; width: number; height: number } | null;
   try {
-    answer = await call<{ mediaId: string; width: number; height: number } | null>('clipboard:importImage');
+    answer = await call('clipboard:importImage');
   } catch {
     answer = null;
   }
@@ -128,7 +128,7 @@ export async function handleCanvasPaste(tab: TabRuntime): Promise<void> {
   await lastWrite;
   let snapshot: ClipboardSnapshot | null;
   try {
-    snapshot = await call<ClipboardSnapshot>('clipboard:readMedia');
+    snapshot = await call('clipboard:readMedia');
   } catch {
     snapshot = null;
   }

@@ -1,6 +1,6 @@
 // A number input that keeps the typed text. Intermediate texts such as "0." or "-" stay as
 // typed; only a text that reads as an in-range number is committed while typing, and blur
-// settles the field on a number (or clears or reverts it). A field removed while it has the
+// settles the field on a number (or clears or reverts it), and so does Enter. A field removed while it has the
 // focus (its card scrolled out of the canvas's view) gets no blur, so it settles as it goes.
 import { type InputHTMLAttributes, useEffect, useRef, useState } from 'react';
 import { clampNumber, formatNumberValue, parseNumberText, settleNumberText } from './number-text';
@@ -27,6 +27,7 @@ export function NumberField({
   className,
   onFocus,
   onBlur,
+  onKeyDown,
   ...rest
 }: NumberFieldProps) {
   const [text, setText] = useState(() => formatNumberValue(value));
@@ -63,6 +64,15 @@ export function NumberField({
       onFocus={(e) => {
         focused.current = true;
         onFocus?.(e);
+      }}
+      onKeyDown={(e) => {
+        // Enter settles the field as a blur does, and the focus stays.
+        if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+          const s = settleNumberText(e.currentTarget.value, value, { ...range, emptyAs });
+          setText(s.text);
+          if (s.commit) onValue(s.value);
+        }
+        onKeyDown?.(e);
       }}
       onBlur={(e) => {
         focused.current = false;

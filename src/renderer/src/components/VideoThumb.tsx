@@ -157,7 +157,7 @@ async function readIntoBlob(
   const req = filePath !== undefined ? { mediaId, filePath } : { mediaId };
   let probe: MediaProbe;
   try {
-    probe = await call<MediaProbe>('media:probeMeta', req);
+    probe = await call('media:probeMeta', req);
   } catch {
     return null;
   }
@@ -165,7 +165,7 @@ async function readIntoBlob(
   const release = thumbByteSlots.tryAcquire();
   if (!release) return 'refused';
   try {
-    const bytes = await call<Uint8Array>('media:readBytes', req);
+    const bytes = await call('media:readBytes', req);
     const type = filePath ? mimeForCacheExt(cacheExtFromPath(filePath)) : undefined;
     const blob = new Blob([bytes as BlobPart], type ? { type } : undefined);
     return { url: URL.createObjectURL(blob), release };

@@ -29,6 +29,21 @@ export interface OverlayLayer {
   element?: () => Element | null;
 }
 
+const stopHere = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/**
+ * The root handlers of an overlay that a card draws through a portal (the camera preset browser,
+ * the mention picker): in the view tree the overlay still sits inside the card, so without these
+ * a right-click in it would open the card's canvas menu and a press would reach the card.
+ */
+export const OWN_POINTER_EVENTS = Object.freeze({
+  onContextMenu: stopHere,
+  onDoubleClick: stopHere,
+  onPointerDown: stopHere,
+  onMouseDown: stopHere,
+  onClick: stopHere,
+});
+
 /** A modifier pressed on its own is no chord yet: it stays with the overlay. */
 const MODIFIER_KEYS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph']);
 

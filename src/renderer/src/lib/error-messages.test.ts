@@ -6,6 +6,7 @@ import {
   MESSAGES,
   messageForCode,
   numericSuffix,
+  plainNumber,
   userMessage,
 } from './error-messages';
 
@@ -142,5 +143,24 @@ describe('codedFailureText', () => {
     [{ message: 'no code' }, 'no code'],
   ])('%j', (failure, expected) => {
     expect(codedFailureText(failure)).toBe(expected);
+  });
+});
+
+describe('numbers in messages', () => {
+  it.each([
+    [3, '3'],
+    [12.5, '12.5'],
+    [-0.25, '-0.25'],
+    [1e-7, '0.0000001'],
+    [1.5e-10, '0.00000000015'],
+    [-2.5e-7, '-0.00000025'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+  ])('%s is written %s', (n, text) => {
+    expect(plainNumber(n)).toBe(text);
+  });
+
+  it('a limit far below one is written without an exponent in the refusal', () => {
+    expect(numericSuffix({ limit_sec: 1e-7, actual_sec: 2 })).toBe(' (상한 0.0000001초, 현재 2초)');
   });
 });

@@ -134,10 +134,20 @@ function isNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** A number in its shortest plain decimal form (3, 12.5). */
-function num(n: number): string {
-  return String(n);
+/** A number in its shortest plain decimal form (3, 12.5, 0.0000001), never with an exponent. */
+export function plainNumber(n: number): string {
+  const s = String(n);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/i.exec(s);
+  if (!m) return s;
+  // The same shortest digits, with the point moved by the exponent.
+  const [, sign = '', whole = '', frac = ''] = m;
+  const digits = whole + frac;
+  const point = whole.length + Number(m[4]);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
+const num = plainNumber;
 
 function asDetail(detail: unknown): Record<string, unknown> | undefined {
   return typeof detail === 'object' && detail !== null && !Array.isArray(detail)

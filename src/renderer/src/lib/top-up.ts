@@ -5,7 +5,7 @@ export const TOP_UP_LABEL = '웹에서 충전';
 
 /** Opens the platform's web page, where the account is topped up; a failure shows nothing. */
 export function openTopUp(): void {
-  void call<string>('app:getBaseUrl')
+  void call('app:getBaseUrl')
     .then((url) => call('app:openExternal', { url }))
     .catch(() => {});
 }

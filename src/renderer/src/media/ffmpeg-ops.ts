@@ -12,15 +12,8 @@ export function ffmpegProgressText(p: Pick<FfmpegProgress, 'outTimeSec' | 'ratio
   return `인코딩 중… ${p.outTimeSec.toFixed(1)}s`;
 }
 
-interface FfmpegRunAnswer {
-  mediaId: string;
-  localPath: string;
-  url: string;
-  durationSec?: number;
-}
-
-function ref(media: MediaValue): { mediaId: string; filePath?: string } {
-  return media.filePath ? { mediaId: media.mediaId, filePath: media.filePath } : { mediaId: media.mediaId };
+function ref(media: MediaValue): { mediaId: string; filePath: string } {
+  return { mediaId: media.mediaId, filePath: media.filePath };
 }
 
 /**
@@ -54,15 +47,15 @@ export async function runFfmpegVideoOp(
     const request: {
       opId: string;
       op: FfmpegOp;
-      input: { mediaId: string; filePath?: string };
-      overlay?: { mediaId: string; filePath?: string };
+      input: { mediaId: string; filePath: string };
+      overlay?: { mediaId: string; filePath: string };
       expectedDurationSec?: number;
     } = { opId, op, input: ref(video) };
     if (overlay) request.overlay = ref(overlay);
     if (typeof expectedDurationSec === 'number' && Number.isFinite(expectedDurationSec)) {
       request.expectedDurationSec = expectedDurationSec;
     }
-    const run = call<FfmpegRunAnswer>('media:ffmpegRun', request);
+    const run = call('media:ffmpegRun', request);
     // After an abort nobody awaits the host's answer any more.
     run.catch(() => {});
     const answer = await Promise.race([run, aborted]);

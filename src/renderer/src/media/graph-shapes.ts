@@ -113,9 +113,9 @@ export function targetPortOf(edge: CanvasEdgeLike, fallback: string): string {
   return parseHandle(edge.targetHandle, fallback);
 }
 
-/** The output port an edge names; a missing source handle names none. */
-export function sourcePortOf(edge: CanvasEdgeLike): string {
-  return parseHandle(edge.sourceHandle, '');
+/** The output port an edge names; `fallback` is what a missing source handle means ('' = none). */
+export function sourcePortOf(edge: CanvasEdgeLike, fallback = ''): string {
+  return parseHandle(edge.sourceHandle, fallback);
 }
 
 /** The edges into a node's port, in edge order. */

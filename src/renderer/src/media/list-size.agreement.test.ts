@@ -53,7 +53,9 @@ function randomGraph(seed: number): EngineGraph {
       } else {
         const s = nodes[pick(sources)];
         const ports = SOURCE_PORTS[s.type as keyof typeof SOURCE_PORTS];
-        edges.push({ source: s.id, sourceHandle: `out:${ports[pick(ports.length)]}`, target, targetHandle });
+        // No source handle means the source's first output.
+        const sourceHandle = pick(4) === 0 ? null : `out:${ports[pick(ports.length)]}`;
+        edges.push({ source: s.id, sourceHandle, target, targetHandle });
       }
     }
   }

@@ -32,8 +32,10 @@ export function edgeSourceKinds(
 ): MediaKind[] {
   const source = findNode(nodes, edge.source);
   if (source && isList(source)) return listItemKinds(defs, nodes, edges, source.id, depth + 1);
-  const port = sourcePortOf(edge);
-  const out = defs(source?.type)?.outputs.find((p) => p.name === port);
+  // An edge without a source handle leaves from the source's first output.
+  const outputs = defs(source?.type)?.outputs ?? [];
+  const port = sourcePortOf(edge, outputs[0]?.name ?? '');
+  const out = outputs.find((p) => p.name === port);
   if (!out) return [];
   return out.dataTypes.filter((t): t is MediaKind => (MEDIA_KINDS as readonly string[]).includes(t));
 }

@@ -33,7 +33,7 @@ export function throwIfAborted(signal?: AbortSignal | null): void {
 /** The media's whole file as a blob without a type. */
 export async function loadMediaBlob(media: MediaValue, signal?: AbortSignal | null): Promise<Blob> {
   throwIfAborted(signal);
-  const bytes = await call<Uint8Array>('media:readBytes', {
+  const bytes = await call('media:readBytes', {
     mediaId: media.mediaId,
     filePath: media.filePath,
   });
@@ -79,19 +79,13 @@ export async function encodePng(canvas: Canvas2D): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-interface LocalMediaAnswer {
-  mediaId: string;
-  localPath: string;
-  url: string;
-}
-
 /**
  * Registers PNG bytes as local media. Only the bytes of the view are sent, in a buffer of their
  * own: the host names the media after exactly these bytes.
  */
 export async function putLocalImage(bytes: Uint8Array, width: number, height: number): Promise<MediaValue> {
   const own = bytes.slice();
-  const answer = await call<LocalMediaAnswer>('media:putLocal', { bytes: own, ext: 'png' });
+  const answer = await call('media:putLocal', { bytes: own, ext: 'png' });
   return {
     kind: 'image',
     mediaId: answer.mediaId,

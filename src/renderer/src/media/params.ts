@@ -35,12 +35,6 @@ export function mediaInput(value: unknown, kind: MediaKind): MediaValue | undefi
   return isMediaValue(v) && v.kind === kind ? v : undefined;
 }
 
-/** A media value without its trim window. */
-export function withoutTrim(media: MediaValue): MediaValue {
-  const { trimStart: _s, trimEnd: _e, ...rest } = media;
-  return rest;
-}
-
 /** Rounds to 2 decimals, halves up. */
 export function round2(n: number): number {
   return Math.round(n * 100) / 100;

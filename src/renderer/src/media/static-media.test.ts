@@ -111,7 +111,8 @@ describe('media list size and kinds', () => {
   it.each([
     ['first_frame', ['image']],
     ['audio', ['audio']],
-    [null, []],
+    // Without a source handle the edge leaves from the first output, as a run reads it.
+    [null, ['video']],
   ])('an edge from a load-video pin %s delivers %j', (port, kinds) => {
     const { nodes, edges } = graph(
       [

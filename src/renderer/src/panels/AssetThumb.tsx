@@ -7,7 +7,7 @@ export function AssetThumb({ mediaId, onClick }: { mediaId: string; onClick?: ()
   useEffect(() => {
     let live = true;
     setUrl(null);
-    call<{ url: string }>('media:ensureCached', { mediaId, filePath: `local:${mediaId}` }).then(
+    call('media:ensureCached', { mediaId, filePath: `local:${mediaId}` }).then(
       (answer) => {
         if (live) setUrl(answer.url);
       },

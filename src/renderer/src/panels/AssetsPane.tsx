@@ -3,7 +3,7 @@
 import type { AssetRecord } from '@quorvex/shared';
 import { type Dispatch, type SetStateAction, useEffect, useState } from 'react';
 import { call } from '../bridge/client';
-import type { LightboxItem } from '../components/lightbox/lightbox-item';
+import type { LightboxItem } from '../lib/lightbox-item';
 import { useAssetsStore } from '../stores/asset-store';
 import { useToastStore } from '../stores/toast-store';
 import { AssetThumb } from './AssetThumb';
@@ -79,7 +79,9 @@ export function AssetsPane({ form, setForm, openLightbox }: AssetsPaneProps) {
                 />
               ))}
             </div>
-            <div className="qv-asset-name">{asset.name}</div>
+            <div className="qv-asset-name">
+              <bdi>{asset.name}</bdi>
+            </div>
             <div className="qv-dim" style={DIM}>
               {assetCardLine(asset)}
             </div>
@@ -111,7 +113,7 @@ function AssetFormView({ form, setForm, saving, setSaving }: FormViewProps) {
 
   const pickFile = async () => {
     try {
-      const picked = await call<{ localPath: string; filename: string } | null>('media:pickMediaFile', {
+      const picked = await call('media:pickMediaFile', {
         kind: 'image',
       });
       if (!picked) return;

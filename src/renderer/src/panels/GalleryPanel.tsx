@@ -6,7 +6,7 @@ import { call } from '../bridge/client';
 import { uniqueMediaSrc, mediaSrc } from '../lib/media-src';
 import { matchesGalleryQuery, useGalleryStore } from '../stores/gallery-store';
 import { AssetsPane } from './AssetsPane';
-import { type GalleryPanelDeps, galleryPanelDeps } from './gallery-deps';
+import { type GalleryPanelDeps, useGalleryPanelDeps } from './gallery-deps';
 import { GalleryThumb } from './GalleryThumb';
 import './panels.css';
 import {
@@ -24,7 +24,7 @@ import {
 export const GALLERY_WIDTH = 224;
 
 export function GalleryPanel() {
-  const deps = galleryPanelDeps();
+  const deps = useGalleryPanelDeps();
   // The asset form outlives the panel's closing and its tabs; an editor tab switch rebuilds it.
   const [form, setForm] = useState<AssetForm | null>(null);
   if (!deps) return null;

@@ -26,7 +26,7 @@ export function GalleryThumb({ item, selected, onSelect, onExpand, VideoThumb }:
     setShown({ state: 'waiting' });
     const request: { mediaId: string; filePath: string; jobId?: string } = { mediaId, filePath };
     if (jobId) request.jobId = jobId;
-    call<{ url: string }>('media:ensureCached', request).then(
+    call('media:ensureCached', request).then(
       (answer) => {
         if (live) setShown({ state: 'ready', url: answer.url });
       },

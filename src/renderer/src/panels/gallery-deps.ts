@@ -1,8 +1,8 @@
-// What the gallery panel needs from parts of the editor built beside it, behind one binding made
-// once at start: the lightbox store's open, the canvas's media node creation and the shared video
-// thumbnail. The panel itself imports none of their modules.
-import type { ComponentType } from 'react';
-import type { LightboxItem } from '../components/lightbox/lightbox-item';
+// What the gallery panel needs from parts of the editor built beside it, handed down by context
+// from the editor view: the lightbox store's open, the canvas's media node creation and the
+// shared video thumbnail. The panel itself imports none of their modules.
+import { type ComponentType, createContext, createElement, type ReactNode, useContext } from 'react';
+import type { LightboxItem } from '../lib/lightbox-item';
 import type { GalleryItem } from './gallery-model';
 
 export interface VideoThumbLikeProps {
@@ -19,13 +19,20 @@ export interface GalleryPanelDeps {
   VideoThumb: ComponentType<VideoThumbLikeProps>;
 }
 
-let bound: GalleryPanelDeps | null = null;
+const GalleryPanelDepsContext = createContext<GalleryPanelDeps | null>(null);
 
-export function bindGalleryPanelDeps(deps: GalleryPanelDeps): void {
-  bound = deps;
+/** Provides the gallery panel's parts to the panel below. */
+export function GalleryPanelDepsProvider({
+  deps,
+  children,
+}: {
+  deps: GalleryPanelDeps;
+  children?: ReactNode;
+}) {
+  return createElement(GalleryPanelDepsContext.Provider, { value: deps }, children);
 }
 
-/** The bound parts; the panel shows nothing until they are bound. */
-export function galleryPanelDeps(): GalleryPanelDeps | null {
-  return bound;
+/** The provided parts; the panel shows nothing without them. */
+export function useGalleryPanelDeps(): GalleryPanelDeps | null {
+  return useContext(GalleryPanelDepsContext);
 }

@@ -2,7 +2,7 @@
 // asset form: the grid's texts and paging button, the detail line, the lightbox lists, the
 // labels of asset sources, "에셋으로" and the drag payloads.
 import type { AssetKind, AssetRecord } from '@quorvex/shared';
-import type { LightboxItem } from '../components/lightbox/lightbox-item';
+import type { LightboxItem } from '../lib/lightbox-item';
 import { mediaSrc } from '../lib/media-src';
 import type { AssetSource } from '../stores/asset-store';
 import type { GalleryItem, GalleryTab } from '../stores/gallery-store';

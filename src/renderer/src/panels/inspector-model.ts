@@ -21,8 +21,6 @@ import {
 } from '../canvas/nodes/parts/labels';
 import { mediaSrc } from '../lib/media-src';
 
-export const INSPECTOR_WIDTH = 240;
-
 /** Param keys never listed among the plain params: they have sections of their own or say nothing. */
 export const HIDDEN_PARAM_KEYS: readonly string[] = Object.freeze([
   'schema_params',
@@ -79,11 +77,6 @@ export function selectionNote(count: number): string {
 /** The ids of the selected nodes in graph order. */
 export function selectedIds(nodes: readonly { id: string; selected?: boolean }[]): string[] {
   return nodes.filter((n) => n.selected === true).map((n) => n.id);
-}
-
-/** Element-by-element equality, so a new list with the same ids re-renders nothing. */
-export function sameIds(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 export function statusText(status: CardStatus | undefined): string {

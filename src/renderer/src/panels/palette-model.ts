@@ -11,8 +11,6 @@ export const PALETTE_TEXT = Object.freeze({
   spotlight: '노드 추가… (↑↓ 이동, Enter 삽입)',
 });
 
-export const PALETTE_WIDTH = 168;
-
 export interface SlashKey {
   key: string;
   metaKey: boolean;

@@ -1,14 +1,15 @@
 // The hooks' wiring, rendered once on the server renderer: no DOM is needed to see that
 // they read the bound tab stores and the global stores through the pure computations.
 import { renderToString } from 'react-dom/server';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
 import { graph } from '../testing/test-graph';
 import { useModelsStore } from '../stores/models-store';
 import { usePricingStore } from '../stores/pricing-store';
 import {
-  bindEstimateTabHooks,
+  EstimateTabProvider,
+  type TabStoreHooks,
   estimateForNodeSnapshot,
   generativeModelIdsText,
   type GraphStateLike,
@@ -33,12 +34,10 @@ const runStore = createStore<RunStateLike>(() => ({
   },
 }));
 
-beforeAll(() => {
-  bindEstimateTabHooks({
-    useGraph: (selector) => useStore(graphStore, useShallow(selector)),
-    useRun: (selector) => useStore(runStore, useShallow(selector)),
-  });
-});
+const hooks: TabStoreHooks = {
+  useGraph: (selector) => useStore(graphStore, useShallow(selector)),
+  useRun: (selector) => useStore(runStore, useShallow(selector)),
+};
 
 function Probe() {
   const io = useNodeEstimate('io');
@@ -52,7 +51,11 @@ function Probe() {
 describe('estimate hooks', () => {
   // The server renderer reads the global stores as they are at page load: no model details yet.
   it('read the bound tab stores: the measured source size, and a loading model left out of the total', () => {
-    const html = renderToString(<Probe />);
+    const html = renderToString(
+      <EstimateTabProvider hooks={hooks}>
+        <Probe />
+      </EstimateTabProvider>,
+    );
     expect(JSON.parse(html.replace(/^<pre>|<\/pre>$/g, '').replaceAll('&quot;', '"'))).toEqual({
       io: { estimate: null, degraded: false, unknown: false },
       ig: { estimate: null, degraded: false, unknown: false },

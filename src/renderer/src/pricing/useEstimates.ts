@@ -1,5 +1,5 @@
 // Credit estimates for the editor: the pure computations, and thin live hooks over them.
-import { useEffect, useMemo, useRef } from 'react';
+import { createContext, createElement, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { shallow } from 'zustand/shallow';
 import {
   type CanvasEdgeLike,
@@ -96,37 +96,36 @@ function useShallowStable<T>(value: T): T {
   return ref.current;
 }
 
-let tab: TabStoreHooks | null = null;
+const EstimateTabContext = createContext<TabStoreHooks | null>(null);
 
 /**
- * Binds the hooks to the editor's tab-store selectors; called once by the tab layer when the
- * editor loads. The hooks read the tab whose stores surround the calling view.
+ * Hands the estimate hooks the selectors of the tab stores around them. The editor view provides
+ * the active tab's; a page that mounts cards by itself provides its own stores' selectors.
  */
-export function bindEstimateTabHooks(hooks: TabStoreHooks): void {
-  tab = hooks;
+export function EstimateTabProvider({ hooks, children }: { hooks: TabStoreHooks; children?: ReactNode }) {
+  return createElement(EstimateTabContext.Provider, { value: hooks }, children);
 }
 
-function tabHooks(): TabStoreHooks {
-  if (!tab) throw new Error('estimate hooks used before the tab stores were bound');
+function useTabHooks(): TabStoreHooks {
+  const tab = useContext(EstimateTabContext);
+  if (!tab) throw new Error('estimate hooks used outside an EstimateTabProvider');
   return tab;
 }
 
 /** The size of the image reaching an `image-outpaint` node; null for other types. */
 export function useOutpaintSourceDims(nodeId: string, type: string | undefined): ImageDims | null {
   const active = type === 'image-outpaint';
-  const graphText = tabHooks().useGraph((s) => (active ? outpaintSourceGraphText(s, nodeId) : ''));
-  const runText = tabHooks().useRun((s) => outpaintSourceRunText(s, graphText));
+  const tab = useTabHooks();
+  const graphText = tab.useGraph((s) => (active ? outpaintSourceGraphText(s, nodeId) : ''));
+  const runText = tab.useRun((s) => outpaintSourceRunText(s, graphText));
   return useMemo(() => outpaintDimsFromTexts(graphText, runText), [graphText, runText]);
 }
 
 /** The estimate shown on a generation node's card and in the inspector. */
 export function useNodeEstimate(nodeId: string): NodeEstimate {
-  const graphKey = useShallowStable(
-    tabHooks().useGraph((s) => collectInputs(s.nodes, s.edges, nodeId), shallow),
-  );
-  const runIds = tabHooks().useRun((s) =>
-    joinMediaIds(runtimeWiredMediaIds(s.runtime, graphKey.wiredSourcesKey)),
-  );
+  const tab = useTabHooks();
+  const graphKey = useShallowStable(tab.useGraph((s) => collectInputs(s.nodes, s.edges, nodeId), shallow));
+  const runIds = tab.useRun((s) => joinMediaIds(runtimeWiredMediaIds(s.runtime, graphKey.wiredSourcesKey)));
   const key: EstimateKey = useMemo(
     () =>
       runIds === ''
@@ -158,7 +157,7 @@ export function useNodeEstimate(nodeId: string): NodeEstimate {
 
 /** Loads the detail of every model chosen on a generation node of the tab. */
 export function useEnsureModelDetails(): void {
-  const ids = tabHooks().useGraph((s) => generativeModelIdsText(s.nodes));
+  const ids = useTabHooks().useGraph((s) => generativeModelIdsText(s.nodes));
   useEffect(() => {
     const { ensureDetail } = useModelsStore.getState();
     for (const id of ids.split(',')) if (id !== '') ensureDetail(id);
@@ -183,9 +182,10 @@ function sameContent(a: readonly CanvasNodeLike[], b: readonly CanvasNodeLike[])
  * large workflow whose results come back one by one costs one pass of the keys per result.
  */
 export function useRunTotalEstimate(): RunTotal {
-  const nodes = tabHooks().useGraph((s) => s.nodes);
-  const edges = tabHooks().useGraph((s) => s.edges);
-  const runtime = tabHooks().useRun((s) => s.runtime);
+  const tab = useTabHooks();
+  const nodes = tab.useGraph((s) => s.nodes);
+  const edges = tab.useGraph((s) => s.edges);
+  const runtime = tab.useRun((s) => s.runtime);
   const details = useModelsStore((s) => s.details);
   const missing = useModelsStore((s) => s.missing);
   const detailError = useModelsStore((s) => s.detailError);

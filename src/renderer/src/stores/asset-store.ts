@@ -52,7 +52,7 @@ export const useAssetsStore = create<AssetsState>()((set, get) => ({
     set({ loading: true });
     const run = (async () => {
       try {
-        const list = await call<AssetRecord[]>('assets:list');
+        const list = await call('assets:list');
         set({ assets: Array.isArray(list) ? list : [], loadFailed: false });
       } catch {
         console.warn('[assets] library load failed');
@@ -71,7 +71,7 @@ export const useAssetsStore = create<AssetsState>()((set, get) => ({
   },
 
   async createAsset(input) {
-    const record = await call<AssetRecord>('assets:create', {
+    const record = await call('assets:create', {
       name: input.name,
       kind: input.kind,
       preamble: input.preamble,
@@ -87,7 +87,7 @@ export const useAssetsStore = create<AssetsState>()((set, get) => ({
     if (patch.name !== undefined) sent.name = patch.name;
     if (patch.kind !== undefined) sent.kind = patch.kind;
     if (patch.preamble !== undefined) sent.preamble = patch.preamble;
-    const record = await call<AssetRecord>('assets:update', { id, patch: sent });
+    const record = await call('assets:update', { id, patch: sent });
     const assets = get().assets;
     if (assets?.some((a) => a.id === id)) {
       set({ assets: assets.map((a) => (a.id === id ? record : a)) });

@@ -1,7 +1,7 @@
 // Which screen the page shows: the launch gate at start, then the host's sign-in state, followed
 // through the host's events so that the screens never move the page themselves.
 import type { SessionInfo, UserInfo } from '@quorvex/platform-sdk';
-import type { AuthState } from '@quorvex/shared';
+import type { PlatformAuthState } from '@quorvex/shared';
 import { create } from 'zustand';
 import { bridgeAvailable, call, onEvent } from '../bridge/client';
 import { userMessage } from '../lib/error-messages';
@@ -26,7 +26,8 @@ interface LaunchCheck {
   notice?: LaunchNotice | null;
 }
 
-export type PageAuthState = AuthState<SessionInfo, UserInfo>;
+/** The sign-in state as the host answers and announces it. */
+export type PageAuthState = PlatformAuthState;
 
 interface AuthStoreState {
   phase: AuthPhase;
@@ -55,7 +56,7 @@ async function launchSequence(): Promise<void> {
   set({ phase: 'boot', bootErrorMessage: null, bootErrorKind: null, bootErrorStatus: null });
   let check: LaunchCheck | null = null;
   try {
-    check = await call<LaunchCheck>('app:checkLaunch');
+    check = await call('app:checkLaunch');
   } catch {
     // A failed check request is not a launch failure: the sign-in state decides.
   }
@@ -77,7 +78,7 @@ async function launchSequence(): Promise<void> {
     }
   }
   try {
-    const state = await call<PageAuthState>('auth:getState');
+    const state = await call('auth:getState');
     console.info('[auth] boot state:', state?.status);
     useAuthStore.getState().applyState(state);
   } catch (error) {

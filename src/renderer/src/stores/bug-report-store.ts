@@ -52,7 +52,7 @@ export const useBugReportStore = create<BugReportState>()((set, get) => ({
       // The capture is taken before the dialog appears, so that it shows the window without it.
       let preview: BugReportPreview | null = null;
       try {
-        const answer = await call<CaptureAnswer | null>('report:captureScreenshot');
+        const answer = await call('report:captureScreenshot');
         if (isCapture(answer)) preview = { captureId: answer.captureId, dataUrl: answer.previewDataUrl };
       } catch {
         // The dialog opens without a screenshot.
@@ -79,7 +79,7 @@ export const useBugReportStore = create<BugReportState>()((set, get) => ({
     };
     if (preview) request.captureId = preview.captureId;
     try {
-      const answer = await call<{ queued?: boolean }>('report:submit', request);
+      const answer = await call('report:submit', request);
       set({ busy: false, result: answer?.queued === true ? 'queued' : 'sent' });
       // The host has dropped the capture with the send: closing here releases nothing.
       setTimeout(() => {

@@ -16,7 +16,7 @@ export const useCreditsStore = create<CreditsState>()((set) => ({
   async refresh() {
     set({ loading: true });
     try {
-      set({ summary: await call<CreditSummary>('credits:summary') });
+      set({ summary: await call('credits:summary') });
     } catch {
       // The old summary stays; the next change event or refresh brings a new one.
     } finally {

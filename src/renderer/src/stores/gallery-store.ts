@@ -104,7 +104,7 @@ function newOnly(items: readonly GalleryItem[], known: readonly GalleryItem[]): 
 let listedJobs = 0;
 
 async function listJobs(offset: number): Promise<Job[]> {
-  const jobs = await call<Job[]>('jobs:list', { limit: galleryPageSize(), offset });
+  const jobs = await call('jobs:list', { limit: galleryPageSize(), offset });
   return Array.isArray(jobs) ? jobs : [];
 }
 

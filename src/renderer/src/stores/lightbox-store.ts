@@ -1,20 +1,7 @@
-// What the lightbox shows: a list of media and the shown entry. An empty list means closed.
-import type { MediaKind } from '@quorvex/shared';
 import { create } from 'zustand';
+import type { LightboxItem } from '../lib/lightbox-item';
 
-export interface LightboxItem {
-  kind: MediaKind;
-  url: string;
-  mediaId?: string;
-  filePath?: string;
-  title?: string;
-  prompt?: string;
-  modelName?: string;
-  seed?: number;
-  width?: number;
-  height?: number;
-  durationSec?: number;
-}
+export type { LightboxItem };
 
 export interface LightboxState {
   items: readonly LightboxItem[];

@@ -58,7 +58,7 @@ export const useModelsStore = create<ModelsState>()((set, get) => ({
   async loadList(mediaType) {
     const stored = get().lists[mediaType];
     if (stored) return stored;
-    const list = await call<ModelSummary[]>('models:list', { mediaType });
+    const list = await call('models:list', { mediaType });
     set({ lists: { ...get().lists, [mediaType]: list } });
     return list;
   },
@@ -67,7 +67,7 @@ export const useModelsStore = create<ModelsState>()((set, get) => ({
     const stored = get().details[modelId];
     if (hasInputSchema(stored)) return stored;
     try {
-      const detail = await call<ModelDetail>('models:get', { modelId });
+      const detail = await call('models:get', { modelId });
       const s = get();
       set({
         details: { ...s.details, [modelId]: detail },

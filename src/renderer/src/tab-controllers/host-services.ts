@@ -54,7 +54,7 @@ export async function waitForJobOverBridge(
         reject(err);
       };
       onAbort = () => {
-        call<Job>('jobs:cancel', { jobId }).then(
+        call('jobs:cancel', { jobId }).then(
           (job) => {
             // Only a cancelled answer ends the wait here; any other leaves it to the final state.
             if (job?.status === 'cancelled') settle(job);
@@ -62,7 +62,7 @@ export async function waitForJobOverBridge(
           () => {},
         );
       };
-      call<Job>('jobs:wait', { jobId }).then(settle, fail);
+      call('jobs:wait', { jobId }).then(settle, fail);
       if (signal.aborted) onAbort();
       else signal.addEventListener('abort', onAbort, { once: true });
     });
@@ -81,24 +81,24 @@ export function createHostJobServices(
   return {
     notify: (notice) => editor.notify(notice),
     modelDetail: (modelId) => editor.modelDetail(modelId),
-    createJob: (request) => call<Job>('jobs:create', request),
+    createJob: (request) => call('jobs:create', request),
     waitForJob: (jobId, signal, onUpdate) =>
       waitForJobOverBridge(jobId, signal, onUpdate, options.activeJobs),
     async cancelJob(jobId) {
       await call('jobs:cancel', { jobId });
     },
     async uploadReferenceFromMedia(mediaId, mediaType) {
-      const answer = await call<{ reference_id: string }>('refs:uploadFromMedia', { mediaId, mediaType });
+      const answer = await call('refs:uploadFromMedia', { mediaId, mediaType });
       return { referenceId: answer.reference_id };
     },
     async uploadReferenceFromFile(req) {
-      const answer = await call<{ reference_id: string; file_path?: string | null }>('refs:uploadFromFile', {
+      const answer = await call('refs:uploadFromFile', {
         localPath: req.localPath,
         mediaType: req.mediaType,
       });
       return { referenceId: answer.reference_id, filePath: answer.file_path ?? null };
     },
-    ensureMediaCached: (req) => call<{ localPath: string; url: string }>('media:ensureCached', req),
-    exportMedia: (req) => call<{ savedPath: string }>('media:exportTo', req),
+    ensureMediaCached: (req) => call('media:ensureCached', req),
+    exportMedia: (req) => call('media:exportTo', req),
   };
 }

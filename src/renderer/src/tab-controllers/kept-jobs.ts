@@ -1,8 +1,3 @@
-// Jobs that were charged but whose results are not in hand yet: the platform could not be asked
-// about them, or their media could not be fetched. Such a job stays with its node (in the run
-// store and in the saved results), and the next run of the node with the same inputs fetches it
-// again instead of paying for a new one.
-import type { Job } from '@quorvex/platform-sdk';
 import { call } from '../bridge/client';
 import type { JobServices } from '../catalogue/job-pipeline';
 import type { NodeRuntime } from '../stores/tab/run-store';
@@ -49,7 +44,7 @@ export function reusingServices(base: JobServices, jobIds: readonly string[]): J
     ...base,
     async createJob(request) {
       const jobId = queue.shift();
-      return jobId === undefined ? base.createJob(request) : call<Job>('jobs:get', { jobId });
+      return jobId === undefined ? base.createJob(request) : call('jobs:get', { jobId });
     },
   };
 }

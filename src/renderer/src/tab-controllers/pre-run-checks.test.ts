@@ -413,3 +413,79 @@ describe('collectModelIssues', () => {
     expect(found).toEqual([`영상 생성: 영상 프레임레이트가 지원 범위를 벗어났습니다 ${tail}`]);
   });
 });
+
+describe('an edge without a handle is checked as the port it resolves to', () => {
+  // A missing target handle feeds the target's first input; a missing source handle leaves from
+  // the source's first output. Each graph below is refused with a handle written out, and must be
+  // refused alike without it.
+  const video = (id: string): NodeSpec => [id, 'load-video', { mediaId: `local_${id}`, filename: 'v.mp4' }];
+  it.each([
+    [
+      'a png into the first input of an image edit',
+      model({ image: { formats: ['jpg'] } }),
+      [img('s', 'cat.png'), ['e', 'image-edit', { model_id: 'm' }]] as NodeSpec[],
+      [['s', 'image', 'e', null]] as EdgeSpec[],
+      ['이미지 편집: Seedream은 이미지 레퍼런스로 jpg만 지원합니다 — png 파일은 변환 후 사용해주세요'],
+    ],
+    [
+      'a 100×100 image into the first input of an image edit',
+      model({ image: { min_side: 512 } }),
+      [img('s', 'a.png', { width: 100, height: 100 }), ['e', 'image-edit', { model_id: 'm' }]] as NodeSpec[],
+      [['s', null, 'e', null]] as EdgeSpec[],
+      ['이미지 편집: 이미지 크기가 너무 작습니다. 짧은 변이 512px 이상이어야 합니다 (현재 100px)'],
+    ],
+    [
+      'a prompt into the first input of an image generator, over its mention limit',
+      model({ image: { max_count: 1 } }),
+      [
+        ['p', 'prompt', { text: '@[a](qv:media:x1) @[b](qv:media:x2)' }],
+        ['g', 'image-generate', { model_id: 'm' }],
+      ] as NodeSpec[],
+      [['p', 'text', 'g', null]] as EdgeSpec[],
+      ['이미지 생성: Seedream의 image 레퍼런스 상한(1)을 초과했습니다 (2개)'],
+    ],
+    [
+      'a prompt into the first input of a video generator mentions an image beside an exclusive start frame',
+      model({ image: {}, frame: { roles: ['first_frame'] }, exclusive: [['frame', 'image']] }),
+      [
+        img('f', 'a.png'),
+        ['p', 'prompt', { text: '@[b](qv:media:x2)' }],
+        ['g', 'video-generate', { model_id: 'm' }],
+      ] as NodeSpec[],
+      [
+        ['p', null, 'g', null],
+        ['f', 'image', 'g', 'first_frame'],
+      ] as EdgeSpec[],
+      [`영상 생성: ${FRAME_EXCLUSIVE_MSG}`],
+    ],
+  ])('%s', async (_label, details, nodes, edges, expected) => {
+    expect(await collectModelIssues(snap(nodes, edges), deps(details))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a list whose first item is a video, into the first input of an image edit',
+      [video('v'), img('i', 'a.png'), ['L', 'image-list'], ['e', 'image-edit', {}]] as NodeSpec[],
+      [
+        ['v', 'video', 'L', 'items'],
+        ['i', 'image', 'L', 'items'],
+        ['L', 'list', 'e', null],
+      ] as EdgeSpec[],
+      [
+        '미디어 리스트: 항목 종류가 섞여 있습니다(영상·이미지) — 첫 항목과 같은 종류만 담을 수 있습니다',
+        "이미지 편집: '미디어 리스트'에 영상 항목이 있어 '이미지' 입력에 쓸 수 없습니다 — 리스트의 항목 종류를 맞춰주세요",
+      ],
+    ],
+    [
+      'a video item without a source handle beside an image item',
+      [img('i', 'a.png'), video('v'), ['L', 'image-list']] as NodeSpec[],
+      [
+        ['i', 'image', 'L', 'items'],
+        ['v', null, 'L', null],
+      ] as EdgeSpec[],
+      ['미디어 리스트: 항목 종류가 섞여 있습니다(이미지·영상) — 첫 항목과 같은 종류만 담을 수 있습니다'],
+    ],
+  ])('%s', (_label, nodes, edges, expected) => {
+    expect(collectListKindIssues(snap(nodes, edges))).toEqual(expected);
+  });
+});

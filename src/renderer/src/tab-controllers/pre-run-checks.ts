@@ -1,7 +1,14 @@
 // The findings that refuse a run before anything is sent: media lists whose item kinds do not fit,
 // models that are gone, and reference files that the chosen model refuses for certain (format,
 // size, geometry, frame rate, count, start and end frames). Each finding is one Korean line.
-import { type EngineEdge, type EngineGraph, type EngineNode, parseHandle } from '@quorvex/graph-engine';
+import {
+  defaultInputPort,
+  defaultOutputPort,
+  type EngineEdge,
+  type EngineGraph,
+  type EngineNode,
+  parseHandle,
+} from '@quorvex/graph-engine';
 import {
   canonicalRefExt,
   type MediaKind,
@@ -13,6 +20,7 @@ import {
 import { call } from '../bridge/client';
 import { type BucketUse, FRAME_EXCLUSIVE_MSG, frameRoleState } from '../catalogue/frame-roles';
 import { getNodeDefinition } from '../catalogue/registry';
+import type { NodeDefinition } from '../catalogue/types';
 import { useModelsStore } from '../stores/models-store';
 import type { CanvasEdgeLike, CanvasNodeLike } from '../media/graph-shapes';
 import { edgeRefCount, listFirstItemKinds, listItemKinds } from '../media/list-size';
@@ -49,7 +57,7 @@ export interface PreRunDeps {
 
 const defaultDeps: PreRunDeps = {
   models: () => useModelsStore.getState(),
-  probeMeta: (request) => call<MediaProbe>('media:probeMeta', request),
+  probeMeta: (request) => call('media:probeMeta', request),
 };
 
 type Obj = Record<string, unknown>;
@@ -74,6 +82,19 @@ function grouped(n: number): string {
   const digits = sign ? int.slice(1) : int;
   const body = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return sign + body + (frac !== undefined ? `.${frac}` : '');
+}
+
+type InputsOf = Parameters<typeof defaultInputPort>[0];
+type OutputsOf = Parameters<typeof defaultOutputPort>[0];
+
+/** The input an edge feeds; an edge without a target handle feeds the target's first input. */
+function inputOf(edge: EngineEdge, targetDef: InputsOf): string {
+  return parseHandle(edge.targetHandle, defaultInputPort(targetDef));
+}
+
+/** The output an edge leaves from; without a source handle, the source's first output. */
+function outputOf(edge: EngineEdge, sourceDef: OutputsOf): string {
+  return parseHandle(edge.sourceHandle, defaultOutputPort(sourceDef));
 }
 
 function labelOf(type: string): string {
@@ -164,7 +185,7 @@ export function collectListKindIssues(snapshot: EngineGraph): string[] {
     if (byId.get(e.source)?.type !== 'image-list') continue;
     const target = byId.get(e.target);
     const def = getNodeDefinition(target?.type);
-    const portName = parseHandle(e.targetHandle, '');
+    const portName = inputOf(e, def);
     const port = def?.inputs.find((p) => p.name === portName);
     if (!target || !port) continue;
     const kinds = port.multi
@@ -231,14 +252,15 @@ function nodeModelIssues(
   const into = snapshot.edges.filter((e) => e.target === node.id);
 
   for (const e of into) {
-    const portName = parseHandle(e.targetHandle, '');
+    const portName = inputOf(e, def);
     if (!Object.hasOwn(refKinds, portName)) continue;
     const kind = refKinds[portName];
     const port = def.inputs.find((p) => p.name === portName);
     counts[kind] += port?.multi ? edgeRefCount(nodes, snapshot.edges, e.source) : 1;
     const source = byId.get(e.source);
     if (!source || !DIRECT_SOURCE_TYPES.has(source.type)) continue;
-    if (VIDEO_SOURCE_TYPES.has(source.type) && DERIVED_PINS.has(parseHandle(e.sourceHandle, ''))) continue;
+    if (VIDEO_SOURCE_TYPES.has(source.type) && DERIVED_PINS.has(outputOf(e, getNodeDefinition(source.type))))
+      continue;
     const bucket = schema[kind];
     if (!isObj(bucket)) continue;
     const params = source.params;
@@ -299,7 +321,7 @@ function nodeModelIssues(
 
   // Media named in the prompt are references too, each counted once.
   const mentionKinds = new Map<string, MediaKind>();
-  const promptEdge = into.find((e) => parseHandle(e.targetHandle, '') === 'prompt');
+  const promptEdge = into.find((e) => inputOf(e, def) === 'prompt');
   const promptNode = promptEdge ? byId.get(promptEdge.source) : undefined;
   if (promptNode?.type === 'prompt') {
     const text = typeof promptNode.params.text === 'string' ? promptNode.params.text : '';
@@ -324,19 +346,20 @@ function nodeModelIssues(
   }
 
   if (node.type === 'video-generate')
-    out.push(...frameIssues(label, modelName, schema, into, byId, mentionKinds));
+    out.push(...frameIssues(def, modelName, schema, into, byId, mentionKinds));
   return out;
 }
 
 function frameIssues(
-  label: string,
+  def: NodeDefinition,
   modelName: string | undefined,
   schema: Obj,
   into: readonly EngineEdge[],
   byId: ReadonlyMap<string, EngineNode>,
   mentionKinds: ReadonlyMap<string, MediaKind>,
 ): string[] {
-  const firstEdge = (port: string) => into.find((e) => parseHandle(e.targetHandle, '') === port);
+  const label = def.label;
+  const firstEdge = (port: string) => into.find((e) => inputOf(e, def) === port);
   const first = firstEdge('first_frame');
   const last = firstEdge('last_frame');
   if (!first && !last) return [];

@@ -66,7 +66,7 @@ const pagePins = (video: MediaValue) =>
   deriveVideoPins(video, { signal: new AbortController().signal, report: () => {} });
 
 const ensureMediaCached = (req: { mediaId: string; filePath: string; jobId?: string }) =>
-  call<{ localPath: string; url: string }>('media:ensureCached', req);
+  call('media:ensureCached', req);
 
 const cacheServices = { ensureMediaCached };
 
@@ -126,11 +126,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** `jobs:get`, asked once more after 3 s on a failure other than not-found. */
 async function fetchJob(jobId: string): Promise<Job> {
   try {
-    return await call<Job>('jobs:get', { jobId });
+    return await call('jobs:get', { jobId });
   } catch (err) {
     if (isNotFound(err)) throw err;
     await wait(JOB_GET_RETRY_MS);
-    return call<Job>('jobs:get', { jobId });
+    return call('jobs:get', { jobId });
   }
 }
 
@@ -326,7 +326,7 @@ async function followAndWait(guard: NodeWriteGuard, jobId: string): Promise<Job>
     );
   });
   try {
-    return await call<Job>('jobs:wait', { jobId });
+    return await call('jobs:wait', { jobId });
   } finally {
     off();
   }

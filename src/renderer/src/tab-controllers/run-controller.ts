@@ -18,7 +18,6 @@ import {
   validateGraph,
 } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap } from '@quorvex/shared';
-import { call } from '../bridge/client';
 import type { EditorServices, JobServices } from '../catalogue/job-pipeline';
 import { applyPinWants } from '../catalogue/pin-wants';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';

@@ -246,7 +246,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       if (w.customName !== null) request.name = w.customName;
       let answer: { path: string } | null;
       try {
-        answer = await call<{ path: string } | null>('workflow:save', request);
+        answer = await call('workflow:save', request);
       } catch (err) {
         toast('error', `저장 실패: ${userMessage(err)}`);
         return false;
@@ -272,7 +272,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     async open() {
       if (!(await mayReplace())) return;
       try {
-        const answer = await call<{ path: string; file: WorkflowFile } | null>('workflow:open');
+        const answer = await call('workflow:open');
         if (!answer || disposed) return;
         await stopRun();
         if (disposed) return;

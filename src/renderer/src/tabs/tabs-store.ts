@@ -161,7 +161,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
       set({ initialized: true });
       let answer: { activeTabId: string | null; tabs: SavedTab[] } | null = null;
       try {
-        answer = await call<{ activeTabId: string | null; tabs: SavedTab[] }>('workflow:autosaveList');
+        answer = await call('workflow:autosaveList');
       } catch {
         answer = null;
         useToastStore.getState().push({ kind: 'error', message: AUTOSAVE_LIST_FAILED });

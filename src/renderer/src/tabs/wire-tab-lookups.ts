@@ -1,13 +1,10 @@
-// Hands the tabs to the layers beneath that may not import them: the credit-estimate hooks read
-// the provided tab, the viewer target stores find the active tab and its stores by id.
-import { bindEstimateTabHooks } from '../pricing/useEstimates';
+// Hands the tabs to the viewer target stores beneath, which may not import them: they find the
+// active tab and its stores by id.
 import { setViewerTabLookup } from '../stores/viewer-tab-lookup';
 import { getTabRuntime } from './runtimes';
-import { useGraph, useRun } from './tab-context';
 import { useTabsStore } from './tabs-store';
 
 export function wireTabLookups(): void {
-  bindEstimateTabHooks({ useGraph, useRun });
   setViewerTabLookup({
     activeTabId: () => useTabsStore.getState().activeTabId,
     tabState(tabId) {

@@ -81,8 +81,8 @@ export function TemplateCard({ entry, onOpen, onUpdate, onDelete }: TemplateCard
     <div className="qv-template-card" data-testid="template-card">
       <button type="button" className="qv-template-open" title={TEMPLATE_TEXT.openTip} onClick={onOpen}>
         <MiniMapSvg nodes={entry.nodes} />
-        <span className="qv-template-name">{entry.name}</span>
-        {entry.description ? <span className="qv-template-desc">{entry.description}</span> : null}
+        <bdi className="qv-template-name">{entry.name}</bdi>
+        {entry.description ? <bdi className="qv-template-desc">{entry.description}</bdi> : null}
         <span className="qv-template-chain">{chainLabel(entry.nodes)}</span>
         <span className="qv-template-meta">{entry.meta}</span>
       </button>

@@ -19,7 +19,7 @@ const toast = (kind: 'info' | 'error', message: string) => useToastStore.getStat
 /** The saved templates, newest first; an empty list when the host cannot list them. */
 export async function listTemplates(): Promise<TemplateEntry[]> {
   try {
-    const list = await call<TemplateEntry[]>('templates:list');
+    const list = await call('templates:list');
     return Array.isArray(list) ? list : [];
   } catch {
     return [];
@@ -56,7 +56,7 @@ export function openFileInNewTab(file: WorkflowFile): string {
 export async function openSavedTemplate(id: string): Promise<boolean> {
   let file: WorkflowFile;
   try {
-    file = (await call<{ file: WorkflowFile }>('templates:get', { id })).file;
+    file = (await call('templates:get', { id })).file;
   } catch (err) {
     toast('error', TEMPLATE_TEXT.openFailed + failureText(err));
     return false;

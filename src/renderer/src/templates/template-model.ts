@@ -1,28 +1,16 @@
 // What the template browser shows and decides, apart from its views: the chain summary, the
 // thumbnail geometry, the search rule, the name the save row starts with, the card texts and a
 // built-in graph turned into a file a new tab can own.
-import { makeWorkflowFile, WORKFLOW_EXTENSION, type WorkflowFile } from '@quorvex/shared';
+import { makeWorkflowFile, type TemplateEntry, WORKFLOW_EXTENSION, type WorkflowFile } from '@quorvex/shared';
 import { CATEGORY_COLOR } from '../catalogue/categories';
 import { getNodeDefinition } from '../catalogue/registry';
 import { UNTITLED_WORKFLOW } from '../stores/tab/workflow-store';
 import type { BuiltinTemplate } from './builtin-templates';
 
-/** A saved template as the host lists it, newest first. */
-export interface TemplateEntry {
-  id: string;
-  name: string;
-  description?: string;
-  updatedAt: string;
-  nodeCount: number;
-  edgeCount: number;
-  nodes: TemplateNodeSpot[];
-}
+export type { TemplateEntry };
 
-export interface TemplateNodeSpot {
-  type: string;
-  x: number;
-  y: number;
-}
+/** Where one node of a saved template sits in its thumbnail. */
+export type TemplateNodeSpot = TemplateEntry['nodes'][number];
 
 export const DEFAULT_TEMPLATE_NAME = '내 템플릿';
 /** The application version a built-in's file carries. */

@@ -27,11 +27,11 @@ export function EditorStatusBar() {
 
   useEffect(() => {
     let live = true;
-    call<string>('app:getVersion').then(
+    call('app:getVersion').then(
       (v) => live && setVersion(typeof v === 'string' ? v : ''),
       () => {},
     );
-    call<{ enabled?: boolean }>('report:status').then(
+    call('report:status').then(
       (s) => live && setBugReportEnabled(s?.enabled === true),
       () => {},
     );

@@ -16,7 +16,7 @@ import { getTabRuntime } from '../tabs/runtimes';
 import { TabProvider } from '../tabs/tab-context';
 import { useTabsStore } from '../tabs/tabs-store';
 import { CloseGuardDialog } from './AppDialogs';
-import { bindEditorParts } from './editor-bindings';
+import { EditorParts } from './editor-bindings';
 import { EditorShell } from './EditorShell';
 import { EditorStatusBar } from './EditorStatusBar';
 import { LightboxOverlay, PaintOverlay, TrimOverlay } from './EditorOverlays';
@@ -80,8 +80,6 @@ function ActiveTab() {
 }
 
 export function EditorView() {
-  // Before anything below draws: the cards and the estimate hooks read the tabs through these.
-  bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
   useEffect(() => {
     let live = true;
     useCreditsStore
@@ -94,7 +92,7 @@ export function EditorView() {
       .getState()
       .init()
       .catch(() => {});
-    call<BootFlags>('app:getBootFlags').then(
+    call('app:getBootFlags').then(
       (flags) => {
         if (live) applyBootFlags(flags);
       },
@@ -104,31 +102,34 @@ export function EditorView() {
       live = false;
     };
   }, []);
+  // The cards, the panels and the estimate hooks below read the editor's parts through these.
   return (
-    <div
-      data-testid="editor-view"
-      style={{
-        position: 'fixed',
-        // The window's menu bar is drawn above the page and says how much room it takes.
-        top: 'var(--qv-menubar-height, 0px)',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#0f1115',
-        color: '#e6e8ee',
-      }}
-    >
-      <EditorTabStrip />
-      <ActiveTab />
-      <EditorStatusBar />
-      <LightboxOverlay />
-      <PaintOverlay />
-      <TrimOverlay />
-      <TemplateBrowser />
-      <CloseGuardDialog />
-      <EditorToaster />
-    </div>
+    <EditorParts addMediaNodeAt={addMediaNodeAt}>
+      <div
+        data-testid="editor-view"
+        style={{
+          position: 'fixed',
+          // The window's menu bar is drawn above the page and says how much room it takes.
+          top: 'var(--qv-menubar-height, 0px)',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#0f1115',
+          color: '#e6e8ee',
+        }}
+      >
+        <EditorTabStrip />
+        <ActiveTab />
+        <EditorStatusBar />
+        <LightboxOverlay />
+        <PaintOverlay />
+        <TrimOverlay />
+        <TemplateBrowser />
+        <CloseGuardDialog />
+        <EditorToaster />
+      </div>
+    </EditorParts>
   );
 }

@@ -3,7 +3,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BridgeError } from '../bridge/bridge-error';
 import { userMessage } from '../lib/error-messages';
-import { useAuthStore } from '../stores/auth-store';
+import { type LaunchNotice, useAuthStore } from '../stores/auth-store';
 import {
   dimLineStyle,
   errorBoxStyle,
@@ -33,6 +33,21 @@ export function submitLabel(busy: boolean, secondsLeft: number): string {
   if (busy) return '로그인 중…';
   if (secondsLeft > 0) return `${secondsLeft}초 후 재시도`;
   return '로그인';
+}
+
+/** The operator's notice above the form; its texts are isolated, so no character in them turns the app's own around. */
+export function LoginNotice({ notice }: { notice: LaunchNotice }) {
+  return (
+    <div style={noticeBoxStyle} data-testid="login-notice">
+      {notice.title ? (
+        <>
+          <bdi>{notice.title}</bdi>
+          {' — '}
+        </>
+      ) : null}
+      <bdi>{notice.message}</bdi>
+    </div>
+  );
 }
 
 export function LoginView() {
@@ -67,12 +82,7 @@ export function LoginView() {
       <form onSubmit={submit}>
         <h1 style={headingStyle}>Quorvex Standalone</h1>
         <p style={dimLineStyle}>플랫폼 계정으로 로그인하세요</p>
-        {notice && !notice.blockLogin && (
-          <div style={noticeBoxStyle} data-testid="login-notice">
-            {notice.title ? `${notice.title} — ` : ''}
-            {notice.message}
-          </div>
-        )}
+        {notice && !notice.blockLogin && <LoginNotice notice={notice} />}
         {expired && <div style={noticeBoxStyle}>{EXPIRED_NOTICE}</div>}
         <label style={fieldLabelStyle}>
           아이디

@@ -41,8 +41,12 @@ export function MaintenanceScreen({ notice, onRetry }: { notice: LaunchNotice | 
   const linkUrl = notice?.linkUrl;
   return (
     <PhaseCard testId="phase-maintenance">
-      <h1 style={headingStyle}>{notice?.title || '서비스 점검 안내'}</h1>
-      <p style={{ ...dimLineStyle, color: '#c8ccd6', whiteSpace: 'pre-wrap' }}>{notice?.message}</p>
+      <h1 style={headingStyle}>
+        <bdi>{notice?.title || '서비스 점검 안내'}</bdi>
+      </h1>
+      <p style={{ ...dimLineStyle, color: '#c8ccd6', whiteSpace: 'pre-wrap' }}>
+        <bdi>{notice?.message}</bdi>
+      </p>
       {linkUrl && (
         <button
           type="button"

@@ -1,21 +1,27 @@
-// Hands the layers beneath the views what they may not import themselves, once per page: the
-// tabs to the estimate hooks and the viewer target stores, the active tab and the editor-wide
-// stores to the prompt card, and the lightbox, the canvas's media nodes and the video thumbnail
-// to the gallery.
+// Hands the layers beneath the views what they may not import themselves: by context, the tab's
+// selectors to the estimate hooks, the active tab and the editor-wide stores to the prompt card,
+// and the lightbox, the canvas's media nodes and the video thumbnail to the gallery; once per
+// page, the tabs to the viewer target stores (plain stores, outside React).
 import type { AssetRecord } from '@quorvex/shared';
 import { useNodeId } from '@xyflow/react';
-import { useCallback } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { useShallow } from 'zustand/shallow';
 import { VideoThumb } from '../components/VideoThumb';
 import { getNodeDefinition } from '../catalogue/registry';
 import { useCardGraph, useCardRun, useCardTab } from '../canvas/nodes/parts/card-tab';
 import { NodeShell } from '../canvas/nodes/parts/NodeShell';
 import { PortRows } from '../canvas/nodes/parts/PortRows';
-import { bindPromptNodeDeps, type PromptFrameProps } from '../canvas/nodes/prompt-node-deps';
-import { bindGalleryPanelDeps, type GalleryPanelDeps } from '../panels/gallery-deps';
+import {
+  type PromptFrameProps,
+  type PromptNodeDeps,
+  PromptNodeDepsProvider,
+} from '../canvas/nodes/prompt-node-deps';
+import { type GalleryPanelDeps, GalleryPanelDepsProvider } from '../panels/gallery-deps';
+import { EstimateTabProvider, type TabStoreHooks } from '../pricing/useEstimates';
 import { useAssetsStore } from '../stores/asset-store';
 import { useGalleryStore } from '../stores/gallery-store';
 import { useLightboxStore } from '../stores/lightbox-store';
+import { useGraph, useRun } from '../tabs/tab-context';
 import { wireTabLookups } from '../tabs/wire-tab-lookups';
 
 /** The prompt card's frame: the node card with its port rows, the text surface below them. */
@@ -60,31 +66,53 @@ function usePromptAssets(): readonly AssetRecord[] {
   return useAssetsStore((s) => s.assets) ?? NO_ASSETS;
 }
 
-let bound = false;
+const PROMPT_NODE_DEPS: PromptNodeDeps = {
+  useUpdateParams: usePromptUpdateParams,
+  useMediaSources: usePromptMediaSources,
+  useAssets: usePromptAssets,
+  loadAssets: () => {
+    useAssetsStore
+      .getState()
+      .loadOnOpen()
+      .catch(() => {});
+  },
+  Frame: PromptCardFrame,
+};
+
+/** The editor's tab selectors, as the estimate hooks read them. */
+export const EDITOR_TAB_HOOKS: TabStoreHooks = { useGraph, useRun } as TabStoreHooks;
+
+let wired = false;
 
 /**
- * Binds every part once; later calls change nothing. `addMediaNodeAt` is the canvas's node
- * creation for a gallery item in the active tab.
+ * The editor's parts around `children`: the estimate hooks read the tab in context, the prompt
+ * cards and the gallery get their sources. `addMediaNodeAt` is the canvas's node creation for a
+ * gallery item in the active tab. The viewer target stores are wired to the tabs once per page.
  */
-export function bindEditorParts(parts: { addMediaNodeAt: GalleryPanelDeps['addMediaNodeAt'] }): void {
-  if (bound) return;
-  bound = true;
-  wireTabLookups();
-  bindPromptNodeDeps({
-    useUpdateParams: usePromptUpdateParams,
-    useMediaSources: usePromptMediaSources,
-    useAssets: usePromptAssets,
-    loadAssets: () => {
-      useAssetsStore
-        .getState()
-        .loadOnOpen()
-        .catch(() => {});
-    },
-    Frame: PromptCardFrame,
-  });
-  bindGalleryPanelDeps({
-    openLightbox: (items, index) => useLightboxStore.getState().open(items, index),
-    addMediaNodeAt: parts.addMediaNodeAt,
-    VideoThumb,
-  });
+export function EditorParts({
+  addMediaNodeAt,
+  children,
+}: {
+  addMediaNodeAt: GalleryPanelDeps['addMediaNodeAt'];
+  children?: ReactNode;
+}) {
+  if (!wired) {
+    wired = true;
+    wireTabLookups();
+  }
+  const gallery = useMemo<GalleryPanelDeps>(
+    () => ({
+      openLightbox: (items, index) => useLightboxStore.getState().open(items, index),
+      addMediaNodeAt,
+      VideoThumb,
+    }),
+    [addMediaNodeAt],
+  );
+  return (
+    <EstimateTabProvider hooks={EDITOR_TAB_HOOKS}>
+      <PromptNodeDepsProvider deps={PROMPT_NODE_DEPS}>
+        <GalleryPanelDepsProvider deps={gallery}>{children}</GalleryPanelDepsProvider>
+      </PromptNodeDepsProvider>
+    </EstimateTabProvider>
+  );
 }

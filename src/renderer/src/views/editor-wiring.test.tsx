@@ -12,7 +12,8 @@ import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
 import { addMediaNodeAt } from '../canvas/create-nodes';
-import { bindEditorParts } from './editor-bindings';
+import { wireTabLookups } from '../tabs/wire-tab-lookups';
+import { EditorParts } from './editor-bindings';
 import { editorTabById } from './editor-tab-lookup';
 
 let bridge: FakeBridge;
@@ -20,7 +21,7 @@ beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
   bridge = installFakeBridge({ 'workflow:autosaveClear': () => undefined });
-  bindEditorParts({ addMediaNodeAt: (item, position) => addMediaNodeAt(item, position) });
+  wireTabLookups();
 });
 afterEach(() => {
   resetTabs();
@@ -81,12 +82,16 @@ describe('the prompt card in the editor', () => {
     } as unknown as NodeViewProps;
     const html = renderToString(
       createElement(
-        ReactFlowProvider,
-        null,
+        EditorParts,
+        { addMediaNodeAt },
         createElement(
-          CardTabProvider,
-          { value: runtime as unknown as CardTab },
-          createElement(nodeTypes.prompt!, props),
+          ReactFlowProvider,
+          null,
+          createElement(
+            CardTabProvider,
+            { value: runtime as unknown as CardTab },
+            createElement(nodeTypes.prompt!, props),
+          ),
         ),
       ),
     );

@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { adjacentChip } from '../../components/rich-prompt/ce';
+import { adjacentChip } from '../../components/rich-prompt/surface-text';
 import { chipShellHtml, type MentionMeta } from '../../components/rich-prompt/chips';
 import { removeChip } from '../../components/rich-prompt/remove-chip';
 import { detectTrigger } from '../../components/rich-prompt/trigger';
@@ -30,7 +30,7 @@ import {
   pickerAnchor,
   wrapIndex,
 } from './parts/mention-candidates';
-import { type PromptFrameProps, type PromptNodeDeps, promptNodeDeps } from './prompt-node-deps';
+import { type PromptFrameProps, type PromptNodeDeps, usePromptNodeDeps } from './prompt-node-deps';
 import './prompt-node.css';
 
 export const PROMPT_PLACEHOLDER = '생성할 내용을 입력하세요… (@로 미디어 참조)';
@@ -125,7 +125,7 @@ function OpenPicker({
 }
 
 export function PromptNode({ id, data, selected }: NodeViewProps) {
-  const deps = promptNodeDeps(PlainFrame);
+  const deps = usePromptNodeDeps(PlainFrame);
   const nodeData = data as { params?: Record<string, unknown>; seq?: unknown } | undefined;
   const params = nodeData?.params ?? {};
   const seq = typeof nodeData?.seq === 'number' ? nodeData.seq : undefined;

@@ -42,7 +42,7 @@ export function SaveToDiskNode({ id, data, selected }: NodeProps) {
   const item = media && address ? mediaExpandItem(media, address) : null;
 
   const pickFolder = () => {
-    call<{ directory: string } | null>('media:pickDirectory').then(
+    call('media:pickDirectory').then(
       (answer) => {
         if (answer) tab.graph.getState().updateParams(id, { directory: answer.directory });
       },

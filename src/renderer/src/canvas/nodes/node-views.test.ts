@@ -4,7 +4,7 @@ import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { bindEstimateTabHooks } from '../../pricing/useEstimates';
+import { EstimateTabProvider } from '../../pricing/useEstimates';
 import { type CardGraphState, type CardRunState, type CardTab, CardTabProvider } from './parts/card-tab';
 import { listNodeDefinitions } from '../../catalogue/registry';
 import type { NodeViewProps } from './node-view-types';
@@ -70,16 +70,20 @@ function render(type: string, params: Record<string, unknown>): string {
     run,
     runController: { runGraph() {}, applyCandidatePick: () => Promise.resolve() },
   };
-  // The generation cards read their estimate through the tab hooks, bound at start-up.
-  bindEstimateTabHooks({
-    useGraph: (selector) => useStore(graph, useShallow(selector as never)),
-    useRun: (selector) => useStore(run, useShallow(selector as never)),
-  });
+  // The generation cards read their estimate through the tab hooks the editor provides.
+  const hooks = {
+    useGraph: (selector: never) => useStore(graph, useShallow(selector)),
+    useRun: (selector: never) => useStore(run, useShallow(selector)),
+  } as unknown as Parameters<typeof EstimateTabProvider>[0]['hooks'];
   return renderToString(
     createElement(
-      ReactFlowProvider,
-      null,
-      createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
+      EstimateTabProvider,
+      { hooks },
+      createElement(
+        ReactFlowProvider,
+        null,
+        createElement(CardTabProvider, { value: tab }, createElement(nodeTypes[type], props)),
+      ),
     ),
   );
 }

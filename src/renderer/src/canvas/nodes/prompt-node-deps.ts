@@ -1,8 +1,8 @@
-// What the prompt card needs from the tab and the editor-wide stores, behind one small binding:
-// the card itself depends on no store module, and the editor binds the tab context, the gallery
-// store, the assets store and the card frame once at start.
+// What the prompt card needs from the tab and the editor-wide stores, handed down by context: the
+// card itself depends on no store module, and the editor view provides the tab's params write,
+// the gallery and assets lists and the card frame.
 import type { AssetRecord } from '@quorvex/shared';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, createContext, createElement, type ReactNode, useContext } from 'react';
 import type { MediaSources } from './parts/mention-candidates';
 
 export interface PromptFrameProps {
@@ -35,19 +35,26 @@ const NO_SOURCES: Omit<MediaSources, 'labelOf'> = {
 };
 const NO_ASSETS: readonly AssetRecord[] = [];
 
-let bound: Partial<PromptNodeDeps> = {};
+const PromptNodeDepsContext = createContext<Partial<PromptNodeDeps>>({});
 
-/** Binds the card's sources; what is not given keeps its previous binding. */
-export function bindPromptNodeDeps(next: Partial<PromptNodeDeps>): void {
-  bound = { ...bound, ...next };
+/** Provides the prompt card's sources to the cards below; what is not given stays empty. */
+export function PromptNodeDepsProvider({
+  deps,
+  children,
+}: {
+  deps: Partial<PromptNodeDeps>;
+  children?: ReactNode;
+}) {
+  return createElement(PromptNodeDepsContext.Provider, { value: deps }, children);
 }
 
 const warnUnbound = () => () => {
-  console.warn('[prompt] params write without a bound graph store');
+  console.warn('[prompt] params write without a provided graph store');
 };
 
-/** The bound sources, with empty lists (and the given frame) for what is not bound. */
-export function promptNodeDeps(fallbackFrame: ComponentType<PromptFrameProps>): PromptNodeDeps {
+/** The provided sources, with empty lists (and the given frame) for what is not provided. */
+export function usePromptNodeDeps(fallbackFrame: ComponentType<PromptFrameProps>): PromptNodeDeps {
+  const bound = useContext(PromptNodeDepsContext);
   return {
     useUpdateParams: bound.useUpdateParams ?? warnUnbound,
     useMediaSources: bound.useMediaSources ?? (() => NO_SOURCES),

@@ -4,7 +4,7 @@
 import { CAMERA_CATEGORY_LABEL, CAMERA_PRESETS, type CameraCategory, getCameraPreset } from '@quorvex/shared';
 import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
+import { OVERLAY_CLASS, OWN_POINTER_EVENTS, useOverlayLayer } from '../overlay-stack';
 import './camera.css';
 import { CATEGORIES, presetsOf } from './categories';
 import { MotionPreview } from './MotionPreview';
@@ -29,7 +29,9 @@ export function CameraPresetBrowser({ selectedId, onSelect, onClose }: CameraPre
     <div
       ref={rootRef}
       className={`${OVERLAY_CLASS} qv-camera-overlay nodrag nowheel nokey`}
+      {...OWN_POINTER_EVENTS}
       onClick={(e) => {
+        OWN_POINTER_EVENTS.onClick(e);
         if (e.target === e.currentTarget) onClose();
       }}
     >

@@ -161,7 +161,7 @@ export function TabStrip({
               />
             ) : (
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {t.title}
+                <bdi>{t.title}</bdi>
               </span>
             )}
             <button

@@ -50,7 +50,7 @@ export function Toaster({ toasts, onDismiss }: ToasterProps) {
             boxShadow: '0 6px 20px rgba(0, 0, 0, 0.4)',
           }}
         >
-          <span style={{ flex: 1, wordBreak: 'break-word' }}>{t.message}</span>
+          <bdi style={{ flex: 1, wordBreak: 'break-word' }}>{t.message}</bdi>
           {t.actionLabel && (
             <button
               type="button"

@@ -9,8 +9,8 @@ import {
   playerWatchdogArmed,
   startPlayer,
   WATCHDOG_MS,
-} from './ladder';
-import type { LightboxItem } from './lightbox-item';
+} from './playback-ladder';
+import type { LightboxItem } from '../../lib/lightbox-item';
 import { runLadderEffects } from './run-ladder-effects';
 
 export function LightboxVideo({ item }: { item: LightboxItem }) {

@@ -3,7 +3,7 @@
 // list. It sits on the overlay stack while shown, so no key reaches the canvas beneath.
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { OVERLAY_AREA, OVERLAY_CLASS, useOverlayLayer } from '../overlay-stack';
-import type { LightboxItem } from './lightbox-item';
+import type { LightboxItem } from '../../lib/lightbox-item';
 import { LightboxAudio, LightboxVideo } from './LightboxVideo';
 import { footerModel, metaLine } from './meta-line';
 import {
@@ -107,7 +107,11 @@ export function LightboxView({ items, index, onClose, onStep, notify }: Lightbox
     >
       <header className="qv-lightbox-header" style={HEADER}>
         <div style={{ minWidth: 0, flex: 1 }}>
-          {item.title && <div className="qv-lightbox-title">{item.title}</div>}
+          {item.title && (
+            <div className="qv-lightbox-title">
+              <bdi>{item.title}</bdi>
+            </div>
+          )}
           {meta && (
             <div className="qv-lightbox-meta" style={{ opacity: 0.7, fontSize: 12 }}>
               {meta}

@@ -1,7 +1,7 @@
 // Runs the effects of a ladder step against the page: the byte read over the bridge, object
 // addresses, and the element's play and mute.
 import { call } from '../../bridge/client';
-import { blobTypeFor, type LadderEffect } from './ladder';
+import { blobTypeFor, type LadderEffect } from './playback-ladder';
 
 export interface EffectSink {
   element(): HTMLVideoElement | null;
@@ -20,7 +20,7 @@ export function runLadderEffects(effects: readonly LadderEffect[], sink: EffectS
       case 'readBytes': {
         const request: { mediaId: string; filePath?: string } = { mediaId: effect.mediaId };
         if (effect.filePath) request.filePath = effect.filePath;
-        call<Uint8Array>('media:readBytes', request).then(
+        call('media:readBytes', request).then(
           (bytes) => {
             if (!sink.alive()) return;
             const type = blobTypeFor(effect.filePath);

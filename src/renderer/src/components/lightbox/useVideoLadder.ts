@@ -11,7 +11,7 @@ import {
   firstFrameSeekSec,
   startController,
   WATCHDOG_MS,
-} from './ladder';
+} from './playback-ladder';
 import { runLadderEffects } from './run-ladder-effects';
 
 export interface VideoLadderInput {

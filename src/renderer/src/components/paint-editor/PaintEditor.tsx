@@ -14,6 +14,7 @@ import {
 import { loadImageBitmap, putLocalImage } from '../../media/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
+import { NumberField } from '../NumberField';
 import { useOverlayLayer } from '../overlay-stack';
 import { fitStage, layerSizeLabel, mapPointer, movedEnough, type Size } from './paint-geometry';
 import { renderSegment, renderStroke } from './render-stroke';
@@ -114,7 +115,6 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
   const [tool, setTool] = useState<PaintTool>(DEFAULT_TOOL);
   const [color, setColor] = useState(DEFAULT_COLOR);
   const [size, setSize] = useState(DEFAULT_BRUSH_SIZE);
-  const [sizeText, setSizeText] = useState(String(DEFAULT_BRUSH_SIZE));
   const [footer, setFooter] = useState<Footer>('normal');
   const [busy, setBusy] = useState(false);
   const [viewport, setViewport] = useState<Size>(viewportSize);
@@ -402,21 +402,18 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
             }}
           />
         ))}
+        {/* biome-ignore lint/a11y/noLabelWithoutControl: NumberField draws the text input this label holds */}
         <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           굵기
-          <input
-            type="number"
+          <NumberField
             aria-label="굵기"
+            int
             min={BRUSH_SIZE_MIN}
             max={BRUSH_SIZE_MAX}
-            step={1}
-            value={sizeText}
+            value={size}
             style={{ width: 56 }}
-            onChange={(e) => setSizeText(e.target.value)}
-            onBlur={() => {
-              const next = clampBrushSize(Number(sizeText), size);
-              setSize(next);
-              setSizeText(String(next));
+            onValue={(n) => {
+              if (n !== undefined) setSize(clampBrushSize(n, size));
             }}
           />
         </label>

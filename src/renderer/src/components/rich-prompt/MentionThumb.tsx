@@ -4,6 +4,7 @@ import type { MediaKind } from '@quorvex/shared';
 import { useEffect, useMemo, useState } from 'react';
 import { call } from '../../bridge/client';
 import { uniqueMediaSrc } from '../../lib/media-src';
+import { VideoThumb } from '../VideoThumb';
 
 export interface MentionThumbProps {
   mediaId: string;
@@ -22,10 +23,7 @@ export function MentionThumb({ mediaId, filePath, kind, jobId }: MentionThumbPro
     if (!filePath || (kind !== 'image' && kind !== 'video')) return;
     let live = true;
     // With the job id the host can renew an expired platform file path.
-    call<{ url: string }>(
-      'media:ensureCached',
-      jobId ? { mediaId, filePath, jobId } : { mediaId, filePath },
-    ).then(
+    call('media:ensureCached', jobId ? { mediaId, filePath, jobId } : { mediaId, filePath }).then(
       (r) => {
         if (live && typeof r?.url === 'string') setLoaded({ key, url: r.url });
       },
@@ -41,17 +39,9 @@ export function MentionThumb({ mediaId, filePath, kind, jobId }: MentionThumbPro
   let body: React.ReactNode;
   if (!src || kind === 'audio')
     body = <span className="qv-mention-thumb-ph">{THUMB_PLACEHOLDER[kind] ?? '🖼'}</span>;
-  else if (kind === 'video')
-    body = (
-      <video
-        src={src}
-        muted
-        playsInline
-        preload="metadata"
-        data-media-id={mediaId}
-        data-file-path={filePath}
-      />
-    );
+  else if (kind === 'video' && url)
+    // The cards' thumbnail, with its fallbacks for a first load that stalls.
+    body = <VideoThumb url={url} mediaId={mediaId} {...(filePath ? { filePath } : {})} />;
   else body = <img src={src} alt="" draggable={false} />;
   return (
     <span className="qv-mention-thumb" data-media-id={mediaId}>

@@ -3,7 +3,7 @@
 // update).
 import { type MentionEntry, mentionToken } from '@quorvex/shared';
 import { createRoot, type Root } from 'react-dom/client';
-import { escapeHtml, isChip } from './ce';
+import { escapeHtml, isChip } from './surface-text';
 import { MentionThumb } from './MentionThumb';
 import './rich-prompt.css';
 

@@ -1,6 +1,6 @@
 // Removing a chip from the surface, by its remove button or by Backspace and Delete beside it:
 // the chip and one space right behind it go, and its mention meta stays.
-import { childIndex, serializeCe } from './ce';
+import { childIndex, serializeCe } from './surface-text';
 
 /** The text node right behind a chip when it starts with a space. */
 function trailingSpace(chip: HTMLElement): Text | undefined {

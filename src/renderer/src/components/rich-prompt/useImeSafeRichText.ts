@@ -20,7 +20,7 @@ import {
   serializeCe,
   serializeCeRange,
   textOffsetToCePoint,
-} from './ce';
+} from './surface-text';
 import {
   type ChipIslandRegistry,
   chipShellHtml,

@@ -13,6 +13,7 @@ import {
 import { call } from '../../bridge';
 import { loadMediaBlob } from '../../media/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../media/trim-target';
+import { parseNumberText } from '../number-text';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
 import { useOverlayLayer } from '../overlay-stack';
@@ -83,7 +84,11 @@ interface Probe {
 
 const PANEL_WIDTH = 'min(880px, 90vw)';
 
-/** A seconds field that commits on Enter or when it loses focus, so typing is never snapped. */
+/**
+ * A seconds field that behaves as the cards' number fields: a number within the clip counts as
+ * it is typed (the typed text stays while the field has the focus), and Enter or leaving the
+ * field settles it on the range's own value.
+ */
 function SecondsField({
   label,
   value,
@@ -98,28 +103,31 @@ function SecondsField({
   onCommit: (v: number) => void;
 }) {
   const [draft, setDraft] = useState<string | null>(null);
-  const commit = () => {
+  const settle = () => {
     if (draft === null) return;
-    const v = Number(draft);
+    const v = parseNumberText(draft, false);
     setDraft(null);
-    if (draft.trim() !== '' && Number.isFinite(v)) onCommit(v);
+    if (v !== undefined) onCommit(v);
   };
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       {label}
       <input
-        type="number"
+        type="text"
+        inputMode="decimal"
         aria-label={label}
-        min={0}
-        max={max}
-        step="any"
         disabled={disabled}
         style={{ width: 80 }}
         value={draft ?? (value === null ? '' : String(value))}
-        onChange={(e) => setDraft(e.target.value)}
-        onBlur={commit}
+        onChange={(e) => {
+          const typed = e.target.value;
+          setDraft(typed);
+          const v = parseNumberText(typed, false);
+          if (v !== undefined && v >= 0 && v <= max) onCommit(v);
+        }}
+        onBlur={settle}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') commit();
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) settle();
         }}
       />
     </label>
@@ -143,6 +151,8 @@ function TrimEditorBody({
   const cacheSettled = useRef<Promise<void> | null>(null);
   const [probe, setProbe] = useState<Probe | null>(null);
   const [measured, setMeasured] = useState<number | null>(null);
+  /** The length the playing element reports: the last resort when no probe or record gives one. */
+  const [played, setPlayed] = useState<number | null>(null);
   const [frames, setFrames] = useState<string[]>([]);
   const [fallback, setFallback] = useState(false);
   const [range, setRange] = useState<Range | null>(null);
@@ -151,7 +161,7 @@ function TrimEditorBody({
   const [drag, setDrag] = useState<{ zone: DragZone; origin: DragOrigin } | null>(null);
   const [discard, setDiscard] = useState(false);
 
-  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? null;
+  const duration = measured ?? probe?.durationSec ?? target.media.durationSec ?? played ?? null;
   const fps = probe?.fps && probe.fps > 0 ? probe.fps : undefined;
   const dirty = isDirty(range, initial);
 
@@ -195,7 +205,7 @@ function TrimEditorBody({
     (async () => {
       await cacheSettled.current;
       if (signal.aborted) return;
-      const answer = await call<Probe>('media:probeMeta', {
+      const answer = await call('media:probeMeta', {
         mediaId: target.media.mediaId,
         filePath: target.media.filePath,
       }).catch(() => null);
@@ -394,6 +404,10 @@ function TrimEditorBody({
             onClick={togglePlay}
             onTimeUpdate={onTimeUpdate}
             onEnded={onEnded}
+            onDurationChange={(e) => {
+              const d = e.currentTarget.duration;
+              if (Number.isFinite(d) && d > 0) setPlayed(d);
+            }}
             {...ladder.handlers}
           />
         )}

@@ -247,3 +247,36 @@ describe('filmstrip plan', () => {
     expect(last.outSec).toBeLessThanOrEqual(10);
   });
 });
+
+describe('ends held to milliseconds', () => {
+  const exact = (r: { start: number; end: number }) => [String(r.start), String(r.end)];
+  it.each([
+    [
+      'an end pushed to the start plus the span',
+      () => setEnd({ start: 0.2, end: 5 }, 0.1, 10),
+      ['0.2', '0.3'],
+    ],
+    ['a start pushed to the end less the span', () => setStart({ start: 0, end: 0.3 }, 0.29), ['0.2', '0.3']],
+    [
+      'a dragged window',
+      () => dragTo('window', { x: 0, start: 0.1, end: 0.3 }, 10, { start: 0.1, end: 0.3 }, 6, 600),
+      ['0.2', '0.4'],
+    ],
+    [
+      'a stored range fitted into a probed length',
+      () => clampRange({ start: 0.1, end: 9 }, 4.9533333),
+      ['0.1', '4.953'],
+    ],
+  ])('%s', (_name, make, shown) => {
+    expect(exact(make())).toEqual(shown);
+  });
+
+  it('the apply patch writes milliseconds', () => {
+    const patch = applyPatch(
+      { isTrimNode: true, paramKeys: { start: 'a', end: 'b' } },
+      { start: 0.1 + 0.2, end: 1 },
+      5,
+    );
+    expect(patch).toEqual({ a: 0.3, b: 1 });
+  });
+});

@@ -29,7 +29,12 @@ export function snapUnit(fps?: number): number {
   return knownFps(fps) ? 1 / fps : 0.1;
 }
 
-const round3 = (t: number) => Math.round(t * 1000) / 1000;
+/** Seconds held to the milliseconds the editor shows, so no sum of floats (0.1 + 0.2) is kept. */
+export const round3 = (t: number) => Math.round(t * 1000) / 1000;
+
+const rounded = (r: Range): Range => ({ start: round3(r.start), end: round3(r.end) });
+/** A clip's length held to milliseconds without going past its last one. */
+const floor3 = (t: number) => Math.floor(t * 1000 + 1e-6) / 1000;
 
 export function snapTime(t: number, fps?: number): number {
   const unit = snapUnit(fps);
@@ -43,13 +48,13 @@ export function minSpan(fps?: number): number {
 /** The start set to v (fields and steppers): never before 0, never closer than the span to the end. */
 export function setStart(range: Range, v: number, fps?: number): Range {
   const start = Math.max(0, Math.min(Math.max(0, snapTime(v, fps)), range.end - minSpan(fps)));
-  return { start, end: range.end };
+  return rounded({ start, end: range.end });
 }
 
 /** The end set to v: never beyond the duration, never closer than the span to the start. */
 export function setEnd(range: Range, v: number, duration: number, fps?: number): Range {
   const end = Math.min(duration, Math.max(Math.min(duration, snapTime(v, fps)), range.start + minSpan(fps)));
-  return { start: range.start, end };
+  return rounded({ start: range.start, end });
 }
 
 /**
@@ -59,14 +64,14 @@ export function setEnd(range: Range, v: number, duration: number, fps?: number):
  */
 export function clampRange(range: Range, duration: number, fps?: number): Range {
   const span = Math.min(minSpan(fps), duration);
-  const end = Math.max(span, Math.min(range.end, duration));
-  const start = Math.max(0, Math.min(range.start, end - span));
+  const end = Math.max(round3(span), Math.min(round3(range.end), floor3(duration)));
+  const start = Math.max(0, Math.min(round3(range.start), round3(end - span)));
   return { start, end };
 }
 
 /** The working range when the duration is first known: the stored range fitted into it, else all. */
 export function initialRange(current: Range | null, duration: number, fps?: number): Range {
-  if (!current) return { start: 0, end: duration };
+  if (!current) return { start: 0, end: floor3(duration) };
   return clampRange(current, duration, fps);
 }
 
@@ -113,18 +118,18 @@ export function dragTo(
   const span = minSpan(fps);
   if (zone === 'start') {
     const next = Math.min(Math.max(0, snapTime(origin.start + delta, fps)), range.end - span);
-    return { start: Math.max(0, next), end: range.end };
+    return rounded({ start: Math.max(0, next), end: range.end });
   }
   if (zone === 'end') {
     const next = Math.max(Math.min(duration, snapTime(origin.end + delta, fps)), range.start + span);
-    return { start: range.start, end: Math.min(duration, next) };
+    return rounded({ start: range.start, end: Math.min(duration, next) });
   }
   const windowSpan = origin.end - origin.start;
   const start = Math.min(
     Math.max(0, snapTime(origin.start + delta, fps)),
     Math.max(0, duration - windowSpan),
   );
-  return { start, end: start + windowSpan };
+  return rounded({ start, end: start + windowSpan });
 }
 
 export function isFullRange(range: Range, duration: number): boolean {
@@ -147,7 +152,7 @@ export function applyPatch(
 ): Record<string, number | undefined> {
   const { start, end } = target.paramKeys;
   if (!target.isTrimNode && isFullRange(range, duration)) return { [start]: undefined, [end]: undefined };
-  return { [start]: range.start, [end]: range.end };
+  return { [start]: round3(range.start), [end]: round3(range.end) };
 }
 
 /** Seconds for display: two decimals at most, trailing zeros dropped ("1.5", "2", "0.13"). */

@@ -2,7 +2,6 @@
 import { parseHandle } from '@quorvex/graph-engine';
 import {
   copyRecord,
-  GROUP_FRAME_DEFAULT,
   GROUP_FRAME_MIN,
   isPlainRecord,
   type PortSpec,
@@ -17,9 +16,6 @@ export const EDGE_KEYED_PARAMS = Object.freeze(['refRoles', 'refTrims'] as const
 
 export const GROUP_MIN_WIDTH = GROUP_FRAME_MIN.width;
 export const GROUP_MIN_HEIGHT = GROUP_FRAME_MIN.height;
-export const GROUP_DEFAULT_WIDTH = GROUP_FRAME_DEFAULT.width;
-export const GROUP_DEFAULT_HEIGHT = GROUP_FRAME_DEFAULT.height;
-
 export function edgeWaypoints(edge: Pick<CanvasEdge, 'data'>): XYPosition[] | undefined {
   const w = edge.data?.waypoints;
   return Array.isArray(w) && w.length > 0 ? w : undefined;

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { MentionThumb } from '../../../components/rich-prompt/MentionThumb';
 import { assetSublabel, EMPTY_PICKER_LINE, type MentionCandidate, placePicker } from './mention-candidates';
 import './mention-picker.css';
+import { OWN_POINTER_EVENTS } from '../../../components/overlay-stack';
 
 export interface MentionPickerProps {
   position: { x: number; y: number };
@@ -53,8 +54,16 @@ export function MentionPicker({
       className="qv-mention-picker nowheel nodrag"
       role="listbox"
       style={{ position: 'fixed', left: placed.x, top: placed.y, zIndex: 10000 }}
-      onPointerDown={(e) => e.preventDefault()}
-      onMouseDown={(e) => e.preventDefault()}
+      {...OWN_POINTER_EVENTS}
+      // The prompt field keeps the focus while the picker is used.
+      onPointerDown={(e) => {
+        OWN_POINTER_EVENTS.onPointerDown(e);
+        e.preventDefault();
+      }}
+      onMouseDown={(e) => {
+        OWN_POINTER_EVENTS.onMouseDown(e);
+        e.preventDefault();
+      }}
     >
       {count === 0 && <div className="qv-mention-empty">{EMPTY_PICKER_LINE}</div>}
       {assets.length > 0 && <div className="qv-mention-section">에셋</div>}
@@ -80,7 +89,7 @@ export function MentionPicker({
               />
             ))}
           </span>
-          <span className="qv-mention-label">{a.name}</span>
+          <bdi className="qv-mention-label">{a.name}</bdi>
           <span className="qv-mention-sublabel">{assetSublabel(a)}</span>
         </div>
       ))}
@@ -104,7 +113,7 @@ export function MentionPicker({
               kind={c.meta.kind ?? 'image'}
               jobId={c.meta.jobId}
             />
-            <span className="qv-mention-label">{c.label}</span>
+            <bdi className="qv-mention-label">{c.label}</bdi>
             <span className="qv-mention-sublabel">{c.sublabel}</span>
           </div>
         );

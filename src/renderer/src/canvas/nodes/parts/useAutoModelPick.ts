@@ -1,6 +1,6 @@
 // The first model of the list for a generation node that has none. The editor writes it by
 // itself, so the write is a system write: a fresh or just-opened tab stays clean with nothing to
-// undo. The node's keeper (NodeUpkeep) calls this, so that a folded card or one out of view
+// undo. The node's keeper (NodeSystemWrites) calls this, so that a folded card or one out of view
 // gets its model too.
 import { useEffect } from 'react';
 import { type ModelMediaType, useModelsStore } from '../../../stores/models-store';

@@ -39,10 +39,7 @@ export function useCachedAddress(request: CacheRequest | null, options: CachedAd
     }
     let current = true;
     setState((s) => ({ url: keepLast ? s.url : null, failed: false }));
-    call<{ url: string }>(
-      'media:ensureCached',
-      jobId ? { mediaId, filePath, jobId } : { mediaId, filePath },
-    ).then(
+    call('media:ensureCached', jobId ? { mediaId, filePath, jobId } : { mediaId, filePath }).then(
       (answer) => {
         if (current) setState({ url: answer.url, failed: false });
       },

@@ -1,5 +1,5 @@
 // What every generation card reads: its params, runtime, estimate and model. The first model and
-// the model's detail are asked for by the node's keeper (NodeUpkeep), shown or not.
+// the model's detail are asked for by the node's keeper (NodeSystemWrites), shown or not.
 import type { NodeProps } from '@xyflow/react';
 import { useNodeEstimate } from '../../../pricing/useEstimates';
 import { type ModelDetail, type ModelMediaType, useModelsStore } from '../../../stores/models-store';

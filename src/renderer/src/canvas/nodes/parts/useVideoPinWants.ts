@@ -1,5 +1,5 @@
 // Keeps the want params of a source video's node in step with its wiring (run by the node's
-// keeper, NodeUpkeep, whether the card is shown or not).
+// keeper, NodeSystemWrites, whether the card is shown or not).
 import { useEffect } from 'react';
 import { type PinEdge, pinWantPatch, wiredPins } from '../../../catalogue/pin-wants';
 import type { NodeParams } from '../../../catalogue/types';

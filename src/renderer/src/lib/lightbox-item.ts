@@ -1,7 +1,8 @@
-// One entry opened in the lightbox, as the viewer target store holds it.
+// One entry opened in the lightbox, as the viewer target store holds it and the lightbox shows it.
+import type { MediaKind } from '@quorvex/shared';
 
 export interface LightboxItem {
-  kind: 'image' | 'video' | 'audio';
+  kind: MediaKind;
   /** The media's private address ("quorvex://media/<mediaId>"). */
   url: string;
   mediaId?: string;

@@ -37,7 +37,7 @@ const GENERATION_MEDIA: Readonly<Record<string, ModelMediaType>> = {
 const nodeById = (s: CardGraphState, id: string): CardNode | undefined => findNode(s.nodes, id);
 
 /** One keeper for every node of the tab whose type has one. Draws nothing. */
-export function NodeUpkeep() {
+export function NodeSystemWrites() {
   const keys = useCardGraph(
     useShallow((s) =>
       s.nodes.filter((n) => n.type !== undefined && Object.hasOwn(UPKEEP_KINDS, n.type)).map((n) => n.id),

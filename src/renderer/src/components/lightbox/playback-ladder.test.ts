@@ -14,7 +14,7 @@ import {
   playerWatchdogArmed,
   startController,
   startPlayer,
-} from './ladder';
+} from './playback-ladder';
 
 const DIRECT = 'quorvex://media/m1?qvm=1';
 const media: LadderMedia = { mediaId: 'm1', filePath: 'local:m1' };

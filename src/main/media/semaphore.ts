@@ -1,6 +1,6 @@
 // A counting semaphore with a first-in-first-out queue: a newcomer never overtakes a waiter.
 
-export class Slots {
+export class Semaphore {
   private running = 0;
   private readonly waiters: { grant: () => void }[] = [];
 

@@ -8,7 +8,7 @@ import {
   serializeCe,
   serializeCeRange,
   textOffsetToCePoint,
-} from './ce';
+} from './surface-text';
 import { chipShellHtml, storedLabel } from './chips';
 
 function surface(html: string): HTMLDivElement {
