@@ -1,11 +1,18 @@
 // Running from the working tree without a platform address: the host starts the built-in
 // local platform and points the settings at it.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startLocalPlatform } from '@quorvex/local-platform';
+import { REPORT_URL } from './config/build-settings';
 
 export interface BuiltInPlatform {
   url: string;
+  /**
+   * Its bug-report endpoint, which keeps reports in its data folder, and the token it takes there.
+   * The token is made anew at every start and lives only in this process and the platform.
+   */
+  report: { url: string; token: string };
   close(): Promise<void>;
 }
 
@@ -46,10 +53,12 @@ export async function startBuiltInPlatform(
   } = {},
 ): Promise<BuiltInPlatform> {
   const ports = options.ports ?? { port: BUILT_IN_PLATFORM_PORT, storagePort: BUILT_IN_STORAGE_PORT };
+  const reportToken = randomBytes(24).toString('base64url');
   const start = (port: number, storagePort: number) =>
     startLocalPlatform({
       port,
       storagePort,
+      reportToken,
       disablePromotions: options.disablePromotions === true,
       dataDir: join(userData, 'local-platform'),
       autoAdvanceMs: 1500,
@@ -64,5 +73,27 @@ export async function startBuiltInPlatform(
     handle = await start(0, 0);
   }
   console.log(`[main] built-in platform at ${handle.url} (demo account "${handle.demoUsername}")`);
-  return handle;
+  return {
+    url: handle.url,
+    report: { url: `${handle.url}/report`, token: reportToken },
+    close: () => handle.close(),
+  };
+}
+
+/**
+ * Points this run at the built-in platform: the platform address, its launch notice unless one is
+ * named, and its bug-report endpoint when neither the build nor a switch names one, so that the
+ * report dialog, its screenshot and its logs can be tried offline too.
+ */
+export function pointAtBuiltInPlatform(
+  env: Record<string, string | undefined>,
+  platform: Pick<BuiltInPlatform, 'url' | 'report'>,
+  buildReportUrl: string = REPORT_URL,
+): void {
+  env.QUORVEX_BASE_URL = platform.url;
+  env.QUORVEX_NOTICE_URL ??= `${platform.url}/notice.json`;
+  if (buildReportUrl === '' && !env.QUORVEX_REPORT_URL) {
+    env.QUORVEX_REPORT_URL = platform.report.url;
+    env.QUORVEX_REPORT_TOKEN = platform.report.token;
+  }
 }

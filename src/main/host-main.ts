@@ -12,7 +12,12 @@ import {
   parseDialogScript,
 } from '@quorvex/desktop-shell';
 import { APP_VERSION, IS_PACKAGED, PREFERRED_PAGE_PORT, USER_DATA_DIR_NAME } from './config/build-info';
-import { type BuiltInPlatform, platformAddressIsSet, startBuiltInPlatform } from './built-in-platform';
+import {
+  type BuiltInPlatform,
+  platformAddressIsSet,
+  pointAtBuiltInPlatform,
+  startBuiltInPlatform,
+} from './built-in-platform';
 import { readDevSwitches } from './config/dev-switches';
 import { mediaShellFacilities } from './media/shell-facilities';
 import { BLOCKED_BROWSER_KEYS, QUIT_ACCELERATOR } from './shell/keys';
@@ -88,9 +93,7 @@ export async function runHost({
       const userData = shell.getPath('userData');
       if (platformAddressIsSet(userData, env)) return;
       platform = await startBuiltInPlatform(userData, { disablePromotions: env.QV_DISABLE_PROMO === '1' });
-      env.QUORVEX_BASE_URL = platform.url;
-      // The built-in platform serves its own launch notice document.
-      env.QUORVEX_NOTICE_URL ??= `${platform.url}/notice.json`;
+      pointAtBuiltInPlatform(env, platform);
     },
   });
   // The entry holds the lock already: a second instance has ended there.

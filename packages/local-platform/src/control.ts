@@ -1,6 +1,7 @@
 // The test-only control surface under /__standin/. It is served only when switched on.
 import { parsePricingMode } from './pricing';
 import type { RecordedRequest } from './request-log';
+import type { ReportBox } from './reports';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
 import { parseJsonBody, sendJson } from './http-io';
@@ -10,7 +11,7 @@ import type { ServerResponse } from 'node:http';
 
 export interface ControlState {
   requests: RecordedRequest[];
-  reports: unknown[];
+  reports: ReportBox;
 }
 
 const MAX_STEPS = 1000;
@@ -52,7 +53,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
       state.requests.length = 0;
       return done(res);
     }
-    if (path === '/reports' && method === 'GET') return done(res, state.reports);
+    if (path === '/reports' && method === 'GET') return done(res, state.reports.list());
     if (method !== 'POST' && !(path === '/faults' && method === 'DELETE'))
       refuse(405, '', undefined, 'method not allowed');
 

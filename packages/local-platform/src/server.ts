@@ -1,12 +1,14 @@
 // Starts the local platform: the platform origin and the storage origin, both on loopback.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { type ControlState, createControlRoutes } from './control';
 import { describeRequest, type RecordedRequest } from './request-log';
 import { DEMO_USERNAME, type SeedUser, seedUsers } from './fixtures';
 import { applyFault, healthGate } from './faults';
 import { BodyTooLarge, readBody, sendJson, sendRefusal } from './http-io';
 import { LocalPlatform } from './platform';
+import { isReport, ReportBox } from './reports';
 import type { PricingMode } from './pricing';
 import { createPlatformRoutes, JSON_LIMIT, type RouteContext } from './routes';
 import { defaultSettings, type Fault, type SigningMode } from './settings';
@@ -37,7 +39,10 @@ export interface LocalPlatformOptions {
   queueLimits?: { image?: number; video?: number };
   /** Faults injected from the start. */
   faults?: Fault[];
-  /** Token that the bug-report endpoint POST /report accepts; the endpoint is off without one. */
+  /**
+   * Token that the bug-report endpoint POST /report accepts; the endpoint is off without one.
+   * Reports are kept under "reports/" of the data folder, or in memory without one.
+   */
   reportToken?: string;
   /** FFmpeg and ffprobe programs; looked up on the PATH when absent, null to go without. */
   ffmpegPath?: string | null;
@@ -123,7 +128,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
   });
   const routes = createPlatformRoutes(platform);
   const storage = createStorageRoutes(platform);
-  const control: ControlState = { requests: [], reports: [] };
+  const control: ControlState = {
+    requests: [],
+    reports: new ReportBox(options.dataDir ? join(options.dataDir, 'reports') : undefined),
+  };
 
   let clock: NodeJS.Timeout | null = null;
   const restartClock = () => {
@@ -201,11 +209,14 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
           if (req.headers['x-qv-report-token'] !== options.reportToken) {
             return sendRefusal(res, new ApiRefusal(401, '', undefined, 'invalid report token'));
           }
+          let report: unknown;
           try {
-            control.reports.push(JSON.parse(body.toString('utf8')));
+            report = JSON.parse(body.toString('utf8'));
           } catch {
-            return sendRefusal(res, new ApiRefusal(400, 'INVALID_REQUEST'));
+            report = undefined;
           }
+          if (!isReport(report)) return sendRefusal(res, new ApiRefusal(400, 'INVALID_REQUEST'));
+          control.reports.add(report);
           return sendJson(res, 200, { success: true });
         }
         if (await applyFault(settings.faults, origin, method, path, res)) return;

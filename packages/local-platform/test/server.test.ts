@@ -122,6 +122,36 @@ describe('the local platform as the application starts it', () => {
     expect(listed.data).toEqual([{ reportId: 'r1', type: 'manual' }]);
   });
 
+  it('keeps bug reports in its data folder: once per report id, oldest first, listed by a later start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-lp-reports-'));
+    dirs.push(dataDir);
+    const first = await start({ dataDir, reportToken: 'report-token-2' });
+    const send = (body: string) =>
+      fetch(`${first.url}/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-qv-report-token': 'report-token-2' },
+        body,
+      });
+    const later = { reportId: 'r-later', type: 'manual', createdAt: '2027-01-01T10:00:02.000Z' };
+    const earlier = { reportId: 'r-earlier', type: 'crash-main', createdAt: '2027-01-01T10:00:01.000Z' };
+    for (const [body, status] of [
+      [JSON.stringify(later), 200],
+      [JSON.stringify(earlier), 200],
+      // A retry after a lost answer: the same report again.
+      [JSON.stringify(later), 200],
+      // A name that cannot be a file name is kept under one of the platform's own.
+      [JSON.stringify({ reportId: '../../escape', type: 'manual' }), 200],
+      ['[1, 2]', 400],
+      ['not json', 400],
+    ] as const)
+      expect((await send(body)).status, body).toBe(status);
+    await first.close();
+
+    const second = await start({ dataDir, control: true });
+    const listed = (await (await fetch(`${second.url}/__standin/reports`)).json()) as { data: unknown[] };
+    expect(listed.data).toEqual([{ reportId: '../../escape', type: 'manual' }, earlier, later]);
+  });
+
   it('with auto-advance, jobs finish without advance calls', async () => {
     const h = await start({ autoAdvanceMs: 20 });
     const c = new PlatformClient({ baseUrl: h.url });

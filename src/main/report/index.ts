@@ -44,6 +44,10 @@ export function reportEndpoint(facts: HostFacts): string {
   return devSwitch('QUORVEX_REPORT_URL', facts) ?? REPORT_URL;
 }
 
+export function reportToken(facts: HostFacts): string {
+  return devSwitch('QUORVEX_REPORT_TOKEN', facts) ?? REPORT_TOKEN;
+}
+
 export function isReportingEnabled(facts: HostFacts): boolean {
   return reportEndpoint(facts) !== '';
 }
@@ -60,8 +64,10 @@ export function createHostReporter(deps: HostReporterDeps): Reporter {
   const { shell } = deps;
   const facts = deps.facts();
   return createReporter({
-    endpoint: reportEndpoint(facts),
-    token: devSwitch('QUORVEX_REPORT_TOKEN', facts) ?? REPORT_TOKEN,
+    // Read at each use: without an endpoint of the build, start-up points these at the built-in
+    // platform once it runs, after the reporter exists.
+    endpoint: () => reportEndpoint(deps.facts()),
+    token: () => reportToken(deps.facts()),
     // Without a data folder (a crash before the shell exists) the queue lives in the default
     // folder's place.
     queueDir: () =>

@@ -33,9 +33,10 @@ export const CONSENT_BOX = {
 export type ConsentAnswer = 'send' | 'delete' | 'later';
 
 export interface ReporterDeps {
-  endpoint: string;
-  /** Public build token sent in "x-qv-report-token"; it tags the client and authenticates nothing. */
-  token: string;
+  /** The report endpoint; a function for one that start-up may still set (the built-in platform). */
+  endpoint: string | (() => string);
+  /** The token sent in "x-qv-report-token"; read at each send, like the endpoint. */
+  token: string | (() => string);
   /** The queue folder; a text, or a function for a data folder that start-up may still move. */
   queueDir: string | (() => string);
   facts: () => Omit<RecordFacts, 'now'>;
@@ -54,20 +55,22 @@ export interface ReporterDeps {
 }
 
 export function createReporter(deps: ReporterDeps) {
-  const queueDir = () => (typeof deps.queueDir === 'function' ? deps.queueDir() : deps.queueDir);
+  const read = (v: string | (() => string)) => (typeof v === 'function' ? v() : v);
+  const queueDir = () => read(deps.queueDir);
+  const endpoint = () => read(deps.endpoint);
   const capture = new PendingCapture(deps.capturer);
   const doFetch = deps.fetchImpl ?? fetch;
   let manualCount = 0;
   let flushed = false;
 
-  const isReportingEnabled = () => deps.endpoint !== '';
+  const isReportingEnabled = () => endpoint() !== '';
 
   const assemble = (type: ReportType) => assembleBase(type, deps.facts());
 
   async function post(record: ReportRecord): Promise<void> {
-    const res = await doFetch(deps.endpoint, {
+    const res = await doFetch(endpoint(), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-qv-report-token': deps.token },
+      headers: { 'content-type': 'application/json', 'x-qv-report-token': read(deps.token) },
       body: JSON.stringify(record),
       signal: AbortSignal.timeout(deps.timeoutMs ?? SUBMIT_TIMEOUT_MS),
     });
