@@ -35,6 +35,34 @@ export async function waitUntil(
   }
 }
 
+/**
+ * The host's browser is started with QV_CDP_PORT=0: it binds a free DevTools port itself and
+ * writes it to this file of its profile. A port picked here and released before the browser binds
+ * it could meanwhile go to another suite's browser or to any connection.
+ */
+function devtoolsPortFile(userData: string): string {
+  return join(userData, 'shell', 'browser-profile', 'DevToolsActivePort');
+}
+
+/** Removes the port file a browser of an earlier run left in the profile. */
+export function forgetDevtoolsPort(userData: string): void {
+  rmSync(devtoolsPortFile(userData), { force: true });
+}
+
+/** The DevTools port the host's browser bound, once it has written it. */
+export function devtoolsPortOf(userData: string): number | undefined {
+  try {
+    const port = Number(readFileSync(devtoolsPortFile(userData), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A port free at the time of asking. Only for a switch whose port nothing binds (a packaged build
+ * ignores it) or where the consumer falls back to a port of its own when it is taken.
+ */
 export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -210,7 +238,8 @@ export interface AppWindow {
 
 /** Starts the built host on the display and attaches to its page. */
 export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
-  const cdpPort = await freePort();
+  forgetDevtoolsPort(o.profile.userData);
+  let cdpPort: number | undefined;
   const keychain = o.keychain ?? keychainReady;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -220,7 +249,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     DISPLAY: o.display.display,
     QV_USER_DATA: o.profile.userData,
     ...(o.baseUrl ? { QUORVEX_BASE_URL: o.baseUrl } : {}),
-    QV_CDP_PORT: String(cdpPort),
+    QV_CDP_PORT: '0',
     ...(o.skipShortcutsIntro === false ? {} : { QV_SKIP_SHORTCUTS_INTRO: '1' }),
     ...(o.dialogs ? { QV_DIALOG_SCRIPT: JSON.stringify(o.dialogs) } : {}),
     ...o.env,
@@ -277,6 +306,8 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     await waitUntil(
       async () => {
         if (exited()) throw new Error('the host ended');
+        cdpPort = devtoolsPortOf(o.profile.userData);
+        if (cdpPort === undefined) return false;
         try {
           const res = await fetch(`http://127.0.0.1:${cdpPort}/json/list`);
           const list = (await res.json()) as { url: string; type: string }[];
