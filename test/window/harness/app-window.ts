@@ -2,8 +2,7 @@
 // on an X display of the suite's own (Xvfb), with the DevTools port open so playwright-core can read
 // the page, real key presses sent with xdotool, and file dialogs answered from a script.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -75,84 +74,17 @@ export async function freePort(): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The build
 
-const BUILD_INPUTS = ['src', 'packages', 'vite.config.ts', 'scripts/build-app.mjs', 'package.json'];
-/** Folders that no build reads: tests and their tools. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test']);
-const OUT = join(repo, 'out');
-const STAMP = join(OUT, '.inputs-stamp');
-const LOCK = join(OUT, '.build-lock');
-
-/** A digest of every build input's path, size and modification time. */
-function inputsDigest(): string {
-  const h = createHash('sha256');
-  const walk = (path: string) => {
-    let st: ReturnType<typeof statSync>;
-    try {
-      st = statSync(path);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (SKIPPED_DIRS.has(name) || name.startsWith('.')) continue;
-        walk(join(path, name));
-      }
-    } else if (!/\.test\.tsx?$/.test(path)) {
-      h.update(`${path}\0${st.size}\0${st.mtimeMs}\n`);
-    }
-  };
-  for (const input of BUILD_INPUTS) walk(join(repo, input));
-  return h.digest('hex');
-}
-
-/** Sleeps without giving up the thread (the build check runs in synchronous set-up code too). */
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-const readStamp = () => {
-  try {
-    return readFileSync(STAMP, 'utf8');
-  } catch {
-    return '';
-  }
-};
-
 /**
- * Builds the application into out/ unless it was built from these very inputs. Suites run in
- * parallel processes: one builds under a lock while the others wait for it, and nobody rebuilds
- * the files a running host has loaded.
+ * Builds the application into out/ unless it was built from these very inputs (the same check
+ * `npm start` makes). Suites run in parallel processes: one builds under a lock while the others
+ * wait for it, and nobody rebuilds the files a running host has loaded.
  */
 export function buildApp(): void {
-  mkdirSync(OUT, { recursive: true });
-  const want = inputsDigest();
-  if (readStamp() === want) return;
-  const end = Date.now() + 300_000;
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      break;
-    } catch {
-      // A lock left by a build that died is taken over after two minutes.
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > 120_000) rmSync(LOCK, { recursive: true, force: true });
-      } catch {}
-      if (Date.now() > end) throw new Error('timed out waiting for another build of the application');
-      sleepSync(200);
-      if (readStamp() === want) return;
-    }
-  }
-  try {
-    if (readStamp() === want) return;
-    const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
-    writeFileSync(STAMP, want);
-  } finally {
-    rmSync(LOCK, { recursive: true, force: true });
-  }
+  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs'), '--if-changed'], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
 }
 
 /** `buildApp` for asynchronous set-up code. */
