@@ -252,3 +252,17 @@ describe('editing commands', () => {
     expect(runCallsOf(tab)).toEqual(['cancelRun']);
   });
 });
+
+describe('ids the page does not carry out', () => {
+  it.each(['reportBug', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    '%s changes nothing and says nothing',
+    async (action) => {
+      threeTabs();
+      const before = tabsPicture();
+      await route(action);
+      expect(tabsPicture()).toEqual(before);
+      expect(channels()).toEqual([]);
+      expect(toastMessages()).toEqual([]);
+    },
+  );
+});

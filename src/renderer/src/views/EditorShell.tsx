@@ -2,6 +2,7 @@
 // around the canvas. Built anew for each tab, so what it holds locally (the issues popover) starts
 // afresh on a tab switch.
 import { useState } from 'react';
+import { cancelAvailable, performOn } from '../commands/page-commands';
 import { Toolbar } from '../components/frame/Toolbar';
 import { Canvas } from '../canvas/Canvas';
 import { formatCredits } from '../canvas/nodes/parts/labels';
@@ -13,13 +14,9 @@ import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstima
 import { useCreditsStore } from '../stores/credits-store';
 import { useGalleryStore } from '../stores/gallery-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
-import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
+import { CANCEL_DISABLED_HINT } from '../stores/tab/cancellability';
 import { useUiStore } from '../stores/ui-store';
 import { useHistoryUi, useRun, useTabRuntime, useWorkflow } from '../tabs/tab-context';
-
-const quietly = (p: Promise<unknown>) => {
-  p.catch(() => {});
-};
 
 /** The toolbar over the tab in context and the editor-wide panel switches. */
 export function TabToolbar() {
@@ -33,9 +30,7 @@ export function TabToolbar() {
   }));
   // Node types are fixed per id and a new node has no run state yet, so the graph is read, not
   // followed: a drag never redraws the toolbar through this.
-  const canStop = useRun(
-    (s) => s.running && cancelHasEffect(s.runtime, nodeTypeLookup(tab.graph.getState().nodes)),
-  );
+  const canStop = useRun((s) => s.running && cancelAvailable(tab));
   const dirty = useWorkflow((s) => s.dirty);
   const { canUndo, canRedo } = useHistoryUi();
   const paletteOpen = useUiStore((s) => s.paletteOpen);
@@ -62,14 +57,14 @@ export function TabToolbar() {
       paletteOpen={paletteOpen}
       inspectorOpen={inspectorOpen}
       galleryOpen={galleryOpen}
-      onRun={() => quietly(tab.runController.runGraph())}
-      onStop={() => tab.runController.cancelRun()}
-      onUndo={() => tab.history.undo()}
-      onRedo={() => tab.history.redo()}
+      onRun={() => performOn('runAll', tab)}
+      onStop={() => performOn('cancelRun', tab)}
+      onUndo={() => performOn('undo', tab)}
+      onRedo={() => performOn('redo', tab)}
       onToggleIssues={() => setIssuesOpen((o) => !o)}
-      onOpen={() => quietly(tab.workflowController.open())}
-      onSave={() => quietly(tab.workflowController.save(false))}
-      onTemplates={() => useUiStore.getState().openTemplates(false)}
+      onOpen={() => performOn('open', tab)}
+      onSave={() => performOn('save', tab)}
+      onTemplates={() => performOn('templates', tab)}
       onTogglePalette={() => useUiStore.getState().togglePalette()}
       onToggleInspector={() => useUiStore.getState().toggleInspector()}
       onToggleGallery={() => useGalleryStore.getState().toggle()}

@@ -11,7 +11,7 @@ import {
   runButtonText,
   runButtonTooltip,
 } from './toolbar-labels';
-import { modKey, shiftModKey } from '../../lib/key-names';
+import { commandKey } from '../../lib/key-names';
 
 export interface ToolbarProps {
   running: boolean;
@@ -148,10 +148,10 @@ export function Toolbar(p: ToolbarProps) {
           {resultLabel(p.lastResult)}
         </span>
       )}
-      <ToolButton title={`실행 취소 (${modKey('Z')})`} disabled={!p.canUndo} onClick={p.onUndo}>
+      <ToolButton title={`실행 취소 (${commandKey('undo')})`} disabled={!p.canUndo} onClick={p.onUndo}>
         ↩
       </ToolButton>
-      <ToolButton title={`다시 실행 (${shiftModKey('Z')})`} disabled={!p.canRedo} onClick={p.onRedo}>
+      <ToolButton title={`다시 실행 (${commandKey('redo')})`} disabled={!p.canRedo} onClick={p.onRedo}>
         ↪
       </ToolButton>
       <span style={{ flex: 1 }} />
@@ -201,14 +201,14 @@ export function Toolbar(p: ToolbarProps) {
           ))}
         </div>
       )}
-      <ToolButton title={`워크플로우 열기 (${modKey('O')})`} onClick={p.onOpen}>
+      <ToolButton title={`워크플로우 열기 (${commandKey('open')})`} onClick={p.onOpen}>
         <IconFolderOpen />
         불러오기
       </ToolButton>
-      <ToolButton title={modKey('S')} onClick={p.onSave}>
+      <ToolButton title={commandKey('save')} onClick={p.onSave}>
         저장{p.dirty ? ' •' : ''}
       </ToolButton>
-      <ToolButton title={`템플릿 브라우저 (${shiftModKey('O')})`} onClick={p.onTemplates}>
+      <ToolButton title={`템플릿 브라우저 (${commandKey('templates')})`} onClick={p.onTemplates}>
         템플릿
       </ToolButton>
       <ToolButton title="노드 팔레트 접기/펼치기" pressed={p.paletteOpen} onClick={p.onTogglePalette}>
@@ -220,7 +220,7 @@ export function Toolbar(p: ToolbarProps) {
       <ToolButton title="갤러리" pressed={p.galleryOpen} onClick={p.onToggleGallery}>
         갤러리
       </ToolButton>
-      <ToolButton title={`키보드 단축키 (${modKey('/')})`} onClick={p.onShortcuts}>
+      <ToolButton title={`키보드 단축키 (${commandKey('shortcuts')})`} onClick={p.onShortcuts}>
         <IconKeyboard />
         단축키
       </ToolButton>
