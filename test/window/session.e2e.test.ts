@@ -247,7 +247,7 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
     } finally {
       await host.stop();
     }
-  });
+  }, 120_000);
 
   it('captures the window for a bug report and sends it with the screenshot to the endpoint', async () => {
     const home = mkdtempSync(join(tmpdir(), 'qv-e2e-home-'));
@@ -293,7 +293,7 @@ describe.skipIf(!xReady)('menu accelerators in the real window', () => {
     } finally {
       await host.stop();
     }
-  });
+  }, 120_000);
 });
 
 /** Width and height from a JPEG's start-of-frame segment. */

@@ -69,8 +69,42 @@ export interface MenuBuildOptions {
   appName?: string;
 }
 
-const cmd = (label: string, action: MenuAction, accelerator?: string): MenuItem =>
-  accelerator ? { type: 'command', label, action, accelerator } : { type: 'command', label, action };
+/**
+ * The key of each command that has one, written once: the menu carries it as the command's
+ * accelerator, the page's dispatcher matches key presses against the menu, and the key overview
+ * draws its captions from it. "CmdOrCtrl" is ⌘ on a Mac and Ctrl elsewhere.
+ */
+export const COMMAND_KEYS: Readonly<Partial<Record<MenuAction, string>>> = Object.freeze({
+  newTab: 'CmdOrCtrl+T',
+  new: 'CmdOrCtrl+N',
+  open: 'CmdOrCtrl+O',
+  save: 'CmdOrCtrl+S',
+  saveAs: 'CmdOrCtrl+Shift+S',
+  templates: 'CmdOrCtrl+Shift+O',
+  closeTab: 'CmdOrCtrl+W',
+  undo: 'CmdOrCtrl+Z',
+  redo: 'Shift+CmdOrCtrl+Z',
+  cut: 'CmdOrCtrl+X',
+  copy: 'CmdOrCtrl+C',
+  paste: 'CmdOrCtrl+V',
+  duplicate: 'CmdOrCtrl+D',
+  group: 'CmdOrCtrl+G',
+  selectAll: 'CmdOrCtrl+A',
+  runAll: 'CmdOrCtrl+Enter',
+  cancelRun: 'CmdOrCtrl+.',
+  fitView: 'CmdOrCtrl+0',
+  nextTab: 'Ctrl+Tab',
+  prevTab: 'Ctrl+Shift+Tab',
+  shortcuts: 'CmdOrCtrl+/',
+});
+
+/** The key of tab `n` (1 to 9). */
+export const selectTabKey = (n: number): string => `CmdOrCtrl+${n}`;
+
+const cmd = (label: string, action: MenuAction): MenuItem => {
+  const accelerator = COMMAND_KEYS[action];
+  return accelerator ? { type: 'command', label, action, accelerator } : { type: 'command', label, action };
+};
 const sep: MenuItem = { type: 'separator' };
 
 export function buildMenuModel(o: MenuBuildOptions): MenuModel {
@@ -87,40 +121,40 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
     });
   }
   const file: MenuItem[] = [
-    cmd('새 탭', 'newTab', 'CmdOrCtrl+T'),
-    cmd('새 워크플로우', 'new', 'CmdOrCtrl+N'),
-    cmd('열기…', 'open', 'CmdOrCtrl+O'),
+    cmd('새 탭', 'newTab'),
+    cmd('새 워크플로우', 'new'),
+    cmd('열기…', 'open'),
     sep,
-    cmd('저장', 'save', 'CmdOrCtrl+S'),
-    cmd('다른 이름으로 저장…', 'saveAs', 'CmdOrCtrl+Shift+S'),
+    cmd('저장', 'save'),
+    cmd('다른 이름으로 저장…', 'saveAs'),
     sep,
-    cmd('템플릿 브라우저', 'templates', 'CmdOrCtrl+Shift+O'),
+    cmd('템플릿 브라우저', 'templates'),
     cmd('현재 탭을 템플릿으로 저장…', 'saveTemplate'),
     sep,
-    cmd('탭 닫기', 'closeTab', 'CmdOrCtrl+W'),
+    cmd('탭 닫기', 'closeTab'),
   ];
   if (!mac) file.push({ type: 'role', role: 'quit', label: '종료', accelerator: 'CmdOrCtrl+Q' });
   menus.push({ label: '파일', items: file });
   menus.push({
     label: '편집',
     items: [
-      cmd('실행 취소', 'undo', 'CmdOrCtrl+Z'),
-      cmd('다시 실행', 'redo', 'Shift+CmdOrCtrl+Z'),
+      cmd('실행 취소', 'undo'),
+      cmd('다시 실행', 'redo'),
       sep,
-      cmd('잘라내기', 'cut', 'CmdOrCtrl+X'),
-      cmd('복사', 'copy', 'CmdOrCtrl+C'),
-      cmd('붙여넣기', 'paste', 'CmdOrCtrl+V'),
-      cmd('복제', 'duplicate', 'CmdOrCtrl+D'),
-      cmd('선택 그룹 만들기', 'group', 'CmdOrCtrl+G'),
+      cmd('잘라내기', 'cut'),
+      cmd('복사', 'copy'),
+      cmd('붙여넣기', 'paste'),
+      cmd('복제', 'duplicate'),
+      cmd('선택 그룹 만들기', 'group'),
       sep,
-      cmd('모두 선택', 'selectAll', 'CmdOrCtrl+A'),
+      cmd('모두 선택', 'selectAll'),
     ],
   });
   menus.push({
     label: '실행',
     items: [
-      cmd('전체 실행', 'runAll', 'CmdOrCtrl+Enter'),
-      cmd('실행 중지', 'cancelRun', 'CmdOrCtrl+.'),
+      cmd('전체 실행', 'runAll'),
+      cmd('실행 중지', 'cancelRun'),
       sep,
       cmd('선택 노드 확대', 'zoomSelection'),
     ],
@@ -131,7 +165,7 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
       { type: 'role', role: 'reload', label: '새로 고침', accelerator: 'CmdOrCtrl+R' },
       { type: 'role', role: 'toggleDevTools', label: '개발자 도구', accelerator: 'CmdOrCtrl+Shift+I' },
       sep,
-      cmd('캔버스 화면 맞춤', 'fitView', 'CmdOrCtrl+0'),
+      cmd('캔버스 화면 맞춤', 'fitView'),
       sep,
       { type: 'role', role: 'togglefullscreen', label: '전체 화면', accelerator: mac ? 'Ctrl+Cmd+F' : 'F11' },
     ],
@@ -140,8 +174,8 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
     { type: 'role', role: 'minimize', label: '최소화', accelerator: 'CmdOrCtrl+M' },
     { type: 'role', role: 'zoom', label: '확대/축소' },
     sep,
-    cmd('다음 탭', 'nextTab', 'Ctrl+Tab'),
-    cmd('이전 탭', 'prevTab', 'Ctrl+Shift+Tab'),
+    cmd('다음 탭', 'nextTab'),
+    cmd('이전 탭', 'prevTab'),
   ];
   for (let n = 1; n <= 9; n++) {
     win.push({
@@ -149,7 +183,7 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
       label: `탭 ${n}`,
       action: 'selectTab',
       index: n,
-      accelerator: `CmdOrCtrl+${n}`,
+      accelerator: selectTabKey(n),
       hidden: true,
     });
   }
@@ -157,7 +191,7 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
   menus.push({ label: '윈도우', role: 'window', items: win });
   const help: MenuItem[] = [
     { type: 'openWeb', label: 'Quorvex 웹 열기' },
-    cmd('키보드 단축키…', 'shortcuts', 'CmdOrCtrl+/'),
+    cmd('키보드 단축키…', 'shortcuts'),
   ];
   if (o.reportingEnabled) help.push(cmd('버그 신고…', 'reportBug'));
   help.push({ type: 'label', label: `버전 ${o.version}`, enabled: false });

@@ -31,3 +31,21 @@ export function formatShortcut(modifiers: readonly string[], key: string, isMac:
   }
   return [...labels, key].join('+');
 }
+
+const ACCELERATOR_MODIFIER: Readonly<Record<string, ShortcutModifier>> = Object.freeze({
+  CmdOrCtrl: 'mod',
+  Shift: 'shift',
+  Ctrl: 'ctrl',
+});
+
+/** The caption of a menu accelerator ("CmdOrCtrl+Shift+S": "⇧⌘S" on macOS, "Ctrl+Shift+S" elsewhere). */
+export function acceleratorCaption(accelerator: string, isMac: boolean): string {
+  const parts = accelerator.split('+');
+  const key = parts.pop() ?? '';
+  const modifiers = parts.map((p) => {
+    const m = ACCELERATOR_MODIFIER[p];
+    if (!m) throw new Error(`no caption for the modifier "${p}" of ${accelerator}`);
+    return m;
+  });
+  return formatShortcut(modifiers, key, isMac);
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  acceleratorCaption,
   buildWaypointPath,
   distToSegment,
   formatShortcut,
@@ -21,6 +22,24 @@ describe('formatShortcut', () => {
   ])('%j + %s', (mods, key, mac, other) => {
     expect(formatShortcut(mods, key, true)).toBe(mac);
     expect(formatShortcut(mods, key, false)).toBe(other);
+  });
+});
+
+describe('acceleratorCaption', () => {
+  it.each([
+    ['CmdOrCtrl+S', '⌘S', 'Ctrl+S'],
+    ['Shift+CmdOrCtrl+Z', '⇧⌘Z', 'Ctrl+Shift+Z'],
+    ['CmdOrCtrl+Shift+O', '⇧⌘O', 'Ctrl+Shift+O'],
+    ['Ctrl+Shift+Tab', '⌃⇧Tab', 'Ctrl+Shift+Tab'],
+    ['CmdOrCtrl+.', '⌘.', 'Ctrl+.'],
+    ['F11', 'F11', 'F11'],
+  ])('%s', (accelerator, mac, other) => {
+    expect(acceleratorCaption(accelerator, true)).toBe(mac);
+    expect(acceleratorCaption(accelerator, false)).toBe(other);
+  });
+
+  it('refuses a modifier it has no caption for, rather than dropping it', () => {
+    expect(() => acceleratorCaption('Alt+F4', false)).toThrow(/Alt/);
   });
 });
 

@@ -4,7 +4,6 @@ import './bridge-glue';
 import {
   type EngineGraph,
   type ExecContext,
-  type ExecServices,
   executeGraph,
   type NodeStatus,
   type ProgressInfo,
@@ -19,8 +18,9 @@ import * as image from '../../../src/renderer/src/media/local-image';
 import * as video from '../../../src/renderer/src/media/local-video';
 import * as post from '../../../src/renderer/src/media/page-media-io';
 import { PRETENDARD_FAMILY, pretendardFont } from '../../../src/renderer/src/lib/fonts';
+import type { JobServices } from '../../../src/renderer/src/catalogue/job-pipeline';
 
-type Exec = (ctx: ExecContext) => Promise<OutputMap>;
+type Exec = (ctx: ExecContext<JobServices>) => Promise<OutputMap>;
 
 const EXECUTORS: Record<string, Exec> = {
   'image-paint': image.imagePaintExecutor,
@@ -46,7 +46,7 @@ const services = {
   ensureMediaCached: (req: { mediaId: string; filePath: string; jobId?: string }) =>
     call('media:ensureCached', req),
   exportMedia: (req: { mediaId: string; directory: string; filename: string }) => call('media:exportTo', req),
-} as unknown as ExecServices;
+} as unknown as JobServices;
 
 export interface RunOptions {
   /** Abort as soon as a progress text starting with this arrives. */

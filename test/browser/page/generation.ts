@@ -1,6 +1,6 @@
 // Page-side helpers of the generation tests: the outpaint executor over scripted job services
 // whose job answers a given image, pixel samples, and the video reference and pin routines.
-import { type EngineGraph, type ExecServices, executeGraph, type ProgressInfo } from '@quorvex/graph-engine';
+import { type EngineGraph, executeGraph, type ProgressInfo } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
 import { call } from '../../../src/renderer/src/bridge/client';
@@ -12,6 +12,7 @@ import { createHostJobServices } from '../../../src/renderer/src/tab-controllers
 import * as post from '../../../src/renderer/src/media/page-media-io';
 import { storeEditorServices } from '../../../src/renderer/src/stores/editor-services';
 import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
+import type { JobServices } from '../../../src/renderer/src/catalogue/job-pipeline';
 
 export interface OutpaintRun {
   outputs?: OutputMap;
@@ -56,7 +57,7 @@ export async function runOutpaint(
       return { referenceId: `ref_${mediaId}` };
     },
     ensureMediaCached: (req: { mediaId: string; filePath: string }) => call('media:ensureCached', req),
-  } as unknown as ExecServices;
+  } as unknown as JobServices;
   try {
     const outputs = await imageOutpaintExecutor({
       nodeId: 'n1',
@@ -138,7 +139,7 @@ export async function runGraph(graph: EngineGraph, modelIds: string[]): Promise<
   for (const id of modelIds) await useModelsStore.getState().loadDetail(id);
   const services = createHostJobServices(storeEditorServices);
   const progress: Record<string, ProgressInfo[]> = {};
-  const handle = executeGraph(graph, buildExecutorRegistry(), services as unknown as ExecServices, {
+  const handle = executeGraph(graph, buildExecutorRegistry(), services, {
     onNodeState: () => {},
     onNodeProgress: (id, info) => {
       progress[id] = [...(progress[id] ?? []), info];

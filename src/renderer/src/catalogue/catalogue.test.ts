@@ -330,3 +330,28 @@ describe('filterNodeDefinitions', () => {
     ]);
   });
 });
+
+describe('what the editor writes into a node by itself', () => {
+  // Every generator gets its first model without a card on screen; only the plain image
+  // generator has the long-side lock; the video sources keep their wanted pins.
+  it('is declared by exactly the generators and the video-capable sources', () => {
+    const declared = Object.fromEntries(
+      listNodeDefinitions()
+        .filter((d) => d.systemWrites !== undefined)
+        .map((d) => [d.type, d.systemWrites]),
+    );
+    expect(declared).toEqual({
+      'load-video': 'video-pins',
+      'media-image': 'video-pins',
+      'media-video': 'video-pins',
+      'image-generate': 'model-and-size-lock',
+      'image-edit': 'model',
+      'image-combine': 'model',
+      'image-outpaint': 'model',
+      'video-generate': 'model',
+    });
+    for (const d of listNodeDefinitions()) {
+      if (d.isGenerative) expect(d.systemWrites, d.type).toMatch(/^model/);
+    }
+  });
+});

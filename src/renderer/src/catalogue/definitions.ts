@@ -95,6 +95,7 @@ export const loadImageDef: NodeDefinition = {
 
 export const loadVideoDef: NodeDefinition = {
   type: 'load-video',
+  systemWrites: 'video-pins',
   label: '영상 불러오기',
   category: 'input',
   inputs: [],
@@ -120,6 +121,7 @@ export const loadAudioDef: NodeDefinition = {
 
 export const mediaImageDef: NodeDefinition = {
   type: 'media-image',
+  systemWrites: 'video-pins',
   label: '미디어',
   category: 'input',
   inputs: [],
@@ -133,6 +135,7 @@ export const mediaImageDef: NodeDefinition = {
 
 export const mediaVideoDef: NodeDefinition = {
   type: 'media-video',
+  systemWrites: 'video-pins',
   label: '미디어',
   category: 'input',
   inputs: [],
@@ -165,6 +168,7 @@ export const imageListDef: NodeDefinition = {
 
 export const imageGenerateDef: NodeDefinition = {
   type: 'image-generate',
+  systemWrites: 'model-and-size-lock',
   label: '이미지 생성',
   category: 'generate',
   inputs: [promptIn(true), port('refs', ['image'], '이미지 레퍼런스', { multi: true, maxConnections: 14 })],
@@ -181,6 +185,7 @@ export const imageGenerateDef: NodeDefinition = {
 
 export const imageEditDef: NodeDefinition = {
   type: 'image-edit',
+  systemWrites: 'model',
   label: '이미지 편집',
   category: 'generate',
   inputs: [imageIn(), promptIn()],
@@ -195,6 +200,7 @@ export const imageEditDef: NodeDefinition = {
 
 export const imageCombineDef: NodeDefinition = {
   type: 'image-combine',
+  systemWrites: 'model',
   label: '이미지 합성',
   category: 'generate',
   inputs: [
@@ -217,6 +223,11 @@ export const imageCombineDef: NodeDefinition = {
 
 export const imageOutpaintDef: NodeDefinition = {
   type: 'image-outpaint',
+  estimateReadsSourceSize: true,
+  sendsPreparedReference: true,
+  promptAsPlainText: true,
+  noClientBatch: true,
+  systemWrites: 'model',
   label: '이미지 확장',
   category: 'generate',
   inputs: [imageIn(), promptIn()],
@@ -260,6 +271,7 @@ export const imagePaintDef: NodeDefinition = {
 
 export const videoGenerateDef: NodeDefinition = {
   type: 'video-generate',
+  systemWrites: 'model',
   label: '영상 생성',
   category: 'generate',
   inputs: [

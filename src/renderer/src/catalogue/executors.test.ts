@@ -1,7 +1,6 @@
 import {
   type EngineGraph,
   type ExecContext,
-  type ExecServices,
   executeGraph,
   type ExecutorRegistry,
   validateGraph,
@@ -10,6 +9,7 @@ import { getCameraPreset, type MediaValue, type PortInput } from '@quorvex/share
 import { describe, expect, it } from 'vitest';
 import { isPendingExecutor, PREVIEW_NO_INPUT, pendingExecutor } from './executors';
 import { buildExecutorRegistry, getNodeDefinition, listNodeDefinitions } from './registry';
+import type { JobServices } from './job-pipeline';
 
 const img = (id: string): MediaValue => ({ kind: 'image', mediaId: id, filePath: `f/${id}.png` });
 
@@ -22,10 +22,10 @@ function run(
     nodeId: 'n1',
     params,
     inputs,
-    services: {} as ExecServices,
+    services: {} as JobServices,
     signal: new AbortController().signal,
     report: () => {},
-  } as ExecContext;
+  } as ExecContext<JobServices>;
   return getNodeDefinition(type)!.executor(ctx);
 }
 
@@ -110,7 +110,7 @@ describe('with the real engine', () => {
     };
     const registry = buildExecutorRegistry();
     expect(validateGraph(graph, registry).map((i) => i.code)).toEqual(['TYPE_MISMATCH']);
-    const result = await executeGraph(graph, registry, {} as ExecServices, noHooks).done;
+    const result = await executeGraph(graph, registry, {} as JobServices, noHooks).done;
     expect(result.nodes.p.status).toBe('success');
     expect(result.nodes.l.outputs).toEqual({ list: [] });
     expect(result.nodes.v).toMatchObject({ status: 'error', error: { message: PREVIEW_NO_INPUT } });
@@ -135,7 +135,7 @@ describe('with the real engine', () => {
     };
     const registry = registryWithFakeImages();
     expect(validateGraph(graph, registry)).toEqual([]);
-    const result = await executeGraph(graph, registry, {} as ExecServices, noHooks).done;
+    const result = await executeGraph(graph, registry, {} as JobServices, noHooks).done;
     expect(result.status).toBe('completed');
     expect((result.nodes.outer.outputs!.list as MediaValue[]).map((m) => m.mediaId)).toEqual(['a', 'b', 'a']);
     expect((result.nodes.v.outputs!.media as MediaValue).mediaId).toBe('a');

@@ -57,7 +57,7 @@ async function runImageJobs(
   modelId: string,
   request: CreateJobRequest,
 ): Promise<OutputMap> {
-  const services = ctx.services as unknown as JobServices;
+  const services = ctx.services;
   const count = clientBatchCount(ctx.params, inputSchemaOf(services, modelId), 'image');
   if (count > 1) {
     const candidates = await runClientBatch(services, ctx.signal, ctx.report, request, count, 'image');
@@ -81,7 +81,7 @@ export const imageGenerateExecutor: NodeExecutor = async (ctx) => {
     prompt,
     wired,
     modelId,
-    services: ctx.services as unknown as JobServices,
+    services: ctx.services,
     report: ctx.report,
     roles,
     signal: ctx.signal,
@@ -125,7 +125,7 @@ export function makeImageEditExecutor(options: ImageEditOptions): NodeExecutor {
       prompt,
       wired,
       modelId,
-      services: ctx.services as unknown as JobServices,
+      services: ctx.services,
       report: ctx.report,
       roles,
       signal: ctx.signal,

@@ -17,7 +17,7 @@ import {
   throwIfAborted,
 } from '../media/page-media-io';
 import { buildJobRequest, inputSchemaOf, requireModelId } from './image-generators';
-import { type JobServices, mediaValueFromJob, PAID_WORK_SIGNAL, runGenerationJob } from './job-pipeline';
+import { mediaValueFromJob, PAID_WORK_SIGNAL, runGenerationJob } from './job-pipeline';
 import {
   expandedSides,
   featherOf,
@@ -115,7 +115,7 @@ export const imageOutpaintExecutor: NodeExecutor = async (ctx) => {
   const modelId = requireModelId(params);
   const input = singleInput(ctx.inputs.image);
   if (!isMediaValue(input) || input.kind !== 'image') throw new Error(OUTPAINT_NO_IMAGE_MSG);
-  const services = ctx.services as unknown as JobServices;
+  const services = ctx.services;
 
   const source = await decodeImageExact(input, signal);
   try {

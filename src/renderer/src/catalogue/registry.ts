@@ -2,6 +2,7 @@
 import type { ExecutorDef, ExecutorRegistry } from '@quorvex/graph-engine';
 import { CATEGORY_COLOR } from './categories';
 import { DEFINITIONS } from './definitions';
+import type { JobServices } from './job-pipeline';
 import type { NodeCategory, NodeDefinition } from './types';
 
 /** Type id to definition, built once. A Map, so that ids such as "constructor" find nothing. */
@@ -44,8 +45,8 @@ export function categoryColorOf(type: string | null | undefined): string {
 }
 
 /** A new executor registry for one run or one auto-apply evaluation. */
-export function buildExecutorRegistry(): ExecutorRegistry {
-  const registry: Record<string, ExecutorDef> = {};
+export function buildExecutorRegistry(): ExecutorRegistry<JobServices> {
+  const registry: Record<string, ExecutorDef<JobServices>> = {};
   for (const d of DEFINITIONS) {
     registry[d.type] = {
       type: d.type,

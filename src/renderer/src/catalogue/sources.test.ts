@@ -1,4 +1,4 @@
-import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-engine';
+import type { ExecContext, ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
@@ -18,6 +18,7 @@ import {
   saveExtension,
   saveToDiskExecutor,
 } from './sources';
+import type { JobServices } from './job-pipeline';
 
 let bridge: FakeBridge | undefined;
 afterEach(() => bridge?.uninstall());
@@ -37,15 +38,15 @@ function fakeServices() {
       seen.push({ op: 'upload', req });
       return { referenceId: 'r1', filePath: null };
     },
-  } as unknown as ExecServices;
+  } as unknown as JobServices;
   return { services, seen };
 }
 
 function ctx(
   params: Record<string, unknown>,
-  services: ExecServices,
+  services: JobServices,
   inputs: Record<string, PortInput | undefined> = {},
-): ExecContext & { reports: ProgressInfo[] } {
+): ExecContext<JobServices> & { reports: ProgressInfo[] } {
   const reports: ProgressInfo[] = [];
   return {
     nodeId: 'n',

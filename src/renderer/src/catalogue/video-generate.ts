@@ -17,7 +17,6 @@ import { FRAME_EXCLUSIVE_MSG, bucketRoles, type BucketUse, frameRoleState } from
 import { buildJobRequest, inputSchemaOf, requireModelId } from './image-generators';
 import {
   candidatesFromJob,
-  type JobServices,
   mediaValueFromJob,
   PAID_WORK_SIGNAL,
   runClientBatch,
@@ -107,7 +106,7 @@ export function makeVideoGenerateExecutor(deps: Partial<VideoGenerateDeps> = {})
 
   return async (ctx): Promise<OutputMap> => {
     const { params, inputs, signal, report } = ctx;
-    const services = ctx.services as unknown as JobServices;
+    const services = ctx.services;
     const modelId = requireModelId(params);
     const detail = modelDetailOf(services, modelId);
     const refSchema = detail?.reference_schema ?? undefined;

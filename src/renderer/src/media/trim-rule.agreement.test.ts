@@ -1,7 +1,6 @@
 // Every reader of a trim range (a source's window, a trim node's cut, the answers given before a
 // run) must agree on what a pair of stored values means, or the estimate, the trim editor and the
 // run would each see another clip.
-import type { ExecServices } from '@quorvex/graph-engine';
 import { describe, expect, it } from 'vitest';
 import { getNodeDefinition } from '../catalogue/registry';
 import { loadMediaExecutor, paramsTrimMeta } from '../catalogue/sources';
@@ -10,6 +9,7 @@ import { planTrim, TRIM_RANGE_INVALID } from './local-video';
 import { graph } from '../testing/test-graph';
 import { validRange } from './trim-target';
 import { effectiveVideoDurationOf } from './video-duration';
+import type { JobServices } from '../catalogue/job-pipeline';
 
 type Range = { start: number; end: number } | undefined;
 
@@ -37,7 +37,7 @@ const services = {
     localPath: `/cache/${mediaId}.mp4`,
     url: `quorvex://media/${mediaId}`,
   }),
-} as unknown as ExecServices;
+} as unknown as JobServices;
 
 describe('one trim rule', () => {
   it.each(CASES)('start %j, end %j', async (start, end, range) => {

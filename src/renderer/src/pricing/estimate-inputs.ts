@@ -53,6 +53,11 @@ export function generativeMediaTypeOf(type: string | null | undefined): 'image' 
   return getNodeDefinition(type)?.generativeMediaType;
 }
 
+/** Whether a type's estimate reads the size of the image wired into it. */
+export function estimateReadsSourceSize(type: string | null | undefined): boolean {
+  return getNodeDefinition(type)?.estimateReadsSourceSize === true;
+}
+
 /** The reference input ports of a type that carry one media kind, in the definition's order. */
 export function portsOfKind(type: string | null | undefined, kind: MediaKind): string[] {
   const def = getNodeDefinition(type);
@@ -273,8 +278,8 @@ function mentionKeyOf(
   const first = getNodeDefinition(node.type)?.inputs[0]?.name ?? '';
   const edge = edges.find((e) => e.target === node.id && parseHandle(e.targetHandle, first) === 'prompt');
   const source = edge ? findNode(nodes, edge.source) : undefined;
-  // The outpaint node sends its prompt as plain text: every mention becomes an image reference.
-  const plain = node.type === 'image-outpaint';
+  // A node that sends its prompt as plain text (the outpaint): every mention becomes an image reference.
+  const plain = getNodeDefinition(node.type)?.promptAsPlainText === true;
   if (source?.type === 'prompt') {
     const params = paramsOf(source);
     const text = asText(params.text);
@@ -318,8 +323,8 @@ export function collectInputs(
     approx ||= d.approx;
   }
   const batch = params.qv_batch;
-  // The outpaint node sends a new padded canvas, never its source's media itself.
-  const sendsWired = type !== 'image-outpaint';
+  // A node that sends a reference it prepared (the outpaint's padded canvas) never sends its source's media.
+  const sendsWired = getNodeDefinition(type)?.sendsPreparedReference !== true;
   const wiredSourcesKey = sendsWired ? wiredSources(nodes, edges, nodeId, type) : '';
   return {
     type,
@@ -338,8 +343,8 @@ export function collectInputs(
     wiredSourcesKey,
     // Read as the executors read it (clientBatchCount): numeric text counts too.
     qvBatch: Math.max(1, Math.trunc(asNumber(batch) ?? 1)),
-    outpaintTargetW: type === 'image-outpaint' ? targetSide(params, 'targetWidth') : 0,
-    outpaintTargetH: type === 'image-outpaint' ? targetSide(params, 'targetHeight') : 0,
+    outpaintTargetW: estimateReadsSourceSize(type) ? targetSide(params, 'targetWidth') : 0,
+    outpaintTargetH: estimateReadsSourceSize(type) ? targetSide(params, 'targetHeight') : 0,
   };
 }
 

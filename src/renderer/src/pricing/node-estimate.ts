@@ -8,6 +8,7 @@ import {
   type InputSchemaLike,
   parseConstraints,
 } from '@quorvex/shared';
+import { getNodeDefinition } from '../catalogue/registry';
 import { outpaintSourceDims } from '../media/image-dims';
 import { round2 } from '../media/params';
 import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
@@ -16,6 +17,7 @@ import { isDegradedIn, type UnconfidentModels } from '../stores/pricing-store';
 import {
   collectInputs,
   type EstimateKey,
+  estimateReadsSourceSize,
   generativeMediaTypeOf,
   type ImageDims,
   refCountsFrom,
@@ -101,14 +103,14 @@ function parseSchemaParams(json: string): SchemaParams {
   }
 }
 
-/** The schema params that reach the estimator; only `image-outpaint` changes them. */
+/** The schema params that reach the estimator; only a node whose estimate reads its source's size (the outpaint) changes them. */
 export function effectiveSchemaParams(
   key: EstimateKey,
   detail: ModelDetail | undefined,
   source: ImageDims | null,
 ): SchemaParams {
   const params = parseSchemaParams(key.schemaParamsJson);
-  if (key.type !== 'image-outpaint') return params;
+  if (!estimateReadsSourceSize(key.type)) return params;
   return outpaintEffectiveParams(params, detail, source, key.outpaintTargetW, key.outpaintTargetH);
 }
 
@@ -133,9 +135,9 @@ export function estimateFromKey(
       refVideoDurationSec: refVideoDurationFrom(key, refCounts),
       refVideoDurationMaxSec: refVideoDurationMaxFrom(key, refCounts),
       refVideoDurationApprox: key.videoTrimApprox,
-      // The outpaint node never runs a client batch, whatever `qv_batch` a file holds.
+      // A node without client batches (the outpaint) runs one job, whatever `qv_batch` a file holds.
       clientBatchCount:
-        batch === 'single' || key.type === 'image-outpaint'
+        batch === 'single' || getNodeDefinition(key.type)?.noClientBatch === true
           ? 1
           : clientBatchCount({ qv_batch: key.qvBatch }, schema, mediaType),
     }) ?? null
@@ -172,7 +174,9 @@ export function nodeEstimateFromKey(
 }
 
 function sourceDimsFor(graph: GraphLike, runtime: RuntimeLike | undefined, key: EstimateKey, nodeId: string) {
-  return key.type === 'image-outpaint' ? outpaintSourceDims(graph.nodes, graph.edges, nodeId, runtime) : null;
+  return estimateReadsSourceSize(key.type)
+    ? outpaintSourceDims(graph.nodes, graph.edges, nodeId, runtime)
+    : null;
 }
 
 export function nodeEstimate(

@@ -13,6 +13,7 @@ import { usePricingStore } from '../stores/pricing-store';
 import {
   collectInputs,
   type EstimateKey,
+  estimateReadsSourceSize,
   generativeMediaTypeOf,
   type ImageDims,
   joinMediaIds,
@@ -109,9 +110,9 @@ function useTabHooks(): TabStoreHooks {
   return tab;
 }
 
-/** The size of the image reaching an `image-outpaint` node; null for other types. */
+/** The size of the image reaching a node whose estimate reads it (the outpaint); null for other types. */
 export function useOutpaintSourceDims(nodeId: string, type: string | undefined): ImageDims | null {
-  const active = type === 'image-outpaint';
+  const active = estimateReadsSourceSize(type);
   const tab = useTabHooks();
   const graphText = tab.useGraph((s) => (active ? outpaintSourceGraphText(s, nodeId) : ''));
   const runText = tab.useRun((s) => outpaintSourceRunText(s, graphText));

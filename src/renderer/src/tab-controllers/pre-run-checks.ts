@@ -296,7 +296,7 @@ function nodeModelIssues(
         ...(filePath !== undefined ? { filePath } : {}),
         limitMb: maxMb,
       });
-    if (node.type === 'image-outpaint') continue;
+    if (getNodeDefinition(node.type)?.sendsPreparedReference === true) continue;
     const width = params.width;
     const height = params.height;
     if (

@@ -4,7 +4,6 @@
 import {
   type AcquireGenerativeSlot,
   type EngineGraph,
-  type ExecServices,
   type ExecutorRegistry,
   executeGraph,
   MemoStore,
@@ -107,7 +106,7 @@ export interface RunControllerOptions {
   checks: PreRunChecks;
   acquireGenerativeSlot: AcquireGenerativeSlot;
   /** Builds the executor registry for one run; the catalogue's by default. */
-  buildRegistry?: () => ExecutorRegistry;
+  buildRegistry?: () => ExecutorRegistry<JobServices>;
   /** The derived pins of a picked video candidate; the page's frame and audio extraction by default. */
   deriveVideoPins?: (video: MediaValue) => Promise<VideoPins>;
 }
@@ -133,8 +132,11 @@ function beyondThreshold(actual: number, expected: number): boolean {
 }
 
 /** The registry whose generators take the services of their kept jobs when `reuse` names them. */
-function withKeptJobs(registry: ExecutorRegistry, reuse: ReadonlyMap<string, string[]>): ExecutorRegistry {
-  const out: Record<string, ExecutorRegistry[string]> = {};
+function withKeptJobs(
+  registry: ExecutorRegistry<JobServices>,
+  reuse: ReadonlyMap<string, string[]>,
+): ExecutorRegistry<JobServices> {
+  const out: Record<string, ExecutorRegistry<JobServices>[string]> = {};
   for (const [type, def] of Object.entries(registry)) {
     out[type] = !def.isGenerative
       ? def
@@ -143,8 +145,7 @@ function withKeptJobs(registry: ExecutorRegistry, reuse: ReadonlyMap<string, str
           execute(ctx) {
             const jobIds = reuse.get(ctx.nodeId);
             if (!jobIds) return def.execute(ctx);
-            const services = reusingServices(ctx.services as unknown as JobServices, jobIds);
-            return def.execute({ ...ctx, services: services as unknown as typeof ctx.services });
+            return def.execute({ ...ctx, services: reusingServices(ctx.services, jobIds) });
           },
         };
   }
@@ -211,7 +212,7 @@ export function createRunController(
     });
   };
 
-  const validationIssues = (scope: EngineGraph, registry: ExecutorRegistry): string[] =>
+  const validationIssues = (scope: EngineGraph, registry: ExecutorRegistry<JobServices>): string[] =>
     validateGraph(scope, registry)
       .filter((i) => i.severity === 'error')
       .map((i) => (i.nodeId !== undefined ? `${nodeLabel(i.nodeId)}: ${i.message}` : i.message));
@@ -284,7 +285,7 @@ export function createRunController(
       if (!snapshotEstimate) return;
       estimates.delete(nodeId);
       let expected = snapshotEstimate;
-      if (typeOf.get(nodeId) === 'image-outpaint') {
+      if (getNodeDefinition(typeOf.get(nodeId))?.estimateReadsSourceSize === true) {
         // The source size is known by now; the estimate at dispatch may have lacked it.
         expected = editor.estimateForNode(graph, nodeId, run) ?? snapshotEstimate;
       }
@@ -370,7 +371,7 @@ export function createRunController(
       handle = executeGraph(
         scope,
         registry,
-        services as unknown as ExecServices,
+        services,
         { onNodeState, onNodeProgress },
         {
           ...(wanted && wanted.length === 1 ? { targetNodeId: wanted[0] } : {}),

@@ -116,11 +116,11 @@ export function fakeContext(
   controller = new AbortController(),
 ) {
   const reports: ProgressInfo[] = [];
-  const ctx: ExecContext = {
+  const ctx: ExecContext<JobServices> = {
     nodeId: 'n1',
     params,
     inputs,
-    services: services as unknown as ExecContext['services'],
+    services,
     signal: controller.signal,
     report: (info) => reports.push(info),
   };

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { type ModelMediaType, useModelsStore } from '../../stores/models-store';
+import { getNodeDefinition } from '../../catalogue/registry';
 import type { NodeParams } from '../../catalogue/types';
 import { type CardGraphState, type CardNode, useCardGraph, useCardTab } from './parts/card-tab';
 import { evaluateLongSideLock, lockPx, newLockMemory, ratioToken } from './parts/generation-lines';
@@ -15,22 +16,6 @@ import { useVideoPinWants } from './parts/useVideoPinWants';
 import { sourceKindOf } from './source-lines';
 
 type Params = Record<string, unknown>;
-
-/** Node types with a keeper, and what it keeps. */
-const UPKEEP_KINDS: Readonly<Record<string, 'generation' | 'source'>> = Object.freeze({
-  'image-generate': 'generation',
-  'image-edit': 'generation',
-  'image-combine': 'generation',
-  'image-outpaint': 'generation',
-  'video-generate': 'generation',
-  'load-video': 'source',
-  'media-image': 'source',
-  'media-video': 'source',
-});
-
-const GENERATION_MEDIA: Readonly<Record<string, ModelMediaType>> = {
-  'video-generate': 'video',
-};
 
 // One lookup table per nodes array, so that each keeper finds its node without a scan.
 const byIdCache = new WeakMap<readonly CardNode[], Map<string, CardNode>>();
@@ -43,12 +28,15 @@ function nodeById(s: CardGraphState, id: string): CardNode | undefined {
   return map.get(id);
 }
 
+/** What the node type's definition says the editor writes into its nodes by itself. */
+function systemWritesOf(type: string | undefined) {
+  return type === undefined ? undefined : getNodeDefinition(type)?.systemWrites;
+}
+
 /** One keeper for every node of the tab whose type has one. Draws nothing. */
 export function NodeSystemWrites() {
   const keys = useCardGraph(
-    useShallow((s) =>
-      s.nodes.filter((n) => n.type !== undefined && Object.hasOwn(UPKEEP_KINDS, n.type)).map((n) => n.id),
-    ),
+    useShallow((s) => s.nodes.filter((n) => systemWritesOf(n.type) !== undefined).map((n) => n.id)),
   );
   return keys.map((id) => <NodeKeeper key={id} id={id} />);
 }
@@ -56,14 +44,10 @@ export function NodeSystemWrites() {
 function NodeKeeper({ id }: { id: string }) {
   const type = useCardGraph((s) => nodeById(s, id)?.type);
   const params = useCardGraph((s) => objectParam(nodeById(s, id)?.data.params));
-  if (type === undefined) return null;
-  if (UPKEEP_KINDS[type] === 'generation') {
-    return type === 'image-generate' ? (
-      <ImageGenerationKeeper id={id} params={params} />
-    ) : (
-      <GenerationKeeper id={id} type={type} params={params} />
-    );
-  }
+  const writes = systemWritesOf(type);
+  if (type === undefined || writes === undefined) return null;
+  if (writes === 'model-and-size-lock') return <ImageGenerationKeeper id={id} params={params} />;
+  if (writes === 'model') return <GenerationKeeper id={id} type={type} params={params} />;
   return <SourceKeeper id={id} type={type} params={params} />;
 }
 
@@ -78,7 +62,7 @@ function useGenerationUpkeep(id: string, mediaType: ModelMediaType, params: Para
 }
 
 function GenerationKeeper({ id, type, params }: { id: string; type: string; params: Params }) {
-  useGenerationUpkeep(id, GENERATION_MEDIA[type] ?? 'image', params);
+  useGenerationUpkeep(id, getNodeDefinition(type)?.generativeMediaType ?? 'image', params);
   return null;
 }
 

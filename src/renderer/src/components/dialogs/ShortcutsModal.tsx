@@ -1,8 +1,9 @@
 // The keyboard-shortcut help: every group of the help table with its key caps, and how to open
 // it again.
+import { acceleratorCaption, COMMAND_KEYS } from '@quorvex/shared';
 import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
 import { dimStyle, ModalFrame } from './ModalFrame';
-import { IS_MAC, keyLabels, shortcutGroups } from './shortcut-groups';
+import { IS_MAC, shortcutGroups } from './shortcut-groups';
 
 export interface ShortcutsModalProps {
   open: boolean;
@@ -70,7 +71,9 @@ export function ShortcutsModal({ open, onClose, isMac = IS_MAC }: ShortcutsModal
         </section>
       ))}
       <p style={{ ...dimStyle, margin: '8px 0 0' }}>
-        언제든 도움말 메뉴 또는 <kbd style={capStyle}>{keyLabels(isMac).mod('/')}</kbd>로 다시 열 수 있습니다
+        언제든 도움말 메뉴 또는{' '}
+        <kbd style={capStyle}>{acceleratorCaption(COMMAND_KEYS.shortcuts ?? '', isMac)}</kbd>로 다시 열 수
+        있습니다
       </p>
     </ModalFrame>
   );

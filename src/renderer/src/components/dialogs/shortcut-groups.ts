@@ -1,7 +1,7 @@
 // The content of the shortcut help: five groups of rows, each a list of key tokens and what they
 // do. The captions follow the platform: "Ctrl+T" on Linux and Windows, "⌘T" on a Mac; the tab
 // cycling row names the Control key on both.
-import { formatShortcut } from '@quorvex/shared';
+import { acceleratorCaption, COMMAND_KEYS, formatShortcut, type MenuAction } from '@quorvex/shared';
 
 /** A key cap (drawn as a keyboard key) or plain text (a separator or a gesture). */
 export type ShortcutToken = { cap: string } | { text: string };
@@ -37,45 +37,53 @@ export function keyLabels(isMac: boolean): KeyLabels {
 }
 
 const cap = (c: string): ShortcutToken => ({ cap: c });
+
+/** The key cap of a menu command, from the one table of command keys. */
+function commandCap(action: MenuAction, isMac: boolean): ShortcutToken {
+  const accelerator = COMMAND_KEYS[action];
+  if (!accelerator) throw new Error(`the command ${action} has no key`);
+  return cap(acceleratorCaption(accelerator, isMac));
+}
 const text = (t: string): ShortcutToken => ({ text: t });
 const SLASH = text(' / ');
 const DOT = text(' · ');
 
 export function shortcutGroups(isMac: boolean): ShortcutGroup[] {
-  const { mod, shiftMod, ctrl, ctrlShift, altKey } = keyLabels(isMac);
+  const { mod, altKey } = keyLabels(isMac);
+  const key = (action: MenuAction) => commandCap(action, isMac);
   return [
     {
       title: '파일·탭',
       rows: [
-        { keys: [cap(mod('T'))], desc: '새 탭' },
-        { keys: [cap(mod('N'))], desc: '새 워크플로우' },
-        { keys: [cap(mod('O'))], desc: '열기' },
-        { keys: [cap(mod('S')), SLASH, cap(shiftMod('S'))], desc: '저장 / 다른 이름으로 저장' },
-        { keys: [cap(shiftMod('O'))], desc: '템플릿 브라우저' },
-        { keys: [cap(mod('W'))], desc: '탭 닫기' },
-        { keys: [cap(ctrl('Tab')), SLASH, cap(ctrlShift('Tab'))], desc: '다음 / 이전 탭' },
+        { keys: [key('newTab')], desc: '새 탭' },
+        { keys: [key('new')], desc: '새 워크플로우' },
+        { keys: [key('open')], desc: '열기' },
+        { keys: [key('save'), SLASH, key('saveAs')], desc: '저장 / 다른 이름으로 저장' },
+        { keys: [key('templates')], desc: '템플릿 브라우저' },
+        { keys: [key('closeTab')], desc: '탭 닫기' },
+        { keys: [key('nextTab'), SLASH, key('prevTab')], desc: '다음 / 이전 탭' },
         { keys: [cap(mod('1–9'))], desc: '번호로 탭 이동' },
       ],
     },
     {
       title: '편집',
       rows: [
-        { keys: [cap(mod('Z')), SLASH, cap(shiftMod('Z'))], desc: '실행 취소 / 다시 실행' },
+        { keys: [key('undo'), SLASH, key('redo')], desc: '실행 취소 / 다시 실행' },
         {
-          keys: [cap(mod('X')), DOT, cap(mod('C')), DOT, cap(mod('V'))],
+          keys: [key('cut'), DOT, key('copy'), DOT, key('paste')],
           desc: '노드 잘라내기 · 복사 · 붙여넣기 (이미지·파일 붙여넣기 포함)',
         },
-        { keys: [cap(mod('D'))], desc: '선택 노드 복제' },
-        { keys: [cap(mod('G'))], desc: '선택 노드 그룹 만들기' },
-        { keys: [cap(mod('A'))], desc: '모두 선택' },
+        { keys: [key('duplicate')], desc: '선택 노드 복제' },
+        { keys: [key('group')], desc: '선택 노드 그룹 만들기' },
+        { keys: [key('selectAll')], desc: '모두 선택' },
         { keys: [cap('Backspace'), SLASH, cap('Delete')], desc: '선택 노드·연결 삭제' },
       ],
     },
     {
       title: '실행',
       rows: [
-        { keys: [cap(mod('Enter'))], desc: '전체 실행' },
-        { keys: [cap(mod('.'))], desc: '실행 중지' },
+        { keys: [key('runAll')], desc: '전체 실행' },
+        { keys: [key('cancelRun')], desc: '실행 중지' },
       ],
     },
     {
@@ -83,7 +91,7 @@ export function shortcutGroups(isMac: boolean): ShortcutGroup[] {
       rows: [
         { keys: [cap('/')], desc: '노드 빠른 추가 (검색 팝업)' },
         { keys: [cap('F')], desc: '선택 노드 확대 (선택 없으면 화면 맞춤)' },
-        { keys: [cap(mod('0'))], desc: '캔버스 화면 맞춤' },
+        { keys: [key('fitView')], desc: '캔버스 화면 맞춤' },
         { keys: [cap('Space'), text('+드래그'), DOT, text('휠클릭 드래그')], desc: '화면 이동' },
         { keys: [text('빈 곳 드래그')], desc: '범위 선택 (걸치면 선택)' },
         { keys: [cap(altKey), text('+연결선 클릭')], desc: '연결선 삭제 (꺾임점 위에서는 꺾임점 삭제)' },
