@@ -1,8 +1,8 @@
 // Makes sure a fresh machine can run the project: npm packages and the Debian
 // packages that the application and its tests call.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,10 +27,25 @@ export function ensureNodeModules() {
   }
 }
 
+/** The programs of `bins` that are not on PATH (an executable file in one of its folders). */
+function missingFromPath(bins) {
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  const runnable = (path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  };
+  return new Set(bins.filter((bin) => !dirs.some((dir) => runnable(join(dir, bin)))));
+}
+
 /** Debian packages the project needs, as { package, bin } pairs, kept in scripts/system-deps.json. */
 export function ensureSystemPackages() {
   const deps = JSON.parse(readFileSync(join(root, 'scripts', 'system-deps.json'), 'utf8'));
-  const missing = deps.filter((d) => !onPath(d.bin));
+  const absent = missingFromPath(deps.map((d) => d.bin));
+  const missing = deps.filter((d) => absent.has(d.bin));
   if (missing.length === 0) return;
   const names = [...new Set(missing.map((d) => d.package))];
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

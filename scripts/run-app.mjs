@@ -1,19 +1,12 @@
-// `npm start`: builds the application from the working tree and runs its host, which opens
-// the window. Without a display the host says so and ends, unless QV_HEADLESS=1.
-import { spawn } from 'node:child_process';
+// `npm start`: builds the application from the working tree when an input of the build changed
+// since the last build, and runs its host in this process, which opens the window. Without a
+// display the host says so and ends, unless QV_HEADLESS=1.
 import { join } from 'node:path';
-import { buildApp } from './build-app.mjs';
+import { pathToFileURL } from 'node:url';
+import { buildIfChanged } from './build-app.mjs';
 import { root } from './env-check.mjs';
 
-console.log('[start] building the page, the bridge and the host');
-await buildApp();
-const child = spawn(
-  process.execPath,
-  ['--enable-source-maps', join(root, 'out/main/index.js'), ...process.argv.slice(2)],
-  {
-    stdio: 'inherit',
-    cwd: root,
-  },
-);
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await buildIfChanged({ say: (line) => console.log(line.replace(/^\[build\]/, '[start]')) });
+// The host's own Node would take a start of its own; its stack traces point into the sources.
+process.setSourceMapsEnabled(true);
+await import(pathToFileURL(join(root, 'out/main/index.js')).href);

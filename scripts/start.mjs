@@ -1,7 +1,5 @@
-// Runs the application from the working tree.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// Runs the application from the working tree: sets the machine up where it lacks something,
+// then builds (when an input changed) and runs the host in this same process (run-app.mjs).
 import { ensureNodeModules, ensureSystemPackages, root } from './env-check.mjs';
 import { ensureFfmpegLink } from './link-ffmpeg.mjs';
 
@@ -9,10 +7,4 @@ ensureNodeModules();
 ensureSystemPackages();
 ensureFfmpegLink(root);
 
-const entry = join(root, 'scripts', 'run-app.mjs');
-if (!existsSync(entry)) {
-  console.log('The application window is not built yet.');
-  process.exit(0);
-}
-const r = spawnSync(process.execPath, [entry, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root });
-process.exit(r.status ?? 1);
+await import('./run-app.mjs');

@@ -1,5 +1,6 @@
 // Media benchmarks:
-// 1. a 200 MB download from the local platform into the media cache, beside curl of the same file;
+// 1. a 200 MB download from the local platform into the media cache, beside curl of the same file,
+//    and three of them at once beside three curls at once;
 // 2. an FFmpeg trim through the runner, beside the bare ffmpeg command with the same arguments.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -76,25 +77,52 @@ async function downloadBench(work: string): Promise<void> {
     const filePath = ref.file_path ?? '';
     const url = client.files.urlFor(filePath);
     const cookie = (await cookies.load()) ?? '';
-    const cacheTimes: number[] = [];
-    const curlTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const cache = new MediaCache({ cacheDir: join(work, `cache-${run}`), platform: () => client });
-      cacheTimes.push(await timed(() => cache.ensureCached(`bench_${run}`, filePath)));
-      const out = join(work, `curl-${run}.bin`);
-      // The platform runs in this process, so curl must not block its event loop.
-      curlTimes.push(
-        await timed(() => runCommand('curl', ['-sS', '--fail', '-o', out, '-H', `cookie: ${cookie}`, url])),
+    const curlTo = (out: string) =>
+      // The platform runs in a process of its own; curl's time is its own too.
+      runCommand('curl', ['-sS', '--fail', '-o', out, '-H', `cookie: ${cookie}`, url]);
+    const mbps = (bytes: number, t: number) => (bytes / 1e6 / (t / 1000)).toFixed(0);
+    // One download, then three at once (the cache's three download slots), each beside curl doing
+    // the same; the two sides take turns going first.
+    for (const count of [1, 3]) {
+      const cacheTimes: number[] = [];
+      const curlTimes: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const dir = join(work, `cache-${count}-${run}`);
+        const viaCache = () =>
+          timed(() => {
+            const cache = new MediaCache({ cacheDir: dir, platform: () => client });
+            return Promise.all(
+              Array.from({ length: count }, (_, i) => cache.ensureCached(`bench_${run}_${i}`, filePath)),
+            );
+          });
+        const viaCurl = () =>
+          timed(() =>
+            Promise.all(Array.from({ length: count }, (_, i) => curlTo(join(work, `curl-${run}-${i}.bin`)))),
+          );
+        if (run % 2 === 0) {
+          cacheTimes.push(await viaCache());
+          curlTimes.push(await viaCurl());
+        } else {
+          curlTimes.push(await viaCurl());
+          cacheTimes.push(await viaCache());
+        }
+        // Removed at once, so that the disk does not write them back while the next runs are timed.
+        await rm(dir, { recursive: true, force: true });
+        for (let i = 0; i < count; i++) await rm(join(work, `curl-${run}-${i}.bin`), { force: true });
+      }
+      const c = median(cacheTimes);
+      const k = median(curlTimes);
+      const bytes = SIZE * count;
+      const what = count === 1 ? 'one download of 200 MB' : `${count} downloads of 200 MB at once`;
+      console.log(`${what}: cache ${ms(c)} (${mbps(bytes, c)} MB/s), curl ${ms(k)} (${mbps(bytes, k)} MB/s)`);
+      console.log(
+        `  runs: cache ${cacheTimes.map((t) => t.toFixed(0)).join(', ')}; curl ${curlTimes.map((t) => t.toFixed(0)).join(', ')}`,
       );
-      // Removed at once, so that the disk does not write them back while the next runs are timed.
-      await rm(join(work, `cache-${run}`), { recursive: true, force: true });
-      await rm(out, { force: true });
+      const ratio = k / c;
+      console.log(
+        `  throughput ratio cache/curl = ${ratio.toFixed(2)} (goal >= 1.0: ${ratio >= 1 ? 'met' : 'NOT met'})`,
+      );
     }
-    const c = median(cacheTimes);
-    const k = median(curlTimes);
-    const mbps = (t: number) => (SIZE / 1e6 / (t / 1000)).toFixed(0);
-    console.log(`download 200 MB: cache ${ms(c)} (${mbps(c)} MB/s), curl ${ms(k)} (${mbps(k)} MB/s)`);
-    console.log(`throughput ratio cache/curl = ${(k / c).toFixed(2)} (target >= 0.8)`);
   } finally {
     await lp.stop();
   }

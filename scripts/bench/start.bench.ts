@@ -35,6 +35,8 @@ import { WebSocket } from 'ws';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const BUDGET = 2;
+/** `npm start` on an unchanged working tree, against the built host's own start. */
+const NPM_START_GOAL = 1.3;
 /** Measured pairs after one warm-up pair (the first start of a profile writes its caches). */
 const RUNS = 7;
 const RUN_TIMEOUT_MS = 30_000;
@@ -594,8 +596,14 @@ interface HostRun {
   platformUp?: number;
 }
 
+/**
+ * How a start is begun: the built host itself, or `npm start` on the unchanged working tree (its
+ * set-up checks and build check, then the same host).
+ */
+type Launch = 'host' | 'npm start';
+
 /** One start of the built host, with the user data folder that holds the stored session. */
-async function startHost(cfg: InnerConfig, display: Display, selectors: string[]) {
+async function startHost(cfg: InnerConfig, display: Display, selectors: string[], launch: Launch = 'host') {
   const cdpPort = await freePort();
   const env = cleanEnv({
     ...display.env,
@@ -605,7 +613,9 @@ async function startHost(cfg: InnerConfig, display: Display, selectors: string[]
   const t0 = now();
   // QV_START_BENCH_NODE_FLAGS: flags for the host's Node (a CPU profile: "--cpu-prof --cpu-prof-dir=...").
   const flags = process.env.QV_START_BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
-  const proc = spawn(process.execPath, [...flags, join(root, 'out/main/index.js')], {
+  const [cmd, ...args] =
+    launch === 'host' ? [process.execPath, ...flags, join(root, 'out/main/index.js')] : ['npm', 'start'];
+  const proc = spawn(cmd, args, {
     env,
     cwd: root,
     detached: true,
@@ -705,8 +715,13 @@ async function restartingLost<T>(start: () => Promise<T>): Promise<T> {
   }
 }
 
-async function measureHost(cfg: InnerConfig, display: Display, profile = false): Promise<HostRun> {
-  const host = await restartingLost(() => startHost(cfg, display, cfg.editorSelectors));
+async function measureHost(
+  cfg: InnerConfig,
+  display: Display,
+  profile = false,
+  launch: Launch = 'host',
+): Promise<HostRun> {
+  const host = await restartingLost(() => startHost(cfg, display, cfg.editorSelectors, launch));
   try {
     const armed = armObserver(host.page, cfg.editorSelectors);
     const bridge = recordBridge(host.page);
@@ -854,6 +869,7 @@ async function inner(cfg: InnerConfig): Promise<void> {
   const display = await openDisplay();
   const bare = await serveFolder(cfg.bareDir);
   const hosts: HostRun[] = [];
+  const npmStarts: HostRun[] = [];
   const bares: BareRun[] = [];
   const packaged: PackagedRun[] = [];
   // A packaged build ignores QV_HEADLESS: it needs the display.
@@ -862,10 +878,12 @@ async function inner(cfg: InnerConfig): Promise<void> {
     await signIn(cfg, display);
     for (let i = 0; i <= RUNS; i++) {
       const h = await measureHost(cfg, display, i === 1 && process.env.QV_START_BENCH_PROFILE === '1');
+      const n = await measureHost(cfg, display, false, 'npm start');
       const b = await restartingLost(() => measureBare(cfg, display, bare.url));
       const p = withPackage ? await restartingLost(() => measurePackaged(cfg, display)) : undefined;
       if (i === 0) continue;
       hosts.push(h);
+      npmStarts.push(n);
       bares.push(b);
       if (p) packaged.push(p);
     }
@@ -873,7 +891,7 @@ async function inner(cfg: InnerConfig): Promise<void> {
     bare.close();
     display.stop();
   }
-  const upper = [...hosts, ...bares].filter((r) => r.marks.upperBound).length;
+  const upper = [...hosts, ...npmStarts, ...bares].filter((r) => r.marks.upperBound).length;
   const host = median(hosts.map((h) => h.ready));
   const base = median(bares.map((b) => b.ready));
   const ratio = host / base;
@@ -892,6 +910,14 @@ async function inner(cfg: InnerConfig): Promise<void> {
   );
   console.log(
     `  ratio                         ${ratio.toFixed(2)}x (budget ${BUDGET}x: ${ratio <= BUDGET ? 'within' : 'OVER'})`,
+  );
+  const npmStart = median(npmStarts.map((n) => n.ready));
+  console.log(
+    `  npm start, unchanged tree     ${ms(npmStart)}   (runs: ${npmStarts.map((n) => n.ready.toFixed(0)).join(', ')})`,
+  );
+  const npmRatio = npmStart / host;
+  console.log(
+    `  npm start against the host    ${npmRatio.toFixed(2)}x (goal ${NPM_START_GOAL}x: ${npmRatio <= NPM_START_GOAL ? 'within' : 'OVER'})`,
   );
   if (upper)
     console.log(`  note: ${upper} run(s) got the observer after their markers were there: upper bounds`);
@@ -1013,8 +1039,9 @@ async function outer(): Promise<void> {
   }
   const work = mkdtempSync(join(tmpdir(), 'qv-start-bench-'));
   try {
-    // The application exactly as `npm start` and the end-to-end tests build it.
-    const built = spawnSync(process.execPath, [join(root, 'scripts/build-app.mjs')], {
+    // The application exactly as `npm start` and the end-to-end tests build it (when an input
+    // changed), so that `npm start` measured below finds it current.
+    const built = spawnSync(process.execPath, [join(root, 'scripts/build-app.mjs'), '--if-changed'], {
       cwd: root,
       encoding: 'utf8',
     });

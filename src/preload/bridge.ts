@@ -193,6 +193,10 @@ export function matchesKey(spec: AcceleratorSpec, e: KeyboardEvent): boolean {
 /** Installs the bridge on the page: `window.quorvex`, the close guard, child-window refusal, keys. */
 export function installPageBridge(config: BridgeConfig): void {
   const w = window;
+  // Only the app's page gets the bridge. The host prepares the window before its browser has
+  // shown its own first document (a blank or inline placeholder), which may then still commit:
+  // with the close guard in it, the move to the app's page became a close of the window.
+  if (w.location.protocol !== 'http:' && w.location.protocol !== 'https:') return;
   const core = createBridgeCore(
     {
       connect() {
@@ -242,8 +246,6 @@ export function installPageBridge(config: BridgeConfig): void {
   const navigation = (w as { navigation?: EventTarget }).navigation;
   navigation?.addEventListener('navigate', (e) => {
     const n = e as Event & { navigationType?: string; destination?: { sameDocument?: boolean } };
-    // The window's first blank document gives way to the app's page.
-    if (w.location.href === 'about:blank') return;
     if (n.cancelable && n.destination?.sameDocument !== true && n.navigationType !== 'reload')
       n.preventDefault();
   });

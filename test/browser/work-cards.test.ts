@@ -170,8 +170,18 @@ describe('automatic writes leave an opened tab clean', () => {
     expect(s.kinds.length).toBeGreaterThan(0);
     expect(s.kinds.every((k) => k === 'system')).toBe(true);
     expect(s.canUndo).toBe(false);
-    // The pick waited for the list: one request per media type.
-    expect(s.modelCalls.filter((c) => c.channel === 'models:list').length).toBeGreaterThan(0);
+    // Four cards mounting at once, each asking for its list and its model: one request for the
+    // list, one detail per model.
+    const asked = (channel: string) =>
+      s.modelCalls
+        .filter((c) => c.channel === channel)
+        .map((c) => JSON.stringify(c.value))
+        .sort();
+    expect(asked('models:list')).toEqual([JSON.stringify({ mediaType: 'image' })]);
+    expect(asked('models:get')).toEqual([
+      JSON.stringify({ modelId: 'img-a' }),
+      JSON.stringify({ modelId: 'img-b' }),
+    ]);
   });
 
   it('a stored model missing from the list shows as its own entry; choosing the first model is a change', async () => {

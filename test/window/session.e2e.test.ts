@@ -11,7 +11,7 @@ import {
   TEST_REPORT_TOKEN,
   type TestPlatform,
 } from '../../src/main/testing/local-platform';
-import { ensureAppBuilt, freePort, has, repo, sleep } from './harness/app-window';
+import { devtoolsPortOf, ensureAppBuilt, forgetDevtoolsPort, has, repo, sleep } from './harness/app-window';
 
 const ready = ['chromium', 'xvfb-run', 'dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(has);
 
@@ -33,14 +33,15 @@ async function runHost(o: {
   display?: string;
   extraEnv?: Record<string, string>;
 }): Promise<RunningHost> {
-  const cdpPort = await freePort();
+  forgetDevtoolsPort(o.userData);
+  let cdpPort: number | undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: o.home,
     XDG_DATA_HOME: join(o.home, 'data'),
     QV_USER_DATA: o.userData,
     QUORVEX_BASE_URL: o.baseUrl,
-    QV_CDP_PORT: String(cdpPort),
+    QV_CDP_PORT: '0',
     ...o.extraEnv,
   };
   delete env.DBUS_SESSION_BUS_ADDRESS;
@@ -85,6 +86,8 @@ async function runHost(o: {
   // Up to a minute for the window's page: a loaded machine starts the host and its browser slowly.
   for (let i = 0; i < 300 && proc.exitCode === null; i++) {
     await sleep(200);
+    cdpPort = devtoolsPortOf(o.userData);
+    if (cdpPort === undefined) continue;
     try {
       const list = (await (await fetch(`http://127.0.0.1:${cdpPort}/json/list`)).json()) as {
         url: string;

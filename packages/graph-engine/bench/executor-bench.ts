@@ -1,6 +1,11 @@
-// Overhead of the executor against a bare topological loop, on no-op executors.
+// Overhead of the executor against a bare scheduling loop of this benchmark's own, on no-op
+// executors. The loop is fixed here (it uses nothing of the engine), so the ratio follows the
+// engine alone.
 // Run: npm run bench -w packages/graph-engine (bundled by bench/run.mjs)
-import { type EngineGraph, type ExecutorRegistry, executeGraph, type ExecServices, topoSort } from '../src';
+import { type EngineGraph, type ExecutorRegistry, executeGraph, type ExecServices } from '../src';
+
+/** The engine at 10,000 nodes against the bare loop. */
+const GOAL = 1.5;
 
 const noop = async () => ({});
 const registry: ExecutorRegistry = {
@@ -42,9 +47,35 @@ function layered(n: number, width = 10): EngineGraph {
   return { nodes, edges };
 }
 
+/**
+ * The bare loop: each node's count of unfinished inputs, a set of ready nodes, and one awaited
+ * no-op per node, after which the nodes it feeds count down.
+ */
 async function baseline(graph: EngineGraph): Promise<void> {
-  const order = topoSort(graph)!;
-  for (const _id of order) await noop();
+  const waiting = new Map<string, number>();
+  const feeds = new Map<string, string[]>();
+  for (const node of graph.nodes) {
+    waiting.set(node.id, 0);
+    feeds.set(node.id, []);
+  }
+  for (const edge of graph.edges) {
+    waiting.set(edge.target, (waiting.get(edge.target) ?? 0) + 1);
+    feeds.get(edge.source)?.push(edge.target);
+  }
+  const ready: string[] = [];
+  for (const [id, count] of waiting) if (count === 0) ready.push(id);
+  let done = 0;
+  while (ready.length > 0) {
+    const id = ready.pop() as string;
+    await noop();
+    done += 1;
+    for (const next of feeds.get(id) ?? []) {
+      const left = (waiting.get(next) ?? 0) - 1;
+      waiting.set(next, left);
+      if (left === 0) ready.push(next);
+    }
+  }
+  if (done !== graph.nodes.length) throw new Error('the bare loop left nodes unrun');
 }
 
 async function engine(graph: EngineGraph): Promise<void> {
@@ -84,7 +115,7 @@ for (const [name, make] of [
 ] as const) {
   for (const n of [1_000, 10_000]) {
     const graph = make(n);
-    const repeats = n >= 10_000 ? 15 : 61;
+    const repeats = n >= 10_000 ? 31 : 61;
     // Warm up both paths (about 50,000 node runs) so that the measured runs see optimised code.
     for (let i = 0; i < Math.max(5, 50_000 / n); i++) {
       await engine(graph);
@@ -96,11 +127,13 @@ for (const [name, make] of [
       repeats,
     );
     const perNode = (ms: number) => `${((ms / n) * 1000).toFixed(2)} µs/node`;
+    const ratio = eng[0] / base[0];
+    const goal = n === 10_000 ? `  (goal <= ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})` : '';
     rows.push(
       `${name.padEnd(8)} ${String(n).padStart(6)} nodes ${String(graph.edges.length).padStart(6)} edges  ` +
         `engine median ${eng[0].toFixed(2)} ms (${perNode(eng[0])})  ` +
-        `baseline median ${base[0].toFixed(2)} ms (${perNode(base[0])})  ` +
-        `ratio median ${(eng[0] / base[0]).toFixed(2)}, best ${(eng[1] / base[1]).toFixed(2)}`,
+        `bare loop median ${base[0].toFixed(2)} ms (${perNode(base[0])})  ` +
+        `ratio median ${ratio.toFixed(2)}, best ${(eng[1] / base[1]).toFixed(2)}${goal}`,
     );
   }
 }

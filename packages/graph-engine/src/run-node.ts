@@ -79,7 +79,7 @@ export function nodeRunner<S>(
   schedule: RunSchedule,
   deps: NodeRunDeps<S>,
 ): (i: number) => void {
-  const { nodes, defs, multiByDef, incoming } = plan;
+  const { nodes, defs, multiByDef, inFrom, inSource, inKnown, inName, outName } = plan;
   const { results, report, finish, skipDownstream, fault, notify } = schedule;
   const { services, hooks, signal, memo, acquireSlot } = deps;
 
@@ -87,16 +87,18 @@ export function nodeRunner<S>(
     const inputs: ResolvedInputs = {};
     const multi = multiByDef.get(def)!;
     for (const name of multi) setOwn(inputs, name, []);
-    for (const edge of incoming[i]!) {
-      if (!edge.sourceDef) continue;
-      const r = results[edge.source];
+    for (let k = inFrom[i]!; k < inFrom[i + 1]!; k++) {
+      if (!inKnown[k]) continue;
+      const r = results[inSource[k]!];
       if (r === undefined || (r.status !== 'success' && r.status !== 'cached')) return null;
       const outputs = r.outputs ?? {};
-      const value = Object.hasOwn(outputs, edge.outName) ? outputs[edge.outName] : undefined;
-      if (multi.includes(edge.inName)) {
-        if (value !== undefined) (inputs[edge.inName] as unknown[]).push(value);
+      const out = outName[k]!;
+      const value = Object.hasOwn(outputs, out) ? outputs[out] : undefined;
+      const name = inName[k]!;
+      if (multi.includes(name)) {
+        if (value !== undefined) (inputs[name] as unknown[]).push(value);
       } else {
-        setOwn(inputs, edge.inName, value);
+        setOwn(inputs, name, value);
       }
     }
     return inputs;

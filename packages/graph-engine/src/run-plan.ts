@@ -12,14 +12,6 @@ import {
 import { parseHandle } from './handles';
 import { edgeEnds, orderPositions, upstreamClosure } from './topology';
 
-/** An edge into a node of known type, with its ports resolved. */
-export interface PreparedEdge<S> {
-  source: number;
-  sourceDef: ExecutorDef<S> | undefined;
-  inName: string;
-  outName: string;
-}
-
 /** What the scheduler and the node runs read of the graph; fixed for the whole run. */
 export interface RunPlan<S> {
   nodes: readonly EngineNode[];
@@ -29,10 +21,24 @@ export interface RunPlan<S> {
   defs: (ExecutorDef<S> | undefined)[];
   /** The multi-input ports of each definition in scope. */
   multiByDef: Map<ExecutorDef<S>, string[]>;
-  /** Incoming edges of each known-type node in scope, in edge order. */
-  incoming: PreparedEdge<S>[][];
-  /** The targets of each node's outgoing edges in scope, duplicates included, in edge order. */
-  dependents: number[][];
+  /**
+   * The edges into each known-type node in scope, in edge order, as flat arrays (a large graph
+   * has tens of thousands of edges): those into position i are `inFrom[i]` up to `inFrom[i + 1]`.
+   */
+  inFrom: Int32Array;
+  /** Each incoming edge's source position. */
+  inSource: Int32Array;
+  /** Whether each incoming edge's source has a known type. */
+  inKnown: Uint8Array;
+  /** Each incoming edge's target port and source port. */
+  inName: string[];
+  outName: string[];
+  /**
+   * The targets of each node's outgoing edges in scope, duplicates included, in edge order:
+   * those of position i are `depTo[depFrom[i]]` up to `depTo[depFrom[i + 1] - 1]`.
+   */
+  depFrom: Int32Array;
+  depTo: Int32Array;
   /** How many distinct upstream nodes of known type each node waits for. */
   pending: Int32Array;
 }
@@ -94,38 +100,67 @@ export function prepareRun<S>(
     if (def && !multiByDef.has(def)) multiByDef.set(def, multiPorts(def));
   }
 
-  const incoming: PreparedEdge<S>[][] = new Array(n);
-  const dependents: number[][] = new Array(n);
-  for (const i of scope) {
-    incoming[i] = [];
-    dependents[i] = [];
-  }
+  // Two passes over the edges: the count of each node's edges, then the edges in their places.
+  const inFrom = new Int32Array(n + 1);
+  const depFrom = new Int32Array(n + 1);
   for (let e = 0; e < edges.length; e++) {
     const s = edgeSource[e]!;
     const t = edgeTarget[e]!;
     if (s < 0 || t < 0 || !inScope[s] || !inScope[t]) continue;
-    dependents[s]!.push(t);
+    depFrom[s + 1]!++;
+    if (defs[t]) inFrom[t + 1]!++;
+  }
+  for (let i = 0; i < n; i++) {
+    inFrom[i + 1]! += inFrom[i]!;
+    depFrom[i + 1]! += depFrom[i]!;
+  }
+  const inCount = inFrom[n]!;
+  const inSource = new Int32Array(inCount);
+  const inKnown = new Uint8Array(inCount);
+  const inName: string[] = new Array(inCount);
+  const outName: string[] = new Array(inCount);
+  const depTo = new Int32Array(depFrom[n]!);
+  const inFill = inFrom.slice(0, n);
+  const depFill = depFrom.slice(0, n);
+  for (let e = 0; e < edges.length; e++) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    if (s < 0 || t < 0 || !inScope[s] || !inScope[t]) continue;
+    depTo[depFill[s]!++] = t;
     const targetDef = defs[t];
     if (!targetDef) continue;
     const edge = edges[e]!;
     const sourceDef = defs[s];
-    incoming[t]!.push({
-      source: s,
-      sourceDef,
-      inName: parseHandle(edge.targetHandle, defaultInputPort(targetDef)),
-      outName: sourceDef ? parseHandle(edge.sourceHandle, defaultOutputPort(sourceDef)) : '',
-    });
+    const k = inFill[t]!++;
+    inSource[k] = s;
+    inKnown[k] = sourceDef ? 1 : 0;
+    inName[k] = parseHandle(edge.targetHandle, defaultInputPort(targetDef));
+    outName[k] = sourceDef ? parseHandle(edge.sourceHandle, defaultOutputPort(sourceDef)) : '';
   }
   // A node waits for each distinct upstream node of known type.
   const pending = new Int32Array(n);
   const stamp = new Int32Array(n);
   for (const t of scope) {
-    for (const edge of incoming[t] ?? []) {
-      if (edge.sourceDef && stamp[edge.source] !== t + 1) {
-        stamp[edge.source] = t + 1;
+    for (let k = inFrom[t]!; k < inFrom[t + 1]!; k++) {
+      const source = inSource[k]!;
+      if (inKnown[k] && stamp[source] !== t + 1) {
+        stamp[source] = t + 1;
         pending[t]!++;
       }
     }
   }
-  return { nodes, scope, defs, multiByDef, incoming, dependents, pending };
+  return {
+    nodes,
+    scope,
+    defs,
+    multiByDef,
+    inFrom,
+    inSource,
+    inKnown,
+    inName,
+    outName,
+    depFrom,
+    depTo,
+    pending,
+  };
 }

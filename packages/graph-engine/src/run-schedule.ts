@@ -42,7 +42,7 @@ export function createRunSchedule<S>(
   controller: AbortController,
   runNode: (i: number) => void,
 ): RunSchedule {
-  const { nodes, scope, defs, dependents, pending } = plan;
+  const { nodes, scope, defs, depFrom, depTo, pending } = plan;
   const n = nodes.length;
   const results: (NodeRunResult | undefined)[] = new Array(n);
   const recordOrder: number[] = [];
@@ -81,7 +81,8 @@ export function createRunSchedule<S>(
   // Each distinct dependent that waits for this node counts it off, and becomes ready at 0.
   function end(i: number): void {
     if (defs[i]) {
-      for (const dep of dependents[i]!) {
+      for (let k = depFrom[i]!; k < depFrom[i + 1]!; k++) {
+        const dep = depTo[k]!;
         if (stamp[dep] === i + 1) continue;
         stamp[dep] = i + 1;
         if (results[dep] !== undefined || !defs[dep]) continue;
@@ -94,12 +95,12 @@ export function createRunSchedule<S>(
   // Nodes that have a result or have already started are passed over without walking further: a
   // started node ends by itself.
   function skipDownstream(i: number): void {
-    const stack = [...dependents[i]!];
+    const stack = Array.from(depTo.subarray(depFrom[i]!, depFrom[i + 1]!));
     while (stack.length > 0) {
       const dep = stack.pop()!;
       if (results[dep] !== undefined || started[dep]) continue;
       report(dep, { status: 'skipped', error: { message: SKIPPED_MESSAGE } });
-      for (const next of dependents[dep]!) stack.push(next);
+      for (let k = depFrom[dep]!; k < depFrom[dep + 1]!; k++) stack.push(depTo[k]!);
     }
   }
 

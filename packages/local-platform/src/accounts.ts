@@ -79,7 +79,7 @@ export class Accounts {
     return n;
   }
 
-  signIn(body: unknown): { user: UserRecord; token: string } {
+  async signIn(body: unknown): Promise<{ user: UserRecord; token: string }> {
     const { username, password } = (body ?? {}) as { username?: unknown; password?: unknown };
     if (typeof username !== 'string' || typeof password !== 'string') refuse(400, 'INVALID_REQUEST');
     const now = this.ctx.now();
@@ -90,12 +90,12 @@ export class Accounts {
         'retry-after': String(wait),
       });
     }
+    // The attempt counts as failed while its password is checked, so that attempts side by side
+    // cannot all pass the limit above before any of them is counted.
+    recent.push(now);
+    this.signInFailures.set(username, recent);
     const user = this.ctx.store.userByName(username);
-    if (!user || !verifyPassword(password, user.password_hash)) {
-      recent.push(now);
-      this.signInFailures.set(username, recent);
-      refuse(401, 'INVALID_CREDENTIALS');
-    }
+    if (!user || !(await verifyPassword(password, user.password_hash))) refuse(401, 'INVALID_CREDENTIALS');
     this.signInFailures.delete(username);
     if (user.inactive) refuse(403, 'USER_INACTIVE');
     if (user.not_approved) refuse(403, 'USER_NOT_APPROVED');
@@ -144,12 +144,12 @@ export class Accounts {
     if (token && this.ctx.store.sessions.delete(tokenHash(token))) this.ctx.store.save();
   }
 
-  changePassword(user: UserRecord, body: unknown): void {
+  async changePassword(user: UserRecord, body: unknown): Promise<void> {
     const { old_password, new_password } = (body ?? {}) as { old_password?: unknown; new_password?: unknown };
     if (typeof old_password !== 'string' || typeof new_password !== 'string') refuse(400, 'INVALID_REQUEST');
-    if (!verifyPassword(old_password, user.password_hash)) refuse(400, 'INVALID_CREDENTIALS');
+    if (!(await verifyPassword(old_password, user.password_hash))) refuse(400, 'INVALID_CREDENTIALS');
     if (new_password.length < 8 || new_password === old_password) refuse(400, 'INVALID_REQUEST');
-    user.password_hash = hashPassword(new_password);
+    user.password_hash = await hashPassword(new_password);
     user.must_change_password = false;
     this.ctx.store.save();
   }

@@ -63,7 +63,7 @@ function parseWholeNumber(text: string | null, fallback: number): number {
 export const authRoutes: RouteGroup = async (ctx, _seg, { p, json, requireUser, ok }) => {
   const { method, path } = ctx;
   if (path === '/api/auth/sign-in/local' && method === 'POST') {
-    const { user, token } = p.accounts.signIn(await json(ctx));
+    const { user, token } = await p.accounts.signIn(await json(ctx));
     sendOk(ctx.res, p.accounts.signInResult(user), {
       // A cookie of another name comes first: the client keeps only session_id.
       'set-cookie': [`csrftoken=${randomBytes(8).toString('hex')}; Path=/`, p.accounts.sessionCookie(token)],
@@ -85,7 +85,7 @@ export const authRoutes: RouteGroup = async (ctx, _seg, { p, json, requireUser, 
   }
   if (path === '/api/auth/change-password' && method === 'POST') {
     const user = requireUser(ctx);
-    p.accounts.changePassword(user, await json(ctx));
+    await p.accounts.changePassword(user, await json(ctx));
     return ok(ctx, user);
   }
   return false;

@@ -1,6 +1,7 @@
 // The test-only control surface under /__standin/. It is served only when switched on.
 import { parsePricingMode } from './pricing';
 import type { RecordedRequest } from './request-log';
+import { hashPassword } from './passwords';
 import type { ReportBox } from './reports';
 import type { LocalPlatform } from './platform';
 import type { Fault, HealthMode, JobScript, RotateMode, SigningMode } from './settings';
@@ -59,7 +60,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
 
     switch (path) {
       case '/reset':
-        p.reset();
+        await p.reset();
         s.scripts.length = 0;
         s.faults.length = 0;
         return done(res);
@@ -67,7 +68,7 @@ export function createControlRoutes(p: LocalPlatform, state: ControlState, resta
         if (typeof body.username !== 'string' || body.username === '') refuse(422, 'INVALID_REQUEST');
         const u = p.store.upsertUser({
           username: body.username,
-          password: typeof body.password === 'string' ? body.password : undefined,
+          password_hash: typeof body.password === 'string' ? await hashPassword(body.password) : undefined,
           nickname: typeof body.nickname === 'string' ? body.nickname : undefined,
           role: typeof body.role === 'string' ? body.role : undefined,
           credits: typeof body.credits === 'number' ? body.credits : undefined,

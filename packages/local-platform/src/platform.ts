@@ -4,6 +4,7 @@ import { Models } from './catalogue';
 import { PlatformContext, type PlatformTools } from './context';
 import type { SeedUser } from './fixtures';
 import { Jobs } from './jobs';
+import { hashSeed } from './passwords';
 import { References } from './references';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -36,8 +37,8 @@ export class LocalPlatform {
   }
 
   /** Restores the seed accounts and forgets everything else. */
-  reset(): void {
-    this.ctx.store.reset(this.seed());
+  async reset(): Promise<void> {
+    this.ctx.store.reset(await hashSeed(this.seed()));
     this.accounts.forgetSignInFailures();
   }
 }

@@ -8,6 +8,7 @@ import { DEMO_USERNAME, type SeedUser, seedUsers } from './fixtures';
 import { applyFault, healthGate } from './faults';
 import { BodyTooLarge, readBody, sendJson, sendRefusal } from './http-io';
 import { LocalPlatform } from './platform';
+import { hashPassword } from './passwords';
 import { isReport, ReportBox } from './reports';
 import type { PricingMode } from './pricing';
 import { createPlatformRoutes, JSON_LIMIT, type RouteContext } from './routes';
@@ -115,10 +116,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions = {}): Pr
   settings.autoAdvanceMs = options.autoAdvanceMs ?? 0;
 
   const seed = () => options.users ?? seedUsers(options.demoPassword);
-  const store = new Store(options.dataDir, seed());
+  const store = await Store.open(options.dataDir, seed);
   // A demo password given as a setting holds also over the state kept in a data folder.
-  if (options.demoPassword && !options.users && store.userByName(DEMO_USERNAME)) {
-    store.upsertUser({ username: DEMO_USERNAME, password: options.demoPassword });
+  if (options.demoPassword && !options.users && store.loaded && store.userByName(DEMO_USERNAME)) {
+    store.upsertUser({ username: DEMO_USERNAME, password_hash: await hashPassword(options.demoPassword) });
     store.save();
   }
   const platform = new LocalPlatform(store, settings, seed, {

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { SeedUser } from './fixtures';
-import { hashPassword } from './passwords';
+import { type HashedSeedUser, hashSeed } from './passwords';
 import type {
   JobRecord,
   LedgerEntry,
@@ -80,15 +80,26 @@ export class Store {
   readonly blobs: BlobStore;
   private readonly stateFile: string | null;
 
-  constructor(dataDir: string | undefined, seed: SeedUser[]) {
+  /** The state kept in `dataDir`, or the seed accounts (hashed only then) when it keeps none. */
+  static async open(dataDir: string | undefined, seed: () => SeedUser[]): Promise<Store> {
+    const store = new Store(dataDir);
+    if (!store.loaded) store.reset(await hashSeed(seed()));
+    return store;
+  }
+
+  /** Whether the state came from the data folder. */
+  readonly loaded: boolean;
+
+  constructor(dataDir: string | undefined, seed?: HashedSeedUser[]) {
     this.stateFile = dataDir ? join(dataDir, 'state.json') : null;
     this.blobs = dataDir ? new DirBlobStore(join(dataDir, 'blobs')) : new MemoryBlobStore();
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    if (!this.load()) this.reset(seed);
+    this.loaded = this.load();
+    if (!this.loaded && seed) this.reset(seed);
   }
 
   /** Restores the seed accounts and forgets jobs, references, uploads and sessions. */
-  reset(seed: SeedUser[]): void {
+  reset(seed: HashedSeedUser[]): void {
     this.users.clear();
     this.sessions.clear();
     this.references.clear();
@@ -106,7 +117,11 @@ export class Store {
     return undefined;
   }
 
-  upsertUser(u: Partial<SeedUser> & { username: string }, id?: string): UserRecord {
+  /**
+   * Adds or changes an account. A new account without `password_hash` has no password: nothing
+   * signs in to it until one is set.
+   */
+  upsertUser(u: Partial<HashedSeedUser> & { username: string }, id?: string): UserRecord {
     const existing = this.userByName(u.username);
     const rec: UserRecord = existing ?? {
       user_id: id ?? newId('u', 6),
@@ -114,13 +129,13 @@ export class Store {
       nickname: u.nickname ?? u.username,
       name: u.name ?? u.username,
       role: 'member',
-      password_hash: hashPassword(u.password ?? randomBytes(12).toString('hex')),
+      password_hash: u.password_hash ?? '',
       must_change_password: false,
       inactive: false,
       not_approved: false,
       spendable: 0,
     };
-    if (existing && u.password !== undefined) rec.password_hash = hashPassword(u.password);
+    if (existing && u.password_hash !== undefined) rec.password_hash = u.password_hash;
     if (u.nickname !== undefined) rec.nickname = u.nickname;
     if (u.name !== undefined) rec.name = u.name;
     if (u.role !== undefined) rec.role = u.role;

@@ -86,6 +86,14 @@ describe('sign-in, session and sign-out', () => {
     expect(err.retryAfterSec).toBeLessThanOrEqual(60);
   });
 
+  it('counts failures side by side: of eight wrong passwords at once, five fail and three are limited', async () => {
+    const c = h.client();
+    const errs = await Promise.all(
+      Array.from({ length: 8 }, () => failureOf(c.auth.signIn('tester', 'bad'))),
+    );
+    expect(errs.map((e) => e.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
   it('a must-change-password account may only verify, change its password and sign out', async () => {
     const c = h.client();
     const result = await c.auth.signIn('newbie', seedPassword('newbie'));

@@ -26,22 +26,30 @@ export function copyRecord<T>(source: Record<string, T>): Record<string, T> {
 
 /**
  * A map from text keys to values of `value`. Unlike a plain record schema it keeps a
- * "__proto__" key as an own property of the result.
+ * "__proto__" key as an own property of the result. A map of unknown values (node params) takes
+ * its values as they are, without a check per key: a large graph has tens of thousands of them.
  */
 export function freeMap<T extends z.ZodType>(value: T) {
+  const anyValue = value instanceof z.ZodUnknown || value instanceof z.ZodAny;
   return z
     .custom<Record<string, unknown>>(isPlainRecord, { message: 'expected an object' })
     .transform((input, ctx) => {
       const out: Record<string, z.output<T>> = {};
       for (const key of Object.keys(input)) {
-        const r = value.safeParse(input[key]);
-        if (!r.success) {
-          for (const issue of r.error.issues) {
-            ctx.addIssue({ code: 'custom', message: issue.message, path: [key, ...issue.path] });
+        let item = input[key];
+        if (!anyValue) {
+          const r = value.safeParse(item);
+          if (!r.success) {
+            for (const issue of r.error.issues) {
+              ctx.addIssue({ code: 'custom', message: issue.message, path: [key, ...issue.path] });
+            }
+            return z.NEVER;
           }
-          return z.NEVER;
+          item = r.data;
         }
-        defineOwn(out, key, r.data as z.output<T>);
+        // A plain assignment keeps the copy a fast object; only "__proto__" needs defining.
+        if (key === '__proto__') defineOwn(out, key, item as z.output<T>);
+        else out[key] = item as z.output<T>;
       }
       return out;
     });

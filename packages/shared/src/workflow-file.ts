@@ -24,12 +24,12 @@ export const MAX_WORKFLOW_DEPTH = 200;
 export const MAX_WAYPOINTS = 16;
 
 /**
- * The largest graph a document holds. Far beyond any canvas a person builds (the editor slows
- * down long before), and low enough that a damaged or hostile list is refused at its length
- * instead of entry by entry.
+ * The largest graph a document holds. The editor opens and edits workflows of 20,000 nodes; the
+ * bound sits well beyond them, and low enough that a damaged or hostile list is refused at its
+ * length instead of entry by entry.
  */
-export const MAX_WORKFLOW_NODES = 10_000;
-export const MAX_WORKFLOW_EDGES = 40_000;
+export const MAX_WORKFLOW_NODES = 50_000;
+export const MAX_WORKFLOW_EDGES = 200_000;
 /** Most bend points an edge may list before the cut; writers never write more than 16. */
 export const MAX_WAYPOINTS_LISTED = 1_000;
 /** Most candidates of a batch and jobs of a pending batch that one result keeps. */

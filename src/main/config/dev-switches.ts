@@ -26,11 +26,19 @@ function portOf(text: string | undefined): number | undefined {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
 }
 
+/**
+ * The DevTools port; "0" lets the browser bind a free one itself and write it to the
+ * "DevToolsActivePort" file of its profile, so a caller never races another program for a port.
+ */
+function debugPortOf(text: string | undefined): number | undefined {
+  return text?.trim() === '0' ? 0 : portOf(text);
+}
+
 export function readDevSwitches(isPackaged: boolean, env: Record<string, string | undefined>): DevSwitches {
   if (isPackaged) return NO_DEV_SWITCHES;
   return {
     userData: env.QV_USER_DATA?.trim() || undefined,
-    cdpPort: portOf(env.QV_CDP_PORT),
+    cdpPort: debugPortOf(env.QV_CDP_PORT),
     pagePort: portOf(env.QV_PAGE_PORT),
     pageAddress: env.QV_PAGE_URL?.trim() || undefined,
     headless: env.QV_HEADLESS === '1',

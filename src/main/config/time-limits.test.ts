@@ -13,7 +13,12 @@ import { startTestPlatform, type TestPlatform } from '../testing/local-platform'
 import { type StallingGate, startStallingGate } from '../testing/stalling-gate';
 import { openTestWindow } from '../testing/window';
 
-const LIMIT_MS = 400;
+/**
+ * The limit the host gets here. An answer delayed by a quarter of it must still arrive in time,
+ * sign-ins included, whose password check takes the platform tens of milliseconds of CPU (more on
+ * a loaded machine).
+ */
+const LIMIT_MS = 1000;
 
 let platform: TestPlatform;
 let gate: StallingGate;
@@ -44,7 +49,12 @@ beforeAll(async () => {
     limits: { requestMs: LIMIT_MS, pollMs: LIMIT_MS, idleMs: LIMIT_MS },
   });
   registerAllIpc(ipcOn(shell), host);
-  expect(await call('auth:signIn', { username: 'kim', password: 'pw-kim' })).toMatchObject({ ok: true });
+  // Signing in is set-up here, under the same short limit: on a loaded machine the password check
+  // (tens of milliseconds of CPU) can outlast it, so a sign-in that timed out is tried again.
+  let signedIn = await call('auth:signIn', { username: 'kim', password: 'pw-kim' });
+  for (let attempt = 1; attempt < 5 && !signedIn.ok && signedIn.error.code === 'TIMEOUT'; attempt++)
+    signedIn = await call('auth:signIn', { username: 'kim', password: 'pw-kim' });
+  expect(signedIn).toMatchObject({ ok: true });
   job = (await client.jobs.create({ model_id: 'img-lite', prompt: 'limits' })) as Job;
 }, 60_000);
 

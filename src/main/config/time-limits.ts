@@ -37,20 +37,32 @@ export function idleTimeoutReason(ms: number): DOMException {
 /**
  * A watch over one transfer: `signal` aborts (with a time-out reason) once `touch` has not been
  * called for `ms`. `stop` ends the watch.
+ *
+ * `touch` comes with every chunk of a transfer, thousands of times a second, so it only notes the
+ * time; the one timer, when it fires, looks at that time and waits again for what is left.
  */
 export function idleWatch(ms: number): { signal: AbortSignal; touch: () => void; stop: () => void } {
   const controller = new AbortController();
+  let last = performance.now();
   let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(idleTimeoutReason(ms)), ms);
+  let stopped = false;
+  const wait = (delay: number) => {
+    timer = setTimeout(() => {
+      if (stopped) return;
+      const idle = performance.now() - last;
+      if (idle >= ms) controller.abort(idleTimeoutReason(ms));
+      else wait(ms - idle);
+    }, delay);
   };
-  arm();
+  wait(ms);
   return {
     signal: controller.signal,
     touch: () => {
-      if (!controller.signal.aborted) arm();
+      last = performance.now();
     },
-    stop: () => clearTimeout(timer),
+    stop: () => {
+      stopped = true;
+      clearTimeout(timer);
+    },
   };
 }

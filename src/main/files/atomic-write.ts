@@ -66,6 +66,11 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array): 
 
 /** Bytes gathered before one write to the file: few system calls, little memory. */
 const STREAM_WRITE_BYTES = 1 << 20;
+/**
+ * Bytes written between two flushes to disk while a stream still arrives, so that the disk writes
+ * the file back beside the transfer and the flush at its end has little left to wait for.
+ */
+const STREAM_FLUSH_BYTES = 16 << 20;
 
 async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void> {
   let rest = chunks;
@@ -88,15 +93,22 @@ async function writeAll(handle: FileHandle, chunks: Uint8Array[]): Promise<void>
  * Writes everything `source` yields to `path` atomically, holding at most a few megabytes in
  * memory: the bytes go to a temporary file beside the target while they arrive (one write in
  * flight while the next megabyte is read), are flushed to disk, and the temporary file is
- * renamed over the target. When the source fails, or a write does, the temporary file is removed,
+ * renamed over the target (flushes run beside the transfer as it goes, so the last one is short).
+ * When the source fails, or a write does, the temporary file is removed,
  * the target is left as it was, and the error is passed on; a source that can be cancelled (a
- * response body) is cancelled by the early exit. Answers the number of bytes written.
+ * response body) is cancelled by the early exit. `flushBytes`: the bytes written between two
+ * flushes while the stream arrives. Answers the number of bytes written.
  */
-export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint8Array>): Promise<number> {
+export async function writeStreamAtomic(
+  path: string,
+  source: AsyncIterable<Uint8Array>,
+  { flushBytes = STREAM_FLUSH_BYTES }: { flushBytes?: number } = {},
+): Promise<number> {
   const { target, mode } = await resolveTarget(path);
   const temp = tempPathFor(target);
   let handle: FileHandle | undefined;
   let writing: Promise<void> = Promise.resolve();
+  let syncing: Promise<void> = Promise.resolve();
   let writeError: { error: unknown } | undefined;
   let total = 0;
   try {
@@ -105,16 +117,32 @@ export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint
     const file = handle;
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    let unsynced = 0;
+    let syncBusy = false;
+    const failed = (error: unknown) => {
+      writeError ??= { error };
+    };
     const flush = async () => {
       await writing;
       if (writeError) throw writeError.error;
       const batch = pending;
+      unsynced += pendingBytes;
       pending = [];
       pendingBytes = 0;
       // Not awaited here: the next megabyte is read while this one is written.
-      writing = writeAll(file, batch).catch((error: unknown) => {
-        writeError = { error };
-      });
+      writing = writeAll(file, batch).catch(failed);
+      if (unsynced >= flushBytes && !syncBusy) {
+        // What was written so far goes to disk while the next bytes arrive (one flush at a time).
+        unsynced = 0;
+        syncBusy = true;
+        const before = writing;
+        syncing = before
+          .then(() => file.datasync())
+          .catch(failed)
+          .finally(() => {
+            syncBusy = false;
+          });
+      }
     };
     for await (const chunk of source) {
       if (chunk.byteLength === 0) continue;
@@ -125,6 +153,7 @@ export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint
     }
     if (pendingBytes > 0) await flush();
     await writing;
+    await syncing;
     if (writeError) throw writeError.error;
     await handle.sync();
     await handle.close();
@@ -132,6 +161,7 @@ export async function writeStreamAtomic(path: string, source: AsyncIterable<Uint
     await rename(temp, target);
   } catch (err) {
     await writing;
+    await syncing;
     await handle?.close().catch(() => {});
     await unlink(temp).catch(() => {});
     throw err;

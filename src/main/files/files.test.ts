@@ -155,6 +155,49 @@ describe('writeStreamAtomic', () => {
     expect(finished).toBe(true);
     expect(await readdir(dir)).toEqual([]);
   });
+  describe('a long stream', () => {
+    /** `count` chunks of a megabyte with a running pattern; `at` tells how many were taken. */
+    function megabytes(count: number) {
+      const taken = { at: 0 };
+      async function* source(): AsyncGenerator<Uint8Array> {
+        for (let i = 0; i < count; i++) {
+          // As from a network: the next megabyte comes a little later.
+          await new Promise((r) => setTimeout(r, 2));
+          taken.at = i + 1;
+          yield Uint8Array.from({ length: 1 << 20 }, (_, j) => (i + j) % 251);
+        }
+      }
+      return { taken, source };
+    }
+
+    it('goes to disk while it still arrives, not only at its end, and is written whole', async () => {
+      const proto = (await fileHandlePrototype()) as unknown as { datasync: FileHandle['datasync'] };
+      const real = proto.datasync;
+      const { taken, source } = megabytes(8);
+      const flushedAt: number[] = [];
+      vi.spyOn(proto, 'datasync').mockImplementation(function (this: FileHandle) {
+        flushedAt.push(taken.at);
+        return real.call(this);
+      });
+      const file = join(dir, 'long.bin');
+      expect(await writeStreamAtomic(file, source(), { flushBytes: 2 << 20 })).toBe(8 << 20);
+      expect(flushedAt.some((at) => at < 8)).toBe(true);
+      const bytes = await readFile(file);
+      expect([bytes[0], bytes[(1 << 20) + 1], bytes[(7 << 20) + 3]]).toEqual([0, 2, 10]);
+    });
+
+    it('a flush that fails while the stream arrives fails the write and keeps the old content', async () => {
+      const proto = (await fileHandlePrototype()) as unknown as { datasync: FileHandle['datasync'] };
+      vi.spyOn(proto, 'datasync').mockImplementation(() => Promise.reject(new Error('I/O error')));
+      const file = join(dir, 'long.bin');
+      await writeFile(file, 'previous');
+      await expect(writeStreamAtomic(file, megabytes(6).source(), { flushBytes: 2 << 20 })).rejects.toThrow(
+        'I/O error',
+      );
+      expect(await readFile(file, 'utf8')).toBe('previous');
+      expect(await readdir(dir)).toEqual(['long.bin']);
+    });
+  });
 });
 
 describe('serializeFileStep', () => {

@@ -116,24 +116,41 @@ async function downloadTo(
   try {
     const { body } = await platform.files.downloadStream(filePath, watch.signal);
     watch.touch();
-    const watched = body.pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, controller) {
-          watch.touch();
-          controller.enqueue(chunk);
-        },
-      }),
-    );
     try {
-      await writeStreamAtomic(target, watched);
+      await writeStreamAtomic(target, touching(body, watch.touch));
     } catch (err) {
-      // A write that failed before it read the body to its end lets go of the connection.
-      await watched.cancel().catch(() => {});
+      // A write that failed before it read the body lets go of the connection (one that failed
+      // while reading it cancelled the body as it stopped).
+      if (!body.locked) await body.cancel().catch(() => {});
       throw err;
     }
   } finally {
     watch.stop();
   }
+}
+
+/**
+ * The chunks of `body`, calling `touch` as each arrives. Read straight from the body's reader:
+ * a stream stage between the two would cost a few promises per chunk of a fast download.
+ * Stopping early cancels the body.
+ */
+function touching(body: ReadableStream<Uint8Array>, touch: () => void): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator]() {
+      const reader = body.getReader();
+      return {
+        async next(): Promise<IteratorResult<Uint8Array>> {
+          const step = await reader.read();
+          touch();
+          return step.done ? { done: true, value: undefined } : { done: false, value: step.value };
+        },
+        async return(): Promise<IteratorResult<Uint8Array>> {
+          await reader.cancel().catch(() => {});
+          return { done: true, value: undefined };
+        },
+      };
+    },
+  };
 }
 
 export class MediaCache {

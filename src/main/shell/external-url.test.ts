@@ -69,8 +69,16 @@ describe('development switches', () => {
     });
   });
 
-  it.each(['0', '-1', '65536', '9.5', 'abc', ''])('ignores the debugging and page port %j', (p) => {
+  it.each(['-1', '65536', '9.5', 'abc', ''])('ignores the debugging and page port %j', (p) => {
     expect(readDevSwitches(false, { QV_CDP_PORT: p }).cdpPort).toBeUndefined();
     expect(readDevSwitches(false, { QV_PAGE_PORT: p }).pagePort).toBeUndefined();
+  });
+
+  it('takes debugging port 0 as the browser choosing its own; the page port keeps the build one', () => {
+    expect(readDevSwitches(false, { QV_CDP_PORT: '0', QV_PAGE_PORT: '0' })).toMatchObject({
+      cdpPort: 0,
+      pagePort: undefined,
+    });
+    expect(readDevSwitches(true, { QV_CDP_PORT: '0' }).cdpPort).toBeUndefined();
   });
 });

@@ -536,6 +536,44 @@ describe.skipIf(!canRun)('shell layer on Chromium', () => {
     }
   });
 
+  it.each([
+    ['an inline placeholder', 'data:text/html,<title>Quorvex Standalone</title>'],
+    ['a blank placeholder', 'about:blank'],
+  ])('a window still on %s when the host prepared it moves on to the app', async (_, placeholder) => {
+    // The browser may show its own first document only after the host has prepared the window:
+    // here the window is prepared, then shows the placeholder (used, as the host marks every
+    // loaded page), then loads the app.
+    const fixture = layerFixture(PAGE);
+    const shell = makeShell(fixture, bundle, { DISPLAY: display.name }, false);
+    try {
+      expect(await shell.requestSingleInstanceLock()).toBe(true);
+      await shell.whenReady();
+      const win = shell.createWindow({ ...MAIN_WINDOW_OPTIONS }) as ChromiumWindow;
+      await win.loadPage(placeholder);
+      const read = async (expression: string) =>
+        (
+          (await win.devtools().send('Runtime.evaluate', { expression, returnByValue: true })).result as {
+            value?: unknown;
+          }
+        ).value;
+      await waitFor('the placeholder', async () => (await read('document.readyState')) === 'complete');
+      await new Promise((r) => setTimeout(r, 200));
+      await win.loadPage();
+      await waitFor(
+        'the app page',
+        async () =>
+          !win.isDestroyed() &&
+          (await read("location.protocol === 'http:' && typeof window.quorvex === 'object'").catch(
+            () => false,
+          )),
+      );
+      expect(win.isDestroyed()).toBe(false);
+    } finally {
+      await shell.shutdown();
+      fixture.cleanup();
+    }
+  });
+
   it('a script navigating the page elsewhere is refused, never taken for a close', async () => {
     let app: App | undefined;
     try {

@@ -133,7 +133,7 @@ const api = {
     collapsed?: string[],
   ) {
     models = script ?? { lists: {}, details: {} };
-    useModelsStore.setState({ lists: {}, details: {}, missing: {}, detailError: {} });
+    useModelsStore.getState().reset();
     run.getState().clearRuntime();
     run.setState({ history: {}, historyIndex: {}, candidates: {}, pickedIndex: {}, pickBusy: {} });
     graph

@@ -2,8 +2,7 @@
 // on an X display of the suite's own (Xvfb), with the DevTools port open so playwright-core can read
 // the page, real key presses sent with xdotool, and file dialogs answered from a script.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +35,34 @@ export async function waitUntil(
   }
 }
 
+/**
+ * The host's browser is started with QV_CDP_PORT=0: it binds a free DevTools port itself and
+ * writes it to this file of its profile. A port picked here and released before the browser binds
+ * it could meanwhile go to another suite's browser or to any connection.
+ */
+function devtoolsPortFile(userData: string): string {
+  return join(userData, 'shell', 'browser-profile', 'DevToolsActivePort');
+}
+
+/** Removes the port file a browser of an earlier run left in the profile. */
+export function forgetDevtoolsPort(userData: string): void {
+  rmSync(devtoolsPortFile(userData), { force: true });
+}
+
+/** The DevTools port the host's browser bound, once it has written it. */
+export function devtoolsPortOf(userData: string): number | undefined {
+  try {
+    const port = Number(readFileSync(devtoolsPortFile(userData), 'utf8').split('\n')[0]);
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A port free at the time of asking. Only for a switch whose port nothing binds (a packaged build
+ * ignores it) or where the consumer falls back to a port of its own when it is taken.
+ */
 export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -47,84 +74,17 @@ export async function freePort(): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The build
 
-const BUILD_INPUTS = ['src', 'packages', 'vite.config.ts', 'scripts/build-app.mjs', 'package.json'];
-/** Folders that no build reads: tests and their tools. */
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'test']);
-const OUT = join(repo, 'out');
-const STAMP = join(OUT, '.inputs-stamp');
-const LOCK = join(OUT, '.build-lock');
-
-/** A digest of every build input's path, size and modification time. */
-function inputsDigest(): string {
-  const h = createHash('sha256');
-  const walk = (path: string) => {
-    let st: ReturnType<typeof statSync>;
-    try {
-      st = statSync(path);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (SKIPPED_DIRS.has(name) || name.startsWith('.')) continue;
-        walk(join(path, name));
-      }
-    } else if (!/\.test\.tsx?$/.test(path)) {
-      h.update(`${path}\0${st.size}\0${st.mtimeMs}\n`);
-    }
-  };
-  for (const input of BUILD_INPUTS) walk(join(repo, input));
-  return h.digest('hex');
-}
-
-/** Sleeps without giving up the thread (the build check runs in synchronous set-up code too). */
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-const readStamp = () => {
-  try {
-    return readFileSync(STAMP, 'utf8');
-  } catch {
-    return '';
-  }
-};
-
 /**
- * Builds the application into out/ unless it was built from these very inputs. Suites run in
- * parallel processes: one builds under a lock while the others wait for it, and nobody rebuilds
- * the files a running host has loaded.
+ * Builds the application into out/ unless it was built from these very inputs (the same check
+ * `npm start` makes). Suites run in parallel processes: one builds under a lock while the others
+ * wait for it, and nobody rebuilds the files a running host has loaded.
  */
 export function buildApp(): void {
-  mkdirSync(OUT, { recursive: true });
-  const want = inputsDigest();
-  if (readStamp() === want) return;
-  const end = Date.now() + 300_000;
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      break;
-    } catch {
-      // A lock left by a build that died is taken over after two minutes.
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > 120_000) rmSync(LOCK, { recursive: true, force: true });
-      } catch {}
-      if (Date.now() > end) throw new Error('timed out waiting for another build of the application');
-      sleepSync(200);
-      if (readStamp() === want) return;
-    }
-  }
-  try {
-    if (readStamp() === want) return;
-    const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs')], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
-    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
-    writeFileSync(STAMP, want);
-  } finally {
-    rmSync(LOCK, { recursive: true, force: true });
-  }
+  const built = spawnSync(process.execPath, [join(repo, 'scripts/build-app.mjs'), '--if-changed'], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
 }
 
 /** `buildApp` for asynchronous set-up code. */
@@ -278,7 +238,8 @@ export interface AppWindow {
 
 /** Starts the built host on the display and attaches to its page. */
 export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
-  const cdpPort = await freePort();
+  forgetDevtoolsPort(o.profile.userData);
+  let cdpPort: number | undefined;
   const keychain = o.keychain ?? keychainReady;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -288,7 +249,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     DISPLAY: o.display.display,
     QV_USER_DATA: o.profile.userData,
     ...(o.baseUrl ? { QUORVEX_BASE_URL: o.baseUrl } : {}),
-    QV_CDP_PORT: String(cdpPort),
+    QV_CDP_PORT: '0',
     ...(o.skipShortcutsIntro === false ? {} : { QV_SKIP_SHORTCUTS_INTRO: '1' }),
     ...(o.dialogs ? { QV_DIALOG_SCRIPT: JSON.stringify(o.dialogs) } : {}),
     ...o.env,
@@ -345,6 +306,8 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     await waitUntil(
       async () => {
         if (exited()) throw new Error('the host ended');
+        cdpPort = devtoolsPortOf(o.profile.userData);
+        if (cdpPort === undefined) return false;
         try {
           const res = await fetch(`http://127.0.0.1:${cdpPort}/json/list`);
           const list = (await res.json()) as { url: string; type: string }[];

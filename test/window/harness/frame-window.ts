@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { freePort, has, repo, sleep } from './app-window';
+import { devtoolsPortOf, forgetDevtoolsPort, freePort, has, repo, sleep } from './app-window';
 
 export { freePort, has, repo, sleep };
 
@@ -85,14 +85,15 @@ export async function stopAllHosts(): Promise<void> {
 
 /** One run of the built host in a window on the display; resolves once the page has its bridge. */
 export async function runHost(o: HostOptions): Promise<RunningHost> {
-  const cdpPort = await freePort();
+  forgetDevtoolsPort(o.userData);
+  let cdpPort: number | undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: o.home,
     XDG_DATA_HOME: join(o.home, 'data'),
     QV_USER_DATA: o.userData,
     QUORVEX_BASE_URL: o.baseUrl,
-    QV_CDP_PORT: String(cdpPort),
+    QV_CDP_PORT: '0',
     QV_PAGE_PORT: String(o.pagePort),
     DISPLAY: o.display,
     ...o.extraEnv,
@@ -129,6 +130,8 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
   // Up to a minute for the window's page: a loaded machine starts the host and its browser slowly.
   for (let i = 0; i < 300 && proc.exitCode === null; i++) {
     await sleep(200);
+    cdpPort = devtoolsPortOf(o.userData);
+    if (cdpPort === undefined) continue;
     try {
       const list = (await (await fetch(`http://127.0.0.1:${cdpPort}/json/list`)).json()) as {
         url: string;

@@ -45,8 +45,62 @@ export type NodeTypeLookup = (type: string | undefined) => NodeTypeShape | undef
 /** Deepest nesting of media lists, or chain of pass-through videos, that is followed. */
 export const DEPTH_CAP = 8;
 
-export function findNode(nodes: readonly CanvasNodeLike[], id: string): CanvasNodeLike | undefined {
-  return nodes.find((n) => n.id === id);
+// Lookups by id, built once per array. The tab's stores replace their arrays on every change and
+// never edit one in place, so an array's index stays true; the length is checked all the same,
+// so an array grown after its index was built is indexed again. Without these, every card of a
+// large workflow scanned the whole graph for its own node on every change of the graph.
+interface ArrayIndex<V> {
+  length: number;
+  map: Map<string, V>;
+}
+const nodeIndexes = new WeakMap<readonly CanvasNodeLike[], ArrayIndex<number>>();
+type Ends = { source: string; target: string };
+const edgesByTarget = new WeakMap<readonly object[], ArrayIndex<object[]>>();
+const edgesBySource = new WeakMap<readonly object[], ArrayIndex<object[]>>();
+const NO_EDGES: readonly never[] = Object.freeze([]);
+
+function edgeIndex<E extends Partial<Ends>>(
+  cache: WeakMap<readonly object[], ArrayIndex<object[]>>,
+  edges: readonly E[],
+  end: keyof Ends,
+): Map<string, E[]> {
+  const known = cache.get(edges);
+  if (known && known.length === edges.length) return known.map as Map<string, E[]>;
+  const map = new Map<string, E[]>();
+  for (const e of edges) {
+    const at = e[end] as string;
+    const list = map.get(at);
+    if (list) list.push(e);
+    else map.set(at, [e]);
+  }
+  cache.set(edges, { length: edges.length, map });
+  return map;
+}
+
+/** The first node with this id, as `nodes.find` would answer it. */
+export function findNode<N extends CanvasNodeLike>(nodes: readonly N[], id: string): N | undefined {
+  let index = nodeIndexes.get(nodes);
+  if (!index || index.length !== nodes.length) {
+    const map = new Map<string, number>();
+    nodes.forEach((n, i) => {
+      if (!map.has(n.id)) map.set(n.id, i);
+    });
+    index = { length: nodes.length, map };
+    nodeIndexes.set(nodes, index);
+  }
+  const at = index.map.get(id);
+  const node = at === undefined ? undefined : nodes[at];
+  return node?.id === id ? node : undefined;
+}
+
+/** The edges ending at a node, in edge order. The list is shared: callers never change it. */
+export function edgesTo<E extends { target: string }>(edges: readonly E[], nodeId: string): readonly E[] {
+  return edgeIndex(edgesByTarget, edges, 'target').get(nodeId) ?? NO_EDGES;
+}
+
+/** The edges leaving a node, in edge order. The list is shared: callers never change it. */
+export function edgesFrom<E extends { source: string }>(edges: readonly E[], nodeId: string): readonly E[] {
+  return edgeIndex(edgesBySource, edges, 'source').get(nodeId) ?? NO_EDGES;
 }
 
 export function paramsOf(node: CanvasNodeLike | undefined): Record<string, unknown> {
@@ -71,7 +125,7 @@ export function edgesInto(
   port: string,
   fallback: string,
 ): CanvasEdgeLike[] {
-  return edges.filter((e) => e.target === nodeId && targetPortOf(e, fallback) === port);
+  return edgesTo(edges, nodeId).filter((e) => targetPortOf(e, fallback) === port);
 }
 
 export function firstEdgeInto(
@@ -80,7 +134,7 @@ export function firstEdgeInto(
   port: string,
   fallback: string,
 ): CanvasEdgeLike | undefined {
-  return edges.find((e) => e.target === nodeId && targetPortOf(e, fallback) === port);
+  return edgesTo(edges, nodeId).find((e) => targetPortOf(e, fallback) === port);
 }
 
 /** The last result of a node on one output port, or nothing. */

@@ -4,6 +4,7 @@ import {
   type CanvasNodeLike,
   DEPTH_CAP,
   edgesInto,
+  edgesTo,
   findNode,
   type NodeTypeLookup,
   paramsOf,
@@ -38,7 +39,7 @@ function videoInputSource(
 ): CanvasNodeLike | undefined {
   const def = defs(node.type);
   const ports = new Set((def?.inputs ?? []).filter((p) => p.dataTypes.includes('video')).map((p) => p.name));
-  const edge = edges.find((e) => e.target === node.id && ports.has(targetPortOf(e, '')));
+  const edge = edgesTo(edges, node.id).find((e) => ports.has(targetPortOf(e, '')));
   return edge ? findNode(nodes, edge.source) : undefined;
 }
 

@@ -7,6 +7,7 @@ import {
   type CanvasNodeLike,
   DEPTH_CAP,
   edgesInto,
+  edgesTo,
   findNode,
   paramsOf,
   type RuntimeLike,
@@ -124,8 +125,7 @@ function portReferences(
   if (ports.length === 0) return seen;
   const def = getNodeDefinition(nodeType);
   const lastSingle = new Map<string, CanvasEdgeLike>();
-  for (const e of edges) {
-    if (e.target !== nodeId) continue;
+  for (const e of edgesTo(edges, nodeId)) {
     const port = deliveredPort(e, nodeType);
     if (!ports.includes(port)) continue;
     if (def?.inputs.find((p) => p.name === port)?.multi === true) {
@@ -154,7 +154,7 @@ function refEdges(
 ): CanvasEdgeLike[] {
   const kinds = getNodeDefinition(type)?.refPortKinds;
   if (!kinds) return [];
-  return edges.filter((e) => e.target === nodeId && Object.hasOwn(kinds, deliveredPort(e, type)));
+  return edgesTo(edges, nodeId).filter((e) => Object.hasOwn(kinds, deliveredPort(e, type)));
 }
 
 /** The output port an edge comes from, a missing handle meaning the source's first output. */
@@ -276,7 +276,7 @@ function mentionKeyOf(
   node: CanvasNodeLike,
 ) {
   const first = getNodeDefinition(node.type)?.inputs[0]?.name ?? '';
-  const edge = edges.find((e) => e.target === node.id && parseHandle(e.targetHandle, first) === 'prompt');
+  const edge = edgesTo(edges, node.id).find((e) => parseHandle(e.targetHandle, first) === 'prompt');
   const source = edge ? findNode(nodes, edge.source) : undefined;
   // A node that sends its prompt as plain text (the outpaint): every mention becomes an image reference.
   const plain = getNodeDefinition(node.type)?.promptAsPlainText === true;
@@ -312,8 +312,8 @@ export function collectInputs(
   let approx = false;
   const videoPorts = portsOfKind(type, 'video');
   const videosSeen = new Set<string>();
-  for (const e of edges) {
-    if (e.target !== nodeId || !videoPorts.includes(deliveredPort(e, type))) continue;
+  for (const e of edgesTo(edges, nodeId)) {
+    if (!videoPorts.includes(deliveredPort(e, type))) continue;
     // A video wired again is sent once: its length counts once.
     const ids = itemIdentities(nodes, edges, e, 0);
     if (ids.length > 0 && ids.every((id) => videosSeen.has(id))) continue;

@@ -19,10 +19,12 @@ import {
   type EstimateKey,
   estimateReadsSourceSize,
   generativeMediaTypeOf,
+  joinMediaIds,
   type ImageDims,
   refCountsFrom,
   refVideoDurationFrom,
   refVideoDurationMaxFrom,
+  runtimeWiredMediaIds,
 } from './estimate-inputs';
 
 /** What the estimates read of the models store. */
@@ -190,6 +192,92 @@ export function nodeEstimate(
   return nodeEstimateFromKey(key, models, marks, sourceDimsFor(graph, runtime, key, nodeId));
 }
 
+/** The graph's part of one generation node's estimate key, before the run's results join it. */
+export interface TotalKey {
+  id: string;
+  key: EstimateKey;
+}
+
+/**
+ * The graph's part of the key of every generation node, in graph order. It reads only types,
+ * params and wires, so it holds while only places, sizes or the run's results change.
+ */
+export function totalKeys(graph: GraphLike): readonly TotalKey[] {
+  const keys: TotalKey[] = [];
+  for (const n of graph.nodes) {
+    if (generativeMediaTypeOf(n.type) === undefined) continue;
+    keys.push({ id: n.id, key: collectInputs(graph.nodes, graph.edges, n.id) });
+  }
+  return keys;
+}
+
+interface KeptEstimate {
+  runMedia: string;
+  detail: ModelDetail | undefined;
+  source: ImageDims | null;
+  estimate: CreditEstimate | null;
+}
+// The last estimate of each graph key: while the key, the media its sources' results bring, the
+// model's detail and the source size stay the same, so does the estimate, and results arriving
+// one by one do not price every node of a large graph again for each of them.
+const keptEstimates = new WeakMap<EstimateKey, KeptEstimate>();
+
+const sameDims = (a: ImageDims | null, b: ImageDims | null) =>
+  a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height);
+
+/** The estimate of a graph key with the media of its reference sources' last results joined in. */
+function totalEstimate(
+  graph: GraphLike,
+  id: string,
+  graphKey: EstimateKey,
+  runtime: RuntimeLike | undefined,
+  detail: ModelDetail | undefined,
+) {
+  const runIds = runtimeWiredMediaIds(runtime, graphKey.wiredSourcesKey);
+  const runMedia = runIds.join(',');
+  const key =
+    runIds.length === 0
+      ? graphKey
+      : { ...graphKey, wiredMediaKey: joinMediaIds(graphKey.wiredMediaKey.split(','), runIds) };
+  const source = sourceDimsFor(graph, runtime, key, id);
+  const kept = keptEstimates.get(graphKey);
+  if (kept && kept.runMedia === runMedia && kept.detail === detail && sameDims(kept.source, source))
+    return kept.estimate;
+  const estimate = estimateFromKey(key, detail, source, 'node');
+  keptEstimates.set(graphKey, { runMedia, detail, source, estimate });
+  return estimate;
+}
+
+/** `runTotal` from the graph's keys (`totalKeys` of the same graph). */
+export function runTotalFromKeys(
+  graph: GraphLike,
+  keys: readonly TotalKey[],
+  runtime: RuntimeLike | undefined,
+  models: ModelsView,
+  marks: UnconfidentModels,
+): RunTotal {
+  if (keys.length === 0) return { total: null, hasUnknown: false, confident: true };
+  let sum = 0;
+  let hasUnknown = false;
+  let confident = true;
+  for (const { id, key: graphKey } of keys) {
+    if (graphKey.modelId !== '' && !modelResolved(models, graphKey.modelId)) continue;
+    const detail = detailOf(models, graphKey.modelId);
+    if (!generativeMediaTypeOf(graphKey.type) || isDegradedIn(marks, detail?.name)) {
+      hasUnknown = true;
+      continue;
+    }
+    const est = totalEstimate(graph, id, graphKey, runtime, detail);
+    if (!est) {
+      hasUnknown = true;
+      continue;
+    }
+    sum += est.credits;
+    if (!est.confident) confident = false;
+  }
+  return { total: round2(sum), hasUnknown, confident };
+}
+
 /**
  * The total of every generation node of a graph. A node whose model detail is still loading is
  * left out without a mark; the total is a maximum, as memo hits cannot be known before the run.
@@ -202,30 +290,8 @@ export function runTotal(
   /** Only these nodes count (a run of part of the graph); every generator when absent. */
   only?: ReadonlySet<string>,
 ): RunTotal {
-  const generative = graph.nodes.filter(
-    (n) => generativeMediaTypeOf(n.type) !== undefined && (!only || only.has(n.id)),
-  );
-  if (generative.length === 0) return { total: null, hasUnknown: false, confident: true };
-  let sum = 0;
-  let hasUnknown = false;
-  let confident = true;
-  for (const node of generative) {
-    const key = collectInputs(graph.nodes, graph.edges, node.id, runtime);
-    const detail = detailOf(models, key.modelId);
-    if (key.modelId !== '' && !modelResolved(models, key.modelId)) continue;
-    if (!generativeMediaTypeOf(key.type) || isDegradedIn(marks, detail?.name)) {
-      hasUnknown = true;
-      continue;
-    }
-    const est = estimateFromKey(key, detail, sourceDimsFor(graph, runtime, key, node.id), 'node');
-    if (!est) {
-      hasUnknown = true;
-      continue;
-    }
-    sum += est.credits;
-    if (!est.confident) confident = false;
-  }
-  return { total: round2(sum), hasUnknown, confident };
+  const keys = totalKeys(graph);
+  return runTotalFromKeys(graph, only ? keys.filter((k) => only.has(k.id)) : keys, runtime, models, marks);
 }
 
 /** The price of one job of a node, kept by the run controller to hold against the charge. */

@@ -4,6 +4,7 @@ import { shallow } from 'zustand/shallow';
 import {
   type CanvasEdgeLike,
   type CanvasNodeLike,
+  findNode,
   firstEdgeInto,
   type RuntimeLike,
 } from '../media/graph-shapes';
@@ -25,7 +26,9 @@ import {
   type NodeEstimate,
   nodeEstimateFromKey,
   type RunTotal,
-  runTotal,
+  runTotalFromKeys,
+  type TotalKey,
+  totalKeys,
 } from './node-estimate';
 
 export * from './estimate-inputs';
@@ -50,7 +53,7 @@ export interface TabStoreHooks {
 export function outpaintSourceGraphText(s: GraphStateLike, nodeId: string): string {
   const edge = firstEdgeInto(s.edges, nodeId, 'image', '');
   if (!edge) return '';
-  const params = s.nodes.find((n) => n.id === edge.source)?.data?.params ?? {};
+  const params = findNode(s.nodes, edge.source)?.data?.params ?? {};
   const w = params.width;
   const h = params.height;
   const size = positive(w) && positive(h) ? `${Math.round(w)}x${Math.round(h)}` : '';
@@ -162,7 +165,23 @@ export function useEnsureModelDetails(): void {
   }, [ids]);
 }
 
-/** The total shown on the run button. */
+/** Whether two node lists hold the same ids, types and data in the same order. */
+function sameContent(a: readonly CanvasNodeLike[], b: readonly CanvasNodeLike[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((n, i) => {
+        const m = b[i]!;
+        return n.id === m.id && n.type === m.type && n.data === m.data;
+      }))
+  );
+}
+
+/**
+ * The total shown on the run button. The graph's keys are built again only when types, params
+ * or wires change: moving or measuring cards and results arriving leave them as they are, so a
+ * large workflow whose results come back one by one costs one pass of the keys per result.
+ */
 export function useRunTotalEstimate(): RunTotal {
   const tab = useTabHooks();
   const nodes = tab.useGraph((s) => s.nodes);
@@ -172,9 +191,17 @@ export function useRunTotalEstimate(): RunTotal {
   const missing = useModelsStore((s) => s.missing);
   const detailError = useModelsStore((s) => s.detailError);
   const marks = usePricingStore((s) => s.unconfidentModels);
+  const built = useRef<{ nodes: readonly CanvasNodeLike[]; edges: unknown; keys: readonly TotalKey[] }>(null);
+  const keys = useMemo(() => {
+    const last = built.current;
+    if (last && last.edges === edges && sameContent(last.nodes, nodes)) return last.keys;
+    const next = totalKeys({ nodes, edges });
+    built.current = { nodes, edges, keys: next };
+    return next;
+  }, [nodes, edges]);
   return useMemo(
-    () => runTotal({ nodes, edges }, runtime, { details, missing, detailError }, marks),
-    [nodes, edges, runtime, details, missing, detailError, marks],
+    () => runTotalFromKeys({ nodes, edges }, keys, runtime, { details, missing, detailError }, marks),
+    [nodes, edges, keys, runtime, details, missing, detailError, marks],
   );
 }
 

@@ -14,7 +14,7 @@ beforeEach(() => {
     on: vi.fn(),
     pathForFile: vi.fn(),
   } as unknown as QuorvexBridge;
-  useModelsStore.setState({ lists: {}, details: {}, missing: {}, detailError: {} });
+  useModelsStore.getState().reset();
 });
 afterEach(() => {
   delete (globalThis as { quorvex?: unknown }).quorvex;
@@ -110,5 +110,92 @@ describe('loadList', () => {
     answer = () => fail('NETWORK', 0);
     await expect(loadList('video')).rejects.toBeInstanceOf(BridgeError);
     expect(useModelsStore.getState().lists).toEqual({ image: [{ id: 'image' }] });
+  });
+});
+
+describe('one request per key at a time', () => {
+  const list = [{ model_id: 'm1' }];
+  /** Holds every answer until `release`; `answers` says what each channel answers then. */
+  const held = (answers: Record<string, IpcResult>) => {
+    const waiting: (() => void)[] = [];
+    answer = (channel) =>
+      new Promise((r) => waiting.push(() => r(answers[channel] ?? fail('UNEXPECTED', 0))));
+    return () => {
+      for (const w of waiting.splice(0)) w();
+    };
+  };
+  const sent = () => invoke.mock.calls.map(([ch, req]) => `${ch} ${JSON.stringify(req)}`);
+
+  it.each<[string, (s: ReturnType<typeof useModelsStore.getState>) => Promise<unknown>[], string[]]>([
+    [
+      'lists of one media type',
+      (s) => [s.loadList('image'), s.loadList('image'), s.loadList('image')],
+      ['models:list {"mediaType":"image"}'],
+    ],
+    [
+      'lists of two media types',
+      (s) => [s.loadList('image'), s.loadList('video'), s.loadList('image')],
+      ['models:list {"mediaType":"image"}', 'models:list {"mediaType":"video"}'],
+    ],
+    [
+      'details of one model, loaded and ensured',
+      (s) => {
+        const p = [s.loadDetail('m1'), s.loadDetail('m1')];
+        s.ensureDetail('m1');
+        return [...p, s.loadDetail('m1')];
+      },
+      ['models:get {"modelId":"m1"}'],
+    ],
+    [
+      'details of two models',
+      (s) => [s.loadDetail('m1'), s.loadDetail('m2'), s.loadDetail('m1')],
+      ['models:get {"modelId":"m1"}', 'models:get {"modelId":"m2"}'],
+    ],
+  ])('%s: a caller while a request is under way waits on it', async (_what, callers, requests) => {
+    const release = held({
+      'models:list': { ok: true, data: list },
+      'models:get': { ok: true, data: detail },
+    });
+    const answers = Promise.all(callers(useModelsStore.getState()));
+    await flush();
+    expect(sent()).toEqual(requests);
+    release();
+    const got = await answers;
+    expect(new Set(got.map((g) => JSON.stringify(g))).size).toBe(1);
+    expect(sent()).toEqual(requests);
+  });
+
+  it('a shared failure fails every waiter, marks once, and the next call asks again', async () => {
+    const release = held({ 'models:get': fail('MODEL_NOT_FOUND', 404) });
+    const { loadDetail } = useModelsStore.getState();
+    const waiters = [loadDetail('m1'), loadDetail('m1')].map((p) => p.catch((e: unknown) => e));
+    const marks: unknown[] = [];
+    const unsubscribe = useModelsStore.subscribe((s) => marks.push(s.missing));
+    await flush();
+    release();
+    for (const e of await Promise.all(waiters)) expect(e).toBeInstanceOf(BridgeError);
+    unsubscribe();
+    expect(marks).toEqual([{ m1: true }]);
+    answer = () => ({ ok: true, data: detail });
+    await expect(loadDetail('m1')).resolves.toEqual(detail);
+    expect(invoke).toHaveBeenCalledTimes(2);
+  });
+
+  it('an answer under way when the account changed is not stored, and the new account asks anew', async () => {
+    const release = held({
+      'models:list': { ok: true, data: list },
+      'models:get': { ok: true, data: detail },
+    });
+    const old = [useModelsStore.getState().loadList('image'), useModelsStore.getState().loadDetail('m1')];
+    await flush();
+    useModelsStore.getState().reset();
+    const fresh = useModelsStore.getState().loadList('image');
+    await flush();
+    expect(invoke).toHaveBeenCalledTimes(3);
+    release();
+    await Promise.all([...old, fresh]);
+    const s = useModelsStore.getState();
+    // Only the new account's own request was stored.
+    expect([s.lists.image, s.details.m1]).toEqual([list, undefined]);
   });
 });

@@ -21,7 +21,7 @@ function accountOf(s: {
 /** Empties every editor-wide store that holds data of the account that was signed in. */
 export function clearAccountStores(): void {
   useCreditsStore.setState({ summary: null });
-  useModelsStore.setState({ lists: {}, details: {}, missing: {}, detailError: {} });
+  useModelsStore.getState().reset();
   useGalleryStore.setState({ sessionItems: [], serverItems: null, serverHasMore: false, selected: null });
 }
 

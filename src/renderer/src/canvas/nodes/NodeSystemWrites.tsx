@@ -5,6 +5,7 @@
 // as the one under the pointer.
 import { useEffect, useRef } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { findNode } from '../../media/graph-shapes';
 import { type ModelMediaType, useModelsStore } from '../../stores/models-store';
 import { getNodeDefinition } from '../../catalogue/registry';
 import type { NodeParams } from '../../catalogue/types';
@@ -17,16 +18,8 @@ import { sourceKindOf } from './source-lines';
 
 type Params = Record<string, unknown>;
 
-// One lookup table per nodes array, so that each keeper finds its node without a scan.
-const byIdCache = new WeakMap<readonly CardNode[], Map<string, CardNode>>();
-function nodeById(s: CardGraphState, id: string): CardNode | undefined {
-  let map = byIdCache.get(s.nodes);
-  if (!map) {
-    map = new Map(s.nodes.map((n) => [n.id, n]));
-    byIdCache.set(s.nodes, map);
-  }
-  return map.get(id);
-}
+/** Each keeper finds its node through the shared index, without a scan. */
+const nodeById = (s: CardGraphState, id: string): CardNode | undefined => findNode(s.nodes, id);
 
 /** What the node type's definition says the editor writes into its nodes by itself. */
 function systemWritesOf(type: string | undefined) {
@@ -75,7 +68,7 @@ function ImageGenerationKeeper({ id, params }: { id: string; params: Params }) {
   const ratio = ratioToken(schema as never, objectParam(params.schema_params));
   const memory = useRef(newLockMemory());
   useEffect(() => {
-    const sp = tab.graph.getState().nodes.find((n) => n.id === id)?.data.params?.schema_params;
+    const sp = findNode(tab.graph.getState().nodes, id)?.data.params?.schema_params;
     const current = objectParam(sp);
     const patch = evaluateLongSideLock(memory.current, { px, ratio, schema, schemaParams: current });
     if (patch) tab.graph.getState().updateParams(id, patch, { system: true });

@@ -34,6 +34,13 @@ import { type PromptFrameProps, type PromptNodeDeps, usePromptNodeDeps } from '.
 import './prompt-node.css';
 
 export const PROMPT_PLACEHOLDER = '생성할 내용을 입력하세요… (@로 미디어 참조)';
+/**
+ * From this length on, a text fills the card's text surface to its height limit whatever the
+ * card's width, so the surface may skip laying the text out while it is far from the view: one
+ * text of many thousand characters costs the browser a tenth of a second to lay out, and a
+ * workflow mounts all of its cards once when it opens.
+ */
+export const LONG_PROMPT_CHARS = 2_000;
 
 interface PickerState {
   triggerStart: number;
@@ -311,7 +318,11 @@ export function PromptNode({ id, data, selected }: NodeViewProps) {
   const Frame = deps.Frame;
   return (
     <Frame nodeType="prompt" title="프롬프트" seq={seq} selected={!!selected}>
-      <div ref={wrapRef} className="qv-prompt-wrap qv-prompt-wrap--rich">
+      <div
+        ref={wrapRef}
+        className="qv-prompt-wrap qv-prompt-wrap--rich"
+        data-long={text.length >= LONG_PROMPT_CHARS ? '1' : undefined}
+      >
         {/* biome-ignore lint/a11y/useSemanticElements: chips need a rich surface; the plain field is the mirror */}
         <div
           ref={rich.ref}

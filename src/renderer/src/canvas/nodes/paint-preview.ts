@@ -2,6 +2,7 @@
 // drawing stretched over the base image, or over the blank canvas filled with its colour.
 import { parseHandle } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
+import { edgesTo } from '../../media/graph-shapes';
 import { loadImageBitmap, makeCanvas } from '../../media/page-media-io';
 import { nonZeroOr, textOr } from '../../media/params';
 
@@ -39,7 +40,7 @@ export function isImageWired(
   edges: readonly { target: string; targetHandle?: string | null }[],
   nodeId: string,
 ): boolean {
-  return edges.some((e) => e.target === nodeId && parseHandle(e.targetHandle, 'image') === 'image');
+  return edgesTo(edges, nodeId).some((e) => parseHandle(e.targetHandle, 'image') === 'image');
 }
 
 export interface PaintComposition {

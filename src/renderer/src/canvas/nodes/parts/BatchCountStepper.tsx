@@ -1,5 +1,6 @@
 // The client batch: N separate jobs from one node, each charged, where the model offers no
 // batch field of its own. A count of 1 removes `qv_batch`, so an unused stepper changes nothing.
+import { findNode } from '../../../media/graph-shapes';
 import { useModelsStore } from '../../../stores/models-store';
 import { useCardGraph, useCardTab } from './card-tab';
 import { type BatchMediaType, stepperState, steppedBatch } from './schema-form-model';
@@ -14,8 +15,8 @@ export function BatchCountStepper({
   modelId: string;
 }) {
   const tab = useCardTab();
-  const type = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.type);
-  const qvBatch = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.data.params?.qv_batch);
+  const type = useCardGraph((s) => findNode(s.nodes, nodeId)?.type);
+  const qvBatch = useCardGraph((s) => findNode(s.nodes, nodeId)?.data.params?.qv_batch);
   const schema = useModelsStore((s) => (modelId ? s.details[modelId]?.input_schema : undefined));
   const state = stepperState(type, mediaType, schema, qvBatch);
   if (!state) return null;

@@ -1,24 +1,23 @@
 // The handles of a collapsed card: every port keeps a handle on the header strip, so the node's
 // edges stay attached while its body is hidden.
-import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
-import { useEffect, useMemo } from 'react';
+import { Handle, Position } from '@xyflow/react';
+import { useMemo } from 'react';
 import { getNodeDefinition } from '../../../catalogue/registry';
+import { findNode } from '../../../media/graph-shapes';
 import { useCardGraph } from './card-tab';
+import { useRemeasureOnChange } from './node-internals-refresh';
 import { CARD_BORDER_PX, railHandles, railOffset, railSpacer } from './rail';
 
 export function CollapsedHandleRail({ nodeId }: { nodeId: string }) {
-  const type = useCardGraph((s) => s.nodes.find((n) => n.id === nodeId)?.type);
+  const type = useCardGraph((s) => findNode(s.nodes, nodeId)?.type);
   const edges = useCardGraph((s) => s.edges);
   const { inputs, outputs } = useMemo(
     () => railHandles(getNodeDefinition(type), edges, nodeId),
     [type, edges, nodeId],
   );
   const idsKey = [...inputs, ...outputs].map((h) => h.id).join('|');
-  const update = useUpdateNodeInternals();
-  useEffect(() => {
-    // The rail's handles appear, move or change order with the edges into multi ports.
-    if (idsKey !== '') update(nodeId);
-  }, [idsKey, nodeId, update]);
+  // The rail's handles appear, move or change order with the edges into multi ports.
+  useRemeasureOnChange(nodeId, idsKey, idsKey !== '');
   const spacer = railSpacer(Math.max(inputs.length, outputs.length));
   return (
     <>

@@ -2,9 +2,10 @@
 // header (fold mark, title, display number, estimate chip, run button, status badge), the body
 // or the collapsed handle rail, and the progress and error lines.
 import type { CreditEstimate } from '@quorvex/shared';
-import { useNodeId, useUpdateNodeInternals } from '@xyflow/react';
-import { type ReactNode, useEffect } from 'react';
+import { useNodeId } from '@xyflow/react';
+import type { ReactNode } from 'react';
 import { categoryOf } from '../../../catalogue/registry';
+import { findNode } from '../../../media/graph-shapes';
 import { type CardRuntime, useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { CollapsedHandleRail } from './CollapsedHandleRail';
 import {
@@ -17,6 +18,7 @@ import {
   RUN_HERE_TIP,
   showsErrorLine,
 } from './labels';
+import { useRemeasureOnChange } from './node-internals-refresh';
 import '../cards.css';
 
 export interface NodeShellProps {
@@ -46,19 +48,15 @@ export function NodeShell({
 }: NodeShellProps) {
   const tab = useCardTab();
   const currentId = useNodeId();
-  const type = useCardGraph((s) => (currentId ? s.nodes.find((n) => n.id === currentId)?.type : undefined));
+  const type = useCardGraph((s) => (currentId ? findNode(s.nodes, currentId)?.type : undefined));
   const seq = useCardGraph((s) => {
-    const v = currentId ? s.nodes.find((n) => n.id === currentId)?.data.seq : undefined;
+    const v = currentId ? findNode(s.nodes, currentId)?.data.seq : undefined;
     return typeof v === 'number' ? v : undefined;
   });
   const collapsed = useCardGraph((s) => (nodeId ? s.collapsedNodes[nodeId] === true : false));
   const running = useCardRun((s) => s.running);
-  const update = useUpdateNodeInternals();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a flip of the collapsed flag swaps the body's handles for the rail's
-  useEffect(() => {
-    // Edges attach to the handles now shown: the body's rows or the rail.
-    if (currentId) update(currentId);
-  }, [collapsed, currentId, update]);
+  // Edges attach to the handles now shown: the body's rows or the rail.
+  useRemeasureOnChange(currentId, collapsed ? 'rail' : 'body');
 
   const status = runtime?.status ?? 'idle';
   const chip = estimateChip(estimate, degraded, estimateUnknown);

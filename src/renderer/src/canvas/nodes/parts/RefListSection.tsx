@@ -2,13 +2,14 @@
 // then one empty slot that takes a new connection. Rows number the references across media
 // lists, show the model's limits, roles and the used range of video sources, and reorder, save
 // or disconnect their edge. Each sub-handle carries its edge id, so handles follow their rows.
-import { Handle, Position, useUpdateNodeInternals } from '@xyflow/react';
-import { useEffect, useMemo } from 'react';
+import { Handle, Position } from '@xyflow/react';
+import { useMemo } from 'react';
 import { call } from '../../../bridge/client';
 import { VideoThumb } from '../../../components/VideoThumb';
 import { useLightboxStore } from '../../../stores/lightbox-store';
 import { useTrimStore } from '../../../stores/trim-store';
 import { useCardGraph, useCardRun, useCardTab } from './card-tab';
+import { useRemeasureOnChange } from './node-internals-refresh';
 import { useNodesContent } from './useNodesContent';
 import {
   fmtSec,
@@ -56,16 +57,12 @@ export function RefListSection(props: RefListSectionProps) {
   );
 
   // Handles that appear, move or change order must be measured again, or their edges are lost.
-  const update = useUpdateNodeInternals();
   const orderKey = portEdges.map((e) => e.id).join('\n');
   const trimKey = model.rows
     .filter((r) => r.trim)
     .map((r) => r.edge.id)
     .join('\n');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys stand for the handles drawn
-  useEffect(() => {
-    update(nodeId);
-  }, [orderKey, trimKey, nodeId, update]);
+  useRemeasureOnChange(nodeId, `${orderKey}\n\n${trimKey}`);
 
   const move = (i: number, delta: number) => {
     const ids = movedEdgeIds(portEdges, i, delta);

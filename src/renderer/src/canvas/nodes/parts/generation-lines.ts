@@ -8,6 +8,7 @@ import {
   resolveImageSize,
   sizeFromLongSide,
 } from '@quorvex/shared';
+import { edgesTo } from '../../../media/graph-shapes';
 import type { CardEdge } from './card-tab';
 
 type Params = Readonly<Record<string, unknown>>;
@@ -21,7 +22,7 @@ export const OUTPAINT_TARGET_DEFAULT = 2048;
 
 /** Whether an edge reaches this node's port; an edge without a target handle names no port. */
 export function isPortWired(edges: readonly CardEdge[], nodeId: string, port: string): boolean {
-  return edges.some((e) => e.target === nodeId && parseHandle(e.targetHandle, '') === port);
+  return edgesTo(edges, nodeId).some((e) => parseHandle(e.targetHandle, '') === port);
 }
 
 /** The lock's pixels, or null while the lock is off. */

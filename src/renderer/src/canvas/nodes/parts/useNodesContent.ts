@@ -2,10 +2,8 @@
 // without places or sizes on the canvas. Dragging or measuring a node builds new node records
 // but keeps their data, so a card that reads its upstream through this redraws when a node's
 // params or the node list change, never on every frame of a drag.
-import { useMemo } from 'react';
-import { useShallow } from 'zustand/shallow';
 import type { CanvasNodeLike } from '../../../media/graph-shapes';
-import { type CardNode, useCardGraph } from './card-tab';
+import { type CardNode, type ReadableStore, useCardGraph, useCardTab } from './card-tab';
 
 export interface NodeContent extends CanvasNodeLike {
   id: string;
@@ -13,24 +11,35 @@ export interface NodeContent extends CanvasNodeLike {
   data: CardNode['data'];
 }
 
+interface Derived {
+  nodes: readonly CardNode[];
+  content: readonly NodeContent[];
+}
+
+// One derivation per graph store and nodes array, shared by every card that reads it: each card
+// comparing the whole list for itself made one change of a large graph cost cards × nodes.
+const derived = new WeakMap<ReadableStore<unknown>, Derived>();
+
+/** The content list of `nodes`: the previous list itself while ids, types and data are the same. */
+export function contentOf(previous: readonly NodeContent[] | undefined, nodes: readonly CardNode[]) {
+  const same =
+    previous !== undefined &&
+    previous.length === nodes.length &&
+    nodes.every((n, i) => {
+      const p = previous[i]!;
+      return p.id === n.id && p.type === n.type && p.data === n.data;
+    });
+  if (same) return previous;
+  return nodes.map((n): NodeContent => ({ id: n.id, type: n.type, data: n.data }));
+}
+
 export function useNodesContent(): readonly NodeContent[] {
-  // One flat list of id, type and data per node: equal entry by entry while only places change.
-  const flat = useCardGraph(
-    useShallow((s) => {
-      const out: unknown[] = [];
-      for (const n of s.nodes) out.push(n.id, n.type, n.data);
-      return out;
-    }),
-  );
-  return useMemo(() => {
-    const nodes: NodeContent[] = [];
-    for (let i = 0; i < flat.length; i += 3) {
-      nodes.push({
-        id: flat[i] as string,
-        type: flat[i + 1] as string | undefined,
-        data: flat[i + 2] as CardNode['data'],
-      });
-    }
-    return nodes;
-  }, [flat]);
+  const store = useCardTab().graph as ReadableStore<unknown>;
+  return useCardGraph((s) => {
+    const known = derived.get(store);
+    if (known?.nodes === s.nodes) return known.content;
+    const content = contentOf(known?.content, s.nodes);
+    derived.set(store, { nodes: s.nodes, content });
+    return content;
+  });
 }

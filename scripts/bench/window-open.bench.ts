@@ -1,0 +1,240 @@
+// Opening large workflows in the real window: files of 100, 1,000 and 5,000 cards of every type,
+// wired, with results on a share of them, opened with the toolbar's open in the built application
+// (under Xvfb, against the test platform), timed on the page's own clock from the open until
+//   - a click on the canvas is answered (the click is sent once the tab shows the file), and
+//   - panning (a middle-button drag sent with xdotool) runs at the frame rate it has on the
+//     seeded tab of three cards: ten frames in a row no slower than twice its median;
+// printed beside the in-tab open of the same file (decode, parse, check, stores filled) in a
+// headless Chromium, and the ratio of each size to 100 cards. Budget: 1,000 ≤ 12 × 100.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { findBrowser } from '@quorvex/desktop-shell';
+import { buildSync } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+import { startTestPlatform } from '../../src/main/testing/local-platform';
+import {
+  type AppWindow,
+  appWindowReady,
+  ensureAppBuilt,
+  launchApp,
+  newProfile,
+  signInThroughForm,
+  sleep,
+  startDisplay,
+  type XDisplay,
+} from '../../test/window/harness/app-window';
+import { cacheResultMedia, mixedWorkflow } from '../../test/window/harness/mixed-workflow';
+
+const root = resolve(import.meta.dirname, '..', '..');
+const SIZES = [100, 1000, 5000];
+const LINEAR_BUDGET = 12;
+
+if (!appWindowReady || !findBrowser(process.env)) {
+  console.log('window open: skipped (needs chromium, Xvfb and xdotool)');
+  process.exit(0);
+}
+
+/** The in-tab open of each file, in a headless Chromium (the workflow-open benchmark's page). */
+async function inTabOpen(texts: string[]): Promise<number[]> {
+  const bundle = buildSync({
+    entryPoints: [resolve(import.meta.dirname, 'workflow-open.page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
+    logLevel: 'silent',
+    absWorkingDir: root,
+  }).outputFiles[0]!.text;
+  const browser = await chromium.launch({ executablePath: findBrowser(process.env)!, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle });
+    const out: number[] = [];
+    for (const text of texts) {
+      const r = (await page.evaluate(
+        ([t]) =>
+          (
+            globalThis as unknown as {
+              qvBench: { run(t: string, r: number, w: number): Promise<{ open: number }> };
+            }
+          ).qvBench.run(t as string, 5, 2),
+        [text] as const,
+      )) as { open: number };
+      out.push(r.open);
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+// -------------------------------------------------------------------------------------------
+// The window side. Every time below is the page's performance.now().
+
+/**
+ * Records, in the page, when a pointer press reached the canvas and the view's transform at every
+ * frame. Source text: a function of this module would carry the transpiler's helpers with it.
+ */
+const PROBE_SOURCE = `(() => {
+  if (globalThis.__qvProbe) return;
+  const probe = { presses: [], frames: [] };
+  globalThis.__qvProbe = probe;
+  document.addEventListener('pointerdown', (e) => {
+    if (e.target && e.target.closest && e.target.closest('[data-testid="qv-canvas"]')) probe.presses.push(performance.now());
+  }, true);
+  const frame = (t) => {
+    const view = document.querySelector('.react-flow__viewport');
+    probe.frames.push([t, view ? view.style.transform : '']);
+    if (probe.frames.length > 20000) probe.frames.splice(0, 10000);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(PROBE_SOURCE);
+}
+
+const probe = (page: Page) =>
+  page.evaluate(() => {
+    const p = (globalThis as unknown as { __qvProbe: { presses: number[]; frames: [number, string][] } })
+      .__qvProbe;
+    return { presses: [...p.presses], frames: [...p.frames], now: performance.now() };
+  });
+
+/** The canvas's middle on the screen (the page fills the window, which sits at the display's origin). */
+async function canvasMiddle(page: Page) {
+  const box = await page.getByTestId('qv-canvas').boundingBox();
+  if (!box) throw new Error('no canvas on the page');
+  const frame = await page.evaluate(() => {
+    const w = globalThis as unknown as {
+      screenX: number;
+      screenY: number;
+      outerHeight: number;
+      innerHeight: number;
+    };
+    return { x: w.screenX, y: w.screenY + (w.outerHeight - w.innerHeight) };
+  });
+  return { x: Math.round(frame.x + box.x + box.width / 2), y: Math.round(frame.y + box.y + box.height / 2) };
+}
+
+/** Drags with the middle button for `ms`, in small steps, on a process of its own. */
+function panFor(d: XDisplay, at: { x: number; y: number }, ms: number) {
+  const steps = Math.ceil(ms / 20);
+  const script = [
+    `mousemove ${at.x} ${at.y}`,
+    'mousedown 2',
+    ...Array.from({ length: steps }, (_, i) => `mousemove_relative -- ${i % 40 < 20 ? 6 : -6} 0 sleep 0.02`),
+    'mouseup 2',
+  ].join(' ');
+  return new Promise<void>((done) => {
+    const p = spawn('xdotool', script.split(' '), {
+      env: { ...process.env, DISPLAY: d.display },
+      stdio: 'ignore',
+    });
+    p.on('exit', () => done());
+  });
+}
+
+/** The median frame interval while panning the seeded tab: the normal rate. */
+async function normalPanInterval(app: AppWindow, d: XDisplay, at: { x: number; y: number }): Promise<number> {
+  const before = (await probe(app.page)).now;
+  await panFor(d, at, 1500);
+  const { frames } = await probe(app.page);
+  const moving = frames.filter(([t]) => t > before + 200);
+  const gaps = moving.slice(1).map(([t], i) => t - moving[i]![0]);
+  gaps.sort((a, b) => a - b);
+  return gaps[Math.floor(gaps.length / 2)] ?? 16.7;
+}
+
+/** First time after `from` that starts ten frames in a row, each no later than `limit` after the last, while the view moves. */
+function panningNormalAt(frames: [number, string][], from: number, limit: number): number | null {
+  const after = frames.filter(([t]) => t >= from);
+  for (let i = 0; i + 10 < after.length; i++) {
+    let ok = after[i + 10]![1] !== after[i]![1];
+    for (let k = i + 1; ok && k <= i + 10; k++) ok = after[k]![0] - after[k - 1]![0] <= limit;
+    if (ok) return after[i]![0];
+  }
+  return null;
+}
+
+async function openInWindow(
+  app: AppWindow,
+  d: XDisplay,
+  at: { x: number; y: number },
+  size: number,
+  interval: number,
+) {
+  const { page } = app;
+  const title = new RegExp(`큰 워크플로우 ${size}(?!\\d)`);
+  const t0 = await page.evaluate(() => performance.now());
+  await page.getByTestId('toolbar').locator('button', { hasText: '불러오기' }).click();
+  await page.getByTestId('tab-strip').getByRole('tab', { name: title }).waitFor({ timeout: 300_000 });
+  // The click and the drag go to the X server now; the page takes them when it is free.
+  d.x(['mousemove', String(at.x), String(at.y + 120), 'click', '1']);
+  let answered: number | null = null;
+  let panning: number | null = null;
+  const end = Date.now() + 300_000;
+  while (panning === null && Date.now() < end) {
+    await panFor(d, at, 1200);
+    const r = await probe(page);
+    answered ??= r.presses.find((t) => t > t0) ?? null;
+    if (answered !== null) panning = panningNormalAt(r.frames, answered, 2 * interval);
+  }
+  await sleep(300);
+  if (answered === null || panning === null)
+    throw new Error(`the page did not answer after opening ${size} cards`);
+  return { click: answered - t0, pan: panning - t0 };
+}
+
+async function main() {
+  const files = SIZES.map((n) => mixedWorkflow(n));
+  const tab = await inTabOpen(files.map((f) => f.text));
+
+  await ensureAppBuilt();
+  const [platform, display] = await Promise.all([startTestPlatform(), startDisplay()]);
+  const profile = newProfile();
+  const paths = files.map((f, i) => {
+    const path = join(profile.home, `big-${SIZES[i]}.quorvex`);
+    writeFileSync(path, f.text);
+    cacheResultMedia(profile.userData, f.text);
+    return path;
+  });
+  const app = await launchApp({ profile, display, baseUrl: platform.url, dialogs: paths.map((p) => [p]) });
+  try {
+    await signInThroughForm(app, 'kim', 'pw-kim');
+    await app.focus();
+    await installProbes(app.page);
+    await sleep(1000);
+    const at = await canvasMiddle(app.page);
+    const interval = await normalPanInterval(app, display, at);
+    console.log(`window open (normal pan frame ${interval.toFixed(1)} ms on the seeded tab)`);
+    const rows: { click: number; pan: number }[] = [];
+    for (const [i, size] of SIZES.entries()) {
+      const r = await openInWindow(app, display, at, size, interval);
+      rows.push(r);
+      const f = files[i]!;
+      console.log(
+        `  ${String(size).padStart(5)} cards (${f.edges} wires, ${f.results} results, ${(f.text.length / 1024).toFixed(0)} KiB): ` +
+          `click answered ${(r.click / 1000).toFixed(2)} s, panning at rate ${(r.pan / 1000).toFixed(2)} s; ` +
+          `in-tab open ${tab[i]!.toFixed(1)} ms (window / in-tab ${(r.click / tab[i]!).toFixed(0)}x); ` +
+          `× ${(r.click / rows[0]!.click).toFixed(2)} of 100 cards`,
+      );
+    }
+    const ratio = rows[1]!.click / rows[0]!.click;
+    console.log(
+      `  1,000 / 100 cards: ${ratio.toFixed(2)}x (budget ${LINEAR_BUDGET}x: ${ratio <= LINEAR_BUDGET ? 'within' : 'OVER'})`,
+    );
+  } finally {
+    await app.stop();
+    display.close();
+    await platform.close();
+  }
+}
+
+await main();
