@@ -2,7 +2,7 @@
 // on an X display of the suite's own (Xvfb), with the DevTools port open so playwright-core can read
 // the page, real key presses sent with xdotool, and file dialogs answered from a script.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
