@@ -56,6 +56,11 @@ export interface ProgressInfo {
    * results than asked, a stop that came after the job had finished.
    */
   notice?: string;
+  /**
+   * Jobs of a client batch that were charged but whose results could not be fetched (the
+   * platform or its storage did not answer), while other jobs of the batch gave results.
+   */
+  unfetchedJobIds?: string[];
 }
 
 export interface RunHooks {

@@ -3,6 +3,7 @@
 import {
   creditNumber,
   type ExecServices,
+  type GenerationBatchFailure,
   type ProgressInfo,
   type ProgressPhase,
   runGenerationBatch,
@@ -137,23 +138,51 @@ export async function mediaValueFromJob(
   return cachedValue(job, entry, kind, services);
 }
 
+/** Failures that say nothing about the job itself: the platform or its storage did not answer. */
+export function isUnreachedFailure(code: string | undefined, status?: number): boolean {
+  if (code === 'NETWORK' || code === 'TIMEOUT') return true;
+  if (typeof status === 'number' && status >= 500) return true;
+  return typeof code === 'string' && /^HTTP_5\d\d$/.test(code);
+}
+
+function isUnreachedError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, status } = error as { code?: unknown; status?: unknown };
+  return isUnreachedFailure(
+    typeof code === 'string' ? code : undefined,
+    typeof status === 'number' ? status : undefined,
+  );
+}
+
+/** The job's candidates, cached one after another, and the first failure of an entry left out. */
+async function cacheCandidates(
+  job: Job,
+  kind: GeneratedKind,
+  services: Pick<JobServices, 'ensureMediaCached'>,
+): Promise<{ candidates: MediaValue[]; firstFailure?: unknown }> {
+  let entries = usableEntries(job);
+  if (kind === 'video') entries = entries.filter((m) => !isImageEntry(m));
+  const candidates: MediaValue[] = [];
+  let failed = false;
+  let firstFailure: unknown;
+  for (const entry of entries) {
+    try {
+      candidates.push(await cachedValue(job, entry, kind, services));
+    } catch (error) {
+      if (!failed) firstFailure = error;
+      failed = true;
+    }
+  }
+  return failed ? { candidates, firstFailure } : { candidates };
+}
+
 /** Every candidate of a job, cached one after another; an entry that cannot be cached is left out. */
 export async function candidatesFromJob(
   job: Job,
   kind: GeneratedKind,
   services: Pick<JobServices, 'ensureMediaCached'>,
 ): Promise<MediaValue[]> {
-  let entries = usableEntries(job);
-  if (kind === 'video') entries = entries.filter((m) => !isImageEntry(m));
-  const out: MediaValue[] = [];
-  for (const entry of entries) {
-    try {
-      out.push(await cachedValue(job, entry, kind, services));
-    } catch {
-      // A candidate that cannot be cached is not offered.
-    }
-  }
-  return out;
+  return (await cacheCandidates(job, kind, services)).candidates;
 }
 
 /** The candidates of one job of a batch; fails on a failed, cancelled or empty job. */
@@ -164,9 +193,18 @@ export async function harvestJobCandidates(
 ): Promise<MediaValue[]> {
   const failed = failureMessage(job);
   if (failed !== undefined) throw new Error(failed);
-  const list = await candidatesFromJob(job, kind, services);
-  if (list.length === 0) throw new Error(NO_RESULT_MEDIA_MSG);
-  return list;
+  const { candidates, firstFailure } = await cacheCandidates(job, kind, services);
+  if (candidates.length > 0) return candidates;
+  // The job made media that could not be fetched: the failure says why (a cut download).
+  if (isUnreachedError(firstFailure)) throw firstFailure;
+  throw new Error(NO_RESULT_MEDIA_MSG);
+}
+
+/** The charged jobs of a batch whose results could not be fetched, or seen to their end. */
+function unfetchedJobIds(failures: readonly GenerationBatchFailure[]): string[] {
+  return failures
+    .filter((f) => f.jobId !== undefined && isUnreachedError(f.error))
+    .map((f) => f.jobId as string);
 }
 
 /**
@@ -253,9 +291,13 @@ export async function runClientBatch(
       ...(reason && { code: reason.code }),
     });
   }
+  // A paid job whose result could not be fetched stays with the node beside the good ones, in
+  // creation order, so that the next run or a retry fetches it instead of paying again.
+  const unfetched = unfetchedJobIds(result.failures);
+  const kept = new Set([...result.okJobIds, ...unfetched]);
   const totals: ProgressInfo = {
     jobId: result.okJobIds[0],
-    batchJobIds: [...result.okJobIds],
+    batchJobIds: unfetched.length > 0 ? result.jobIds.filter((id) => kept.has(id)) : [...result.okJobIds],
     candidates: [...result.candidates],
     creditCharged: result.creditCharged,
     batchRemaining: 0,
@@ -263,6 +305,7 @@ export async function runClientBatch(
   if (result.creditRefunded > 0) totals.creditRefunded = result.creditRefunded;
   // The card keeps saying that fewer results than asked were made.
   if (shortfall !== undefined) totals.notice = shortfall;
+  if (unfetched.length > 0) totals.unfetchedJobIds = unfetched;
   report(totals);
   return result.candidates;
 }

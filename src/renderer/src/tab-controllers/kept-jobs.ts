@@ -10,12 +10,7 @@ export const JOB_GONE_MSG = '이전 실행 정보를 찾을 수 없습니다 —
 export const isJobGone = (code: string | undefined, status?: number) =>
   status === 404 || code === 'JOB_NOT_FOUND' || code === 'HTTP_404';
 
-/** Failures that say nothing about the job itself: the platform or its storage did not answer. */
-export function isUnreachedFailure(code: string | undefined, status?: number): boolean {
-  if (code === 'NETWORK' || code === 'TIMEOUT') return true;
-  if (typeof status === 'number' && status >= 500) return true;
-  return typeof code === 'string' && /^HTTP_5\d\d$/.test(code);
-}
+export { isUnreachedFailure } from '../catalogue/job-pipeline';
 
 export interface KeptJob {
   memoKey: string;

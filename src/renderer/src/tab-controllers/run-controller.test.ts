@@ -1,7 +1,7 @@
 import type { ExecContext, ExecutorRegistry } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap, WorkflowGraph } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediaValueFromJob, runGenerationJob } from '../catalogue/job-pipeline';
+import { mediaValueFromJob, runClientBatch, runGenerationJob } from '../catalogue/job-pipeline';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import { createGenerationSlots } from '../stores/tab/generation-slots';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
@@ -545,6 +545,74 @@ describe('a charged job whose result could not be fetched', () => {
     await third;
     expect(entry('g')?.status).toBe('success');
   });
+});
+
+describe('a client batch with one job cut and one fine', () => {
+  /** The scripted registry, with the generators making a client batch of two jobs. */
+  function batchRegistry(): ExecutorRegistry {
+    const real = scriptedRegistry();
+    const out: Record<string, ExecutorRegistry[string]> = {};
+    for (const [type, def] of Object.entries(real)) {
+      out[type] = !def.isGenerative
+        ? def
+        : {
+            ...def,
+            async execute(ctx): Promise<OutputMap> {
+              const services = ctx.services as never;
+              const candidates = await runClientBatch(
+                services,
+                ctx.signal,
+                ctx.report,
+                { model_id: 'm1' },
+                2,
+                'image',
+              );
+              return { image: candidates[0]! };
+            },
+          };
+    }
+    return out;
+  }
+  const candidateIds = (id: string) => (run.getState().candidates[id] ?? []).map((c) => c.mediaId);
+
+  it.each([
+    { name: 'by the next run', target: undefined },
+    { name: "by the card's retry", target: 'g' },
+  ])(
+    'keeps the cut job with the good result and fetches it again $name, creating no job',
+    async ({ target }) => {
+      load([node('g', 'image-generate', { model_id: 'm1' })]);
+      host.createAs.push({ credit_charged: 15 }, { credit_charged: 15 });
+      host.cutCache.add('m_cut');
+      const ctl = controller(NO_PRE_RUN_CHECKS, { buildRegistry: batchRegistry });
+      const first = ctl.runGraph();
+      await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+      host.waitOf('job_1').resolve(finished('job_1', 'm_cut', { credit_charged: 15 }));
+      await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+      host.waitOf('job_2').resolve(finished('job_2', 'm_ok', { credit_charged: 15 }));
+      await first;
+      expect(entry('g')).toMatchObject({ status: 'success', awaitingResult: true });
+      expect(entry('g')?.outputs?.image).toMatchObject({ mediaId: 'm_ok' });
+      expect(entry('g')?.progress).toMatchObject({
+        batchJobIds: ['job_1', 'job_2'],
+        creditCharged: 30,
+        notice: KEPT_JOB_NOTICE,
+      });
+
+      // The platform answers again; the cut job's picture is still there to fetch.
+      host.cutCache.clear();
+      host.jobs.set('job_1', finished('job_1', 'm_cut', { credit_charged: 15 }));
+      host.jobs.set('job_2', finished('job_2', 'm_ok', { credit_charged: 15 }));
+      await ctl.runGraph(target);
+      expect(host.requests('jobs:create')).toHaveLength(2);
+      expect(host.requests('jobs:get')).toEqual([{ jobId: 'job_1' }, { jobId: 'job_2' }]);
+      expect(entry('g')).toMatchObject({ status: 'success' });
+      expect(entry('g')).not.toHaveProperty('awaitingResult');
+      expect(candidateIds('g')).toEqual(['m_cut', 'm_ok']);
+      expect(entry('g')?.progress).toMatchObject({ batchJobIds: ['job_1', 'job_2'], creditCharged: 30 });
+      expect(entry('g')?.progress).not.toHaveProperty('notice');
+    },
+  );
 });
 
 describe('document replaced during a run', () => {

@@ -274,7 +274,10 @@ export function createRunController(
     const kept = new Map<string, KeptJob>();
     for (const n of generative) {
       const job = keptJobOf(state.runtime[n.id]);
-      if (job) kept.set(n.id, job);
+      if (!job) continue;
+      kept.set(n.id, job);
+      // A batch that ended with a job still to fetch runs again rather than answering its memo.
+      memo.invalidate(n.id);
     }
 
     const creditCheck = (nodeId: string, charged: unknown) => {
@@ -326,12 +329,14 @@ export function createRunController(
       }
       const error = detail?.error;
       let cardError = error ? codedFailureText(error) : undefined;
-      // A generator whose charged job could not be seen to its end or fetched keeps that job.
+      // A generator whose charged job could not be seen to its end or fetched keeps that job; a
+      // batch that made results keeps such jobs beside them.
+      const progress = r.runtime[nodeId]?.progress;
       const keeps =
-        status === 'error' &&
         generativeIds.has(nodeId) &&
-        !!r.runtime[nodeId]?.progress?.jobId &&
-        isUnreachedFailure(error?.code);
+        !!progress?.jobId &&
+        ((status === 'error' && isUnreachedFailure(error?.code)) ||
+          (status === 'success' && (progress.unfetchedJobIds?.length ?? 0) > 0));
       if (status === 'error' && reuse.has(nodeId) && isJobGone(error?.code)) {
         cardError = JOB_GONE_MSG;
         r.mergeProgress(nodeId, { jobId: undefined, batchJobIds: undefined });

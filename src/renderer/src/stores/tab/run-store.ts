@@ -42,6 +42,7 @@ export const NEW_RUN_PROGRESS: ProgressPatch = Object.freeze({
   creditRefunded: undefined,
   notice: undefined,
   batchJobIds: undefined,
+  unfetchedJobIds: undefined,
   phase: undefined,
   batchRemaining: undefined,
   queueAhead: undefined,

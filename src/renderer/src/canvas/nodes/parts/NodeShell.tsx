@@ -126,7 +126,7 @@ export function NodeShell({
           {notice}
         </div>
       )}
-      {nodeId && status === 'error' && runtime?.awaitingResult && (
+      {nodeId && (status === 'error' || status === 'success') && runtime?.awaitingResult && (
         <button
           type="button"
           className="qv-node-fetch-again nodrag"
