@@ -16,6 +16,8 @@ import { buildSync } from 'esbuild';
 const root = resolve(import.meta.dirname, '..', '..');
 const WORKFLOW_BUDGET = 1.5;
 const BYTES_BUDGET = 2;
+/** The whole autosave request, page to host and back, against a JSON round trip in the page. */
+const REQUEST_GOAL = 2.5;
 
 /** A workflow of the size of a large real one: prompt, generation and edit nodes, routed edges. */
 export function benchWorkflow(nodeCount: number, edgeCount: number) {
@@ -205,7 +207,7 @@ async function throughBridge(): Promise<void> {
       `  workflow:autosaveWrite  ${fmt(out.bridge)} (${out.ok} of 40 answered ok, ${checked} checked)`,
     );
     console.log(`  JSON round trip in the page, for scale  ${fmt(out.json)}`);
-    console.log(`  ratio             ${(out.bridge / out.json).toFixed(2)}x`);
+    console.log(`  ratio             ${verdict(out.bridge / out.json, REQUEST_GOAL)}`);
   } finally {
     await shell.shutdown();
     rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
