@@ -11,7 +11,8 @@ import {
   TEST_REPORT_TOKEN,
   type TestPlatform,
 } from '../../src/main/testing/local-platform';
-import { devtoolsPortOf, ensureAppBuilt, forgetDevtoolsPort, has, repo, sleep } from './harness/app-window';
+import { ensureAppBuilt, forgetDevtoolsPort, has, repo, sleep } from './harness/app-window';
+import { connectHostPage } from './harness/frame-window';
 
 const ready = ['chromium', 'xvfb-run', 'dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(has);
 
@@ -34,7 +35,6 @@ async function runHost(o: {
   extraEnv?: Record<string, string>;
 }): Promise<RunningHost> {
   forgetDevtoolsPort(o.userData);
-  let cdpPort: number | undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: o.home,
@@ -83,32 +83,9 @@ async function runHost(o: {
     }
   };
   let browser: Browser | undefined;
-  // Up to a minute for the window's page: a loaded machine starts the host and its browser slowly.
-  for (let i = 0; i < 300 && proc.exitCode === null; i++) {
-    await sleep(200);
-    cdpPort = devtoolsPortOf(o.userData);
-    if (cdpPort === undefined) continue;
-    try {
-      const list = (await (await fetch(`http://127.0.0.1:${cdpPort}/json/list`)).json()) as {
-        url: string;
-        type: string;
-      }[];
-      if (list.some((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'))) break;
-    } catch {}
-  }
-  try {
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    const page = browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().startsWith('http://127.0.0.1:'));
-    if (!page) throw new Error('no app page');
-    await page.waitForFunction(() => 'quorvex' in globalThis);
-    return { proc, browser, page, log: () => out, stop };
-  } catch (err) {
-    await stop();
-    throw new Error(`host did not open its window: ${err instanceof Error ? err.message : err}\n${out}`);
-  }
+  const attached = await connectHostPage(proc, o.userData, () => out, stop);
+  browser = attached.browser;
+  return { proc, ...attached, log: () => out, stop };
 }
 
 type PageBridge = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };

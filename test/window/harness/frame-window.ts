@@ -86,7 +86,6 @@ export async function stopAllHosts(): Promise<void> {
 /** One run of the built host in a window on the display; resolves once the page has its bridge. */
 export async function runHost(o: HostOptions): Promise<RunningHost> {
   forgetDevtoolsPort(o.userData);
-  let cdpPort: number | undefined;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: o.home,
@@ -127,10 +126,25 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
     }
   };
   live.add(stop);
-  // Up to a minute for the window's page: a loaded machine starts the host and its browser slowly.
+  const attached = await connectHostPage(proc, o.userData, () => out, stop);
+  browser = attached.browser;
+  return { proc, ...attached, log: () => out, stop };
+}
+
+/**
+ * Waits up to a minute for the window page of a host just started (a loaded machine starts the
+ * host and its browser slowly) and connects to it; a host whose page never comes is stopped.
+ */
+export async function connectHostPage(
+  proc: ChildProcess,
+  userData: string,
+  log: () => string,
+  stop: () => Promise<void>,
+): Promise<{ browser: Browser; page: Page }> {
+  let cdpPort: number | undefined;
   for (let i = 0; i < 300 && proc.exitCode === null; i++) {
     await sleep(200);
-    cdpPort = devtoolsPortOf(o.userData);
+    cdpPort = devtoolsPortOf(userData);
     if (cdpPort === undefined) continue;
     try {
       const list = (await (await fetch(`http://127.0.0.1:${cdpPort}/json/list`)).json()) as {
@@ -140,6 +154,7 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
       if (list.some((t) => t.type === 'page' && t.url.startsWith('http://127.0.0.1:'))) break;
     } catch {}
   }
+  let browser: Browser | undefined;
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     const page = browser
@@ -148,10 +163,11 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
       .find((p) => p.url().startsWith('http://127.0.0.1:'));
     if (!page) throw new Error('no app page');
     await page.waitForFunction(() => 'quorvex' in globalThis);
-    return { proc, browser, page, log: () => out, stop };
+    return { browser, page };
   } catch (err) {
+    await browser?.close().catch(() => {});
     await stop();
-    throw new Error(`host did not open its window: ${err instanceof Error ? err.message : err}\n${out}`);
+    throw new Error(`host did not open its window: ${err instanceof Error ? err.message : err}\n${log()}`);
   }
 }
 
