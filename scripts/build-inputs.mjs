@@ -20,8 +20,11 @@ const SKIPPED_FILE = /\.test\.tsx?$/;
 
 export const stampPath = (root) => join(root, 'out', '.inputs-stamp');
 
-/** Every build input under `root` as `relative path → "size:mtime"`. */
-export function readInputs(root) {
+/**
+ * Every build input under `root` as `relative path → "size:mtime"`; another build names its own
+ * inputs and the folders it skips.
+ */
+export function readInputs(root, inputs = BUILD_INPUTS, skippedDirs = SKIPPED_DIRS) {
   const files = {};
   const walk = (path) => {
     let st;
@@ -32,14 +35,14 @@ export function readInputs(root) {
     }
     if (st.isDirectory()) {
       for (const name of readdirSync(path).sort()) {
-        if (SKIPPED_DIRS.has(name) || name.startsWith('.')) continue;
+        if (skippedDirs.has(name) || name.startsWith('.')) continue;
         walk(join(path, name));
       }
     } else if (!SKIPPED_FILE.test(path)) {
       files[relative(root, path)] = `${st.size}:${st.mtimeMs}`;
     }
   };
-  for (const input of BUILD_INPUTS) walk(join(root, input));
+  for (const input of inputs) walk(join(root, input));
   return files;
 }
 

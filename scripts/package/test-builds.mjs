@@ -2,8 +2,9 @@
 // later, both trusting the test key and a feed on a loopback address of this checkout's own.
 // They are made once and kept in node_modules/.cache until an input of the build changes.
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readInputs } from '../build-inputs.mjs';
 import { root } from '../env-check.mjs';
 import { buildPackage, treeVersion } from './build.mjs';
 
@@ -25,25 +26,10 @@ const INPUTS = [
 const SKIPPED = new Set(['node_modules', 'dist', 'test', 'testing', 'fixtures']);
 
 function inputsDigest(extra) {
-  const h = createHash('sha256').update(JSON.stringify(extra));
-  const walk = (path) => {
-    let st;
-    try {
-      st = statSync(path);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (SKIPPED.has(name) || name.startsWith('.')) continue;
-        walk(join(path, name));
-      }
-    } else if (!/\.test\.tsx?$/.test(path)) {
-      h.update(`${path}\0${st.size}\0${st.mtimeMs}\n`);
-    }
-  };
-  for (const input of INPUTS) walk(join(root, input));
-  return h.digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(extra))
+    .update(JSON.stringify(readInputs(root, INPUTS, SKIPPED)))
+    .digest('hex');
 }
 
 /**
