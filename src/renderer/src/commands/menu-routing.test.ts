@@ -287,7 +287,8 @@ describe('when a command button can be pressed', () => {
   it('undo and redo follow the history, run and stop follow the run', async () => {
     tabs().newTab();
     const tab = active();
-    const states = () => (['undo', 'redo', 'runAll', 'cancelRun'] as const).map((id) => commandEnabled(id, tab));
+    const states = () =>
+      (['undo', 'redo', 'runAll', 'cancelRun'] as const).map((id) => commandEnabled(id, tab));
     expect(states()).toEqual([false, false, true, false]);
     tab.graph.getState().updateParams('node_1', { text: 'a' });
     expect(states()).toEqual([true, false, true, false]);
