@@ -5,7 +5,7 @@ import { create } from 'zustand';
 import { getNodeDefinition } from '../catalogue/registry';
 import { paramsOf } from '../media/graph-shapes';
 import { resolvePaintBase } from '../media/paint-base';
-import { type ViewerTabLookup, viewerTabLookup } from './viewer-tab-lookup';
+import type { ViewerTabLookup } from './viewer-tab-lookup';
 
 export interface PaintTarget {
   tabId: string;
@@ -17,8 +17,11 @@ export interface PaintTarget {
 
 export interface PaintState {
   target: PaintTarget | null;
-  /** Targets a paint node of the active tab; nothing when the node is not in its graph. */
-  openForNode(nodeId: string): void;
+  /**
+   * Targets a paint node of the active tab that `tabs` finds; nothing when the node is not in its
+   * graph.
+   */
+  openForNode(nodeId: string, tabs: ViewerTabLookup): void;
   close(): void;
 }
 
@@ -50,13 +53,13 @@ export function paintTargetOf(
   };
 }
 
-export function createPaintStore(lookup: ViewerTabLookup) {
+export function createPaintStore() {
   return create<PaintState>()((set, get) => ({
     target: null,
-    openForNode(nodeId) {
-      const tabId = lookup.activeTabId();
+    openForNode(nodeId, tabs) {
+      const tabId = tabs.activeTabId();
       if (!tabId) return;
-      const state = lookup.tabState(tabId);
+      const state = tabs.tabState(tabId);
       const target = state ? paintTargetOf(tabId, state, nodeId) : null;
       if (target) set({ target });
     },
@@ -66,4 +69,4 @@ export function createPaintStore(lookup: ViewerTabLookup) {
   }));
 }
 
-export const usePaintStore = createPaintStore(viewerTabLookup);
+export const usePaintStore = createPaintStore();
