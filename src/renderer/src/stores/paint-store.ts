@@ -2,6 +2,7 @@
 // drawing (or a blank canvas), and the node's current paint layer.
 import type { MediaValue } from '@quorvex/shared';
 import { create } from 'zustand';
+import { getNodeDefinition } from '../catalogue/registry';
 import { paramsOf } from '../media/graph-shapes';
 import { resolvePaintBase } from '../media/paint-base';
 import type { ViewerTabLookup } from './viewer-tab-lookup';
@@ -42,7 +43,7 @@ export function paintTargetOf(
   return {
     tabId,
     nodeId,
-    base: resolvePaintBase(state.graph, state.runtime, nodeId),
+    base: resolvePaintBase(getNodeDefinition, state.graph, state.runtime, nodeId),
     existingPaintMediaId: paintId,
     blank: {
       width: side(p.canvasWidth),
