@@ -28,6 +28,20 @@ async function pageAnswers(app: AppWindow): Promise<void> {
   );
 }
 
+/** Records in the page the id of every card the canvas mounts from now on. */
+const RECORD_MOUNTS = `(() => {
+  const seen = new Set();
+  globalThis.__qvMounted = seen;
+  const note = (el) => {
+    if (!(el instanceof Element)) return;
+    if (el.classList.contains('react-flow__node')) seen.add(el.getAttribute('data-id'));
+    for (const inner of el.querySelectorAll('.react-flow__node')) seen.add(inner.getAttribute('data-id'));
+  };
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) note(n);
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
 /** Drags the view with the middle button by (dx, dy) screen pixels, in small steps. */
 async function panView(app: AppWindow, d: XDisplay, by: { dx: number; dy: number }): Promise<void> {
   const box = await app.page.getByTestId('qv-canvas').boundingBox();
@@ -92,6 +106,7 @@ describe.skipIf(!appWindowReady)('large workflows in the window', () => {
 
   it('opens 5,000 cards clean with their results, and a card takes an edit that the save writes', async () => {
     const { page } = app;
+    await page.evaluate(RECORD_MOUNTS);
     await open(/큰 워크플로우 5000/);
     // Opening is no edit: whatever the cards write by themselves leaves the tab unsaved-free.
     await expect(tab(/큰 워크플로우 5000/).textContent()).resolves.not.toContain('•');
@@ -113,7 +128,12 @@ describe.skipIf(!appWindowReady)('large workflows in the window', () => {
     // Cards far from the view are not mounted by the open; the first prompt of the second block
     // lies below the view. Dragged into view, it shows its text and takes an edit as well.
     const below = card(page, 'node_28');
-    await expect(below.count()).resolves.toBe(0);
+    const mounted = await page.evaluate(() => [
+      ...(globalThis as unknown as { __qvMounted: Set<string> }).__qvMounted,
+    ]);
+    expect(mounted).toContain('node_1');
+    expect(mounted).not.toContain('node_28');
+    expect(mounted.length).toBeLessThan(200);
     await panView(app, suite.display, { dx: 0, dy: -700 });
     const belowPrompt = below.locator('[contenteditable="true"]');
     await belowPrompt.filter({ hasText: '장면 1: 비 내리는 항구의 저녁' }).waitFor({ timeout: 30_000 });
