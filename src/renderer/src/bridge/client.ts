@@ -26,20 +26,48 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** An own key, "__proto__" included, that never replaces the prototype. */
+function setKey(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
 /**
  * The request as the host takes it: a field whose value is undefined is left out, at every depth
- * of plain objects and arrays, because the wire would carry it as a null that the host's schemas
- * refuse for an optional field. Nulls are kept (some fields are required but nullable); byte
- * arrays and other objects pass unchanged.
+ * of plain objects and arrays, because the host's schemas refuse it for a field that must be absent
+ * or hold a value. Nulls are kept (some fields are required but nullable); byte arrays and other
+ * objects pass unchanged. A request with no such field (nearly every one) is answered as it is,
+ * uncopied; only the objects and lists on the way to a left-out field are new.
  */
 export function shapeRequest(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(shapeRequest);
-  if (!isPlainObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (v !== undefined) out[key] = shapeRequest(v);
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      const shaped = shapeRequest(v);
+      if (out) out.push(shaped);
+      else if (shaped !== v) {
+        out = value.slice(0, i);
+        out.push(shaped);
+      }
+    }
+    return out ?? value;
   }
-  return out;
+  if (!isPlainObject(value)) return value;
+  const keys = Object.keys(value);
+  let out: Record<string, unknown> | undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const v = value[keys[i]];
+    const shaped = v === undefined ? undefined : shapeRequest(v);
+    if (!out && shaped === v && v !== undefined) continue;
+    if (!out) {
+      out = {};
+      for (let j = 0; j < i; j++) setKey(out, keys[j], value[keys[j]]);
+    }
+    if (shaped !== undefined) setKey(out, keys[i], shaped);
+  }
+  return out ?? value;
 }
 
 /**
