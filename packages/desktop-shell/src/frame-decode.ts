@@ -33,38 +33,54 @@ function unsupported(ib: number): Error {
   return new Error(`unsupported item 0x${ib.toString(16)} in frame`);
 }
 
-// Short texts (object keys above all) repeat: each is made once and found again by its bytes.
+// Short texts (object keys above all) repeat: each is made once and found again by its bytes,
+// compared four at a time.
 const CACHE_SIZE = 4096;
 const CACHED_TEXT = 16;
-const cacheText: (string | undefined)[] = new Array(CACHE_SIZE);
+const cacheText: string[] = new Array(CACHE_SIZE).fill('');
 const cacheLength = new Uint8Array(CACHE_SIZE);
-const cacheBytes = new Uint8Array(CACHE_SIZE * CACHED_TEXT);
+/** Per slot: the text's whole words, then its last 0 to 3 bytes as one more. */
+const SLOT_WORDS = CACHED_TEXT / 4 + 1;
+const cacheWords = new Int32Array(CACHE_SIZE * SLOT_WORDS);
+
+/** The next `n` bytes (0 to 3) as one number. */
+function tail(p: number, n: number): number {
+  return n === 0
+    ? 0
+    : n === 1
+      ? src[p]
+      : n === 2
+        ? (src[p] << 8) | src[p + 1]
+        : (src[p] << 16) | (src[p + 1] << 8) | src[p + 2];
+}
 
 /** The text of the next `n` bytes, which are there. */
 function text(n: number): string {
   if (n === 0) return '';
   if (n > CACHED_TEXT) return freshText(n);
   const first = at;
-  const last = at + n - 1;
-  const slot = (n ^ (src[first] << 4) ^ (src[last] << 7) ^ (src[first + (n >> 1)] << 2)) & (CACHE_SIZE - 1);
-  const base = slot * CACHED_TEXT;
+  const slot =
+    (n ^ (src[first] << 4) ^ (src[first + n - 1] << 7) ^ (src[first + (n >> 1)] << 2)) & (CACHE_SIZE - 1);
+  const base = slot * SLOT_WORDS;
+  const words = n >> 2;
   if (cacheLength[slot] === n) {
     let i = 0;
-    while (i < n && cacheBytes[base + i] === src[first + i]) i++;
-    if (i === n) {
+    while (i < words && cacheWords[base + i] === view.getInt32(first + 4 * i)) i++;
+    if (i === words && cacheWords[base + words] === tail(first + 4 * words, n & 3)) {
       at += n;
-      return cacheText[slot] as string;
+      return cacheText[slot];
     }
   }
   const s = freshText(n);
   cacheLength[slot] = n;
-  for (let i = 0; i < n; i++) cacheBytes[base + i] = src[first + i];
+  for (let i = 0; i < words; i++) cacheWords[base + i] = view.getInt32(first + 4 * i);
+  cacheWords[base + words] = tail(first + 4 * words, n & 3);
   cacheText[slot] = s;
   return s;
 }
 
-/** Character codes of a short ASCII text, reused. */
-const codes: number[] = [];
+/** Character codes of short ASCII texts, one reused list per length. */
+const codes: number[][] = Array.from({ length: 65 }, (_, n) => new Array<number>(n).fill(0));
 
 function freshText(n: number): string {
   const stop = at + n;
@@ -75,9 +91,9 @@ function freshText(n: number): string {
     if (!checkUtf8(src, i, stop)) throw new Error('invalid UTF-8 text in frame');
     s = textDecoder.decode(src.subarray(at, stop));
   } else if (n <= 64) {
-    codes.length = n;
-    for (let j = 0; j < n; j++) codes[j] = src[at + j];
-    s = fromCharCode.apply(null, codes);
+    const c = codes[n];
+    for (let j = 0; j < n; j++) c[j] = src[at + j];
+    s = fromCharCode.apply(null, c);
   } else {
     s = textDecoder.decode(src.subarray(at, stop));
   }

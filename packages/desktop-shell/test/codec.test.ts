@@ -293,6 +293,21 @@ describe('bridge codec text and numbers', () => {
     const out = roundTrip([n, 1, n]) as number[];
     expect(out.map((x) => Object.is(x, n))).toEqual([true, false, true]);
   });
+
+  it('keeps short texts of one length apart that differ in a single byte, wherever it is', () => {
+    // 1 to 17 bytes: a text of each length, and the same text with each of its bytes changed.
+    const texts: string[] = [];
+    for (let n = 1; n <= 17; n++) {
+      const base = 'abcdefghijklmnopq'.slice(0, n);
+      texts.push(base);
+      for (let i = 0; i < n; i++)
+        texts.push(`${base.slice(0, i)}Z${base.slice(i + 1)}`, `${base.slice(0, i)}가${base.slice(i + 1)}`);
+    }
+    const asKeys = Object.fromEntries(texts.map((t, i) => [t, i]));
+    // Twice in one frame, and again in the next: the second reading finds what the first made.
+    expect(roundTrip({ a: asKeys, b: texts, c: asKeys })).toStrictEqual({ a: asKeys, b: texts, c: asKeys });
+    expect(roundTrip([...texts].reverse())).toStrictEqual([...texts].reverse());
+  });
 });
 
 describe('bridge codec frames', () => {
