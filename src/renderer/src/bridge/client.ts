@@ -38,36 +38,39 @@ function setKey(o: Record<string, unknown>, k: string, v: unknown): void {
  * of plain objects and arrays, because the host's schemas refuse it for a field that must be absent
  * or hold a value. Nulls are kept (some fields are required but nullable); byte arrays and other
  * objects pass unchanged. A request with no such field (nearly every one) is answered as it is,
- * uncopied; only the objects and lists on the way to a left-out field are new.
+ * uncopied, after one walk that only reads it.
  */
 export function shapeRequest(value: unknown): unknown {
+  return holdsUndefinedField(value) ? shapedCopy(value) : value;
+}
+
+/** Whether a plain object within `value` (itself included) has a field holding undefined. */
+function holdsUndefinedField(value: unknown): boolean {
   if (Array.isArray(value)) {
-    let out: unknown[] | undefined;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      const shaped = shapeRequest(v);
-      if (out) out.push(shaped);
-      else if (shaped !== v) {
-        out = value.slice(0, i);
-        out.push(shaped);
-      }
+      if (typeof v === 'object' && v !== null && holdsUndefinedField(v)) return true;
     }
-    return out ?? value;
+    return false;
   }
+  if (!isPlainObject(value)) return false;
+  // A plain object enumerates only its own keys.
+  for (const key in value) {
+    const v = value[key];
+    if (v === undefined || (typeof v === 'object' && v !== null && holdsUndefinedField(v))) return true;
+  }
+  return false;
+}
+
+function shapedCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shapedCopy);
   if (!isPlainObject(value)) return value;
-  const keys = Object.keys(value);
-  let out: Record<string, unknown> | undefined;
-  for (let i = 0; i < keys.length; i++) {
-    const v = value[keys[i]];
-    const shaped = v === undefined ? undefined : shapeRequest(v);
-    if (!out && shaped === v && v !== undefined) continue;
-    if (!out) {
-      out = {};
-      for (let j = 0; j < i; j++) setKey(out, keys[j], value[keys[j]]);
-    }
-    if (shaped !== undefined) setKey(out, keys[i], shaped);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (v !== undefined) setKey(out, key, shapedCopy(v));
   }
-  return out ?? value;
+  return out;
 }
 
 /**
