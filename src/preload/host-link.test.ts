@@ -176,3 +176,76 @@ describe('bridge core', () => {
     expect(decodeValue(encodeValue(answer))).toStrictEqual(answer);
   });
 });
+
+describe('bridge core: what a request may hold', () => {
+  /** A request of the autosave's shape with `v` deep in one node's params. */
+  const withDeep = (v: unknown) => ({
+    tabId: 't',
+    graph: {
+      nodes: [
+        { id: 'a', type: 'prompt', position: { x: 0, y: 0 }, params: { prompt: '달빛' } },
+        { id: 'b', type: 'imageGen', position: { x: 1, y: 2 }, params: { refs: [{ weight: 1, v }] } },
+      ],
+      edges: [],
+    },
+  });
+
+  it.each([
+    ['a map', new Map([['k', 1]]), 'cannot encode [object Map]'],
+    ['a set', new Set([1]), 'cannot encode [object Set]'],
+    ['a 16-bit array', new Int16Array(2), 'cannot encode [object Int16Array]'],
+    ['a clamped byte array', new Uint8ClampedArray(2), 'cannot encode [object Uint8ClampedArray]'],
+    ['a data view', new DataView(new ArrayBuffer(2)), 'cannot encode [object DataView]'],
+    ['a function', () => 1, 'cannot encode a value of type function'],
+    ['a symbol', Symbol('s'), 'cannot encode a value of type symbol'],
+    ['a big integer', 10n, 'cannot encode a value of type bigint'],
+    [
+      'a map inside an instance',
+      Object.assign(new (class Box {})(), { m: new Map() }),
+      'cannot encode [object Map]',
+    ],
+  ])('refuses %s deep in a request, sends nothing, and the next request goes whole', async (_n, v, msg) => {
+    const h = fakeHost();
+    h.open();
+    await expect(h.core.bridge.invoke('workflow:autosaveWrite', withDeep(v))).rejects.toThrow(
+      `the request on 'workflow:autosaveWrite' could not be sent: ${msg}`,
+    );
+    expect(h.received).toEqual([]);
+    void h.core.bridge.invoke('workflow:autosaveWrite', withDeep(1));
+    expect(h.received).toEqual([
+      { t: 'req', id: 2, ch: 'workflow:autosaveWrite', has: true, value: withDeep(1) },
+    ]);
+  });
+
+  class Point {
+    constructor(
+      public x: number,
+      public y: number,
+    ) {}
+    get length() {
+      return Math.hypot(this.x, this.y);
+    }
+  }
+  const ab = new Uint8Array([5, 6]).buffer;
+
+  it.each([
+    ['-0', -0, -0],
+    ['a class instance, as its own keys', new Point(3, 4), { x: 3, y: 4 }],
+    ['a Buffer, as plain bytes', Buffer.from([9, 8]), new Uint8Array([9, 8])],
+    ['an ArrayBuffer', ab, ab],
+    ['a date', new Date(1_700_000_000_123), new Date(1_700_000_000_123)],
+    ['an undefined-valued key', { a: undefined, b: null }, { a: undefined, b: null }],
+    ['a "__proto__" key', JSON.parse('{"__proto__": {"p": 1}}'), JSON.parse('{"__proto__": {"p": 1}}')],
+  ])('carries %s deep in a request as the host reads it', (_n, v, expected) => {
+    const h = fakeHost();
+    h.open();
+    void h.core.bridge.invoke('workflow:autosaveWrite', withDeep(v));
+    const got = (h.received[0] as { value: ReturnType<typeof withDeep> }).value.graph.nodes[1].params as {
+      refs: { v: unknown }[];
+    };
+    const out = got.refs[0].v;
+    if (typeof expected === 'number') expect(Object.is(out, expected)).toBe(true);
+    // Strict: a class instance arrives as a plain object, a Buffer as a plain byte array.
+    else expect(out).toStrictEqual(expected);
+  });
+});

@@ -26,18 +26,49 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** An own key, "__proto__" included, that never replaces the prototype. */
+function setKey(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
 /**
  * The request as the host takes it: a field whose value is undefined is left out, at every depth
- * of plain objects and arrays, because the wire would carry it as a null that the host's schemas
- * refuse for an optional field. Nulls are kept (some fields are required but nullable); byte
- * arrays and other objects pass unchanged.
+ * of plain objects and arrays, because the host's schemas refuse it for a field that must be absent
+ * or hold a value. Nulls are kept (some fields are required but nullable); byte arrays and other
+ * objects pass unchanged. A request with no such field (nearly every one) is answered as it is,
+ * uncopied, after one walk that only reads it.
  */
 export function shapeRequest(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(shapeRequest);
+  return holdsUndefinedField(value) ? shapedCopy(value) : value;
+}
+
+/** Whether a plain object within `value` (itself included) has a field holding undefined. */
+function holdsUndefinedField(value: unknown): boolean {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v === 'object' && v !== null && holdsUndefinedField(v)) return true;
+    }
+    return false;
+  }
+  if (!isPlainObject(value)) return false;
+  // A plain object enumerates only its own keys.
+  for (const key in value) {
+    const v = value[key];
+    if (v === undefined || (typeof v === 'object' && v !== null && holdsUndefinedField(v))) return true;
+  }
+  return false;
+}
+
+function shapedCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(shapedCopy);
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (v !== undefined) out[key] = shapeRequest(v);
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (v !== undefined) setKey(out, key, shapedCopy(v));
   }
   return out;
 }
