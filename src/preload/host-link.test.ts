@@ -207,11 +207,11 @@ describe('bridge core: what a request may hold', () => {
   ])('refuses %s deep in a request, sends nothing, and the next request goes whole', async (_n, v, msg) => {
     const h = fakeHost();
     h.open();
-    await expect(h.core.bridge.invoke('workflow:autosaveWrite', withDeep(v))).rejects.toThrow(
+    await expect(h.core.channels.invoke('workflow:autosaveWrite', withDeep(v))).rejects.toThrow(
       `the request on 'workflow:autosaveWrite' could not be sent: ${msg}`,
     );
     expect(h.received).toEqual([]);
-    void h.core.bridge.invoke('workflow:autosaveWrite', withDeep(1));
+    void h.core.channels.invoke('workflow:autosaveWrite', withDeep(1));
     expect(h.received).toEqual([
       { t: 'req', id: 2, ch: 'workflow:autosaveWrite', has: true, value: withDeep(1) },
     ]);
@@ -239,7 +239,7 @@ describe('bridge core: what a request may hold', () => {
   ])('carries %s deep in a request as the host reads it', (_n, v, expected) => {
     const h = fakeHost();
     h.open();
-    void h.core.bridge.invoke('workflow:autosaveWrite', withDeep(v));
+    void h.core.channels.invoke('workflow:autosaveWrite', withDeep(v));
     const got = (h.received[0] as { value: ReturnType<typeof withDeep> }).value.graph.nodes[1].params as {
       refs: { v: unknown }[];
     };
