@@ -26,7 +26,7 @@ export const stampPath = (root) => join(root, 'out', '.inputs-stamp');
  */
 export function readInputs(root, inputs = BUILD_INPUTS, skippedDirs = SKIPPED_DIRS) {
   const files = {};
-  const record = (path, rel, st) => {
+  const record = (rel, st) => {
     if (!SKIPPED_FILE.test(rel)) files[rel] = `${st.size}:${st.mtimeMs}`;
   };
   // Folders are listed with their entries' kinds, so only files (and links) are asked for a stat.
@@ -46,7 +46,7 @@ export function readInputs(root, inputs = BUILD_INPUTS, skippedDirs = SKIPPED_DI
       if (entry.isDirectory()) walkDir(childPath, childRel);
       else if (entry.isFile()) {
         const st = statSync(childPath, { throwIfNoEntry: false });
-        if (st) record(childPath, childRel, st);
+        if (st) record(childRel, st);
       } else walk(childPath, childRel);
     }
   };
@@ -54,7 +54,7 @@ export function readInputs(root, inputs = BUILD_INPUTS, skippedDirs = SKIPPED_DI
     const st = statSync(path, { throwIfNoEntry: false });
     if (!st) return;
     if (st.isDirectory()) walkDir(path, rel);
-    else record(path, rel, st);
+    else record(rel, st);
   };
   for (const input of inputs) walk(join(root, input), relative(root, join(root, input)));
   return files;
