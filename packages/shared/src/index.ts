@@ -62,4 +62,5 @@ export * from './group-geometry';
 
 // --- application menu model ---
 export * from './app-menu';
+export * from './commands';
 export * from './text-keys';

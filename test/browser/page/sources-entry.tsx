@@ -23,7 +23,8 @@ import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-stor
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
-import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import type { ViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 interface GraphState extends CardGraphState {
@@ -85,11 +86,11 @@ const estimateHooks: TabStoreHooks = {
   useRun: (selector) => useStore(run, useShallow(selector as never)),
 };
 
-setViewerTabLookup({
+const viewerTabs: ViewerTabLookup = {
   activeTabId: () => 't1',
   tabState: (id) =>
     id === 't1' ? { graph: graph.getState(), runtime: run.getState().runtime as never } : undefined,
-});
+};
 
 const realCreate = URL.createObjectURL.bind(URL);
 const realRevoke = URL.revokeObjectURL.bind(URL);
@@ -124,8 +125,10 @@ function App() {
   setScene = setSceneState;
   return (
     <CardTabProvider value={tab}>
-      {scene > 0 && <NodeSystemWrites key={scene} />}
-      <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
+      <ViewerTabsProvider value={viewerTabs}>
+        {scene > 0 && <NodeSystemWrites key={scene} />}
+        <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
+      </ViewerTabsProvider>
     </CardTabProvider>
   );
 }

@@ -19,7 +19,8 @@ import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore, type NodeRuntime } from '../../../src/renderer/src/stores/tab/run-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
-import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import type { ViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
@@ -58,10 +59,10 @@ const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
 };
-setViewerTabLookup({
+const viewerTabs: ViewerTabLookup = {
   activeTabId: () => 'tab-1',
   tabState: () => ({ graph: graph.getState(), runtime: run.getState().runtime }),
-});
+};
 
 // Model answers: a list per media type and details per id, each after a delay.
 interface ModelScript {
@@ -117,10 +118,12 @@ function App() {
   setScene = set;
   return (
     <CardTabProvider value={tab}>
-      <NodeSystemWrites key={scene} />
-      <div style={{ position: 'fixed', inset: 0 }}>
-        <Canvas key={scene} />
-      </div>
+      <ViewerTabsProvider value={viewerTabs}>
+        <NodeSystemWrites key={scene} />
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <Canvas key={scene} />
+        </div>
+      </ViewerTabsProvider>
     </CardTabProvider>
   );
 }

@@ -3,6 +3,7 @@
 // Alt-click removal of edges, the right-click menus, a node menu at the end of a wire let go over
 // empty canvas, drops of files, palette entries, gallery media and assets, and the window events
 // that fit or zoom the view. Each `loadKey` of the graph mounts a fresh component.
+import { isFrameType } from '@quorvex/shared';
 import '@xyflow/react/dist/style.css';
 import './canvas.css';
 import {
@@ -188,7 +189,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   // Frames are not selectable by the component; a click selects one frame alone.
   const onNodeClick = useCallback(
     (_e: unknown, node: CanvasNode) => {
-      if (node.type !== 'group') return;
+      if (!isFrameType(node.type)) return;
       const changes = selectOnly(graph.getState().nodes, node.id);
       if (changes.length > 0) graph.getState().onNodesChange(changes);
     },

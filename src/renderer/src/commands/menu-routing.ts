@@ -74,7 +74,8 @@ export async function routeMenuAction(
   }
   if (!env.editorShown()) return;
   const command = pageCommand(action);
-  if (!command) return;
+  // The application view carries out the commands of every phase.
+  if (!command || command.everyPhase) return;
   const textFocused = env.textFocused();
   // A text field, in an overlay too, keeps its own editing keys.
   const native = textFocused ? command.nativeInText : undefined;

@@ -49,9 +49,9 @@ export function autoApplyGate(
   params: Readonly<Record<string, unknown>>,
   hasConnectedInputs: boolean,
 ): boolean {
-  if (type.startsWith('load-') || type.startsWith('media-')) return filled(params.mediaId);
-  if (type === 'image-paint') return hasConnectedInputs || filled(params.paintMediaId);
-  return true;
+  const needs = getNodeDefinition(type)?.autoApplyNeeds;
+  if (!needs) return true;
+  return (needs.orWiredInput === true && hasConnectedInputs) || filled(params[needs.param]);
 }
 
 export interface AutoApplyOptions {

@@ -23,6 +23,7 @@ import {
   mediaValueFromJob,
   NO_RESULT_MEDIA_MSG,
 } from '../catalogue/job-pipeline';
+import { getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, ProgressPatch, RunStore, RunState } from '../stores/tab/run-store';
@@ -182,7 +183,12 @@ export async function restoreSuccess(
   const complete = rebuilt === ports.length;
   const type = stores.graph.getState().nodes.find((n) => n.id === nodeId)?.type;
   const video = outputs.video;
-  if (type === 'video-generate' && isMediaValue(video) && video.kind === 'video' && !outputs.last_frame) {
+  if (
+    getNodeDefinition(type)?.resultLastFrame &&
+    isMediaValue(video) &&
+    video.kind === 'video' &&
+    !outputs.last_frame
+  ) {
     try {
       outputs.last_frame = await (services.lastFrameOf ?? pageLastFrame)(video);
     } catch {

@@ -9,6 +9,7 @@ import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';
 import { wireAppCloseFlush } from '../commands/close-flow';
 import { wireTabMenu } from '../commands/menu-routing';
+import { performOn } from '../commands/page-commands';
 import { useCreditsStore } from '../stores/credits-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
@@ -53,7 +54,7 @@ export function EditorTabStrip() {
           .closeTab(id)
           .catch(() => {});
       }}
-      onNew={() => store().newTab({ seed: true })}
+      onNew={() => performOn('newTab')}
       renameStart={(id) => {
         const runtime = getTabRuntime(id);
         if (!runtime) return null;
