@@ -67,7 +67,7 @@ export function isZoomSelectionKey(
  * component's own `fitView` fits on the first measurement it receives, and cards mount and
  * measure over several frames: it would fit the first card alone, at the largest zoom.
  */
-export function InitialFitBridge({ pending }: { pending: boolean }) {
+export function InitialFit({ pending }: { pending: boolean }) {
   const measured = useNodesInitialized();
   const fitTo = useFitNodes();
   const done = useRef(!pending);
@@ -79,7 +79,7 @@ export function InitialFitBridge({ pending }: { pending: boolean }) {
   return null;
 }
 
-export function FitViewBridge() {
+export function FitViewListener() {
   const fitTo = useFitNodes();
   useEffect(() => {
     const onFit = () => fitTo({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
@@ -89,7 +89,7 @@ export function FitViewBridge() {
   return null;
 }
 
-export function ZoomSelectionBridge() {
+export function ZoomSelectionListener() {
   const fitTo = useFitNodes();
   const tab = useTabRuntime();
   useEffect(() => {
@@ -116,7 +116,7 @@ export function ZoomSelectionBridge() {
   return null;
 }
 
-export function FlowApiBridge() {
+export function FlowApiPublisher() {
   const { screenToFlowPosition, getViewport } = useReactFlow();
   useEffect(
     () =>

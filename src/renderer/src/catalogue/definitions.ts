@@ -1,6 +1,6 @@
 // The 27 node types in catalogue order, which is also the palette order.
 // Type ids, parameter keys, port names and port order are persistent identifiers.
-import { NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
+import { GROUP_TYPE, NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
 import {
   generatedVideoDurationSec,
   inheritDurationSec,
@@ -481,7 +481,7 @@ export const commentDef: NodeDefinition = {
 export const GROUP_FRAME_Z = -1001;
 
 export const groupDef: NodeDefinition = {
-  type: 'group',
+  type: GROUP_TYPE,
   label: '그룹',
   category: 'annotation',
   inputs: [],

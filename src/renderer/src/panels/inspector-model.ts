@@ -8,6 +8,7 @@ import {
   type CreditEstimate,
   defineOwn,
   frameSizeOf,
+  GROUP_TYPE,
   type MediaKind,
   type MediaValue,
   splitByMentions,
@@ -245,7 +246,7 @@ export function groupColorLabel(color: unknown): string {
  * sides, never below the minimum), so the panel and the canvas never disagree.
  */
 export function groupSizeText(params: Readonly<Record<string, unknown>>): string {
-  const size = frameSizeOf('group', params) ?? { width: 0, height: 0 };
+  const size = frameSizeOf(GROUP_TYPE, params) ?? { width: 0, height: 0 };
   return `${Math.round(size.width)}×${Math.round(size.height)}`;
 }
 
