@@ -88,13 +88,13 @@ async function runHost(o: {
   return { proc, ...attached, log: () => out, stop };
 }
 
-type PageBridge = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
+type PageHost = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
 
 /** A request through the page's bridge, as the editor makes it (no value for no-request channels). */
 const invoke = (page: Page, channel: string, value?: unknown) =>
   page.evaluate(
     ([c, v, has]) => {
-      const q = (globalThis as unknown as PageBridge).quorvex;
+      const q = (globalThis as unknown as PageHost).quorvex;
       return has ? q.invoke(c as string, v) : q.invoke(c as string);
     },
     [channel, value, value !== undefined] as const,

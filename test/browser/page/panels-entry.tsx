@@ -1,7 +1,7 @@
 // The panels test page: the node palette, the quick-add search, the inspector and the template
 // browser over real tab runtimes, beside a small real canvas of the card views bound to the
 // active tab's graph store, and a spy on the window that sees what keys get past the panels.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import { ReactFlow } from '@xyflow/react';
 import { Profiler, useSyncExternalStore } from 'react';

@@ -2,14 +2,14 @@
 // over small stand-in tab stores, the viewer target stores wired to that one tab, a log of the
 // object addresses the page makes and releases, and helpers that store tiny PNGs as local media.
 // Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import { type Edge, type Node, ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { call } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/host-client/calls';
 import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import {
   type CardGraphState,

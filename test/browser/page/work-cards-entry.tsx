@@ -1,9 +1,9 @@
 // The working cards' test page: the real generation and processing cards in a real canvas over a
 // real tab graph store, run store and undo history, with a scripted run controller (candidate
 // picks that take a while) and scripted model answers. Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
-import type { IpcResult, MediaValue, QuorvexBridge, WorkflowGraph } from '@quorvex/shared';
+import type { IpcResult, MediaValue, HostChannels, WorkflowGraph } from '@quorvex/shared';
 import { ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -72,7 +72,7 @@ interface ModelScript {
 }
 let models: ModelScript = { lists: {}, details: {} };
 const modelCalls: { channel: string; value: unknown }[] = [];
-const host = (window as unknown as { quorvex: QuorvexBridge }).quorvex;
+const host = (window as unknown as { quorvex: HostChannels }).quorvex;
 const passOn = host.invoke.bind(host);
 host.invoke = (async (channel: string, ...args: unknown[]): Promise<IpcResult> => {
   const value = args[0] as Record<string, string> | undefined;
@@ -92,7 +92,7 @@ host.invoke = (async (channel: string, ...args: unknown[]): Promise<IpcResult> =
     return { ok: true, data: { saved: false } };
   }
   return (passOn as (c: string, ...a: unknown[]) => Promise<IpcResult>)(channel, ...args);
-}) as QuorvexBridge['invoke'];
+}) as HostChannels['invoke'];
 
 function Canvas() {
   const nodes = useStore(graph, (s) => s.nodes);

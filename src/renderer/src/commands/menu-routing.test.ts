@@ -3,7 +3,7 @@ import { CANCEL_DISABLED_HINT } from '../stores/tab/cancellability';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
 import { useUiStore } from '../stores/ui-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs, runCallsOf } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -11,7 +11,7 @@ import { copySelection, resetClipboard } from './graph-clipboard';
 import { FIT_VIEW_EVENT, type MenuEnvironment, OVERLAY_HOLDS_COMMAND, routeMenuAction } from './menu-routing';
 import { commandEnabled, performEveryPhase, performOn } from './page-commands';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let env: MenuEnvironment & {
   shown: boolean;
   text: boolean;
@@ -39,7 +39,7 @@ beforeEach(() => {
   configureFakeTabServices();
   useToastStore.setState({ toasts: [] });
   useUiStore.setState({ templateBrowserOpen: false, templateSaveFocus: false });
-  bridge = installFakeBridge({
+  bridge = installFakeHost({
     'app:nativeEdit': () => undefined,
     'clipboard:readMedia': () => ({ marker: true, filePaths: [], hasImage: false }),
     'clipboard:write': () => ({ ok: true, wroteImage: false }),

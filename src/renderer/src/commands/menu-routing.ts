@@ -3,7 +3,7 @@
 // change a tab or its graph wait while an overlay (a dialog, the lightbox, a media editor) is open,
 // and nothing acts on the tabs while the sign-in or a launch screen stands in front of them.
 import { isTextField } from '@quorvex/shared';
-import { onEvent } from '../bridge/client';
+import { onEvent } from '../host-client/calls';
 import { useAuthStore } from '../stores/auth-store';
 import { useToastStore } from '../stores/toast-store';
 import { getTabRuntime } from '../tabs/runtimes';

@@ -4,7 +4,7 @@
 // routing, the application view and the toolbar all run these entries, so a command behaves the
 // same whichever way the user reaches it.
 import type { CommandId } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
 import { useBugReportStore } from '../stores/bug-report-store';
 import { useGalleryStore } from '../stores/gallery-store';

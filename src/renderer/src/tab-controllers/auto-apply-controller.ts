@@ -7,7 +7,7 @@ import {
   computeMemoKey,
   resolveNodeInputs,
 } from '@quorvex/graph-engine';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, RunStore } from '../stores/tab/run-store';

@@ -17,7 +17,7 @@ import {
   mentionKind,
   parseMentions,
 } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { type BucketUse, FRAME_EXCLUSIVE_MSG, frameRoleState } from '../catalogue/frame-roles';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';

@@ -13,8 +13,8 @@ import {
   type PersistedSuccess,
   parsePersistedResult,
 } from '@quorvex/shared';
-import { BridgeError } from '../bridge/bridge-error';
-import { call, onEvent } from '../bridge/client';
+import { RequestError } from '../host-client/request-error';
+import { call, onEvent } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import {
   candidatesFromJob,
@@ -118,7 +118,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 function isNotFound(err: unknown): boolean {
   return (
-    BridgeError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
+    RequestError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
   );
 }
 
@@ -241,9 +241,9 @@ async function outputsOf(
   }
 }
 
-const failureText = (err: unknown) => (BridgeError.is(err) ? userMessage(err) : messageOf(err));
+const failureText = (err: unknown) => (RequestError.is(err) ? userMessage(err) : messageOf(err));
 
-const unreached = (err: unknown) => BridgeError.is(err) && isUnreachedFailure(err.code, err.status);
+const unreached = (err: unknown) => RequestError.is(err) && isUnreachedFailure(err.code, err.status);
 
 /**
  * The job was charged but its result is not in hand (it could not be looked up, awaited or

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import {
   configureFakeTabServices,
   onePromptFile,
@@ -31,7 +31,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ beforeEach(() => {
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
   };
-  bridge = installFakeBridge(handlers);
+  bridge = installFakeHost(handlers);
 });
 
 afterEach(() => {

@@ -5,7 +5,7 @@
 // own tabs; they come back with their account's next sign-in.
 import type { WorkflowFile } from '@quorvex/shared';
 import { create } from 'zustand';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { workflowTitle } from '../stores/tab/workflow-store';
 import { unsavedTabQuestionTitle, useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';

@@ -1,7 +1,7 @@
 // The application view: starts the launch sequence, keeps the bug report and the shortcut help
 // reachable from the menu in every phase, and shows the screen of the sign-in phase.
 import { type ReactNode, useEffect } from 'react';
-import { onEvent } from '../bridge/client';
+import { onEvent } from '../host-client/calls';
 import { wireAppCloseFlush } from '../commands/close-flow';
 import { performEveryPhase } from '../commands/page-commands';
 import { type AuthPhase, useAuthStore } from '../stores/auth-store';

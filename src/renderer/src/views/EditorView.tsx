@@ -3,7 +3,7 @@
 // outlive it (a sign-out or an expired session) and come back with the next sign-in.
 import { setActiveDiscountRules } from '@quorvex/shared';
 import { useEffect } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { addMediaNodeAt } from '../canvas/create-nodes';
 import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';

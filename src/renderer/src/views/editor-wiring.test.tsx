@@ -7,7 +7,7 @@ import { type CardTab, CardTabProvider } from '../canvas/nodes/parts/card-tab';
 import type { NodeViewProps } from '../canvas/nodes/node-view-types';
 import { usePaintStore } from '../stores/paint-store';
 import { useTrimStore } from '../stores/trim-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -16,11 +16,11 @@ import { activeTabLookup } from '../tabs/active-tab-lookup';
 import { EditorParts } from './editor-bindings';
 import { editorTabById } from './editor-tab-lookup';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  bridge = installFakeBridge({ 'workflow:autosaveClear': () => undefined });
+  bridge = installFakeHost({ 'workflow:autosaveClear': () => undefined });
 });
 afterEach(() => {
   resetTabs();

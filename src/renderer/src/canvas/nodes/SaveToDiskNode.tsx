@@ -2,7 +2,7 @@
 // params), the folder that results are saved into, and where the last run saved.
 import type { NodeProps } from '@xyflow/react';
 import { useMemo } from 'react';
-import { call } from '../../bridge/client';
+import { call } from '../../host-client/calls';
 import { getNodeDefinition } from '../../catalogue/registry';
 import { VideoThumb } from '../../components/VideoThumb';
 import { userMessage } from '../../lib/error-messages';

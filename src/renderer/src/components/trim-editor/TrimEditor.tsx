@@ -11,7 +11,7 @@ import {
   useState,
   type VideoHTMLAttributes,
 } from 'react';
-import { call } from '../../bridge';
+import { call } from '../../host-client';
 import { getNodeDefinition } from '../../catalogue/registry';
 import { loadMediaBlob } from '../../media/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../media/trim-target';

@@ -4,7 +4,7 @@
 // or disconnect their edge. Each sub-handle carries its edge id, so handles follow their rows.
 import { Handle, Position } from '@xyflow/react';
 import { useMemo } from 'react';
-import { call } from '../../../bridge/client';
+import { call } from '../../../host-client/calls';
 import { VideoThumb } from '../../../components/VideoThumb';
 import { useLightboxStore } from '../../../stores/lightbox-store';
 import { useTrimStore } from '../../../stores/trim-store';

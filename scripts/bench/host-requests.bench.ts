@@ -1,4 +1,4 @@
-// Bridge benchmarks:
+// Benchmarks of the page's requests to the host:
 // 1. the codec's round trip (encode, then decode) of a workflow of 1,000 nodes and 1,500 edges,
 //    beside JSON.stringify + JSON.parse of the same workflow;
 // 2. the codec's round trip of a 50 MiB byte array, beside a plain copy of the same bytes;
@@ -124,8 +124,8 @@ const request = { tabId: 'tab-1', graph: benchWorkflow(1000, 1500), meta: { path
   console.log(`  ratio             ${verdict(codec / copy, BYTES_BUDGET)}`);
 }
 
-// 3. The real bridge.
-async function throughBridge(): Promise<void> {
+// 3. The real host link.
+async function throughHostRequests(): Promise<void> {
   if (!findBrowser(process.env)) {
     console.log('whole request through the bridge: skipped (no Chromium on PATH)');
     return;
@@ -162,7 +162,7 @@ async function throughBridge(): Promise<void> {
     appFolder: root,
     resourcesDir: root,
     pageRoot,
-    bridgeBundle: bundle,
+    hostLinkBundle: bundle,
     preferredPort: 0,
     headless: true,
   });
@@ -231,4 +231,4 @@ async function throughBridge(): Promise<void> {
   }
 }
 
-await throughBridge();
+await throughHostRequests();

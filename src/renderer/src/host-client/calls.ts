@@ -5,19 +5,19 @@ import type {
   IpcEventPayloads,
   IpcRequestChannel,
   IpcRequestInput,
-  QuorvexBridge,
+  HostChannels,
 } from '@quorvex/shared';
-import { BridgeError } from './bridge-error';
+import { RequestError } from './request-error';
 
-function bridge(): QuorvexBridge {
-  const b = (globalThis as { quorvex?: QuorvexBridge }).quorvex;
+function channels(): HostChannels {
+  const b = (globalThis as { quorvex?: HostChannels }).quorvex;
   if (!b) throw new Error('quorvex bridge is not available');
   return b;
 }
 
-/** Whether the page runs with the host's bridge (it does not when opened in a plain browser). */
-export function bridgeAvailable(): boolean {
-  return (globalThis as { quorvex?: QuorvexBridge }).quorvex !== undefined;
+/** Whether the page runs with the host's channels (it does not when opened in a plain browser). */
+export function hostAvailable(): boolean {
+  return (globalThis as { quorvex?: HostChannels }).quorvex !== undefined;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -75,7 +75,7 @@ function shapedCopy(value: unknown): unknown {
 
 /**
  * Sends one request and resolves with the answer's data; a failed envelope is thrown as a
- * `BridgeError`. A channel without a request is called with no value at all (an undefined request
+ * `RequestError`. A channel without a request is called with no value at all (an undefined request
  * counts as none), never with an empty object or null. No retry, no time-out: each caller decides
  * what a failure means. The answer's type is the channel's entry of the shared answer map.
  */
@@ -83,11 +83,11 @@ export async function call<C extends IpcRequestChannel>(
   channel: C,
   ...request: [IpcRequestInput<C>] | []
 ): Promise<IpcAnswer<C>> {
-  const b = bridge();
+  const b = channels();
   const value = request[0];
   const result = await (value === undefined ? b.invoke(channel) : b.invoke(channel, shapeRequest(value)));
   if (result.ok) return result.data as IpcAnswer<C>;
-  throw new BridgeError(result.error);
+  throw new RequestError(result.error);
 }
 
 /** Subscribes to one host event channel; answers the function that ends the subscription. */
@@ -95,10 +95,10 @@ export function onEvent<C extends IpcEventChannel>(
   channel: C,
   listener: (payload: IpcEventPayloads[C]) => void,
 ): () => void {
-  return bridge().on(channel, listener);
+  return channels().on(channel, listener);
 }
 
 /** The file-system path of a file dropped from the operating system ("" when it has none). */
 export function pathForFile(file: File): Promise<string> {
-  return bridge().pathForFile(file);
+  return channels().pathForFile(file);
 }
