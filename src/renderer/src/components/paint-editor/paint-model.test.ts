@@ -88,19 +88,19 @@ describe('closing and applying', () => {
   });
 
   const ready: ApplyState = { ready: true, busy: false, oldLayerFailed: false, footer: 'normal' };
-  it.each<[string, Partial<ApplyState>, ReturnType<typeof applyStep>]>([
-    ['ready', {}, 'write'],
-    ['still loading', { ready: false }, 'ignore'],
-    ['while a write runs', { busy: true }, 'ignore'],
-    ['an unreadable old layer, first press', { oldLayerFailed: true }, 'ask-replace'],
+  it.each<[string, ReturnType<typeof applyStep>, Partial<ApplyState>]>([
+    ['ready', 'write', {}],
+    ['still loading', 'ignore', { ready: false }],
+    ['while a write runs', 'ignore', { busy: true }],
+    ['an unreadable old layer, first press', 'ask-replace', { oldLayerFailed: true }],
     [
       'an unreadable old layer, from the discard question',
-      { oldLayerFailed: true, footer: 'discard' },
       'ask-replace',
+      { oldLayerFailed: true, footer: 'discard' },
     ],
-    ['an unreadable old layer, "바꿔서 적용"', { oldLayerFailed: true, footer: 'replace' }, 'write'],
-    ['"바꿔서 적용" while a write runs', { oldLayerFailed: true, footer: 'replace', busy: true }, 'ignore'],
-  ])('%s → %s', (_, s, step) => {
+    ['an unreadable old layer, "바꿔서 적용"', 'write', { oldLayerFailed: true, footer: 'replace' }],
+    ['"바꿔서 적용" while a write runs', 'ignore', { oldLayerFailed: true, footer: 'replace', busy: true }],
+  ])('%s → %s', (_, step, s) => {
     expect(applyStep({ ...ready, ...s })).toBe(step);
   });
 
