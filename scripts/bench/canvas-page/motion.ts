@@ -24,7 +24,12 @@ export interface MotionDriver {
   afterStep?(): void;
 }
 
-export function runMotionWith(durationMs: number, driver: MotionDriver): Promise<MotionResult> {
+/** Runs the motion for durationMs, or for maxFrames frames if that comes first. */
+export function runMotionWith(
+  durationMs: number,
+  driver: MotionDriver,
+  maxFrames = Number.POSITIVE_INFINITY,
+): Promise<MotionResult> {
   const { x: cx, y: cy } = driver.centre();
   return new Promise((resolve) => {
     const t0 = performance.now();
@@ -53,7 +58,7 @@ export function runMotionWith(durationMs: number, driver: MotionDriver): Promise
       }
       driver.afterStep?.();
       frames++;
-      if (t - t0 < durationMs) requestAnimationFrame(step);
+      if (t - t0 < durationMs && frames < maxFrames) requestAnimationFrame(step);
       else {
         if (dragging) driver.release(x, y);
         resolve({ frames, ms: t - t0 });
@@ -64,7 +69,7 @@ export function runMotionWith(durationMs: number, driver: MotionDriver): Promise
 }
 
 /** The motion as events on the pane of our canvas library, as a user's mouse would send them. */
-export function runMotion(durationMs: number): Promise<MotionResult> {
+export function runMotion(durationMs: number, maxFrames?: number): Promise<MotionResult> {
   const pane = document.querySelector('.react-flow__pane') as HTMLElement;
   const mouse = (target: EventTarget, type: string, x: number, y: number, buttons: number) =>
     target.dispatchEvent(
@@ -78,26 +83,30 @@ export function runMotion(durationMs: number): Promise<MotionResult> {
         buttons,
       }),
     );
-  return runMotionWith(durationMs, {
-    centre() {
-      const r = pane.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  return runMotionWith(
+    durationMs,
+    {
+      centre() {
+        const r = pane.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      },
+      grab: (x, y) => mouse(pane, 'mousedown', x, y, 4),
+      drag: (x, y) => mouse(window, 'mousemove', x, y, 4),
+      release: (x, y) => mouse(window, 'mouseup', x, y, 0),
+      wheel: (deltaY, x, y) =>
+        pane.dispatchEvent(
+          new WheelEvent('wheel', {
+            bubbles: true,
+            cancelable: true,
+            clientX: x,
+            clientY: y,
+            deltaY,
+            deltaMode: 0,
+          }),
+        ),
     },
-    grab: (x, y) => mouse(pane, 'mousedown', x, y, 4),
-    drag: (x, y) => mouse(window, 'mousemove', x, y, 4),
-    release: (x, y) => mouse(window, 'mouseup', x, y, 0),
-    wheel: (deltaY, x, y) =>
-      pane.dispatchEvent(
-        new WheelEvent('wheel', {
-          bubbles: true,
-          cancelable: true,
-          clientX: x,
-          clientY: y,
-          deltaY,
-          deltaMode: 0,
-        }),
-      ),
-  });
+    maxFrames,
+  );
 }
 
 /** Grid positions for n cards, 30 columns apart by a card's width and a tall card's height. */

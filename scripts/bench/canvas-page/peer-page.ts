@@ -84,26 +84,30 @@ let last = { x: 0, y: 0 };
     await new Promise((r) => setTimeout(r, 500));
     return { nodes: graph.nodes.length, links };
   },
-  run: (ms: number) =>
-    runMotionWith(ms, {
-      centre: () => ({ x: el.clientWidth / 2, y: el.clientHeight / 2 }),
-      grab(x, y) {
-        last = { x, y };
+  run: (ms: number, maxFrames?: number) =>
+    runMotionWith(
+      ms,
+      {
+        centre: () => ({ x: el.clientWidth / 2, y: el.clientHeight / 2 }),
+        grab(x, y) {
+          last = { x, y };
+        },
+        drag(x, y) {
+          const s = canvas.ds.scale;
+          const [ox, oy] = canvas.ds.offset;
+          canvas.ds.offset = [ox + (x - last.x) / s, oy + (y - last.y) / s];
+          last = { x, y };
+        },
+        release() {},
+        // The same step as our canvas library's wheel zoom: 2^(-deltaY / 500) per step.
+        wheel(deltaY, x, y) {
+          canvas.ds.changeScale(canvas.ds.scale * 2 ** (-deltaY * 0.002), [x, y]);
+        },
+        afterStep() {
+          canvas.setDirty(true, true);
+          canvas.draw(true, true);
+        },
       },
-      drag(x, y) {
-        const s = canvas.ds.scale;
-        const [ox, oy] = canvas.ds.offset;
-        canvas.ds.offset = [ox + (x - last.x) / s, oy + (y - last.y) / s];
-        last = { x, y };
-      },
-      release() {},
-      // The same step as our canvas library's wheel zoom: 2^(-deltaY / 500) per step.
-      wheel(deltaY, x, y) {
-        canvas.ds.changeScale(canvas.ds.scale * 2 ** (-deltaY * 0.002), [x, y]);
-      },
-      afterStep() {
-        canvas.setDirty(true, true);
-        canvas.draw(true, true);
-      },
-    }),
+      maxFrames,
+    ),
 };
