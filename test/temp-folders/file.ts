@@ -1,0 +1,18 @@
+// Each test file writes its temporary files (homes, browser profiles, registries, Xvfb's and the
+// browser's own folders) into a folder of its own inside the run's, removed when the file ends,
+// pass or fail. The hook is registered before any of the file's own, so it runs after all of
+// theirs have stopped what they started.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+
+const outer = process.env.TMPDIR;
+const fileDir = mkdtempSync(join(tmpdir(), 'file-'));
+process.env.TMPDIR = fileDir;
+
+afterAll(() => {
+  if (outer === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = outer;
+  rmSync(fileDir, { recursive: true, force: true, maxRetries: 3 });
+});
