@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 
 const outer = process.env.TMPDIR;
-const fileDir = mkdtempSync(join(tmpdir(), 'file-'));
+const fileDir = mkdtempSync(join(tmpdir(), 'f-'));
 process.env.TMPDIR = fileDir;
 
 afterAll(() => {

@@ -13,10 +13,10 @@ describe('the run folders of test runs', () => {
   it('removes only the folders of runs that ended, never another name or a live run', () => {
     dir = mkdtempSync(join(tmpdir(), 'runs-'));
     const entries = {
-      'qv-test-run-4000001-aaaaaa': 'ended',
-      'qv-test-run-4000002-bbbbbb': 'alive',
-      [`qv-test-run-${process.pid}-cccccc`]: 'this run',
-      'qv-test-run-x-dddddd': 'not a pid',
+      'qvt-4000001-aaaaaa': 'ended',
+      'qvt-4000002-bbbbbb': 'alive',
+      [`qvt-${process.pid}-cccccc`]: 'this run',
+      'qvt-x-dddddd': 'not a pid',
       'qv-e2e-home-4000001': 'another prefix',
       'org.chromium.Chromium.4000001': 'not ours',
     };
@@ -25,22 +25,22 @@ describe('the run folders of test runs', () => {
       writeFileSync(join(dir, name, 'f'), 'x');
     }
     const removed = removeEndedRuns(dir, (pid) => pid === 4000002);
-    expect(removed).toEqual(['qv-test-run-4000001-aaaaaa']);
+    expect(removed).toEqual(['qvt-4000001-aaaaaa']);
     const left = Object.keys(entries).filter((name) => existsSync(join(dir!, name)));
     expect(left).toEqual(Object.keys(entries).filter((name) => entries[name] !== 'ended'));
   });
 
   it.each([
-    ['qv-test-run-123-abc', 123],
-    ['qv-test-run-0-abc', undefined],
-    ['qv-test-run--abc', undefined],
-    ['qv-test-runner-123-abc', undefined],
+    ['qvt-123-abc', 123],
+    ['qvt-0-abc', undefined],
+    ['qvt--abc', undefined],
+    ['qvtx-123-abc', undefined],
   ])('names %s as the run of %s', (name, pid) => {
     expect(runOwner(name)).toBe(pid);
   });
 
   it('this file writes its temporary files inside a folder of the run, which the run removes', () => {
-    expect(tmpdir()).toMatch(/\/qv-test-run-\d+-[^/]+\/file-[^/]+$/);
+    expect(tmpdir()).toMatch(/\/qvt-\d+-[^/]+\/f-[^/]+$/);
     expect(existsSync(tmpdir())).toBe(true);
   });
 });

@@ -6,9 +6,11 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const RUN_PREFIX = 'qv-test-run-';
+// Short names: local sockets (the single-instance lock, the browser's) live under these folders,
+// and a socket's path may not exceed 107 bytes.
+export const RUN_PREFIX = 'qvt-';
 
-/** The process id in a run folder's name, `qv-test-run-<pid>-<random>`. */
+/** The process id in a run folder's name, `qvt-<pid>-<random>`. */
 export function runOwner(name: string): number | undefined {
   if (!name.startsWith(RUN_PREFIX)) return undefined;
   const pid = Number(name.slice(RUN_PREFIX.length).split('-')[0]);
