@@ -21,11 +21,11 @@ const requireBanner =
 
 const defaultOut = join(root, 'out');
 
-export async function buildBridge({ outDir = defaultOut } = {}) {
+export async function buildHostLink({ outDir = defaultOut } = {}) {
   const { build: esbuild } = await import('esbuild');
   await esbuild({
     entryPoints: [join(root, 'src/preload/index.ts')],
-    outfile: join(outDir, 'preload/bridge.js'),
+    outfile: join(outDir, 'preload/host-link.js'),
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -81,7 +81,7 @@ export async function buildPage({ outDir = defaultOut } = {}) {
 /** Builds the whole application, then records the inputs it was built from (read before it began). */
 export async function buildApp() {
   const inputs = readInputs(root);
-  await Promise.all([buildBridge(), buildHost()]);
+  await Promise.all([buildHostLink(), buildHost()]);
   await buildPage();
   writeFileSync(stampPath(root), JSON.stringify(inputs));
 }

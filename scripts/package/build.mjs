@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { buildBridge, buildHost, buildPage } from '../build-app.mjs';
+import { buildHostLink, buildHost, buildPage } from '../build-app.mjs';
 import { root } from '../env-check.mjs';
 import { packFolder } from './archive.mjs';
 import { APP_ID, PLATFORM, packageName, packagePaths, writeLauncherFiles } from './layout.mjs';
@@ -95,7 +95,7 @@ export async function buildPackage({
     programs = { node: found.node.source, ffmpeg: found.ffmpeg.source, ffprobe: found.ffprobe.source };
     log(`programs: ${Object.values(programs).join(', ')} (FFmpeg checked)`);
     await Promise.all([
-      buildBridge({ outDir: p.app }),
+      buildHostLink({ outDir: p.app }),
       buildHost({ packaged: true, outDir: p.app, appVersion: version, settings }),
     ]);
     await buildPage({ outDir: p.app });

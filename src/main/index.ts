@@ -33,9 +33,9 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const bridgePath = join(appDir, 'preload', 'bridge.js');
-  if (!existsSync(bridgePath)) {
-    console.error(`[main] the bridge script is missing: ${bridgePath} (build it first)`);
+  const hostLinkPath = join(appDir, 'preload', 'host-link.js');
+  if (!existsSync(hostLinkPath)) {
+    console.error(`[main] the bridge script is missing: ${hostLinkPath} (build it first)`);
     process.exit(1);
   }
   const early = await startShellEarly({
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const { runHost } = await import('./host-main');
-  await runHost({ early, appFolder, resourcesDir, appDir, bridgePath });
+  await runHost({ early, appFolder, resourcesDir, appDir, hostLinkPath });
 }
 
 main().catch((e) => {

@@ -44,7 +44,7 @@ function truncated(): Error {
 }
 
 /** Whether bytes[at, end) are well-formed UTF-8 (no overlong forms, surrogates or values past U+10FFFF). */
-function checkUtf8(b: Uint8Array, at: number, end: number): boolean {
+export function checkUtf8(b: Uint8Array, at: number, end: number): boolean {
   let i = at;
   while (i < end) {
     const c = b[i];

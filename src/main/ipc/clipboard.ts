@@ -1,10 +1,10 @@
 // The clipboard channels; the seed channels of automated runs exist only in unpackaged builds.
-import type { ClipboardBridge } from '../media/clipboard-bridge';
+import type { SystemClipboard } from '../media/system-clipboard';
 import type { Ipc } from './handle';
 
 export function registerClipboardIpc(
   ipc: Ipc,
-  { clipboard: bridge, packaged }: { clipboard: ClipboardBridge; packaged: boolean },
+  { clipboard: bridge, packaged }: { clipboard: SystemClipboard; packaged: boolean },
 ): void {
   ipc.handle('clipboard:readMedia', () => bridge.readMedia());
   ipc.handle('clipboard:importImage', () => bridge.importImage());

@@ -13,7 +13,7 @@ import {
   type ShellWindow,
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClipboardBridge } from './clipboard-bridge';
+import { createSystemClipboard } from './system-clipboard';
 import { MediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
@@ -91,7 +91,7 @@ describe.skipIf(!ready)('media in the real window', () => {
       appFolder: dir,
       resourcesDir: dir,
       pageRoot,
-      bridgeBundle: '',
+      hostLinkBundle: '',
       preferredPort: 0,
       env: { ...process.env, DISPLAY: display, QV_BROWSER: '' },
       clipboard: createPageClipboard(() => page),
@@ -174,7 +174,7 @@ describe.skipIf(!ready)('media in the real window', () => {
   });
 
   it('a copy with the marker writes the image and the text in one write, readable by xclip', async () => {
-    const bridge = createClipboardBridge({
+    const bridge = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
@@ -206,7 +206,7 @@ describe.skipIf(!ready)('media in the real window', () => {
   }, 30_000);
 
   it('a seeded paste without an image empties the clipboard; importing then answers null', async () => {
-    const bridge = createClipboardBridge({
+    const bridge = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
@@ -220,7 +220,7 @@ describe.skipIf(!ready)('media in the real window', () => {
     expect(xclip('TARGETS').toString()).not.toContain('image/png');
   }, 30_000);
   it('a bitmap alone on the clipboard is seen and imported, with no paths on this system', async () => {
-    const bridge = createClipboardBridge({
+    const bridge = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),

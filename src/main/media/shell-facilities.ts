@@ -7,7 +7,7 @@ import {
   type Shell,
   type ShellClipboard,
 } from '@quorvex/desktop-shell';
-import { type ImageDecoder, pngOnlyDecoder } from './clipboard-bridge';
+import { type ImageDecoder, pngOnlyDecoder } from './system-clipboard';
 
 /** The DevTools session of the first live window, when the shell gives one. */
 export function firstPageSession(shell: Shell | undefined): PageSession | null {

@@ -13,7 +13,7 @@ export function haveBrowser(): boolean {
   return findBrowser(process.env) !== null;
 }
 
-export function bridgeBundle(): string {
+export function hostLinkBundle(): string {
   const r = buildSync({
     entryPoints: [join(repoRoot, 'src/preload/index.ts')],
     bundle: true,
@@ -109,7 +109,7 @@ export function makeShell(
     appFolder: repoRoot,
     resourcesDir: repoRoot,
     pageRoot: f.pageRoot,
-    bridgeBundle: bundle,
+    hostLinkBundle: bundle,
     preferredPort,
     env: { ...process.env, ...env },
     headless,

@@ -3,6 +3,7 @@
 // Alt-click removal of edges, the right-click menus, a node menu at the end of a wire let go over
 // empty canvas, drops of files, palette entries, gallery media and assets, and the window events
 // that fit or zoom the view. Each `loadKey` of the graph mounts a fresh component.
+import { isFrameType } from '@quorvex/shared';
 import '@xyflow/react/dist/style.css';
 import './canvas.css';
 import {
@@ -20,7 +21,7 @@ import { type DragEvent as ReactDragEvent, useCallback, useMemo, useRef, useStat
 import { useStore } from 'zustand';
 import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
-import { pathForFile } from '../bridge/client';
+import { pathForFile } from '../host-client/calls';
 import { copySelectionToOs } from '../commands/os-clipboard';
 import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
 import { handleDroppedPaths } from '../commands/file-drop';
@@ -28,11 +29,11 @@ import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
 import {
-  FitViewBridge,
+  FitViewListener,
   FIT_PADDING,
-  FlowApiBridge,
-  InitialFitBridge,
-  ZoomSelectionBridge,
+  FlowApiPublisher,
+  InitialFit,
+  ZoomSelectionListener,
 } from './view-listeners';
 import { CanvasContextMenu, type ContextMenuOp } from './CanvasContextMenu';
 import { edgeMenuEntries, nodeMenuEntries } from './canvas-menus';
@@ -188,7 +189,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   // Frames are not selectable by the component; a click selects one frame alone.
   const onNodeClick = useCallback(
     (_e: unknown, node: CanvasNode) => {
-      if (node.type !== 'group') return;
+      if (!isFrameType(node.type)) return;
       const changes = selectOnly(graph.getState().nodes, node.id);
       if (changes.length > 0) graph.getState().onNodesChange(changes);
     },
@@ -416,10 +417,10 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />
         <QvMiniMap pannable zoomable />
-        <InitialFitBridge pending={initial.fit} />
-        <FitViewBridge />
-        <ZoomSelectionBridge />
-        <FlowApiBridge />
+        <InitialFit pending={initial.fit} />
+        <FitViewListener />
+        <ZoomSelectionListener />
+        <FlowApiPublisher />
       </ReactFlow>
       {drag.kind && <div className="qv-drop-hint">{DROP_HINTS[drag.kind]}</div>}
       {menu && (

@@ -38,7 +38,7 @@ export function isZoomSelectionKey(
  * component's own `fitView` fits on the first measurement it receives, and cards mount and
  * measure over several frames: it would fit the first card alone, at the largest zoom.
  */
-export function InitialFitBridge({ pending }: { pending: boolean }) {
+export function InitialFit({ pending }: { pending: boolean }) {
   const measured = useNodesInitialized();
   const { fitView } = useReactFlow();
   const done = useRef(!pending);
@@ -50,7 +50,7 @@ export function InitialFitBridge({ pending }: { pending: boolean }) {
   return null;
 }
 
-export function FitViewBridge() {
+export function FitViewListener() {
   const { fitView } = useReactFlow();
   useEffect(() => {
     const onFit = () => void fitView({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
@@ -60,7 +60,7 @@ export function FitViewBridge() {
   return null;
 }
 
-export function ZoomSelectionBridge() {
+export function ZoomSelectionListener() {
   const { fitView } = useReactFlow();
   const tab = useTabRuntime();
   useEffect(() => {
@@ -87,7 +87,7 @@ export function ZoomSelectionBridge() {
   return null;
 }
 
-export function FlowApiBridge() {
+export function FlowApiPublisher() {
   const { screenToFlowPosition, getViewport } = useReactFlow();
   useEffect(
     () =>

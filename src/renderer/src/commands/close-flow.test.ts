@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../stores/auth-store';
 import { useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -22,7 +22,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 const tabs = () => useTabsStore.getState();
@@ -51,7 +51,7 @@ beforeEach(() => {
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
   };
-  bridge = installFakeBridge(handlers);
+  bridge = installFakeHost(handlers);
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -25,7 +25,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
@@ -63,7 +63,7 @@ beforeEach(() => {
       return { mediaId: `local_${path.length}`, localPath: path, url: 'u', filename: path.split('/').pop() };
     },
   };
-  bridge = installFakeBridge(handlers);
+  bridge = installFakeHost(handlers);
 });
 
 afterEach(() => {

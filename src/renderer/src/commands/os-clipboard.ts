@@ -2,7 +2,7 @@
 // for one image node, its image) on the OS clipboard through the host, and a canvas paste reads
 // the OS clipboard to choose between the graph clipboard, files and a bitmap.
 import { isMediaValue, resolvePasteRoute } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { useToastStore } from '../stores/toast-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
 import { handleDroppedPaths } from './file-drop';

@@ -1,8 +1,8 @@
 import type { ProgressInfo } from '@quorvex/graph-engine';
 import type { FfmpegOp, MediaValue } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { RequestError } from '../host-client/request-error';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { ffmpegProgressText, runFfmpegVideoOp } from './ffmpeg-ops';
 
 const video: MediaValue = {
@@ -19,14 +19,14 @@ const answer = {
   durationSec: 3,
 };
 
-let bridge: FakeBridge | undefined;
+let bridge: FakeHost | undefined;
 afterEach(() => bridge?.uninstall());
 
 /** A host whose run waits until the test lets it answer. */
 function deferredHost() {
   let finish: (v: unknown) => void = () => {};
   let fail: (e: unknown) => void = () => {};
-  const b = installFakeBridge({
+  const b = installFakeHost({
     'media:ffmpegRun': () =>
       new Promise((resolve, reject) => {
         finish = resolve;
@@ -98,7 +98,7 @@ describe('runFfmpegVideoOp', () => {
     [{ kind: 'convert' }, 'video'],
     [{ kind: 'crop', aspect: 1, gravity: 'c' }, 'video'],
   ])('%o gives a value of kind %s; no overlay and no expected length are left out', async (op, kind) => {
-    bridge = installFakeBridge({ 'media:ffmpegRun': () => ({ ...answer, durationSec: undefined }) });
+    bridge = installFakeHost({ 'media:ffmpegRun': () => ({ ...answer, durationSec: undefined }) });
     const out = await runFfmpegVideoOp(
       video,
       op,
@@ -113,7 +113,7 @@ describe('runFfmpegVideoOp', () => {
   });
 
   it('an already aborted signal sends nothing', async () => {
-    bridge = installFakeBridge({});
+    bridge = installFakeHost({});
     const ctrl = new AbortController();
     ctrl.abort();
     await expect(
@@ -152,7 +152,7 @@ describe('runFfmpegVideoOp', () => {
     await tick();
     h.fail(new FakeHostError('INTERNAL', 'ffmpeg 실패 (code 1): x'));
     const err = await p.catch((e) => e);
-    expect(BridgeError.is(err, 'INTERNAL')).toBe(true);
+    expect(RequestError.is(err, 'INTERNAL')).toBe(true);
     expect((err as Error).message).toBe('ffmpeg 실패 (code 1): x');
     expect(bridge.listenerCount('evt:ffmpeg-progress')).toBe(0);
     // A later abort sends no cancel for an operation that has ended.

@@ -1,7 +1,7 @@
 import type { ExecContext, ExecServices } from '@quorvex/graph-engine';
 import type { PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import {
   imageAdjustExecutor,
   imageCropExecutor,
@@ -19,7 +19,7 @@ import {
   paintNeedsStretch,
 } from './local-image';
 
-let bridge: FakeBridge | undefined;
+let bridge: FakeHost | undefined;
 afterEach(() => bridge?.uninstall());
 
 const img = { kind: 'image', mediaId: 'local_i', filePath: 'local:local_i' } as const;
@@ -88,13 +88,13 @@ describe('inputs are tested before any work', () => {
     ['image-overlay', imageOverlayExecutor, {}, { base: [[img]], overlay: vid }, NO_OVERLAY_INPUT],
     ['image-paint', imagePaintExecutor, { paintMediaId: '' }, { image: vid }, PAINT_NOTHING],
   ])('%s fails with its message', async (_l, exec, params, inputs, message) => {
-    bridge = installFakeBridge({});
+    bridge = installFakeHost({});
     await expect(exec(ctx(params, inputs as Record<string, PortInput>))).rejects.toThrow(message);
     expect(bridge.calls).toHaveLength(0);
   });
 
   it('image-paint without a drawing hands on a nested image input itself', async () => {
-    bridge = installFakeBridge({});
+    bridge = installFakeHost({});
     expect(await imagePaintExecutor(ctx({}, { image: [[img]] }))).toEqual({ image: img });
     expect(bridge.calls).toHaveLength(0);
   });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { frameTimeAt, lastFrameTime, loadMediaBlob, putLocalImage } from './page-media-io';
 
-let bridge: FakeBridge | undefined;
+let bridge: FakeHost | undefined;
 afterEach(() => bridge?.uninstall());
 
 describe('frame times', () => {
@@ -28,7 +28,7 @@ describe('frame times', () => {
 
 describe('bytes over the bridge', () => {
   it('registers exactly the bytes of the view, in a buffer of their own', async () => {
-    bridge = installFakeBridge({
+    bridge = installFakeHost({
       'media:putLocal': () => ({
         mediaId: 'local_1',
         localPath: '/c/local_1.png',
@@ -56,7 +56,7 @@ describe('bytes over the bridge', () => {
 
   it('an aborted signal reads nothing; an abort during the read fails after it', async () => {
     const ctrl = new AbortController();
-    bridge = installFakeBridge({
+    bridge = installFakeHost({
       'media:readBytes': () => {
         ctrl.abort();
         return new Uint8Array([1, 2]);
@@ -77,7 +77,7 @@ describe('bytes over the bridge', () => {
   });
 
   it('wraps the bytes in a blob without a type', async () => {
-    bridge = installFakeBridge({ 'media:readBytes': () => new Uint8Array([7, 8, 9]) });
+    bridge = installFakeHost({ 'media:readBytes': () => new Uint8Array([7, 8, 9]) });
     const blob = await loadMediaBlob({ kind: 'video', mediaId: 'v', filePath: 'local:v' });
     expect(blob.type).toBe('');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([7, 8, 9]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { authDisplayName, followAuthEvents, useAuthStore } from './auth-store';
 import { useCloseGuardStore } from './close-guard-store';
 
@@ -7,7 +7,7 @@ const user = { user_id: 'u1', must_change_password: false, username: 'kim', nick
 const session = { user_id: 'u1', must_change_password: false, role: 'member', username: 'kim' };
 const healthy = { server: { ok: true }, notice: null };
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let stop = () => {};
 let launch: () => unknown;
 let state: () => unknown;
@@ -18,7 +18,7 @@ beforeEach(() => {
   launch = () => healthy;
   state = () => ({ status: 'signedIn', session, user });
   signIn = () => ({ ok: true });
-  bridge = installFakeBridge({
+  bridge = installFakeHost({
     'app:checkLaunch': () => launch(),
     'auth:getState': () => state(),
     'auth:signIn': () => signIn(),

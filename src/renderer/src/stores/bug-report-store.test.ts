@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { RESULT_SHOWN_MS, useBugReportStore } from './bug-report-store';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let capture: () => unknown;
 let submit: (v: unknown) => unknown;
 
 beforeEach(() => {
   capture = () => ({ captureId: 'cap1', previewDataUrl: 'data:image/png;base64,AA' });
   submit = () => ({ queued: false });
-  bridge = installFakeBridge({
+  bridge = installFakeHost({
     'report:captureScreenshot': () => capture(),
     'report:releaseCapture': () => undefined,
     'report:submit': (v) => submit(v),

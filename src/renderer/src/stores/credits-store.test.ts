@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { followCreditEvents, useCreditsStore } from './credits-store';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let stop = () => {};
 let answer: () => unknown;
 
 beforeEach(() => {
-  bridge = installFakeBridge({ 'credits:summary': () => answer() });
+  bridge = installFakeHost({ 'credits:summary': () => answer() });
   stop = followCreditEvents();
   useCreditsStore.setState({ summary: null, loading: false });
 });

@@ -1,6 +1,6 @@
 import type { Job, JobMedia } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import {
   followJobEvents,
   type GalleryItem,
@@ -77,12 +77,12 @@ describe('galleryItemsOfJob', () => {
 });
 
 describe('useGalleryStore', () => {
-  let bridge: FakeBridge;
+  let bridge: FakeHost;
   let stop = () => {};
   let pages: (req: { limit: number; offset: number }) => unknown;
 
   beforeEach(() => {
-    bridge = installFakeBridge({ 'jobs:list': (v) => pages(v as { limit: number; offset: number }) });
+    bridge = installFakeHost({ 'jobs:list': (v) => pages(v as { limit: number; offset: number }) });
     stop = followJobEvents();
     useGalleryStore.setState({
       open: false,

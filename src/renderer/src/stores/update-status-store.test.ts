@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { followUpdateStatus, useUpdateStatusStore } from './update-status-store';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let stop: () => void;
 beforeEach(() => {
-  bridge = installFakeBridge({});
+  bridge = installFakeHost({});
   useUpdateStatusStore.setState({ downloaded: null });
   stop = followUpdateStatus();
 });

@@ -7,7 +7,7 @@ import {
   computeMemoKey,
   resolveNodeInputs,
 } from '@quorvex/graph-engine';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, RunStore } from '../stores/tab/run-store';
@@ -49,9 +49,9 @@ export function autoApplyGate(
   params: Readonly<Record<string, unknown>>,
   hasConnectedInputs: boolean,
 ): boolean {
-  if (type.startsWith('load-') || type.startsWith('media-')) return filled(params.mediaId);
-  if (type === 'image-paint') return hasConnectedInputs || filled(params.paintMediaId);
-  return true;
+  const needs = getNodeDefinition(type)?.autoApplyNeeds;
+  if (!needs) return true;
+  return (needs.orWiredInput === true && hasConnectedInputs) || filled(params[needs.param]);
 }
 
 export interface AutoApplyOptions {

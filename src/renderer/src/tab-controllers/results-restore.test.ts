@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGenerationSlots } from '../stores/tab/generation-slots';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
-import { FakeHostError } from '../testing/fake-bridge';
+import { FakeHostError } from '../testing/fake-host';
 import { deferred, installScriptedHost, job, jobMedia, type ScriptedHost } from '../testing/scripted-host';
 import { collectResults } from './results-collect';
 import { KEPT_JOB_NOTICE } from './kept-jobs';

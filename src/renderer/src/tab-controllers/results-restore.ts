@@ -13,8 +13,8 @@ import {
   type PersistedSuccess,
   parsePersistedResult,
 } from '@quorvex/shared';
-import { BridgeError } from '../bridge/bridge-error';
-import { call, onEvent } from '../bridge/client';
+import { RequestError } from '../host-client/request-error';
+import { call, onEvent } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import {
   candidatesFromJob,
@@ -23,6 +23,7 @@ import {
   mediaValueFromJob,
   NO_RESULT_MEDIA_MSG,
 } from '../catalogue/job-pipeline';
+import { getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, ProgressPatch, RunStore, RunState } from '../stores/tab/run-store';
@@ -117,7 +118,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 function isNotFound(err: unknown): boolean {
   return (
-    BridgeError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
+    RequestError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
   );
 }
 
@@ -182,7 +183,12 @@ export async function restoreSuccess(
   const complete = rebuilt === ports.length;
   const type = stores.graph.getState().nodes.find((n) => n.id === nodeId)?.type;
   const video = outputs.video;
-  if (type === 'video-generate' && isMediaValue(video) && video.kind === 'video' && !outputs.last_frame) {
+  if (
+    getNodeDefinition(type)?.resultLastFrame &&
+    isMediaValue(video) &&
+    video.kind === 'video' &&
+    !outputs.last_frame
+  ) {
     try {
       outputs.last_frame = await (services.lastFrameOf ?? pageLastFrame)(video);
     } catch {
@@ -235,9 +241,9 @@ async function outputsOf(
   }
 }
 
-const failureText = (err: unknown) => (BridgeError.is(err) ? userMessage(err) : messageOf(err));
+const failureText = (err: unknown) => (RequestError.is(err) ? userMessage(err) : messageOf(err));
 
-const unreached = (err: unknown) => BridgeError.is(err) && isUnreachedFailure(err.code, err.status);
+const unreached = (err: unknown) => RequestError.is(err) && isUnreachedFailure(err.code, err.status);
 
 /**
  * The job was charged but its result is not in hand (it could not be looked up, awaited or

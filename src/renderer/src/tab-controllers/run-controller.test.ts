@@ -14,7 +14,7 @@ import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry'
 import { createGenerationSlots } from '../stores/tab/generation-slots';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
-import { FakeHostError } from '../testing/fake-bridge';
+import { FakeHostError } from '../testing/fake-host';
 import { deferred, installScriptedHost, job, jobMedia, type ScriptedHost } from '../testing/scripted-host';
 import {
   type ChargeEstimate,

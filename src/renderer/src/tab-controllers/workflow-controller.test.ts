@@ -9,7 +9,7 @@ import {
   useCloseGuardStore,
 } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { fakeRunController, onePromptFile, storeResults } from '../testing/tab-fixtures';
 import {
   AUTOSAVE_DEBOUNCE_MS,
@@ -29,7 +29,7 @@ function deferred<T = void>() {
 
 const img = (id: string) => ({ kind: 'image' as const, mediaId: id, filePath: `f/${id}` });
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 let graph: GraphStore;
 let run: RunStore;
@@ -89,7 +89,7 @@ beforeEach(() => {
     'workflow:autosaveClear': () => undefined,
     'workflow:save': (v) => ({ path: (v as { path: string | null }).path ?? '/w/new.quorvex' }),
   };
-  bridge = installFakeBridge(handlers);
+  bridge = installFakeHost(handlers);
   makeTab();
   bridge.calls.length = 0;
 });

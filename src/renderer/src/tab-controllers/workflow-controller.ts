@@ -8,7 +8,7 @@ import {
   type WorkflowFile,
   type WorkflowGraph,
 } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import type { GraphState, GraphStore } from '../stores/tab/graph-store';
 import type { RunState, RunStore } from '../stores/tab/run-store';

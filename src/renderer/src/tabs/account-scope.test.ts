@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../testing/fake-bridge';
+import { installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from './runtimes';
 import { useTabsStore } from './tabs-store';
@@ -71,7 +71,7 @@ const saved = [
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  uninstall = installFakeBridge({
+  uninstall = installFakeHost({
     'workflow:autosaveList': () => ({ activeTabId: null, tabs: saved }),
     'workflow:autosaveWrite': () => undefined,
   }).uninstall;
@@ -198,7 +198,7 @@ describe('tabs across accounts', () => {
   it('a tab opened under an account writes that account into its autosave', async () => {
     sign(signedIn('kim'));
     await tabs().init();
-    const bridge = installFakeBridge({ 'workflow:autosaveWrite': () => undefined });
+    const bridge = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
     try {
       tabs().newTab({ seed: true });
       await getTabRuntime(tabs().activeTabId)!.workflowController.flushAutosave();

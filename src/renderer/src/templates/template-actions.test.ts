@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../stores/toast-store';
-import { FakeHostError, type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { FakeHostError, type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -12,7 +12,7 @@ import {
   updateTemplate,
 } from './template-actions';
 
-let bridge: FakeBridge;
+let bridge: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
 const sent = (channel: string) => bridge.calls.filter((c) => c.channel === channel).map((c) => c.value);
@@ -22,7 +22,7 @@ beforeEach(() => {
   configureFakeTabServices();
   useToastStore.setState({ toasts: [] });
   handlers = { 'workflow:autosaveWrite': () => undefined };
-  bridge = installFakeBridge(handlers);
+  bridge = installFakeHost(handlers);
 });
 afterEach(() => {
   resetTabs();

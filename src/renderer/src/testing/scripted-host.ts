@@ -3,7 +3,7 @@
 // the test settles, job records for `jobs:get` are set per id, and update events are raised by
 // the test.
 import type { Job, JobMedia } from '@quorvex/platform-sdk';
-import { type FakeBridge, type FakeHandler, FakeHostError, installFakeBridge } from './fake-bridge';
+import { type FakeHost, type FakeHandler, FakeHostError, installFakeHost } from './fake-host';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -36,7 +36,7 @@ export function job(jobId: string, fields: Partial<Job> = {}): Job {
 }
 
 export interface ScriptedHost {
-  bridge: FakeBridge;
+  bridge: FakeHost;
   /** Fields of the next created jobs, in order; a job without an entry is a plain pending job. */
   createAs: Partial<Job>[];
   /** `jobs:create` fails with this error (once) instead. */
@@ -85,7 +85,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     refuseCancel: new Set(),
     cancelledAs: {},
   };
-  const bridge = installFakeBridge({
+  const bridge = installFakeHost({
     'jobs:create': () => {
       if (host.createError) {
         const err = host.createError;

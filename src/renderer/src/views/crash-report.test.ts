@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { crashReportOf, flushThenReload, queueCrashReport, RETRY_FLUSH_LIMIT_MS } from './crash-report';
 
-let bridge: FakeBridge | undefined;
+let bridge: FakeHost | undefined;
 afterEach(() => bridge?.uninstall());
 
 describe('crash report', () => {
@@ -25,7 +25,7 @@ describe('crash report', () => {
       message: 'boom',
       stack: '\n--- componentStack ---\n',
     });
-    bridge = installFakeBridge({ 'report:queueCrash': () => undefined });
+    bridge = installFakeHost({ 'report:queueCrash': () => undefined });
     queueCrashReport('boom', undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(bridge.calls.map((c) => c.channel)).toEqual(['report:queueCrash']);

@@ -1,5 +1,6 @@
 // The minimap's arithmetic: the bounds of the content, the frame the map follows, its view box,
 // the shaded mask and the node rectangles, each a plain function of the canvas component's state.
+import { isFrameType } from '@quorvex/shared';
 import { CATEGORY_COLOR } from '../../catalogue/categories';
 import { getNodeDefinition } from '../../catalogue/registry';
 
@@ -125,7 +126,7 @@ export function maskPath(frame: Box, offset: number, view: Box): string {
 /** The counted nodes as rectangles, group frames first so they are painted underneath. */
 export function nodeRects(nodes: Iterable<LookupNode>): MapRect[] {
   const rects = countedRects(nodes);
-  return [...rects.filter((r) => r.type === 'group'), ...rects.filter((r) => r.type !== 'group')];
+  return [...rects.filter((r) => isFrameType(r.type)), ...rects.filter((r) => !isFrameType(r.type))];
 }
 
 export function sameBox(a: Box | null, b: Box | null): boolean {

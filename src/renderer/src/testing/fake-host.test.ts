@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
-import { call } from '../bridge/client';
-import { installFakeBridge } from './fake-bridge';
+import { RequestError } from '../host-client/request-error';
+import { call } from '../host-client/calls';
+import { installFakeHost } from './fake-host';
 
 /** The installed bridge, for sending values that `call` would never send. */
 const raw = () =>
@@ -20,7 +20,7 @@ describe('the fake bridge checks requests as the host does', () => {
     ['a missing required field', 'models:get', [{}]],
     ['an unknown channel', 'models:nothing', [{}]],
   ])('%s is refused with IPC_VALIDATION and listed', async (_label, channel, args) => {
-    const bridge = installFakeBridge({ [channel]: () => 'served' }, { refusals: 'record' });
+    const bridge = installFakeHost({ [channel]: () => 'served' }, { refusals: 'record' });
     try {
       await expect(raw().invoke(channel, ...args)).resolves.toMatchObject({
         ok: false,
@@ -34,7 +34,7 @@ describe('the fake bridge checks requests as the host does', () => {
   });
 
   it('takes requests the host takes, with required-but-null fields kept', async () => {
-    const bridge = installFakeBridge({
+    const bridge = installFakeHost({
       'credits:summary': () => ({ spendable: 3 }),
       'report:submit': () => ({}),
     });
@@ -47,11 +47,11 @@ describe('the fake bridge checks requests as the host does', () => {
     }
   });
 
-  it('a refused request reaches the caller as a BridgeError', async () => {
-    const bridge = installFakeBridge({}, { refusals: 'record' });
+  it('a refused request reaches the caller as a RequestError', async () => {
+    const bridge = installFakeHost({}, { refusals: 'record' });
     try {
       const err = await call('models:get', { modelId: 7 } as never).catch((e: unknown) => e);
-      expect(BridgeError.is(err, 'IPC_VALIDATION')).toBe(true);
+      expect(RequestError.is(err, 'IPC_VALIDATION')).toBe(true);
     } finally {
       bridge.uninstall();
     }
@@ -60,7 +60,7 @@ describe('the fake bridge checks requests as the host does', () => {
   // By default a refused request fails the test that made it, even when the code under test
   // swallows the failure: this test must fail.
   it.fails('fails the running test on a refused request that the caller swallows', async () => {
-    const bridge = installFakeBridge({ 'credits:summary': () => ({}) });
+    const bridge = installFakeHost({ 'credits:summary': () => ({}) });
     try {
       await raw()
         .invoke('credits:summary', {})
