@@ -5,6 +5,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { removeFolder } from './remove';
 
 // Short names: local sockets (the single-instance lock, the browser's) live under these folders,
 // and a socket's path may not exceed 107 bytes.
@@ -33,21 +34,25 @@ export function removeEndedRuns(dir: string, isAlive: (pid: number) => boolean =
   for (const name of readdirSync(dir)) {
     const pid = runOwner(name);
     if (pid === undefined || pid === process.pid || isAlive(pid)) continue;
-    rmSync(join(dir, name), { recursive: true, force: true, maxRetries: 3 });
-    removed.push(name);
+    try {
+      rmSync(join(dir, name), { recursive: true, force: true, maxRetries: 3 });
+      removed.push(name);
+    } catch {
+      // Left for a later run.
+    }
   }
   return removed;
 }
 
-export default function setup(): () => void {
+export default function setup(): () => Promise<void> {
   const base = tmpdir();
   removeEndedRuns(base);
   const runDir = mkdtempSync(join(base, `${RUN_PREFIX}${process.pid}-`));
   const before = process.env.TMPDIR;
   process.env.TMPDIR = runDir;
-  return () => {
+  return async () => {
     if (before === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = before;
-    rmSync(runDir, { recursive: true, force: true, maxRetries: 3 });
+    await removeFolder(runDir);
   };
 }
