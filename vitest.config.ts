@@ -16,5 +16,8 @@ export default defineConfig({
     // Many suites drive a real browser and FFmpeg; half the cores keeps them from starving each
     // other's timers and the browser's own watchdogs.
     maxWorkers: '50%',
+    // A page under a loaded machine can take seconds to show what a poll waits for; a poll that
+    // holds returns as soon as it does, so the longer limit only slows a failing one.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

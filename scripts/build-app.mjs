@@ -63,6 +63,9 @@ export async function buildHost({
     platform: 'node',
     target: 'node20',
     sourcemap: true,
+    // A working tree's host maps its stack traces to the sources beside it; leaving their text
+    // out of the map makes it a third of the size, and `npm start` reads it whole before the host runs.
+    sourcesContent: packaged,
     banner: { js: requireBanner },
     define,
     logLevel: 'warning',

@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
+import { nodeStreamFetch } from '@quorvex/platform-sdk/node';
 import { mediaUrl } from '@quorvex/shared';
 import { MediaCache } from '../../src/main/media/cache';
 import { FfmpegRunner } from '../../src/main/media/ffmpeg';
@@ -68,7 +69,12 @@ async function downloadBench(work: string): Promise<void> {
   const lp = await startPlatformProcess(password);
   try {
     const cookies = new InMemoryCookieStore();
-    const client = new PlatformClient({ baseUrl: lp.url, cookieStore: cookies });
+    // Made as the host makes its client: media bodies through Node's own HTTP client.
+    const client = new PlatformClient({
+      baseUrl: lp.url,
+      cookieStore: cookies,
+      streamFetchImpl: nodeStreamFetch,
+    });
     await client.auth.signIn('tester', password);
     const refs = createReferenceUploads({ platform: () => client, ensureCached: () => Promise.reject() });
     const bytes = new Uint8Array(SIZE);
