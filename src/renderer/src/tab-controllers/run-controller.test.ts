@@ -320,7 +320,7 @@ describe('node failures', () => {
     await vi.waitFor(() =>
       expect(host.requests('app:openExternal')).toEqual([{ url: 'https://platform.example' }]),
     );
-    expect(host.bridge.calls.find((c) => c.channel === 'app:getBaseUrl')?.value).toBeUndefined();
+    expect(host.channels.calls.find((c) => c.channel === 'app:getBaseUrl')?.value).toBeUndefined();
   });
 
   it('another failure shows the table sentence on the card and in the toast; skipped nodes get none', async () => {
@@ -373,7 +373,7 @@ describe('stopping', () => {
     expect(host.cancels()).toEqual(['job_1', 'job_1']);
     expect(entry('g')?.status).toBe('cancelled');
     expect(run.getState()).toMatchObject({ running: false, lastResult: 'cancelled' });
-    expect(host.bridge.listenerCount('evt:job-updated')).toBe(0);
+    expect(host.channels.listenerCount('evt:job-updated')).toBe(0);
   });
 
   it.each([
