@@ -145,7 +145,8 @@ async function throughHostRequests(): Promise<void> {
   // The editor's own client, as the page's requests go through it.
   const client = buildSync({
     stdin: {
-      contents: "import { call } from './src/renderer/src/host-client/calls'; globalThis.__qvBenchCall = call;",
+      contents:
+        "import { call } from './src/renderer/src/host-client/calls'; globalThis.__qvBenchCall = call;",
       resolveDir: root,
       loader: 'ts',
     },
