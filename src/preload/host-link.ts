@@ -139,7 +139,7 @@ export function createHostLink(deps: HostLinkDeps, isFile: (v: unknown) => boole
         try {
           post(has ? { t: 'req', id, ch, has, value: rest[0] } : { t: 'req', id, ch, has });
         } catch (e) {
-          // Refused before anything is sent: a value the bridge does not carry, or a frame too large.
+          // Refused before anything is sent: a value the link does not carry, or a frame too large.
           answers.delete(id);
           reject(
             new Error(`the request on '${ch}' could not be sent: ${e instanceof Error ? e.message : e}`),

@@ -61,7 +61,7 @@ beforeAll(async () => {
       limits: { pollMs: 100 },
     }),
   );
-  const bridge: HostChannels = {
+  const fakeHost: HostChannels = {
     async invoke(channel: string, ...args: unknown[]) {
       const answer = await shell.invoke(channel, args.length === 0 ? undefined : structuredClone(args[0]));
       return structuredClone(answer) as IpcResult;
@@ -69,7 +69,7 @@ beforeAll(async () => {
     on: (channel, listener) => addChannelListener(listeners, channel, listener as (p: unknown) => void),
     pathForFile: async () => '',
   };
-  (globalThis as { quorvex?: HostChannels }).quorvex = bridge;
+  (globalThis as { quorvex?: HostChannels }).quorvex = fakeHost;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await host('auth:signIn', { username: 'kim', password: 'pw-kim' });
   await useModelsStore.getState().loadDetail('img-std');

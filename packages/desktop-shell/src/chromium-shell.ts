@@ -43,7 +43,7 @@ export interface ChromiumShellOptions {
   resourcesDir: string;
   /** The page's files (index.html and assets). */
   pageRoot: string;
-  /** The bridge script bundle; it reads `__qvHostLinkConfig`. */
+  /** The host link script bundle; it reads `__qvHostLinkConfig`. */
   hostLinkBundle: string;
   /** Preferred loopback port, so that page storage survives restarts. */
   preferredPort: number;
@@ -62,7 +62,7 @@ export interface ChromiumShellOptions {
   browserConnectTimeoutMs?: number;
   /** Lines the browser writes to its stderr (diagnostics). */
   onBrowserLog?: (line: string) => void;
-  /** Page scripts added before the bridge, e.g. test hooks (unpackaged builds only). */
+  /** Page scripts added before the host link, e.g. test hooks (unpackaged builds only). */
   extraPageScripts?: string[];
   /**
    * The lock and browser taken before the host loaded (`startShellEarly`): the data folder is

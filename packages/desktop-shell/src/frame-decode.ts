@@ -7,7 +7,7 @@
 // objects, zeros) is refused when its count passes the limit, long before it is built. Every
 // step consumes a byte, so a frame is read in time linear in its size.
 // A "__proto__" key stays an ordinary own key; it never sets the object's prototype.
-import { checkUtf8, frameItemLimit, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-check';
+import { checkUtf8, frameItemLimit, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-limits';
 
 // What the next item must be, set by a tag.
 const ANY = 0;

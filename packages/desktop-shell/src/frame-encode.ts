@@ -12,7 +12,7 @@
 //   as a plain list.
 // Refused: functions, symbols, big integers, maps, sets, typed arrays other than bytes, data views,
 // and values nested past the depth limit (cycles included).
-import { frameItemLimit, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-check';
+import { frameItemLimit, MAX_FRAME_DEPTH, TAG_ARRAY_BUFFER, TAG_DATE_MS } from './frame-limits';
 
 const mib = (n: number) => `${(n / (1024 * 1024)).toFixed(1)} MiB`;
 

@@ -222,7 +222,7 @@ export function findAccelerator(model: MenuModel, e: KeyLike): AcceleratorTarget
   return undefined;
 }
 
-/** A key combination the page's bridge reports instead of letting the browser act on it. */
+/** A key combination the page's host link reports instead of letting the browser act on it. */
 export interface MenuAcceleratorSpec {
   /** The item's id in the model ("<menu index>.<item index>"). */
   id: string;

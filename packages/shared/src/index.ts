@@ -12,7 +12,7 @@ export * from './workflow-file';
 export * from './values';
 export * from './video-ops';
 
-// --- request and event channels, result envelope, bridge ---
+// --- request and event channels, result envelope, the page's host channels ---
 export {
   describeIpcValidationProblems,
   formatIpcValidationIssue,

@@ -1,5 +1,5 @@
-// Test harness of the shell layer on a real Chromium: a private X display, the bridge
-// bundle built in memory, and a shell on a throw-away data folder.
+// Test harness of the shell layer on a real Chromium: a private X display, the host
+// link bundle built in memory, and a shell on a throw-away data folder.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

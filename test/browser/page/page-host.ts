@@ -38,7 +38,7 @@ window.__qvEmit = (channel, payload) => {
   for (const l of [...(listeners.get(channel) ?? [])]) l(rewriteAddresses(payload));
 };
 
-const bridge: HostChannels = {
+const fakeHost: HostChannels = {
   async invoke(channel: string, ...args: unknown[]): Promise<IpcResult> {
     const wire = await window.__qvInvoke(
       channel,
@@ -54,4 +54,4 @@ const bridge: HostChannels = {
   },
 };
 
-(window as unknown as { quorvex: HostChannels }).quorvex = bridge;
+(window as unknown as { quorvex: HostChannels }).quorvex = fakeHost;

@@ -51,6 +51,7 @@ import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollower
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
 import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
+import { createCardViews, measuredIds } from './card-culling';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
@@ -111,7 +112,13 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
-  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  // A seeded tab fits its cards once all are measured, so it draws them all; a loaded one draws
+  // the cards near the view only.
+  const views = useMemo(() => (initial.fit ? null : createCardViews(spokenNode)), [initial.fit]);
+  const nodes = useMemo(
+    () => (views ? views.view(f.nodes, f.edges) : f.nodes.map(spokenNode)),
+    [views, f.nodes, f.edges],
+  );
   const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
@@ -152,6 +159,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   const onNodesChange = useCallback(
     (given: NodeChange<CanvasNode>[] | NodeChangeset<CanvasNode>) => {
       const changes = Array.isArray(given) ? given : given.toArray();
+      views?.noteMeasured(measuredIds(changes));
       const g = graph.getState();
       const before = g.nodes;
       const follow = capture.current === null ? keyMoveFollowers(changes, before, g.edges) : null;
@@ -161,7 +169,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       for (const grow of framesToHoldResizedMembers(before, graph.getState().nodes))
         graph.getState().updateParams(grow.id, { width: grow.width, height: grow.height }, { system: true });
     },
-    [graph],
+    [graph, views],
   );
 
   const onNodeDragStart = useCallback(

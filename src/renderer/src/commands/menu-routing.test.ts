@@ -11,7 +11,7 @@ import { copySelection, resetClipboard } from './graph-clipboard';
 import { FIT_VIEW_EVENT, type MenuEnvironment, OVERLAY_HOLDS_COMMAND, routeMenuAction } from './menu-routing';
 import { commandEnabled, performEveryPhase, performOn } from './page-commands';
 
-let bridge: FakeHost;
+let fakeHost: FakeHost;
 let env: MenuEnvironment & {
   shown: boolean;
   text: boolean;
@@ -24,7 +24,7 @@ const tabs = () => useTabsStore.getState();
 const activeIndex = () => tabs().tabs.findIndex((t) => t.id === tabs().activeTabId);
 const active = () => getTabRuntime(tabs().activeTabId)!;
 const route = (action: string, index?: number) => routeMenuAction(action, index, env);
-const channels = () => bridge.calls.map((c) => c.channel);
+const channels = () => fakeHost.calls.map((c) => c.channel);
 const toastMessages = () => useToastStore.getState().toasts.map((t) => t.message);
 
 /** Which tabs there are, which one is active and what each holds: what a command may change. */
@@ -39,7 +39,7 @@ beforeEach(() => {
   configureFakeTabServices();
   useToastStore.setState({ toasts: [] });
   useUiStore.setState({ templateBrowserOpen: false, templateSaveFocus: false });
-  bridge = installFakeHost({
+  fakeHost = installFakeHost({
     'app:nativeEdit': () => undefined,
     'clipboard:readMedia': () => ({ marker: true, filePaths: [], hasImage: false }),
     'clipboard:write': () => ({ ok: true, wroteImage: false }),
@@ -63,7 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 function threeTabs() {
@@ -173,7 +173,7 @@ describe('commands that wait', () => {
     env.overlay = true;
     env.text = true;
     await route('copy');
-    expect(bridge.calls).toEqual([{ channel: 'app:nativeEdit', value: { action: 'copy' } }]);
+    expect(fakeHost.calls).toEqual([{ channel: 'app:nativeEdit', value: { action: 'copy' } }]);
     expect(toastMessages()).toEqual([]);
   });
 });
@@ -185,7 +185,7 @@ describe('editing commands', () => {
       tabs().newTab();
       env.text = true;
       await route(action);
-      expect(bridge.calls).toEqual([{ channel: 'app:nativeEdit', value: { action } }]);
+      expect(fakeHost.calls).toEqual([{ channel: 'app:nativeEdit', value: { action } }]);
     },
   );
 
@@ -197,7 +197,7 @@ describe('editing commands', () => {
     env.text = true;
     await route(action);
     expect(active().graph.getState().nodes).toHaveLength(3);
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it.each(['undo', 'cut', 'paste', 'duplicate', 'group', 'selectAll', 'runAll', 'new'])(

@@ -25,11 +25,11 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeHost;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
-const sent = (channel: string) => bridge.calls.filter((c) => c.channel === channel).map((c) => c.value);
+const sent = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel).map((c) => c.value);
 
 /** An empty tab, active. */
 function emptyTab(): TabRuntime {
@@ -63,12 +63,12 @@ beforeEach(() => {
       return { mediaId: `local_${path.length}`, localPath: path, url: 'u', filename: path.split('/').pop() };
     },
   };
-  bridge = installFakeHost(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 describe('copy and cut to the OS clipboard', () => {
@@ -105,7 +105,7 @@ describe('copy and cut to the OS clipboard', () => {
     copySelectionToOs(tab);
     cutSelectionToOs(tab);
     await lastWrite;
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it.each([
@@ -243,6 +243,6 @@ describe('dropped files', () => {
 
   it('without an active tab nothing happens', async () => {
     await expect(handleDroppedPaths(['/x/a.png'], { x: 0, y: 0 })).resolves.toEqual([]);
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 });

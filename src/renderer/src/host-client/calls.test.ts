@@ -6,9 +6,9 @@ import { call, onEvent, pathForFile, shapeRequest } from './calls';
 function installHostChannels(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {
   const invoke = vi.fn((channel: string, ...args: unknown[]) => answer(channel, args));
   const on = vi.fn((_channel: string, _listener: (p: unknown) => void) => () => {});
-  const bridge = { invoke, on, pathForFile: vi.fn(async () => '/tmp/a.png') };
-  (globalThis as { quorvex?: unknown }).quorvex = bridge as unknown as HostChannels;
-  return bridge;
+  const fakeHost = { invoke, on, pathForFile: vi.fn(async () => '/tmp/a.png') };
+  (globalThis as { quorvex?: unknown }).quorvex = fakeHost as unknown as HostChannels;
+  return fakeHost;
 }
 
 afterEach(() => {

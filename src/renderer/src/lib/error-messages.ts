@@ -113,7 +113,7 @@ export function hostOwnMessage(code: string | null | undefined, message: unknown
 }
 
 /**
- * The text a screen shows for any failure: for a bridge failure the host's own message of an
+ * The text a screen shows for any failure: for a failed request the host's own message of an
  * INTERNAL failure, else the table's sentence, or the general sentence naming its code; for
  * another error its own message; else its text form.
  */

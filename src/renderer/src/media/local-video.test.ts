@@ -22,11 +22,11 @@ const clip = (extra: Partial<MediaValue> = {}): MediaValue => ({
 });
 const img: MediaValue = { kind: 'image', mediaId: 'local_i', filePath: 'local:local_i' };
 
-let bridge: FakeHost | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 function host() {
-  bridge = installFakeHost({
+  fakeHost = installFakeHost({
     'media:ffmpegRun': () => ({
       mediaId: 'local_o',
       localPath: '/c/o.mp4',
@@ -34,7 +34,7 @@ function host() {
       durationSec: 4,
     }),
   });
-  return bridge;
+  return fakeHost;
 }
 
 function ctx(params: Record<string, unknown>, inputs: Record<string, PortInput | undefined>): ExecContext {

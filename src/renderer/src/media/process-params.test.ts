@@ -69,8 +69,8 @@ describe('absent keys read as the run uses them', () => {
 });
 
 describe('the video executors against the reader', () => {
-  let bridge: FakeHost | undefined;
-  afterEach(() => bridge?.uninstall());
+  let fakeHost: FakeHost | undefined;
+  afterEach(() => fakeHost?.uninstall());
   const clip = {
     kind: 'video',
     mediaId: 'v',
@@ -96,7 +96,7 @@ describe('the video executors against the reader', () => {
 
   it('an overlay without params sends the values the card shows', async () => {
     const sent: unknown[] = [];
-    bridge = installFakeHost({
+    fakeHost = installFakeHost({
       'media:ffmpegRun': (value) => {
         sent.push(value);
         return { mediaId: 'o', localPath: '/o.mp4', url: 'quorvex://media/o', durationSec: 8 };

@@ -176,13 +176,14 @@ export function createAutoApplyController(
       }
     }
 
+    const wiredTargets = new Set(snapshot.edges.map((e) => e.target));
     for (const node of snapshot.nodes) {
       if (getNodeDefinition(node.type)?.autoApply !== true) continue;
       const runtime = run.getState().runtime;
       let own = inflight.get(node.id);
       const status = runtime[node.id]?.status;
       if (!own && (status === 'running' || status === 'waiting')) continue;
-      const hasInputs = snapshot.edges.some((e) => e.target === node.id);
+      const hasInputs = wiredTargets.has(node.id);
       if (!autoApplyGate(node.type, node.params, hasInputs)) continue;
       const inputs = resolveNodeInputs(snapshot, registry, node.id, (sourceId) => {
         const entry = runtime[sourceId];

@@ -1,5 +1,5 @@
 // The host operations a run hands to its executors: every platform job, reference upload and
-// media cache request goes over the bridge to the host.
+// media cache request goes over the host channels to the host.
 import { abortError } from '@quorvex/graph-engine';
 import type { Job } from '@quorvex/platform-sdk';
 import { call, onEvent } from '../host-client/calls';
@@ -73,7 +73,7 @@ export async function waitForJobOverHost(
   }
 }
 
-/** The run services over the bridge, with the editor's side handed in. */
+/** The run services over the host channels, with the editor's side handed in. */
 export function createHostJobServices(
   editor: EditorServices,
   options: HostServicesOptions = {},

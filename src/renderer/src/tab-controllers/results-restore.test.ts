@@ -155,7 +155,7 @@ describe('pending jobs', () => {
     host.waitOf('j1').resolve(done('j1', ['a']));
     await restoring;
     expect(entry()).toMatchObject({ status: 'success', outputs: { image: { mediaId: 'a' } } });
-    expect(host.bridge.listenerCount('evt:job-updated')).toBe(0);
+    expect(host.channels.listenerCount('evt:job-updated')).toBe(0);
   });
 
   it('a batch of three with two done resumes the third and ends with every candidate in job order', async () => {

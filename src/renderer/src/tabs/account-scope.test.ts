@@ -198,15 +198,15 @@ describe('tabs across accounts', () => {
   it('a tab opened under an account writes that account into its autosave', async () => {
     sign(signedIn('kim'));
     await tabs().init();
-    const bridge = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
+    const fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
     try {
       tabs().newTab({ seed: true });
       await getTabRuntime(tabs().activeTabId)!.workflowController.flushAutosave();
-      expect(bridge.calls.map((c) => (c.value as { meta: { account?: string } }).meta.account)).toEqual([
+      expect(fakeHost.calls.map((c) => (c.value as { meta: { account?: string } }).meta.account)).toEqual([
         'kim',
       ]);
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 });

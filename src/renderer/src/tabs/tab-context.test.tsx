@@ -19,20 +19,20 @@ import { useTabsStore } from './tabs-store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let bridge: FakeHost;
+let fakeHost: FakeHost;
 let host: HTMLElement;
 
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  bridge = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
+  fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
   host = document.createElement('div');
   document.body.append(host);
 });
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
   host.remove();
 });
 

@@ -31,7 +31,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeHost;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 beforeEach(() => {
@@ -44,16 +44,16 @@ beforeEach(() => {
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
   };
-  bridge = installFakeHost(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 
 afterEach(() => {
   useCloseGuardStore.getState().settle('cancel');
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
-const sentOn = (channel: string) => bridge.calls.filter((c) => c.channel === channel);
+const sentOn = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel);
 
 describe('restoring the previous session', () => {
   const saved = (tabId: string, title: string) => ({
@@ -258,7 +258,7 @@ describe('closing tabs', () => {
     write.resolve();
     await r.workflowController.settle();
     await new Promise((res) => setTimeout(res, 0));
-    const order = bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
+    const order = fakeHost.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
     expect(order).toEqual(['workflow:autosaveWrite', 'workflow:autosaveClear']);
     expect(sentOn('workflow:autosaveClear')[0]!.value).toEqual({ tabId: id });
     expect(ids()).toEqual([keep]);

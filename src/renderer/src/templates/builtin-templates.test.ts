@@ -66,15 +66,15 @@ describe('built-in templates', () => {
 });
 
 describe('a tab opened from a built-in', () => {
-  let bridge: FakeHost;
+  let fakeHost: FakeHost;
   beforeEach(() => {
     resetTabs();
     configureFakeTabServices();
-    bridge = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
+    fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
   });
   afterEach(() => {
     resetTabs();
-    bridge.uninstall();
+    fakeHost.uninstall();
   });
 
   /** Every object and list reachable from a value. */

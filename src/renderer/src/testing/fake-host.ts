@@ -57,7 +57,7 @@ export function installFakeHost(
   const calls: FakeHost['calls'] = [];
   const refused: FakeHost['refused'] = [];
   const listeners: ChannelListeners = new Map();
-  const bridge: HostChannels = {
+  const fakeHost: HostChannels = {
     async invoke(channel: string, ...args: unknown[]): Promise<IpcResult> {
       const value = args[0];
       calls.push({ channel, value });
@@ -91,7 +91,7 @@ export function installFakeHost(
       return '';
     },
   };
-  (globalThis as { quorvex?: HostChannels }).quorvex = bridge;
+  (globalThis as { quorvex?: HostChannels }).quorvex = fakeHost;
   return {
     calls,
     refused,

@@ -16,15 +16,15 @@ import { activeTabLookup } from '../tabs/active-tab-lookup';
 import { EditorParts } from './editor-bindings';
 import { editorTabById } from './editor-tab-lookup';
 
-let bridge: FakeHost;
+let fakeHost: FakeHost;
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  bridge = installFakeHost({ 'workflow:autosaveClear': () => undefined });
+  fakeHost = installFakeHost({ 'workflow:autosaveClear': () => undefined });
 });
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 const tabs = () => useTabsStore.getState();

@@ -34,6 +34,9 @@ export interface LookupNode {
   hidden?: boolean;
   width?: number;
   height?: number;
+  /** The size a card not drawn yet is judged by (see card-culling). */
+  initialWidth?: number;
+  initialHeight?: number;
   measured?: { width?: number; height?: number };
   internals: { positionAbsolute: { x: number; y: number } };
 }
@@ -43,8 +46,8 @@ export type Transform = readonly [number, number, number];
 
 function sizeOf(n: LookupNode): { w: number; h: number } {
   return {
-    w: n.measured?.width ?? n.width ?? 0,
-    h: n.measured?.height ?? n.height ?? 0,
+    w: n.measured?.width ?? n.width ?? n.initialWidth ?? 0,
+    h: n.measured?.height ?? n.height ?? n.initialHeight ?? 0,
   };
 }
 

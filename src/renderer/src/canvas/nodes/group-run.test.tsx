@@ -153,6 +153,6 @@ describe('▶ on a group frame over a real tab', () => {
     expect(runtime.prompt?.status).toBe('success');
     expect(runtime.other?.status ?? 'idle').toBe('idle');
     expect(host.requests('jobs:create')).toHaveLength(1);
-    expect(host.bridge.refused).toEqual([]);
+    expect(host.channels.refused).toEqual([]);
   });
 });
