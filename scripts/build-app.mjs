@@ -21,11 +21,11 @@ const requireBanner =
 
 const defaultOut = join(root, 'out');
 
-export async function buildBridge({ outDir = defaultOut } = {}) {
+export async function buildHostLink({ outDir = defaultOut } = {}) {
   const { build: esbuild } = await import('esbuild');
   await esbuild({
     entryPoints: [join(root, 'src/preload/index.ts')],
-    outfile: join(outDir, 'preload/bridge.js'),
+    outfile: join(outDir, 'preload/host-link.js'),
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -63,6 +63,9 @@ export async function buildHost({
     platform: 'node',
     target: 'node20',
     sourcemap: true,
+    // A working tree's host maps its stack traces to the sources beside it; leaving their text
+    // out of the map makes it a third of the size, and `npm start` reads it whole before the host runs.
+    sourcesContent: packaged,
     banner: { js: requireBanner },
     define,
     logLevel: 'warning',
@@ -81,7 +84,7 @@ export async function buildPage({ outDir = defaultOut } = {}) {
 /** Builds the whole application, then records the inputs it was built from (read before it began). */
 export async function buildApp() {
   const inputs = readInputs(root);
-  await Promise.all([buildBridge(), buildHost()]);
+  await Promise.all([buildHostLink(), buildHost()]);
   await buildPage();
   writeFileSync(stampPath(root), JSON.stringify(inputs));
 }

@@ -2,7 +2,7 @@
 // A build leaves out/.inputs-stamp: every input file's path with its size and modification time.
 // `npm start` and the real-window suites build only when that list differs from the inputs now.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 /** Files and folders (under the repository) that a build reads. */
 export const BUILD_INPUTS = [
@@ -26,23 +26,37 @@ export const stampPath = (root) => join(root, 'out', '.inputs-stamp');
  */
 export function readInputs(root, inputs = BUILD_INPUTS, skippedDirs = SKIPPED_DIRS) {
   const files = {};
-  const walk = (path) => {
-    let st;
+  const record = (rel, st) => {
+    if (!SKIPPED_FILE.test(rel)) files[rel] = `${st.size}:${st.mtimeMs}`;
+  };
+  // Folders are listed with their entries' kinds, so only files (and links) are asked for a stat.
+  const walkDir = (path, rel) => {
+    let entries;
     try {
-      st = statSync(path);
+      entries = readdirSync(path, { withFileTypes: true });
     } catch {
       return;
     }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (skippedDirs.has(name) || name.startsWith('.')) continue;
-        walk(join(path, name));
-      }
-    } else if (!SKIPPED_FILE.test(path)) {
-      files[relative(root, path)] = `${st.size}:${st.mtimeMs}`;
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const { name } = entry;
+      if (skippedDirs.has(name) || name.startsWith('.')) continue;
+      const childPath = `${path}${sep}${name}`;
+      const childRel = `${rel}${sep}${name}`;
+      if (entry.isDirectory()) walkDir(childPath, childRel);
+      else if (entry.isFile()) {
+        const st = statSync(childPath, { throwIfNoEntry: false });
+        if (st) record(childRel, st);
+      } else walk(childPath, childRel);
     }
   };
-  for (const input of inputs) walk(join(root, input));
+  const walk = (path, rel) => {
+    const st = statSync(path, { throwIfNoEntry: false });
+    if (!st) return;
+    if (st.isDirectory()) walkDir(path, rel);
+    else record(rel, st);
+  };
+  for (const input of inputs) walk(join(root, input), relative(root, join(root, input)));
   return files;
 }
 

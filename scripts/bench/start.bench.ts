@@ -319,7 +319,7 @@ async function awaitMarks(page: Devtools, selectors: string[], deadline: number)
 }
 
 /** One request of the page to the host over the bridge: when it left and how long its answer took. */
-interface BridgeCall {
+interface HostCall {
   ch: string;
   /** Epoch milliseconds. */
   sent: number;
@@ -330,14 +330,14 @@ interface BridgeCall {
  * Records the bridge's requests from the page's socket frames (the browser's view of them), with
  * the browser's clock mapped to epoch time through the document request's wall time.
  */
-function recordBridge(page: Devtools): {
+function recordHostCalls(page: Devtools): {
   armed: Promise<unknown>;
-  calls: () => BridgeCall[];
+  calls: () => HostCall[];
   toEpoch: (monotonicMs: number) => number | undefined;
 } {
   let wallOffset: number | undefined;
   const open = new Map<number, { ch: string; at: number }>();
-  const calls: BridgeCall[] = [];
+  const calls: HostCall[] = [];
   const frame = (p: Record<string, unknown>) => {
     const r = p.response as { opcode?: number; payloadData?: string } | undefined;
     if (r?.opcode !== 2 || typeof r.payloadData !== 'string') return undefined;
@@ -590,7 +590,7 @@ async function openDisplay(): Promise<Display> {
 interface HostRun {
   ready: number;
   marks: Marks;
-  bridge: BridgeCall[];
+  bridge: HostCall[];
   t0: number;
   browserUp: number;
   platformUp?: number;
@@ -724,7 +724,7 @@ async function measureHost(
   const host = await restartingLost(() => startHost(cfg, display, cfg.editorSelectors, launch));
   try {
     const armed = armObserver(host.page, cfg.editorSelectors);
-    const bridge = recordBridge(host.page);
+    const bridge = recordHostCalls(host.page);
     await Promise.all([armed, bridge.armed]);
     const profiled = profile ? await profilePage(host.page) : undefined;
     const marks = await awaitMarks(host.page, cfg.editorSelectors, host.deadline).catch((e) => {

@@ -5,7 +5,10 @@
 //   - panning (a middle-button drag sent with xdotool) runs at the frame rate it has on the
 //     seeded tab of three cards: ten frames in a row no slower than twice its median;
 // printed beside the in-tab open of the same file (decode, parse, check, stores filled) in a
-// headless Chromium, and the ratio of each size to 100 cards. Budget: 1,000 ≤ 12 × 100.
+// headless Chromium, and the ratio of each size to 100 cards. Budget: 1,000 ≤ 12 × 100. Then,
+// per file, the canvas's own mount of its cards (the tab left and shown again: its editor and
+// canvas built afresh from the stores the open filled), and the click time against the goal of
+// 3 × (in-tab open + canvas mount).
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,6 +32,7 @@ import { cacheResultMedia, mixedWorkflow } from '../../test/window/harness/mixed
 const root = resolve(import.meta.dirname, '..', '..');
 const SIZES = [100, 1000, 5000];
 const LINEAR_BUDGET = 12;
+const GOAL_FACTOR = 3;
 
 if (!appWindowReady || !findBrowser(process.env)) {
   console.log('window open: skipped (needs chromium, Xvfb and xdotool)');
@@ -96,6 +100,42 @@ const PROBE_SOURCE = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
+/**
+ * The canvas's own mount of a tab's cards: another tab is shown, then this one again, which
+ * builds its editor and canvas afresh from the stores the open filled (no file read, no parse, no
+ * restore); timed from the tab's click until the frame after the cards are on the page. Answers
+ * the median of three, and the number of cards mounted.
+ */
+const MOUNT_SOURCE = `async (title) => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const tabs = () => [...document.querySelectorAll('[data-testid="tab-strip"] [role="tab"]')];
+  const name = new RegExp(title + '(?!\\d)');
+  const named = () => tabs().find((t) => name.test(t.textContent || ''));
+  const times = [];
+  let cards = 0;
+  for (let i = 0; i < 3; i++) {
+    const other = tabs().find((t) => t !== named());
+    if (other) other.click();
+    else document.querySelector('[data-testid="tab-strip"] button[title^="새 탭"]').click();
+    for (let k = 0; k < 20; k++) await frame();
+    const t0 = performance.now();
+    named().click();
+    while (document.querySelectorAll('.react-flow__node').length === 0) await frame();
+    await frame();
+    times.push(performance.now() - t0);
+    cards = document.querySelectorAll('.react-flow__node').length;
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[1], cards };
+}`;
+
+async function canvasMount(page: Page, size: number): Promise<{ ms: number; cards: number }> {
+  return (await page.evaluate(`(${MOUNT_SOURCE})(${JSON.stringify(`큰 워크플로우 ${size}`)})`)) as {
+    ms: number;
+    cards: number;
+  };
+}
+
 async function installProbes(page: Page): Promise<void> {
   await page.evaluate(PROBE_SOURCE);
 }
@@ -125,7 +165,8 @@ async function canvasMiddle(page: Page) {
 
 /** Drags with the middle button for `ms`, in small steps, on a process of its own. */
 function panFor(d: XDisplay, at: { x: number; y: number }, ms: number) {
-  const steps = Math.ceil(ms / 20);
+  // Whole rounds of 20 steps each way: the view ends where it started.
+  const steps = Math.ceil(ms / 20 / 40) * 40;
   const script = [
     `mousemove ${at.x} ${at.y}`,
     'mousedown 2',
@@ -189,7 +230,8 @@ async function openInWindow(
   await sleep(300);
   if (answered === null || panning === null)
     throw new Error(`the page did not answer after opening ${size} cards`);
-  return { click: answered - t0, pan: panning - t0 };
+  const mounted = await page.evaluate(() => document.querySelectorAll('.react-flow__node').length);
+  return { click: answered - t0, pan: panning - t0, mounted };
 }
 
 async function main() {
@@ -214,22 +256,36 @@ async function main() {
     const at = await canvasMiddle(app.page);
     const interval = await normalPanInterval(app, display, at);
     console.log(`window open (normal pan frame ${interval.toFixed(1)} ms on the seeded tab)`);
-    const rows: { click: number; pan: number }[] = [];
+    const rows: { click: number; pan: number; mounted: number }[] = [];
+    const mounts: { ms: number; cards: number }[] = [];
     for (const [i, size] of SIZES.entries()) {
       const r = await openInWindow(app, display, at, size, interval);
       rows.push(r);
+      mounts.push(await canvasMount(app.page, size));
       const f = files[i]!;
       console.log(
         `  ${String(size).padStart(5)} cards (${f.edges} wires, ${f.results} results, ${(f.text.length / 1024).toFixed(0)} KiB): ` +
-          `click answered ${(r.click / 1000).toFixed(2)} s, panning at rate ${(r.pan / 1000).toFixed(2)} s; ` +
-          `in-tab open ${tab[i]!.toFixed(1)} ms (window / in-tab ${(r.click / tab[i]!).toFixed(0)}x); ` +
-          `× ${(r.click / rows[0]!.click).toFixed(2)} of 100 cards`,
+          `click answered ${(r.click / 1000).toFixed(2)} s, panning at rate ${(r.pan / 1000).toFixed(2)} s, ` +
+          `${r.mounted} cards mounted; × ${(r.click / rows[0]!.click).toFixed(2)} of 100 cards`,
       );
     }
     const ratio = rows[1]!.click / rows[0]!.click;
     console.log(
       `  1,000 / 100 cards: ${ratio.toFixed(2)}x (budget ${LINEAR_BUDGET}x: ${ratio <= LINEAR_BUDGET ? 'within' : 'OVER'})`,
     );
+    // The baseline of the open: the in-tab open of the file plus the canvas's own mount of its
+    // cards (the tab shown again, its editor and canvas built from the filled stores).
+    console.log(`  goal: click answered ≤ ${GOAL_FACTOR} × (in-tab open + canvas mount)`);
+    for (const [i, size] of SIZES.entries()) {
+      const m = mounts[i]!;
+      const goal = GOAL_FACTOR * (tab[i]! + m.ms);
+      const click = rows[i]!.click;
+      console.log(
+        `  ${String(size).padStart(5)} cards: in-tab open ${tab[i]!.toFixed(1)} ms + canvas mount ${m.ms.toFixed(0)} ms ` +
+          `(${m.cards} cards) → goal ${goal.toFixed(0)} ms; click answered ${click.toFixed(0)} ms = ` +
+          `${(click / goal).toFixed(2)}× the goal (${click <= goal ? 'within' : 'OVER'})`,
+      );
+    }
   } finally {
     await app.stop();
     display.close();

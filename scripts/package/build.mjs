@@ -1,6 +1,6 @@
 // Builds a package: the folder of the application as a user installs it, and its .tar.gz. The
 // folder holds the host built as packaged, the page and the bridge script (resources/app), FFmpeg
-// and ffprobe (resources/ffmpeg), a Node runtime of its own (runtime/node), the launcher, a menu
+// and ffprobe with their licence and notice (resources/ffmpeg), a Node runtime of its own (runtime/node), the launcher, a menu
 // entry and an icon; it needs no npm, no Node and no working tree on the user's machine.
 import {
   chmodSync,
@@ -15,10 +15,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { buildBridge, buildHost, buildPage } from '../build-app.mjs';
+import { buildHostLink, buildHost, buildPage } from '../build-app.mjs';
 import { root } from '../env-check.mjs';
 import { packFolder } from './archive.mjs';
 import { APP_ID, PLATFORM, packageName, packagePaths, writeLauncherFiles } from './layout.mjs';
+import { writeProgramLicences } from './licences.mjs';
 import { checkPrograms, packagedPrograms } from './programs.mjs';
 
 export const treeVersion = () => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
@@ -87,10 +88,14 @@ export async function buildPackage({
       ffmpeg: { ...found.ffmpeg, path: join(p.ffmpegDir, 'ffmpeg') },
       ffprobe: { ...found.ffprobe, path: join(p.ffmpegDir, 'ffprobe') },
     });
+    writeProgramLicences(p.ffmpegDir, {
+      ffmpeg: { ...found.ffmpeg, path: join(p.ffmpegDir, 'ffmpeg') },
+      ffprobe: { ...found.ffprobe, path: join(p.ffmpegDir, 'ffprobe') },
+    });
     programs = { node: found.node.source, ffmpeg: found.ffmpeg.source, ffprobe: found.ffprobe.source };
     log(`programs: ${Object.values(programs).join(', ')} (FFmpeg checked)`);
     await Promise.all([
-      buildBridge({ outDir: p.app }),
+      buildHostLink({ outDir: p.app }),
       buildHost({ packaged: true, outDir: p.app, appVersion: version, settings }),
     ]);
     await buildPage({ outDir: p.app });

@@ -31,7 +31,7 @@ export interface HostEntry {
   appFolder: string;
   resourcesDir: string;
   appDir: string;
-  bridgePath: string;
+  hostLinkPath: string;
 }
 
 export async function runHost({
@@ -39,7 +39,7 @@ export async function runHost({
   appFolder,
   resourcesDir,
   appDir,
-  bridgePath,
+  hostLinkPath,
 }: HostEntry): Promise<void> {
   const env = process.env;
   const dev = readDevSwitches(IS_PACKAGED, env);
@@ -52,7 +52,7 @@ export async function runHost({
     appFolder,
     resourcesDir,
     pageRoot: join(appDir, 'renderer'),
-    bridgeBundle: readFileSync(bridgePath, 'utf8'),
+    hostLinkBundle: readFileSync(hostLinkPath, 'utf8'),
     preferredPort: dev.pagePort ?? PREFERRED_PAGE_PORT,
     env,
     headless: dev.headless,

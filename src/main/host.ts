@@ -7,7 +7,7 @@ import { type PlatformClient, PlatformError } from '@quorvex/platform-sdk';
 import { type HostFacts, hostFacts } from './config/host-facts';
 import { createJobsService } from './jobs/service';
 import { checkLaunch, type LaunchCheckResult, noticeUrl } from './launch';
-import { createClipboardBridge, type ImageDecoder, pngOnlyDecoder } from './media/clipboard-bridge';
+import { createSystemClipboard, type ImageDecoder, pngOnlyDecoder } from './media/system-clipboard';
 import { installQuorvexProtocol, registerQuorvexScheme } from './media/protocol';
 import { createMediaServices } from './media/setup';
 import { installAppMenu } from './menu';
@@ -145,7 +145,7 @@ export function createHostServices(o: HostOptions): HostServices {
     requestTimeoutMs: limits.requestMs,
   });
   const decoder = o.decoder ?? pngOnlyDecoder;
-  const clipboard = createClipboardBridge({
+  const clipboard = createSystemClipboard({
     clipboard: () => shell.clipboard,
     decoder: () => decoder,
     ensureCached: (id, p, j) => media.cache.ensureCached(id, p, j),

@@ -14,7 +14,7 @@ import { MAIN_WINDOW_OPTIONS } from './config/window-options';
 // application folder and its resources. Packaged: <application folder>/resources/app/main, with
 // FFmpeg in <application folder>/resources/ffmpeg.
 const hostDir = dirname(fileURLToPath(import.meta.url));
-/** The built page, bridge and host: out/ of the tree, or resources/app of a package. */
+/** The built page, host link and host: out/ of the tree, or resources/app of a package. */
 const appDir = IS_PACKAGED ? resolve(hostDir, '..') : join(resolve(hostDir, '..', '..'), 'out');
 const resourcesDir = IS_PACKAGED ? resolve(appDir, '..') : resolve(hostDir, '..', '..');
 const appFolder = IS_PACKAGED ? resolve(resourcesDir, '..') : resourcesDir;
@@ -33,9 +33,9 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const bridgePath = join(appDir, 'preload', 'bridge.js');
-  if (!existsSync(bridgePath)) {
-    console.error(`[main] the bridge script is missing: ${bridgePath} (build it first)`);
+  const hostLinkPath = join(appDir, 'preload', 'host-link.js');
+  if (!existsSync(hostLinkPath)) {
+    console.error(`[main] the host link script is missing: ${hostLinkPath} (build it first)`);
     process.exit(1);
   }
   const early = await startShellEarly({
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const { runHost } = await import('./host-main');
-  await runHost({ early, appFolder, resourcesDir, appDir, bridgePath });
+  await runHost({ early, appFolder, resourcesDir, appDir, hostLinkPath });
 }
 
 main().catch((e) => {

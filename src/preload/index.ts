@@ -1,8 +1,8 @@
-// Entry of the bridge script. The host prepends `const __qvBridgeConfig = {...};` and
+// Entry of the host link script. The host prepends `const __qvHostLinkConfig = {...};` and
 // injects the bundle into every document of the window before the page's own scripts.
-import type { BridgeConfig } from '@quorvex/desktop-shell/page';
-import { installPageBridge } from './bridge';
+import type { HostLinkConfig } from '@quorvex/desktop-shell/page';
+import { installHostLink } from './host-link';
 
-declare const __qvBridgeConfig: BridgeConfig;
+declare const __qvHostLinkConfig: HostLinkConfig;
 
-installPageBridge(__qvBridgeConfig);
+installHostLink(__qvHostLinkConfig);

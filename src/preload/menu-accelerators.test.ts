@@ -1,6 +1,6 @@
 import { buildMenuModel, type MenuModel, menuAcceleratorSpecs, menuItemById } from '@quorvex/shared';
 import { describe, expect, it } from 'vitest';
-import { matchesKey } from './bridge';
+import { matchesKey } from './host-link';
 
 const linux = buildMenuModel({ platform: 'linux', version: '1.0.0', reportingEnabled: true });
 const mac = buildMenuModel({ platform: 'darwin', version: '1.0.0', reportingEnabled: false });

@@ -1,4 +1,4 @@
-// The window's menu bar, drawn by the bridge above the page in a shadow root of its own, so
+// The window's menu bar, drawn by the host link above the page in a shadow root of its own, so
 // the page's styles and the bar's do not mix. Choosing an item reports "<menu>.<item>".
 import type { MenuBarModel } from '@quorvex/desktop-shell';
 

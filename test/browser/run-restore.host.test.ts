@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakeShell, type FakeShell } from '@quorvex/desktop-shell/testing';
-import type { IpcResult, QuorvexBridge, WorkflowFile } from '@quorvex/shared';
+import type { IpcResult, HostChannels, WorkflowFile } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createHostServices } from '../../src/main/host';
 import { ipcOn, registerAllIpc } from '../../src/main/ipc';
@@ -61,7 +61,7 @@ beforeAll(async () => {
       limits: { pollMs: 100 },
     }),
   );
-  const bridge: QuorvexBridge = {
+  const fakeHost: HostChannels = {
     async invoke(channel: string, ...args: unknown[]) {
       const answer = await shell.invoke(channel, args.length === 0 ? undefined : structuredClone(args[0]));
       return structuredClone(answer) as IpcResult;
@@ -69,14 +69,14 @@ beforeAll(async () => {
     on: (channel, listener) => addChannelListener(listeners, channel, listener as (p: unknown) => void),
     pathForFile: async () => '',
   };
-  (globalThis as { quorvex?: QuorvexBridge }).quorvex = bridge;
+  (globalThis as { quorvex?: HostChannels }).quorvex = fakeHost;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await host('auth:signIn', { username: 'kim', password: 'pw-kim' });
   await useModelsStore.getState().loadDetail('img-std');
 }, 60_000);
 
 afterAll(async () => {
-  delete (globalThis as { quorvex?: QuorvexBridge }).quorvex;
+  delete (globalThis as { quorvex?: HostChannels }).quorvex;
   await platform?.close();
 });
 

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { RequestListener } from '@quorvex/desktop-shell';
 import type { IpcError } from '@quorvex/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BridgeError } from '../../src/renderer/src/bridge/bridge-error';
+import { RequestError } from '../../src/renderer/src/host-client/request-error';
 import { userMessage } from '../../src/renderer/src/lib/error-messages';
 import { type Harness, startHarness } from './harness';
 import { colourClip, toneFile } from './harness/fixtures';
@@ -189,7 +189,7 @@ describe('load cards', () => {
     await node('i').getByText('파일 선택…').click();
     await h.page.waitForFunction(() => (window as never as { qv: SourcesPageApi }).qv.toasts().length > 0);
     expect(await qv((api) => api.toasts())).toEqual([
-      { kind: 'error', message: userMessage(new BridgeError(refusal.error)) },
+      { kind: 'error', message: userMessage(new RequestError(refusal.error)) },
     ]);
     expect((await qv((api) => api.log())).updates).toEqual([]);
   });

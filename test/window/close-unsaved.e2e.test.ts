@@ -42,7 +42,6 @@ async function deleteNode(app: AppWindow, id: string): Promise<void> {
 describe.skipIf(!appWindowReady)('closing the window with unsaved tabs', () => {
   const suite = windowSuite();
   let profile: AppProfile;
-  let app: AppWindow | undefined;
 
   beforeAll(async () => {
     profile = newProfile();
@@ -51,7 +50,6 @@ describe.skipIf(!appWindowReady)('closing the window with unsaved tabs', () => {
   /** Starts the host and reaches the editor, signing in when the session did not outlive a restart. */
   async function start(): Promise<AppWindow> {
     const a = await suite.launch({ profile });
-    app = a;
     const editor = a.page.getByTestId('editor-view');
     const form = a.page.getByTestId('phase-signed-out');
     await editor.or(form).first().waitFor();

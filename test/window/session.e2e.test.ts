@@ -4,7 +4,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startTestPlatform,
@@ -88,13 +88,13 @@ async function runHost(o: {
   return { proc, ...attached, log: () => out, stop };
 }
 
-type PageBridge = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
+type PageHost = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };
 
 /** A request through the page's bridge, as the editor makes it (no value for no-request channels). */
 const invoke = (page: Page, channel: string, value?: unknown) =>
   page.evaluate(
     ([c, v, has]) => {
-      const q = (globalThis as unknown as PageBridge).quorvex;
+      const q = (globalThis as unknown as PageHost).quorvex;
       return has ? q.invoke(c as string, v) : q.invoke(c as string);
     },
     [channel, value, value !== undefined] as const,

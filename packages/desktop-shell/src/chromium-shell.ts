@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import type { WebSocket } from 'ws';
-import type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
-import { decodePageMessage } from './bridge-protocol';
+import type { AcceleratorSpec, HostLinkConfig } from './link-messages';
+import { decodePageMessage } from './link-messages';
 import type { LaunchedBrowser } from './browser';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import type { EarlyStart } from './early-start';
@@ -43,8 +43,8 @@ export interface ChromiumShellOptions {
   resourcesDir: string;
   /** The page's files (index.html and assets). */
   pageRoot: string;
-  /** The bridge script bundle; it reads `__qvBridgeConfig`. */
-  bridgeBundle: string;
+  /** The host link script bundle; it reads `__qvHostLinkConfig`. */
+  hostLinkBundle: string;
   /** Preferred loopback port, so that page storage survives restarts. */
   preferredPort: number;
   env?: Record<string, string | undefined>;
@@ -62,7 +62,7 @@ export interface ChromiumShellOptions {
   browserConnectTimeoutMs?: number;
   /** Lines the browser writes to its stderr (diagnostics). */
   onBrowserLog?: (line: string) => void;
-  /** Page scripts added before the bridge, e.g. test hooks (unpackaged builds only). */
+  /** Page scripts added before the host link, e.g. test hooks (unpackaged builds only). */
   extraPageScripts?: string[];
   /**
    * The lock and browser taken before the host loaded (`startShellEarly`): the data folder is
@@ -319,16 +319,16 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   /** @internal */
-  bridgeSource(hostKey: string): string {
+  hostLinkSource(hostKey: string): string {
     const server = this.pageServer;
-    const config: BridgeConfig = {
+    const config: HostLinkConfig = {
       wsUrl: `ws://127.0.0.1:${server.port}${WS_PATH}`,
       hostKey,
       accelerators: this.keyTables.accelerators,
       blockedKeys: this.keyTables.blocked,
       menuBar: this.menuBar,
     };
-    return `{\nconst __qvBridgeConfig = ${JSON.stringify(config)};\n${this.options.bridgeBundle}\n}`;
+    return `{\nconst __qvHostLinkConfig = ${JSON.stringify(config)};\n${this.options.hostLinkBundle}\n}`;
   }
 
   /** @internal */

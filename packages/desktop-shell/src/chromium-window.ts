@@ -45,7 +45,7 @@ export interface WindowHost {
     devOrigin: string | undefined;
     extraPageScripts: string[];
   };
-  bridgeSource(hostKey: string): string;
+  hostLinkSource(hostKey: string): string;
   /** A browser started ahead with exactly these arguments, to be taken instead of a new one. */
   takeEarlyBrowser?(executable: string, args: readonly string[]): LaunchedBrowser | undefined;
   setShellVersion(version: string): void;
@@ -344,7 +344,7 @@ export class ChromiumWindow implements ShellWindow {
         this.send_('Page.addScriptToEvaluateOnNewDocument', { source: src }),
       ),
       this.send_('Page.addScriptToEvaluateOnNewDocument', {
-        source: this.shell.bridgeSource(this.hostKey),
+        source: this.shell.hostLinkSource(this.hostKey),
       }),
       this.send_('Network.setCookie', {
         name: SESSION_COOKIE,

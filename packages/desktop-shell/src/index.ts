@@ -11,7 +11,7 @@ export type { EarlyBrowser, EarlyStart, EarlyStartOptions } from './early-start'
 export { parseRange, mimeForPath } from './http-range';
 export { startPageServer, SESSION_COOKIE, WS_PATH, SCHEME_PATH, type PageServer } from './page-server';
 export { openCommand, openExternal, showItemInFolder } from './system-open';
-export type { AcceleratorSpec, BridgeConfig } from './bridge-protocol';
+export type { AcceleratorSpec, HostLinkConfig } from './link-messages';
 export {
   createNativeDialogs,
   createScriptedDialogs,

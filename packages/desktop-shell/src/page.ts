@@ -1,3 +1,3 @@
 // The part of the shell layer that also runs inside the page (the bridge script's transport).
-export * from './bridge-protocol';
+export * from './link-messages';
 export { decodeValue, encodeValue, MAX_FRAME_BYTES } from './codec';

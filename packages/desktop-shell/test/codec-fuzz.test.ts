@@ -2,7 +2,7 @@
 // every refusal is one of the bridge's own errors (a frame the gate lets through never makes
 // the CBOR decoder fail).
 import { describe, expect, it } from 'vitest';
-import { decodePageMessage } from '../src/bridge-protocol';
+import { decodePageMessage } from '../src/link-messages';
 import { decodeValue, encodeValue } from '../src/codec';
 
 const KNOWN = [

@@ -229,3 +229,103 @@ describe('bridge codec', () => {
     expect(() => decodeValue(objects)).toThrow('frame nests too deeply');
   });
 });
+
+describe('bridge codec text and numbers', () => {
+  // Text whose UTF-8 needs a longer head than its length in characters, on either side of each
+  // head size, and on either side of the length past which the platform's writer takes over.
+  it.each([
+    ['23 two-byte letters', 'é'.repeat(23)],
+    ['24 two-byte letters', 'é'.repeat(24)],
+    ['63 Korean letters', '가'.repeat(63)],
+    ['64 Korean letters', '가'.repeat(64)],
+    ['255 two-byte letters', 'é'.repeat(255)],
+    ['256 Korean letters', '가'.repeat(256)],
+    ['21,846 Korean letters', '가'.repeat(21_846)],
+    ['65,535 letters', 'x'.repeat(65_535)],
+    ['65,536 letters', 'x'.repeat(65_536)],
+    ['emoji pairs', '🎬'.repeat(40)],
+    ['a byte order mark first, short', '\ufeffab'],
+    ['a byte order mark first, long', `\ufeff${'가'.repeat(100)}`],
+  ])('keeps %s, beside the keys around it', (_name, s) => {
+    const out = roundTrip({ a: s, b: [s, 1], c: 'z' });
+    expect(out).toStrictEqual({ a: s, b: [s, 1], c: 'z' });
+  });
+
+  it.each([
+    ['short', 'a\ud800b', 'a\ufffdb'],
+    ['short, a low half alone', '\udc00', '\ufffd'],
+    ['short, a high half last', 'ab\ud83d', 'ab\ufffd'],
+    ['long', `${'x'.repeat(300)}\ud800`, `${'x'.repeat(300)}\ufffd`],
+  ])('writes a lone surrogate as U+FFFD (%s), which the other side takes', (_name, s, expected) => {
+    expect(roundTrip({ s })).toStrictEqual({ s: expected });
+  });
+
+  it.each([
+    ['half 1', hex('f93c00'), 1],
+    ['half -2', hex('f9c000'), -2],
+    ['half smallest subnormal', hex('f90001'), 2 ** -24],
+    ['half largest', hex('f97bff'), 65504],
+    ['half -0', hex('f98000'), -0],
+    ['half Infinity', hex('f97c00'), Infinity],
+    ['half -Infinity', hex('f9fc00'), -Infinity],
+    ['half NaN', hex('f97e00'), Number.NaN],
+    ['single 1.5', hex('fa3fc00000'), 1.5],
+    ['single -0.1', hex('fabdcccccd'), Math.fround(-0.1)],
+    ['32-bit unsigned', hex('1affffffff'), 2 ** 32 - 1],
+    ['32-bit negative', hex('3affffffff'), -(2 ** 32)],
+    ['a date of a half float', hex('d95100 f93c00'), new Date(1)],
+  ])('reads %s', (_name, bytes, expected) => {
+    const out = decodeValue(bytes);
+    if (typeof expected === 'number') expect(Object.is(out, expected)).toBe(true);
+    else expect(out).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['0', 0],
+    ['-0', -0],
+    ['the largest 32-bit integer', 2 ** 32 - 1],
+    ['past 32 bits', 2 ** 32],
+    ['the smallest 32-bit negative', -(2 ** 32)],
+    ['past it', -(2 ** 32) - 1],
+    ['-2^31', -(2 ** 31)],
+    ['a fraction', -1.5],
+  ])('keeps %s in a list of numbers', (_name, n) => {
+    const out = roundTrip([n, 1, n]) as number[];
+    expect(out.map((x) => Object.is(x, n))).toEqual([true, false, true]);
+  });
+
+  it('keeps short texts of one length apart that differ in a single byte, wherever it is', () => {
+    // 1 to 17 bytes: a text of each length, and the same text with each of its bytes changed.
+    const texts: string[] = [];
+    for (let n = 1; n <= 17; n++) {
+      const base = 'abcdefghijklmnopq'.slice(0, n);
+      texts.push(base);
+      for (let i = 0; i < n; i++)
+        texts.push(`${base.slice(0, i)}Z${base.slice(i + 1)}`, `${base.slice(0, i)}가${base.slice(i + 1)}`);
+    }
+    const asKeys = Object.fromEntries(texts.map((t, i) => [t, i]));
+    // Twice in one frame, and again in the next: the second reading finds what the first made.
+    expect(roundTrip({ a: asKeys, b: texts, c: asKeys })).toStrictEqual({ a: asKeys, b: texts, c: asKeys });
+    expect(roundTrip([...texts].reverse())).toStrictEqual([...texts].reverse());
+  });
+});
+
+describe('bridge codec frames', () => {
+  it('never writes a later frame over an earlier one, small or large', () => {
+    const first = encodeValue({ n: 1, s: 'first' });
+    const big = encodeValue({ b: new Uint8Array(2 * 1024 * 1024).fill(7) });
+    const frames = Array.from({ length: 300 }, (_, i) => encodeValue({ i, s: 'x'.repeat(i * 7) }));
+    expect(decodeValue(first)).toStrictEqual({ n: 1, s: 'first' });
+    expect((decodeValue(big) as { b: Uint8Array }).b.every((x) => x === 7)).toBe(true);
+    expect(frames.map((f) => decodeValue(f))).toStrictEqual(
+      frames.map((_, i) => ({ i, s: 'x'.repeat(i * 7) })),
+    );
+  });
+
+  it('leaves nothing of a value it refused half-way in the frames after it', () => {
+    const value = { a: 'kept?', list: [1, 2, { deep: new Map() }] };
+    expect(() => encodeValue(value)).toThrow('cannot encode [object Map]');
+    expect(() => encodeValue({ big: 'x'.repeat(4096) }, 1024)).toThrow('frame too large for the bridge');
+    expect(decodeValue(encodeValue({ next: true }))).toStrictEqual({ next: true });
+  });
+});

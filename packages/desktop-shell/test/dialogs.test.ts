@@ -197,7 +197,7 @@ describe('one file dialog at a time', () => {
       appFolder: '/',
       resourcesDir: '/',
       pageRoot: '/',
-      bridgeBundle: '',
+      hostLinkBundle: '',
       preferredPort: 0,
       dialogs: slow,
     });

@@ -140,7 +140,7 @@ describe.skipIf(process.platform === 'win32')('early start of the lock and the b
       appFolder: f.userData,
       resourcesDir: f.userData,
       pageRoot: f.userData,
-      bridgeBundle: '',
+      hostLinkBundle: '',
       preferredPort: 0,
       env: f.options().env,
       early: e,

@@ -69,10 +69,39 @@ function resolveFromEdges<S>(
   return inputs;
 }
 
+// Callers ask for the inputs of every node of one graph in turn: the indexes are built once per
+// node and edge list (and again should a list's length change under them).
+const nodeIndexes = new WeakMap<readonly EngineNode[], { length: number; byId: Map<string, EngineNode> }>();
+const edgeIndexes = new WeakMap<
+  readonly EngineEdge[],
+  { length: number; byTarget: Map<string, EngineEdge[]> }
+>();
+
 function firstNodesById(graph: EngineGraph): Map<string, EngineNode> {
+  const kept = nodeIndexes.get(graph.nodes);
+  if (kept && kept.length === graph.nodes.length) return kept.byId;
   const byId = new Map<string, EngineNode>();
   for (const node of graph.nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+  nodeIndexes.set(graph.nodes, { length: graph.nodes.length, byId });
   return byId;
+}
+
+const NO_EDGES: readonly EngineEdge[] = Object.freeze([]);
+
+/** The edges ending on a node, in edge order. */
+function edgesInto(graph: EngineGraph, nodeId: string): readonly EngineEdge[] {
+  let kept = edgeIndexes.get(graph.edges);
+  if (!kept || kept.length !== graph.edges.length) {
+    const byTarget = new Map<string, EngineEdge[]>();
+    for (const e of graph.edges) {
+      const list = byTarget.get(e.target);
+      if (list) list.push(e);
+      else byTarget.set(e.target, [e]);
+    }
+    kept = { length: graph.edges.length, byTarget };
+    edgeIndexes.set(graph.edges, kept);
+  }
+  return kept.byTarget.get(nodeId) ?? NO_EDGES;
 }
 
 /**
@@ -91,7 +120,7 @@ export function resolveNodeInputs<S>(
   const node = nodesById.get(nodeId);
   const def = node && lookupExecutor(registry, node.type);
   if (!def) return null;
-  const incoming = graph.edges.filter((e) => e.target === nodeId);
+  const incoming = edgesInto(graph, nodeId);
   return resolveFromEdges(def, incoming, nodesById, registry, lookup);
 }
 

@@ -52,6 +52,11 @@ export interface RequestOptions {
 export interface HttpClientOptions {
   baseUrl: string;
   fetchImpl?: FetchLike;
+  /**
+   * The fetch of answers read as streams (media bodies) when the request sends no body;
+   * `fetchImpl` unless given. The host gives `nodeStreamFetch` (from "@quorvex/platform-sdk/node").
+   */
+  streamFetchImpl?: FetchLike;
   cookieStore?: CookieStore;
   onAuthExpired?: (err: PlatformError) => unknown;
   userAgent?: string;
@@ -87,6 +92,7 @@ function stripTrailingSlashes(url: string): string {
 export class HttpClient {
   private baseUrl: string;
   private readonly fetchImpl: FetchLike;
+  private readonly streamFetchImpl: FetchLike;
   readonly cookieStore: CookieStore;
   private readonly onAuthExpired?: (err: PlatformError) => unknown;
   private readonly userAgent?: string;
@@ -99,6 +105,8 @@ export class HttpClient {
     if (!impl) throw new Error('fetch implementation not available — pass fetchImpl');
     // Called as a plain function, never as a method of this client.
     this.fetchImpl = (input, init) => (impl as FetchLike)(input, init);
+    const streamImpl = options.streamFetchImpl;
+    this.streamFetchImpl = streamImpl ? (input, init) => streamImpl(input, init) : this.fetchImpl;
     this.baseUrl = stripTrailingSlashes(options.baseUrl);
     this.cookieStore = options.cookieStore ?? new InMemoryCookieStore();
     this.onAuthExpired = options.onAuthExpired;
@@ -267,7 +275,8 @@ export class HttpClient {
       };
       // A stream body is sent while the answer may already arrive.
       if (options.stream !== undefined) init.duplex = 'half';
-      response = await this.fetchImpl(url, init);
+      const send = read === 'stream' && body === undefined ? this.streamFetchImpl : this.fetchImpl;
+      response = await send(url, init);
       if (read === 'text' || !response.ok) text = await response.text();
       else if (read === 'bytes') bytes = new Uint8Array(await response.arrayBuffer());
     } catch (err) {

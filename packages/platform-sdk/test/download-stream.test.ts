@@ -2,7 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
 import { type FetchLike, InMemoryCookieStore, PlatformClient, PlatformError } from '../src/index';
+import { nodeStreamFetch } from '../src/node-stream-fetch';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -44,13 +46,20 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function signedInClient(): Promise<PlatformClient> {
+/** Media bodies through fetch, and through Node's own HTTP client as the host reads them. */
+const transports: [string, FetchLike | undefined][] = [
+  ['fetch', undefined],
+  ["Node's HTTP client", nodeStreamFetch],
+];
+
+async function signedInClient(streamFetchImpl?: FetchLike): Promise<PlatformClient> {
   const cookies = new InMemoryCookieStore();
   await cookies.save('session_id=s1');
-  return new PlatformClient({ baseUrl: base, cookieStore: cookies });
+  return new PlatformClient({ baseUrl: base, cookieStore: cookies, streamFetchImpl });
 }
 
-describe('files.downloadStream', () => {
+describe.each(transports)('files.downloadStream through %s', (_name, transport) => {
+  const signedIn = () => signedInClient(transport);
   it('hands the body over while the server is still sending it', async () => {
     const first = pattern(256 * 1024);
     const rest = pattern(256 * 1024, first.length);
@@ -65,7 +74,7 @@ describe('files.downloadStream', () => {
       // waited for the whole body would never get it.
       clientHasData.then(() => res.end(rest));
     };
-    const c = await signedInClient();
+    const c = await signedIn();
     const { body, contentLength } = await c.files.downloadStream('/files/gen/a.mp4');
     expect(contentLength).toBe(first.length + rest.length);
     const reader = body.getReader();
@@ -90,7 +99,7 @@ describe('files.downloadStream', () => {
       res.write(pattern(100_000));
       setTimeout(() => res.destroy(), 20);
     };
-    const c = await signedInClient();
+    const c = await signedIn();
     const { body } = await c.files.downloadStream('/files/gen/cut.mp4');
     const err = await failureOf(readAll(body));
     expect(PlatformError.is(err)).toBe(true);
@@ -102,7 +111,7 @@ describe('files.downloadStream', () => {
       res.writeHead(200, { 'content-length': 200_000 });
       res.write(pattern(50_000));
     };
-    const c = await signedInClient();
+    const c = await signedIn();
     const ctrl = new AbortController();
     const { body } = await c.files.downloadStream('/files/gen/slow.mp4', ctrl.signal);
     const reading = readAll(body);
@@ -123,6 +132,7 @@ describe('files.downloadStream', () => {
     };
     const c = new PlatformClient({
       baseUrl: base,
+      streamFetchImpl: transport,
       onAuthExpired: () => {
         expired += 1;
       },
@@ -140,7 +150,7 @@ describe('files.downloadStream', () => {
       res.writeHead(200, { 'content-length': 3 });
       res.end(Buffer.from([1, 2, 3]));
     };
-    const c = await signedInClient();
+    const c = await signedIn();
     for (const unsafe of ['../api/account/profile', '/files/%2e%2e/api/credits/summary']) {
       expect(await failureOf(c.files.downloadStream(unsafe))).toMatchObject({ code: 'INVALID_FILE_PATH' });
     }
@@ -187,5 +197,111 @@ describe('streamed body against its announced length', () => {
     } else {
       expect(await failureOf(readAll(body))).toMatchObject({ code, status: 0 });
     }
+  });
+});
+
+describe("media bodies through Node's HTTP client", () => {
+  let other: Server;
+  let otherBase: string;
+  let otherHandler: Handler;
+  const otherSeen: { path: string; cookie: string | null }[] = [];
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      otherSeen.push({ path: req.url ?? '', cookie: req.headers.cookie ?? null });
+      otherHandler(req, res);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise<void>((r) => other.close(() => r()));
+  });
+  beforeEach(() => {
+    otherSeen.length = 0;
+  });
+
+  const bytes = pattern(70_000);
+  const sendBytes = (res: ServerResponse, headers: Record<string, string> = {}) => {
+    res.writeHead(200, { 'content-length': bytes.length, ...headers });
+    res.end(bytes);
+  };
+
+  it('follows redirects, sending the cookie to the base origin only and taking none from another', async () => {
+    handler = (req, res) => {
+      if (req.url === '/files/gen/a.mp4') res.writeHead(302, { location: '/files/gen/b.mp4' }).end();
+      else res.writeHead(307, { location: `${otherBase}/stored/b.mp4?sig=1` }).end();
+    };
+    otherHandler = (_req, res) => sendBytes(res, { 'set-cookie': 'session_id=evil; Path=/' });
+    const cookies = new InMemoryCookieStore();
+    await cookies.save('session_id=s1');
+    const c = new PlatformClient({ baseUrl: base, cookieStore: cookies, streamFetchImpl: nodeStreamFetch });
+    const got = await c.http.requestStream('GET', '/files/gen/a.mp4');
+    expect((await readAll(got.body)).bytes.equals(Buffer.from(bytes))).toBe(true);
+    expect(got.url).toBe(`${otherBase}/stored/b.mp4?sig=1`);
+    expect(seen).toEqual([
+      { path: '/files/gen/a.mp4', cookie: 'session_id=s1' },
+      { path: '/files/gen/b.mp4', cookie: 'session_id=s1' },
+    ]);
+    expect(otherSeen).toEqual([{ path: '/stored/b.mp4?sig=1', cookie: null }]);
+    expect(await cookies.load()).toBe('session_id=s1');
+  });
+
+  it('takes the cookie of a final answer on the base origin, and stops after 20 redirects', async () => {
+    let hops = 0;
+    handler = (req, res) => {
+      if (req.url === '/files/gen/loop.mp4') {
+        hops += 1;
+        res.writeHead(302, { location: '/files/gen/loop.mp4' }).end();
+      } else sendBytes(res, { 'set-cookie': 'session_id=s2; Path=/' });
+    };
+    const cookies = new InMemoryCookieStore();
+    const c = new PlatformClient({ baseUrl: base, cookieStore: cookies, streamFetchImpl: nodeStreamFetch });
+    await readAll((await c.files.downloadStream('/files/gen/ok.mp4')).body);
+    expect(await cookies.load()).toBe('session_id=s2');
+    expect(await failureOf(c.files.downloadStream('/files/gen/loop.mp4'))).toMatchObject({ code: 'NETWORK' });
+    expect(hops).toBe(21);
+  });
+
+  it('decodes a gzip body, whose announced length then says nothing', async () => {
+    const packed = gzipSync(bytes);
+    handler = (req, res) => {
+      expect(req.headers['accept-encoding']).toBe('gzip, deflate');
+      res.writeHead(200, { 'content-length': packed.length, 'content-encoding': 'gzip' });
+      res.end(packed);
+    };
+    const c = await signedInClient(nodeStreamFetch);
+    const got = await c.files.downloadStream('/files/gen/z.bin');
+    expect(got.contentLength).toBeNull();
+    expect((await readAll(got.body)).bytes.equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ['before the answer', false],
+    ['while the body arrives', true],
+  ])('a time-out %s fails as TIMEOUT', async (_when, headFirst) => {
+    handler = (_req, res) => {
+      if (!headFirst) return;
+      res.writeHead(200, { 'content-length': 200_000 });
+      res.write(pattern(1000));
+    };
+    const c = await signedInClient(nodeStreamFetch);
+    const signal = AbortSignal.timeout(80);
+    const err = await failureOf(
+      c.files.downloadStream('/files/gen/held.mp4', signal).then(({ body }) => readAll(body)),
+    );
+    expect(err).toMatchObject({ code: 'TIMEOUT', status: 0 });
+  });
+
+  it('fails as NETWORK when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const c = new PlatformClient({ baseUrl: `http://127.0.0.1:${port}`, streamFetchImpl: nodeStreamFetch });
+    expect(await failureOf(c.files.downloadStream('/files/gen/a.mp4'))).toMatchObject({
+      code: 'NETWORK',
+      status: 0,
+    });
   });
 });

@@ -1,35 +1,8 @@
-// The application menu as data: built once by the host, drawn by the shell's menu bar, and read by
-// the accelerator dispatcher in the page. Choosing a command sends its action on "evt:menu".
+// The application menu as data: where each command sits (its label and key come from the table of
+// commands), built once by the host, drawn by the shell's menu bar, and read by the accelerator
+// dispatcher in the page. Choosing a command sends its action on "evt:menu".
 
-export const MENU_ACTIONS = [
-  'newTab',
-  'new',
-  'open',
-  'save',
-  'saveAs',
-  'templates',
-  'saveTemplate',
-  'closeTab',
-  'undo',
-  'redo',
-  'cut',
-  'copy',
-  'paste',
-  'duplicate',
-  'group',
-  'selectAll',
-  'runAll',
-  'cancelRun',
-  'zoomSelection',
-  'fitView',
-  'nextTab',
-  'prevTab',
-  'selectTab',
-  'shortcuts',
-  'reportBug',
-] as const;
-
-export type MenuAction = (typeof MENU_ACTIONS)[number];
+import { COMMANDS, COMMAND_KEYS, type MenuAction, selectTabKey } from './commands';
 
 /** Standard items that the shell carries out itself. */
 export type MenuRole =
@@ -69,39 +42,9 @@ export interface MenuBuildOptions {
   appName?: string;
 }
 
-/**
- * The key of each command that has one, written once: the menu carries it as the command's
- * accelerator, the page's dispatcher matches key presses against the menu, and the key overview
- * draws its captions from it. "CmdOrCtrl" is ⌘ on a Mac and Ctrl elsewhere.
- */
-export const COMMAND_KEYS: Readonly<Partial<Record<MenuAction, string>>> = Object.freeze({
-  newTab: 'CmdOrCtrl+T',
-  new: 'CmdOrCtrl+N',
-  open: 'CmdOrCtrl+O',
-  save: 'CmdOrCtrl+S',
-  saveAs: 'CmdOrCtrl+Shift+S',
-  templates: 'CmdOrCtrl+Shift+O',
-  closeTab: 'CmdOrCtrl+W',
-  undo: 'CmdOrCtrl+Z',
-  redo: 'Shift+CmdOrCtrl+Z',
-  cut: 'CmdOrCtrl+X',
-  copy: 'CmdOrCtrl+C',
-  paste: 'CmdOrCtrl+V',
-  duplicate: 'CmdOrCtrl+D',
-  group: 'CmdOrCtrl+G',
-  selectAll: 'CmdOrCtrl+A',
-  runAll: 'CmdOrCtrl+Enter',
-  cancelRun: 'CmdOrCtrl+.',
-  fitView: 'CmdOrCtrl+0',
-  nextTab: 'Ctrl+Tab',
-  prevTab: 'Ctrl+Shift+Tab',
-  shortcuts: 'CmdOrCtrl+/',
-});
-
-/** The key of tab `n` (1 to 9). */
-export const selectTabKey = (n: number): string => `CmdOrCtrl+${n}`;
-
-const cmd = (label: string, action: MenuAction): MenuItem => {
+/** A command's item, with its label and key from the table of commands. */
+const cmd = (action: MenuAction): MenuItem => {
+  const label = COMMANDS[action].label;
   const accelerator = COMMAND_KEYS[action];
   return accelerator ? { type: 'command', label, action, accelerator } : { type: 'command', label, action };
 };
@@ -121,43 +64,38 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
     });
   }
   const file: MenuItem[] = [
-    cmd('새 탭', 'newTab'),
-    cmd('새 워크플로우', 'new'),
-    cmd('열기…', 'open'),
+    cmd('newTab'),
+    cmd('new'),
+    cmd('open'),
     sep,
-    cmd('저장', 'save'),
-    cmd('다른 이름으로 저장…', 'saveAs'),
+    cmd('save'),
+    cmd('saveAs'),
     sep,
-    cmd('템플릿 브라우저', 'templates'),
-    cmd('현재 탭을 템플릿으로 저장…', 'saveTemplate'),
+    cmd('templates'),
+    cmd('saveTemplate'),
     sep,
-    cmd('탭 닫기', 'closeTab'),
+    cmd('closeTab'),
   ];
   if (!mac) file.push({ type: 'role', role: 'quit', label: '종료', accelerator: 'CmdOrCtrl+Q' });
   menus.push({ label: '파일', items: file });
   menus.push({
     label: '편집',
     items: [
-      cmd('실행 취소', 'undo'),
-      cmd('다시 실행', 'redo'),
+      cmd('undo'),
+      cmd('redo'),
       sep,
-      cmd('잘라내기', 'cut'),
-      cmd('복사', 'copy'),
-      cmd('붙여넣기', 'paste'),
-      cmd('복제', 'duplicate'),
-      cmd('선택 그룹 만들기', 'group'),
+      cmd('cut'),
+      cmd('copy'),
+      cmd('paste'),
+      cmd('duplicate'),
+      cmd('group'),
       sep,
-      cmd('모두 선택', 'selectAll'),
+      cmd('selectAll'),
     ],
   });
   menus.push({
     label: '실행',
-    items: [
-      cmd('전체 실행', 'runAll'),
-      cmd('실행 중지', 'cancelRun'),
-      sep,
-      cmd('선택 노드 확대', 'zoomSelection'),
-    ],
+    items: [cmd('runAll'), cmd('cancelRun'), sep, cmd('zoomSelection')],
   });
   menus.push({
     label: '보기',
@@ -165,7 +103,7 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
       { type: 'role', role: 'reload', label: '새로 고침', accelerator: 'CmdOrCtrl+R' },
       { type: 'role', role: 'toggleDevTools', label: '개발자 도구', accelerator: 'CmdOrCtrl+Shift+I' },
       sep,
-      cmd('캔버스 화면 맞춤', 'fitView'),
+      cmd('fitView'),
       sep,
       { type: 'role', role: 'togglefullscreen', label: '전체 화면', accelerator: mac ? 'Ctrl+Cmd+F' : 'F11' },
     ],
@@ -174,13 +112,13 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
     { type: 'role', role: 'minimize', label: '최소화', accelerator: 'CmdOrCtrl+M' },
     { type: 'role', role: 'zoom', label: '확대/축소' },
     sep,
-    cmd('다음 탭', 'nextTab'),
-    cmd('이전 탭', 'prevTab'),
+    cmd('nextTab'),
+    cmd('prevTab'),
   ];
   for (let n = 1; n <= 9; n++) {
     win.push({
       type: 'command',
-      label: `탭 ${n}`,
+      label: `${COMMANDS.selectTab.label} ${n}`,
       action: 'selectTab',
       index: n,
       accelerator: selectTabKey(n),
@@ -189,11 +127,8 @@ export function buildMenuModel(o: MenuBuildOptions): MenuModel {
   }
   if (mac) win.push(sep, { type: 'role', role: 'front', label: '모두 앞으로 가져오기' });
   menus.push({ label: '윈도우', role: 'window', items: win });
-  const help: MenuItem[] = [
-    { type: 'openWeb', label: 'Quorvex 웹 열기' },
-    cmd('키보드 단축키…', 'shortcuts'),
-  ];
-  if (o.reportingEnabled) help.push(cmd('버그 신고…', 'reportBug'));
+  const help: MenuItem[] = [{ type: 'openWeb', label: 'Quorvex 웹 열기' }, cmd('shortcuts')];
+  if (o.reportingEnabled) help.push(cmd('reportBug'));
   help.push({ type: 'label', label: `버전 ${o.version}`, enabled: false });
   menus.push({ label: '도움말', role: 'help', items: help });
   return { mac, menus };
@@ -287,7 +222,7 @@ export function findAccelerator(model: MenuModel, e: KeyLike): AcceleratorTarget
   return undefined;
 }
 
-/** A key combination the page's bridge reports instead of letting the browser act on it. */
+/** A key combination the page's host link reports instead of letting the browser act on it. */
 export interface MenuAcceleratorSpec {
   /** The item's id in the model ("<menu index>.<item index>"). */
   id: string;

@@ -19,9 +19,9 @@ export function defineOwn<T>(target: Record<string, T>, key: string, value: T): 
 
 /** A shallow copy of a record's own enumerable keys, safe for every key name. */
 export function copyRecord<T>(source: Record<string, T>): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (const key of Object.keys(source)) defineOwn(out, key, source[key] as T);
-  return out;
+  // Spreading defines every key as an own data property ("__proto__" too) and takes the engine's
+  // fast path: a run's record of a large graph is copied on every change of one of its nodes.
+  return { ...source };
 }
 
 /**

@@ -17,6 +17,13 @@ export function rectContains(outer: FrameRect, inner: FrameRect): boolean {
   );
 }
 
+/** The node type that is a frame: nodes lying wholly inside it are its members. */
+export const GROUP_TYPE = 'group';
+
+export function isFrameType(type: string | null | undefined): boolean {
+  return type === GROUP_TYPE;
+}
+
 /** The smallest frame a group is drawn and judged by. */
 export const GROUP_FRAME_MIN = Object.freeze({ width: 240, height: 140 });
 /** The frame of a group whose size params are missing, 0 or not numbers. */
@@ -37,7 +44,7 @@ export function frameSizeOf(
   type: string | null | undefined,
   params: Readonly<Record<string, unknown>> | null | undefined,
 ): { width: number; height: number } | undefined {
-  if (type !== 'group') return undefined;
+  if (!isFrameType(type)) return undefined;
   return {
     width: frameSide(params?.width, GROUP_FRAME_DEFAULT.width, GROUP_FRAME_MIN.width),
     height: frameSide(params?.height, GROUP_FRAME_DEFAULT.height, GROUP_FRAME_MIN.height),

@@ -12,7 +12,7 @@ export * from './workflow-file';
 export * from './values';
 export * from './video-ops';
 
-// --- request and event channels, result envelope, bridge ---
+// --- request and event channels, result envelope, the page's host channels ---
 export {
   describeIpcValidationProblems,
   formatIpcValidationIssue,
@@ -28,7 +28,7 @@ export {
 export * from './ipc-channels';
 export * from './ipc-result';
 export * from './ipc-events';
-export * from './bridge';
+export * from './host-channels';
 export type * from './ipc-answers';
 
 // --- the platform's records, as its client answers them ---
@@ -62,4 +62,5 @@ export * from './group-geometry';
 
 // --- application menu model ---
 export * from './app-menu';
+export * from './commands';
 export * from './text-keys';

@@ -10,7 +10,8 @@ import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
 import { EstimateTabProvider } from '../../../src/renderer/src/pricing/useEstimates';
-import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
+import { activeTabLookup } from '../../../src/renderer/src/tabs/active-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { EDITOR_TAB_HOOKS } from '../../../src/renderer/src/views/editor-bindings';
 import { configureFakeTabServices } from '../../../src/renderer/src/testing/tab-fixtures';
 import { gridPosition, runMotion } from './motion';
@@ -22,7 +23,6 @@ import { renderCounts } from './render-counts';
   pathForFile: async () => '',
 };
 configureFakeTabServices();
-wireTabLookups();
 
 const TYPES = listNodeDefinitions()
   .filter((d) => !d.hidden && d.type !== 'group')
@@ -58,7 +58,9 @@ function App() {
 const root = createRoot(document.body.appendChild(document.createElement('div')));
 root.render(
   <EstimateTabProvider hooks={EDITOR_TAB_HOOKS}>
-    <App />
+    <ViewerTabsProvider value={activeTabLookup}>
+      <App />
+    </ViewerTabsProvider>
   </EstimateTabProvider>,
 );
 

@@ -1,17 +1,17 @@
 // The clipboard channels; the seed channels of automated runs exist only in unpackaged builds.
-import type { ClipboardBridge } from '../media/clipboard-bridge';
+import type { SystemClipboard } from '../media/system-clipboard';
 import type { Ipc } from './handle';
 
 export function registerClipboardIpc(
   ipc: Ipc,
-  { clipboard: bridge, packaged }: { clipboard: ClipboardBridge; packaged: boolean },
+  { clipboard, packaged }: { clipboard: SystemClipboard; packaged: boolean },
 ): void {
-  ipc.handle('clipboard:readMedia', () => bridge.readMedia());
-  ipc.handle('clipboard:importImage', () => bridge.importImage());
-  ipc.handle('clipboard:write', (req) => bridge.write(req));
+  ipc.handle('clipboard:readMedia', () => clipboard.readMedia());
+  ipc.handle('clipboard:importImage', () => clipboard.importImage());
+  ipc.handle('clipboard:write', (req) => clipboard.write(req));
   if (packaged) return;
   ipc.handle('clipboard:__seedImage', async ({ bytes }) => {
-    await bridge.seedImage(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+    await clipboard.seedImage(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
   });
   ipc.handle('clipboard:__seedPaste', async ({ filePaths, imagePng }) => {
     const png =
@@ -20,9 +20,9 @@ export function registerClipboardIpc(
         : imagePng instanceof Uint8Array
           ? imagePng
           : new Uint8Array(imagePng);
-    await bridge.seedPaste(filePaths, png);
+    await clipboard.seedPaste(filePaths, png);
   });
   ipc.handle('clipboard:__seedFinderFiles', async ({ paths }) => {
-    await bridge.seedFinderFiles(paths);
+    await clipboard.seedFinderFiles(paths);
   });
 }

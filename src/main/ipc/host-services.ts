@@ -4,7 +4,7 @@ import type { Shell } from '@quorvex/desktop-shell';
 import type { PlatformClient } from '@quorvex/platform-sdk';
 import type { HostFacts } from '../config/host-facts';
 import type { JobsService } from '../jobs/service';
-import type { ClipboardBridge } from '../media/clipboard-bridge';
+import type { SystemClipboard } from '../media/system-clipboard';
 import type { MediaServices } from '../media/setup';
 import type { AuthFlows } from '../platform/auth';
 import type { Credits } from '../platform/credits';
@@ -42,7 +42,7 @@ export interface HostServices extends HostBase {
   jobs: JobsService;
   references: ReferenceUploads;
   media: MediaServices;
-  clipboard: ClipboardBridge;
+  clipboard: SystemClipboard;
   updater: Updater;
   workflow: () => WorkflowHost;
   packaged: boolean;

@@ -13,7 +13,7 @@ import {
   type ShellWindow,
 } from '@quorvex/desktop-shell';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClipboardBridge } from './clipboard-bridge';
+import { createSystemClipboard } from './system-clipboard';
 import { MediaCache } from './cache';
 import { pngSize } from './png';
 import { serveQuorvexRequest } from './protocol';
@@ -91,7 +91,7 @@ describe.skipIf(!ready)('media in the real window', () => {
       appFolder: dir,
       resourcesDir: dir,
       pageRoot,
-      bridgeBundle: '',
+      hostLinkBundle: '',
       preferredPort: 0,
       env: { ...process.env, DISPLAY: display, QV_BROWSER: '' },
       clipboard: createPageClipboard(() => page),
@@ -174,23 +174,23 @@ describe.skipIf(!ready)('media in the real window', () => {
   });
 
   it('a copy with the marker writes the image and the text in one write, readable by xclip', async () => {
-    const bridge = createClipboardBridge({
+    const fakeHost = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
       putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
-    const result = await bridge.write({ image: { mediaId: ids.image } });
+    const result = await fakeHost.write({ image: { mediaId: ids.image } });
     expect(result).toEqual({ ok: true, wroteImage: true });
     const targets = xclip('TARGETS').toString().split('\n');
     expect(targets).toEqual(expect.arrayContaining(['image/png', 'UTF8_STRING']));
     expect(xclip('UTF8_STRING').toString()).toMatch(/^qv-clip:\d+$/);
     expect(pngSize(new Uint8Array(xclip('image/png')))).toEqual({ width: 40, height: 30 });
 
-    const snapshot = await bridge.readMedia();
+    const snapshot = await fakeHost.readMedia();
     expect(snapshot).toEqual({ marker: true, filePaths: [], hasImage: true });
-    const a = await bridge.importImage();
-    const b = await bridge.importImage();
+    const a = await fakeHost.importImage();
+    const b = await fakeHost.importImage();
     expect(a).toMatchObject({ width: 40, height: 30 });
     expect(b?.mediaId).toBe(a?.mediaId);
 
@@ -201,33 +201,33 @@ describe.skipIf(!ready)('media in the real window', () => {
     });
     other.stdin.end('text from elsewhere');
     await new Promise((r) => other.on('exit', r));
-    await until(async () => !(await bridge.readMedia()).marker, 'the foreign copy');
-    expect((await bridge.readMedia()).hasImage).toBe(false);
+    await until(async () => !(await fakeHost.readMedia()).marker, 'the foreign copy');
+    expect((await fakeHost.readMedia()).hasImage).toBe(false);
   }, 30_000);
 
   it('a seeded paste without an image empties the clipboard; importing then answers null', async () => {
-    const bridge = createClipboardBridge({
+    const fakeHost = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
       putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
-    expect(await bridge.write({ image: { mediaId: ids.image } })).toEqual({ ok: true, wroteImage: true });
-    await bridge.seedPaste(['/x/a.png']);
-    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: ['/x/a.png'], hasImage: false });
-    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: false });
-    expect(await bridge.importImage()).toBeNull();
+    expect(await fakeHost.write({ image: { mediaId: ids.image } })).toEqual({ ok: true, wroteImage: true });
+    await fakeHost.seedPaste(['/x/a.png']);
+    expect(await fakeHost.readMedia()).toEqual({ marker: false, filePaths: ['/x/a.png'], hasImage: false });
+    expect(await fakeHost.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: false });
+    expect(await fakeHost.importImage()).toBeNull();
     expect(xclip('TARGETS').toString()).not.toContain('image/png');
   }, 30_000);
   it('a bitmap alone on the clipboard is seen and imported, with no paths on this system', async () => {
-    const bridge = createClipboardBridge({
+    const fakeHost = createSystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => createPageImageDecoder(() => page),
       ensureCached: (id, p, j) => cache.ensureCached(id, p, j),
       putLocalMedia: (b, e) => cache.putLocalMedia(b, e),
     });
-    await bridge.seedImage(await readFile(join(dir, 'pic.webp')));
-    expect(await bridge.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: true });
-    expect(await bridge.importImage()).toMatchObject({ width: 40, height: 30 });
+    await fakeHost.seedImage(await readFile(join(dir, 'pic.webp')));
+    expect(await fakeHost.readMedia()).toEqual({ marker: false, filePaths: [], hasImage: true });
+    expect(await fakeHost.importImage()).toMatchObject({ width: 40, height: 30 });
   }, 30_000);
 });

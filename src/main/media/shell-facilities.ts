@@ -7,7 +7,7 @@ import {
   type Shell,
   type ShellClipboard,
 } from '@quorvex/desktop-shell';
-import { type ImageDecoder, pngOnlyDecoder } from './clipboard-bridge';
+import { type ImageDecoder, pngOnlyDecoder } from './system-clipboard';
 
 /** The DevTools session of the first live window, when the shell gives one. */
 export function firstPageSession(shell: Shell | undefined): PageSession | null {
@@ -18,8 +18,8 @@ export function firstPageSession(shell: Shell | undefined): PageSession | null {
 }
 
 /**
- * The clipboard to hand to the shell when it is built, and the image decoder of the clipboard
- * bridge. `shell` answers the shell once it exists.
+ * The clipboard to hand to the shell when it is built, and the image decoder of the system
+ * clipboard. `shell` answers the shell once it exists.
  */
 export function mediaShellFacilities(opts: { shell: () => Shell | undefined }): {
   clipboard: ShellClipboard;

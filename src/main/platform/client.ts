@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { Shell } from '@quorvex/desktop-shell';
 import { PlatformClient, type PlatformLogger } from '@quorvex/platform-sdk';
+import { nodeStreamFetch } from '@quorvex/platform-sdk/node';
 import type { HostFacts } from '../config/host-facts';
 import type { Broadcast } from '../shell/broadcast';
 import { SecureCookieStore } from './session-store';
@@ -39,6 +40,8 @@ export function makePlatformClient(deps: PlatformClientDeps): PlatformClient {
   return new PlatformClient({
     baseUrl,
     cookieStore: store,
+    // Media downloads read their bodies through Node's own HTTP client (less time per byte).
+    streamFetchImpl: nodeStreamFetch,
     userAgent: userAgent(facts.version, facts.platform),
     onAuthExpired: () => deps.broadcast('evt:auth-changed', { status: 'signedOut', reason: 'expired' }),
     logger: sdkLogger,

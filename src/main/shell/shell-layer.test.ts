@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerTestAppIpc } from '../testing/app-channels';
 import { createMainWindow, MAIN_WINDOW_OPTIONS, type MainWindowHooks } from './main-window';
 import {
-  bridgeBundle,
+  hostLinkBundle,
   type Display,
   haveBrowser,
   type LayerFixture,
@@ -119,7 +119,7 @@ let bundle: string;
 beforeAll(async () => {
   if (!canRun) return;
   display = await startDisplay();
-  bundle = bridgeBundle();
+  bundle = hostLinkBundle();
 });
 afterAll(() => display?.stop());
 

@@ -1,5 +1,5 @@
-// Test harness of the shell layer on a real Chromium: a private X display, the bridge
-// bundle built in memory, and a shell on a throw-away data folder.
+// Test harness of the shell layer on a real Chromium: a private X display, the host
+// link bundle built in memory, and a shell on a throw-away data folder.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ export function haveBrowser(): boolean {
   return findBrowser(process.env) !== null;
 }
 
-export function bridgeBundle(): string {
+export function hostLinkBundle(): string {
   const r = buildSync({
     entryPoints: [join(repoRoot, 'src/preload/index.ts')],
     bundle: true,
@@ -109,7 +109,7 @@ export function makeShell(
     appFolder: repoRoot,
     resourcesDir: repoRoot,
     pageRoot: f.pageRoot,
-    bridgeBundle: bundle,
+    hostLinkBundle: bundle,
     preferredPort,
     env: { ...process.env, ...env },
     headless,

@@ -6,6 +6,7 @@ import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-stor
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
 import { useUiStore } from '../../../src/renderer/src/stores/ui-store';
+import { activeTabLookup } from '../../../src/renderer/src/tabs/active-tab-lookup';
 import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
 import type { FramePageApi } from './frame-entry';
@@ -106,11 +107,17 @@ const app = {
   },
   closeLightbox: () => useLightboxStore.getState().close(),
   openPaint(nodeId: string) {
-    usePaintStore.getState().openForNode(nodeId);
+    usePaintStore.getState().openForNode(nodeId, activeTabLookup);
   },
   closePaint: () => usePaintStore.getState().close(),
-  openTrim: (nodeId: string) => useTrimStore.getState().openForNode(nodeId),
+  openTrim: (nodeId: string) => useTrimStore.getState().openForNode(nodeId, activeTabLookup),
   closeTrim: () => useTrimStore.getState().close(),
+  /** Sets the active tab's run-blocking issues, as a refused run does. */
+  setIssues: (issues: string[]) => activeRuntime().run.getState().setIssues(issues),
+  /** Opens an empty tab and makes it the active one; returns its id. */
+  newTab: () => useTabsStore.getState().newTab({ seed: false }),
+  activateTab: (id: string) => useTabsStore.getState().activate(id),
+  activeTabId: () => useTabsStore.getState().activeTabId,
   openTemplates: () => useUiStore.getState().openTemplates(),
   closeTemplates: () => useUiStore.getState().closeTemplates(),
 };

@@ -1,7 +1,7 @@
 // The render-count page: the real cards in a real canvas over the real tab graph and run stores,
 // each card inside a profiler that counts its commits, so a test can tell which cards redraw
 // while one card is dragged. Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import type { WorkflowGraph } from '@quorvex/shared';
 import { type NodeProps, ReactFlow } from '@xyflow/react';

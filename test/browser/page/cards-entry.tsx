@@ -1,7 +1,7 @@
 // The card test page: the real card views inside a real canvas, over small stand-in tab stores
 // whose param writes can echo late, with the context menu and video thumbnails mountable beside.
 // Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import { type CreditEstimate, frameSizeOf } from '@quorvex/shared';
 import { type Edge, type Node, type NodeChangeset, type NodeProps, ReactFlow } from '@xyflow/react';

@@ -1,6 +1,6 @@
 // The test page: the editor's media operations and node executors on `window.qv`, with small
 // helpers to make image fixtures and read pixels back. Drawn without the editor's views.
-import './bridge-glue';
+import './page-host';
 import {
   type EngineGraph,
   type ExecContext,
@@ -10,7 +10,7 @@ import {
   type RunResult,
 } from '@quorvex/graph-engine';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
-import { call } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/host-client/calls';
 import { buildExecutorRegistry } from '../../../src/renderer/src/catalogue/registry';
 import * as sources from '../../../src/renderer/src/catalogue/sources';
 import * as ffmpegOps from '../../../src/renderer/src/media/ffmpeg-ops';

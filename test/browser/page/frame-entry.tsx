@@ -1,6 +1,6 @@
 // The page of the frame tests: the application view, the frame's pieces and its dialogs mounted
 // over the real editor-wide stores, with spies for keys that get past an overlay.
-import './bridge-glue';
+import './page-host';
 // The page's face and its root rule, declared first as the application's entry does.
 import '../../../src/renderer/src/lib/fonts';
 import type { ReactNode } from 'react';

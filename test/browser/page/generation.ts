@@ -3,7 +3,7 @@
 import { type EngineGraph, executeGraph, type ProgressInfo } from '@quorvex/graph-engine';
 import type { CreateJobRequest, Job } from '@quorvex/platform-sdk';
 import type { MediaValue, OutputMap, PortInput } from '@quorvex/shared';
-import { call } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/host-client/calls';
 import { buildExecutorRegistry } from '../../../src/renderer/src/catalogue/registry';
 import { imageOutpaintExecutor } from '../../../src/renderer/src/catalogue/outpaint';
 import { deriveVideoPins } from '../../../src/renderer/src/catalogue/video-pins';

@@ -1,7 +1,7 @@
 // The panels test page: the node palette, the quick-add search, the inspector and the template
 // browser over real tab runtimes, beside a small real canvas of the card views bound to the
 // active tab's graph store, and a spy on the window that sees what keys get past the panels.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import { ReactFlow } from '@xyflow/react';
 import { Profiler, useSyncExternalStore } from 'react';
@@ -20,13 +20,13 @@ import { getTabRuntime } from '../../../src/renderer/src/tabs/runtimes';
 import { TabProvider } from '../../../src/renderer/src/tabs/tab-context';
 import { useTabsStore } from '../../../src/renderer/src/tabs/tabs-store';
 import { EstimateTabProvider } from '../../../src/renderer/src/pricing/useEstimates';
-import { wireTabLookups } from '../../../src/renderer/src/tabs/wire-tab-lookups';
+import { activeTabLookup } from '../../../src/renderer/src/tabs/active-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { EDITOR_TAB_HOOKS } from '../../../src/renderer/src/views/editor-bindings';
 import { TemplateBrowser } from '../../../src/renderer/src/templates/TemplateBrowser';
 import { configureFakeTabServices } from '../../../src/renderer/src/testing/tab-fixtures';
 
 configureFakeTabServices();
-wireTabLookups();
 
 const log = {
   windowKeys: [] as string[],
@@ -49,27 +49,29 @@ function MiniCanvas() {
   const onNodesChange = useStore(tab.graph, (s) => s.onNodesChange);
   return (
     <CardTabProvider value={tab as unknown as CardTab}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a drop recorder standing in for the canvas's own */}
-      <div
-        className="qv-canvas"
-        style={{ width: 640, height: 480, position: 'relative' }}
-        onDragOver={(e) => e.preventDefault()}
-        onDrop={(e) => {
-          e.preventDefault();
-          const types: Record<string, string> = {};
-          for (const t of e.dataTransfer.types) types[t] = e.dataTransfer.getData(t);
-          log.drops.push({ types, effect: e.dataTransfer.effectAllowed });
-        }}
-      >
-        <ReactFlow
-          nodes={nodes}
-          edges={edges}
-          nodeTypes={nodeTypes}
-          onNodesChange={onNodesChange}
-          defaultViewport={{ x: 0, y: 0, zoom: 1 }}
-          proOptions={{ hideAttribution: true }}
-        />
-      </div>
+      <ViewerTabsProvider value={activeTabLookup}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a drop recorder standing in for the canvas's own */}
+        <div
+          className="qv-canvas"
+          style={{ width: 640, height: 480, position: 'relative' }}
+          onDragOver={(e) => e.preventDefault()}
+          onDrop={(e) => {
+            e.preventDefault();
+            const types: Record<string, string> = {};
+            for (const t of e.dataTransfer.types) types[t] = e.dataTransfer.getData(t);
+            log.drops.push({ types, effect: e.dataTransfer.effectAllowed });
+          }}
+        >
+          <ReactFlow
+            nodes={nodes}
+            edges={edges}
+            nodeTypes={nodeTypes}
+            onNodesChange={onNodesChange}
+            defaultViewport={{ x: 0, y: 0, zoom: 1 }}
+            proOptions={{ hideAttribution: true }}
+          />
+        </div>
+      </ViewerTabsProvider>
     </CardTabProvider>
   );
 }

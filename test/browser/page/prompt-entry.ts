@@ -1,6 +1,6 @@
 // The page of the prompt tests: a real canvas holding prompt cards (and one plain node) over a
 // small graph store, and a bare rich surface bound by its hook, both driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import type { AssetRecord, MentionEntry } from '@quorvex/shared';
 import { type Node, type NodeChangeset, ReactFlow, ReactFlowProvider } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
@@ -8,7 +8,7 @@ import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { call } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/host-client/calls';
 import { ceCaretOffset } from '../../../src/renderer/src/components/rich-prompt/surface-text';
 import type { MentionMeta } from '../../../src/renderer/src/components/rich-prompt/chips';
 import { useImeSafeRichText } from '../../../src/renderer/src/components/rich-prompt/useImeSafeRichText';

@@ -2,14 +2,14 @@
 // over small stand-in tab stores, the viewer target stores wired to that one tab, a log of the
 // object addresses the page makes and releases, and helpers that store tiny PNGs as local media.
 // Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
 import { type Edge, type Node, ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createStore, useStore } from 'zustand';
 import { useShallow } from 'zustand/shallow';
-import { call } from '../../../src/renderer/src/bridge/client';
+import { call } from '../../../src/renderer/src/host-client/calls';
 import { nodeTypes } from '../../../src/renderer/src/canvas/nodes/node-views';
 import {
   type CardGraphState,
@@ -23,7 +23,8 @@ import { useLightboxStore } from '../../../src/renderer/src/stores/lightbox-stor
 import { usePaintStore } from '../../../src/renderer/src/stores/paint-store';
 import { useToastStore } from '../../../src/renderer/src/stores/toast-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
-import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import type { ViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 interface GraphState extends CardGraphState {
@@ -85,11 +86,11 @@ const estimateHooks: TabStoreHooks = {
   useRun: (selector) => useStore(run, useShallow(selector as never)),
 };
 
-setViewerTabLookup({
+const viewerTabs: ViewerTabLookup = {
   activeTabId: () => 't1',
   tabState: (id) =>
     id === 't1' ? { graph: graph.getState(), runtime: run.getState().runtime as never } : undefined,
-});
+};
 
 const realCreate = URL.createObjectURL.bind(URL);
 const realRevoke = URL.revokeObjectURL.bind(URL);
@@ -124,8 +125,10 @@ function App() {
   setScene = setSceneState;
   return (
     <CardTabProvider value={tab}>
-      {scene > 0 && <NodeSystemWrites key={scene} />}
-      <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
+      <ViewerTabsProvider value={viewerTabs}>
+        {scene > 0 && <NodeSystemWrites key={scene} />}
+        <div style={{ position: 'fixed', inset: 0 }}>{scene > 0 && <Canvas key={scene} />}</div>
+      </ViewerTabsProvider>
     </CardTabProvider>
   );
 }

@@ -1,9 +1,9 @@
 // The working cards' test page: the real generation and processing cards in a real canvas over a
 // real tab graph store, run store and undo history, with a scripted run controller (candidate
 // picks that take a while) and scripted model answers. Everything is driven through `window.qv`.
-import './bridge-glue';
+import './page-host';
 import '@xyflow/react/dist/style.css';
-import type { IpcResult, MediaValue, QuorvexBridge, WorkflowGraph } from '@quorvex/shared';
+import type { IpcResult, MediaValue, HostChannels, WorkflowGraph } from '@quorvex/shared';
 import { ReactFlow } from '@xyflow/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,7 +19,8 @@ import { useModelsStore } from '../../../src/renderer/src/stores/models-store';
 import { createGraphStore } from '../../../src/renderer/src/stores/tab/graph-store';
 import { createRunStore, type NodeRuntime } from '../../../src/renderer/src/stores/tab/run-store';
 import { useTrimStore } from '../../../src/renderer/src/stores/trim-store';
-import { setViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import type { ViewerTabLookup } from '../../../src/renderer/src/stores/viewer-tab-lookup';
+import { ViewerTabsProvider } from '../../../src/renderer/src/canvas/nodes/parts/viewer-tabs';
 import { NodeSystemWrites } from '../../../src/renderer/src/canvas/nodes/NodeSystemWrites';
 
 const graph = createGraphStore();
@@ -58,10 +59,10 @@ const estimateHooks: TabStoreHooks = {
   useGraph: (selector) => useStore(graph, useShallow(selector)),
   useRun: (selector) => useStore(run, useShallow(selector)),
 };
-setViewerTabLookup({
+const viewerTabs: ViewerTabLookup = {
   activeTabId: () => 'tab-1',
   tabState: () => ({ graph: graph.getState(), runtime: run.getState().runtime }),
-});
+};
 
 // Model answers: a list per media type and details per id, each after a delay.
 interface ModelScript {
@@ -71,7 +72,7 @@ interface ModelScript {
 }
 let models: ModelScript = { lists: {}, details: {} };
 const modelCalls: { channel: string; value: unknown }[] = [];
-const host = (window as unknown as { quorvex: QuorvexBridge }).quorvex;
+const host = (window as unknown as { quorvex: HostChannels }).quorvex;
 const passOn = host.invoke.bind(host);
 host.invoke = (async (channel: string, ...args: unknown[]): Promise<IpcResult> => {
   const value = args[0] as Record<string, string> | undefined;
@@ -91,7 +92,7 @@ host.invoke = (async (channel: string, ...args: unknown[]): Promise<IpcResult> =
     return { ok: true, data: { saved: false } };
   }
   return (passOn as (c: string, ...a: unknown[]) => Promise<IpcResult>)(channel, ...args);
-}) as QuorvexBridge['invoke'];
+}) as HostChannels['invoke'];
 
 function Canvas() {
   const nodes = useStore(graph, (s) => s.nodes);
@@ -117,10 +118,12 @@ function App() {
   setScene = set;
   return (
     <CardTabProvider value={tab}>
-      <NodeSystemWrites key={scene} />
-      <div style={{ position: 'fixed', inset: 0 }}>
-        <Canvas key={scene} />
-      </div>
+      <ViewerTabsProvider value={viewerTabs}>
+        <NodeSystemWrites key={scene} />
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <Canvas key={scene} />
+        </div>
+      </ViewerTabsProvider>
     </CardTabProvider>
   );
 }

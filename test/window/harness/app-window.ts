@@ -63,6 +63,17 @@ export function devtoolsPortOf(userData: string): number | undefined {
  * A port free at the time of asking. Only for a switch whose port nothing binds (a packaged build
  * ignores it) or where the consumer falls back to a port of its own when it is taken.
  */
+/**
+ * The window answers the page's dialogs itself (a close becomes its close handshake). A test
+ * connection with no dialog listener would answer them too: playwright accepts an unload question
+ * it is not told to leave, which lets the window close behind the editor's back whenever its
+ * answer arrives before the window's. The listener leaves every dialog to the window.
+ */
+export function leaveDialogsToTheWindow(page: Page): Page {
+  page.on('dialog', () => {});
+  return page;
+}
+
 export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -322,6 +333,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
     const page = appPage(browser);
     if (!page) throw new Error('no app page');
+    leaveDialogsToTheWindow(page);
     await page.waitForFunction(() => 'quorvex' in globalThis);
     const b = browser;
     let win = '';

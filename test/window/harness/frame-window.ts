@@ -6,7 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { devtoolsPortOf, forgetDevtoolsPort, freePort, has, repo, sleep } from './app-window';
+import {
+  devtoolsPortOf,
+  forgetDevtoolsPort,
+  freePort,
+  has,
+  leaveDialogsToTheWindow,
+  repo,
+  sleep,
+} from './app-window';
 
 export { freePort, has, repo, sleep };
 
@@ -162,6 +170,7 @@ export async function connectHostPage(
       .flatMap((c) => c.pages())
       .find((p) => p.url().startsWith('http://127.0.0.1:'));
     if (!page) throw new Error('no app page');
+    leaveDialogsToTheWindow(page);
     await page.waitForFunction(() => 'quorvex' in globalThis);
     return { browser, page };
   } catch (err) {

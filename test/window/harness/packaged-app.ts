@@ -17,7 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { repo, sleep, waitUntil, windowReady } from './app-window';
+import { leaveDialogsToTheWindow, repo, sleep, waitUntil, windowReady } from './app-window';
 
 /** Whether packages can be made and run here. */
 export const packagedReady = windowReady && process.platform === 'linux' && process.arch === 'x64';
@@ -314,7 +314,7 @@ export async function attachPage(
       if (Date.now() > end) throw new Error('timed out waiting for the application page over the connection');
       continue;
     }
-    const page = appPage()!;
+    const page = leaveDialogsToTheWindow(appPage()!);
     await page.waitForFunction(() => 'quorvex' in globalThis);
     return {
       browser,

@@ -3,6 +3,7 @@
 // Alt-click removal of edges, the right-click menus, a node menu at the end of a wire let go over
 // empty canvas, drops of files, palette entries, gallery media and assets, and the window events
 // that fit or zoom the view. Each `loadKey` of the graph mounts a fresh component.
+import { isFrameType } from '@quorvex/shared';
 import '@xyflow/react/dist/style.css';
 import './canvas.css';
 import {
@@ -20,7 +21,7 @@ import { type DragEvent as ReactDragEvent, useCallback, useMemo, useRef, useStat
 import { useStore } from 'zustand';
 import type { NodeChangeset } from '@xyflow/system';
 import { useShallow } from 'zustand/shallow';
-import { pathForFile } from '../bridge/client';
+import { pathForFile } from '../host-client/calls';
 import { copySelectionToOs } from '../commands/os-clipboard';
 import { deleteSelection, duplicateSelection } from '../commands/graph-clipboard';
 import { handleDroppedPaths } from '../commands/file-drop';
@@ -28,11 +29,11 @@ import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { useTabRuntime } from '../tabs/tab-context';
 import type { TabRuntime } from '../tabs/tab-runtime';
 import {
-  FitViewBridge,
+  FitViewListener,
   FIT_PADDING,
-  FlowApiBridge,
-  InitialFitBridge,
-  ZoomSelectionBridge,
+  FlowApiPublisher,
+  InitialFit,
+  ZoomSelectionListener,
 } from './view-listeners';
 import { CanvasContextMenu, type ContextMenuOp } from './CanvasContextMenu';
 import { edgeMenuEntries, nodeMenuEntries } from './canvas-menus';
@@ -50,6 +51,7 @@ import { captureGroupDrag, type GroupDragCapture, groupDragStep, keyMoveFollower
 import { framesToHoldResizedMembers } from './group-membership';
 import { QvMiniMap } from './minimap/QvMiniMap';
 import { CANVAS_TEXTS, spokenEdge, spokenNode } from './canvas-texts';
+import { createCardViews, measuredIds } from './card-culling';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
 import { nodeTypes } from './nodes/node-views';
@@ -110,7 +112,13 @@ const flowFields = (s: ReturnType<TabRuntime['graph']['getState']>) => ({
 function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean; viewport: Viewport } }) {
   const graph = tab.graph;
   const f = useStore(graph, useShallow(flowFields));
-  const nodes = useMemo(() => f.nodes.map(spokenNode), [f.nodes]);
+  // A seeded tab fits its cards once all are measured, so it draws them all; a loaded one draws
+  // the cards near the view only.
+  const views = useMemo(() => (initial.fit ? null : createCardViews(spokenNode)), [initial.fit]);
+  const nodes = useMemo(
+    () => (views ? views.view(f.nodes, f.edges) : f.nodes.map(spokenNode)),
+    [views, f.nodes, f.edges],
+  );
   const edges = useMemo(() => f.edges.map(spokenEdge), [f.edges]);
   const running = useStore(tab.run, (s) => s.running);
   const collapsed = useStore(graph, (s) => s.collapsedNodes);
@@ -151,6 +159,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   const onNodesChange = useCallback(
     (given: NodeChange<CanvasNode>[] | NodeChangeset<CanvasNode>) => {
       const changes = Array.isArray(given) ? given : given.toArray();
+      views?.noteMeasured(measuredIds(changes));
       const g = graph.getState();
       const before = g.nodes;
       const follow = capture.current === null ? keyMoveFollowers(changes, before, g.edges) : null;
@@ -160,7 +169,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
       for (const grow of framesToHoldResizedMembers(before, graph.getState().nodes))
         graph.getState().updateParams(grow.id, { width: grow.width, height: grow.height }, { system: true });
     },
-    [graph],
+    [graph, views],
   );
 
   const onNodeDragStart = useCallback(
@@ -188,7 +197,7 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
   // Frames are not selectable by the component; a click selects one frame alone.
   const onNodeClick = useCallback(
     (_e: unknown, node: CanvasNode) => {
-      if (node.type !== 'group') return;
+      if (!isFrameType(node.type)) return;
       const changes = selectOnly(graph.getState().nodes, node.id);
       if (changes.length > 0) graph.getState().onNodesChange(changes);
     },
@@ -416,10 +425,10 @@ function CanvasFlow({ tab, initial }: { tab: TabRuntime; initial: { fit: boolean
         <Background variant={BackgroundVariant.Dots} gap={24} size={1} />
         <Controls showInteractive={false} />
         <QvMiniMap pannable zoomable />
-        <InitialFitBridge pending={initial.fit} />
-        <FitViewBridge />
-        <ZoomSelectionBridge />
-        <FlowApiBridge />
+        <InitialFit pending={initial.fit} />
+        <FitViewListener />
+        <ZoomSelectionListener />
+        <FlowApiPublisher />
       </ReactFlow>
       {drag.kind && <div className="qv-drop-hint">{DROP_HINTS[drag.kind]}</div>}
       {menu && (

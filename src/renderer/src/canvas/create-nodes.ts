@@ -6,7 +6,7 @@ import { useAssetsStore } from '../stores/asset-store';
 import { useToastStore } from '../stores/toast-store';
 import { activeTabRuntime } from '../tabs/tabs-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
-import { getNodeDefinition } from '../catalogue/registry';
+import { getNodeDefinition, sourceNodeType } from '../catalogue/registry';
 
 /** How far left of its generator a paired prompt is placed. */
 export const PAIR_PROMPT_DX = -360;
@@ -69,8 +69,10 @@ export function addMediaNodeAt(item: unknown, position?: XYPosition, tab: TabArg
   if (!tab || !item || typeof item !== 'object') return undefined;
   const m = item as Record<string, unknown>;
   if (!nonEmptyText(m.mediaId) || (m.kind !== 'image' && m.kind !== 'video')) return undefined;
+  const type = sourceNodeType(m.kind, false);
+  if (!type) return undefined;
   const graph = tab.graph.getState();
-  const id = graph.addNode(m.kind === 'video' ? 'media-video' : 'media-image', position);
+  const id = graph.addNode(type, position);
   const patch: Record<string, unknown> = {
     mediaId: m.mediaId,
     filePath: typeof m.filePath === 'string' ? m.filePath : undefined,
@@ -90,10 +92,12 @@ export function addAssetNodesAt(assetId: string, position: XYPosition, tab: TabA
   if (!tab) return [];
   const asset = useAssetsStore.getState().assets?.find((a) => a.id === assetId);
   if (!asset || asset.refs.length === 0) return [];
+  const type = sourceNodeType('image', true);
+  if (!type) return [];
   const graph = tab.graph.getState();
   const many = asset.refs.length > 1;
   const ids = asset.refs.map((ref, i) => {
-    const id = graph.addNode('load-image', {
+    const id = graph.addNode(type, {
       x: position.x + ASSET_STAIR * i,
       y: position.y + ASSET_STAIR * i,
     });

@@ -1,5 +1,5 @@
 // The mounted canvas component's coordinate conversion and view, handed out while it is mounted
-// (by `FlowApiBridge`), so that handlers and functions outside the component can convert screen
+// (by `FlowApiPublisher`), so that handlers and functions outside the component can convert screen
 // points and read the live viewport.
 import type { XYPosition } from '@xyflow/react';
 import type { Viewport } from '../stores/tab/graph-types';

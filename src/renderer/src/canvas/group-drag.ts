@@ -1,6 +1,7 @@
 // Moving a group frame moves what lies inside it. Membership is geometric (no parent links in
 // the canvas component): at drag start the members and the waypoints of the edges between them
 // are captured; every drag step sets them to their start plus the frame's travel.
+import { isFrameType } from '@quorvex/shared';
 import type { PositionChange, XYPosition } from '@xyflow/react';
 import type { CanvasEdge, CanvasNode } from '../stores/tab/graph-types';
 import { edgeWaypoints } from '../stores/tab/graph-records';
@@ -26,7 +27,7 @@ export function captureGroupDrag(
   edges: readonly CanvasEdge[],
   dragged: ReadonlySet<string> = new Set(),
 ): GroupDragCapture | null {
-  if (frame.type !== 'group') return null;
+  if (!isFrameType(frame.type)) return null;
   const current = nodes.find((n) => n.id === frame.id) ?? (frame as CanvasNode);
   const members = groupMemberNodes(current, nodes)
     .filter((n) => !dragged.has(n.id))
@@ -86,7 +87,7 @@ export function keyMoveFollowers(
   for (const c of changes) {
     if (c.type !== 'position' || c.id === undefined || !c.position || c.dragging === true) continue;
     const frame = nodes.find((n) => n.id === c.id);
-    if (frame?.type !== 'group') continue;
+    if (!frame || !isFrameType(frame.type)) continue;
     if (frame.position.x === c.position.x && frame.position.y === c.position.y) continue;
     const capture = captureGroupDrag(frame, nodes, edges, moving);
     if (!capture) continue;

@@ -3,7 +3,7 @@
 // the count, the aggregated status, the group run and the group inspector use the executable
 // members only.
 import { type AggregateStatus, aggregateRunStatus, type NodeStatus } from '@quorvex/graph-engine';
-import { type FrameRect, frameSizeOf, rectContains } from '@quorvex/shared';
+import { type FrameRect, frameSizeOf, GROUP_TYPE, isFrameType, rectContains } from '@quorvex/shared';
 import { getNodeDefinition } from '../catalogue/registry';
 
 export interface MemberCandidate {
@@ -23,13 +23,13 @@ const positive = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 /** A group's frame box: its position and the size its params give (the graph store's rule). */
 export function frameRectOf(group: MemberCandidate): FrameRect {
-  const size = frameSizeOf('group', group.data?.params) ?? { width: 0, height: 0 };
+  const size = frameSizeOf(GROUP_TYPE, group.data?.params) ?? { width: 0, height: 0 };
   return { x: group.position.x, y: group.position.y, width: size.width, height: size.height };
 }
 
 /** A candidate's box: a group's frame box; else its measured size, its declared size, or 240 × 100. */
 export function nodeRectOf(node: MemberCandidate): FrameRect {
-  if (node.type === 'group') return frameRectOf(node);
+  if (isFrameType(node.type)) return frameRectOf(node);
   const m = node.measured;
   if (m && positive(m.width) && positive(m.height)) {
     return { x: node.position.x, y: node.position.y, width: m.width, height: m.height };
@@ -127,14 +127,14 @@ export function framesToHoldResizedMembers<N extends MemberCandidate>(
   after: readonly N[],
 ): FrameGrowth[] {
   const old = new Map(before.map((n) => [n.id, n]));
-  const frames = after.filter((n) => n.type === 'group');
+  const frames = after.filter((n) => isFrameType(n.type));
   const sizes = new Map<string, FrameRect>(frames.map((f) => [f.id, frameRectOf(f)]));
   const measured = (n: MemberCandidate) => positive(n.measured?.width) && positive(n.measured?.height);
   // Boxes to check: [the box before, the box now].
   const queue: [FrameRect, FrameRect, string][] = [];
   for (const n of after) {
     const b = old.get(n.id);
-    if (!b || n.type === 'group' || !measured(b) || !measured(n)) continue;
+    if (!b || isFrameType(n.type) || !measured(b) || !measured(n)) continue;
     if (b.position.x !== n.position.x || b.position.y !== n.position.y) continue;
     const was = nodeRectOf(b);
     const now = nodeRectOf(n);

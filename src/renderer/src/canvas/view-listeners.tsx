@@ -3,7 +3,7 @@
 // handlers and functions outside the component. Being inside the mounted canvas, only the
 // canvas on screen listens.
 import { useNodesInitialized, useReactFlow } from '@xyflow/react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { isOverlayOpen } from '../components/overlay-stack';
 import { useTabRuntime } from '../tabs/tab-context';
 import { registerFlowApi } from './flow-api';
@@ -15,6 +15,35 @@ export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
 export const FIT_PADDING = '8%' as const;
 export const SELECTION_FIT_PADDING = '14%' as const;
 export const FIT_DURATION_MS = 250;
+
+/**
+ * Fits the view to nodes (all of them without a list). The component's own fit counts measured
+ * cards only and waits until every card was measured; cards far from the view are not drawn
+ * (card-culling), so the fit is made from the boxes the component holds, where such a card has
+ * the size it was given. Those cards are drawn as the view reaches them: once measured, the view
+ * is fitted again to their true sizes.
+ */
+function useFitNodes() {
+  const { fitBounds, getNodes, getNodesBounds, getInternalNode } = useReactFlow();
+  return useCallback(
+    (o: { ids?: readonly string[]; padding: FitPadding; duration?: number }) => {
+      const ids = o.ids ? [...o.ids] : getNodes().map((n) => n.id);
+      if (ids.length === 0) return;
+      const fitOnce = (duration?: number) =>
+        fitBounds(getNodesBounds(ids), {
+          padding: o.padding,
+          ...(duration === undefined ? {} : { duration }),
+        });
+      const guessed = ids.some((id) => !getInternalNode(id)?.measured.width);
+      void fitOnce(o.duration).then(() => {
+        if (guessed) requestAnimationFrame(() => requestAnimationFrame(() => void fitOnce()));
+      });
+    },
+    [fitBounds, getNodes, getNodesBounds, getInternalNode],
+  );
+}
+
+type FitPadding = typeof FIT_PADDING | typeof SELECTION_FIT_PADDING;
 
 /** Whether a key event was typed into a field, where F is a letter and not a command. */
 export function isTypingTarget(target: EventTarget | null): boolean {
@@ -38,38 +67,38 @@ export function isZoomSelectionKey(
  * component's own `fitView` fits on the first measurement it receives, and cards mount and
  * measure over several frames: it would fit the first card alone, at the largest zoom.
  */
-export function InitialFitBridge({ pending }: { pending: boolean }) {
+export function InitialFit({ pending }: { pending: boolean }) {
   const measured = useNodesInitialized();
-  const { fitView } = useReactFlow();
+  const fitTo = useFitNodes();
   const done = useRef(!pending);
   useEffect(() => {
     if (!measured || done.current) return;
     done.current = true;
-    void fitView({ padding: FIT_PADDING });
-  }, [measured, fitView]);
+    fitTo({ padding: FIT_PADDING });
+  }, [measured, fitTo]);
   return null;
 }
 
-export function FitViewBridge() {
-  const { fitView } = useReactFlow();
+export function FitViewListener() {
+  const fitTo = useFitNodes();
   useEffect(() => {
-    const onFit = () => void fitView({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
+    const onFit = () => fitTo({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
     window.addEventListener(FIT_VIEW_EVENT, onFit);
     return () => window.removeEventListener(FIT_VIEW_EVENT, onFit);
-  }, [fitView]);
+  }, [fitTo]);
   return null;
 }
 
-export function ZoomSelectionBridge() {
-  const { fitView } = useReactFlow();
+export function ZoomSelectionListener() {
+  const fitTo = useFitNodes();
   const tab = useTabRuntime();
   useEffect(() => {
     const zoom = () => {
       const selected = tab.graph.getState().nodes.filter((n) => n.selected === true);
       if (selected.length > 0) {
-        void fitView({ nodes: selected, padding: SELECTION_FIT_PADDING, duration: FIT_DURATION_MS });
+        fitTo({ ids: selected.map((n) => n.id), padding: SELECTION_FIT_PADDING, duration: FIT_DURATION_MS });
       } else {
-        void fitView({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
+        fitTo({ padding: FIT_PADDING, duration: FIT_DURATION_MS });
       }
     };
     const onKey = (e: KeyboardEvent) => {
@@ -83,11 +112,11 @@ export function ZoomSelectionBridge() {
       window.removeEventListener(ZOOM_SELECTION_EVENT, zoom);
       window.removeEventListener('keydown', onKey);
     };
-  }, [fitView, tab]);
+  }, [fitTo, tab]);
   return null;
 }
 
-export function FlowApiBridge() {
+export function FlowApiPublisher() {
   const { screenToFlowPosition, getViewport } = useReactFlow();
   useEffect(
     () =>

@@ -8,6 +8,7 @@ import {
   filterNodeDefinitions,
   getNodeDefinition,
   listNodeDefinitions,
+  sourceNodeType,
 } from './registry';
 import type { NodeDefinition } from './types';
 
@@ -353,5 +354,54 @@ describe('what the editor writes into a node by itself', () => {
     for (const d of listNodeDefinitions()) {
       if (d.isGenerative) expect(d.systemWrites, d.type).toMatch(/^model/);
     }
+  });
+});
+
+describe('the media roles a definition declares', () => {
+  const defs = listNodeDefinitions();
+
+  it('a source puts out its own kind, takes no input, and each kind has one of each origin', () => {
+    for (const d of defs.filter((x) => x.sourceMedia)) {
+      expect(d.inputs, d.type).toEqual([]);
+      expect(d.outputs[0]?.dataTypes, d.type).toEqual([d.sourceMedia?.kind]);
+    }
+    expect(
+      (['image', 'video', 'audio'] as const).map((k) => [sourceNodeType(k, true), sourceNodeType(k, false)]),
+    ).toEqual([
+      ['load-image', 'media-image'],
+      ['load-video', 'media-video'],
+      ['load-audio', undefined],
+    ]);
+  });
+
+  it('a media list gathers a multi `items` input, and a trim cuts a video input', () => {
+    const lists = defs.filter((d) => d.mediaList);
+    expect(lists.map((d) => d.type)).toEqual(['image-list']);
+    for (const d of lists) expect(d.inputs.find((p) => p.name === 'items')?.multi, d.type).toBe(true);
+    const trims = defs.filter((d) => d.trimsInput);
+    expect(trims.map((d) => d.type)).toEqual(['video-trim']);
+    for (const d of trims)
+      expect(
+        d.inputs.some((p) => p.dataTypes.includes('video')),
+        d.type,
+      ).toBe(true);
+  });
+
+  it('auto-apply waits only on a param of the node’s own defaults', () => {
+    for (const d of defs.filter((x) => x.autoApplyNeeds)) {
+      expect(d.autoApply, d.type).toBe(true);
+      expect(Object.hasOwn(d.defaultParams, d.autoApplyNeeds?.param ?? ''), d.type).toBe(true);
+    }
+  });
+
+  it('the prompt that carries mentions, and the last frame kept with a result, each sit on one type', () => {
+    expect(defs.filter((d) => d.mentionPrompt).map((d) => d.type)).toEqual(['prompt']);
+    const keeps = defs.filter((d) => d.resultLastFrame);
+    expect(keeps.map((d) => d.type)).toEqual(['video-generate']);
+    for (const d of keeps)
+      expect(
+        d.outputs.map((p) => p.name),
+        d.type,
+      ).toContain('last_frame');
   });
 });

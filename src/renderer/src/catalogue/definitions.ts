@@ -1,6 +1,6 @@
 // The 27 node types in catalogue order, which is also the palette order.
 // Type ids, parameter keys, port names and port order are persistent identifiers.
-import { NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
+import { GROUP_TYPE, NEUTRAL_ADJUSTMENTS } from '@quorvex/shared';
 import {
   generatedVideoDurationSec,
   inheritDurationSec,
@@ -60,6 +60,8 @@ const MEDIA_TYPES = ['image', 'video', 'audio'] as const;
 
 export const promptDef: NodeDefinition = {
   type: 'prompt',
+  mentionPrompt: true,
+  inspectorSections: ['prompt-text'],
   label: '프롬프트',
   category: 'input',
   inputs: [],
@@ -72,6 +74,7 @@ export const promptDef: NodeDefinition = {
 
 export const cameraDef: NodeDefinition = {
   type: 'camera',
+  inspectorSections: ['camera-preset'],
   label: '카메라',
   category: 'input',
   inputs: [],
@@ -83,6 +86,9 @@ export const cameraDef: NodeDefinition = {
 
 export const loadImageDef: NodeDefinition = {
   type: 'load-image',
+  sourceMedia: { kind: 'image', fromFile: true },
+  inspectorSections: ['media-file'],
+  autoApplyNeeds: { param: 'mediaId' },
   label: '이미지 불러오기',
   category: 'input',
   inputs: [],
@@ -95,6 +101,9 @@ export const loadImageDef: NodeDefinition = {
 
 export const loadVideoDef: NodeDefinition = {
   type: 'load-video',
+  sourceMedia: { kind: 'video', fromFile: true },
+  inspectorSections: ['media-file'],
+  autoApplyNeeds: { param: 'mediaId' },
   systemWrites: 'video-pins',
   label: '영상 불러오기',
   category: 'input',
@@ -109,6 +118,9 @@ export const loadVideoDef: NodeDefinition = {
 
 export const loadAudioDef: NodeDefinition = {
   type: 'load-audio',
+  sourceMedia: { kind: 'audio', fromFile: true },
+  inspectorSections: ['media-file'],
+  autoApplyNeeds: { param: 'mediaId' },
   label: '오디오 불러오기',
   category: 'input',
   inputs: [],
@@ -121,6 +133,9 @@ export const loadAudioDef: NodeDefinition = {
 
 export const mediaImageDef: NodeDefinition = {
   type: 'media-image',
+  sourceMedia: { kind: 'image', fromFile: false },
+  inspectorSections: ['media-file'],
+  autoApplyNeeds: { param: 'mediaId' },
   systemWrites: 'video-pins',
   label: '미디어',
   category: 'input',
@@ -135,6 +150,9 @@ export const mediaImageDef: NodeDefinition = {
 
 export const mediaVideoDef: NodeDefinition = {
   type: 'media-video',
+  sourceMedia: { kind: 'video', fromFile: false },
+  inspectorSections: ['media-file'],
+  autoApplyNeeds: { param: 'mediaId' },
   systemWrites: 'video-pins',
   label: '미디어',
   category: 'input',
@@ -150,6 +168,7 @@ export const mediaVideoDef: NodeDefinition = {
 
 export const imageListDef: NodeDefinition = {
   type: 'image-list',
+  mediaList: true,
   label: '미디어 리스트',
   category: 'input',
   inputs: [
@@ -252,6 +271,7 @@ export const imageOutpaintDef: NodeDefinition = {
 
 export const imagePaintDef: NodeDefinition = {
   type: 'image-paint',
+  autoApplyNeeds: { param: 'paintMediaId', orWiredInput: true },
   label: '그림판',
   category: 'process',
   inputs: [imageIn(false)],
@@ -271,6 +291,7 @@ export const imagePaintDef: NodeDefinition = {
 
 export const videoGenerateDef: NodeDefinition = {
   type: 'video-generate',
+  resultLastFrame: true,
   systemWrites: 'model',
   label: '영상 생성',
   category: 'generate',
@@ -310,6 +331,7 @@ export const videoGenerateDef: NodeDefinition = {
 
 export const imageAdjustDef: NodeDefinition = {
   type: 'image-adjust',
+  inspectorSections: ['adjust'],
   label: '이미지 보정',
   category: 'process',
   inputs: [imageIn()],
@@ -378,6 +400,7 @@ export const imageOverlayDef: NodeDefinition = {
 
 export const videoTrimDef: NodeDefinition = {
   type: 'video-trim',
+  trimsInput: true,
   label: '영상 트림',
   category: 'process',
   inputs: [videoIn()],
@@ -458,7 +481,7 @@ export const commentDef: NodeDefinition = {
 export const GROUP_FRAME_Z = -1001;
 
 export const groupDef: NodeDefinition = {
-  type: 'group',
+  type: GROUP_TYPE,
   label: '그룹',
   category: 'annotation',
   inputs: [],

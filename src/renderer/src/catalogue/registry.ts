@@ -2,6 +2,7 @@
 import type { ExecutorDef, ExecutorRegistry } from '@quorvex/graph-engine';
 import { CATEGORY_COLOR } from './categories';
 import { DEFINITIONS } from './definitions';
+import type { MediaKind } from '@quorvex/shared';
 import type { JobServices } from './job-pipeline';
 import type { NodeCategory, NodeDefinition } from './types';
 
@@ -11,6 +12,14 @@ export const REGISTRY: ReadonlyMap<string, NodeDefinition> = new Map(DEFINITIONS
 export function getNodeDefinition(type: string | null | undefined): NodeDefinition | undefined {
   if (typeof type !== 'string' || type === '') return undefined;
   return REGISTRY.get(type);
+}
+
+/**
+ * The source node type that holds one media kind: the one picked from a file (`fromFile`), or
+ * the one placed from a result; none when the catalogue has no such source.
+ */
+export function sourceNodeType(kind: MediaKind, fromFile: boolean): string | undefined {
+  return DEFINITIONS.find((d) => d.sourceMedia?.kind === kind && d.sourceMedia.fromFile === fromFile)?.type;
 }
 
 /** All definitions in catalogue order, hidden and decorative ones included; never changed. */

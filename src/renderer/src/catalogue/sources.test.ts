@@ -1,7 +1,7 @@
 import type { ExecContext, ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { numParam } from '../media/params';
 import { applyPinWants, pinWantPatch } from './pin-wants';
 import {
@@ -20,8 +20,8 @@ import {
 } from './sources';
 import type { JobServices } from './job-pipeline';
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 function fakeServices() {
   const seen: { op: string; req: unknown }[] = [];
@@ -174,12 +174,12 @@ describe('load executors', () => {
 
   it('a legacy image path from a file is never read or uploaded unless confirmed on this machine', async () => {
     const { services, seen } = fakeServices();
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:importFile': () => ({ mediaId: 'local_l', localPath: '/c/l.png', url: 'u', filename: 'l.png' }),
     });
     const params = { mediaId: '', localPath: '/home/someone/secret.png' };
     await expect(loadMediaExecutor('image')(ctx(params, services))).rejects.toThrow('이미지 불러오기');
-    expect(bridge.calls).toHaveLength(0);
+    expect(fakeHost.calls).toHaveLength(0);
     confirmLegacyLocalPath('/home/someone/secret.png');
     const out = await loadMediaExecutor('image')(ctx(params, services));
     expect(out.image).toEqual({
@@ -189,7 +189,7 @@ describe('load executors', () => {
       localPath: '/c/l.png',
       url: 'u',
     });
-    expect(bridge.calls).toEqual([
+    expect(fakeHost.calls).toEqual([
       { channel: 'media:importFile', value: { path: '/home/someone/secret.png' } },
     ]);
     expect(seen).toHaveLength(0);
@@ -282,17 +282,17 @@ describe('derived pins without frames', () => {
   const video: MediaValue = { kind: 'video', mediaId: 'local_v', filePath: 'local:local_v', durationSec: 10 };
 
   it('only the value true asks for a pin', async () => {
-    bridge = installFakeBridge({});
+    fakeHost = installFakeHost({});
     const params = { wantFirstFrame: 'true', wantLastFrame: 1, wantAudio: 'yes' };
     expect(await deriveWantedVideoPins(video, params, new AbortController().signal, () => {})).toEqual({});
-    expect(bridge.calls).toHaveLength(0);
+    expect(fakeHost.calls).toHaveLength(0);
   });
 
   it.each([
     ['a trimmed clip', { trimStart: 2, trimEnd: 6 }, { kind: 'extract-audio', inSec: 2, outSec: 6 }, 4],
     ['an untrimmed clip', {}, { kind: 'extract-audio' }, 10],
   ])('the audio of %s', async (_l, trim, op, expected) => {
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:probeMeta': () => ({ hasAudio: true, sizeBytes: 1, ext: '.mp4' }),
       'media:ffmpegRun': () => ({ mediaId: 'local_a', localPath: '/c/a.mp3', url: 'u' }),
     });
@@ -304,20 +304,20 @@ describe('derived pins without frames', () => {
       (r) => reports.push(r),
     );
     expect(out.audio).toMatchObject({ kind: 'audio', mediaId: 'local_a', filePath: 'local:local_a' });
-    expect(bridge.calls[0]).toEqual({
+    expect(fakeHost.calls[0]).toEqual({
       channel: 'media:probeMeta',
       value: { mediaId: 'local_v', filePath: 'local:local_v' },
     });
-    expect(bridge.calls[1].value).toMatchObject({ op, expectedDurationSec: expected });
+    expect(fakeHost.calls[1].value).toMatchObject({ op, expectedDurationSec: expected });
     expect(reports[0]).toEqual({ text: '오디오 확인 중…' });
   });
 
   it('a silent video gives no audio pin and no error', async () => {
-    bridge = installFakeBridge({ 'media:probeMeta': () => ({ hasAudio: false, sizeBytes: 1, ext: '.mp4' }) });
+    fakeHost = installFakeHost({ 'media:probeMeta': () => ({ hasAudio: false, sizeBytes: 1, ext: '.mp4' }) });
     expect(
       await deriveWantedVideoPins(video, { wantAudio: true }, new AbortController().signal, () => {}),
     ).toEqual({});
-    expect(bridge.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
+    expect(fakeHost.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
   });
 
   it.each([
@@ -325,7 +325,7 @@ describe('derived pins without frames', () => {
     ['a video with sound, cancelled before its extraction', true],
   ])('a cancel while the audio probe runs ends cancelled: %s', async (_l, hasAudio) => {
     const controller = new AbortController();
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:probeMeta': () => {
         controller.abort();
         return { hasAudio, sizeBytes: 1, ext: '.mp4' };
@@ -334,7 +334,7 @@ describe('derived pins without frames', () => {
     await expect(
       deriveWantedVideoPins(video, { wantAudio: true }, controller.signal, () => {}),
     ).rejects.toMatchObject({ name: 'AbortError' });
-    expect(bridge.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
+    expect(fakeHost.calls.map((c) => c.channel)).toEqual(['media:probeMeta']);
   });
 });
 
@@ -391,13 +391,13 @@ describe('pin wants applied to a whole graph before a run', () => {
 
 describe('importMediaForNode', () => {
   it('answers null when the dialog is cancelled, and asks the dialog for the kind', async () => {
-    bridge = installFakeBridge({ 'media:pickMediaFile': () => null });
+    fakeHost = installFakeHost({ 'media:pickMediaFile': () => null });
     expect(await importMediaForNode('video')).toBeNull();
-    expect(bridge.calls).toEqual([{ channel: 'media:pickMediaFile', value: { kind: 'video' } }]);
+    expect(fakeHost.calls).toEqual([{ channel: 'media:pickMediaFile', value: { kind: 'video' } }]);
   });
 
   it('imports a given path; an image that cannot be probed still imports without a size', async () => {
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:importFile': () => ({ mediaId: 'local_i', localPath: '/c/i.png', url: 'u', filename: 'i.png' }),
       'media:readBytes': () => {
         throw new Error('gone');
@@ -407,11 +407,11 @@ describe('importMediaForNode', () => {
       mediaId: 'local_i',
       filename: 'i.png',
     });
-    expect(bridge.calls[0]).toEqual({ channel: 'media:importFile', value: { path: '/x/i.png' } });
+    expect(fakeHost.calls[0]).toEqual({ channel: 'media:importFile', value: { path: '/x/i.png' } });
   });
 
   it('a video whose probe cannot run still imports, without length or size', async () => {
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:importFile': () => ({ mediaId: 'local_v', localPath: '/c/v.mp4', url: 'u', filename: 'v.mp4' }),
     });
     // No page runtime here: the media element cannot even be made.
@@ -422,7 +422,7 @@ describe('importMediaForNode', () => {
   });
 
   it('passes a failing import on unchanged', async () => {
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:importFile': () => {
         throw new Error('지원하지 않는 파일 형식입니다: .txt');
       },

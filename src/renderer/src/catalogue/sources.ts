@@ -9,7 +9,7 @@ import {
   type MediaValue,
   type OutputMap,
 } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { runFfmpegVideoOp } from '../media/ffmpeg-ops';
 import {
   decodeImage,

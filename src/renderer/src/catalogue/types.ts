@@ -2,6 +2,7 @@
 // attaches views by type id, so that the catalogue loads no React.
 import type { ExecContext } from '@quorvex/graph-engine';
 import type { MediaKind, OutputMap, PortSpec } from '@quorvex/shared';
+import type { SourceMediaSpec } from '../media/graph-shapes';
 import type { JobServices } from './job-pipeline';
 
 export type NodeCategory = 'input' | 'generate' | 'process' | 'output' | 'annotation';
@@ -31,6 +32,15 @@ export interface RfNodeOptions {
  * pins of a source video. These are system writes: no undo step, no unsaved mark.
  */
 export type SystemWrites = 'model' | 'model-and-size-lock' | 'video-pins';
+
+/** A section of its own the inspector shows for a node, beside its run, wiring and params. */
+export type InspectorSection = 'prompt-text' | 'camera-preset' | 'media-file' | 'adjust';
+
+/** A param auto-apply waits for; with `orWiredInput`, a wired input is enough. */
+export interface AutoApplyNeeds {
+  param: string;
+  orWiredInput?: boolean;
+}
 
 export interface NodeDefinition {
   type: string;
@@ -68,4 +78,24 @@ export interface NodeDefinition {
   promptAsPlainText?: boolean;
   /** The node runs one job whatever client batch (`qv_batch`) its params hold. */
   noClientBatch?: boolean;
+  /** See `NodeTypeShape`: a source of the media named in its params. */
+  sourceMedia?: SourceMediaSpec;
+  /** See `NodeTypeShape`: gathers its `items` input into one media list. */
+  mediaList?: boolean;
+  /** See `NodeTypeShape`: cuts its input video to the `inSec`–`outSec` window. */
+  trimsInput?: boolean;
+  /**
+   * Its `text` param is a prompt whose mentions (with `mentionMeta`) name media; a node wired to
+   * it sends those media as references.
+   */
+  mentionPrompt?: boolean;
+  /**
+   * The last frame of its generated video belongs to its result: a result restored without one
+   * takes it from the video again.
+   */
+  resultLastFrame?: boolean;
+  /** The inspector's own sections for the type, besides the generative one and the params. */
+  inspectorSections?: readonly InspectorSection[];
+  /** With `autoApply`: what must be filled before the node is executed automatically. */
+  autoApplyNeeds?: AutoApplyNeeds;
 }

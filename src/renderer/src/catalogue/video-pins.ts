@@ -1,7 +1,7 @@
 // The pins derived from a generated video: its last frame, its first frame and its audio track.
 import { abortError, isAbortError, type ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { runFfmpegVideoOp } from '../media/ffmpeg-ops';
 import { extractFrameAt, extractLastFrame, putCanvasImage } from '../media/page-media-io';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../stores/auth-store';
 import { useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -22,15 +22,15 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 const tabs = () => useTabsStore.getState();
 const signedIn = { signedIn: () => true };
 const signedOut = { signedIn: () => false };
-const handshake = () => bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('app:'));
+const handshake = () => fakeHost.calls.map((c) => c.channel).filter((c) => c.startsWith('app:'));
 const writesOf = () =>
-  bridge.calls
+  fakeHost.calls
     .filter((c) => c.channel === 'workflow:autosaveWrite')
     .map((c) => (c.value as { tabId: string }).tabId);
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -51,13 +51,13 @@ beforeEach(() => {
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
   };
-  bridge = installFakeBridge(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 
 afterEach(() => {
   useCloseGuardStore.getState().settle('cancel');
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
   vi.useRealTimers();
 });
 
@@ -111,7 +111,7 @@ describe('the window close', () => {
     await expect(handleAppWillClose(signedOut)).resolves.toBe('proceed');
     expect(useCloseGuardStore.getState().request).toBeNull();
     expect(handshake()).toEqual(['app:closeHold', 'app:confirmClose']);
-    expect(bridge.calls[0]!.channel).toBe('app:closeHold');
+    expect(fakeHost.calls[0]!.channel).toBe('app:closeHold');
     expect(confirmedAfter.sort()).toEqual(['tab_a', 'tab_b']);
   });
 
@@ -195,14 +195,14 @@ describe('the window close', () => {
     dirtyTab('tab_a');
     wireAppCloseFlush();
     wireAppCloseFlush();
-    expect(bridge.listenerCount('evt:app-will-close')).toBe(1);
+    expect(fakeHost.listenerCount('evt:app-will-close')).toBe(1);
     useAuthStore.setState({ phase: 'signedIn' });
-    bridge.emit('evt:app-will-close', undefined);
+    fakeHost.emit('evt:app-will-close', undefined);
     expect(useCloseGuardStore.getState().request?.title).toBe(CLOSE_QUESTION_TITLE);
     useCloseGuardStore.getState().settle('cancel');
     await tick();
     useAuthStore.setState({ phase: 'signedOut' });
-    bridge.emit('evt:app-will-close', undefined);
+    fakeHost.emit('evt:app-will-close', undefined);
     expect(useCloseGuardStore.getState().request).toBeNull();
     await tick();
     expect(handshake()).toEqual(['app:closeHold', 'app:closeCancel', 'app:closeHold', 'app:confirmClose']);

@@ -1,7 +1,7 @@
 // The editor's half of the window-close handshake: hold the close, ask about unsaved tabs, save
 // them when asked to, write every tab's autosave (the active tab's last, so that the next start
 // opens on it) and tell the host that the window may close.
-import { call, onEvent } from '../bridge/client';
+import { call, onEvent } from '../host-client/calls';
 import { useAuthStore } from '../stores/auth-store';
 import { useCloseGuardStore } from '../stores/close-guard-store';
 import { runtimes } from '../tabs/runtimes';

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CANCEL_DISABLED_HINT } from '../stores/tab/cancellability';
+import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
 import { useUiStore } from '../stores/ui-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs, runCallsOf } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
 import { copySelection, resetClipboard } from './graph-clipboard';
 import { FIT_VIEW_EVENT, type MenuEnvironment, OVERLAY_HOLDS_COMMAND, routeMenuAction } from './menu-routing';
+import { commandEnabled, performEveryPhase, performOn } from './page-commands';
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let env: MenuEnvironment & {
   shown: boolean;
   text: boolean;
@@ -22,7 +24,7 @@ const tabs = () => useTabsStore.getState();
 const activeIndex = () => tabs().tabs.findIndex((t) => t.id === tabs().activeTabId);
 const active = () => getTabRuntime(tabs().activeTabId)!;
 const route = (action: string, index?: number) => routeMenuAction(action, index, env);
-const channels = () => bridge.calls.map((c) => c.channel);
+const channels = () => fakeHost.calls.map((c) => c.channel);
 const toastMessages = () => useToastStore.getState().toasts.map((t) => t.message);
 
 /** Which tabs there are, which one is active and what each holds: what a command may change. */
@@ -37,7 +39,7 @@ beforeEach(() => {
   configureFakeTabServices();
   useToastStore.setState({ toasts: [] });
   useUiStore.setState({ templateBrowserOpen: false, templateSaveFocus: false });
-  bridge = installFakeBridge({
+  fakeHost = installFakeHost({
     'app:nativeEdit': () => undefined,
     'clipboard:readMedia': () => ({ marker: true, filePaths: [], hasImage: false }),
     'clipboard:write': () => ({ ok: true, wroteImage: false }),
@@ -61,7 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 function threeTabs() {
@@ -171,7 +173,7 @@ describe('commands that wait', () => {
     env.overlay = true;
     env.text = true;
     await route('copy');
-    expect(bridge.calls).toEqual([{ channel: 'app:nativeEdit', value: { action: 'copy' } }]);
+    expect(fakeHost.calls).toEqual([{ channel: 'app:nativeEdit', value: { action: 'copy' } }]);
     expect(toastMessages()).toEqual([]);
   });
 });
@@ -183,7 +185,7 @@ describe('editing commands', () => {
       tabs().newTab();
       env.text = true;
       await route(action);
-      expect(bridge.calls).toEqual([{ channel: 'app:nativeEdit', value: { action } }]);
+      expect(fakeHost.calls).toEqual([{ channel: 'app:nativeEdit', value: { action } }]);
     },
   );
 
@@ -195,7 +197,7 @@ describe('editing commands', () => {
     env.text = true;
     await route(action);
     expect(active().graph.getState().nodes).toHaveLength(3);
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it.each(['undo', 'cut', 'paste', 'duplicate', 'group', 'selectAll', 'runAll', 'new'])(
@@ -265,4 +267,39 @@ describe('ids the page does not carry out', () => {
       expect(toastMessages()).toEqual([]);
     },
   );
+});
+
+describe('the commands of every phase', () => {
+  it('the shortcut help opens from the application view, and tab commands are left to the routing', () => {
+    threeTabs();
+    const before = tabsPicture();
+    useShortcutsStore.setState({ open: false });
+    for (const action of ['newTab', 'closeTab', 'undo', 'constructor', 'nothing']) performEveryPhase(action);
+    expect(tabsPicture()).toEqual(before);
+    expect(useShortcutsStore.getState().open).toBe(false);
+    performEveryPhase('shortcuts');
+    expect(useShortcutsStore.getState().open).toBe(true);
+    useShortcutsStore.setState({ open: false });
+  });
+});
+
+describe('when a command button can be pressed', () => {
+  it('undo and redo follow the history, run and stop follow the run', async () => {
+    tabs().newTab();
+    const tab = active();
+    const states = () =>
+      (['undo', 'redo', 'runAll', 'cancelRun'] as const).map((id) => commandEnabled(id, tab));
+    expect(states()).toEqual([false, false, true, false]);
+    tab.graph.getState().updateParams('node_1', { text: 'a' });
+    expect(states()).toEqual([true, false, true, false]);
+    performOn('undo', tab);
+    expect(states()).toEqual([false, true, true, false]);
+    tab.run.getState().beginRun(['node_2']);
+    expect(states()).toEqual([false, true, false, true]);
+    // Only the platform's wait is left: stopping would do nothing, so its button is greyed out.
+    tab.run.getState().setNodeState('node_2', 'running');
+    tab.run.getState().mergeProgress('node_2', { phase: 'generating', jobId: 'j' });
+    expect(commandEnabled('cancelRun', tab)).toBe(false);
+    expect(commandEnabled('togglePalette', tab)).toBe(true);
+  });
 });

@@ -3,7 +3,7 @@
 // change a tab or its graph wait while an overlay (a dialog, the lightbox, a media editor) is open,
 // and nothing acts on the tabs while the sign-in or a launch screen stands in front of them.
 import { isTextField } from '@quorvex/shared';
-import { onEvent } from '../bridge/client';
+import { onEvent } from '../host-client/calls';
 import { useAuthStore } from '../stores/auth-store';
 import { useToastStore } from '../stores/toast-store';
 import { getTabRuntime } from '../tabs/runtimes';
@@ -74,7 +74,8 @@ export async function routeMenuAction(
   }
   if (!env.editorShown()) return;
   const command = pageCommand(action);
-  if (!command) return;
+  // The application view carries out the commands of every phase.
+  if (!command || command.everyPhase) return;
   const textFocused = env.textFocused();
   // A text field, in an overlay too, keeps its own editing keys.
   const native = textFocused ? command.nativeInText : undefined;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -25,11 +25,11 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
-const sent = (channel: string) => bridge.calls.filter((c) => c.channel === channel).map((c) => c.value);
+const sent = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel).map((c) => c.value);
 
 /** An empty tab, active. */
 function emptyTab(): TabRuntime {
@@ -63,12 +63,12 @@ beforeEach(() => {
       return { mediaId: `local_${path.length}`, localPath: path, url: 'u', filename: path.split('/').pop() };
     },
   };
-  bridge = installFakeBridge(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 describe('copy and cut to the OS clipboard', () => {
@@ -100,12 +100,36 @@ describe('copy and cut to the OS clipboard', () => {
     expect(sent('clipboard:write')).toEqual([{ image: { mediaId: 'm', filePath: 'f/m', jobId: 'job_1' } }]);
   });
 
+  it.each([
+    [
+      'a result image source offers its file and job',
+      'media-image',
+      { mediaId: 'm2', filePath: 'f/m2', jobId: 'job_2' },
+      { image: { mediaId: 'm2', filePath: 'f/m2', jobId: 'job_2' } },
+    ],
+    [
+      'a result image source without a file offers the media alone',
+      'media-image',
+      { mediaId: 'm3' },
+      { image: { mediaId: 'm3' } },
+    ],
+    ['a video source puts only the marker', 'load-video', { mediaId: 'local_v' }, {}],
+    ['a result video source puts only the marker', 'media-video', { mediaId: 'm4', filePath: 'f/m4' }, {}],
+    ['an image source with no media puts only the marker', 'load-image', {}, {}],
+  ])('%s', async (_name, type, params, written) => {
+    const tab = emptyTab();
+    addSelected(tab, type, params);
+    copySelectionToOs(tab);
+    await lastWrite;
+    expect(sent('clipboard:write')).toEqual([written]);
+  });
+
   it('nothing selected touches neither clipboard', async () => {
     const tab = emptyTab();
     copySelectionToOs(tab);
     cutSelectionToOs(tab);
     await lastWrite;
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it.each([
@@ -243,6 +267,6 @@ describe('dropped files', () => {
 
   it('without an active tab nothing happens', async () => {
     await expect(handleDroppedPaths(['/x/a.png'], { x: 0, y: 0 })).resolves.toEqual([]);
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
-// The page's commands as one table: for each command id what it does and when it may act. The
-// menu routing and the toolbar both run these entries, so a command behaves the same whichever
-// way the user reaches it.
-import type { MenuAction } from '@quorvex/shared';
-import { call } from '../bridge/client';
+// The page's half of the table of commands: for each command id what it does, when its button is
+// enabled and when it may act. The names, keys and menu places are the other half, in the shared
+// `COMMANDS`; this table is keyed by the same ids and must name every one of them. The menu
+// routing, the application view and the toolbar all run these entries, so a command behaves the
+// same whichever way the user reaches it.
+import type { CommandId } from '@quorvex/shared';
+import { call } from '../host-client/calls';
 import { CANCEL_DISABLED_HINT, cancelHasEffect, nodeTypeLookup } from '../stores/tab/cancellability';
+import { useBugReportStore } from '../stores/bug-report-store';
+import { useGalleryStore } from '../stores/gallery-store';
+import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
 import { useUiStore } from '../stores/ui-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -13,6 +18,8 @@ import { copySelectionToOs, cutSelectionToOs, handleCanvasPaste } from './os-cli
 
 export const FIT_VIEW_EVENT = 'qv:fit-view';
 export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
+/** To the toolbar: open or close its list of the run-blocking issues. */
+export const TOGGLE_ISSUES_EVENT = 'qv:toggle-issues';
 
 type NativeEdit = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
@@ -38,6 +45,16 @@ export interface PageCommand {
   overlayOwns?: true;
   /** With a text field focused it is the field's own editing, done by the operating system. */
   nativeInText?: NativeEdit;
+  /**
+   * It works in every phase (behind the sign-in and launch screens too): the application view
+   * carries it out, not the tab routing.
+   */
+  everyPhase?: true;
+  /**
+   * Whether its button can be pressed on `tab`, from the tab's run and history state; without it
+   * always. A key press or menu choice still reaches `perform`, which does nothing or says why.
+   */
+  enabled?(tab: TabRuntime): boolean;
   perform(ctx: CommandContext): void | Promise<void>;
 }
 
@@ -75,7 +92,7 @@ const tabEdit = (nativeInText: NativeEdit | undefined, extra: Partial<PageComman
   ...extra,
 });
 
-const table: Partial<Record<MenuAction, PageCommand>> = {
+const table: Record<CommandId, PageCommand> = {
   newTab: {
     waitsForOverlay: true,
     perform: () => {
@@ -112,10 +129,12 @@ const table: Partial<Record<MenuAction, PageCommand>> = {
   new: { ...tabEdit(undefined), perform: onTab((tab) => tab.workflowController.newWorkflow()) },
   undo: {
     ...tabEdit('undo', { overlayOwns: true }),
+    enabled: (tab) => tab.history.canUndo(),
     perform: onTab((tab) => tab.history.undo()),
   },
   redo: {
     ...tabEdit('redo', { overlayOwns: true }),
+    enabled: (tab) => tab.history.canRedo(),
     perform: onTab((tab) => tab.history.redo()),
   },
   cut: { ...tabEdit('cut'), perform: onTab((tab) => cutSelectionToOs(tab)) },
@@ -136,10 +155,13 @@ const table: Partial<Record<MenuAction, PageCommand>> = {
   selectAll: { ...tabEdit('selectAll'), perform: onTab((tab) => selectAll(tab.graph)) },
   runAll: {
     ...tabEdit(undefined),
+    enabled: (tab) => !tab.run.getState().running,
     perform: onTab((tab) => tab.runController.runGraph()),
   },
   cancelRun: {
     ...tabEdit(undefined),
+    // Its button shows while a run goes, greyed out when stopping would do nothing.
+    enabled: (tab) => tab.run.getState().running && cancelAvailable(tab),
     perform: onTab((tab) => {
       if (!cancelAvailable(tab)) {
         useToastStore.getState().push({ kind: 'info', message: CANCEL_DISABLED_HINT });
@@ -148,25 +170,51 @@ const table: Partial<Record<MenuAction, PageCommand>> = {
       tab.runController.cancelRun();
     }),
   },
+  shortcuts: { everyPhase: true, perform: () => useShortcutsStore.getState().show() },
+  reportBug: { everyPhase: true, perform: () => useBugReportStore.getState().openModal() },
+  togglePalette: { perform: () => useUiStore.getState().togglePalette() },
+  toggleInspector: { perform: () => useUiStore.getState().toggleInspector() },
+  toggleGallery: { perform: () => useGalleryStore.getState().toggle() },
+  // The toolbar holds whether its list is open, so the list starts closed with each tab's toolbar.
+  toggleIssues: { perform: ({ dispatch }) => dispatch(TOGGLE_ISSUES_EVENT) },
 };
-const PAGE_COMMANDS: Readonly<Partial<Record<MenuAction, PageCommand>>> = Object.freeze(table);
+const PAGE_COMMANDS: Readonly<Record<CommandId, PageCommand>> = Object.freeze(table);
 
-/** The page's entry of a command id, or undefined for one the page does not carry out. */
+/** The page's entry of a command id, or undefined for an id that names no command. */
 export function pageCommand(id: string): PageCommand | undefined {
-  return Object.hasOwn(PAGE_COMMANDS, id) ? PAGE_COMMANDS[id as MenuAction] : undefined;
+  return Object.hasOwn(PAGE_COMMANDS, id) ? PAGE_COMMANDS[id as CommandId] : undefined;
 }
 
-/**
- * Carries out a command on `tab` from a button: the button has the focus, not a text field. A
- * failure is the command's own to report.
- */
-export function performOn(id: MenuAction, tab: TabRuntime): void {
-  const command = pageCommand(id);
-  if (!command) throw new Error(`the page has no command ${id}`);
+function performEntry(command: PageCommand, tab: TabRuntime | undefined): void {
   const done = command.perform({
     tab,
     textFocused: false,
     dispatch: (name) => window.dispatchEvent(new Event(name)),
   });
   if (done) done.catch(() => {});
+}
+
+/**
+ * Carries out a command on `tab` from a button: the button has the focus, not a text field. A
+ * failure is the command's own to report.
+ */
+export function performOn(id: CommandId, tab?: TabRuntime): void {
+  performEntry(PAGE_COMMANDS[id], tab);
+}
+
+/** Carries out a menu command that works in every phase; any other id is left to the tab routing. */
+export function performEveryPhase(action: string): void {
+  const command = pageCommand(action);
+  if (command?.everyPhase) performEntry(command, undefined);
+}
+
+/** The commands whose button has a rule for when it can be pressed. */
+export const RULED_COMMANDS: readonly CommandId[] = Object.freeze(
+  (Object.keys(PAGE_COMMANDS) as CommandId[]).filter((id) => PAGE_COMMANDS[id].enabled !== undefined),
+);
+
+/** Whether the command's button on `tab` can be pressed now. */
+export function commandEnabled(id: CommandId, tab: TabRuntime): boolean {
+  const enabled = PAGE_COMMANDS[id].enabled;
+  return enabled ? enabled(tab) : true;
 }

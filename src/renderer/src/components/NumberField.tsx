@@ -3,7 +3,7 @@
 // settles the field on a number (or clears or reverts it), and so does Enter. A field removed while it has the
 // focus (its card scrolled out of the canvas's view) gets no blur, so it settles as it goes.
 import { type InputHTMLAttributes, useEffect, useRef, useState } from 'react';
-import { clampNumber, formatNumberValue, parseNumberText, settleNumberText } from './number-text';
+import { formatNumberValue, settleNumberText, typedNumber } from './number-text';
 
 type Rest = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'defaultValue' | 'onChange' | 'type'>;
 
@@ -58,8 +58,8 @@ export function NumberField({
       onChange={(e) => {
         const typed = e.target.value;
         setText(typed);
-        const n = parseNumberText(typed, int);
-        if (n !== undefined && clampNumber(n, range) === n) onValue(n);
+        const n = typedNumber(typed, range);
+        if (n !== undefined) onValue(n);
       }}
       onFocus={(e) => {
         focused.current = true;

@@ -4,7 +4,7 @@
 // bytes as a blob, within the page's byte limits. `data-paint` tells which rung painted.
 import { cacheExtFromPath, type MediaProbe, mimeForCacheExt } from '@quorvex/shared';
 import { useEffect, useRef, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { uniqueMediaSrc } from '../lib/media-src';
 import { mayReadBytes, thumbByteSlots } from './thumb-bytes';
 

@@ -27,6 +27,18 @@ export function clampNumber(n: number, opts: { int?: boolean; min?: number; max?
 }
 
 /**
+ * The number a text counts as while it is being typed: one that reads as a number already within
+ * the range (and whole, for an integer field); anything else stays a draft until the field settles.
+ */
+export function typedNumber(
+  text: string,
+  opts: { int?: boolean; min?: number; max?: number },
+): number | undefined {
+  const n = parseNumberText(text, opts.int === true);
+  return n !== undefined && clampNumber(n, opts) === n ? n : undefined;
+}
+
+/**
  * Where a field settles when its editing ends: the text it shows then, and the value to commit
  * (`commit` false: keep the stored value). An unreadable or empty text reverts to the stored
  * value, or clears it; a number is held to the range.

@@ -8,7 +8,7 @@ import { type RefObject, useEffect, useRef } from 'react';
 export const OVERLAY_CLASS = 'qv-modal-overlay';
 
 /**
- * Where an overlay's root lies: the page area below the window's menu bar (the bridge tells its
+ * Where an overlay's root lies: the page area below the window's menu bar (the host link tells its
  * height in `--qv-menubar-height`), so that nothing of an overlay is drawn under the menu bar,
  * where a click would reach the menu bar instead. The style sheets of overlays use the same.
  */

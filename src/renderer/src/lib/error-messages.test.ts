@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
+import { RequestError } from '../host-client/request-error';
 import {
   codedFailureText,
   formatServerError,
@@ -10,8 +10,8 @@ import {
   userMessage,
 } from './error-messages';
 
-const bridgeError = (code: string, status = 0, retryAfterSec?: number) =>
-  new BridgeError({ code, status, message: `raw ${code}`, ...(retryAfterSec ? { retryAfterSec } : {}) });
+const requestError = (code: string, status = 0, retryAfterSec?: number) =>
+  new RequestError({ code, status, message: `raw ${code}`, ...(retryAfterSec ? { retryAfterSec } : {}) });
 
 const QUEUE = MESSAGES.QUEUE_LIMIT_EXCEEDED;
 const TOO_LARGE = MESSAGES.REFERENCE_TOO_LARGE;
@@ -39,37 +39,37 @@ describe('the message table', () => {
 
 describe('userMessage', () => {
   it.each([
-    ['a code without a sentence', bridgeError('ABORTED'), {}, '오류가 발생했습니다 (ABORTED)'],
-    ['a tabled code', bridgeError('NO_SESSION', 401), {}, MESSAGES.NO_SESSION],
-    ['a refused sign-in', bridgeError('RATE_LIMITED', 429, 30), { signIn: true }, SIGN_IN_THROTTLED],
-    ['a throttled job creation', bridgeError('RATE_LIMITED', 429), {}, BUSY],
+    ['a code without a sentence', requestError('ABORTED'), {}, '오류가 발생했습니다 (ABORTED)'],
+    ['a tabled code', requestError('NO_SESSION', 401), {}, MESSAGES.NO_SESSION],
+    ['a refused sign-in', requestError('RATE_LIMITED', 429, 30), { signIn: true }, SIGN_IN_THROTTLED],
+    ['a throttled job creation', requestError('RATE_LIMITED', 429), {}, BUSY],
     [
       'a throttled upload with retry seconds',
-      bridgeError('RATE_LIMITED', 429, 4.2),
+      requestError('RATE_LIMITED', 429, 4.2),
       {},
       '요청이 많아 플랫폼이 잠시 바쁩니다. 5초 후 다시 시도해주세요.',
     ],
-    ['a 429 under an untabled code', bridgeError('HTTP_429', 429), {}, BUSY],
-    ['a 429 under a tabled code', bridgeError('QUEUE_LIMIT_EXCEEDED', 429), {}, QUEUE],
+    ['a 429 under an untabled code', requestError('HTTP_429', 429), {}, BUSY],
+    ['a 429 under a tabled code', requestError('QUEUE_LIMIT_EXCEEDED', 429), {}, QUEUE],
     [
       "a host failure with the host's reason",
-      new BridgeError({ code: 'INTERNAL', status: 0, message: '파일을 읽을 수 없습니다: ENOENT' }),
+      new RequestError({ code: 'INTERNAL', status: 0, message: '파일을 읽을 수 없습니다: ENOENT' }),
       {},
       '파일을 읽을 수 없습니다: ENOENT',
     ],
     [
       'a host failure without a reason',
-      new BridgeError({ code: 'INTERNAL', status: 0, message: '' }),
+      new RequestError({ code: 'INTERNAL', status: 0, message: '' }),
       {},
       MESSAGES.INTERNAL,
     ],
     [
       'a host failure of blanks',
-      new BridgeError({ code: 'INTERNAL', status: 0, message: '  ' }),
+      new RequestError({ code: 'INTERNAL', status: 0, message: '  ' }),
       {},
       MESSAGES.INTERNAL,
     ],
-    ['a tabled code keeps its sentence over its message', bridgeError('TIMEOUT'), {}, MESSAGES.TIMEOUT],
+    ['a tabled code keeps its sentence over its message', requestError('TIMEOUT'), {}, MESSAGES.TIMEOUT],
     ['another error', new Error('boom'), {}, 'boom'],
     ['a plain value', 42, {}, '42'],
   ])('%s', (_label, failure, options, expected) => {

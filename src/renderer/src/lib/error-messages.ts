@@ -1,6 +1,6 @@
 // The Korean sentence for every failure code the editor shows, and the texts built from them: any
 // failure for a screen, a platform job's failure with the limits the platform sent, a bare lookup.
-import { BridgeError } from '../bridge/bridge-error';
+import { RequestError } from '../host-client/request-error';
 
 /** Failure code to its sentence. A code missing here is shown by name in a general sentence. */
 export const MESSAGES: Readonly<Record<string, string>> = Object.freeze({
@@ -91,7 +91,7 @@ export function messageForCode(code: string | null | undefined): string | undefi
   return MESSAGES[code];
 }
 
-function isThrottled(error: BridgeError): boolean {
+function isThrottled(error: RequestError): boolean {
   return error.code === 'RATE_LIMITED' || (error.status === 429 && messageForCode(error.code) === undefined);
 }
 
@@ -113,12 +113,12 @@ export function hostOwnMessage(code: string | null | undefined, message: unknown
 }
 
 /**
- * The text a screen shows for any failure: for a bridge failure the host's own message of an
+ * The text a screen shows for any failure: for a failed request the host's own message of an
  * INTERNAL failure, else the table's sentence, or the general sentence naming its code; for
  * another error its own message; else its text form.
  */
 export function userMessage(failure: unknown, options: UserMessageOptions = {}): string {
-  if (BridgeError.is(failure)) {
+  if (RequestError.is(failure)) {
     if (!options.signIn && isThrottled(failure)) return busyMessage(failure.retryAfterSec);
     return (
       hostOwnMessage(failure.code, failure.message) ??

@@ -1,5 +1,5 @@
 // Key names as the platform writes them: "Ctrl+Z" on Linux and Windows, "⌘Z" on a Mac.
-import { acceleratorCaption, COMMAND_KEYS, formatShortcut, type MenuAction } from '@quorvex/shared';
+import { acceleratorCaption, type CommandId, COMMAND_KEYS, formatShortcut } from '@quorvex/shared';
 
 export function isMacPlatform(platform: string | undefined): boolean {
   return (platform ?? '').toLowerCase().includes('mac');
@@ -18,7 +18,7 @@ export function shiftModKey(key: string, isMac: boolean = IS_MAC): string {
 }
 
 /** The caption of a command's key from the one table of command keys: "Ctrl+S", "⌘S". */
-export function commandKey(action: MenuAction, isMac: boolean = IS_MAC): string {
+export function commandKey(action: CommandId, isMac: boolean = IS_MAC): string {
   const accelerator = COMMAND_KEYS[action];
   if (!accelerator) throw new Error(`the command ${action} has no key`);
   return acceleratorCaption(accelerator, isMac);

@@ -1,5 +1,5 @@
 // The top-up action that a shortage of credits offers: the platform's web page, in the system browser.
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 
 export const TOP_UP_LABEL = '웹에서 충전';
 

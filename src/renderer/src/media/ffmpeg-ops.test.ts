@@ -1,8 +1,8 @@
 import type { ProgressInfo } from '@quorvex/graph-engine';
 import type { FfmpegOp, MediaValue } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { RequestError } from '../host-client/request-error';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { ffmpegProgressText, runFfmpegVideoOp } from './ffmpeg-ops';
 
 const video: MediaValue = {
@@ -19,14 +19,14 @@ const answer = {
   durationSec: 3,
 };
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 /** A host whose run waits until the test lets it answer. */
 function deferredHost() {
   let finish: (v: unknown) => void = () => {};
   let fail: (e: unknown) => void = () => {};
-  const b = installFakeBridge({
+  const b = installFakeHost({
     'media:ffmpegRun': () =>
       new Promise((resolve, reject) => {
         finish = resolve;
@@ -54,7 +54,7 @@ describe('progress texts', () => {
 describe('runFfmpegVideoOp', () => {
   it('sends one request, reports its own progress only, and answers a local media of the kind', async () => {
     const h = deferredHost();
-    bridge = h.b;
+    fakeHost = h.b;
     const reports: ProgressInfo[] = [];
     const overlay: MediaValue = { kind: 'image', mediaId: 'img', filePath: 'a/b.png' };
     const p = runFfmpegVideoOp(
@@ -66,8 +66,8 @@ describe('runFfmpegVideoOp', () => {
       (r) => reports.push(r),
     );
     await tick();
-    const req = bridge.calls[0].value as { opId: string };
-    expect(bridge.calls[0]).toEqual({
+    const req = fakeHost.calls[0].value as { opId: string };
+    expect(fakeHost.calls[0]).toEqual({
       channel: 'media:ffmpegRun',
       value: {
         opId: req.opId,
@@ -78,8 +78,8 @@ describe('runFfmpegVideoOp', () => {
       },
     });
     expect(req.opId).toMatch(/^[0-9a-f-]{36}$/);
-    bridge.emit('evt:ffmpeg-progress', { opId: 'someone-else', outTimeSec: 9, ratio: 0.9 });
-    bridge.emit('evt:ffmpeg-progress', { opId: req.opId, outTimeSec: 2.5, ratio: 0.25 });
+    fakeHost.emit('evt:ffmpeg-progress', { opId: 'someone-else', outTimeSec: 9, ratio: 0.9 });
+    fakeHost.emit('evt:ffmpeg-progress', { opId: req.opId, outTimeSec: 2.5, ratio: 0.25 });
     h.finish(answer);
     await expect(p).resolves.toEqual({
       kind: 'video',
@@ -90,7 +90,7 @@ describe('runFfmpegVideoOp', () => {
       durationSec: 3,
     });
     expect(reports).toEqual([{ text: '인코딩 준비 중…' }, { text: '인코딩 중… 25%' }]);
-    expect(bridge.listenerCount('evt:ffmpeg-progress')).toBe(0);
+    expect(fakeHost.listenerCount('evt:ffmpeg-progress')).toBe(0);
   });
 
   it.each<[FfmpegOp, string]>([
@@ -98,7 +98,7 @@ describe('runFfmpegVideoOp', () => {
     [{ kind: 'convert' }, 'video'],
     [{ kind: 'crop', aspect: 1, gravity: 'c' }, 'video'],
   ])('%o gives a value of kind %s; no overlay and no expected length are left out', async (op, kind) => {
-    bridge = installFakeBridge({ 'media:ffmpegRun': () => ({ ...answer, durationSec: undefined }) });
+    fakeHost = installFakeHost({ 'media:ffmpegRun': () => ({ ...answer, durationSec: undefined }) });
     const out = await runFfmpegVideoOp(
       video,
       op,
@@ -109,23 +109,23 @@ describe('runFfmpegVideoOp', () => {
     );
     expect(out.kind).toBe(kind);
     expect(out).not.toHaveProperty('durationSec');
-    expect(Object.keys(bridge.calls[0].value as object).sort()).toEqual(['input', 'op', 'opId']);
+    expect(Object.keys(fakeHost.calls[0].value as object).sort()).toEqual(['input', 'op', 'opId']);
   });
 
   it('an already aborted signal sends nothing', async () => {
-    bridge = installFakeBridge({});
+    fakeHost = installFakeHost({});
     const ctrl = new AbortController();
     ctrl.abort();
     await expect(
       runFfmpegVideoOp(video, { kind: 'convert' }, null, null, ctrl.signal, () => {}),
     ).rejects.toMatchObject({ name: 'AbortError', message: 'aborted' });
-    expect(bridge.calls).toHaveLength(0);
-    expect(bridge.listenerCount('evt:ffmpeg-progress')).toBe(0);
+    expect(fakeHost.calls).toHaveLength(0);
+    expect(fakeHost.listenerCount('evt:ffmpeg-progress')).toBe(0);
   });
 
   it('an abort sends the cancel and fails at once, even while the host still works on the run', async () => {
     const h = deferredHost();
-    bridge = h.b;
+    fakeHost = h.b;
     const ctrl = new AbortController();
     const p = runFfmpegVideoOp(video, { kind: 'convert' }, null, 5, ctrl.signal, () => {});
     const settled = p.then(
@@ -133,11 +133,11 @@ describe('runFfmpegVideoOp', () => {
       (e: Error) => e.name,
     );
     await tick();
-    const opId = (bridge.calls[0].value as { opId: string }).opId;
+    const opId = (fakeHost.calls[0].value as { opId: string }).opId;
     ctrl.abort();
     expect(await settled).toBe('AbortError');
-    expect(bridge.calls[1]).toEqual({ channel: 'media:ffmpegCancel', value: { opId } });
-    expect(bridge.listenerCount('evt:ffmpeg-progress')).toBe(0);
+    expect(fakeHost.calls[1]).toEqual({ channel: 'media:ffmpegCancel', value: { opId } });
+    expect(fakeHost.listenerCount('evt:ffmpeg-progress')).toBe(0);
     // The host finishing the encode afterwards changes nothing.
     h.finish(answer);
     await tick();
@@ -146,17 +146,17 @@ describe('runFfmpegVideoOp', () => {
 
   it('a failed run passes the host error through and releases its subscription', async () => {
     const h = deferredHost();
-    bridge = h.b;
+    fakeHost = h.b;
     const ctrl = new AbortController();
     const p = runFfmpegVideoOp(video, { kind: 'convert' }, null, null, ctrl.signal, () => {});
     await tick();
     h.fail(new FakeHostError('INTERNAL', 'ffmpeg 실패 (code 1): x'));
     const err = await p.catch((e) => e);
-    expect(BridgeError.is(err, 'INTERNAL')).toBe(true);
+    expect(RequestError.is(err, 'INTERNAL')).toBe(true);
     expect((err as Error).message).toBe('ffmpeg 실패 (code 1): x');
-    expect(bridge.listenerCount('evt:ffmpeg-progress')).toBe(0);
+    expect(fakeHost.listenerCount('evt:ffmpeg-progress')).toBe(0);
     // A later abort sends no cancel for an operation that has ended.
     ctrl.abort();
-    expect(bridge.calls.map((c) => c.channel)).toEqual(['media:ffmpegRun']);
+    expect(fakeHost.calls.map((c) => c.channel)).toEqual(['media:ffmpegRun']);
   });
 });

@@ -1,7 +1,7 @@
 // One FFmpeg operation run by the host, with live progress on the node and cancellation.
 import { abortError, type ProgressInfo } from '@quorvex/graph-engine';
 import { type FfmpegOp, type FfmpegProgress, ffmpegOpOutput, type MediaValue } from '@quorvex/shared';
-import { call, onEvent } from '../bridge/client';
+import { call, onEvent } from '../host-client/calls';
 import { throwIfAborted } from './page-media-io';
 
 export const ENCODE_PREPARING = '인코딩 준비 중…';

@@ -1,7 +1,7 @@
 // The parts of the editor's graph and run state that the static media answers read.
 // Typed by structure, so that the tab stores can hand their records in as they are.
 import { parseHandle } from '@quorvex/graph-engine';
-import type { PortInput, PortSpec } from '@quorvex/shared';
+import type { MediaKind, PortInput, PortSpec } from '@quorvex/shared';
 
 export interface CanvasNodeLike {
   id: string;
@@ -29,11 +29,30 @@ export interface GraphLike {
   edges: readonly CanvasEdgeLike[];
 }
 
-/** What the static answers read of a node type: its ports and the length of its video output. */
+/**
+ * The media a source node holds in its params (`mediaId`): its kind, and whether the user picked
+ * it from a file (read as "local:<mediaId>") or it was placed from a result (its `filePath` and
+ * `jobId` params).
+ */
+export interface SourceMediaSpec {
+  kind: MediaKind;
+  fromFile: boolean;
+}
+
+/**
+ * What the static answers read of a node type: its ports, the length of its video output, and
+ * the roles that change how media travel through it.
+ */
 export interface NodeTypeShape {
   inputs: readonly PortSpec[];
   outputs: readonly PortSpec[];
   outputDurationSec?: (params: Record<string, unknown>) => number | null | 'inherit';
+  /** The node is a source of the media named in its params. */
+  sourceMedia?: SourceMediaSpec;
+  /** The node gathers the media wired into its `items` input into one list it passes on. */
+  mediaList?: boolean;
+  /** The node cuts the video wired into it to the `inSec`–`outSec` window of its params. */
+  trimsInput?: boolean;
 }
 
 /**

@@ -100,7 +100,7 @@ describe('static list answers agree with a run', () => {
       for (const n of g.nodes.filter((x) => x.type === 'image-list')) {
         const emitted = result.nodes[n.id].outputs?.list as MediaValue[];
         const where = `seed ${seed}, ${n.id}`;
-        expect(listSizeOf(nodes, edges, n.id), where).toBe(emitted.length);
+        expect(listSizeOf(getNodeDefinition, nodes, edges, n.id), where).toBe(emitted.length);
         expect(listItemKinds(getNodeDefinition, nodes, edges, n.id), where).toEqual([
           ...new Set(emitted.map((m) => m.kind)),
         ]);

@@ -10,11 +10,10 @@ import {
   sourcePortOf,
 } from './graph-shapes';
 
-const LIST_TYPE = 'image-list';
 const ITEMS = 'items';
 
-function isList(node: CanvasNodeLike | undefined): boolean {
-  return node?.type === LIST_TYPE;
+function isList(defs: NodeTypeLookup, node: CanvasNodeLike | undefined): boolean {
+  return node !== undefined && defs(node.type)?.mediaList === true;
 }
 
 /** The edges that fill a list; an edge without a target handle counts as one of them. */
@@ -31,7 +30,7 @@ export function edgeSourceKinds(
   depth: number,
 ): MediaKind[] {
   const source = findNode(nodes, edge.source);
-  if (source && isList(source)) return listItemKinds(defs, nodes, edges, source.id, depth + 1);
+  if (source && isList(defs, source)) return listItemKinds(defs, nodes, edges, source.id, depth + 1);
   // An edge without a source handle leaves from the source's first output.
   const outputs = defs(source?.type)?.outputs ?? [];
   const port = sourcePortOf(edge, outputs[0]?.name ?? '');
@@ -68,7 +67,7 @@ export function listFirstItemKinds(
   const first = itemEdges(edges, listId)[0];
   if (!first) return [];
   const source = findNode(nodes, first.source);
-  if (source && isList(source)) return listFirstItemKinds(defs, nodes, edges, source.id, depth + 1);
+  if (source && isList(defs, source)) return listFirstItemKinds(defs, nodes, edges, source.id, depth + 1);
   return edgeSourceKinds(defs, nodes, edges, first, depth);
 }
 
@@ -78,6 +77,7 @@ export function listFirstItemKinds(
  * chain of more than eight lists feeding each other can tell the two apart.
  */
 export function listSizeOf(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   listId: string,
@@ -85,17 +85,18 @@ export function listSizeOf(
 ): number {
   if (depth > DEPTH_CAP) return 0;
   let total = 0;
-  for (const e of itemEdges(edges, listId)) total += edgeRefCount(nodes, edges, e.source, depth + 1);
+  for (const e of itemEdges(edges, listId)) total += edgeRefCount(defs, nodes, edges, e.source, depth + 1);
   return total;
 }
 
 /** How many media one edge from this source brings into a multi input. */
 export function edgeRefCount(
+  defs: NodeTypeLookup,
   nodes: readonly CanvasNodeLike[],
   edges: readonly CanvasEdgeLike[],
   sourceId: string,
   depth = 0,
 ): number {
   const source = findNode(nodes, sourceId);
-  return source && isList(source) ? listSizeOf(nodes, edges, source.id, depth) : 1;
+  return source && isList(defs, source) ? listSizeOf(defs, nodes, edges, source.id, depth) : 1;
 }

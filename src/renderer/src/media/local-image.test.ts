@@ -1,7 +1,7 @@
 import type { ExecContext, ExecServices } from '@quorvex/graph-engine';
 import type { PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import {
   imageAdjustExecutor,
   imageCropExecutor,
@@ -19,8 +19,8 @@ import {
   paintNeedsStretch,
 } from './local-image';
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 const img = { kind: 'image', mediaId: 'local_i', filePath: 'local:local_i' } as const;
 const vid = { kind: 'video', mediaId: 'local_v', filePath: 'local:local_v' } as const;
@@ -88,14 +88,14 @@ describe('inputs are tested before any work', () => {
     ['image-overlay', imageOverlayExecutor, {}, { base: [[img]], overlay: vid }, NO_OVERLAY_INPUT],
     ['image-paint', imagePaintExecutor, { paintMediaId: '' }, { image: vid }, PAINT_NOTHING],
   ])('%s fails with its message', async (_l, exec, params, inputs, message) => {
-    bridge = installFakeBridge({});
+    fakeHost = installFakeHost({});
     await expect(exec(ctx(params, inputs as Record<string, PortInput>))).rejects.toThrow(message);
-    expect(bridge.calls).toHaveLength(0);
+    expect(fakeHost.calls).toHaveLength(0);
   });
 
   it('image-paint without a drawing hands on a nested image input itself', async () => {
-    bridge = installFakeBridge({});
+    fakeHost = installFakeHost({});
     expect(await imagePaintExecutor(ctx({}, { image: [[img]] }))).toEqual({ image: img });
-    expect(bridge.calls).toHaveLength(0);
+    expect(fakeHost.calls).toHaveLength(0);
   });
 });

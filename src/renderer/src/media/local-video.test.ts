@@ -1,7 +1,7 @@
 import type { ExecContext, ExecServices, ProgressInfo } from '@quorvex/graph-engine';
 import type { MediaValue, PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import {
   NO_OVERLAY_IMAGE,
   NO_VIDEO_INPUT,
@@ -22,11 +22,11 @@ const clip = (extra: Partial<MediaValue> = {}): MediaValue => ({
 });
 const img: MediaValue = { kind: 'image', mediaId: 'local_i', filePath: 'local:local_i' };
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 function host() {
-  bridge = installFakeBridge({
+  fakeHost = installFakeHost({
     'media:ffmpegRun': () => ({
       mediaId: 'local_o',
       localPath: '/c/o.mp4',
@@ -34,7 +34,7 @@ function host() {
       durationSec: 4,
     }),
   });
-  return bridge;
+  return fakeHost;
 }
 
 function ctx(params: Record<string, unknown>, inputs: Record<string, PortInput | undefined>): ExecContext {
@@ -49,7 +49,7 @@ function ctx(params: Record<string, unknown>, inputs: Record<string, PortInput |
   };
 }
 
-const sent = (b: FakeBridge) =>
+const sent = (b: FakeHost) =>
   b.calls[0].value as { op: unknown; expectedDurationSec?: number; overlay?: unknown };
 
 describe('video-trim', () => {

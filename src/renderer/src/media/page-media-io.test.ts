@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { frameTimeAt, lastFrameTime, loadMediaBlob, putLocalImage } from './page-media-io';
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 describe('frame times', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('frame times', () => {
 
 describe('bytes over the bridge', () => {
   it('registers exactly the bytes of the view, in a buffer of their own', async () => {
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:putLocal': () => ({
         mediaId: 'local_1',
         localPath: '/c/local_1.png',
@@ -38,11 +38,11 @@ describe('bytes over the bridge', () => {
     const big = new Uint8Array(64).map((_, i) => i);
     const view = big.subarray(10, 20);
     const media = await putLocalImage(view, 3, 4);
-    const sent = (bridge.calls[0].value as { bytes: Uint8Array; ext: string }).bytes;
+    const sent = (fakeHost.calls[0].value as { bytes: Uint8Array; ext: string }).bytes;
     expect(sent.byteLength).toBe(10);
     expect(sent.buffer.byteLength).toBe(10);
     expect([...sent]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
-    expect((bridge.calls[0].value as { ext: string }).ext).toBe('png');
+    expect((fakeHost.calls[0].value as { ext: string }).ext).toBe('png');
     expect(media).toEqual({
       kind: 'image',
       mediaId: 'local_1',
@@ -56,7 +56,7 @@ describe('bytes over the bridge', () => {
 
   it('an aborted signal reads nothing; an abort during the read fails after it', async () => {
     const ctrl = new AbortController();
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:readBytes': () => {
         ctrl.abort();
         return new Uint8Array([1, 2]);
@@ -69,15 +69,15 @@ describe('bytes over the bridge', () => {
       name: 'AbortError',
       message: 'aborted',
     });
-    expect(bridge.calls).toHaveLength(0);
+    expect(fakeHost.calls).toHaveLength(0);
     await expect(loadMediaBlob(media, ctrl.signal)).rejects.toMatchObject({ name: 'AbortError' });
-    expect(bridge.calls).toEqual([
+    expect(fakeHost.calls).toEqual([
       { channel: 'media:readBytes', value: { mediaId: 'm', filePath: 'p/m.png' } },
     ]);
   });
 
   it('wraps the bytes in a blob without a type', async () => {
-    bridge = installFakeBridge({ 'media:readBytes': () => new Uint8Array([7, 8, 9]) });
+    fakeHost = installFakeHost({ 'media:readBytes': () => new Uint8Array([7, 8, 9]) });
     const blob = await loadMediaBlob({ kind: 'video', mediaId: 'v', filePath: 'local:v' });
     expect(blob.type).toBe('');
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([7, 8, 9]);

@@ -4,7 +4,7 @@
 // so that the canvas is never tainted.
 import { abortError } from '@quorvex/graph-engine';
 import type { MediaValue } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 
 export const DECODE_FAILED = '미디어 디코딩에 실패했습니다';
 export const DURATION_UNREADABLE = '영상 길이를 읽지 못했습니다';

@@ -4,6 +4,7 @@ import {
   findNode,
   firstEdgeInto,
   type GraphLike,
+  type NodeTypeLookup,
   nonEmptyText,
   outputOf,
   paramsOf,
@@ -13,6 +14,7 @@ import {
 
 /** The image under the drawing, or null for a blank canvas. */
 export function resolvePaintBase(
+  defs: NodeTypeLookup,
   graph: GraphLike,
   runtime: RuntimeLike | undefined,
   nodeId: string,
@@ -22,7 +24,7 @@ export function resolvePaintBase(
   const value = outputOf(runtime, edge.source, sourcePortOf(edge));
   if (isMediaValue(value) && value.kind === 'image') return value;
   const source = findNode(graph.nodes, edge.source);
-  if (source?.type !== 'load-image' && source?.type !== 'media-image') return null;
+  if (!source || defs(source.type)?.sourceMedia?.kind !== 'image') return null;
   const params = paramsOf(source);
   const mediaId = nonEmptyText(params.mediaId);
   if (!mediaId) return null;

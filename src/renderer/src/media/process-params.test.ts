@@ -4,7 +4,7 @@
 import type { ExecContext, ExecServices } from '@quorvex/graph-engine';
 import type { PortInput } from '@quorvex/shared';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import {
   NO_VIDEO_INPUT,
   planTrim,
@@ -69,8 +69,8 @@ describe('absent keys read as the run uses them', () => {
 });
 
 describe('the video executors against the reader', () => {
-  let bridge: FakeBridge | undefined;
-  afterEach(() => bridge?.uninstall());
+  let fakeHost: FakeHost | undefined;
+  afterEach(() => fakeHost?.uninstall());
   const clip = {
     kind: 'video',
     mediaId: 'v',
@@ -96,7 +96,7 @@ describe('the video executors against the reader', () => {
 
   it('an overlay without params sends the values the card shows', async () => {
     const sent: unknown[] = [];
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'media:ffmpegRun': (value) => {
         sent.push(value);
         return { mediaId: 'o', localPath: '/o.mp4', url: 'quorvex://media/o', durationSec: 8 };

@@ -1,14 +1,6 @@
 // The media a source node holds in its params, before it has run.
 import type { MediaKind } from '@quorvex/shared';
-import { type CanvasNodeLike, nonEmptyText, paramsOf } from './graph-shapes';
-
-const SOURCE_KINDS: Readonly<Record<string, { kind: MediaKind; load: boolean }>> = {
-  'load-image': { kind: 'image', load: true },
-  'load-video': { kind: 'video', load: true },
-  'load-audio': { kind: 'audio', load: true },
-  'media-image': { kind: 'image', load: false },
-  'media-video': { kind: 'video', load: false },
-};
+import { type CanvasNodeLike, type NodeTypeLookup, nonEmptyText, paramsOf } from './graph-shapes';
 
 export interface SourceParamsMedia {
   kind: MediaKind;
@@ -20,11 +12,14 @@ export interface SourceParamsMedia {
   params: Record<string, unknown>;
 }
 
-/** The media of a load or media source node with a non-empty `mediaId`, else nothing. */
-export function sourceParamsMedia(node: CanvasNodeLike | undefined): SourceParamsMedia | undefined {
-  const type = node?.type;
-  if (!type || !Object.hasOwn(SOURCE_KINDS, type)) return undefined;
-  const { kind, load } = SOURCE_KINDS[type];
+/** The media of a source node (its type declares `sourceMedia`) with a non-empty `mediaId`, else nothing. */
+export function sourceParamsMedia(
+  defs: NodeTypeLookup,
+  node: CanvasNodeLike | undefined,
+): SourceParamsMedia | undefined {
+  const spec = node ? defs(node.type)?.sourceMedia : undefined;
+  if (!spec) return undefined;
+  const { kind, fromFile: load } = spec;
   const params = paramsOf(node);
   const mediaId = nonEmptyText(params.mediaId);
   if (!mediaId) return undefined;

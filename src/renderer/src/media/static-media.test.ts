@@ -52,17 +52,17 @@ describe('media list size and kinds', () => {
 
   it('counts a load-image, a video and a three-image list as 5 media of kinds image then video', () => {
     const { nodes, edges } = mixed;
-    expect(listSizeOf(nodes, edges, 'L')).toBe(5);
+    expect(listSizeOf(getNodeDefinition, nodes, edges, 'L')).toBe(5);
     expect(listItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['image', 'video']);
     expect(listFirstItemKinds(getNodeDefinition, nodes, edges, 'L')).toEqual(['image']);
-    expect(edgeRefCount(nodes, edges, 'inner')).toBe(3);
-    expect(edgeRefCount(nodes, edges, 'li')).toBe(1);
+    expect(edgeRefCount(getNodeDefinition, nodes, edges, 'inner')).toBe(3);
+    expect(edgeRefCount(getNodeDefinition, nodes, edges, 'li')).toBe(1);
   });
 
   it('an empty list has no size, kinds or length', () => {
     const { nodes, edges } = mixed;
     expect([
-      listSizeOf(nodes, edges, 'empty'),
+      listSizeOf(getNodeDefinition, nodes, edges, 'empty'),
       listItemKinds(getNodeDefinition, nodes, edges, 'empty'),
     ]).toEqual([0, []]);
     expect(listFirstItemKinds(getNodeDefinition, nodes, edges, 'empty')).toEqual([]);
@@ -104,7 +104,7 @@ describe('media list size and kinds', () => {
     [10, 0, []],
   ])('a chain of %i lists counts %i item(s) at the top', (n, size, kinds) => {
     const { nodes, edges } = listChain(n);
-    expect(listSizeOf(nodes, edges, 'L0')).toBe(size);
+    expect(listSizeOf(getNodeDefinition, nodes, edges, 'L0')).toBe(size);
     expect(listItemKinds(getNodeDefinition, nodes, edges, 'L0')).toEqual(kinds);
   });
 
@@ -163,8 +163,8 @@ describe('handle-less edges', () => {
   const byId = (id: string) => nodes.find((n) => n.id === id);
 
   it('count as items of a list and as the image of a paint node', () => {
-    expect(listSizeOf(nodes, edges, 'L')).toBe(1);
-    expect(resolvePaintBase(g, {}, 'pa')).toEqual({
+    expect(listSizeOf(getNodeDefinition, nodes, edges, 'L')).toBe(1);
+    expect(resolvePaintBase(getNodeDefinition, g, {}, 'pa')).toEqual({
       kind: 'image',
       mediaId: 'm1',
       filePath: 'local:m1',
@@ -176,7 +176,7 @@ describe('handle-less edges', () => {
   it('are not followed for video lengths, the outpaint source or a trim node target', () => {
     expect(videoDurationOf(getNodeDefinition, nodes, edges, byId('vc'))).toBeNull();
     expect(outpaintSourceDims(nodes, edges, 'io', {})).toBeNull();
-    expect(resolveTrimTarget(g, {}, 'vt')).toBeNull();
+    expect(resolveTrimTarget(getNodeDefinition, g, {}, 'vt')).toBeNull();
   });
 });
 
@@ -383,13 +383,18 @@ describe('upstream media, paint base and trim target', () => {
   );
 
   it('save-to-disk before the source ran gets the params media with the job id; after, the output', () => {
-    expect(resolveUpstreamMedia(g, {}, 'sd')).toEqual({
+    expect(resolveUpstreamMedia(getNodeDefinition, g, {}, 'sd')).toEqual({
       media: { kind: 'video', mediaId: 'v1', filePath: 'p/v1.mp4', durationSec: 6 },
       jobId: 'j1',
     });
     const out: MediaValue = { kind: 'video', mediaId: 'v9', filePath: 'p/v9.mp4' };
     expect(
-      resolveUpstreamMedia(g, { mv: { outputs: { media: [out] }, progress: { jobId: 'j7' } } }, 'sd'),
+      resolveUpstreamMedia(
+        getNodeDefinition,
+        g,
+        { mv: { outputs: { media: [out] }, progress: { jobId: 'j7' } } },
+        'sd',
+      ),
     ).toEqual({
       media: out,
       jobId: 'j7',
@@ -397,10 +402,10 @@ describe('upstream media, paint base and trim target', () => {
   });
 
   it('a paint node over a list or an unrun processing node draws on a blank canvas', () => {
-    expect(resolvePaintBase(g, {}, 'pa')).toBeNull();
-    expect(resolvePaintBase(g, {}, 'pa2')).toBeNull();
+    expect(resolvePaintBase(getNodeDefinition, g, {}, 'pa')).toBeNull();
+    expect(resolvePaintBase(getNodeDefinition, g, {}, 'pa2')).toBeNull();
     const done = img('c1', { width: 10, height: 20 });
-    expect(resolvePaintBase(g, { cr: { outputs: { image: done } } }, 'pa2')).toBe(done);
+    expect(resolvePaintBase(getNodeDefinition, g, { cr: { outputs: { image: done } } }, 'pa2')).toBe(done);
   });
 
   it.each([
@@ -440,13 +445,18 @@ describe('upstream media, paint base and trim target', () => {
     ['sd', null],
     ['nope', null],
   ])('trim target of %s', (id, expected) => {
-    expect(resolveTrimTarget(g, {}, id)).toEqual(expected);
+    expect(resolveTrimTarget(getNodeDefinition, g, {}, id)).toEqual(expected);
   });
 
   it("a trim node's target prefers the source's last video result", () => {
     const v: MediaValue = { kind: 'video', mediaId: 'v5', filePath: 'c/v5.mp4', durationSec: 4 };
     expect(
-      resolveTrimTarget(g, { lv: { outputs: { video: v }, progress: { jobId: 'jj' } } }, 'vt')?.media,
+      resolveTrimTarget(
+        getNodeDefinition,
+        g,
+        { lv: { outputs: { video: v }, progress: { jobId: 'jj' } } },
+        'vt',
+      )?.media,
     ).toEqual({
       mediaId: 'v5',
       filePath: 'c/v5.mp4',

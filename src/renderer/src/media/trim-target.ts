@@ -7,6 +7,7 @@ import {
   finiteNumber,
   firstEdgeInto,
   type GraphLike,
+  type NodeTypeLookup,
   outputOf,
   paramsOf,
   type RuntimeLike,
@@ -32,10 +33,16 @@ export function validRange(start: unknown, end: unknown): TrimRange | null {
   return trimRangeOf(start, end) ?? null;
 }
 
-/** The trim-editor media of a `load-video` or `media-video` node, from its params. */
-function sourceVideoMedia(node: CanvasNodeLike | undefined): TrimTarget['media'] | null {
-  if (node?.type !== 'load-video' && node?.type !== 'media-video') return null;
-  const src = sourceParamsMedia(node);
+const isVideoSource = (defs: NodeTypeLookup, node: CanvasNodeLike | undefined) =>
+  node !== undefined && defs(node.type)?.sourceMedia?.kind === 'video';
+
+/** The trim-editor media of a source video node, from its params. */
+function sourceVideoMedia(
+  defs: NodeTypeLookup,
+  node: CanvasNodeLike | undefined,
+): TrimTarget['media'] | null {
+  if (!isVideoSource(defs, node)) return null;
+  const src = sourceParamsMedia(defs, node);
   if (!src || src.filePath === '') return null;
   const media: TrimTarget['media'] = {
     mediaId: src.mediaId,
@@ -49,6 +56,7 @@ function sourceVideoMedia(node: CanvasNodeLike | undefined): TrimTarget['media']
 }
 
 export function resolveTrimTarget(
+  defs: NodeTypeLookup,
   graph: GraphLike,
   runtime: RuntimeLike | undefined,
   nodeId: string,
@@ -56,8 +64,8 @@ export function resolveTrimTarget(
   const node = findNode(graph.nodes, nodeId);
   if (!node) return null;
   const params = paramsOf(node);
-  if (node.type === 'load-video' || node.type === 'media-video') {
-    const media = sourceVideoMedia(node);
+  if (isVideoSource(defs, node)) {
+    const media = sourceVideoMedia(defs, node);
     if (!media) return null;
     return {
       media,
@@ -66,7 +74,7 @@ export function resolveTrimTarget(
       isTrimNode: false,
     };
   }
-  if (node.type !== 'video-trim') return null;
+  if (!defs(node.type)?.trimsInput) return null;
   const edge = firstEdgeInto(graph.edges, nodeId, 'video', '');
   if (!edge) return null;
   const value = outputOf(runtime, edge.source, sourcePortOf(edge));
@@ -77,7 +85,7 @@ export function resolveTrimTarget(
     const jobId = value.jobId || runtime?.[edge.source]?.progress?.jobId;
     if (jobId) media.jobId = jobId;
   } else {
-    media = sourceVideoMedia(findNode(graph.nodes, edge.source));
+    media = sourceVideoMedia(defs, findNode(graph.nodes, edge.source));
   }
   if (!media) return null;
   return {

@@ -5,6 +5,7 @@ import {
   findNode,
   firstEdgeInto,
   type GraphLike,
+  type NodeTypeLookup,
   outputOf,
   type RuntimeLike,
   sourcePortOf,
@@ -17,6 +18,7 @@ export interface UpstreamMedia {
 }
 
 export function resolveUpstreamMedia(
+  defs: NodeTypeLookup,
   graph: GraphLike,
   runtime: RuntimeLike | undefined,
   nodeId: string,
@@ -29,7 +31,7 @@ export function resolveUpstreamMedia(
     const jobId = value.jobId || runtime?.[edge.source]?.progress?.jobId;
     return jobId ? { media: value, jobId } : { media: value };
   }
-  const source = sourceParamsMedia(findNode(graph.nodes, edge.source));
+  const source = sourceParamsMedia(defs, findNode(graph.nodes, edge.source));
   if (!source || source.filePath === '') return null;
   const media: MediaValue = { kind: source.kind, mediaId: source.mediaId, filePath: source.filePath };
   const { params } = source;

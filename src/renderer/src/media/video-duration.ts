@@ -24,8 +24,6 @@ export interface EffectiveDuration {
   trim: { start: number; end: number } | null;
 }
 
-const SOURCE_VIDEO_TYPES = new Set(['load-video', 'media-video']);
-
 function untrimmed(full: number | null, approx = false): EffectiveDuration {
   return { effectiveSec: full, fullSec: full, approx, trim: null };
 }
@@ -55,7 +53,7 @@ export function videoDurationOf(
   const fn = defs(source.type)?.outputDurationSec;
   if (!fn) return null;
   const params = paramsOf(source);
-  if (source.type === 'video-trim') {
+  if (defs(source.type)?.trimsInput) {
     // As the trim executor cuts: the window ends at the input's length when that is known.
     const input = videoInputSource(defs, nodes, edges, source);
     return trimmedLengthSec(params, input ? videoDurationOf(defs, nodes, edges, input, depth + 1) : null);
@@ -74,8 +72,9 @@ export function effectiveVideoDurationOf(
   source: CanvasNodeLike | undefined,
 ): EffectiveDuration {
   const full = videoDurationOf(defs, nodes, edges, source);
-  if (source?.type === 'video-trim') return untrimmed(full, full !== null);
-  if (!source || !SOURCE_VIDEO_TYPES.has(source.type ?? '')) return untrimmed(full);
+  const def = source ? defs(source.type) : undefined;
+  if (def?.trimsInput) return untrimmed(full, full !== null);
+  if (!source || def?.sourceMedia?.kind !== 'video') return untrimmed(full);
   const params = paramsOf(source);
   const range = trimRangeOf(params.trimStart, params.trimEnd);
   if (!range) return untrimmed(full);
@@ -94,7 +93,7 @@ export function effectiveVideoRefDurationOf(
   source: CanvasNodeLike | undefined,
   depth = 0,
 ): EffectiveDuration {
-  if (source?.type !== 'image-list' || depth > DEPTH_CAP)
+  if (!source || !defs(source.type)?.mediaList || depth > DEPTH_CAP)
     return effectiveVideoDurationOf(defs, nodes, edges, source);
   const items = edgesInto(edges, source.id, 'items', 'items');
   if (items.length === 0) return untrimmed(null);

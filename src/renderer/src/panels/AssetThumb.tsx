@@ -1,6 +1,6 @@
 // One asset image: the local media is made ready in the cache, then shown.
 import { useEffect, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 
 export function AssetThumb({ mediaId, onClick }: { mediaId: string; onClick?: () => void }) {
   const [url, setUrl] = useState<string | null>(null);

@@ -2,7 +2,7 @@
 // itself belongs to the gallery panel, so gallery images can be added to it from the other tabs.
 import type { AssetRecord } from '@quorvex/shared';
 import { type Dispatch, type SetStateAction, useEffect, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import type { LightboxItem } from '../lib/lightbox-item';
 import { useAssetsStore } from '../stores/asset-store';
 import { useToastStore } from '../stores/toast-store';

@@ -2,7 +2,7 @@
 // history page by page, and the asset library. From an item the user opens the lightbox, puts it
 // on the canvas (by button or by drag), starts an asset from it, saves a copy or shows its file.
 import { type Dispatch, type SetStateAction, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { uniqueMediaSrc, mediaSrc } from '../lib/media-src';
 import { matchesGalleryQuery, useGalleryStore } from '../stores/gallery-store';
 import { AssetsPane } from './AssetsPane';

@@ -1,7 +1,7 @@
 // One square of the gallery grid: the media is made ready in the cache (with its job, so the
 // host can renew an expired download address), then shown; a failure offers a retry.
 import { type ComponentType, useEffect, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import type { VideoThumbLikeProps } from './gallery-deps';
 import { type GalleryItem, MEDIA_DRAG_TYPE, mediaDragPayload } from './gallery-model';
 

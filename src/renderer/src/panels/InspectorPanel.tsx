@@ -1,6 +1,7 @@
 // The right-hand inspector: the first selected node of the active tab in detail, or a group
 // frame with its members. It re-renders only when the list of selected ids changes, so the many
 // position updates of a drag pass it by.
+import { isFrameType } from '@quorvex/shared';
 import { type CardTab, CardTabProvider } from '../canvas/nodes/parts/card-tab';
 import { useUiStore } from '../stores/ui-store';
 import { useGraph, useTabRuntime } from '../tabs/tab-context';
@@ -21,7 +22,7 @@ function InspectorContent() {
   const ids = useGraph((s) => selectedIds(s.nodes));
   const first = ids[0];
   const firstIsGroup = useGraph(
-    (s) => first !== undefined && s.nodes.find((n) => n.id === first)?.type === 'group',
+    (s) => first !== undefined && isFrameType(s.nodes.find((n) => n.id === first)?.type),
   );
   return (
     // The model form's batch stepper reads its tab as the cards do.

@@ -21,8 +21,7 @@ import {
   historySrc,
   historyTitle,
   INSPECTOR_TEXT,
-  isFileType,
-  loadKindOf,
+  inspectorPartsOf,
   plainParamRows,
   progressText,
   schemaParamsWith,
@@ -99,7 +98,8 @@ export function NodeInspector({ nodeId }: { nodeId: string }) {
   const charged = creditText(runtime?.progress?.creditCharged);
   const refunded = creditText(runtime?.progress?.creditRefunded);
   const connections = connectionRows(nodeId, nodes, edges);
-  const loadKind = loadKindOf(type);
+  const parts = inspectorPartsOf(def);
+  const loadKind = parts.replaceKind;
   const latest = history && history.length > 0 ? history[history.length - 1] : undefined;
 
   const replaceFile = async () => {
@@ -134,20 +134,20 @@ export function NodeInspector({ nodeId }: { nodeId: string }) {
         </Section>
       ) : null}
 
-      {type === 'prompt' ? (
+      {parts.promptText ? (
         <PromptTextSection
           text={typeof params.text === 'string' ? params.text : ''}
           mentionMeta={asRecord(params.mentionMeta) as MentionMeta}
         />
       ) : null}
 
-      {type === 'camera' ? (
+      {parts.cameraPreset ? (
         <Section title={INSPECTOR_TEXT.camera}>
           <Kv k={INSPECTOR_TEXT.preset} v={cameraPresetName(params.camera_preset)} />
         </Section>
       ) : null}
 
-      {isFileType(type) ? (
+      {parts.mediaFile ? (
         <Section title={INSPECTOR_TEXT.file}>
           {fileRows(params).map(([k, v]) => (
             <Kv key={k} k={k} v={v} />
@@ -170,7 +170,7 @@ export function NodeInspector({ nodeId }: { nodeId: string }) {
         />
       ) : null}
 
-      {type === 'image-adjust' ? (
+      {parts.adjust ? (
         <Section title={INSPECTOR_TEXT.adjust}>
           <AdjustControls
             value={adjustValue(params)}

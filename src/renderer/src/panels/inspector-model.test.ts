@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimateChip } from '../canvas/nodes/parts/labels';
+import { getNodeDefinition, listNodeDefinitions } from '../catalogue/registry';
 import {
   cameraPresetName,
   connectionRows,
@@ -7,6 +8,8 @@ import {
   type EstimateInput,
   fileRows,
   groupRows,
+  type InspectorParts,
+  inspectorPartsOf,
   plainParamRows,
   progressText,
   promptLength,
@@ -170,6 +173,31 @@ describe('plain params and file rows', () => {
     expect(cameraPresetName('dolly-in')).toBe('돌리 인');
     expect(cameraPresetName('')).toBe('미선택');
     expect(cameraPresetName(undefined)).toBe('미선택');
+  });
+});
+
+describe('the sections of a node type', () => {
+  const none: InspectorParts = { promptText: false, cameraPreset: false, mediaFile: false, adjust: false };
+  it.each<[string, Partial<InspectorParts>]>([
+    ['prompt', { promptText: true }],
+    ['camera', { cameraPreset: true }],
+    ['load-image', { mediaFile: true, replaceKind: 'image' }],
+    ['load-video', { mediaFile: true, replaceKind: 'video' }],
+    ['load-audio', { mediaFile: true, replaceKind: 'audio' }],
+    // A media placed from a result shows its file but has no file to replace it with.
+    ['media-image', { mediaFile: true }],
+    ['media-video', { mediaFile: true }],
+    ['image-adjust', { adjust: true }],
+    ['image-generate', {}],
+    ['video-trim', {}],
+    ['no-such-type', {}],
+  ])('%s', (type, parts) => {
+    expect(inspectorPartsOf(getNodeDefinition(type))).toEqual({ ...none, ...parts });
+  });
+
+  it('shows the file of every source node, and only of those', () => {
+    for (const def of listNodeDefinitions())
+      expect(inspectorPartsOf(def).mediaFile, def.type).toBe(def.sourceMedia !== undefined);
   });
 });
 

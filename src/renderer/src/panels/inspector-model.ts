@@ -8,10 +8,13 @@ import {
   type CreditEstimate,
   defineOwn,
   frameSizeOf,
+  GROUP_TYPE,
+  type MediaKind,
   type MediaValue,
   splitByMentions,
 } from '@quorvex/shared';
 import { getNodeDefinition } from '../catalogue/registry';
+import type { InspectorSection, NodeDefinition } from '../catalogue/types';
 import {
   type CardStatus,
   discountLabel,
@@ -183,14 +186,28 @@ export function plainParamRows(params: Readonly<Record<string, unknown>>): [stri
   return rows;
 }
 
-/** The media kind a "load-" type imports; none for other types. */
-export function loadKindOf(type: string | undefined): 'image' | 'video' | 'audio' | undefined {
-  const kind = type?.startsWith('load-') ? type.slice('load-'.length) : undefined;
-  return kind === 'image' || kind === 'video' || kind === 'audio' ? kind : undefined;
+/** Which of its own sections the inspector shows for a node type. */
+export interface InspectorParts {
+  promptText: boolean;
+  cameraPreset: boolean;
+  mediaFile: boolean;
+  /** The kind a "파일 교체" button imports: only a source picked from a file has one. */
+  replaceKind?: MediaKind;
+  adjust: boolean;
 }
 
-export function isFileType(type: string | undefined): boolean {
-  return type !== undefined && (type.startsWith('load-') || type.startsWith('media-'));
+export function inspectorPartsOf(
+  def: Pick<NodeDefinition, 'inspectorSections' | 'sourceMedia'> | undefined,
+): InspectorParts {
+  const has = (s: InspectorSection) => def?.inspectorSections?.includes(s) === true;
+  const parts: InspectorParts = {
+    promptText: has('prompt-text'),
+    cameraPreset: has('camera-preset'),
+    mediaFile: has('media-file'),
+    adjust: has('adjust'),
+  };
+  if (parts.mediaFile && def?.sourceMedia?.fromFile) parts.replaceKind = def.sourceMedia.kind;
+  return parts;
 }
 
 /** The "파일" rows of a load or media node. */
@@ -229,7 +246,7 @@ export function groupColorLabel(color: unknown): string {
  * sides, never below the minimum), so the panel and the canvas never disagree.
  */
 export function groupSizeText(params: Readonly<Record<string, unknown>>): string {
-  const size = frameSizeOf('group', params) ?? { width: 0, height: 0 };
+  const size = frameSizeOf(GROUP_TYPE, params) ?? { width: 0, height: 0 };
   return `${Math.round(size.width)}×${Math.round(size.height)}`;
 }
 

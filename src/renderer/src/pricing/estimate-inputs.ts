@@ -54,6 +54,9 @@ export function generativeMediaTypeOf(type: string | null | undefined): 'image' 
   return getNodeDefinition(type)?.generativeMediaType;
 }
 
+const isMediaList = (node: CanvasNodeLike | undefined): node is CanvasNodeLike =>
+  node !== undefined && getNodeDefinition(node.type)?.mediaList === true;
+
 /** Whether a type's estimate reads the size of the image wired into it. */
 export function estimateReadsSourceSize(type: string | null | undefined): boolean {
   return getNodeDefinition(type)?.estimateReadsSourceSize === true;
@@ -76,7 +79,7 @@ function deliveredPort(edge: CanvasEdgeLike, type: string | null | undefined): s
 function itemIdentity(nodes: readonly CanvasNodeLike[], edge: CanvasEdgeLike): string {
   const source = findNode(nodes, edge.source);
   const port = edgeSourcePort(nodes, edge);
-  const media = sourceParamsMedia(source);
+  const media = sourceParamsMedia(getNodeDefinition, source);
   if (media && port === getNodeDefinition(source?.type)?.outputs[0]?.name) return `m:${media.mediaId}`;
   return `s:${edge.source}>:${port}`;
 }
@@ -89,7 +92,7 @@ function itemIdentities(
   depth: number,
 ): string[] {
   const source = findNode(nodes, edge.source);
-  if (source?.type !== 'image-list') return [itemIdentity(nodes, edge)];
+  if (!isMediaList(source)) return [itemIdentity(nodes, edge)];
   if (depth > DEPTH_CAP) return [];
   return edgesInto(edges, source.id, 'items', 'items').flatMap((e) =>
     itemIdentities(nodes, edges, e, depth + 1),
@@ -104,9 +107,11 @@ function firstItemIdentity(
   depth: number,
 ): string {
   const source = findNode(nodes, edge.source);
-  if (source?.type !== 'image-list' || depth >= DEPTH_CAP) return itemIdentity(nodes, edge);
+  if (!isMediaList(source) || depth >= DEPTH_CAP) return itemIdentity(nodes, edge);
   const items = edgesInto(edges, source.id, 'items', 'items');
-  const first = items.find((item) => edgeRefCount(nodes, edges, item.source, depth + 1) > 0);
+  const first = items.find(
+    (item) => edgeRefCount(getNodeDefinition, nodes, edges, item.source, depth + 1) > 0,
+  );
   return first ? firstItemIdentity(nodes, edges, first, depth + 1) : itemIdentity(nodes, edge);
 }
 
@@ -180,7 +185,7 @@ function walkRefSources(
   );
   const walk = (edge: CanvasEdgeLike, depth: number, firstOnly: boolean) => {
     const source = findNode(nodes, edge.source);
-    const isList = source?.type === 'image-list';
+    const isList = isMediaList(source);
     if (!(firstOnly && isList)) visit(source, edge.source, edgeSourcePort(nodes, edge));
     if (!source || !isList || depth >= DEPTH_CAP) return;
     const items = edgesInto(edges, source.id, 'items', 'items');
@@ -188,7 +193,9 @@ function walkRefSources(
       for (const item of items) walk(item, depth + 1, false);
       return;
     }
-    const first = items.find((item) => edgeRefCount(nodes, edges, item.source, depth + 1) > 0);
+    const first = items.find(
+      (item) => edgeRefCount(getNodeDefinition, nodes, edges, item.source, depth + 1) > 0,
+    );
     if (first) walk(first, depth + 1, true);
   };
   for (const e of refEdges(edges, nodeId, type)) walk(e, 0, !multiPorts.has(deliveredPort(e, type)));
@@ -203,7 +210,7 @@ function paramWiredMediaIds(
 ): string[] {
   const ids: string[] = [];
   walkRefSources(nodes, edges, nodeId, type, (source, _id, port) => {
-    const media = sourceParamsMedia(source);
+    const media = sourceParamsMedia(getNodeDefinition, source);
     const main = getNodeDefinition(source?.type)?.outputs[0]?.name;
     if (media && port === main) ids.push(media.mediaId);
   });
@@ -280,7 +287,7 @@ function mentionKeyOf(
   const source = edge ? findNode(nodes, edge.source) : undefined;
   // A node that sends its prompt as plain text (the outpaint): every mention becomes an image reference.
   const plain = getNodeDefinition(node.type)?.promptAsPlainText === true;
-  if (source?.type === 'prompt') {
+  if (source && getNodeDefinition(source.type)?.mentionPrompt) {
     const params = paramsOf(source);
     const text = asText(params.text);
     if (!usesInstruction(node) || text.trim() !== '') {

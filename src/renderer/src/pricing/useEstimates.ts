@@ -43,7 +43,7 @@ export interface RunStateLike {
   runtime: RuntimeLike;
 }
 
-/** The tab-store selectors the hooks read through (the editor's `useGraph` and `useRun`). */
+/** The tab-store selectors the hooks read through (the editor's `useGraph` and `useRun`), compared shallowly. */
 export interface TabStoreHooks {
   useGraph<T>(selector: (s: GraphStateLike) => T, equalityFn?: (a: T, b: T) => boolean): T;
   useRun<T>(selector: (s: RunStateLike) => T, equalityFn?: (a: T, b: T) => boolean): T;
@@ -186,7 +186,9 @@ export function useRunTotalEstimate(): RunTotal {
   const tab = useTabHooks();
   const nodes = tab.useGraph((s) => s.nodes);
   const edges = tab.useGraph((s) => s.edges);
-  const runtime = tab.useRun((s) => s.runtime);
+  // Wrapped, so that the selector's shallow comparison looks at the record itself and not at
+  // each of its thousands of entries on every change of a node's run state.
+  const [runtime] = tab.useRun((s) => [s.runtime] as const);
   const details = useModelsStore((s) => s.details);
   const missing = useModelsStore((s) => s.missing);
   const detailError = useModelsStore((s) => s.detailError);

@@ -1,7 +1,7 @@
 import type { AssetRecord } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { RequestError } from '../host-client/request-error';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { useAssetsStore } from './asset-store';
 
 const rec = (id: string, name = id): AssetRecord => ({
@@ -25,25 +25,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-let bridge: FakeBridge;
-const listCalls = () => bridge.calls.filter((c) => c.channel === 'assets:list').length;
+let fakeHost: FakeHost;
+const listCalls = () => fakeHost.calls.filter((c) => c.channel === 'assets:list').length;
 
 beforeEach(() => {
   useAssetsStore.setState({ assets: null, loading: false, loadFailed: false });
 });
-afterEach(() => bridge?.uninstall());
+afterEach(() => fakeHost?.uninstall());
 
 describe('load', () => {
   it('sends one assets:list for two loads at once, and none once the list is known', async () => {
     const answer = deferred<AssetRecord[]>();
-    bridge = installFakeBridge({ 'assets:list': () => answer.promise });
+    fakeHost = installFakeHost({ 'assets:list': () => answer.promise });
     const a = useAssetsStore.getState().load();
     const b = useAssetsStore.getState().load();
     expect(useAssetsStore.getState().loading).toBe(true);
     answer.resolve([rec('a2'), rec('a1')]);
     await Promise.all([a, b]);
     expect(listCalls()).toBe(1);
-    expect(bridge.calls[0]).toEqual({ channel: 'assets:list', value: undefined });
+    expect(fakeHost.calls[0]).toEqual({ channel: 'assets:list', value: undefined });
     expect(useAssetsStore.getState()).toMatchObject({ loading: false, loadFailed: false });
     expect(useAssetsStore.getState().assets?.map((x) => x.id)).toEqual(['a2', 'a1']);
     await useAssetsStore.getState().load();
@@ -52,7 +52,7 @@ describe('load', () => {
 
   it('leaves an empty list after a failure; load asks again only when forced or on open', async () => {
     let fail = true;
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'assets:list': () => {
         if (fail) throw new FakeHostError('INTERNAL', 'down');
         return [rec('a1')];
@@ -76,7 +76,7 @@ describe('load', () => {
 
 describe('create, update and remove', () => {
   it('puts a created record first, also into a list that was never loaded', async () => {
-    bridge = installFakeBridge({ 'assets:create': () => rec('new', 'Mina') });
+    fakeHost = installFakeHost({ 'assets:create': () => rec('new', 'Mina') });
     const input = {
       name: 'Mina',
       kind: 'style' as const,
@@ -88,22 +88,22 @@ describe('create, update and remove', () => {
     };
     await expect(useAssetsStore.getState().createAsset(input)).resolves.toEqual(rec('new', 'Mina'));
     expect(useAssetsStore.getState().assets).toEqual([rec('new', 'Mina')]);
-    expect(bridge.calls).toEqual([{ channel: 'assets:create', value: input }]);
+    expect(fakeHost.calls).toEqual([{ channel: 'assets:create', value: input }]);
     await useAssetsStore.getState().createAsset(input);
     expect(useAssetsStore.getState().assets).toHaveLength(2);
   });
 
   it('replaces an updated record in place and sends only the given fields', async () => {
     useAssetsStore.setState({ assets: [rec('a'), rec('b'), rec('c')] });
-    bridge = installFakeBridge({ 'assets:update': () => rec('b', 'renamed') });
+    fakeHost = installFakeHost({ 'assets:update': () => rec('b', 'renamed') });
     await useAssetsStore.getState().updateAsset('b', { name: 'renamed', preamble: undefined });
     expect(useAssetsStore.getState().assets?.map((x) => x.name)).toEqual(['a', 'renamed', 'c']);
-    expect(bridge.calls[0]?.value).toEqual({ id: 'b', patch: { name: 'renamed' } });
+    expect(fakeHost.calls[0]?.value).toEqual({ id: 'b', patch: { name: 'renamed' } });
   });
 
   it('drops a record only after the host removed it', async () => {
     useAssetsStore.setState({ assets: [rec('a'), rec('b')] });
-    bridge = installFakeBridge({ 'assets:delete': () => undefined });
+    fakeHost = installFakeHost({ 'assets:delete': () => undefined });
     await useAssetsStore.getState().removeAsset('a');
     expect(useAssetsStore.getState().assets?.map((x) => x.id)).toEqual(['b']);
   });
@@ -118,7 +118,7 @@ describe('create, update and remove', () => {
   ])('a failed %s leaves the list as it was and rejects with the host error', async (_l, act) => {
     const before = [rec('a'), rec('b')];
     useAssetsStore.setState({ assets: before });
-    bridge = installFakeBridge({
+    fakeHost = installFakeHost({
       'assets:create': () => {
         throw new FakeHostError('INTERNAL', 'disk full');
       },
@@ -130,7 +130,7 @@ describe('create, update and remove', () => {
       },
     });
     const err = await act().catch((e: unknown) => e);
-    expect(BridgeError.is(err, 'INTERNAL')).toBe(true);
+    expect(RequestError.is(err, 'INTERNAL')).toBe(true);
     expect(useAssetsStore.getState().assets).toBe(before);
   });
 });

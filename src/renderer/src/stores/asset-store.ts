@@ -2,7 +2,7 @@
 // fetched once per page life and kept in step with every create, update and delete the page sends.
 import type { AssetKind, AssetRecord } from '@quorvex/shared';
 import { create } from 'zustand';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 
 /** An image of a new asset: a file picked from disk, or a media the editor already knows. */
 export type AssetSource =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { authDisplayName, followAuthEvents, useAuthStore } from './auth-store';
 import { useCloseGuardStore } from './close-guard-store';
 
@@ -7,7 +7,7 @@ const user = { user_id: 'u1', must_change_password: false, username: 'kim', nick
 const session = { user_id: 'u1', must_change_password: false, role: 'member', username: 'kim' };
 const healthy = { server: { ok: true }, notice: null };
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let stop = () => {};
 let launch: () => unknown;
 let state: () => unknown;
@@ -18,7 +18,7 @@ beforeEach(() => {
   launch = () => healthy;
   state = () => ({ status: 'signedIn', session, user });
   signIn = () => ({ ok: true });
-  bridge = installFakeBridge({
+  fakeHost = installFakeHost({
     'app:checkLaunch': () => launch(),
     'auth:getState': () => state(),
     'auth:signIn': () => signIn(),
@@ -40,12 +40,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   stop();
-  bridge.uninstall();
+  fakeHost.uninstall();
   useCloseGuardStore.getState().settle('cancel');
   vi.restoreAllMocks();
 });
 
-const channels = () => bridge.calls.map((c) => c.channel);
+const channels = () => fakeHost.calls.map((c) => c.channel);
 
 describe('init', () => {
   it('is one flight: two quick calls send one launch check and one state request', async () => {
@@ -54,7 +54,7 @@ describe('init', () => {
     expect(b).toBe(a);
     await Promise.all([a, b]);
     expect(channels()).toEqual(['app:checkLaunch', 'auth:getState']);
-    expect(bridge.calls.every((c) => c.value === undefined)).toBe(true);
+    expect(fakeHost.calls.every((c) => c.value === undefined)).toBe(true);
     expect(useAuthStore.getState()).toMatchObject({ phase: 'signedIn', session, user, expired: false });
     await useAuthStore.getState().init();
     expect(channels()).toHaveLength(4);
@@ -115,7 +115,7 @@ describe('host events', () => {
   it('an expiry while a close question is open answers it "cancel"; a later sign-out clears expired', async () => {
     useAuthStore.getState().applyState({ status: 'signedIn', session, user });
     const question = useCloseGuardStore.getState().ask({ title: '저장하지 않은 변경' });
-    bridge.emit('evt:auth-changed', { status: 'signedOut', reason: 'expired' });
+    fakeHost.emit('evt:auth-changed', { status: 'signedOut', reason: 'expired' });
     await expect(question).resolves.toBe('cancel');
     expect(useCloseGuardStore.getState().request).toBeNull();
     expect(useAuthStore.getState()).toMatchObject({
@@ -124,22 +124,22 @@ describe('host events', () => {
       session: null,
       user: null,
     });
-    bridge.emit('evt:auth-changed', { status: 'signedOut', reason: 'expired' });
+    fakeHost.emit('evt:auth-changed', { status: 'signedOut', reason: 'expired' });
     expect(useAuthStore.getState().expired).toBe(true);
-    bridge.emit('evt:auth-changed', { status: 'signedOut', reason: 'signedOut' });
+    fakeHost.emit('evt:auth-changed', { status: 'signedOut', reason: 'signedOut' });
     expect(useAuthStore.getState().expired).toBe(false);
   });
 
   it('a sign-in that needs a new password leaves session none and keeps expired; then signed in', () => {
     useAuthStore.setState({ expired: true });
-    bridge.emit('evt:auth-changed', { status: 'mustChangePassword', session: null, user });
+    fakeHost.emit('evt:auth-changed', { status: 'mustChangePassword', session: null, user });
     expect(useAuthStore.getState()).toMatchObject({
       phase: 'mustChangePassword',
       session: null,
       user,
       expired: true,
     });
-    bridge.emit('evt:auth-changed', { status: 'signedIn', session, user });
+    fakeHost.emit('evt:auth-changed', { status: 'signedIn', session, user });
     expect(useAuthStore.getState()).toMatchObject({ phase: 'signedIn', session, expired: false });
   });
 });
@@ -153,13 +153,16 @@ describe('requests', () => {
     fail(new FakeHostError('INVALID_CREDENTIALS', 'no'));
     await expect(pending).rejects.toMatchObject({ code: 'INVALID_CREDENTIALS' });
     expect(useAuthStore.getState()).toMatchObject({ busy: false, phase: 'boot' });
-    expect(bridge.calls[0]).toEqual({ channel: 'auth:signIn', value: { username: 'kim', password: ' pw ' } });
+    expect(fakeHost.calls[0]).toEqual({
+      channel: 'auth:signIn',
+      value: { username: 'kim', password: ' pw ' },
+    });
   });
 
   it('signOut and changePassword send their requests', async () => {
     await useAuthStore.getState().signOut();
     await useAuthStore.getState().changePassword('old', 'new');
-    expect(bridge.calls).toEqual([
+    expect(fakeHost.calls).toEqual([
       { channel: 'auth:signOut', value: undefined },
       { channel: 'auth:changePassword', value: { oldPassword: 'old', newPassword: 'new' } },
     ]);

@@ -3,7 +3,7 @@
 import type { SessionInfo, UserInfo } from '@quorvex/platform-sdk';
 import type { PlatformAuthState } from '@quorvex/shared';
 import { create } from 'zustand';
-import { bridgeAvailable, call, onEvent } from '../bridge/client';
+import { hostAvailable, call, onEvent } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import { useCloseGuardStore } from './close-guard-store';
 
@@ -162,4 +162,4 @@ export function followAuthEvents(): () => void {
   });
 }
 
-if (bridgeAvailable()) followAuthEvents();
+if (hostAvailable()) followAuthEvents();

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { RESULT_SHOWN_MS, useBugReportStore } from './bug-report-store';
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let capture: () => unknown;
 let submit: (v: unknown) => unknown;
 
 beforeEach(() => {
   capture = () => ({ captureId: 'cap1', previewDataUrl: 'data:image/png;base64,AA' });
   submit = () => ({ queued: false });
-  bridge = installFakeBridge({
+  fakeHost = installFakeHost({
     'report:captureScreenshot': () => capture(),
     'report:releaseCapture': () => undefined,
     'report:submit': (v) => submit(v),
@@ -18,10 +18,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
-const sent = () => bridge.calls.filter((c) => c.channel === 'report:submit').map((c) => c.value);
+const sent = () => fakeHost.calls.filter((c) => c.channel === 'report:submit').map((c) => c.value);
 
 describe('useBugReportStore', () => {
   it('captures before opening and does nothing more while open', async () => {
@@ -32,7 +32,7 @@ describe('useBugReportStore', () => {
       preview: { captureId: 'cap1', dataUrl: 'data:image/png;base64,AA' },
     });
     await store.openModal();
-    expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
+    expect(fakeHost.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
   });
 
   it('two quick asks while the capture is pending take one screenshot and open once', async () => {
@@ -43,7 +43,7 @@ describe('useBugReportStore', () => {
     const second = store.openModal();
     for (const answer of answers) answer({ captureId: 'cap2', previewDataUrl: 'data:image/png;base64,BB' });
     await Promise.all([first, second]);
-    expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
+    expect(fakeHost.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(1);
     expect(useBugReportStore.getState().preview).toEqual({
       captureId: 'cap2',
       dataUrl: 'data:image/png;base64,BB',
@@ -52,7 +52,7 @@ describe('useBugReportStore', () => {
     capture = () => null;
     useBugReportStore.getState().close();
     await useBugReportStore.getState().openModal();
-    expect(bridge.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(2);
+    expect(fakeHost.calls.filter((c) => c.channel === 'report:captureScreenshot')).toHaveLength(2);
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('useBugReportStore', () => {
     expect(useBugReportStore.getState().open).toBe(true);
     vi.advanceTimersByTime(1);
     expect(useBugReportStore.getState()).toMatchObject({ open: false, preview: null, result: null });
-    expect(bridge.calls.some((c) => c.channel === 'report:releaseCapture')).toBe(false);
+    expect(fakeHost.calls.some((c) => c.channel === 'report:releaseCapture')).toBe(false);
   });
 
   it('a failed send keeps the dialog open with the host text; close is refused while sending', async () => {
@@ -110,6 +110,6 @@ describe('useBugReportStore', () => {
     });
     useBugReportStore.getState().close();
     expect(useBugReportStore.getState()).toMatchObject({ open: false, preview: null, error: null });
-    expect(bridge.calls.at(-1)).toEqual({ channel: 'report:releaseCapture', value: undefined });
+    expect(fakeHost.calls.at(-1)).toEqual({ channel: 'report:releaseCapture', value: undefined });
   });
 });

@@ -1,8 +1,8 @@
 // The bug-report dialog: a screenshot taken before the dialog shows, the send, and the short
 // confirmation after which the dialog closes by itself.
 import { create } from 'zustand';
-import { BridgeError } from '../bridge/bridge-error';
-import { call } from '../bridge/client';
+import { RequestError } from '../host-client/request-error';
+import { call } from '../host-client/calls';
 
 export const RESULT_SHOWN_MS = 1800;
 
@@ -88,7 +88,7 @@ export const useBugReportStore = create<BugReportState>()((set, get) => ({
     } catch (error) {
       set({
         busy: false,
-        error: BridgeError.is(error) || error instanceof Error ? error.message : String(error),
+        error: RequestError.is(error) || error instanceof Error ? error.message : String(error),
       });
     }
   },

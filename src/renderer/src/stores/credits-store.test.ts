@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { followCreditEvents, useCreditsStore } from './credits-store';
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let stop = () => {};
 let answer: () => unknown;
 
 beforeEach(() => {
-  bridge = installFakeBridge({ 'credits:summary': () => answer() });
+  fakeHost = installFakeHost({ 'credits:summary': () => answer() });
   stop = followCreditEvents();
   useCreditsStore.setState({ summary: null, loading: false });
 });
 afterEach(() => {
   stop();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 describe('useCreditsStore', () => {
   it('each change event replaces the summary', () => {
-    bridge.emit('evt:credits-changed', { spendable: 10 });
-    bridge.emit('evt:credits-changed', { spendable: 7, reserve: 3 });
+    fakeHost.emit('evt:credits-changed', { spendable: 10 });
+    fakeHost.emit('evt:credits-changed', { spendable: 7, reserve: 3 });
     expect(useCreditsStore.getState().summary).toEqual({ spendable: 7, reserve: 3 });
   });
 
@@ -34,7 +34,7 @@ describe('useCreditsStore', () => {
     };
     await useCreditsStore.getState().refresh();
     expect(useCreditsStore.getState()).toMatchObject({ summary: { spendable: 5 }, loading: false });
-    expect(bridge.calls).toEqual([
+    expect(fakeHost.calls).toEqual([
       { channel: 'credits:summary', value: undefined },
       { channel: 'credits:summary', value: undefined },
     ]);

@@ -1,7 +1,7 @@
 // The account's credit balance, as the host last reported it. Followed from page load.
 import type { CreditSummary } from '@quorvex/platform-sdk';
 import { create } from 'zustand';
-import { bridgeAvailable, call, onEvent } from '../bridge/client';
+import { hostAvailable, call, onEvent } from '../host-client/calls';
 
 interface CreditsState {
   summary: CreditSummary | null;
@@ -32,4 +32,4 @@ export function followCreditEvents(): () => void {
   });
 }
 
-if (bridgeAvailable()) followCreditEvents();
+if (hostAvailable()) followCreditEvents();

@@ -1,6 +1,6 @@
 import type { Job, JobMedia } from '@quorvex/platform-sdk';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import {
   followJobEvents,
   type GalleryItem,
@@ -77,12 +77,12 @@ describe('galleryItemsOfJob', () => {
 });
 
 describe('useGalleryStore', () => {
-  let bridge: FakeBridge;
+  let fakeHost: FakeHost;
   let stop = () => {};
   let pages: (req: { limit: number; offset: number }) => unknown;
 
   beforeEach(() => {
-    bridge = installFakeBridge({ 'jobs:list': (v) => pages(v as { limit: number; offset: number }) });
+    fakeHost = installFakeHost({ 'jobs:list': (v) => pages(v as { limit: number; offset: number }) });
     stop = followJobEvents();
     useGalleryStore.setState({
       open: false,
@@ -95,20 +95,20 @@ describe('useGalleryStore', () => {
   });
   afterEach(() => {
     stop();
-    bridge.uninstall();
+    fakeHost.uninstall();
   });
 
   it('puts the new items of terminal jobs in front, once, and ignores running jobs', () => {
-    bridge.emit('evt:job-updated', job('j0', [media('a', 'a.png')], { status: 'processing' }));
-    bridge.emit('evt:job-updated', job('j1', [media('a', 'a.png'), media('b', 'b.png')]));
+    fakeHost.emit('evt:job-updated', job('j0', [media('a', 'a.png')], { status: 'processing' }));
+    fakeHost.emit('evt:job-updated', job('j1', [media('a', 'a.png'), media('b', 'b.png')]));
     const after1 = useGalleryStore.getState().sessionItems;
-    bridge.emit('evt:job-updated', job('j1', [media('a', 'a.png'), media('b', 'b.png')]));
+    fakeHost.emit('evt:job-updated', job('j1', [media('a', 'a.png'), media('b', 'b.png')]));
     expect(useGalleryStore.getState().sessionItems).toBe(after1);
-    bridge.emit(
+    fakeHost.emit(
       'evt:job-updated',
       job('j2', [media('c', 'c.png', { status: 'failed' })], { status: 'failed' }),
     );
-    bridge.emit('evt:job-updated', job('j3', [media('d', 'd.png')], { status: 'partial' }));
+    fakeHost.emit('evt:job-updated', job('j3', [media('d', 'd.png')], { status: 'partial' }));
     expect(useGalleryStore.getState().sessionItems.map((i) => i.mediaId)).toEqual(['d', 'a', 'b']);
   });
 
@@ -123,7 +123,7 @@ describe('useGalleryStore', () => {
     expect(useGalleryStore.getState()).toMatchObject({ serverHasMore: true, serverLoading: false });
     expect(useGalleryStore.getState().serverItems).toHaveLength(20);
     await useGalleryStore.getState().loadMore();
-    expect(bridge.calls.map((c) => c.value)).toEqual([
+    expect(fakeHost.calls.map((c) => c.value)).toEqual([
       { limit: 30, offset: 0 },
       { limit: 30, offset: 30 },
     ]);
@@ -138,13 +138,13 @@ describe('useGalleryStore', () => {
     try {
       pages = () => [job('a', [media('a', 'a.png')]), job('b', [])];
       await useGalleryStore.getState().loadMore();
-      expect(bridge.calls).toEqual([]);
+      expect(fakeHost.calls).toEqual([]);
       const loading = useGalleryStore.getState().loadServer();
       await useGalleryStore.getState().loadMore();
       await loading;
-      expect(bridge.calls.map((c) => c.value)).toEqual([{ limit: 2, offset: 0 }]);
+      expect(fakeHost.calls.map((c) => c.value)).toEqual([{ limit: 2, offset: 0 }]);
       await useGalleryStore.getState().loadMore();
-      expect(bridge.calls.at(-1)?.value).toEqual({ limit: 2, offset: 2 });
+      expect(fakeHost.calls.at(-1)?.value).toEqual({ limit: 2, offset: 2 });
     } finally {
       delete (globalThis as { __qvGalleryPageSize?: number }).__qvGalleryPageSize;
     }

@@ -2,7 +2,7 @@
 // account's history, asked page by page.
 import { isTerminalJobStatus, type Job, usableMedia } from '@quorvex/platform-sdk';
 import { create } from 'zustand';
-import { bridgeAvailable, call, onEvent } from '../bridge/client';
+import { hostAvailable, call, onEvent } from '../host-client/calls';
 
 export const DEFAULT_PAGE_SIZE = 30;
 
@@ -180,4 +180,4 @@ export function followJobEvents(): () => void {
   });
 }
 
-if (bridgeAvailable()) followJobEvents();
+if (hostAvailable()) followJobEvents();

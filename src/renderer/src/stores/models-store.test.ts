@@ -1,6 +1,6 @@
-import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
+import type { IpcResult, HostChannels } from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
+import { RequestError } from '../host-client/request-error';
 import { useModelsStore } from './models-store';
 
 type Answer = (channel: string, request: unknown) => IpcResult | Promise<IpcResult>;
@@ -13,7 +13,7 @@ beforeEach(() => {
     invoke,
     on: vi.fn(),
     pathForFile: vi.fn(),
-  } as unknown as QuorvexBridge;
+  } as unknown as HostChannels;
   useModelsStore.getState().reset();
 });
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('loadDetail', () => {
     ['any other failure', fail('INTERNAL', 0), false],
   ])('a %s answer is rethrown, marking missing only when not-found', async (_l, result, missing) => {
     answer = () => result;
-    await expect(useModelsStore.getState().loadDetail('m1')).rejects.toBeInstanceOf(BridgeError);
+    await expect(useModelsStore.getState().loadDetail('m1')).rejects.toBeInstanceOf(RequestError);
     expect(useModelsStore.getState().missing.m1 === true).toBe(missing);
   });
 });
@@ -108,7 +108,7 @@ describe('loadList', () => {
     await loadList('image');
     expect(invoke).toHaveBeenCalledTimes(1);
     answer = () => fail('NETWORK', 0);
-    await expect(loadList('video')).rejects.toBeInstanceOf(BridgeError);
+    await expect(loadList('video')).rejects.toBeInstanceOf(RequestError);
     expect(useModelsStore.getState().lists).toEqual({ image: [{ id: 'image' }] });
   });
 });
@@ -173,7 +173,7 @@ describe('one request per key at a time', () => {
     const unsubscribe = useModelsStore.subscribe((s) => marks.push(s.missing));
     await flush();
     release();
-    for (const e of await Promise.all(waiters)) expect(e).toBeInstanceOf(BridgeError);
+    for (const e of await Promise.all(waiters)) expect(e).toBeInstanceOf(RequestError);
     unsubscribe();
     expect(marks).toEqual([{ m1: true }]);
     answer = () => ({ ok: true, data: detail });

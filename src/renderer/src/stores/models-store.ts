@@ -1,7 +1,7 @@
 // The platform's models as the editor knows them, shared by every tab.
 import { create } from 'zustand';
-import { BridgeError } from '../bridge/bridge-error';
-import { call } from '../bridge/client';
+import { RequestError } from '../host-client/request-error';
+import { call } from '../host-client/calls';
 
 /** A model's detail as the platform answers it; the store keeps it as it arrives. */
 export interface ModelDetail {
@@ -39,7 +39,7 @@ export function hasInputSchema(detail: ModelDetail | undefined): detail is Model
 
 export function isModelNotFound(error: unknown): boolean {
   return (
-    BridgeError.is(error) &&
+    RequestError.is(error) &&
     (error.status === 404 || error.code === 'MODEL_NOT_FOUND' || error.code === 'HTTP_404')
   );
 }

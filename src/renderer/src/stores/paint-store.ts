@@ -2,9 +2,10 @@
 // drawing (or a blank canvas), and the node's current paint layer.
 import type { MediaValue } from '@quorvex/shared';
 import { create } from 'zustand';
+import { getNodeDefinition } from '../catalogue/registry';
 import { paramsOf } from '../media/graph-shapes';
 import { resolvePaintBase } from '../media/paint-base';
-import { type ViewerTabLookup, viewerTabLookup } from './viewer-tab-lookup';
+import type { ViewerTabLookup } from './viewer-tab-lookup';
 
 export interface PaintTarget {
   tabId: string;
@@ -16,8 +17,11 @@ export interface PaintTarget {
 
 export interface PaintState {
   target: PaintTarget | null;
-  /** Targets a paint node of the active tab; nothing when the node is not in its graph. */
-  openForNode(nodeId: string): void;
+  /**
+   * Targets a paint node of the active tab that `tabs` finds; nothing when the node is not in its
+   * graph.
+   */
+  openForNode(nodeId: string, tabs: ViewerTabLookup): void;
   close(): void;
 }
 
@@ -39,7 +43,7 @@ export function paintTargetOf(
   return {
     tabId,
     nodeId,
-    base: resolvePaintBase(state.graph, state.runtime, nodeId),
+    base: resolvePaintBase(getNodeDefinition, state.graph, state.runtime, nodeId),
     existingPaintMediaId: paintId,
     blank: {
       width: side(p.canvasWidth),
@@ -49,13 +53,13 @@ export function paintTargetOf(
   };
 }
 
-export function createPaintStore(lookup: ViewerTabLookup) {
+export function createPaintStore() {
   return create<PaintState>()((set, get) => ({
     target: null,
-    openForNode(nodeId) {
-      const tabId = lookup.activeTabId();
+    openForNode(nodeId, tabs) {
+      const tabId = tabs.activeTabId();
       if (!tabId) return;
-      const state = lookup.tabState(tabId);
+      const state = tabs.tabState(tabId);
       const target = state ? paintTargetOf(tabId, state, nodeId) : null;
       if (target) set({ target });
     },
@@ -65,4 +69,4 @@ export function createPaintStore(lookup: ViewerTabLookup) {
   }));
 }
 
-export const usePaintStore = createPaintStore(viewerTabLookup);
+export const usePaintStore = createPaintStore();

@@ -1,7 +1,7 @@
 // Which node's used range the trim editor edits: the tab active when it opened, and the node.
 // The editor resolves it to the media and the param keys itself.
 import { create } from 'zustand';
-import { type ViewerTabLookup, viewerTabLookup } from './viewer-tab-lookup';
+import type { ViewerTabLookup } from './viewer-tab-lookup';
 
 export interface TrimTargetRef {
   tabId: string;
@@ -10,16 +10,16 @@ export interface TrimTargetRef {
 
 export interface TrimState {
   target: TrimTargetRef | null;
-  /** Targets the node in the active tab; nothing without an active tab. */
-  openForNode(nodeId: string): void;
+  /** Targets the node in the active tab that `tabs` finds; nothing without an active tab. */
+  openForNode(nodeId: string, tabs: ViewerTabLookup): void;
   close(): void;
 }
 
-export function createTrimStore(lookup: ViewerTabLookup) {
+export function createTrimStore() {
   return create<TrimState>()((set, get) => ({
     target: null,
-    openForNode(nodeId) {
-      const tabId = lookup.activeTabId();
+    openForNode(nodeId, tabs) {
+      const tabId = tabs.activeTabId();
       if (!tabId) return;
       set({ target: { tabId, nodeId } });
     },
@@ -29,4 +29,4 @@ export function createTrimStore(lookup: ViewerTabLookup) {
   }));
 }
 
-export const useTrimStore = createTrimStore(viewerTabLookup);
+export const useTrimStore = createTrimStore();

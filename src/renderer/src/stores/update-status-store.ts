@@ -3,7 +3,7 @@
 // appears, instead of waiting for the next check hours later.
 import type { UpdateStatus } from '@quorvex/shared';
 import { create } from 'zustand';
-import { bridgeAvailable, onEvent } from '../bridge/client';
+import { hostAvailable, onEvent } from '../host-client/calls';
 
 export interface DownloadedUpdate {
   version: string;
@@ -31,4 +31,4 @@ export function followUpdateStatus(): () => void {
   return onEvent('evt:update-status', (status) => useUpdateStatusStore.getState().apply(status));
 }
 
-if (bridgeAvailable()) followUpdateStatus();
+if (hostAvailable()) followUpdateStatus();

@@ -1,5 +1,6 @@
-// How the viewer target stores find the active tab and its stores. The tabs store is wired in at
-// start-up; until then there is no active tab and opening a viewer does nothing.
+// How the viewer target stores find the active tab and its stores. The stores cannot import the
+// tabs, so whoever opens a viewer hands the lookup in: the cards take it from their context, which
+// the editor view provides; without one there is no active tab and opening a viewer does nothing.
 import type { GraphLike, RuntimeLike } from '../media/graph-shapes';
 
 export interface ViewerTabLookup {
@@ -8,16 +9,8 @@ export interface ViewerTabLookup {
   tabState(tabId: string): { graph: GraphLike; runtime: RuntimeLike } | undefined;
 }
 
-const NO_TABS: ViewerTabLookup = { activeTabId: () => null, tabState: () => undefined };
-
-let current: ViewerTabLookup = NO_TABS;
-
-export function setViewerTabLookup(lookup: ViewerTabLookup | null): void {
-  current = lookup ?? NO_TABS;
-}
-
-/** The lookup in force at the moment of the call. */
-export const viewerTabLookup: ViewerTabLookup = {
-  activeTabId: () => current.activeTabId(),
-  tabState: (id) => current.tabState(id),
-};
+/** No tabs at all: what a viewer opened outside the editor sees. */
+export const NO_TABS: ViewerTabLookup = Object.freeze({
+  activeTabId: () => null,
+  tabState: () => undefined,
+});

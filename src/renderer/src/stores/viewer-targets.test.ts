@@ -61,13 +61,14 @@ function lookupOf(
 
 describe('trim store', () => {
   it('targets the node in the active tab, nothing without one', () => {
-    const none = createTrimStore(lookupOf(null));
-    none.getState().openForNode('n1');
+    const none = createTrimStore();
+    none.getState().openForNode('n1', lookupOf(null));
     expect(none.getState().target).toBeNull();
-    const store = createTrimStore(lookupOf('tab_a'));
-    store.getState().openForNode('n1');
+    const store = createTrimStore();
+    const tabs = lookupOf('tab_a');
+    store.getState().openForNode('n1', tabs);
     expect(store.getState().target).toEqual({ tabId: 'tab_a', nodeId: 'n1' });
-    store.getState().openForNode('n2');
+    store.getState().openForNode('n2', tabs);
     expect(store.getState().target).toEqual({ tabId: 'tab_a', nodeId: 'n2' });
     store.getState().close();
     expect(store.getState().target).toBeNull();
@@ -113,17 +114,17 @@ describe('paint store', () => {
       },
     ],
   ])('%s', (_n, graph, expected) => {
-    const store = createPaintStore(lookupOf('tab_a', graph));
-    store.getState().openForNode('p');
+    const store = createPaintStore();
+    store.getState().openForNode('p', lookupOf('tab_a', graph));
     expect(store.getState().target).toEqual({ tabId: 'tab_a', nodeId: 'p', ...expected });
   });
 
   it('does nothing for a node not in the active tab, or without an active tab', () => {
-    const store = createPaintStore(lookupOf('tab_a', { nodes: [paint({})], edges: [] }));
-    store.getState().openForNode('gone');
+    const store = createPaintStore();
+    store.getState().openForNode('gone', lookupOf('tab_a', { nodes: [paint({})], edges: [] }));
     expect(store.getState().target).toBeNull();
-    const none = createPaintStore(lookupOf(null));
-    none.getState().openForNode('p');
+    const none = createPaintStore();
+    none.getState().openForNode('p', lookupOf(null));
     expect(none.getState().target).toBeNull();
   });
 });

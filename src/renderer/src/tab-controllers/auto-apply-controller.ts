@@ -7,7 +7,7 @@ import {
   computeMemoKey,
   resolveNodeInputs,
 } from '@quorvex/graph-engine';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, RunStore } from '../stores/tab/run-store';
@@ -49,9 +49,9 @@ export function autoApplyGate(
   params: Readonly<Record<string, unknown>>,
   hasConnectedInputs: boolean,
 ): boolean {
-  if (type.startsWith('load-') || type.startsWith('media-')) return filled(params.mediaId);
-  if (type === 'image-paint') return hasConnectedInputs || filled(params.paintMediaId);
-  return true;
+  const needs = getNodeDefinition(type)?.autoApplyNeeds;
+  if (!needs) return true;
+  return (needs.orWiredInput === true && hasConnectedInputs) || filled(params[needs.param]);
 }
 
 export interface AutoApplyOptions {
@@ -176,13 +176,14 @@ export function createAutoApplyController(
       }
     }
 
+    const wiredTargets = new Set(snapshot.edges.map((e) => e.target));
     for (const node of snapshot.nodes) {
       if (getNodeDefinition(node.type)?.autoApply !== true) continue;
       const runtime = run.getState().runtime;
       let own = inflight.get(node.id);
       const status = runtime[node.id]?.status;
       if (!own && (status === 'running' || status === 'waiting')) continue;
-      const hasInputs = snapshot.edges.some((e) => e.target === node.id);
+      const hasInputs = wiredTargets.has(node.id);
       if (!autoApplyGate(node.type, node.params, hasInputs)) continue;
       const inputs = resolveNodeInputs(snapshot, registry, node.id, (sourceId) => {
         const entry = runtime[sourceId];

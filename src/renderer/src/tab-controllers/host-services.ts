@@ -1,8 +1,8 @@
 // The host operations a run hands to its executors: every platform job, reference upload and
-// media cache request goes over the bridge to the host.
+// media cache request goes over the host channels to the host.
 import { abortError } from '@quorvex/graph-engine';
 import type { Job } from '@quorvex/platform-sdk';
-import { call, onEvent } from '../bridge/client';
+import { call, onEvent } from '../host-client/calls';
 import type { EditorServices, JobServices } from '../catalogue/job-pipeline';
 
 export interface HostServicesOptions {
@@ -26,7 +26,7 @@ export function cancelJobQuietly(jobId: string): void {
  * the job's final state says so) was charged, and the wait completes with it so that its result
  * is kept.
  */
-export async function waitForJobOverBridge(
+export async function waitForJobOverHost(
   jobId: string,
   signal: AbortSignal,
   onUpdate: (job: Job) => void,
@@ -73,7 +73,7 @@ export async function waitForJobOverBridge(
   }
 }
 
-/** The run services over the bridge, with the editor's side handed in. */
+/** The run services over the host channels, with the editor's side handed in. */
 export function createHostJobServices(
   editor: EditorServices,
   options: HostServicesOptions = {},
@@ -82,8 +82,7 @@ export function createHostJobServices(
     notify: (notice) => editor.notify(notice),
     modelDetail: (modelId) => editor.modelDetail(modelId),
     createJob: (request) => call('jobs:create', request),
-    waitForJob: (jobId, signal, onUpdate) =>
-      waitForJobOverBridge(jobId, signal, onUpdate, options.activeJobs),
+    waitForJob: (jobId, signal, onUpdate) => waitForJobOverHost(jobId, signal, onUpdate, options.activeJobs),
     async cancelJob(jobId) {
       await call('jobs:cancel', { jobId });
     },

@@ -1,4 +1,4 @@
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import type { JobServices } from '../catalogue/job-pipeline';
 import type { NodeRuntime } from '../stores/tab/run-store';
 

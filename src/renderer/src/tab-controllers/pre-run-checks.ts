@@ -17,7 +17,7 @@ import {
   mentionKind,
   parseMentions,
 } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { type BucketUse, FRAME_EXCLUSIVE_MSG, frameRoleState } from '../catalogue/frame-roles';
 import { getNodeDefinition } from '../catalogue/registry';
 import type { NodeDefinition } from '../catalogue/types';
@@ -31,16 +31,6 @@ export const KIND_WORD: Readonly<Record<MediaKind, string>> = Object.freeze({
   audio: '오디오',
 });
 
-/** The source nodes whose file, and so its extension, is known before the run. */
-export const DIRECT_SOURCE_TYPES: ReadonlySet<string> = new Set([
-  'load-image',
-  'load-video',
-  'load-audio',
-  'media-image',
-  'media-video',
-]);
-
-const VIDEO_SOURCE_TYPES = new Set(['load-video', 'media-video']);
 const DERIVED_PINS = new Set(['first_frame', 'last_frame', 'audio']);
 const KINDS: readonly MediaKind[] = ['image', 'video', 'audio'];
 
@@ -173,7 +163,7 @@ export function collectListKindIssues(snapshot: EngineGraph): string[] {
   const edges: readonly CanvasEdgeLike[] = snapshot.edges;
   const out: string[] = [];
   for (const n of snapshot.nodes) {
-    if (n.type !== 'image-list') continue;
+    if (!getNodeDefinition(n.type)?.mediaList) continue;
     const kinds = listItemKinds(getNodeDefinition, nodes, edges, n.id);
     if (kinds.length > 1)
       out.push(
@@ -182,7 +172,7 @@ export function collectListKindIssues(snapshot: EngineGraph): string[] {
   }
   const byId = new Map(snapshot.nodes.map((n) => [n.id, n]));
   for (const e of snapshot.edges) {
-    if (byId.get(e.source)?.type !== 'image-list') continue;
+    if (!getNodeDefinition(byId.get(e.source)?.type)?.mediaList) continue;
     const target = byId.get(e.target);
     const def = getNodeDefinition(target?.type);
     const portName = inputOf(e, def);
@@ -256,11 +246,13 @@ function nodeModelIssues(
     if (!Object.hasOwn(refKinds, portName)) continue;
     const kind = refKinds[portName];
     const port = def.inputs.find((p) => p.name === portName);
-    counts[kind] += port?.multi ? edgeRefCount(nodes, snapshot.edges, e.source) : 1;
+    counts[kind] += port?.multi ? edgeRefCount(getNodeDefinition, nodes, snapshot.edges, e.source) : 1;
     const source = byId.get(e.source);
-    if (!source || !DIRECT_SOURCE_TYPES.has(source.type)) continue;
-    if (VIDEO_SOURCE_TYPES.has(source.type) && DERIVED_PINS.has(outputOf(e, getNodeDefinition(source.type))))
-      continue;
+    // A source node's file, and so its extension, is known before the run; not so a frame or
+    // the audio taken from a source video.
+    const sourceDef = getNodeDefinition(source?.type);
+    if (!source || !sourceDef?.sourceMedia) continue;
+    if (sourceDef.sourceMedia.kind === 'video' && DERIVED_PINS.has(outputOf(e, sourceDef))) continue;
     const bucket = schema[kind];
     if (!isObj(bucket)) continue;
     const params = source.params;
@@ -323,7 +315,7 @@ function nodeModelIssues(
   const mentionKinds = new Map<string, MediaKind>();
   const promptEdge = into.find((e) => inputOf(e, def) === 'prompt');
   const promptNode = promptEdge ? byId.get(promptEdge.source) : undefined;
-  if (promptNode?.type === 'prompt') {
+  if (promptNode && getNodeDefinition(promptNode.type)?.mentionPrompt) {
     const text = typeof promptNode.params.text === 'string' ? promptNode.params.text : '';
     const meta = isObj(promptNode.params.mentionMeta)
       ? (promptNode.params.mentionMeta as Record<string, MentionEntry>)
@@ -345,8 +337,7 @@ function nodeModelIssues(
       );
   }
 
-  if (node.type === 'video-generate')
-    out.push(...frameIssues(def, modelName, schema, into, byId, mentionKinds));
+  out.push(...frameIssues(def, modelName, schema, into, byId, mentionKinds));
   return out;
 }
 

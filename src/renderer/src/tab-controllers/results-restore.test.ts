@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGenerationSlots } from '../stores/tab/generation-slots';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
-import { FakeHostError } from '../testing/fake-bridge';
+import { FakeHostError } from '../testing/fake-host';
 import { deferred, installScriptedHost, job, jobMedia, type ScriptedHost } from '../testing/scripted-host';
 import { collectResults } from './results-collect';
 import { KEPT_JOB_NOTICE } from './kept-jobs';
@@ -155,7 +155,7 @@ describe('pending jobs', () => {
     host.waitOf('j1').resolve(done('j1', ['a']));
     await restoring;
     expect(entry()).toMatchObject({ status: 'success', outputs: { image: { mediaId: 'a' } } });
-    expect(host.bridge.listenerCount('evt:job-updated')).toBe(0);
+    expect(host.channels.listenerCount('evt:job-updated')).toBe(0);
   });
 
   it('a batch of three with two done resumes the third and ends with every candidate in job order', async () => {

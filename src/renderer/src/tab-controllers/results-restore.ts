@@ -13,8 +13,8 @@ import {
   type PersistedSuccess,
   parsePersistedResult,
 } from '@quorvex/shared';
-import { BridgeError } from '../bridge/bridge-error';
-import { call, onEvent } from '../bridge/client';
+import { RequestError } from '../host-client/request-error';
+import { call, onEvent } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import {
   candidatesFromJob,
@@ -23,6 +23,7 @@ import {
   mediaValueFromJob,
   NO_RESULT_MEDIA_MSG,
 } from '../catalogue/job-pipeline';
+import { getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
 import type { GraphStore } from '../stores/tab/graph-store';
 import type { NodeRuntime, ProgressPatch, RunStore, RunState } from '../stores/tab/run-store';
@@ -117,7 +118,7 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
 
 function isNotFound(err: unknown): boolean {
   return (
-    BridgeError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
+    RequestError.is(err) && (err.status === 404 || err.code === 'JOB_NOT_FOUND' || err.code === 'HTTP_404')
   );
 }
 
@@ -182,7 +183,12 @@ export async function restoreSuccess(
   const complete = rebuilt === ports.length;
   const type = stores.graph.getState().nodes.find((n) => n.id === nodeId)?.type;
   const video = outputs.video;
-  if (type === 'video-generate' && isMediaValue(video) && video.kind === 'video' && !outputs.last_frame) {
+  if (
+    getNodeDefinition(type)?.resultLastFrame &&
+    isMediaValue(video) &&
+    video.kind === 'video' &&
+    !outputs.last_frame
+  ) {
     try {
       outputs.last_frame = await (services.lastFrameOf ?? pageLastFrame)(video);
     } catch {
@@ -235,9 +241,9 @@ async function outputsOf(
   }
 }
 
-const failureText = (err: unknown) => (BridgeError.is(err) ? userMessage(err) : messageOf(err));
+const failureText = (err: unknown) => (RequestError.is(err) ? userMessage(err) : messageOf(err));
 
-const unreached = (err: unknown) => BridgeError.is(err) && isUnreachedFailure(err.code, err.status);
+const unreached = (err: unknown) => RequestError.is(err) && isUnreachedFailure(err.code, err.status);
 
 /**
  * The job was charged but its result is not in hand (it could not be looked up, awaited or
@@ -417,6 +423,8 @@ export async function applyTerminalBatch(
   let charged = 0;
   let refunded = 0;
   const successful: string[] = [];
+  /** Charged jobs whose media could not be fetched now: they stay to be fetched later. */
+  const unfetched: string[] = [];
   const candidates: MediaValue[] = [];
   let firstFailure: unknown;
   for (const id of ids) {
@@ -429,6 +437,7 @@ export async function applyTerminalBatch(
       successful.push(id);
     } catch (err) {
       firstFailure ??= err;
+      if (unreached(err)) unfetched.push(id);
     }
   }
   if (candidates.length === 0) {
@@ -438,15 +447,20 @@ export async function applyTerminalBatch(
   }
   const outputs = await outputsOf(candidates[0]!, entry.kind, services);
   const nodeId = guard.nodeId;
+  // The kept jobs stay beside the good ones, in creation order, as a run of the batch keeps them.
+  const keeps = unfetched.length > 0;
+  const kept = new Set([...successful, ...unfetched]);
   guard.write((run) => {
     run.setNodeState(nodeId, 'success', outputs, undefined, {
       restored: true,
       ...(entry.memoKey !== undefined ? { memoKey: entry.memoKey } : {}),
+      ...(keeps && { awaitingResult: true }),
     });
     run.setCandidates(nodeId, candidates, 0);
     const progress: ProgressPatch = {
       jobId: successful[0] ?? entry.jobId,
-      batchJobIds: successful,
+      batchJobIds: keeps ? ids.filter((id) => kept.has(id)) : successful,
+      ...(keeps && { unfetchedJobIds: unfetched, notice: KEPT_JOB_NOTICE }),
     };
     if (charged > 0) progress.creditCharged = charged;
     else if (entry.creditCharged !== undefined)

@@ -9,7 +9,7 @@ import {
   useCloseGuardStore,
 } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, FakeHostError, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, FakeHostError, installFakeHost } from '../testing/fake-host';
 import { fakeRunController, onePromptFile, storeResults } from '../testing/tab-fixtures';
 import {
   AUTOSAVE_DEBOUNCE_MS,
@@ -29,7 +29,7 @@ function deferred<T = void>() {
 
 const img = (id: string) => ({ kind: 'image' as const, mediaId: id, filePath: `f/${id}` });
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 let graph: GraphStore;
 let run: RunStore;
@@ -38,9 +38,9 @@ let wc: WorkflowController;
 let metaChanges: number;
 let runCalls: string[];
 
-const sent = (channel: string) => bridge.calls.filter((c) => c.channel === channel);
+const sent = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel);
 const autosaveTraffic = () =>
-  bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
+  fakeHost.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
 
 /** The unsaved-changes questions asked, each answered at once with the choice given. */
@@ -89,15 +89,15 @@ beforeEach(() => {
     'workflow:autosaveClear': () => undefined,
     'workflow:save': (v) => ({ path: (v as { path: string | null }).path ?? '/w/new.quorvex' }),
   };
-  bridge = installFakeBridge(handlers);
+  fakeHost = installFakeHost(handlers);
   makeTab();
-  bridge.calls.length = 0;
+  fakeHost.calls.length = 0;
 });
 
 afterEach(() => {
   stopAnswering();
   wc.dispose();
-  bridge.uninstall();
+  fakeHost.uninstall();
   vi.useRealTimers();
 });
 
@@ -112,7 +112,7 @@ describe('the unsaved mark and the graph timer', () => {
     graph.getState().setViewport({ x: 5, y: 5, zoom: 2 });
     expect(workflow.getState().dirty).toBe(false);
     await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS * 2);
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it('a move marks the tab and writes 30 s later; a second edit 20 s on moves the write', async () => {
@@ -146,7 +146,7 @@ describe('the unsaved mark and the graph timer', () => {
       graph.getState().updateParams('node_1', { text: 'mine' });
       await expect(wc.save()).resolves.toBe(true);
       expect(workflow.getState().dirty).toBe(false);
-      bridge.calls.length = 0;
+      fakeHost.calls.length = 0;
       expect(history.undo()).toBe(true);
       expect(graph.getState().nodes[0]!.data.params.text).toBe('auto');
       expect(workflow.getState().dirty).toBe(true);
@@ -280,7 +280,7 @@ describe('save, open and new', () => {
     await expect(wc.save()).resolves.toBe(false);
     expect(workflow.getState()).toMatchObject({ dirty: true, currentPath: '/w/doc.quorvex' });
     expect(toasts()).toEqual([]);
-    expect(bridge.calls.map((c) => c.channel)).toEqual(['workflow:save']);
+    expect(fakeHost.calls.map((c) => c.channel)).toEqual(['workflow:save']);
   });
 
   it('a failed save shows why and leaves the tab unsaved', async () => {
@@ -377,7 +377,7 @@ describe('save, open and new', () => {
         expect(questions).toHaveLength(1);
         const text = graph.getState().nodes[0]?.data.params.text;
         expect(text === 'unsaved').toBe(!replaced);
-        const channels = bridge.calls.map((c) => c.channel);
+        const channels = fakeHost.calls.map((c) => c.channel);
         expect(channels.filter((c) => c === 'workflow:save')).toEqual(saves);
         // Nothing of the document goes while the user keeps it: neither the file dialog nor the autosave.
         if (!replaced) expect(channels.filter((c) => c !== 'workflow:save')).toEqual([]);
@@ -420,7 +420,7 @@ describe('dispose and the queue', () => {
     wc.dispose();
     await vi.advanceTimersByTimeAsync(AUTOSAVE_DEBOUNCE_MS * 2);
     await wc.flushAutosave();
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 
   it('a tab-close deletion lands only after the write in flight, and settle waits for both', async () => {

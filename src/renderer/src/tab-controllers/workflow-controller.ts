@@ -8,7 +8,7 @@ import {
   type WorkflowFile,
   type WorkflowGraph,
 } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { userMessage } from '../lib/error-messages';
 import type { GraphState, GraphStore } from '../stores/tab/graph-store';
 import type { RunState, RunStore } from '../stores/tab/run-store';
@@ -162,7 +162,18 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
     restartGraphTimer();
   });
 
+  // Reading the results walks the whole graph: the changes of one turn (a restore makes two per
+  // node) are read once, in the next task.
+  let resultsCheck: ReturnType<typeof setTimeout> | undefined;
   const unsubscribeRun = run.subscribe(() => {
+    if (resultsCheck !== undefined || disposed) return;
+    resultsCheck = setTimeout(() => {
+      resultsCheck = undefined;
+      if (!disposed) checkResults();
+    }, 0);
+  });
+
+  const checkResults = () => {
     const now = currentResults();
     const digest = results.resultsDigest(now);
     if (digest === lastDigest) return;
@@ -181,7 +192,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       resultsTimer = undefined;
       void writeAutosaveNow();
     }, RESULTS_DEBOUNCE_MS);
-  });
+  };
 
   /**
    * Cancels a run still in progress and waits for it to end, so that nothing it reports late
@@ -315,6 +326,7 @@ export function createWorkflowController(options: WorkflowControllerOptions): Wo
       disposed = true;
       unsubscribeGraph();
       unsubscribeRun();
+      if (resultsCheck !== undefined) clearTimeout(resultsCheck);
       cancelTimers();
     },
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeBridge } from '../testing/fake-bridge';
+import { installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from './runtimes';
 import { useTabsStore } from './tabs-store';
@@ -71,7 +71,7 @@ const saved = [
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  uninstall = installFakeBridge({
+  uninstall = installFakeHost({
     'workflow:autosaveList': () => ({ activeTabId: null, tabs: saved }),
     'workflow:autosaveWrite': () => undefined,
   }).uninstall;
@@ -198,15 +198,15 @@ describe('tabs across accounts', () => {
   it('a tab opened under an account writes that account into its autosave', async () => {
     sign(signedIn('kim'));
     await tabs().init();
-    const bridge = installFakeBridge({ 'workflow:autosaveWrite': () => undefined });
+    const fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
     try {
       tabs().newTab({ seed: true });
       await getTabRuntime(tabs().activeTabId)!.workflowController.flushAutosave();
-      expect(bridge.calls.map((c) => (c.value as { meta: { account?: string } }).meta.account)).toEqual([
+      expect(fakeHost.calls.map((c) => (c.value as { meta: { account?: string } }).meta.account)).toEqual([
         'kim',
       ]);
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 });

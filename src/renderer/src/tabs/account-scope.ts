@@ -3,7 +3,7 @@
 // its tabs (their graphs, runs and results, and their autosaves) are set aside whole for its next
 // sign-in while the new account gets its own. A sign-in of the same account again (after a
 // sign-out or an expired session) keeps everything.
-import { bridgeAvailable } from '../bridge/client';
+import { hostAvailable } from '../host-client/calls';
 import { useTabsStore } from './tabs-store';
 import { useAuthStore } from '../stores/auth-store';
 import { useCreditsStore } from '../stores/credits-store';
@@ -37,4 +37,4 @@ export function followAccountChanges(): () => void {
   });
 }
 
-if (bridgeAvailable()) followAccountChanges();
+if (hostAvailable()) followAccountChanges();

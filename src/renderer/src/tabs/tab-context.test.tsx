@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from './runtimes';
 import {
@@ -19,20 +19,20 @@ import { useTabsStore } from './tabs-store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let host: HTMLElement;
 
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  bridge = installFakeBridge({ 'workflow:autosaveWrite': () => undefined });
+  fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
   host = document.createElement('div');
   document.body.append(host);
 });
 
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
   host.remove();
 });
 

@@ -49,3 +49,24 @@ export function useHistoryUi(): HistoryUi {
   const canRedo = useSyncExternalStore(subscribe, history.canRedo, history.canRedo);
   return { canUndo, canRedo };
 }
+
+/**
+ * A value read from the tab in context, read again whenever the tab's run or history changes; the
+ * view redraws only when the value differs. It must be a plain value (a flag, a number).
+ */
+export function useRunAndHistoryValue<T>(read: (tab: TabRuntime) => T): T {
+  const tab = useTabRuntime();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offRun = tab.run.subscribe(listener);
+      const offHistory = tab.history.subscribe(listener);
+      return () => {
+        offRun();
+        offHistory();
+      };
+    },
+    [tab],
+  );
+  const snapshot = () => read(tab);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -7,7 +7,7 @@ import {
 import { createHistoryController, type HistoryController } from '../tab-controllers/history-controller';
 import { createWorkflowController, type WorkflowController } from '../tab-controllers/workflow-controller';
 import type { RunController } from '../tab-controllers/run-controller';
-import { defaultTabServices, type TabServices } from './default-tab-services';
+import type { TabServices } from './default-tab-services';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
 import { createWorkflowStore, type WorkflowStore } from '../stores/tab/workflow-store';
@@ -25,15 +25,16 @@ export interface TabRuntime {
 
 export type { RunController, TabServices };
 
-let services: TabServices = defaultTabServices;
-
-/** Sets what every tab opened from now on is built with (tests hand in their own); none: the editor's. */
-export function configureTabServices(next: TabServices | undefined): void {
-  services = next ?? defaultTabServices;
-}
-
-/** `account`: whom the tab belongs to (its autosaves say so); none before anyone signed in. */
-export function createTabRuntime(id: string, onMetaChange: () => void, account?: string): TabRuntime {
+/**
+ * Builds a tab with `services` (the run controller's, the result persistence and the auto-apply's).
+ * `account`: whom the tab belongs to (its autosaves say so); none before anyone signed in.
+ */
+export function createTabRuntime(
+  id: string,
+  onMetaChange: () => void,
+  services: TabServices,
+  account?: string,
+): TabRuntime {
   const graph = createGraphStore();
   const run = createRunStore();
   const workflow = createWorkflowStore();

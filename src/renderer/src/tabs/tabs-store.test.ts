@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
-import { configureFakeTabServices, onePromptFile, resetTabs, runCallsOf } from '../testing/tab-fixtures';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
+import {
+  configureFakeTabServices,
+  onePromptFile,
+  resetTabs,
+  runCallsOf,
+  useEditorTabServices,
+} from '../testing/tab-fixtures';
 import { getTabRuntime, runtimes } from './runtimes';
 import {
   AUTOSAVE_LIST_FAILED,
@@ -11,7 +17,6 @@ import {
   restoredTabsMessage,
   useTabsStore,
 } from './tabs-store';
-import { configureTabServices } from './tab-runtime';
 import { windowTitleFor } from './window-title';
 
 const tabs = () => useTabsStore.getState();
@@ -26,7 +31,7 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 
 beforeEach(() => {
@@ -39,16 +44,16 @@ beforeEach(() => {
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
   };
-  bridge = installFakeBridge(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 
 afterEach(() => {
   useCloseGuardStore.getState().settle('cancel');
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
-const sentOn = (channel: string) => bridge.calls.filter((c) => c.channel === channel);
+const sentOn = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel);
 
 describe('restoring the previous session', () => {
   const saved = (tabId: string, title: string) => ({
@@ -253,7 +258,7 @@ describe('closing tabs', () => {
     write.resolve();
     await r.workflowController.settle();
     await new Promise((res) => setTimeout(res, 0));
-    const order = bridge.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
+    const order = fakeHost.calls.map((c) => c.channel).filter((c) => c.startsWith('workflow:autosave'));
     expect(order).toEqual(['workflow:autosaveWrite', 'workflow:autosaveClear']);
     expect(sentOn('workflow:autosaveClear')[0]!.value).toEqual({ tabId: id });
     expect(ids()).toEqual([keep]);
@@ -272,7 +277,7 @@ describe('windowTitleFor', () => {
 
 describe('the editor services', () => {
   it('a tab built with the real run controller and result persistence opens, edits and closes', async () => {
-    configureTabServices(undefined);
+    useEditorTabServices();
     const id = tabs().newTab();
     const r = getTabRuntime(id)!;
     expect(r.runController.isRunning()).toBe(false);

@@ -5,13 +5,14 @@
 // own tabs; they come back with their account's next sign-in.
 import type { WorkflowFile } from '@quorvex/shared';
 import { create } from 'zustand';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { workflowTitle } from '../stores/tab/workflow-store';
 import { unsavedTabQuestionTitle, useCloseGuardStore } from '../stores/close-guard-store';
 import { useToastStore } from '../stores/toast-store';
 import { closingTabs, getTabRuntime, runtimes } from './runtimes';
 import { seedDefaultGraph } from './seed-graph';
 import type { TabEntry } from './tab-entry';
+import { defaultTabServices, type TabServices } from './default-tab-services';
 import { createTabRuntime, type TabRuntime } from './tab-runtime';
 import { setWindowTitle, windowTitleFor } from './window-title';
 
@@ -82,6 +83,8 @@ interface TabsState {
   initialized: boolean;
   /** The account whose tabs these are; none before the first sign-in. */
   account: string | null;
+  /** What every tab opened from now on is built with: the editor's, or a test's own. */
+  services: TabServices;
   init(): Promise<void>;
   /**
    * Shows the tabs of `account`: the tabs shown so far are set aside for their account, and the
@@ -130,6 +133,7 @@ export const useTabsStore = create<TabsState>()((set, get) => {
     activeTabId: null,
     initialized: false,
     account: null,
+    services: defaultTabServices,
 
     switchAccount(account) {
       const { account: current, tabs, activeTabId, initialized } = get();
@@ -196,7 +200,12 @@ export const useTabsStore = create<TabsState>()((set, get) => {
 
     newTab(options = {}) {
       const id = options.tabId ?? makeTabId();
-      const runtime = createTabRuntime(id, () => get().syncMeta(id), get().account ?? undefined);
+      const runtime = createTabRuntime(
+        id,
+        () => get().syncMeta(id),
+        get().services,
+        get().account ?? undefined,
+      );
       runtimes.set(id, runtime);
       if (options.file) {
         runtime.workflowController.applyLoadedFile(options.path ?? null, options.file, {

@@ -2,7 +2,7 @@ import { validateGraph } from '@quorvex/graph-engine';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildExecutorRegistry } from '../catalogue/registry';
 import { createGraphStore, targetPortSpec } from '../stores/tab/graph-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -66,15 +66,15 @@ describe('built-in templates', () => {
 });
 
 describe('a tab opened from a built-in', () => {
-  let bridge: FakeBridge;
+  let fakeHost: FakeHost;
   beforeEach(() => {
     resetTabs();
     configureFakeTabServices();
-    bridge = installFakeBridge({ 'workflow:autosaveWrite': () => undefined });
+    fakeHost = installFakeHost({ 'workflow:autosaveWrite': () => undefined });
   });
   afterEach(() => {
     resetTabs();
-    bridge.uninstall();
+    fakeHost.uninstall();
   });
 
   /** Every object and list reachable from a value. */

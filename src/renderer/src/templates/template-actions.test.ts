@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useToastStore } from '../stores/toast-store';
-import { FakeHostError, type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { FakeHostError, type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, onePromptFile, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
@@ -12,21 +12,21 @@ import {
   updateTemplate,
 } from './template-actions';
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 let handlers: Record<string, (v: unknown) => unknown>;
 const toasts = () => useToastStore.getState().toasts.map((t) => `${t.kind}:${t.message}`);
-const sent = (channel: string) => bridge.calls.filter((c) => c.channel === channel).map((c) => c.value);
+const sent = (channel: string) => fakeHost.calls.filter((c) => c.channel === channel).map((c) => c.value);
 
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
   useToastStore.setState({ toasts: [] });
   handlers = { 'workflow:autosaveWrite': () => undefined };
-  bridge = installFakeBridge(handlers);
+  fakeHost = installFakeHost(handlers);
 });
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 describe('saving the active tab', () => {
@@ -61,7 +61,7 @@ describe('saving the active tab', () => {
 
   it('does nothing without an active tab', async () => {
     expect(await saveActiveTab('a')).toBe('no-tab');
-    expect(bridge.calls).toEqual([]);
+    expect(fakeHost.calls).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // tab's graph, opening a saved or built-in template into a new tab, renaming and deleting.
 // Failures become the toasts the browser shows; none is thrown back to the view.
 import type { WorkflowFile } from '@quorvex/shared';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { useToastStore } from '../stores/toast-store';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';

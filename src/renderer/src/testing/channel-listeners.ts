@@ -1,7 +1,7 @@
-// Event listeners by channel, as a page bridge keeps them; shared by the Node fake bridge and the
-// bridge of the browser test page.
+// Event listeners by channel, as the page's host channels keep them; shared by the Node fake host
+// and the host channels of the browser test page.
 
-/** The event listeners of a page bridge, by channel. */
+/** The event listeners of the page's host channels, by channel. */
 export type ChannelListeners = Map<string, Set<(p: unknown) => void>>;
 
 /** Subscribes a listener to a channel; the returned function unsubscribes it. */

@@ -1,9 +1,9 @@
 // A scripted stand-in of the host's job and media channels for the run and restore tests, over
-// the schema-checking fake bridge: created jobs get ids job_1, job_2 …, every wait is a deferred
+// the schema-checking fake host: created jobs get ids job_1, job_2 …, every wait is a deferred
 // the test settles, job records for `jobs:get` are set per id, and update events are raised by
 // the test.
 import type { Job, JobMedia } from '@quorvex/platform-sdk';
-import { type FakeBridge, type FakeHandler, FakeHostError, installFakeBridge } from './fake-bridge';
+import { type FakeHost, type FakeHandler, FakeHostError, installFakeHost } from './fake-host';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -36,7 +36,7 @@ export function job(jobId: string, fields: Partial<Job> = {}): Job {
 }
 
 export interface ScriptedHost {
-  bridge: FakeBridge;
+  channels: FakeHost;
   /** Fields of the next created jobs, in order; a job without an entry is a plain pending job. */
   createAs: Partial<Job>[];
   /** `jobs:create` fails with this error (once) instead. */
@@ -75,7 +75,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     }
     return d;
   };
-  const host: Omit<ScriptedHost, 'bridge' | 'requests' | 'cancels' | 'update' | 'uninstall'> = {
+  const host: Omit<ScriptedHost, 'channels' | 'requests' | 'cancels' | 'update' | 'uninstall'> = {
     createAs: [],
     createError: undefined,
     waitOf,
@@ -85,7 +85,7 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     refuseCancel: new Set(),
     cancelledAs: {},
   };
-  const bridge = installFakeBridge({
+  const fakeHost = installFakeHost({
     'jobs:create': () => {
       if (host.createError) {
         const err = host.createError;
@@ -122,13 +122,14 @@ export function installScriptedHost(extra: Record<string, FakeHandler> = {}): Sc
     'app:openExternal': () => undefined,
     ...extra,
   });
-  const requests = (channel: string) => bridge.calls.filter((c) => c.channel === channel).map((c) => c.value);
+  const requests = (channel: string) =>
+    fakeHost.calls.filter((c) => c.channel === channel).map((c) => c.value);
   return Object.assign(host, {
-    bridge,
+    channels: fakeHost,
     requests,
     cancels: () => requests('jobs:cancel').map((v) => (v as { jobId: string }).jobId),
-    update: (j: Job) => bridge.emit('evt:job-updated', j),
-    uninstall: () => bridge.uninstall(),
+    update: (j: Job) => fakeHost.emit('evt:job-updated', j),
+    uninstall: () => fakeHost.uninstall(),
   });
 }
 

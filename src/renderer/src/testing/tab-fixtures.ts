@@ -5,7 +5,7 @@ import type { ResultsPersistence } from '../tab-controllers/workflow-controller'
 import { defaultTabServices } from '../tabs/default-tab-services';
 import type { RunStore } from '../stores/tab/run-store';
 import { closingTabs, runtimes } from '../tabs/runtimes';
-import { configureTabServices, type RunController } from '../tabs/tab-runtime';
+import type { RunController } from '../tabs/tab-runtime';
 import { resetAccountTabs, useTabsStore } from '../tabs/tabs-store';
 
 export interface FakeRunController extends RunController {
@@ -41,11 +41,19 @@ export function fakeRunController(run: RunStore): FakeRunController {
 /** The editor's result persistence; the restore's toasts go to the toast store. */
 export const storeResults: ResultsPersistence = defaultTabServices.results;
 
+/** Tabs opened from now on are built with the editor's own services. */
+export function useEditorTabServices(): void {
+  useTabsStore.setState({ services: defaultTabServices });
+}
+
+/** Tabs opened from now on get the recording run controller. */
 export function configureFakeTabServices(results: ResultsPersistence = storeResults): void {
-  configureTabServices({
-    createRunController: (_graph, run) => fakeRunController(run),
-    results,
-    autoApply: { buildRegistry: () => ({}) },
+  useTabsStore.setState({
+    services: {
+      createRunController: (_graph, run) => fakeRunController(run),
+      results,
+      autoApply: { buildRegistry: () => ({}) },
+    },
   });
 }
 

@@ -1,26 +1,15 @@
 // The application view: starts the launch sequence, keeps the bug report and the shortcut help
 // reachable from the menu in every phase, and shows the screen of the sign-in phase.
 import { type ReactNode, useEffect } from 'react';
-import { onEvent } from '../bridge/client';
+import { onEvent } from '../host-client/calls';
 import { wireAppCloseFlush } from '../commands/close-flow';
+import { performEveryPhase } from '../commands/page-commands';
 import { type AuthPhase, useAuthStore } from '../stores/auth-store';
-import { useBugReportStore } from '../stores/bug-report-store';
-import { useShortcutsStore } from '../stores/shortcuts-store';
 import { BugReportDialog, ShortcutsDialog } from './AppDialogs';
 import { ChangePasswordView } from './ChangePasswordView';
 import { EditorView } from './EditorView';
 import { LoginView } from './LoginView';
 import { BootErrorScreen, BootScreen, MaintenanceScreen } from './PhaseScreens';
-
-/** The menu commands that work in every phase; the rest are routed once the editor shows. */
-export function handleAppMenu(action: string): void {
-  if (action === 'reportBug')
-    useBugReportStore
-      .getState()
-      .openModal()
-      .catch(() => {});
-  else if (action === 'shortcuts') useShortcutsStore.getState().show();
-}
 
 function PhaseScreen({ phase }: { phase: AuthPhase }): ReactNode {
   const kind = useAuthStore((s) => s.bootErrorKind);
@@ -63,7 +52,8 @@ export function App({ onFirstShow }: AppProps = {}) {
       .catch(() => {});
     wireAppCloseFlush();
     onFirstShow?.();
-    return onEvent('evt:menu', (e) => handleAppMenu(e.action));
+    // The commands that work in every phase; the rest are routed once the editor shows.
+    return onEvent('evt:menu', (e) => performEveryPhase(e.action));
   }, [onFirstShow]);
   return (
     <>

@@ -1,8 +1,9 @@
 // The active tab's editor below the tab strip: its toolbar and the body row of the side panels
-// around the canvas. Built anew for each tab, so what it holds locally (the issues popover) starts
-// afresh on a tab switch.
-import { useState } from 'react';
-import { cancelAvailable, performOn } from '../commands/page-commands';
+// around the canvas. Built anew for each tab, so what it holds locally (whether the issues popover
+// is open, which its command toggles) starts afresh on a tab switch.
+import { useEffect, useState } from 'react';
+import type { CommandId } from '@quorvex/shared';
+import { commandEnabled, performOn, RULED_COMMANDS, TOGGLE_ISSUES_EVENT } from '../commands/page-commands';
 import { Toolbar } from '../components/frame/Toolbar';
 import { Canvas } from '../canvas/Canvas';
 import { formatCredits } from '../canvas/nodes/parts/labels';
@@ -13,10 +14,9 @@ import { SpotlightAdd } from '../panels/SpotlightAdd';
 import { useEnsureModelDetails, useRunTotalEstimate } from '../pricing/useEstimates';
 import { useCreditsStore } from '../stores/credits-store';
 import { useGalleryStore } from '../stores/gallery-store';
-import { useShortcutsStore } from '../stores/shortcuts-store';
 import { CANCEL_DISABLED_HINT } from '../stores/tab/cancellability';
 import { useUiStore } from '../stores/ui-store';
-import { useHistoryUi, useRun, useTabRuntime, useWorkflow } from '../tabs/tab-context';
+import { useRun, useRunAndHistoryValue, useTabRuntime, useWorkflow } from '../tabs/tab-context';
 
 /** The toolbar over the tab in context and the editor-wide panel switches. */
 export function TabToolbar() {
@@ -28,15 +28,22 @@ export function TabToolbar() {
     issues: s.issues,
     lastResult: s.lastResult,
   }));
-  // Node types are fixed per id and a new node has no run state yet, so the graph is read, not
-  // followed: a drag never redraws the toolbar through this.
-  const canStop = useRun((s) => s.running && cancelAvailable(tab));
+  // The commands with a rule for their button, the ones it allows now as one line of ids. Node types
+  // are fixed per id and a new node has no run state yet, so stopping's rule reads the graph
+  // without following it: a drag never redraws the toolbar through this.
+  const allowed = useRunAndHistoryValue((t) =>
+    RULED_COMMANDS.filter((id) => commandEnabled(id, t)).join(' '),
+  );
   const dirty = useWorkflow((s) => s.dirty);
-  const { canUndo, canRedo } = useHistoryUi();
   const paletteOpen = useUiStore((s) => s.paletteOpen);
   const inspectorOpen = useUiStore((s) => s.inspectorOpen);
   const galleryOpen = useGalleryStore((s) => s.open);
   const [issuesOpen, setIssuesOpen] = useState(false);
+  useEffect(() => {
+    const toggle = () => setIssuesOpen((o) => !o);
+    window.addEventListener(TOGGLE_ISSUES_EVENT, toggle);
+    return () => window.removeEventListener(TOGGLE_ISSUES_EVENT, toggle);
+  }, []);
   // An emptied list closes the popover, so the next list starts closed.
   if (issuesOpen && issues.length === 0) setIssuesOpen(false);
 
@@ -46,29 +53,16 @@ export function TabToolbar() {
       estimate={estimate}
       formatCredits={formatCredits}
       spendable={spendable}
-      cancelHasEffect={canStop}
+      enabled={(id: CommandId) => !RULED_COMMANDS.includes(id) || allowed.split(' ').includes(id)}
       cancelDisabledHint={CANCEL_DISABLED_HINT}
       lastResult={lastResult}
-      canUndo={canUndo}
-      canRedo={canRedo}
       issues={issues}
       issuesOpen={issuesOpen}
       dirty={dirty}
       paletteOpen={paletteOpen}
       inspectorOpen={inspectorOpen}
       galleryOpen={galleryOpen}
-      onRun={() => performOn('runAll', tab)}
-      onStop={() => performOn('cancelRun', tab)}
-      onUndo={() => performOn('undo', tab)}
-      onRedo={() => performOn('redo', tab)}
-      onToggleIssues={() => setIssuesOpen((o) => !o)}
-      onOpen={() => performOn('open', tab)}
-      onSave={() => performOn('save', tab)}
-      onTemplates={() => performOn('templates', tab)}
-      onTogglePalette={() => useUiStore.getState().togglePalette()}
-      onToggleInspector={() => useUiStore.getState().toggleInspector()}
-      onToggleGallery={() => useGalleryStore.getState().toggle()}
-      onShortcuts={() => useShortcutsStore.getState().show()}
+      onCommand={(id) => performOn(id, tab)}
     />
   );
 }

@@ -1,7 +1,7 @@
 // The status bar over the editor-wide stores: the account, the balance (refreshed when the window
 // gains focus and when the popover opens), the downloaded update and the bug-report switch.
 import { useEffect, useState } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { StatusBar } from '../components/frame/StatusBar';
 import { UserInfoPopover } from '../components/frame/UserInfoPopover';
 import { authDisplayName, useAuthStore } from '../stores/auth-store';

@@ -3,12 +3,13 @@
 // outlive it (a sign-out or an expired session) and come back with the next sign-in.
 import { setActiveDiscountRules } from '@quorvex/shared';
 import { useEffect } from 'react';
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import { addMediaNodeAt } from '../canvas/create-nodes';
 import { TabStrip } from '../components/frame/TabStrip';
 import { Toaster } from '../components/frame/Toaster';
 import { wireAppCloseFlush } from '../commands/close-flow';
 import { wireTabMenu } from '../commands/menu-routing';
+import { performOn } from '../commands/page-commands';
 import { useCreditsStore } from '../stores/credits-store';
 import { useShortcutsStore } from '../stores/shortcuts-store';
 import { useToastStore } from '../stores/toast-store';
@@ -53,7 +54,7 @@ export function EditorTabStrip() {
           .closeTab(id)
           .catch(() => {});
       }}
-      onNew={() => store().newTab({ seed: true })}
+      onNew={() => performOn('newTab')}
       renameStart={(id) => {
         const runtime = getTabRuntime(id);
         if (!runtime) return null;

@@ -1,7 +1,7 @@
 // The sign-in form. A throttled sign-in locks the button for the seconds the platform names and
 // counts them down; the host's sign-in event replaces this screen on success.
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { BridgeError } from '../bridge/bridge-error';
+import { RequestError } from '../host-client/request-error';
 import { userMessage } from '../lib/error-messages';
 import { type LaunchNotice, useAuthStore } from '../stores/auth-store';
 import {
@@ -70,7 +70,7 @@ export function LoginView() {
     try {
       await signIn(username.trim(), password);
     } catch (failure) {
-      if (BridgeError.is(failure, 'RATE_LIMITED') && failure.retryAfterSec) {
+      if (RequestError.is(failure, 'RATE_LIMITED') && failure.retryAfterSec) {
         startCountdown(Math.ceil(failure.retryAfterSec));
       }
       setError(userMessage(failure, { signIn: true }));

@@ -1,6 +1,6 @@
 // The screens of the launch gate: the check in progress, the connection failure and the
 // operator's maintenance notice. Both retries run the whole launch sequence again.
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 import type { LaunchNotice } from '../stores/auth-store';
 import { launchErrorCopy } from './launch-copy';
 import { dimLineStyle, headingStyle, PhaseCard, primaryStyle, secondaryStyle } from './PhaseCard';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { crashReportOf, flushThenReload, queueCrashReport, RETRY_FLUSH_LIMIT_MS } from './crash-report';
 
-let bridge: FakeBridge | undefined;
-afterEach(() => bridge?.uninstall());
+let fakeHost: FakeHost | undefined;
+afterEach(() => fakeHost?.uninstall());
 
 describe('crash report', () => {
   it('joins the error stack and the view stack under the marker', () => {
@@ -25,10 +25,10 @@ describe('crash report', () => {
       message: 'boom',
       stack: '\n--- componentStack ---\n',
     });
-    bridge = installFakeBridge({ 'report:queueCrash': () => undefined });
+    fakeHost = installFakeHost({ 'report:queueCrash': () => undefined });
     queueCrashReport('boom', undefined);
     await new Promise((r) => setTimeout(r, 0));
-    expect(bridge.calls.map((c) => c.channel)).toEqual(['report:queueCrash']);
+    expect(fakeHost.calls.map((c) => c.channel)).toEqual(['report:queueCrash']);
   });
 });
 

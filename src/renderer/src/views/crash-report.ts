@@ -1,6 +1,6 @@
 // What the error boundary does with a view that failed to draw: the crash report the host keeps
 // for its next start, and the retry that saves every tab's edits before the page reloads.
-import { call } from '../bridge/client';
+import { call } from '../host-client/calls';
 
 export interface CrashReport {
   type: 'error-boundary';

@@ -1,7 +1,7 @@
 // Hands the layers beneath the views what they may not import themselves: by context, the tab's
 // selectors to the estimate hooks, the active tab and the editor-wide stores to the prompt card,
-// and the lightbox, the canvas's media nodes and the video thumbnail to the gallery; once per
-// page, the tabs to the viewer target stores (plain stores, outside React).
+// the lightbox, the canvas's media nodes and the video thumbnail to the gallery, and the open tabs
+// to the cards' viewer buttons.
 import type { AssetRecord } from '@quorvex/shared';
 import { useNodeId } from '@xyflow/react';
 import { type ReactNode, useCallback, useMemo } from 'react';
@@ -11,6 +11,7 @@ import { getNodeDefinition } from '../catalogue/registry';
 import { useCardGraph, useCardRun, useCardTab } from '../canvas/nodes/parts/card-tab';
 import { NodeShell } from '../canvas/nodes/parts/NodeShell';
 import { PortRows } from '../canvas/nodes/parts/PortRows';
+import { ViewerTabsProvider } from '../canvas/nodes/parts/viewer-tabs';
 import {
   type PromptFrameProps,
   type PromptNodeDeps,
@@ -22,7 +23,7 @@ import { useAssetsStore } from '../stores/asset-store';
 import { useGalleryStore } from '../stores/gallery-store';
 import { useLightboxStore } from '../stores/lightbox-store';
 import { useGraph, useRun } from '../tabs/tab-context';
-import { wireTabLookups } from '../tabs/wire-tab-lookups';
+import { activeTabLookup } from '../tabs/active-tab-lookup';
 
 /** The prompt card's frame: the node card with its port rows, the text surface below them. */
 export function PromptCardFrame({ nodeType, title, selected, children }: PromptFrameProps) {
@@ -82,12 +83,10 @@ const PROMPT_NODE_DEPS: PromptNodeDeps = {
 /** The editor's tab selectors, as the estimate hooks read them. */
 export const EDITOR_TAB_HOOKS: TabStoreHooks = { useGraph, useRun } as TabStoreHooks;
 
-let wired = false;
-
 /**
  * The editor's parts around `children`: the estimate hooks read the tab in context, the prompt
- * cards and the gallery get their sources. `addMediaNodeAt` is the canvas's node creation for a
- * gallery item in the active tab. The viewer target stores are wired to the tabs once per page.
+ * cards and the gallery get their sources, and the cards' trim and paint buttons open on the
+ * active tab. `addMediaNodeAt` is the canvas's node creation for a gallery item in the active tab.
  */
 export function EditorParts({
   addMediaNodeAt,
@@ -96,10 +95,6 @@ export function EditorParts({
   addMediaNodeAt: GalleryPanelDeps['addMediaNodeAt'];
   children?: ReactNode;
 }) {
-  if (!wired) {
-    wired = true;
-    wireTabLookups();
-  }
   const gallery = useMemo<GalleryPanelDeps>(
     () => ({
       openLightbox: (items, index) => useLightboxStore.getState().open(items, index),
@@ -111,7 +106,9 @@ export function EditorParts({
   return (
     <EstimateTabProvider hooks={EDITOR_TAB_HOOKS}>
       <PromptNodeDepsProvider deps={PROMPT_NODE_DEPS}>
-        <GalleryPanelDepsProvider deps={gallery}>{children}</GalleryPanelDepsProvider>
+        <GalleryPanelDepsProvider deps={gallery}>
+          <ViewerTabsProvider value={activeTabLookup}>{children}</ViewerTabsProvider>
+        </GalleryPanelDepsProvider>
       </PromptNodeDepsProvider>
     </EstimateTabProvider>
   );

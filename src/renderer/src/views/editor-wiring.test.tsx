@@ -7,25 +7,24 @@ import { type CardTab, CardTabProvider } from '../canvas/nodes/parts/card-tab';
 import type { NodeViewProps } from '../canvas/nodes/node-view-types';
 import { usePaintStore } from '../stores/paint-store';
 import { useTrimStore } from '../stores/trim-store';
-import { type FakeBridge, installFakeBridge } from '../testing/fake-bridge';
+import { type FakeHost, installFakeHost } from '../testing/fake-host';
 import { configureFakeTabServices, resetTabs } from '../testing/tab-fixtures';
 import { getTabRuntime } from '../tabs/runtimes';
 import { useTabsStore } from '../tabs/tabs-store';
 import { addMediaNodeAt } from '../canvas/create-nodes';
-import { wireTabLookups } from '../tabs/wire-tab-lookups';
+import { activeTabLookup } from '../tabs/active-tab-lookup';
 import { EditorParts } from './editor-bindings';
 import { editorTabById } from './editor-tab-lookup';
 
-let bridge: FakeBridge;
+let fakeHost: FakeHost;
 beforeEach(() => {
   resetTabs();
   configureFakeTabServices();
-  bridge = installFakeBridge({ 'workflow:autosaveClear': () => undefined });
-  wireTabLookups();
+  fakeHost = installFakeHost({ 'workflow:autosaveClear': () => undefined });
 });
 afterEach(() => {
   resetTabs();
-  bridge.uninstall();
+  fakeHost.uninstall();
 });
 
 const tabs = () => useTabsStore.getState();
@@ -33,7 +32,7 @@ const tabs = () => useTabsStore.getState();
 describe('the tab an editor overlay writes into', () => {
   it('is the tab active at open, even after another tab became active, and none once it closed', async () => {
     const first = tabs().newTab();
-    useTrimStore.getState().openForNode('node_1');
+    useTrimStore.getState().openForNode('node_1', activeTabLookup);
     const second = tabs().newTab();
     expect(useTrimStore.getState().target).toEqual({ tabId: first, nodeId: 'node_1' });
 
@@ -57,12 +56,12 @@ describe('the tab an editor overlay writes into', () => {
     useTrimStore.getState().close();
   });
 
-  it('the paint store targets a node of the active tab through the wired lookup', () => {
+  it('the paint store targets a node of the active tab through the editor lookup of the tabs', () => {
     const id = tabs().newTab();
     const paint = getTabRuntime(id)!.graph.getState().addNode('image-paint', { x: 0, y: 0 });
-    usePaintStore.getState().openForNode(paint);
+    usePaintStore.getState().openForNode(paint, activeTabLookup);
     expect(usePaintStore.getState().target).toMatchObject({ tabId: id, nodeId: paint, base: null });
-    usePaintStore.getState().openForNode('node_missing');
+    usePaintStore.getState().openForNode('node_missing', activeTabLookup);
     expect(usePaintStore.getState().target?.nodeId).toBe(paint);
     usePaintStore.getState().close();
   });

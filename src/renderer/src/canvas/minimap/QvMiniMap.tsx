@@ -1,6 +1,7 @@
 // A minimap fixed to the content: its view box follows the bounds of the nodes alone, so panning
 // and zooming move only the viewport cut-out of its mask. Its three parts subscribe apart: the
 // frame by value, the rectangles entry by entry and the mask to the transform and size only.
+import { isFrameType } from '@quorvex/shared';
 import {
   MiniMapNode,
   Panel,
@@ -61,7 +62,7 @@ export const QvMiniMapNodes = memo(function QvMiniMapNodes() {
           color={minimapNodeColor(r.type)}
           shapeRendering="crispEdges"
           selected={false}
-          className={r.type === 'group' ? 'qv-minimap-group' : undefined}
+          className={isFrameType(r.type) ? 'qv-minimap-group' : undefined}
           strokeColor="none"
           strokeWidth={0}
         />

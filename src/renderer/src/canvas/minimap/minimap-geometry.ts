@@ -1,5 +1,6 @@
 // The minimap's arithmetic: the bounds of the content, the frame the map follows, its view box,
 // the shaded mask and the node rectangles, each a plain function of the canvas component's state.
+import { isFrameType } from '@quorvex/shared';
 import { CATEGORY_COLOR } from '../../catalogue/categories';
 import { getNodeDefinition } from '../../catalogue/registry';
 
@@ -33,6 +34,9 @@ export interface LookupNode {
   hidden?: boolean;
   width?: number;
   height?: number;
+  /** The size a card not drawn yet is judged by (see card-culling). */
+  initialWidth?: number;
+  initialHeight?: number;
   measured?: { width?: number; height?: number };
   internals: { positionAbsolute: { x: number; y: number } };
 }
@@ -42,8 +46,8 @@ export type Transform = readonly [number, number, number];
 
 function sizeOf(n: LookupNode): { w: number; h: number } {
   return {
-    w: n.measured?.width ?? n.width ?? 0,
-    h: n.measured?.height ?? n.height ?? 0,
+    w: n.measured?.width ?? n.width ?? n.initialWidth ?? 0,
+    h: n.measured?.height ?? n.height ?? n.initialHeight ?? 0,
   };
 }
 
@@ -125,7 +129,7 @@ export function maskPath(frame: Box, offset: number, view: Box): string {
 /** The counted nodes as rectangles, group frames first so they are painted underneath. */
 export function nodeRects(nodes: Iterable<LookupNode>): MapRect[] {
   const rects = countedRects(nodes);
-  return [...rects.filter((r) => r.type === 'group'), ...rects.filter((r) => r.type !== 'group')];
+  return [...rects.filter((r) => isFrameType(r.type)), ...rects.filter((r) => !isFrameType(r.type))];
 }
 
 export function sameBox(a: Box | null, b: Box | null): boolean {

@@ -6,6 +6,7 @@ import { usePaintStore } from '../../stores/paint-store';
 import { blankCanvasOf, isImageWired, TRANSPARENT, BLANK_BG } from './paint-preview';
 import { PaintPreviewThumb } from './PaintPreviewThumb';
 import { useCardGraph, useCardRun, useCardTab } from './parts/card-tab';
+import { useViewerTabs } from './parts/viewer-tabs';
 import { NodeShell } from './parts/NodeShell';
 import { OutputMediaSection } from './parts/OutputMediaSection';
 import { PortRows } from './parts/PortRows';
@@ -20,6 +21,7 @@ const HEX = /^#[0-9a-fA-F]{6}$/;
 
 export function ImagePaintNode({ id, data, selected }: NodeProps) {
   const tab = useCardTab();
+  const viewerTabs = useViewerTabs();
   const runtime = useCardRun((s) => s.runtime[id]);
   const wired = useCardGraph((s) => isImageWired(s.edges, id));
   const params = (data.params ?? {}) as Record<string, unknown>;
@@ -45,7 +47,7 @@ export function ImagePaintNode({ id, data, selected }: NodeProps) {
       <button
         type="button"
         className="qv-chip nodrag"
-        onClick={() => usePaintStore.getState().openForNode(id)}
+        onClick={() => usePaintStore.getState().openForNode(id, viewerTabs)}
       >
         그리기
       </button>

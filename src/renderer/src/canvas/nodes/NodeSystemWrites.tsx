@@ -80,7 +80,9 @@ function ImageGenerationKeeper({ id, params }: { id: string; params: Params }) {
 function SourceKeeper({ id, type, params }: { id: string; type: string; params: Params }) {
   const tab = useCardTab();
   const edges = useCardGraph((s) => s.edges);
-  const kind = type === 'load-video' ? 'video' : sourceKindOf(params, type);
+  // A source picked from a file is of its type's kind; one placed from a result says its own.
+  const spec = getNodeDefinition(type)?.sourceMedia;
+  const kind = spec?.fromFile ? spec.kind : sourceKindOf(params, type);
   useVideoPinWants(id, params as NodeParams, kind === 'video', {
     edges,
     updateParams: (nodeId, patch) => tab.graph.getState().updateParams(nodeId, patch, { system: true }),

@@ -2,6 +2,7 @@
 // Only the newest composition may show; each one releases its object address when a newer one
 // starts or the view goes, so no address outlives its picture.
 import { useEffect, useMemo, useState } from 'react';
+import { getNodeDefinition } from '../../catalogue/registry';
 import { resolvePaintBase } from '../../media/paint-base';
 import { mediaSrc } from '../../lib/media-src';
 import { useCardGraph, useCardRun } from './parts/card-tab';
@@ -31,7 +32,7 @@ export function PaintPreviewThumb({
   const edges = useCardGraph((s) => s.edges);
   const runtime = useCardRun((s) => s.runtime);
   const base = useMemo(
-    () => resolvePaintBase({ nodes, edges }, runtime, nodeId),
+    () => resolvePaintBase(getNodeDefinition, { nodes, edges }, runtime, nodeId),
     [nodes, edges, runtime, nodeId],
   );
   const baseId = base?.mediaId;

@@ -1,6 +1,6 @@
 // The preview card: the media at its input as the last run gave it, with save and reveal.
 import type { NodeProps } from '@xyflow/react';
-import { call } from '../../bridge/client';
+import { call } from '../../host-client/calls';
 import { VideoThumb } from '../../components/VideoThumb';
 import { AudioPlayer } from './parts/AudioPlayer';
 import { useCardRun } from './parts/card-tab';

@@ -2,7 +2,8 @@
 // params), the folder that results are saved into, and where the last run saved.
 import type { NodeProps } from '@xyflow/react';
 import { useMemo } from 'react';
-import { call } from '../../bridge/client';
+import { call } from '../../host-client/calls';
+import { getNodeDefinition } from '../../catalogue/registry';
 import { VideoThumb } from '../../components/VideoThumb';
 import { userMessage } from '../../lib/error-messages';
 import { useToastStore } from '../../stores/toast-store';
@@ -26,7 +27,7 @@ export function SaveToDiskNode({ id, data, selected }: NodeProps) {
   const runtime = runtimes[id];
   const params = (data.params ?? {}) as Record<string, unknown>;
   const upstream = useMemo(
-    () => resolveUpstreamMedia({ nodes, edges }, runtimes, id, 'media'),
+    () => resolveUpstreamMedia(getNodeDefinition, { nodes, edges }, runtimes, id, 'media'),
     [nodes, edges, runtimes, id],
   );
   const media = upstream?.media;

@@ -8,6 +8,7 @@ import { useTrimStore } from '../../stores/trim-store';
 import { AspectRows, useProcessCard } from './ImageProcessNodes';
 import { useCardGraph, useCardRun } from './parts/card-tab';
 import { GravityGrid } from './parts/GravityGrid';
+import { useViewerTabs } from './parts/viewer-tabs';
 import { NodeShell } from './parts/NodeShell';
 import { OutputMediaSection } from './parts/OutputMediaSection';
 import { PercentSlider } from './parts/PercentSlider';
@@ -48,6 +49,7 @@ export function VideoTrimNode({ id, data, selected }: NodeProps) {
   const nodes = useNodesContent();
   const edges = useCardGraph((s) => s.edges);
   const runtimes = useCardRun((s) => s.runtime);
+  const viewerTabs = useViewerTabs();
   const button = useMemo(() => trimButtonState({ nodes, edges }, runtimes, id), [nodes, edges, runtimes, id]);
   const { inSec, outSec } = readTrimParams(params);
   const seconds = (key: 'inSec' | 'outSec', label: string, value: number | undefined) => (
@@ -72,7 +74,7 @@ export function VideoTrimNode({ id, data, selected }: NodeProps) {
         className="qv-chip nodrag qv-trim-button"
         disabled={!button.enabled}
         title={button.tooltip}
-        onClick={() => useTrimStore.getState().openForNode(id)}
+        onClick={() => useTrimStore.getState().openForNode(id, viewerTabs)}
       >
         구간 편집…
       </button>

@@ -6,9 +6,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installScriptedHost, job, jobMedia, type ScriptedHost, settle } from '../../testing/scripted-host';
-import { resetTabs, workflowFile } from '../../testing/tab-fixtures';
+import { resetTabs, useEditorTabServices, workflowFile } from '../../testing/tab-fixtures';
 import { getTabRuntime } from '../../tabs/runtimes';
-import { configureTabServices, type TabRuntime } from '../../tabs/tab-runtime';
+import type { TabRuntime } from '../../tabs/tab-runtime';
 import { useTabsStore } from '../../tabs/tabs-store';
 import { GroupNode } from './GroupNode';
 import { type CardTab, CardTabProvider } from './parts/card-tab';
@@ -21,7 +21,7 @@ let root: Root | undefined;
 
 beforeEach(() => {
   resetTabs();
-  configureTabServices(undefined);
+  useEditorTabServices();
   host = installScriptedHost({
     'workflow:autosaveWrite': () => undefined,
     'workflow:autosaveClear': () => undefined,
@@ -153,6 +153,6 @@ describe('▶ on a group frame over a real tab', () => {
     expect(runtime.prompt?.status).toBe('success');
     expect(runtime.other?.status ?? 'idle').toBe('idle');
     expect(host.requests('jobs:create')).toHaveLength(1);
-    expect(host.bridge.refused).toEqual([]);
+    expect(host.channels.refused).toEqual([]);
   });
 });

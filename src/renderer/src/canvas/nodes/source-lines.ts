@@ -2,6 +2,7 @@
 // summary, folder line, list count line and each card's expand item. Plain functions of the
 // params and media values, so the cards and their tests read one rule.
 import { isMediaValue, type MediaKind, type MediaValue } from '@quorvex/shared';
+import { getNodeDefinition } from '../../catalogue/registry';
 import { round2, trimRangeOf } from '../../media/params';
 import { mediaSrc } from '../../lib/media-src';
 import type { LightboxItem } from '../../stores/lightbox-store';
@@ -119,7 +120,7 @@ export function loadExpandItem(kind: MediaKind, params: Params): LightboxItem | 
 /** The kind of a media source node: its `kind` param, else that of its type, else "image". */
 export function sourceKindOf(params: Params, type?: string): 'image' | 'video' {
   if (params.kind === 'video' || params.kind === 'image') return params.kind;
-  return type === 'media-video' ? 'video' : 'image';
+  return getNodeDefinition(type)?.sourceMedia?.kind === 'video' ? 'video' : 'image';
 }
 
 /** The media source card's lightbox item at its known address. */

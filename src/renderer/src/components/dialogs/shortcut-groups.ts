@@ -1,7 +1,15 @@
 // The content of the shortcut help: five groups of rows, each a list of key tokens and what they
-// do. The captions follow the platform: "Ctrl+T" on Linux and Windows, "⌘T" on a Mac; the tab
-// cycling row names the Control key on both.
-import { acceleratorCaption, COMMAND_KEYS, formatShortcut, type MenuAction } from '@quorvex/shared';
+// do. A command's own row takes its key and words from the table of commands; the rows that join
+// two commands or name a gesture say their own. The captions follow the platform: "Ctrl+T" on
+// Linux and Windows, "⌘T" on a Mac; the tab cycling row names the Control key on both.
+import {
+  acceleratorCaption,
+  COMMANDS,
+  COMMAND_KEYS,
+  type CommandId,
+  formatShortcut,
+  plainLabel,
+} from '@quorvex/shared';
 
 /** A key cap (drawn as a keyboard key) or plain text (a separator or a gesture). */
 export type ShortcutToken = { cap: string } | { text: string };
@@ -39,7 +47,7 @@ export function keyLabels(isMac: boolean): KeyLabels {
 const cap = (c: string): ShortcutToken => ({ cap: c });
 
 /** The key cap of a menu command, from the one table of command keys. */
-function commandCap(action: MenuAction, isMac: boolean): ShortcutToken {
+function commandCap(action: CommandId, isMac: boolean): ShortcutToken {
   const accelerator = COMMAND_KEYS[action];
   if (!accelerator) throw new Error(`the command ${action} has no key`);
   return cap(acceleratorCaption(accelerator, isMac));
@@ -50,17 +58,22 @@ const DOT = text(' · ');
 
 export function shortcutGroups(isMac: boolean): ShortcutGroup[] {
   const { mod, altKey } = keyLabels(isMac);
-  const key = (action: MenuAction) => commandCap(action, isMac);
+  const key = (action: CommandId) => commandCap(action, isMac);
+  /** A command's own row: its key and its words, both from the table of commands. */
+  const row = (action: CommandId): ShortcutRow => ({
+    keys: [key(action)],
+    desc: COMMANDS[action].overview ?? plainLabel(action),
+  });
   return [
     {
       title: '파일·탭',
       rows: [
-        { keys: [key('newTab')], desc: '새 탭' },
-        { keys: [key('new')], desc: '새 워크플로우' },
-        { keys: [key('open')], desc: '열기' },
+        row('newTab'),
+        row('new'),
+        row('open'),
         { keys: [key('save'), SLASH, key('saveAs')], desc: '저장 / 다른 이름으로 저장' },
-        { keys: [key('templates')], desc: '템플릿 브라우저' },
-        { keys: [key('closeTab')], desc: '탭 닫기' },
+        row('templates'),
+        row('closeTab'),
         { keys: [key('nextTab'), SLASH, key('prevTab')], desc: '다음 / 이전 탭' },
         { keys: [cap(mod('1–9'))], desc: '번호로 탭 이동' },
       ],
@@ -73,25 +86,22 @@ export function shortcutGroups(isMac: boolean): ShortcutGroup[] {
           keys: [key('cut'), DOT, key('copy'), DOT, key('paste')],
           desc: '노드 잘라내기 · 복사 · 붙여넣기 (이미지·파일 붙여넣기 포함)',
         },
-        { keys: [key('duplicate')], desc: '선택 노드 복제' },
-        { keys: [key('group')], desc: '선택 노드 그룹 만들기' },
-        { keys: [key('selectAll')], desc: '모두 선택' },
+        row('duplicate'),
+        row('group'),
+        row('selectAll'),
         { keys: [cap('Backspace'), SLASH, cap('Delete')], desc: '선택 노드·연결 삭제' },
       ],
     },
     {
       title: '실행',
-      rows: [
-        { keys: [key('runAll')], desc: '전체 실행' },
-        { keys: [key('cancelRun')], desc: '실행 중지' },
-      ],
+      rows: [row('runAll'), row('cancelRun')],
     },
     {
       title: '캔버스',
       rows: [
         { keys: [cap('/')], desc: '노드 빠른 추가 (검색 팝업)' },
         { keys: [cap('F')], desc: '선택 노드 확대 (선택 없으면 화면 맞춤)' },
-        { keys: [key('fitView')], desc: '캔버스 화면 맞춤' },
+        row('fitView'),
         { keys: [cap('Space'), text('+드래그'), DOT, text('휠클릭 드래그')], desc: '화면 이동' },
         { keys: [text('빈 곳 드래그')], desc: '범위 선택 (걸치면 선택)' },
         { keys: [cap(altKey), text('+연결선 클릭')], desc: '연결선 삭제 (꺾임점 위에서는 꺾임점 삭제)' },

@@ -1,7 +1,7 @@
 // The tab strip: one tab per open workflow, a click to activate, a middle click or "×" to close,
 // a double click to rename, and "+" for a new seeded tab.
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { commandKey } from '../../lib/key-names';
+import { commandTitle } from '../../lib/command-texts';
 
 export interface TabStripEntry {
   id: string;
@@ -166,7 +166,7 @@ export function TabStrip({
             )}
             <button
               type="button"
-              title={`탭 닫기 (${commandKey('closeTab')})`}
+              title={commandTitle('closeTab')}
               style={plainButton}
               onClick={(e) => {
                 e.stopPropagation();
@@ -180,7 +180,7 @@ export function TabStrip({
       })}
       <button
         type="button"
-        title={`새 탭 (${commandKey('newTab')})`}
+        title={commandTitle('newTab')}
         style={{ ...plainButton, height: 28, color: '#9aa0ad', fontSize: 16 }}
         onClick={onNew}
       >

@@ -1,5 +1,7 @@
 // The 44 px toolbar of the active tab: run with its estimate, stop, the last result, undo and
-// redo, the run-blocking issues, open and save, and the panel switches.
+// redo, the run-blocking issues, open and save, and the panel switches. Its command buttons take
+// their titles and words from the table of commands and hand the command's id to `onCommand`.
+import type { CommandId } from '@quorvex/shared';
 import type { CSSProperties, ReactNode } from 'react';
 import { IconFolderOpen, IconKeyboard } from './icons';
 import {
@@ -11,7 +13,7 @@ import {
   runButtonText,
   runButtonTooltip,
 } from './toolbar-labels';
-import { commandKey } from '../../lib/key-names';
+import { commandCaption, commandTitle } from '../../lib/command-texts';
 
 export interface ToolbarProps {
   running: boolean;
@@ -19,30 +21,18 @@ export interface ToolbarProps {
   formatCredits: (n: number) => string;
   /** The account's spendable balance, when known. */
   spendable?: number | null;
-  /** Stopping still has an effect (a local step or a queued job is running). */
-  cancelHasEffect: boolean;
+  /** Whether a command's button can be pressed (stop: stopping still has an effect). */
+  enabled: (id: CommandId) => boolean;
   cancelDisabledHint: string;
   lastResult: string | null;
-  canUndo: boolean;
-  canRedo: boolean;
   issues: readonly string[];
   issuesOpen: boolean;
   dirty: boolean;
   paletteOpen: boolean;
   inspectorOpen: boolean;
   galleryOpen: boolean;
-  onRun: () => void;
-  onStop: () => void;
-  onUndo: () => void;
-  onRedo: () => void;
-  onToggleIssues: () => void;
-  onOpen: () => void;
-  onSave: () => void;
-  onTemplates: () => void;
-  onTogglePalette: () => void;
-  onToggleInspector: () => void;
-  onToggleGallery: () => void;
-  onShortcuts: () => void;
+  /** A command button was pressed. */
+  onCommand: (id: CommandId) => void;
 }
 
 const base: CSSProperties = {
@@ -102,6 +92,18 @@ const TONE_COLOUR = { success: '#7dc98f', accent: '#e8a34c', danger: '#e5484d', 
 export function Toolbar(p: ToolbarProps) {
   const tooltip = runButtonTooltip(p.estimate);
   const tone = p.lastResult ? resultTone(p.lastResult) : null;
+  const canStop = p.enabled('cancelRun');
+  /** A command's button: its title from the table, its words (or `children`) on it. */
+  const command = (id: CommandId, options: { pressed?: boolean; children?: ReactNode } = {}) => (
+    <ToolButton
+      title={commandTitle(id)}
+      disabled={!p.enabled(id)}
+      onClick={() => p.onCommand(id)}
+      {...(options.pressed === undefined ? {} : { pressed: options.pressed })}
+    >
+      {options.children ?? commandCaption(id)}
+    </ToolButton>
+  );
   return (
     <div
       data-testid="toolbar"
@@ -123,8 +125,8 @@ export function Toolbar(p: ToolbarProps) {
         data-testid="run-button"
         style={{ ...run, opacity: p.running ? 0.6 : 1 }}
         title={tooltip}
-        disabled={p.running}
-        onClick={p.onRun}
+        disabled={!p.enabled('runAll')}
+        onClick={() => p.onCommand('runAll')}
       >
         {runButtonText(p.running, p.estimate, p.formatCredits, p.spendable)}
       </button>
@@ -132,12 +134,12 @@ export function Toolbar(p: ToolbarProps) {
         <button
           type="button"
           data-testid="stop-button"
-          style={{ ...base, opacity: p.cancelHasEffect ? 1 : 0.5 }}
-          disabled={!p.cancelHasEffect}
-          title={p.cancelHasEffect ? undefined : p.cancelDisabledHint}
-          onClick={p.onStop}
+          style={{ ...base, opacity: canStop ? 1 : 0.5 }}
+          disabled={!canStop}
+          title={canStop ? undefined : p.cancelDisabledHint}
+          onClick={() => p.onCommand('cancelRun')}
         >
-          ■ 중지
+          {commandCaption('cancelRun')}
         </button>
       )}
       {!p.running && p.lastResult && (
@@ -148,12 +150,8 @@ export function Toolbar(p: ToolbarProps) {
           {resultLabel(p.lastResult)}
         </span>
       )}
-      <ToolButton title={`실행 취소 (${commandKey('undo')})`} disabled={!p.canUndo} onClick={p.onUndo}>
-        ↩
-      </ToolButton>
-      <ToolButton title={`다시 실행 (${commandKey('redo')})`} disabled={!p.canRedo} onClick={p.onRedo}>
-        ↪
-      </ToolButton>
+      {command('undo')}
+      {command('redo')}
       <span style={{ flex: 1 }} />
       {p.issues.length > 0 && (
         <button
@@ -170,7 +168,7 @@ export function Toolbar(p: ToolbarProps) {
             lineHeight: '26px',
           }}
           title={issuesTooltip(p.issues)}
-          onClick={p.onToggleIssues}
+          onClick={() => p.onCommand('toggleIssues')}
         >
           {issuesLabel(p.issues)}
         </button>
@@ -201,29 +199,27 @@ export function Toolbar(p: ToolbarProps) {
           ))}
         </div>
       )}
-      <ToolButton title={`워크플로우 열기 (${commandKey('open')})`} onClick={p.onOpen}>
-        <IconFolderOpen />
-        불러오기
-      </ToolButton>
-      <ToolButton title={commandKey('save')} onClick={p.onSave}>
-        저장{p.dirty ? ' •' : ''}
-      </ToolButton>
-      <ToolButton title={`템플릿 브라우저 (${commandKey('templates')})`} onClick={p.onTemplates}>
-        템플릿
-      </ToolButton>
-      <ToolButton title="노드 팔레트 접기/펼치기" pressed={p.paletteOpen} onClick={p.onTogglePalette}>
-        팔레트
-      </ToolButton>
-      <ToolButton title="선택 노드의 전체 파라미터" pressed={p.inspectorOpen} onClick={p.onToggleInspector}>
-        인스펙터
-      </ToolButton>
-      <ToolButton title="갤러리" pressed={p.galleryOpen} onClick={p.onToggleGallery}>
-        갤러리
-      </ToolButton>
-      <ToolButton title={`키보드 단축키 (${commandKey('shortcuts')})`} onClick={p.onShortcuts}>
-        <IconKeyboard />
-        단축키
-      </ToolButton>
+      {command('open', {
+        children: (
+          <>
+            <IconFolderOpen />
+            {commandCaption('open')}
+          </>
+        ),
+      })}
+      {command('save', { children: `${commandCaption('save')}${p.dirty ? ' •' : ''}` })}
+      {command('templates')}
+      {command('togglePalette', { pressed: p.paletteOpen })}
+      {command('toggleInspector', { pressed: p.inspectorOpen })}
+      {command('toggleGallery', { pressed: p.galleryOpen })}
+      {command('shortcuts', {
+        children: (
+          <>
+            <IconKeyboard />
+            {commandCaption('shortcuts')}
+          </>
+        ),
+      })}
     </div>
   );
 }

@@ -1,6 +1,6 @@
-// Runs the effects of a ladder step against the page: the byte read over the bridge, object
+// Runs the effects of a ladder step against the page: the byte read over the host channels, object
 // addresses, and the element's play and mute.
-import { call } from '../../bridge/client';
+import { call } from '../../host-client/calls';
 import { blobTypeFor, type LadderEffect } from './playback-ladder';
 
 export interface EffectSink {

@@ -14,14 +14,22 @@ import {
 import { loadImageBitmap, putLocalImage } from '../../media/page-media-io';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
 import { EditorOverlay } from '../EditorOverlay';
-import { NumberField } from '../NumberField';
 import { useOverlayLayer } from '../overlay-stack';
-import { fitStage, layerSizeLabel, mapPointer, movedEnough, type Size } from './paint-geometry';
-import { renderSegment, renderStroke } from './render-stroke';
+import { PaintFooter, PaintToolbar } from './PaintControls';
+import { DrawingLayer } from './drawing-layer';
+import { mapPointer, type Size } from './paint-geometry';
 import {
-  BRUSH_SIZE_MAX,
-  BRUSH_SIZE_MIN,
-  clampBrushSize,
+  applyStep,
+  closeStep,
+  existingLayerMedia,
+  type Footer,
+  nextBrushSize,
+  paintApplyPatch,
+  paintBackground,
+  paintLayerSize,
+  paintView,
+} from './paint-model';
+import {
   commitStroke,
   DEFAULT_BRUSH_SIZE,
   DEFAULT_COLOR,
@@ -29,11 +37,9 @@ import {
   INITIAL_STROKES,
   type PaintTool,
   redoStroke,
-  type Stroke,
   type StrokeState,
   undoStroke,
 } from './strokes';
-import { modKey } from '../../lib/key-names';
 
 /** What the editor draws on; fixed while it is open. */
 export interface PaintEditorTarget {
@@ -57,8 +63,6 @@ export const ENCODE_FAILED = '드로잉 인코딩에 실패했습니다';
 export const STORE_FAILED = '드로잉을 저장하지 못했습니다';
 export const OLD_LAYER_UNREADABLE =
   '기존 드로잉을 불러오지 못했습니다 — 적용하면 기존 드로잉이 새 그림으로 바뀝니다';
-
-type Footer = 'normal' | 'discard' | 'replace';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -87,27 +91,15 @@ const CHECKERBOARD: CSSProperties = {
   backgroundSize: '16px 16px',
 };
 
-const chip = (active: boolean): CSSProperties => ({
-  padding: '4px 10px',
-  borderRadius: 12,
-  border: '1px solid #3a3f4b',
-  background: active ? '#3d6df2' : '#22262f',
-  color: '#e6e8ee',
-  cursor: 'pointer',
-});
-
 export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const bgRef = useRef<HTMLCanvasElement>(null);
   const drawRef = useRef<HTMLCanvasElement>(null);
   const closedRef = useRef(false);
-  const oldLayerRef = useRef<ImageBitmap | null>(null);
   const baseRef = useRef<ImageBitmap | null>(null);
-  // Strokes that fell off the undo list, flattened over the old layer; made on the first one.
-  const bakedRef = useRef<HTMLCanvasElement | null>(null);
-  const liveRef = useRef<Stroke | null>(null);
+  const [drawing] = useState(() => new DrawingLayer(() => drawRef.current));
 
-  const [layer, setLayer] = useState<Size>({ w: target.blank.width, h: target.blank.height });
+  const [layer, setLayer] = useState<Size>(() => paintLayerSize(null, target.blank));
   const [ready, setReady] = useState(false);
   const [oldLayerFailed, setOldLayerFailed] = useState(false);
   const [strokes, setStrokesState] = useState<StrokeState>(INITIAL_STROKES);
@@ -161,7 +153,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
       const existing = target.existingPaintMediaId;
       if (existing) {
         try {
-          old = await loadImageBitmap({ kind: 'image', mediaId: existing, filePath: `local:${existing}` });
+          old = await loadImageBitmap(existingLayerMedia(existing));
         } catch {
           oldFailed = true;
         }
@@ -172,8 +164,8 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
         return;
       }
       baseRef.current = base;
-      oldLayerRef.current = old;
-      setLayer(base ? { w: base.width, h: base.height } : { w: target.blank.width, h: target.blank.height });
+      drawing.setOld(old);
+      setLayer(paintLayerSize(base, target.blank));
       setOldLayerFailed(oldFailed);
       if (oldFailed) notifyRef.current('error', OLD_LAYER_UNREADABLE);
       setReady(true);
@@ -181,11 +173,10 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
     return () => {
       alive = false;
       baseRef.current?.close();
-      oldLayerRef.current?.close();
       baseRef.current = null;
-      oldLayerRef.current = null;
+      drawing.dispose();
     };
-  }, [target, close]);
+  }, [target, close, drawing]);
 
   useEffect(() => {
     closedRef.current = false;
@@ -194,38 +185,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
     };
   }, []);
 
-  const drawingContext = useCallback(() => drawRef.current?.getContext('2d') ?? null, []);
-
-  const rerender = useCallback(() => {
-    const ctx = drawingContext();
-    if (!ctx) return;
-    const { width: w, height: h } = ctx.canvas;
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.clearRect(0, 0, w, h);
-    if (bakedRef.current) ctx.drawImage(bakedRef.current, 0, 0, w, h);
-    else if (oldLayerRef.current) ctx.drawImage(oldLayerRef.current, 0, 0, w, h);
-    for (const s of strokesRef.current.committed) renderStroke(ctx, s);
-    ctx.globalCompositeOperation = 'source-over';
-  }, [drawingContext]);
-
-  const bake = useCallback((stroke: Stroke) => {
-    let baked = bakedRef.current;
-    if (!baked) {
-      baked = document.createElement('canvas');
-      baked.width = drawRef.current?.width ?? 1;
-      baked.height = drawRef.current?.height ?? 1;
-      const bctx = baked.getContext('2d');
-      if (bctx && oldLayerRef.current) bctx.drawImage(oldLayerRef.current, 0, 0, baked.width, baked.height);
-      oldLayerRef.current?.close();
-      oldLayerRef.current = null;
-      bakedRef.current = baked;
-    }
-    const bctx = baked.getContext('2d');
-    if (bctx) {
-      renderStroke(bctx, stroke);
-      bctx.globalCompositeOperation = 'source-over';
-    }
-  }, []);
+  const rerender = useCallback(() => drawing.redraw(strokesRef.current.committed), [drawing]);
 
   // Background and drawing layer, once the size is known and after every change of the list.
   useLayoutEffect(() => {
@@ -233,9 +193,10 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
     const bg = bgRef.current?.getContext('2d');
     if (bg) {
       bg.clearRect(0, 0, layer.w, layer.h);
-      if (baseRef.current) bg.drawImage(baseRef.current, 0, 0, layer.w, layer.h);
-      else if (target.blank.bgColor !== 'transparent') {
-        bg.fillStyle = target.blank.bgColor;
+      const under = paintBackground(baseRef.current !== null, target.blank.bgColor);
+      if (under.kind === 'base' && baseRef.current) bg.drawImage(baseRef.current, 0, 0, layer.w, layer.h);
+      else if (under.kind === 'fill') {
+        bg.fillStyle = under.color;
         bg.fillRect(0, 0, layer.w, layer.h);
       }
     }
@@ -250,7 +211,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
   const redo = useCallback(() => setStrokes(redoStroke(strokesRef.current)), [setStrokes]);
 
   const requestClose = useCallback(() => {
-    if (strokesRef.current.dirty) setFooter('discard');
+    if (closeStep(strokesRef.current) === 'ask') setFooter('discard');
     else close();
   }, [close]);
 
@@ -274,41 +235,25 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
   const onPointerDown = (e: PointerEvent<HTMLCanvasElement>) => {
     if (e.button !== 0 || !ready) return;
     e.currentTarget.setPointerCapture(e.pointerId);
-    const stroke: Stroke = { tool, color, size, points: [pointAt(e)] };
-    liveRef.current = stroke;
-    const ctx = drawingContext();
-    if (ctx) {
-      renderStroke(ctx, stroke);
-      ctx.globalCompositeOperation = 'source-over';
-    }
+    drawing.begin({ tool, color, size, points: [pointAt(e)] });
   };
 
   const onPointerMove = (e: PointerEvent<HTMLCanvasElement>) => {
-    const live = liveRef.current;
-    if (!live) return;
-    const p = pointAt(e);
-    const prev = live.points[live.points.length - 1];
-    if (!movedEnough(prev, p)) return;
-    live.points.push(p);
-    const ctx = drawingContext();
-    if (ctx) {
-      renderSegment(ctx, live, prev, p);
-      ctx.globalCompositeOperation = 'source-over';
-    }
+    if (drawing.drawing) drawing.extend(pointAt(e));
   };
 
   const onPointerEnd = () => {
-    const live = liveRef.current;
+    const live = drawing.end();
     if (!live) return;
-    liveRef.current = null;
     const { state, baked } = commitStroke(strokesRef.current, live);
-    if (baked) bake(baked);
+    if (baked) drawing.bake(baked);
     setStrokes(state);
   };
 
   const apply = async () => {
-    if (!ready || busy) return;
-    if (oldLayerFailed && footer !== 'replace') {
+    const step = applyStep({ ready, busy, oldLayerFailed, footer });
+    if (step === 'ignore') return;
+    if (step === 'ask-replace') {
       setFooter('replace');
       return;
     }
@@ -342,11 +287,7 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
         close();
         return;
       }
-      tab.updateParams(target.nodeId, {
-        paintMediaId: media.mediaId,
-        paintBaseWidth: layer.w,
-        paintBaseHeight: layer.h,
-      });
+      tab.updateParams(target.nodeId, paintApplyPatch(media.mediaId, layer));
       tab.clearNode(target.nodeId);
       close();
     } finally {
@@ -354,79 +295,33 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
     }
   };
 
-  const stage = fitStage(layer, viewport);
-  const transparentBlank = !target.base && target.blank.bgColor === 'transparent';
+  const view = paintView({
+    layer,
+    viewport,
+    hasBase: Boolean(target.base),
+    bgColor: target.blank.bgColor,
+    ready,
+    busy,
+    strokes,
+  });
   const layerStyle: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
   return (
     <EditorOverlay rootRef={rootRef} testId="paint-editor" onBackdrop={requestClose}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-        <button
-          type="button"
-          style={chip(tool === 'brush')}
-          aria-pressed={tool === 'brush'}
-          onClick={() => setTool('brush')}
-        >
-          브러시
-        </button>
-        <button
-          type="button"
-          style={chip(tool === 'eraser')}
-          aria-pressed={tool === 'eraser'}
-          onClick={() => setTool('eraser')}
-        >
-          지우개
-        </button>
-        <input
-          type="color"
-          title="브러시 색"
-          aria-label="브러시 색"
-          value={color}
-          onChange={(e) => setColor(e.target.value)}
-        />
-        {strokes.recent.map((c) => (
-          <button
-            key={c}
-            type="button"
-            aria-label={`색 ${c}`}
-            title={c}
-            onClick={() => setColor(c)}
-            style={{
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              border: c === color ? '2px solid #ffffff' : '1px solid #3a3f4b',
-              background: c,
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          />
-        ))}
-        {/* biome-ignore lint/a11y/noLabelWithoutControl: NumberField draws the text input this label holds */}
-        <label style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          굵기
-          <NumberField
-            aria-label="굵기"
-            int
-            min={BRUSH_SIZE_MIN}
-            max={BRUSH_SIZE_MAX}
-            value={size}
-            style={{ width: 56 }}
-            onValue={(n) => {
-              if (n !== undefined) setSize(clampBrushSize(n, size));
-            }}
-          />
-        </label>
-        <button type="button" aria-label="실행 취소" disabled={strokes.committed.length === 0} onClick={undo}>
-          ↺
-        </button>
-        <button type="button" aria-label="다시 실행" disabled={strokes.redo.length === 0} onClick={redo}>
-          ↻
-        </button>
-        <span style={{ marginLeft: 'auto', opacity: 0.75 }} data-testid="paint-size">
-          {layerSizeLabel(layer, !target.base)}
-        </span>
-      </div>
+      <PaintToolbar
+        tool={tool}
+        color={color}
+        size={size}
+        recent={strokes.recent}
+        canUndo={view.canUndo}
+        canRedo={view.canRedo}
+        sizeLabel={view.sizeLabel}
+        onTool={setTool}
+        onColor={setColor}
+        onSize={(n) => setSize(nextBrushSize(n, size))}
+        onUndo={undo}
+        onRedo={redo}
+      />
       {oldLayerFailed && (
         <div role="alert" style={{ color: '#ff8a80', fontSize: 12 }}>
           {OLD_LAYER_UNREADABLE}
@@ -437,10 +332,10 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
         data-ready={ready ? '1' : '0'}
         style={{
           position: 'relative',
-          width: stage.w,
-          height: stage.h,
+          width: view.stage.w,
+          height: view.stage.h,
           alignSelf: 'center',
-          ...(transparentBlank ? CHECKERBOARD : {}),
+          ...(view.checkerboard ? CHECKERBOARD : {}),
         }}
       >
         <canvas ref={bgRef} data-layer="background" width={layer.w} height={layer.h} style={layerStyle} />
@@ -470,41 +365,15 @@ export function PaintEditor({ target, tabById, notify, onClose }: PaintEditorPro
           </div>
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {footer === 'discard' ? (
-          <>
-            <span style={{ marginRight: 'auto' }}>그리던 내용을 버릴까요?</span>
-            <button type="button" onClick={() => setFooter('normal')}>
-              계속 그리기
-            </button>
-            <button type="button" onClick={close}>
-              버리기
-            </button>
-          </>
-        ) : footer === 'replace' ? (
-          <>
-            <span style={{ marginRight: 'auto' }}>기존 드로잉을 읽지 못했습니다. 새 그림으로 바꿀까요?</span>
-            <button type="button" onClick={() => setFooter('normal')}>
-              계속 그리기
-            </button>
-            <button type="button" disabled={busy} onClick={apply}>
-              바꿔서 적용
-            </button>
-          </>
-        ) : (
-          <>
-            <span style={{ marginRight: 'auto', opacity: 0.6, fontSize: 12 }}>
-              {modKey('Z')} 실행취소 · Esc 닫기
-            </span>
-            <button type="button" onClick={requestClose}>
-              취소
-            </button>
-            <button type="button" disabled={!ready || busy} onClick={apply}>
-              적용
-            </button>
-          </>
-        )}
-      </div>
+      <PaintFooter
+        footer={footer}
+        busy={busy}
+        canApply={view.canApply}
+        onKeepDrawing={() => setFooter('normal')}
+        onDiscard={close}
+        onCancel={requestClose}
+        onApply={apply}
+      />
     </EditorOverlay>
   );
 }

@@ -2,7 +2,7 @@
 // inspector's prompt section.
 import type { MediaKind } from '@quorvex/shared';
 import { useEffect, useMemo, useState } from 'react';
-import { call } from '../../bridge/client';
+import { call } from '../../host-client/calls';
 import { uniqueMediaSrc } from '../../lib/media-src';
 import { VideoThumb } from '../VideoThumb';
 

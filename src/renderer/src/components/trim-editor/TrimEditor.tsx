@@ -11,7 +11,8 @@ import {
   useState,
   type VideoHTMLAttributes,
 } from 'react';
-import { call } from '../../bridge';
+import { call } from '../../host-client';
+import { getNodeDefinition } from '../../catalogue/registry';
 import { loadMediaBlob } from '../../media/page-media-io';
 import { resolveTrimTarget, type TrimTarget } from '../../media/trim-target';
 import { type EditorTabLookup, isUndoKey, type Notify, TARGET_GONE, tabWithNode } from '../editor-tab';
@@ -619,7 +620,7 @@ export function TrimEditor(props: TrimEditorProps) {
   const { targetRef, tabById } = props;
   const [target] = useState<TrimTarget | null>(() => {
     const tab = tabById(targetRef.tabId);
-    return tab ? resolveTrimTarget(tab.graph(), tab.runtime(), targetRef.nodeId) : null;
+    return tab ? resolveTrimTarget(getNodeDefinition, tab.graph(), tab.runtime(), targetRef.nodeId) : null;
   });
   if (!target) return <EmptyTrimView onClose={props.onClose} />;
   return <TrimEditorBody {...props} target={target} />;

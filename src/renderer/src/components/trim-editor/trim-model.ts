@@ -75,9 +75,9 @@ export function rangeReducer(state: RangeState, action: RangeAction): RangeState
   if (action.type === 'fit') {
     const { duration, fps, current } = action;
     if (duration === null || !(duration > 0)) return state;
-    const fit = (r: Range | null) =>
+    const fitted = (r: Range | null) =>
       r ? clampRange(r, duration, fps) : initialRange(current, duration, fps);
-    return { range: fit(state.range), initial: fit(state.initial) };
+    return { range: fitted(state.range), initial: fitted(state.initial) };
   }
   const r = state.range;
   if (!r) return state;

@@ -45,7 +45,6 @@ export type GraphStore = StoreApi<GraphState>;
 
 export const UNKNOWN_NODE_LABEL = '알 수 없는 노드: ';
 
-const MEDIA_LIST_TYPE = 'image-list';
 const MEDIA_LIST_PORT = 'items';
 
 function randomSpot(): number {
@@ -168,7 +167,7 @@ export function createGraphStore(): GraphStore {
       if (!out || !input) return false;
       if (!out.dataTypes.some((t) => input.dataTypes.includes(t))) return false;
 
-      if (target.type === MEDIA_LIST_TYPE && input.name === MEDIA_LIST_PORT) {
+      if (targetDef.mediaList && input.name === MEDIA_LIST_PORT) {
         const locked = listFirstItemKinds(getNodeDefinition, nodes, edges, target.id);
         if (locked.length === 1) {
           const candidate = {

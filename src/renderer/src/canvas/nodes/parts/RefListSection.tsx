@@ -4,12 +4,13 @@
 // or disconnect their edge. Each sub-handle carries its edge id, so handles follow their rows.
 import { Handle, Position } from '@xyflow/react';
 import { useMemo } from 'react';
-import { call } from '../../../bridge/client';
+import { call } from '../../../host-client/calls';
 import { VideoThumb } from '../../../components/VideoThumb';
 import { useLightboxStore } from '../../../stores/lightbox-store';
 import { useTrimStore } from '../../../stores/trim-store';
 import { useCardGraph, useCardRun, useCardTab } from './card-tab';
 import { useRemeasureOnChange } from './node-internals-refresh';
+import { useViewerTabs } from './viewer-tabs';
 import { useNodesContent } from './useNodesContent';
 import {
   fmtSec,
@@ -143,6 +144,7 @@ function RefRowView({
   onOpen,
   onRemove,
 }: RowViewProps) {
+  const viewerTabs = useViewerTabs();
   const head = row.media[0];
   const saveTitle = row.media.length > 1 ? '1번 항목 저장…' : '저장…';
   return (
@@ -179,7 +181,7 @@ function RefRowView({
           type="button"
           className="qv-chip qv-ref-trim"
           title="사용 구간 — 클릭해 소스 노드에서 편집"
-          onClick={() => useTrimStore.getState().openForNode(row.sourceId)}
+          onClick={() => useTrimStore.getState().openForNode(row.sourceId, viewerTabs)}
         >
           {`${fmtSec(row.trim.start)}–${fmtSec(row.trim.end)}초`}
         </button>

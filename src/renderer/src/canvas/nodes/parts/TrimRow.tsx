@@ -3,16 +3,18 @@
 import { useTrimStore } from '../../../stores/trim-store';
 import { CLEAR_TRIM, TRIM_TIP, trimSummary } from '../source-lines';
 import { useCardTab } from './card-tab';
+import { useViewerTabs } from './viewer-tabs';
 
 export function TrimRow({ nodeId, params }: { nodeId: string; params: Readonly<Record<string, unknown>> }) {
   const tab = useCardTab();
+  const viewerTabs = useViewerTabs();
   const summary = trimSummary(params);
   return (
     <div className="qv-trim-row">
       <button
         type="button"
         className="qv-chip nodrag"
-        onClick={() => useTrimStore.getState().openForNode(nodeId)}
+        onClick={() => useTrimStore.getState().openForNode(nodeId, viewerTabs)}
       >
         구간 편집…
       </button>

@@ -22,9 +22,6 @@ export const ROLE_LABEL: Readonly<Record<string, string>> = Object.freeze({
 export const roleLabel = (token: string): string =>
   Object.hasOwn(ROLE_LABEL, token) ? ROLE_LABEL[token]! : token;
 
-/** Source types whose reference rows carry a trim chip: their used range is edited on the source. */
-export const TRIMMABLE_SOURCE_TYPES: ReadonlySet<string> = new Set(['load-video', 'media-video']);
-
 /** The cap on the used length of video references when the model names none. */
 export const DEFAULT_VIDEO_CAP_SEC = 15;
 
@@ -204,7 +201,7 @@ export function refRows(
   let next = 1;
   for (const edge of portEdges) {
     const source = nodes.find((n) => n.id === edge.source);
-    const staticCount = edgeRefCount(nodes, opts.edges, edge.source);
+    const staticCount = edgeRefCount(getNodeDefinition, nodes, opts.edges, edge.source);
     const media = deliveredMedia(edge, source, runtime[edge.source]);
     const itemCount = media.length > 0 ? media.length : staticCount;
     const start = next;
@@ -212,8 +209,9 @@ export function refRows(
     const duration = opts.showTrims
       ? effectiveVideoRefDurationOf(getNodeDefinition, nodes, opts.edges, source)
       : null;
+    // A source video's row carries a trim chip: its used range is edited on the source.
     const trim =
-      opts.showTrims && source?.type && TRIMMABLE_SOURCE_TYPES.has(source.type)
+      opts.showTrims && getNodeDefinition(source?.type)?.sourceMedia?.kind === 'video'
         ? (duration?.trim ?? null)
         : null;
     rows.push({

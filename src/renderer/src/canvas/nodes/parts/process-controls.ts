@@ -5,6 +5,7 @@ import type { ImageAdjustments } from '@quorvex/shared';
 import type { Choice } from '../../../components/choices';
 import type { GraphLike, RuntimeLike } from '../../../media/graph-shapes';
 import { readAdjustments, readTrimParams } from '../../../media/process-params';
+import { getNodeDefinition } from '../../../catalogue/registry';
 import { resolveTrimTarget } from '../../../media/trim-target';
 
 export const ASPECTS = ['free', '1:1', '16:9', '9:16', '4:3', '3:4', '3:2', '2:3', '21:9'] as const;
@@ -80,7 +81,8 @@ export interface TrimButtonState {
 
 /** The trim node's "구간 편집…": enabled once a source video is known. */
 export function trimButtonState(graph: GraphLike, runtime: RuntimeLike, nodeId: string): TrimButtonState {
-  if (resolveTrimTarget(graph, runtime, nodeId)) return { enabled: true, tooltip: '타임라인으로 구간 지정' };
+  if (resolveTrimTarget(getNodeDefinition, graph, runtime, nodeId))
+    return { enabled: true, tooltip: '타임라인으로 구간 지정' };
   const wired = graph.edges.some((e) => e.target === nodeId && parseHandle(e.targetHandle, '') === 'video');
   return {
     enabled: false,

@@ -2,7 +2,7 @@
 // answer to the newest request counts: one that arrives after the media changed again, or after
 // the card went, is dropped, so a slow answer for an old media never replaces the new one.
 import { useEffect, useState } from 'react';
-import { call } from '../../../bridge/client';
+import { call } from '../../../host-client/calls';
 
 export interface CacheRequest {
   mediaId: string;

@@ -1,10 +1,11 @@
-// Bridge benchmarks:
+// Benchmarks of the page's requests to the host:
 // 1. the codec's round trip (encode, then decode) of a workflow of 1,000 nodes and 1,500 edges,
 //    beside JSON.stringify + JSON.parse of the same workflow;
 // 2. the codec's round trip of a 50 MiB byte array, beside a plain copy of the same bytes;
 // 3. a whole request through the real bridge on a headless Chromium: a page's
-//    `workflow:autosaveWrite` of that workflow, to the host (which checks it against the
-//    channel's request schema) and its answer back to the page.
+//    `workflow:autosaveWrite` of that workflow as the editor makes it (through its request
+//    client's `call`, which shapes the request first: host-requests.page.ts), to the host
+//    (which checks it against the channel's request schema) and its answer back to the page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -123,8 +124,8 @@ const request = { tabId: 'tab-1', graph: benchWorkflow(1000, 1500), meta: { path
   console.log(`  ratio             ${verdict(codec / copy, BYTES_BUDGET)}`);
 }
 
-// 3. The real bridge.
-async function throughBridge(): Promise<void> {
+// 3. The real host link.
+async function throughHostRequests(): Promise<void> {
   if (!findBrowser(process.env)) {
     console.log('whole request through the bridge: skipped (no Chromium on PATH)');
     return;
@@ -141,6 +142,15 @@ async function throughBridge(): Promise<void> {
     target: 'es2022',
     write: false,
   }).outputFiles[0].text;
+  // The editor's own client, as the page's requests go through it.
+  const client = buildSync({
+    entryPoints: [join(import.meta.dirname, 'host-requests.page.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+  }).outputFiles[0].text;
   const shell = new ChromiumShell({
     isPackaged: false,
     version: '0.0.0-bench',
@@ -148,7 +158,7 @@ async function throughBridge(): Promise<void> {
     appFolder: root,
     resourcesDir: root,
     pageRoot,
-    bridgeBundle: bundle,
+    hostLinkBundle: bundle,
     preferredPort: 0,
     headless: true,
   });
@@ -183,15 +193,18 @@ async function throughBridge(): Promise<void> {
       if (await evaluate("typeof window.quorvex === 'object' && document.readyState === 'complete'")) break;
       await new Promise((r) => setTimeout(r, 50));
     }
+    await evaluate(client);
     const out = (await evaluate(`(async () => {
       const request = ${JSON.stringify(request)};
       const times = [];
       let ok = 0;
       for (let i = 0; i < 40; i++) {
         const t = performance.now();
-        const r = await window.quorvex.invoke('workflow:autosaveWrite', request);
+        try {
+          await globalThis.__qvBenchCall('workflow:autosaveWrite', request);
+          ok++;
+        } catch {}
         if (i >= 10) times.push(performance.now() - t);
-        if (r.ok) ok++;
       }
       let json = [];
       for (let i = 0; i < 40; i++) {
@@ -202,7 +215,7 @@ async function throughBridge(): Promise<void> {
       const med = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
       return { bridge: med(times), json: med(json), ok };
     })()`)) as { bridge: number; json: number; ok: number };
-    console.log('whole request through the bridge (page -> host -> page, headless Chromium)');
+    console.log("whole request through the bridge (the page's call -> host -> page, headless Chromium)");
     console.log(
       `  workflow:autosaveWrite  ${fmt(out.bridge)} (${out.ok} of 40 answered ok, ${checked} checked)`,
     );
@@ -214,4 +227,4 @@ async function throughBridge(): Promise<void> {
   }
 }
 
-await throughBridge();
+await throughHostRequests();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BridgeError } from '../bridge/bridge-error';
-import { call } from '../bridge/client';
-import { installFakeBridge } from './fake-bridge';
+import { RequestError } from '../host-client/request-error';
+import { call } from '../host-client/calls';
+import { installFakeHost } from './fake-host';
 
 /** The installed bridge, for sending values that `call` would never send. */
 const raw = () =>
@@ -20,53 +20,53 @@ describe('the fake bridge checks requests as the host does', () => {
     ['a missing required field', 'models:get', [{}]],
     ['an unknown channel', 'models:nothing', [{}]],
   ])('%s is refused with IPC_VALIDATION and listed', async (_label, channel, args) => {
-    const bridge = installFakeBridge({ [channel]: () => 'served' }, { refusals: 'record' });
+    const fakeHost = installFakeHost({ [channel]: () => 'served' }, { refusals: 'record' });
     try {
       await expect(raw().invoke(channel, ...args)).resolves.toMatchObject({
         ok: false,
         error: { code: 'IPC_VALIDATION' },
       });
-      expect(bridge.refused).toHaveLength(1);
-      expect(bridge.refused[0].channel).toBe(channel);
+      expect(fakeHost.refused).toHaveLength(1);
+      expect(fakeHost.refused[0].channel).toBe(channel);
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 
   it('takes requests the host takes, with required-but-null fields kept', async () => {
-    const bridge = installFakeBridge({
+    const fakeHost = installFakeHost({
       'credits:summary': () => ({ spendable: 3 }),
       'report:submit': () => ({}),
     });
     try {
       await expect(call('credits:summary')).resolves.toEqual({ spendable: 3 });
       await call('report:submit', { description: 'd', includeScreenshot: false });
-      expect(bridge.refused).toEqual([]);
+      expect(fakeHost.refused).toEqual([]);
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 
-  it('a refused request reaches the caller as a BridgeError', async () => {
-    const bridge = installFakeBridge({}, { refusals: 'record' });
+  it('a refused request reaches the caller as a RequestError', async () => {
+    const fakeHost = installFakeHost({}, { refusals: 'record' });
     try {
       const err = await call('models:get', { modelId: 7 } as never).catch((e: unknown) => e);
-      expect(BridgeError.is(err, 'IPC_VALIDATION')).toBe(true);
+      expect(RequestError.is(err, 'IPC_VALIDATION')).toBe(true);
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 
   // By default a refused request fails the test that made it, even when the code under test
   // swallows the failure: this test must fail.
   it.fails('fails the running test on a refused request that the caller swallows', async () => {
-    const bridge = installFakeBridge({ 'credits:summary': () => ({}) });
+    const fakeHost = installFakeHost({ 'credits:summary': () => ({}) });
     try {
       await raw()
         .invoke('credits:summary', {})
         .catch(() => {});
     } finally {
-      bridge.uninstall();
+      fakeHost.uninstall();
     }
   });
 });

@@ -1,8 +1,8 @@
 // A failed request as the editor sees it: the error part of the answer envelope, thrown.
 import type { IpcError } from '@quorvex/shared';
 
-export class BridgeError extends Error {
-  override name = 'BridgeError' as const;
+export class RequestError extends Error {
+  override name = 'RequestError' as const;
   readonly code: string;
   readonly status: number;
   declare readonly retryAfterSec?: number;
@@ -16,8 +16,8 @@ export class BridgeError extends Error {
     if (error.detail !== undefined) this.detail = error.detail;
   }
 
-  /** Whether `error` is a bridge failure, of the given code when one is given. */
-  static is(error: unknown, code?: string): error is BridgeError {
-    return error instanceof BridgeError && (code === undefined || error.code === code);
+  /** Whether `error` is a failed request, of the given code when one is given. */
+  static is(error: unknown, code?: string): error is RequestError {
+    return error instanceof RequestError && (code === undefined || error.code === code);
   }
 }

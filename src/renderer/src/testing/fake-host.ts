@@ -1,14 +1,14 @@
-// A stand-in for the page bridge in Node tests: request handlers per channel, a log of every
+// A stand-in for the host's channels (`window.quorvex`) in Node tests: request handlers per channel, a log of every
 // request, and events raised by the test. Every request is checked against the host's request
 // schemas first: a value the host would refuse is answered as the host answers it, and fails the
 // running test, so a wrong request shape is caught by every editor test.
-import { type IpcError, type IpcResult, ipcRequestSchema, type QuorvexBridge } from '@quorvex/shared';
+import { type IpcError, type IpcResult, ipcRequestSchema, type HostChannels } from '@quorvex/shared';
 import { onTestFinished } from 'vitest';
 import { addChannelListener, type ChannelListeners } from './channel-listeners';
 
 export type FakeHandler = (value: unknown) => unknown;
 
-export interface FakeBridgeOptions {
+export interface FakeHostOptions {
   /**
    * What a request the host would refuse does besides its refusal envelope: "fail" (the default)
    * fails the running test; "record" only lists it in `refused`, for tests of the check itself.
@@ -16,7 +16,7 @@ export interface FakeBridgeOptions {
   refusals?: 'fail' | 'record';
 }
 
-export interface FakeBridge {
+export interface FakeHost {
   /** Every request in order, refused ones included. */
   readonly calls: { channel: string; value: unknown }[];
   /** The requests the host would have refused, with the reason. */
@@ -50,14 +50,14 @@ export function requestRefusal(channel: string, args: readonly unknown[]): strin
   return checked.error.issues.map((i) => `${i.path.join('.') || '(request)'}: ${i.message}`).join('; ');
 }
 
-export function installFakeBridge(
+export function installFakeHost(
   handlers: Record<string, FakeHandler>,
-  options: FakeBridgeOptions = {},
-): FakeBridge {
-  const calls: FakeBridge['calls'] = [];
-  const refused: FakeBridge['refused'] = [];
+  options: FakeHostOptions = {},
+): FakeHost {
+  const calls: FakeHost['calls'] = [];
+  const refused: FakeHost['refused'] = [];
   const listeners: ChannelListeners = new Map();
-  const bridge: QuorvexBridge = {
+  const fakeHost: HostChannels = {
     async invoke(channel: string, ...args: unknown[]): Promise<IpcResult> {
       const value = args[0];
       calls.push({ channel, value });
@@ -91,7 +91,7 @@ export function installFakeBridge(
       return '';
     },
   };
-  (globalThis as { quorvex?: QuorvexBridge }).quorvex = bridge;
+  (globalThis as { quorvex?: HostChannels }).quorvex = fakeHost;
   return {
     calls,
     refused,
@@ -102,7 +102,7 @@ export function installFakeBridge(
       return listeners.get(channel)?.size ?? 0;
     },
     uninstall() {
-      delete (globalThis as { quorvex?: QuorvexBridge }).quorvex;
+      delete (globalThis as { quorvex?: HostChannels }).quorvex;
     },
   };
 }

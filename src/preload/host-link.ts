@@ -1,9 +1,9 @@
-// The bridge the page sees as `window.quorvex`. The host injects this script before any
+// The page's link to the host, installed as `window.quorvex`. The host injects this script before any
 // page script runs, on every load; it talks to the host over one WebSocket that carries
 // requests, answers and events in order.
 import {
   type AcceleratorSpec,
-  type BridgeConfig,
+  type HostLinkConfig,
   decodeValue,
   encodeValue,
   type HostMessage,
@@ -17,12 +17,12 @@ import {
   isIpcEventChannel,
   type KeyTarget,
   noHandlerMessage,
-  type QuorvexBridge,
+  type HostChannels,
   unknownEventChannelMessage,
 } from '@quorvex/shared';
 
-/** What the bridge needs of its connection; the page's WebSocket, or a fake in tests. */
-export interface BridgeSocket {
+/** What the link needs of its connection; the page's WebSocket, or a fake in tests. */
+export interface HostLinkSocket {
   send(data: Uint8Array): void;
   close(): void;
   onopen: (() => void) | null;
@@ -30,8 +30,8 @@ export interface BridgeSocket {
   onclose: (() => void) | null;
 }
 
-export interface BridgeDeps {
-  connect(): BridgeSocket;
+export interface HostLinkDeps {
+  connect(): HostLinkSocket;
   /** Delay before a lost connection is opened again. */
   reconnectMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -42,23 +42,23 @@ interface Waiter<T> {
   reject: (e: Error) => void;
 }
 
-export interface BridgeCore {
-  bridge: QuorvexBridge;
+export interface HostLink {
+  channels: HostChannels;
   /** Sends a page notice to the host (open requests, accelerators, focus). */
   post(msg: PageMessage): void;
   /** Files handed to pathForFile, by token, until the host has answered. */
   files: Map<string, unknown>;
 }
 
-/** The transport-independent bridge: requests, events and file paths over one socket. */
-export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boolean): BridgeCore {
+/** The transport-independent link: requests, events and file paths over one socket. */
+export function createHostLink(deps: HostLinkDeps, isFile: (v: unknown) => boolean): HostLink {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const answers = new Map<number, Waiter<IpcResult> & { ch: string }>();
   const paths = new Map<number, Waiter<string>>();
   const listeners = new Map<string, Set<{ fn: (payload: unknown) => void }>>();
   const files = new Map<string, unknown>();
   const queue: Uint8Array[] = [];
-  let socket: BridgeSocket | null = null;
+  let socket: HostLinkSocket | null = null;
   let open = false;
   let nextId = 1;
   let nextToken = 1;
@@ -129,7 +129,7 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
     }
   }
 
-  const bridge: QuorvexBridge = {
+  const channels: HostChannels = {
     invoke(channel: string, ...rest: unknown[]): Promise<IpcResult> {
       const ch = String(channel);
       const has = rest.length > 0 && rest[0] !== undefined;
@@ -139,7 +139,7 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
         try {
           post(has ? { t: 'req', id, ch, has, value: rest[0] } : { t: 'req', id, ch, has });
         } catch (e) {
-          // Refused before anything is sent: a value the bridge does not carry, or a frame too large.
+          // Refused before anything is sent: a value the link does not carry, or a frame too large.
           answers.delete(id);
           reject(
             new Error(`the request on '${ch}' could not be sent: ${e instanceof Error ? e.message : e}`),
@@ -180,7 +180,7 @@ export function createBridgeCore(deps: BridgeDeps, isFile: (v: unknown) => boole
   };
 
   connect();
-  return { bridge, post, files };
+  return { channels, post, files };
 }
 
 export function matchesKey(spec: AcceleratorSpec, e: KeyboardEvent): boolean {
@@ -190,19 +190,19 @@ export function matchesKey(spec: AcceleratorSpec, e: KeyboardEvent): boolean {
   return e.key.toLowerCase() === spec.key.toLowerCase();
 }
 
-/** Installs the bridge on the page: `window.quorvex`, the close guard, child-window refusal, keys. */
-export function installPageBridge(config: BridgeConfig): void {
+/** Installs the link on the page: `window.quorvex`, the close guard, child-window refusal, keys. */
+export function installHostLink(config: HostLinkConfig): void {
   const w = window;
-  // Only the app's page gets the bridge. The host prepares the window before its browser has
+  // Only the app's page gets the link. The host prepares the window before its browser has
   // shown its own first document (a blank or inline placeholder), which may then still commit:
   // with the close guard in it, the move to the app's page became a close of the window.
   if (w.location.protocol !== 'http:' && w.location.protocol !== 'https:') return;
-  const core = createBridgeCore(
+  const core = createHostLink(
     {
       connect() {
         const ws = new WebSocket(config.wsUrl);
         ws.binaryType = 'arraybuffer';
-        const s: BridgeSocket = {
+        const s: HostLinkSocket = {
           send: (d) => ws.send(d as Uint8Array<ArrayBuffer>),
           close: () => ws.close(),
           onopen: null,
@@ -323,7 +323,7 @@ export function installPageBridge(config: BridgeConfig): void {
   if (w.document.hasFocus()) core.post({ t: 'focus', focused: true });
 
   Object.defineProperty(w, 'quorvex', {
-    value: Object.freeze({ ...core.bridge }),
+    value: Object.freeze({ ...core.channels }),
     writable: false,
     enumerable: true,
     configurable: false,

@@ -17,14 +17,14 @@ import { ipcOn } from '../ipc/handle';
 import { registerClipboardIpc } from '../ipc/clipboard';
 import { OFFLINE_MEDIA_PLATFORM, renderStill } from '../testing/media';
 import {
-  ClipboardBridge,
-  type ClipboardBridgeDeps,
+  SystemClipboard,
+  type SystemClipboardDeps,
   decodeViaFfmpeg,
   decodeXmlEntities,
   escapeXml,
   type ImageDecoder,
   pngOnlyDecoder,
-} from './clipboard-bridge';
+} from './system-clipboard';
 
 const FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
 
@@ -178,8 +178,8 @@ describe('the clipboard bridge', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  function bridge(shell: FakeShell, over: Partial<ClipboardBridgeDeps> = {}) {
-    return new ClipboardBridge({
+  function bridge(shell: FakeShell, over: Partial<SystemClipboardDeps> = {}) {
+    return new SystemClipboard({
       clipboard: () => shell.clipboard,
       decoder: () => pngOnlyDecoder,
       platform: 'linux',

@@ -2,7 +2,7 @@
 // exposed function, events come back through `__qvEmit`. The page cannot open the private
 // media scheme, so the harness serves media over HTTP and private addresses in answers are
 // rewritten to it.
-import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
+import type { IpcResult, HostChannels } from '@quorvex/shared';
 import {
   addChannelListener,
   type ChannelListeners,
@@ -38,7 +38,7 @@ window.__qvEmit = (channel, payload) => {
   for (const l of [...(listeners.get(channel) ?? [])]) l(rewriteAddresses(payload));
 };
 
-const bridge: QuorvexBridge = {
+const fakeHost: HostChannels = {
   async invoke(channel: string, ...args: unknown[]): Promise<IpcResult> {
     const wire = await window.__qvInvoke(
       channel,
@@ -54,4 +54,4 @@ const bridge: QuorvexBridge = {
   },
 };
 
-(window as unknown as { quorvex: QuorvexBridge }).quorvex = bridge;
+(window as unknown as { quorvex: HostChannels }).quorvex = fakeHost;

@@ -1,4 +1,4 @@
-// The OS clipboard bridge of the media area: the canvas-copy marker (with the image of a copied node), snapshots
+// The system clipboard as the media area uses it: the canvas-copy marker (with the image of a copied node), snapshots
 // of what the clipboard holds at a paste, and importing the clipboard's bitmap as local media.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -81,7 +81,7 @@ export async function decodeViaFfmpeg(
   }
 }
 
-export interface ClipboardBridgeDeps {
+export interface SystemClipboardDeps {
   clipboard: () => ShellClipboard;
   decoder: () => ImageDecoder;
   platform: NodeJS.Platform;
@@ -97,10 +97,10 @@ export interface ClipboardImageRequest {
   jobId?: string;
 }
 
-export class ClipboardBridge {
+export class SystemClipboard {
   private seededFilePaths: string[] | null = null;
 
-  constructor(private readonly deps: ClipboardBridgeDeps) {}
+  constructor(private readonly deps: SystemClipboardDeps) {}
 
   async readMedia(): Promise<ClipboardSnapshot> {
     const cb = this.deps.clipboard();
@@ -198,15 +198,15 @@ export class ClipboardBridge {
   }
 }
 
-/** What a bridge must be given; the rest has the running system's defaults. */
-export type ClipboardBridgeNeeds = Pick<
-  ClipboardBridgeDeps,
+/** What the clipboard access must be given; the rest has the running system's defaults. */
+export type SystemClipboardNeeds = Pick<
+  SystemClipboardDeps,
   'clipboard' | 'decoder' | 'ensureCached' | 'putLocalMedia'
 > &
-  Partial<ClipboardBridgeDeps>;
+  Partial<SystemClipboardDeps>;
 
-export function createClipboardBridge(deps: ClipboardBridgeNeeds): ClipboardBridge {
-  return new ClipboardBridge({
+export function createSystemClipboard(deps: SystemClipboardNeeds): SystemClipboard {
+  return new SystemClipboard({
     platform: process.platform,
     now: Date.now,
     decodeViaFfmpeg: (file) => decodeViaFfmpeg(file, deps.decoder()),

@@ -1,14 +1,14 @@
-import type { IpcResult, QuorvexBridge } from '@quorvex/shared';
+import type { IpcResult, HostChannels } from '@quorvex/shared';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from './bridge-error';
-import { call, onEvent, pathForFile, shapeRequest } from './client';
+import { RequestError } from './request-error';
+import { call, onEvent, pathForFile, shapeRequest } from './calls';
 
-function installBridge(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {
+function installHostChannels(answer: (channel: string, args: unknown[]) => Promise<IpcResult>) {
   const invoke = vi.fn((channel: string, ...args: unknown[]) => answer(channel, args));
   const on = vi.fn((_channel: string, _listener: (p: unknown) => void) => () => {});
-  const bridge = { invoke, on, pathForFile: vi.fn(async () => '/tmp/a.png') };
-  (globalThis as { quorvex?: unknown }).quorvex = bridge as unknown as QuorvexBridge;
-  return bridge;
+  const fakeHost = { invoke, on, pathForFile: vi.fn(async () => '/tmp/a.png') };
+  (globalThis as { quorvex?: unknown }).quorvex = fakeHost as unknown as HostChannels;
+  return fakeHost;
 }
 
 afterEach(() => {
@@ -17,19 +17,19 @@ afterEach(() => {
 
 describe('call', () => {
   it('resolves with the data of an ok envelope and sends the request value as given', async () => {
-    const b = installBridge(async () => ({ ok: true, data: { id: 'm1' } }));
+    const b = installHostChannels(async () => ({ ok: true, data: { id: 'm1' } }));
     await expect(call('models:get', { modelId: 'm1' })).resolves.toEqual({ id: 'm1' });
     expect(b.invoke).toHaveBeenCalledWith('models:get', { modelId: 'm1' });
   });
 
   it('sends no value at all for a channel without a request', async () => {
-    const b = installBridge(async () => ({ ok: true, data: '1.0.0' }));
+    const b = installHostChannels(async () => ({ ok: true, data: '1.0.0' }));
     await call('app:getVersion');
     expect(b.invoke.mock.calls[0]).toEqual(['app:getVersion']);
   });
 
   it('sends an undefined request as no value, and leaves undefined fields out of a request', async () => {
-    const b = installBridge(async () => ({ ok: true }));
+    const b = installHostChannels(async () => ({ ok: true }));
     await call('credits:summary', undefined);
     await call('report:submit', { description: 'd', includeScreenshot: false, captureId: undefined });
     expect(b.invoke.mock.calls).toEqual([
@@ -38,8 +38,8 @@ describe('call', () => {
     ]);
   });
 
-  it('throws a failed envelope as a BridgeError with its fields copied', async () => {
-    installBridge(async () => ({
+  it('throws a failed envelope as a RequestError with its fields copied', async () => {
+    installHostChannels(async () => ({
       ok: false,
       error: {
         code: 'RATE_LIMITED',
@@ -50,9 +50,9 @@ describe('call', () => {
       },
     }));
     const err = await call('credits:summary').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(BridgeError);
+    expect(err).toBeInstanceOf(RequestError);
     expect(err).toMatchObject({
-      name: 'BridgeError',
+      name: 'RequestError',
       message: '잠시 후',
       code: 'RATE_LIMITED',
       status: 429,
@@ -62,18 +62,18 @@ describe('call', () => {
   });
 
   it('uses the code as the message when the envelope message is empty', async () => {
-    installBridge(async () => ({ ok: false, error: { code: 'INTERNAL', status: 0, message: '' } }));
+    installHostChannels(async () => ({ ok: false, error: { code: 'INTERNAL', status: 0, message: '' } }));
     const err = await call('credits:summary').catch((e: unknown) => e);
     expect((err as Error).message).toBe('INTERNAL');
     expect(err).not.toHaveProperty('retryAfterSec');
   });
 
-  it('passes a bridge rejection on as it is, not as a BridgeError', async () => {
-    installBridge(async () => {
+  it('passes a bridge rejection on as it is, not as a RequestError', async () => {
+    installHostChannels(async () => {
       throw new Error("No handler registered for 'clipboard:__seedImage'");
     });
     const err = await call('clipboard:__seedImage', { bytes: new Uint8Array(1) }).catch((e: unknown) => e);
-    expect(BridgeError.is(err)).toBe(false);
+    expect(RequestError.is(err)).toBe(false);
     expect((err as Error).message).toContain('No handler');
   });
 });
@@ -92,24 +92,35 @@ describe('shapeRequest', () => {
     expect(Object.keys(out as object)).toEqual(['path', 'meta', 'list', 'bytes']);
     expect((out as { bytes: unknown }).bytes).toBe(bytes);
   });
+
+  it.each([
+    ['with nothing to leave out', {}],
+    ['beside a field it leaves out', { gone: undefined }],
+  ])('keeps a "__proto__" key an own key of the request %s', (_name, extra) => {
+    const params = JSON.parse('{"__proto__": {"p": 1}, "k": 2}');
+    const out = shapeRequest({ node: { params, ...extra } }) as { node: { params: object } };
+    expect(Object.getPrototypeOf(out.node.params)).toBe(Object.prototype);
+    expect(Object.keys(out.node.params)).toEqual(['__proto__', 'k']);
+    expect(Object.keys(out.node)).toEqual(['params']);
+  });
 });
 
-describe('BridgeError.is', () => {
-  const e = new BridgeError({ code: 'HTTP_404', status: 404, message: 'x' });
+describe('RequestError.is', () => {
+  const e = new RequestError({ code: 'HTTP_404', status: 404, message: 'x' });
   it.each([
     [e, undefined, true],
     [e, 'HTTP_404', true],
     [e, 'INTERNAL', false],
     [new Error('x'), undefined, false],
-    [{ name: 'BridgeError', code: 'HTTP_404' }, 'HTTP_404', false],
+    [{ name: 'RequestError', code: 'HTTP_404' }, 'HTTP_404', false],
   ])('is(%o, %s) = %s', (error, code, expected) => {
-    expect(BridgeError.is(error, code)).toBe(expected);
+    expect(RequestError.is(error, code)).toBe(expected);
   });
 });
 
 describe('onEvent and pathForFile', () => {
   it('subscribe through the bridge and hand back its remover and path', async () => {
-    const b = installBridge(async () => ({ ok: true }));
+    const b = installHostChannels(async () => ({ ok: true }));
     const remove = vi.fn();
     b.on.mockReturnValue(remove);
     const listener = () => {};

@@ -1,4 +1,4 @@
-// The messages on the bridge's one ordered stream between the page and the host.
+// The messages on the host link's one ordered stream between the page and the host.
 import { decodeValue } from './codec';
 import type { KeyCombination, MenuBarModel } from './types';
 
@@ -6,7 +6,7 @@ import type { KeyCombination, MenuBarModel } from './types';
 export type PageMessage =
   /** A request; `has` tells a sent value (even null) from none. */
   | { t: 'req'; id: number; ch: string; has: boolean; value?: unknown }
-  /** pathForFile: the file is held by the bridge under `token`. */
+  /** pathForFile: the file is held by the link under `token`. */
   | { t: 'path'; id: number; token: string }
   /** The page asked for a child window (window.open, a target=_blank link). */
   | { t: 'open'; url: string }
@@ -27,13 +27,13 @@ export type HostMessage =
   | { t: 'pathres'; id: number; path: string }
   | { t: 'evt'; ch: string; payload?: unknown };
 
-/** The settings the host hands the bridge script when it injects it. */
-export interface BridgeConfig {
+/** The settings the host hands the link script when it injects it. */
+export interface HostLinkConfig {
   /** The WebSocket address of the host. */
   wsUrl: string;
-  /** The page global under which the bridge keeps its host-side accessor (files, close guard). */
+  /** The page global under which the link keeps its host-side accessor (files, close guard). */
   hostKey: string;
-  /** The key combinations the bridge reports instead of letting the browser act on them. */
+  /** The key combinations the link reports instead of letting the browser act on them. */
   accelerators: AcceleratorSpec[];
   /** Key combinations that must do nothing (browser shortcuts a desktop window has not). */
   blockedKeys: AcceleratorSpec[];

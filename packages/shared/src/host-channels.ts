@@ -1,8 +1,8 @@
-// The bridge object that the page sees as `window.quorvex`.
+// The host's request and event channels as the page sees them: the `window.quorvex` object.
 import type { IpcEventChannel, IpcEventPayloads } from './ipc-events';
 import type { IpcResult } from './ipc-result';
 
-export interface QuorvexBridge {
+export interface HostChannels {
   /**
    * Sends one request and resolves with its envelope. The value is forwarded as it is: a
    * call without a value sends none (which is what channels without a request accept).

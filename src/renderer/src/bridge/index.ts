@@ -1,2 +1,0 @@
-export * from './bridge-error';
-export * from './client';

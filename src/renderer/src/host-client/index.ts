@@ -1,0 +1,2 @@
+export * from './request-error';
+export * from './calls';
