@@ -1,5 +1,5 @@
 // Builds a package: the folder of the application as a user installs it, and its .tar.gz. The
-// folder holds the host built as packaged, the page and the bridge script (resources/app), FFmpeg
+// folder holds the host built as packaged, the page and the host link script (resources/app), FFmpeg
 // and ffprobe with their licence and notice (resources/ffmpeg), a Node runtime of its own (runtime/node), the launcher, a menu
 // entry and an icon; it needs no npm, no Node and no working tree on the user's machine.
 import {
