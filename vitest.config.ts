@@ -10,6 +10,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     passWithNoTests: true,
+    // What the suites leave in the temporary folder goes when each file, and the run, ends.
+    globalSetup: ['test/temp-folders/run.ts'],
+    setupFiles: ['test/temp-folders/file.ts'],
     // Many suites drive a real browser and FFmpeg; half the cores keeps them from starving each
     // other's timers and the browser's own watchdogs.
     maxWorkers: '50%',

@@ -1,4 +1,4 @@
-// Builds the application from the working tree into out/: the page (Vite), the bridge
+// Builds the application from the working tree into out/: the page (Vite), the host link
 // script and the host (esbuild). Unpackaged: the host is built with __QV_PACKAGED__ false.
 // The packager (package.mjs) builds the same three into a folder of its own, packaged.
 // `node scripts/build-app.mjs --if-changed` builds only when an input changed since the last build.
@@ -126,7 +126,7 @@ export async function buildIfChanged({ say = (line) => console.log(line) } = {})
   try {
     const reason = current();
     if (reason === undefined) return false;
-    say(`[build] building the page, the bridge and the host: ${reason}`);
+    say(`[build] building the page, the host link and the host: ${reason}`);
     await buildApp();
     return true;
   } finally {

@@ -1,7 +1,9 @@
 // Canvas benchmark, in the system's Chromium with the frame-rate cap off:
 // 1. pan-and-zoom frame rate of the editor's canvas with 450 (then 1,000) real cards of the
 //    catalogue's types, wired, beside a bare page of the same canvas library with as many
-//    default nodes, both driven by the same script for the same time, in turns;
+//    default nodes, and beside the peer: a LiteGraph canvas with as many nodes carrying a text
+//    field, a choice, a number and an image preview, wired in a chain; all three driven by the
+//    same script for the same time, in turns;
 // 2. how many cards re-render while one card is dragged (budget: that card alone).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -114,12 +116,13 @@ const bench = <R, A>(page: Page, fn: (b: BenchApi, a: A) => R | Promise<R>, arg:
 
 async function main() {
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const [real, bare, counting] = await Promise.all([
+  const [real, bare, peer, counting] = await Promise.all([
     bundle('real-page.tsx', true),
     bundle('bare-page.tsx', true),
+    bundle('peer-page.ts', true),
     bundle('real-page.tsx', false, [countingViews]),
   ]);
-  const server = await serve({ real, bare, counting });
+  const server = await serve({ real, bare, peer, counting });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -131,45 +134,56 @@ async function main() {
     ],
   });
   try {
-    // Both pages stay open and take turns, one slice each per round, so that a change in the
-    // machine's load falls on both alike; the ratio is the median of the rounds' ratios.
+    // The pages stay open and take turns, one slice each per round, so that a change in the
+    // machine's load falls on all alike; a ratio is the median of the rounds' ratios.
+    const PAGES = ['bare', 'real', 'peer'] as const;
+    type PageName = (typeof PAGES)[number];
     const fpsOfSize = async (n: number) => {
-      const pages: Record<'bare' | 'real', Page> = {} as never;
-      const loaded: Record<string, unknown> = {};
-      for (const name of ['bare', 'real'] as const) {
+      const pages = {} as Record<PageName, Page>;
+      const loaded = {} as Record<PageName, unknown>;
+      for (const name of PAGES) {
         const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
         await open(page, `${server.origin}/${name}/`);
         loaded[name] = await bench(page, (b, k) => b.load(k), n);
         pages[name] = page;
       }
-      const slice = async (name: 'bare' | 'real', ms: number) => {
+      const slice = async (name: PageName, ms: number) => {
         // Only the page in front gets animation frames at full rate.
         await pages[name].bringToFront();
         const r = await bench(pages[name], (b, t) => b.run(t), ms);
         return (r.frames * 1000) / r.ms;
       };
-      // One short slice first, so that both pages are measured warm.
-      await slice('bare', 1000);
-      await slice('real', 1000);
-      const bare: number[] = [];
-      const real: number[] = [];
-      const ratios: number[] = [];
+      // One short slice first, so that every page is measured warm.
+      for (const name of PAGES) await slice(name, 1000);
+      const fps: Record<PageName, number[]> = { bare: [], real: [], peer: [] };
+      const ofBare: number[] = [];
+      const ofPeer: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        bare.push(await slice('bare', SLICE_MS));
-        real.push(await slice('real', SLICE_MS));
-        ratios.push(real.at(-1)! / bare.at(-1)!);
+        for (const name of PAGES) fps[name].push(await slice(name, SLICE_MS));
+        ofBare.push(fps.real.at(-1)! / fps.bare.at(-1)!);
+        ofPeer.push(fps.real.at(-1)! / fps.peer.at(-1)!);
       }
       await Promise.all(Object.values(pages).map((p) => p.close()));
-      return { bare: median(bare), real: median(real), ratio: median(ratios), ratios, loaded };
+      const summary = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+      return {
+        fps: { bare: median(fps.bare), real: median(fps.real), peer: median(fps.peer) },
+        ofBare: summary(ofBare),
+        ofPeer: summary(ofPeer),
+        loaded,
+      };
     };
 
+    const range = (r: { median: number; min: number; max: number }) =>
+      `${r.median.toFixed(2)} (median of ${ROUNDS} rounds, ${r.min.toFixed(2)}-${r.max.toFixed(2)})`;
     for (const n of SIZES) {
       const r = await fpsOfSize(n);
       console.log(
-        `canvas pan+zoom, ${n} nodes: real cards ${r.real.toFixed(1)} fps ${JSON.stringify(r.loaded.real)}; ` +
-          `bare page ${r.bare.toFixed(1)} fps (${r.loaded.bare} nodes); ratio ${r.ratio.toFixed(2)} ` +
-          `(median of ${ROUNDS} rounds, ${Math.min(...r.ratios).toFixed(2)}-${Math.max(...r.ratios).toFixed(2)}; budget ≥ 0.80)`,
+        `canvas pan+zoom, ${n} nodes: real cards ${r.fps.real.toFixed(1)} fps ${JSON.stringify(r.loaded.real)}; ` +
+          `bare page ${r.fps.bare.toFixed(1)} fps (${r.loaded.bare} nodes); ` +
+          `peer page ${r.fps.peer.toFixed(1)} fps ${JSON.stringify(r.loaded.peer)}`,
       );
+      console.log(`  real cards / bare page: ${range(r.ofBare)}; budget ≥ 0.80`);
+      console.log(`  real cards / peer page: ${range(r.ofPeer)}; budget ≥ 1.20`);
     }
 
     // Re-renders while one card is dragged, in the counting build.
@@ -196,7 +210,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    await Promise.all([real, bare, counting].map((d) => rm(d, { recursive: true, force: true })));
+    await Promise.all([real, bare, peer, counting].map((d) => rm(d, { recursive: true, force: true })));
   }
 }
 

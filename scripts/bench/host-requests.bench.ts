@@ -3,9 +3,9 @@
 //    beside JSON.stringify + JSON.parse of the same workflow;
 // 2. the codec's round trip of a 50 MiB byte array, beside a plain copy of the same bytes;
 // 3. a whole request through the real bridge on a headless Chromium: a page's
-//    `workflow:autosaveWrite` of that workflow as the editor makes it (through the bridge
-//    client's `call`, which shapes the request first), to the host (which checks it against the
-//    channel's request schema) and its answer back to the page.
+//    `workflow:autosaveWrite` of that workflow as the editor makes it (through its request
+//    client's `call`, which shapes the request first: host-requests.page.ts), to the host
+//    (which checks it against the channel's request schema) and its answer back to the page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,11 +144,7 @@ async function throughHostRequests(): Promise<void> {
   }).outputFiles[0].text;
   // The editor's own client, as the page's requests go through it.
   const client = buildSync({
-    stdin: {
-      contents: "import { call } from './src/renderer/src/host-client/calls'; globalThis.__qvBenchCall = call;",
-      resolveDir: root,
-      loader: 'ts',
-    },
+    entryPoints: [join(import.meta.dirname, 'host-requests.page.ts')],
     bundle: true,
     format: 'iife',
     platform: 'browser',

@@ -4,12 +4,13 @@
 // 2. an FFmpeg trim through the runner, beside the bare ffmpeg command with the same arguments.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { InMemoryCookieStore, PlatformClient } from '@quorvex/platform-sdk';
 import { nodeStreamFetch } from '@quorvex/platform-sdk/node';
 import { mediaUrl } from '@quorvex/shared';
+import { writeStreamAtomic } from '../../src/main/files/atomic-write';
 import { MediaCache } from '../../src/main/media/cache';
 import { FfmpegRunner } from '../../src/main/media/ffmpeg';
 import { buildFfmpegArgs } from '../../src/main/media/ffmpeg-args';
@@ -29,6 +30,11 @@ function runCommand(cmd: string, args: string[]): Promise<void> {
   });
 }
 const SIZE = 200 * 1000 * 1000;
+
+/** The bytes in the pieces a socket hands over. */
+async function* chunksOf(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += 65_536) yield bytes.subarray(i, Math.min(bytes.length, i + 65_536));
+}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
@@ -88,10 +94,13 @@ async function downloadBench(work: string): Promise<void> {
       runCommand('curl', ['-sS', '--fail', '-o', out, '-H', `cookie: ${cookie}`, url]);
     const mbps = (bytes: number, t: number) => (bytes / 1e6 / (t / 1000)).toFixed(0);
     // One download, then three at once (the cache's three download slots), each beside curl doing
-    // the same; the two sides take turns going first.
+    // the same; the two sides take turns going first. Beside them, the cache's own write of the
+    // same bytes from memory (flushed to disk before the rename, as a download is, where curl does
+    // not wait for the disk): no download into the cache can be faster than that.
     for (const count of [1, 3]) {
       const cacheTimes: number[] = [];
       const curlTimes: number[] = [];
+      const diskTimes: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const dir = join(work, `cache-${count}-${run}`);
         const viaCache = () =>
@@ -105,6 +114,15 @@ async function downloadBench(work: string): Promise<void> {
           timed(() =>
             Promise.all(Array.from({ length: count }, (_, i) => curlTo(join(work, `curl-${run}-${i}.bin`)))),
           );
+        const fromMemory = () =>
+          timed(async () => {
+            await mkdir(dir, { recursive: true });
+            await Promise.all(
+              Array.from({ length: count }, (_, i) =>
+                writeStreamAtomic(join(dir, `disk-${i}.bin`), chunksOf(bytes)),
+              ),
+            );
+          });
         if (run % 2 === 0) {
           cacheTimes.push(await viaCache());
           curlTimes.push(await viaCurl());
@@ -114,19 +132,25 @@ async function downloadBench(work: string): Promise<void> {
         }
         // Removed at once, so that the disk does not write them back while the next runs are timed.
         await rm(dir, { recursive: true, force: true });
+        diskTimes.push(await fromMemory());
+        await rm(dir, { recursive: true, force: true });
         for (let i = 0; i < count; i++) await rm(join(work, `curl-${run}-${i}.bin`), { force: true });
       }
       const c = median(cacheTimes);
       const k = median(curlTimes);
-      const bytes = SIZE * count;
+      const total = SIZE * count;
       const what = count === 1 ? 'one download of 200 MB' : `${count} downloads of 200 MB at once`;
-      console.log(`${what}: cache ${ms(c)} (${mbps(bytes, c)} MB/s), curl ${ms(k)} (${mbps(bytes, k)} MB/s)`);
+      console.log(`${what}: cache ${ms(c)} (${mbps(total, c)} MB/s), curl ${ms(k)} (${mbps(total, k)} MB/s)`);
       console.log(
         `  runs: cache ${cacheTimes.map((t) => t.toFixed(0)).join(', ')}; curl ${curlTimes.map((t) => t.toFixed(0)).join(', ')}`,
       );
       const ratio = k / c;
       console.log(
         `  throughput ratio cache/curl = ${ratio.toFixed(2)} (goal >= 1.0: ${ratio >= 1 ? 'met' : 'NOT met'})`,
+      );
+      const d = median(diskTimes);
+      console.log(
+        `  the cache's write of the same bytes from memory, flushed before the rename: ${ms(d)} (runs: ${diskTimes.map((t) => t.toFixed(0)).join(', ')}); the most a download could reach against curl: ${(k / d).toFixed(2)}`,
       );
     }
   } finally {

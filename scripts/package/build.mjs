@@ -1,6 +1,6 @@
 // Builds a package: the folder of the application as a user installs it, and its .tar.gz. The
-// folder holds the host built as packaged, the page and the bridge script (resources/app), FFmpeg
-// and ffprobe (resources/ffmpeg), a Node runtime of its own (runtime/node), the launcher, a menu
+// folder holds the host built as packaged, the page and the host link script (resources/app), FFmpeg
+// and ffprobe with their licence and notice (resources/ffmpeg), a Node runtime of its own (runtime/node), the launcher, a menu
 // entry and an icon; it needs no npm, no Node and no working tree on the user's machine.
 import {
   chmodSync,
@@ -19,6 +19,7 @@ import { buildHostLink, buildHost, buildPage } from '../build-app.mjs';
 import { root } from '../env-check.mjs';
 import { packFolder } from './archive.mjs';
 import { APP_ID, PLATFORM, packageName, packagePaths, writeLauncherFiles } from './layout.mjs';
+import { writeProgramLicences } from './licences.mjs';
 import { checkPrograms, packagedPrograms } from './programs.mjs';
 
 export const treeVersion = () => JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
@@ -84,6 +85,10 @@ export async function buildPackage({
     // What ships is what is checked.
     checkPrograms({
       node: { ...found.node, path: p.node },
+      ffmpeg: { ...found.ffmpeg, path: join(p.ffmpegDir, 'ffmpeg') },
+      ffprobe: { ...found.ffprobe, path: join(p.ffmpegDir, 'ffprobe') },
+    });
+    writeProgramLicences(p.ffmpegDir, {
       ffmpeg: { ...found.ffmpeg, path: join(p.ffmpegDir, 'ffmpeg') },
       ffprobe: { ...found.ffprobe, path: join(p.ffmpegDir, 'ffprobe') },
     });

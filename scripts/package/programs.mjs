@@ -9,7 +9,7 @@ import { root } from '../env-check.mjs';
 
 const require = createRequire(join(root, 'package.json'));
 
-/** A program inside an installed npm package, with the package's name and version. */
+/** A program inside an installed npm package, with the package's name and version and its manifest. */
 function fromPackage(pkg, file) {
   let manifest;
   try {
@@ -19,8 +19,8 @@ function fromPackage(pkg, file) {
   }
   const path = join(dirname(manifest), file);
   if (!existsSync(path)) throw new Error(`${pkg} holds no ${file}`);
-  const { version } = require(manifest);
-  return { path, source: `${pkg}@${version}` };
+  const fields = require(manifest);
+  return { path, source: `${pkg}@${fields.version}`, manifest: fields };
 }
 
 export function packagedPrograms() {

@@ -1,7 +1,7 @@
 // The whole application in Chromium, every view and every overlay of the signed-in editor: each
 // draws its text in the shipped face (form controls and overlays outside the editor's frame
 // included; none falls back to the browser's default faces), and each overlay lies below the
-// window's menu bar.
+// window's menu bar; and when the toolbar's list of run-blocking issues opens and closes.
 import { fileURLToPath } from 'node:url';
 import { CAMERA_PRESETS } from '@quorvex/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -263,5 +263,56 @@ describe('overlays below the menu bar', () => {
     expect(caption?.y).toBeGreaterThanOrEqual(BAR);
     await h.page.locator('.qv-lightbox-close').click({ timeout: 3000 });
     await h.page.locator('.qv-lightbox-close').waitFor({ state: 'detached' });
+  });
+});
+
+describe("the toolbar's issues popover", () => {
+  const button = () => h.page.getByTestId('issues-button');
+  const popover = () => h.page.getByTestId('issues-popover');
+  const shown = async () => ({ button: await button().count(), popover: await popover().count() });
+
+  it('opens and closes on its button, starts closed on a tab switch and after an emptied list', async () => {
+    hostAnswers({ status: 'signedIn', session: SESSION, user: USER });
+    await qv((q) => q.mountApp());
+    await h.page.getByTestId('shortcuts-modal').waitFor();
+    await h.page.keyboard.press('Escape');
+    const first = (await qv((q) => q.app.activeTabId())) as string;
+    await qv((q) => q.app.setIssues(['모델을 선택하세요', '프롬프트가 비어 있습니다']));
+    await button().waitFor();
+    expect(await shown()).toEqual({ button: 1, popover: 0 });
+
+    await button().click();
+    await popover().waitFor();
+    expect(await popover().textContent()).toContain('실행 차단 사유 2건');
+    expect(await popover().textContent()).toContain('프롬프트가 비어 있습니다');
+    await button().click();
+    await popover().waitFor({ state: 'detached' });
+
+    // Open, away to another tab and back: each tab's popover starts closed.
+    await button().click();
+    await popover().waitFor();
+    await qv((q) => q.app.newTab());
+    await button().waitFor({ state: 'detached' });
+    expect(await shown()).toEqual({ button: 0, popover: 0 });
+    await qv((q) => q.app.setIssues(['둘째 탭의 사유']));
+    await button().waitFor();
+    expect(await shown()).toEqual({ button: 1, popover: 0 });
+    await button().click();
+    await popover().waitFor();
+    await qv((q, id) => q.app.activateTab(id), first);
+    await button().waitFor();
+    expect(await shown()).toEqual({ button: 1, popover: 0 });
+
+    // A list that changes while open stays open; an emptied one closes, and the next starts closed.
+    await button().click();
+    await popover().waitFor();
+    await qv((q) => q.app.setIssues(['다른 사유']));
+    await h.page.getByText('실행 차단 사유 1건').waitFor();
+    expect(await shown()).toEqual({ button: 1, popover: 1 });
+    await qv((q) => q.app.setIssues([]));
+    await button().waitFor({ state: 'detached' });
+    await qv((q) => q.app.setIssues(['또 다른 사유']));
+    await button().waitFor();
+    expect(await shown()).toEqual({ button: 1, popover: 0 });
   });
 });

@@ -20,7 +20,15 @@ import { createServer, type Server } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UPDATE_ERROR_MESSAGES } from '../../src/main/update/updater';
-import { focusWindow, freePort, sleep, startDisplay, waitUntil, type XDisplay } from './harness/app-window';
+import {
+  focusWindow,
+  freePort,
+  repo,
+  sleep,
+  startDisplay,
+  waitUntil,
+  type XDisplay,
+} from './harness/app-window';
 import {
   type AppPage,
   attachPage,
@@ -189,6 +197,34 @@ describe.skipIf(!packagedReady)('the packaged build', () => {
     const out = await app.invoke('media:probeMeta', { mediaId: converted.data!.mediaId });
     expect(out.data).toMatchObject({ width: 64, height: 64, hasAudio: true });
     expect(readFileSync(converted.data!.localPath).length).toBeGreaterThan(0);
+  });
+
+  it('carries the licence of its FFmpeg programs and where each came from beside them', () => {
+    const dir = join(appFolder!, 'resources', 'ffmpeg');
+    const licence = readFileSync(join(dir, 'LICENSE.txt'));
+    // The GNU General Public License, version 3, word for word as its publisher gives it.
+    expect(licence.toString('utf8')).toMatch(/^\s*GNU GENERAL PUBLIC LICENSE\s+Version 3, 29 June 2007/);
+    expect(createHash('sha256').update(licence).digest('hex')).toBe(
+      '3972dc9744f6499f0f9b2dbf76696f2ae7ad8af9b23dde66d6af86c9dfb36986',
+    );
+    const notice = readFileSync(join(dir, 'NOTICE.txt'), 'utf8');
+    const shipped = JSON.parse(readFileSync(join(appFolder!, 'resources', 'programs.json'), 'utf8'));
+    for (const [program, pkg] of [
+      ['ffmpeg', '@ffmpeg-installer/linux-x64'],
+      ['ffprobe', '@ffprobe-installer/linux-x64'],
+    ] as const) {
+      const manifest = JSON.parse(readFileSync(join(repo, 'node_modules', pkg, 'package.json'), 'utf8'));
+      expect(shipped[program]).toBe(`${pkg}@${manifest.version}`);
+      const part = notice.slice(notice.indexOf(`\n${program}\n`));
+      expect(part).toContain(`npm package:  ${shipped[program]}`);
+      expect(part).toContain(`licence:      ${manifest.license} `);
+      expect(part).toContain(`built by:     ${manifest.homepage} (build ${manifest[program]})`);
+      // The version line of the very program shipped, with its build configuration.
+      const says = spawnSync(join(dir, program), ['-version'], { encoding: 'utf8' }).stdout.split('\n');
+      expect(part).toContain(`version:      ${says[0]!.trim()}`);
+      expect(part).toContain(says.find((l) => l.startsWith('configuration:'))!);
+      expect(part).toMatch(/GNU General Public License[\s\S]*either version 3/);
+    }
   });
 });
 

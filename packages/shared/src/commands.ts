@@ -36,8 +36,8 @@ export const MENU_ACTIONS = [
 
 export type MenuAction = (typeof MENU_ACTIONS)[number];
 
-/** The commands only the toolbar offers: the panel switches. */
-export const TOOLBAR_ACTIONS = ['togglePalette', 'toggleInspector', 'toggleGallery'] as const;
+/** The commands only the toolbar offers: the panel switches and the run-blocking issues' list. */
+export const TOOLBAR_ACTIONS = ['togglePalette', 'toggleInspector', 'toggleGallery', 'toggleIssues'] as const;
 
 export type ToolbarAction = (typeof TOOLBAR_ACTIONS)[number];
 
@@ -88,6 +88,8 @@ export const COMMANDS: Readonly<Record<CommandId, Readonly<CommandSpec>>> = Obje
   togglePalette: { label: '노드 팔레트 접기/펼치기', caption: '팔레트' },
   toggleInspector: { label: '선택 노드의 전체 파라미터', caption: '인스펙터' },
   toggleGallery: { label: '갤러리', caption: '갤러리' },
+  // Its button's title and words are the issues themselves.
+  toggleIssues: { label: '실행 차단 사유' },
 });
 
 /** The key of each command that has one, read from the table of commands. */

@@ -112,6 +112,12 @@ const app = {
   closePaint: () => usePaintStore.getState().close(),
   openTrim: (nodeId: string) => useTrimStore.getState().openForNode(nodeId, activeTabLookup),
   closeTrim: () => useTrimStore.getState().close(),
+  /** Sets the active tab's run-blocking issues, as a refused run does. */
+  setIssues: (issues: string[]) => activeRuntime().run.getState().setIssues(issues),
+  /** Opens an empty tab and makes it the active one; returns its id. */
+  newTab: () => useTabsStore.getState().newTab({ seed: false }),
+  activateTab: (id: string) => useTabsStore.getState().activate(id),
+  activeTabId: () => useTabsStore.getState().activeTabId,
   openTemplates: () => useUiStore.getState().openTemplates(),
   closeTemplates: () => useUiStore.getState().closeTemplates(),
 };

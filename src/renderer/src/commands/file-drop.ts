@@ -2,18 +2,13 @@
 // file imported as local media, one file after another.
 import { type MediaKind, mediaKindForExtension } from '@quorvex/shared';
 import type { XYPosition } from '@xyflow/system';
+import { sourceNodeType } from '../catalogue/registry';
 import { importMediaForNode, type LoadedMedia, loadedMediaParamsPatch } from '../catalogue/sources';
 import { useToastStore } from '../stores/toast-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
 import { activeTabRuntime } from '../tabs/tabs-store';
 
 export const DROP_STEP = 36;
-
-export const KIND_NODE: Readonly<Record<MediaKind, string>> = Object.freeze({
-  image: 'load-image',
-  video: 'load-video',
-  audio: 'load-audio',
-});
 
 export const NO_EXTENSION_MESSAGE = '확장자가 없는 파일은 가져올 수 없습니다';
 
@@ -54,14 +49,15 @@ export async function handleDroppedPaths(
   for (const path of paths) {
     const ext = extOf(path);
     const kind = ext === '' ? undefined : mediaKindForExtension(ext);
-    if (!kind) {
+    const type = kind ? sourceNodeType(kind, true) : undefined;
+    if (!kind || !type) {
       error(ext === '' ? NO_EXTENSION_MESSAGE : unsupportedFileMessage(ext));
       continue;
     }
     const k = made.length;
     const id = runtime.graph
       .getState()
-      .addNode(KIND_NODE[kind], { x: position.x + DROP_STEP * k, y: position.y + DROP_STEP * k });
+      .addNode(type, { x: position.x + DROP_STEP * k, y: position.y + DROP_STEP * k });
     made.push(id);
     try {
       const loaded = await importMedia(kind, { path });

@@ -1,7 +1,7 @@
 // The page's graph clipboard, shared by every tab: copy, cut, paste, duplicate and delete of the
 // selected nodes, select all, and wrapping the selection in a group frame. Each operation changes
 // the graph in one synchronous run, so it is one undo step.
-import { isMediaValue, type OutputMap } from '@quorvex/shared';
+import { GROUP_FRAME_MIN, GROUP_TYPE, isFrameType, isMediaValue, type OutputMap } from '@quorvex/shared';
 import type { XYPosition } from '@xyflow/system';
 import { EDGE_KEYED_PARAMS, edgeWaypoints, type GraphStore } from '../stores/tab/graph-store';
 import type { CanvasNode, NodeParams } from '../stores/tab/graph-types';
@@ -11,13 +11,10 @@ export const PASTE_STEP = 24;
 export const DUPLICATE_OFFSET = 48;
 export const GROUP_PADDING = 24;
 export const GROUP_TITLE_BAND = 40;
-export const GROUP_MIN_SIZE = Object.freeze({ width: 240, height: 140 });
 /** The size a member counts with when the canvas has not measured it and it declares none. */
 export const UNSIZED_NODE = Object.freeze({ width: 240, height: 140 });
 export const CANVAS_CLASS = 'qv-canvas';
 export const NO_CANVAS_CENTRE: XYPosition = Object.freeze({ x: 240, y: 240 });
-
-const GROUP_TYPE = 'group';
 
 export interface ClipboardNode {
   type: string;
@@ -235,7 +232,7 @@ export function pasteClipboard(graph: GraphStore, at?: XYPosition, run?: RunStor
   }
 
   const pasted = new Set(newIds);
-  selectNodes(graph, (n) => pasted.has(n.id) && n.type !== GROUP_TYPE);
+  selectNodes(graph, (n) => pasted.has(n.id) && !isFrameType(n.type));
   return newIds.length;
 }
 
@@ -261,7 +258,7 @@ export function duplicateSelection(graph: GraphStore, run?: RunStore): number {
 }
 
 export function selectAll(graph: GraphStore): void {
-  selectNodes(graph, (n) => n.type !== GROUP_TYPE);
+  selectNodes(graph, (n) => !isFrameType(n.type));
 }
 
 function sizeOf(n: CanvasNode): { width: number; height: number } {
@@ -273,7 +270,7 @@ function sizeOf(n: CanvasNode): { width: number; height: number } {
 
 /** Wraps the selected nodes in a new group frame; answers its id, or nothing without a selection. */
 export function groupSelection(graph: GraphStore): string | undefined {
-  const nodes = selectedNodes(graph).filter((n) => n.type !== GROUP_TYPE);
+  const nodes = selectedNodes(graph).filter((n) => !isFrameType(n.type));
   if (nodes.length === 0) return undefined;
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
@@ -290,8 +287,8 @@ export function groupSelection(graph: GraphStore): string | undefined {
     GROUP_TYPE,
     { x: Math.round(minX - GROUP_PADDING), y: Math.round(minY - GROUP_TITLE_BAND) },
     {
-      width: Math.max(GROUP_MIN_SIZE.width, Math.round(maxX - minX + 2 * GROUP_PADDING)),
-      height: Math.max(GROUP_MIN_SIZE.height, Math.round(maxY - minY + GROUP_TITLE_BAND + GROUP_PADDING)),
+      width: Math.max(GROUP_FRAME_MIN.width, Math.round(maxX - minX + 2 * GROUP_PADDING)),
+      height: Math.max(GROUP_FRAME_MIN.height, Math.round(maxY - minY + GROUP_TITLE_BAND + GROUP_PADDING)),
     },
   );
 }

@@ -100,6 +100,30 @@ describe('copy and cut to the OS clipboard', () => {
     expect(sent('clipboard:write')).toEqual([{ image: { mediaId: 'm', filePath: 'f/m', jobId: 'job_1' } }]);
   });
 
+  it.each([
+    [
+      'a result image source offers its file and job',
+      'media-image',
+      { mediaId: 'm2', filePath: 'f/m2', jobId: 'job_2' },
+      { image: { mediaId: 'm2', filePath: 'f/m2', jobId: 'job_2' } },
+    ],
+    [
+      'a result image source without a file offers the media alone',
+      'media-image',
+      { mediaId: 'm3' },
+      { image: { mediaId: 'm3' } },
+    ],
+    ['a video source puts only the marker', 'load-video', { mediaId: 'local_v' }, {}],
+    ['a result video source puts only the marker', 'media-video', { mediaId: 'm4', filePath: 'f/m4' }, {}],
+    ['an image source with no media puts only the marker', 'load-image', {}, {}],
+  ])('%s', async (_name, type, params, written) => {
+    const tab = emptyTab();
+    addSelected(tab, type, params);
+    copySelectionToOs(tab);
+    await lastWrite;
+    expect(sent('clipboard:write')).toEqual([written]);
+  });
+
   it('nothing selected touches neither clipboard', async () => {
     const tab = emptyTab();
     copySelectionToOs(tab);

@@ -2,6 +2,7 @@
 // for one image node, its image) on the OS clipboard through the host, and a canvas paste reads
 // the OS clipboard to choose between the graph clipboard, files and a bitmap.
 import { isMediaValue, resolvePasteRoute } from '@quorvex/shared';
+import { getNodeDefinition, sourceNodeType } from '../catalogue/registry';
 import { call } from '../host-client/calls';
 import { useToastStore } from '../stores/toast-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
@@ -58,14 +59,13 @@ export function captureSelectionImage(tab: Tab): ClipboardImage | undefined {
   }
   const params = node.data.params;
   if (!nonEmpty(params.mediaId)) return undefined;
-  if (node.type === 'load-image') return { mediaId: params.mediaId, filePath: `local:${params.mediaId}` };
-  if (node.type === 'media-image') {
-    const image: ClipboardImage = { mediaId: params.mediaId };
-    if (nonEmpty(params.filePath)) image.filePath = params.filePath;
-    if (nonEmpty(params.jobId)) image.jobId = params.jobId;
-    return image;
-  }
-  return undefined;
+  const source = getNodeDefinition(node.type)?.sourceMedia;
+  if (source?.kind !== 'image') return undefined;
+  if (source.fromFile) return { mediaId: params.mediaId, filePath: `local:${params.mediaId}` };
+  const image: ClipboardImage = { mediaId: params.mediaId };
+  if (nonEmpty(params.filePath)) image.filePath = params.filePath;
+  if (nonEmpty(params.jobId)) image.jobId = params.jobId;
+  return image;
 }
 
 export function queueOsClipboardWrite(image: ClipboardImage | undefined): Promise<void> {
@@ -96,7 +96,7 @@ const anchorAtCentre = (tab: Tab) => {
   return { x: c.x - NODE_ANCHOR.x, y: c.y - NODE_ANCHOR.y };
 };
 
-/** Makes a load-image node of the clipboard's bitmap; true when a node was made. */
+/** Makes an image source node (from a file) of the clipboard's bitmap; true when a node was made. */
 export async function importClipboardImage(tab: Tab): Promise<boolean> {
   let answer: { mediaId: string; width: number; height: number } | null;
   try {
@@ -108,8 +108,10 @@ export async function importClipboardImage(tab: Tab): Promise<boolean> {
     toast('error', CLIPBOARD_IMAGE_FAILED);
     return false;
   }
+  const type = sourceNodeType('image', true);
+  if (!type) return false;
   const g = tab.graph.getState();
-  const id = g.addNode('load-image', anchorAtCentre(tab));
+  const id = g.addNode(type, anchorAtCentre(tab));
   g.updateParams(id, {
     mediaId: answer.mediaId,
     filename: CLIPBOARD_IMAGE_NAME,

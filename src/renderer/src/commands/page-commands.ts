@@ -18,6 +18,8 @@ import { copySelectionToOs, cutSelectionToOs, handleCanvasPaste } from './os-cli
 
 export const FIT_VIEW_EVENT = 'qv:fit-view';
 export const ZOOM_SELECTION_EVENT = 'qv:zoom-selection';
+/** To the toolbar: open or close its list of the run-blocking issues. */
+export const TOGGLE_ISSUES_EVENT = 'qv:toggle-issues';
 
 type NativeEdit = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
@@ -173,6 +175,8 @@ const table: Record<CommandId, PageCommand> = {
   togglePalette: { perform: () => useUiStore.getState().togglePalette() },
   toggleInspector: { perform: () => useUiStore.getState().toggleInspector() },
   toggleGallery: { perform: () => useGalleryStore.getState().toggle() },
+  // The toolbar holds whether its list is open, so the list starts closed with each tab's toolbar.
+  toggleIssues: { perform: ({ dispatch }) => dispatch(TOGGLE_ISSUES_EVENT) },
 };
 const PAGE_COMMANDS: Readonly<Record<CommandId, PageCommand>> = Object.freeze(table);
 

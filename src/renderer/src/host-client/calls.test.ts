@@ -92,6 +92,17 @@ describe('shapeRequest', () => {
     expect(Object.keys(out as object)).toEqual(['path', 'meta', 'list', 'bytes']);
     expect((out as { bytes: unknown }).bytes).toBe(bytes);
   });
+
+  it.each([
+    ['with nothing to leave out', {}],
+    ['beside a field it leaves out', { gone: undefined }],
+  ])('keeps a "__proto__" key an own key of the request %s', (_name, extra) => {
+    const params = JSON.parse('{"__proto__": {"p": 1}, "k": 2}');
+    const out = shapeRequest({ node: { params, ...extra } }) as { node: { params: object } };
+    expect(Object.getPrototypeOf(out.node.params)).toBe(Object.prototype);
+    expect(Object.keys(out.node.params)).toEqual(['__proto__', 'k']);
+    expect(Object.keys(out.node)).toEqual(['params']);
+  });
 });
 
 describe('RequestError.is', () => {

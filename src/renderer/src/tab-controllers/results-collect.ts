@@ -110,6 +110,16 @@ function pendingEntry(type: string | undefined, entry: NodeRuntime, jobId: strin
   return out;
 }
 
+/** A finished generator that still keeps a charged job whose result it could not fetch. */
+function keepsPaidJob(type: string | undefined, entry: NodeRuntime): boolean {
+  return (
+    entry.awaitingResult === true &&
+    filled(entry.progress?.jobId) &&
+    (entry.progress?.unfetchedJobIds?.length ?? 0) > 0 &&
+    getNodeDefinition(type)?.isGenerative === true
+  );
+}
+
 /** Whether a saved success shows the very media a node's entry still holds, port by port. */
 function sameOutputs(saved: PersistedSuccess, outputs: OutputMap | undefined): boolean {
   const now = persistedOutputs(outputs);
@@ -121,7 +131,8 @@ function sameOutputs(saved: PersistedSuccess, outputs: OutputMap | undefined): b
 
 /**
  * Per node of the graph, in graph order: a finished node its outputs, a node following a job of
- * its current run (or a generator that failed with one) that job. A node that waits, runs without
+ * its current run (or a generator that failed with one, or finished keeping one it could not
+ * fetch) that job. A node that waits, runs without
  * a job yet, or ended skipped or cancelled while it still shows an earlier result keeps the entry
  * `previous` (the results last saved or loaded) holds for that result.
  */
@@ -136,7 +147,11 @@ export function collectResults(
     if (!entry) continue;
     const jobId = entry.progress?.jobId;
     let result: PersistedResult | undefined;
-    if (entry.status === 'success' || entry.status === 'cached') {
+    if ((entry.status === 'success' || entry.status === 'cached') && keepsPaidJob(node.type, entry)) {
+      // A batch that made results but kept a charged job it could not fetch is written as the
+      // batch's jobs, so that the next load looks them up and fetches the kept one too.
+      result = pendingEntry(node.type, entry, jobId as string);
+    } else if (entry.status === 'success' || entry.status === 'cached') {
       result = successEntry(node.id, entry, run);
     } else if (entry.status === 'running' && filled(jobId)) {
       // A running node forgets the job of its previous run when it starts, so this job is its own.

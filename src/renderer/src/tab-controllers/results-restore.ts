@@ -441,6 +441,8 @@ export async function applyTerminalBatch(
   let charged = 0;
   let refunded = 0;
   const successful: string[] = [];
+  /** Charged jobs whose media could not be fetched now: they stay to be fetched later. */
+  const unfetched: string[] = [];
   const candidates: MediaValue[] = [];
   let firstFailure: unknown;
   for (const id of ids) {
@@ -453,6 +455,7 @@ export async function applyTerminalBatch(
       successful.push(id);
     } catch (err) {
       firstFailure ??= err;
+      if (unreached(err)) unfetched.push(id);
     }
   }
   if (candidates.length === 0) {
@@ -462,15 +465,20 @@ export async function applyTerminalBatch(
   }
   const outputs = await outputsOf(candidates[0]!, entry.kind, services);
   const nodeId = guard.nodeId;
+  // The kept jobs stay beside the good ones, in creation order, as a run of the batch keeps them.
+  const keeps = unfetched.length > 0;
+  const kept = new Set([...successful, ...unfetched]);
   guard.write((run) => {
     run.setNodeState(nodeId, 'success', outputs, undefined, {
       restored: true,
       ...(entry.memoKey !== undefined ? { memoKey: entry.memoKey } : {}),
+      ...(keeps && { awaitingResult: true }),
     });
     run.setCandidates(nodeId, candidates, 0);
     const progress: ProgressPatch = {
       jobId: successful[0] ?? entry.jobId,
-      batchJobIds: successful,
+      batchJobIds: keeps ? ids.filter((id) => kept.has(id)) : successful,
+      ...(keeps && { unfetchedJobIds: unfetched, notice: KEPT_JOB_NOTICE }),
     };
     if (charged > 0) progress.creditCharged = charged;
     else if (entry.creditCharged !== undefined)

@@ -1,5 +1,13 @@
 import type { ExecContext, ExecutorRegistry } from '@quorvex/graph-engine';
-import type { MediaValue, OutputMap, WorkflowGraph } from '@quorvex/shared';
+import {
+  ipcRequestSchema,
+  type MediaValue,
+  makeWorkflowFile,
+  type OutputMap,
+  parseWorkflowFile,
+  type WorkflowFile,
+  type WorkflowGraph,
+} from '@quorvex/shared';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediaValueFromJob, runClientBatch, runGenerationJob } from '../catalogue/job-pipeline';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
@@ -23,6 +31,7 @@ import {
 } from './run-controller';
 import { JOB_GONE_MSG, KEPT_JOB_NOTICE } from './kept-jobs';
 import { collectResults } from './results-collect';
+import { hydrateResults, JOB_GET_RETRY_MS } from './results-restore';
 import { snapshotFromStore } from './run-snapshot';
 
 type Edge = Partial<WorkflowGraph['edges'][number]> & { source: string; target: string };
@@ -547,32 +556,33 @@ describe('a charged job whose result could not be fetched', () => {
   });
 });
 
-describe('a client batch with one job cut and one fine', () => {
-  /** The scripted registry, with the generators making a client batch of two jobs. */
-  function batchRegistry(): ExecutorRegistry {
-    const real = scriptedRegistry();
-    const out: Record<string, ExecutorRegistry[string]> = {};
-    for (const [type, def] of Object.entries(real)) {
-      out[type] = !def.isGenerative
-        ? def
-        : {
-            ...def,
-            async execute(ctx): Promise<OutputMap> {
-              const services = ctx.services as never;
-              const candidates = await runClientBatch(
-                services,
-                ctx.signal,
-                ctx.report,
-                { model_id: 'm1' },
-                2,
-                'image',
-              );
-              return { image: candidates[0]! };
-            },
-          };
-    }
-    return out;
+/** The scripted registry, with the generators making a client batch of two jobs. */
+function clientBatchRegistry(): ExecutorRegistry {
+  const real = scriptedRegistry();
+  const out: Record<string, ExecutorRegistry[string]> = {};
+  for (const [type, def] of Object.entries(real)) {
+    out[type] = !def.isGenerative
+      ? def
+      : {
+          ...def,
+          async execute(ctx): Promise<OutputMap> {
+            const services = ctx.services as never;
+            const candidates = await runClientBatch(
+              services,
+              ctx.signal,
+              ctx.report,
+              { model_id: 'm1' },
+              2,
+              'image',
+            );
+            return { image: candidates[0]! };
+          },
+        };
   }
+  return out;
+}
+
+describe('a client batch with one job cut and one fine', () => {
   const candidateIds = (id: string) => (run.getState().candidates[id] ?? []).map((c) => c.mediaId);
 
   it.each([
@@ -584,7 +594,7 @@ describe('a client batch with one job cut and one fine', () => {
       load([node('g', 'image-generate', { model_id: 'm1' })]);
       host.createAs.push({ credit_charged: 15 }, { credit_charged: 15 });
       host.cutCache.add('m_cut');
-      const ctl = controller(NO_PRE_RUN_CHECKS, { buildRegistry: batchRegistry });
+      const ctl = controller(NO_PRE_RUN_CHECKS, { buildRegistry: clientBatchRegistry });
       const first = ctl.runGraph();
       await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
       host.waitOf('job_1').resolve(finished('job_1', 'm_cut', { credit_charged: 15 }));
@@ -613,6 +623,110 @@ describe('a client batch with one job cut and one fine', () => {
       expect(entry('g')?.progress).not.toHaveProperty('notice');
     },
   );
+});
+
+describe('a client batch with one job cut and one fine, across a restart', () => {
+  /** The autosave as the host takes, writes and reads it back at the next start. */
+  function autosaveRoundTrip(): WorkflowFile {
+    const request = ipcRequestSchema('workflow:autosaveWrite')!.parse({
+      tabId: 'tab_1',
+      graph: graph.getState().toWorkflowGraph(),
+      meta: { path: null, title: 't' },
+      results: collectResults(graph.getState(), run.getState()),
+    }) as { graph: WorkflowGraph; results: Record<string, unknown> };
+    const text = JSON.stringify(makeWorkflowFile(request.graph, 'test', undefined, request.results));
+    const read = parseWorkflowFile(JSON.parse(text));
+    if (!read.ok) throw new Error(read.message);
+    return read.file;
+  }
+  /** A new start: fresh stores with the autosaved graph, its results put back. */
+  async function restart(file: WorkflowFile, whileRestoring?: (restore: Promise<void>) => Promise<void>) {
+    graph = createGraphStore();
+    run = createRunStore();
+    graph.getState().loadWorkflowGraph(file.graph);
+    const restore = hydrateResults({ graph, run }, file.results, { toast: (t) => toasts.push(t) });
+    await (whileRestoring ? whileRestoring(restore) : restore);
+  }
+  const candidateIds = (id: string) => (run.getState().candidates[id] ?? []).map((c) => c.mediaId);
+  const jobsFinished = () => {
+    host.jobs.set('job_1', finished('job_1', 'm_cut', { credit_charged: 15 }));
+    host.jobs.set('job_2', finished('job_2', 'm_ok', { credit_charged: 15 }));
+  };
+
+  it.each([
+    {
+      name: 'the platform answers at the start: the kept job is fetched by the restore',
+      atStart: () => {
+        host.cutCache.clear();
+        jobsFinished();
+      },
+      restored: { candidates: ['m_cut', 'm_ok'], awaiting: false },
+    },
+    {
+      name: 'the download is still cut at the start: the good result shows and the job stays kept',
+      atStart: jobsFinished,
+      restored: { candidates: ['m_ok'], awaiting: true },
+    },
+    {
+      name: 'the platform does not answer at the start: the node keeps both jobs',
+      atStart: () => {
+        for (const id of ['job_1', 'job_2']) host.jobs.set(id, new FakeHostError('NETWORK', 'offline'));
+      },
+      offline: true,
+      restored: { candidates: [], awaiting: true },
+    },
+  ])('$name; the next run fetches it, creating no job', async ({ atStart, restored, offline }) => {
+    load([node('g', 'image-generate', { model_id: 'm1' })]);
+    host.createAs.push({ credit_charged: 15 }, { credit_charged: 15 });
+    host.cutCache.add('m_cut');
+    const first = controller(NO_PRE_RUN_CHECKS, { buildRegistry: clientBatchRegistry }).runGraph();
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(1));
+    host.waitOf('job_1').resolve(finished('job_1', 'm_cut', { credit_charged: 15 }));
+    await vi.waitFor(() => expect(host.requests('jobs:wait')).toHaveLength(2));
+    host.waitOf('job_2').resolve(finished('job_2', 'm_ok', { credit_charged: 15 }));
+    await first;
+    expect(entry('g')).toMatchObject({ status: 'success', awaitingResult: true });
+    const file = autosaveRoundTrip();
+
+    atStart();
+    await restart(
+      file,
+      offline
+        ? async (restore) => {
+            // Each lookup is asked once more after 3 s.
+            vi.useFakeTimers();
+            try {
+              await vi.advanceTimersByTimeAsync(JOB_GET_RETRY_MS);
+              await restore;
+            } finally {
+              vi.useRealTimers();
+            }
+          }
+        : undefined,
+    );
+    expect(candidateIds('g')).toEqual(restored.candidates);
+    expect(entry('g')?.awaitingResult === true).toBe(restored.awaiting);
+    // The charge of both jobs stays with the node (as the file's text when only the file knows it).
+    expect(Number(entry('g')?.progress?.creditCharged)).toBe(30);
+    if (restored.awaiting) {
+      expect(entry('g')?.progress?.notice).toBe(KEPT_JOB_NOTICE);
+      // Written again, the kept job survives the next restart as well.
+      expect(collectResults(graph.getState(), run.getState()).g).toMatchObject({
+        status: 'pending',
+        jobIds: ['job_1', 'job_2'],
+        creditCharged: '30',
+      });
+    }
+
+    host.cutCache.clear();
+    jobsFinished();
+    await controller(NO_PRE_RUN_CHECKS, { buildRegistry: clientBatchRegistry }).runGraph();
+    expect(host.requests('jobs:create')).toHaveLength(2);
+    expect(['success', 'cached']).toContain(entry('g')?.status);
+    expect(entry('g')).not.toHaveProperty('awaitingResult');
+    expect(candidateIds('g')).toEqual(['m_cut', 'm_ok']);
+    expect(entry('g')?.progress?.notice).toBeUndefined();
+  });
 });
 
 describe('document replaced during a run', () => {

@@ -1,9 +1,9 @@
 // The active tab's editor below the tab strip: its toolbar and the body row of the side panels
-// around the canvas. Built anew for each tab, so what it holds locally (the issues popover) starts
-// afresh on a tab switch.
-import { useState } from 'react';
+// around the canvas. Built anew for each tab, so what it holds locally (whether the issues popover
+// is open, which its command toggles) starts afresh on a tab switch.
+import { useEffect, useState } from 'react';
 import type { CommandId } from '@quorvex/shared';
-import { commandEnabled, performOn, RULED_COMMANDS } from '../commands/page-commands';
+import { commandEnabled, performOn, RULED_COMMANDS, TOGGLE_ISSUES_EVENT } from '../commands/page-commands';
 import { Toolbar } from '../components/frame/Toolbar';
 import { Canvas } from '../canvas/Canvas';
 import { formatCredits } from '../canvas/nodes/parts/labels';
@@ -39,6 +39,11 @@ export function TabToolbar() {
   const inspectorOpen = useUiStore((s) => s.inspectorOpen);
   const galleryOpen = useGalleryStore((s) => s.open);
   const [issuesOpen, setIssuesOpen] = useState(false);
+  useEffect(() => {
+    const toggle = () => setIssuesOpen((o) => !o);
+    window.addEventListener(TOGGLE_ISSUES_EVENT, toggle);
+    return () => window.removeEventListener(TOGGLE_ISSUES_EVENT, toggle);
+  }, []);
   // An emptied list closes the popover, so the next list starts closed.
   if (issuesOpen && issues.length === 0) setIssuesOpen(false);
 
@@ -58,7 +63,6 @@ export function TabToolbar() {
       inspectorOpen={inspectorOpen}
       galleryOpen={galleryOpen}
       onCommand={(id) => performOn(id, tab)}
-      onToggleIssues={() => setIssuesOpen((o) => !o)}
     />
   );
 }

@@ -33,7 +33,6 @@ export interface ToolbarProps {
   galleryOpen: boolean;
   /** A command button was pressed. */
   onCommand: (id: CommandId) => void;
-  onToggleIssues: () => void;
 }
 
 const base: CSSProperties = {
@@ -169,7 +168,7 @@ export function Toolbar(p: ToolbarProps) {
             lineHeight: '26px',
           }}
           title={issuesTooltip(p.issues)}
-          onClick={p.onToggleIssues}
+          onClick={() => p.onCommand('toggleIssues')}
         >
           {issuesLabel(p.issues)}
         </button>

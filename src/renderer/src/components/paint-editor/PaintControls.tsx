@@ -16,6 +16,11 @@ const chip = (active: boolean): CSSProperties => ({
   cursor: 'pointer',
 });
 
+const TOOLS: readonly (readonly [PaintTool, string])[] = [
+  ['brush', '브러시'],
+  ['eraser', '지우개'],
+];
+
 export interface PaintToolbarProps {
   tool: PaintTool;
   color: string;
@@ -48,22 +53,17 @@ export function PaintToolbar({
 }: PaintToolbarProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
-      <button
-        type="button"
-        style={chip(tool === 'brush')}
-        aria-pressed={tool === 'brush'}
-        onClick={() => onTool('brush')}
-      >
-        브러시
-      </button>
-      <button
-        type="button"
-        style={chip(tool === 'eraser')}
-        aria-pressed={tool === 'eraser'}
-        onClick={() => onTool('eraser')}
-      >
-        지우개
-      </button>
+      {TOOLS.map(([t, label]) => (
+        <button
+          key={t}
+          type="button"
+          style={chip(tool === t)}
+          aria-pressed={tool === t}
+          onClick={() => onTool(t)}
+        >
+          {label}
+        </button>
+      ))}
       <input
         type="color"
         title="브러시 색"
