@@ -8,9 +8,13 @@
 // headless Chromium, and the ratio of each size to 100 cards. Budget: 1,000 ≤ 12 × 100. Then,
 // per file, the canvas's own mount of its cards (the tab left and shown again: its editor and
 // canvas built afresh from the stores the open filled), and the click time against the goal of
-// 3 × (in-tab open + canvas mount).
+// 3 × (in-tab open + canvas mount). Last, a file of 20,000 such cards and one of 2,000 long prompts
+// (about 53 MB): the click answered, and the page process's resident memory and JS heap against
+// the file's parsed size (the heap its JSON.parse takes in this process).
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
 import { join, resolve } from 'node:path';
 import { findBrowser } from '@quorvex/desktop-shell';
 import { buildSync } from 'esbuild';
@@ -27,12 +31,13 @@ import {
   startDisplay,
   type XDisplay,
 } from '../../test/window/harness/app-window';
-import { cacheResultMedia, mixedWorkflow } from '../../test/window/harness/mixed-workflow';
+import { cacheResultMedia, mixedWorkflow, promptsWorkflow } from '../../test/window/harness/mixed-workflow';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const SIZES = [100, 1000, 5000];
 const LINEAR_BUDGET = 12;
 const GOAL_FACTOR = 3;
+const LARGE_NODES = 20_000;
 
 if (!appWindowReady || !findBrowser(process.env)) {
   console.log('window open: skipped (needs chromium, Xvfb and xdotool)');
@@ -234,6 +239,102 @@ async function openInWindow(
   return { click: answered - t0, pan: panning - t0, mounted };
 }
 
+// -------------------------------------------------------------------------------------------
+// Memory of the page process against the parsed size of the file.
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+/** The heap the parsed file takes in this process: what the file is as objects. */
+function parsedSize(text: string): number {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const parsed = JSON.parse(text) as unknown;
+  collect();
+  const size = process.memoryUsage().heapUsed - before;
+  return parsed === null ? 0 : size;
+}
+
+/** The resident memory of the page's renderer process (the largest renderer of the browser), in bytes. */
+async function pageMemory(app: AppWindow): Promise<{ rss: number; heap: number }> {
+  const browserSession = await app.browser.newBrowserCDPSession();
+  const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await browserSession.detach();
+  let rss = 0;
+  for (const p of processInfo.filter((q) => q.type === 'renderer')) {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'));
+    if (m) rss = Math.max(rss, Number(m[1]) * 1024);
+  }
+  const session = await app.page.context().newCDPSession(app.page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return { rss, heap: usedSize };
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+/**
+ * The large files, each in a window of its own (a fresh page process): the click answered, and
+ * the page's memory before the open, once it answered, and at its highest in the minute after.
+ */
+async function largeFiles(platformUrl: string, display: XDisplay) {
+  const files = [mixedWorkflow(LARGE_NODES), promptsWorkflow(2000, 18_300)];
+  const titles = [`큰 워크플로우 ${LARGE_NODES}`, '긴 프롬프트 2000'];
+  const tab = await inTabOpen(files.map((f) => f.text));
+  console.log('large files (page memory: resident size of the page process, and its JS heap)');
+  for (const [i, f] of files.entries()) {
+    const profile = newProfile();
+    const path = join(profile.home, `large-${i}.quorvex`);
+    writeFileSync(path, f.text);
+    cacheResultMedia(profile.userData, f.text);
+    const app = await launchApp({ profile, display, baseUrl: platformUrl, dialogs: [[path]] });
+    try {
+      await signInThroughForm(app, 'kim', 'pw-kim');
+      await app.focus();
+      await installProbes(app.page);
+      await sleep(1000);
+      const at = await canvasMiddle(app.page);
+      const before = await pageMemory(app);
+      const t0 = await app.page.evaluate(() => performance.now());
+      await app.page.getByTestId('toolbar').locator('button', { hasText: '불러오기' }).click();
+      await app.page
+        .getByTestId('tab-strip')
+        .getByRole('tab', { name: new RegExp(`${titles[i]}(?!\\d)`) })
+        .waitFor({ timeout: 600_000 });
+      display.x(['mousemove', String(at.x), String(at.y + 120), 'click', '1']);
+      let answered: number | null = null;
+      const end = Date.now() + 600_000;
+      while (answered === null && Date.now() < end) {
+        await sleep(200);
+        answered = (await probe(app.page)).presses.find((t) => t > t0) ?? null;
+      }
+      if (answered === null) throw new Error(`the page did not answer after opening ${titles[i]}`);
+      const first = await pageMemory(app);
+      let peak = first.rss;
+      for (let k = 0; k < 12; k++) {
+        await sleep(5000);
+        peak = Math.max(peak, (await pageMemory(app)).rss);
+      }
+      const last = await pageMemory(app);
+      const parsed = parsedSize(f.text);
+      const times = (n: number) => `${(n / parsed).toFixed(1)}×`;
+      console.log(
+        `  ${titles[i]} (${mb(Buffer.byteLength(f.text))} file, ${mb(parsed)} parsed): click answered ` +
+          `${((answered - t0) / 1000).toFixed(2)} s (in-tab open ${tab[i]!.toFixed(0)} ms)\n` +
+          `    page process: ${mb(before.rss)} before; ${mb(first.rss)} when it answered ` +
+          `(+${mb(first.rss - before.rss)} = ${times(first.rss - before.rss)} the parsed file); ` +
+          `highest in the minute after ${mb(peak)} (+${times(peak - before.rss)}); after it ${mb(last.rss)} ` +
+          `(+${times(last.rss - before.rss)}); JS heap ${mb(last.heap)} (${times(last.heap)})`,
+      );
+    } finally {
+      await app.stop();
+    }
+  }
+}
+
 async function main() {
   const files = SIZES.map((n) => mixedWorkflow(n));
   const tab = await inTabOpen(files.map((f) => f.text));
@@ -288,6 +389,10 @@ async function main() {
     }
   } finally {
     await app.stop();
+  }
+  try {
+    await largeFiles(platform.url, display);
+  } finally {
     display.close();
     await platform.close();
   }

@@ -97,9 +97,19 @@ export async function putLocalImage(bytes: Uint8Array, width: number, height: nu
   };
 }
 
-/** Encodes the canvas and registers it as a local image of the canvas size. */
+/**
+ * Encodes the canvas and registers it as a local image of the canvas size. An off-screen canvas
+ * is made for its image alone: it lets go of its pixels once encoded. The collector would free
+ * them only much later (they lie outside the JS heap), and opening a large graph makes hundreds.
+ */
 export async function putCanvasImage(canvas: Canvas2D): Promise<MediaValue> {
-  return putLocalImage(await encodePng(canvas), canvas.width, canvas.height);
+  const { width, height } = canvas;
+  const bytes = await encodePng(canvas);
+  if (typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas) {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+  return putLocalImage(bytes, width, height);
 }
 
 /**

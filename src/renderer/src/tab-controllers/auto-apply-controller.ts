@@ -10,7 +10,7 @@ import {
 import { call } from '../host-client/calls';
 import { buildExecutorRegistry, getNodeDefinition } from '../catalogue/registry';
 import type { GraphStore } from '../stores/tab/graph-store';
-import type { NodeRuntime, RunStore } from '../stores/tab/run-store';
+import { batchedWrites, type NodeRuntime, type RunStore } from '../stores/tab/run-store';
 
 export const AUTO_APPLY_DELAY_MS = 400;
 
@@ -87,6 +87,8 @@ export function createAutoApplyController(
   const inflight = new Map<string, InFlight>();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
+  // Executions that end close together (all of a large graph's after an open) write as one.
+  const later = batchedWrites(run);
 
   /**
    * Ends an execution in flight. When the node still shows the running entry this execution
@@ -129,21 +131,23 @@ export function createAutoApplyController(
         }),
       )
       .then(
-        (outputs) => {
-          if (!live()) return;
-          inflight.delete(node.id);
-          appliedDigests.set(node.id, digest);
-          lastFailed.delete(node.id);
-          run
-            .getState()
-            .setNodeState(node.id, 'success', outputs, undefined, { skipHistory: true, memoKey: digest });
-        },
-        () => {
-          if (!live()) return;
-          inflight.delete(node.id);
-          lastFailed.set(node.id, digest);
-          run.getState().clearNode(node.id);
-        },
+        (outputs) =>
+          later(() => {
+            if (!live()) return;
+            inflight.delete(node.id);
+            appliedDigests.set(node.id, digest);
+            lastFailed.delete(node.id);
+            run
+              .getState()
+              .setNodeState(node.id, 'success', outputs, undefined, { skipHistory: true, memoKey: digest });
+          }),
+        () =>
+          later(() => {
+            if (!live()) return;
+            inflight.delete(node.id);
+            lastFailed.set(node.id, digest);
+            run.getState().clearNode(node.id);
+          }),
       );
   };
 
@@ -177,6 +181,10 @@ export function createAutoApplyController(
     }
 
     const wiredTargets = new Set(snapshot.edges.map((e) => e.target));
+    run.getState().batch(() => startDue(registry, snapshot, wiredTargets));
+  };
+
+  const startDue = (registry: ExecutorRegistry, snapshot: EngineGraph, wiredTargets: Set<string>) => {
     for (const node of snapshot.nodes) {
       if (getNodeDefinition(node.type)?.autoApply !== true) continue;
       const runtime = run.getState().runtime;

@@ -53,7 +53,15 @@ const pm = (id: string, extra = {}) => ({
   ...extra,
 });
 const entry = (id = 'g') => run.getState().runtime[id];
-const hydrate = (results: Record<string, unknown>) => hydrateResults({ graph, run }, results, services());
+/** Restores, letting the clock run a millisecond at a time (the writes are batched in a timer). */
+const hydrate = async (results: Record<string, unknown>) => {
+  let settled = false;
+  const restoring = hydrateResults({ graph, run }, results, services()).finally(() => {
+    settled = true;
+  });
+  while (!settled) await vi.advanceTimersByTimeAsync(1);
+  return restoring;
+};
 const done = (id: string, media: string[], extra: Partial<Job> = {}) =>
   job(id, { status: 'completed', media: media.map((m) => jobMedia(m)), ...extra });
 
@@ -226,7 +234,12 @@ describe('pending jobs', () => {
     'jobs:get failing twice, 3 s apart (%s): the node keeps its paid job to fetch it again, and says so',
     async (_name, pending, progress) => {
       host.jobs.set('j1', new FakeHostError('NETWORK', 'offline'));
-      const restoring = hydrate({ g: { status: 'pending', kind: 'image', ...pending } });
+      // The clock runs here by the test's own steps.
+      const restoring = hydrateResults(
+        { graph, run },
+        { g: { status: 'pending', kind: 'image', ...pending } },
+        services(),
+      );
       await vi.advanceTimersByTimeAsync(2999);
       expect(host.requests('jobs:get')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

@@ -26,7 +26,14 @@ import {
 import { getNodeDefinition } from '../catalogue/registry';
 import { deriveVideoPins, type VideoPins } from '../catalogue/video-pins';
 import type { GraphStore } from '../stores/tab/graph-store';
-import type { NodeRuntime, ProgressPatch, RunStore, RunState } from '../stores/tab/run-store';
+import {
+  batchedWrites,
+  type NodeRuntime,
+  type ProgressPatch,
+  type RunStore,
+  type RunState,
+} from '../stores/tab/run-store';
+import { findNode } from '../media/graph-shapes';
 import { encodePng, extractLastFrame, putLocalImage } from '../media/page-media-io';
 import type { RunToast } from './run-controller';
 
@@ -160,12 +167,21 @@ export async function rebuildMedia(
   return out;
 }
 
+/**
+ * Runs a restore's writes, now or together with others (`batchedWrites`); answers what the
+ * writes answered.
+ */
+export type RestoreCommit = (writes: () => boolean) => Promise<boolean>;
+
+const commitNow: RestoreCommit = (writes) => Promise.resolve(writes());
+
 /** Restores a success entry; fails when none of its output media can be cached. */
 export async function restoreSuccess(
   stores: RestoreStores,
   guard: NodeWriteGuard,
   entry: PersistedSuccess,
   services: RestoreServices,
+  commit: RestoreCommit = commitNow,
 ): Promise<void> {
   const nodeId = guard.nodeId;
   const ports = Object.keys(entry.outputs);
@@ -181,7 +197,7 @@ export async function restoreSuccess(
   if (rebuilt === 0) throw new Error('no output media could be cached');
   if (!guard.ok()) return;
   const complete = rebuilt === ports.length;
-  const type = stores.graph.getState().nodes.find((n) => n.id === nodeId)?.type;
+  const type = findNode(stores.graph.getState().nodes, nodeId)?.type;
   const video = outputs.video;
   if (
     getNodeDefinition(type)?.resultLastFrame &&
@@ -195,20 +211,22 @@ export async function restoreSuccess(
       // Restored without its last frame.
     }
   }
-  const written = guard.write((run) => {
-    run.setNodeState(nodeId, 'success', outputs, undefined, {
-      restored: true,
-      ...(complete && entry.memoKey !== undefined ? { memoKey: entry.memoKey } : {}),
-    });
-    if (entry.jobId !== undefined || entry.creditCharged !== undefined) {
-      const progress: ProgressPatch = {};
-      if (entry.jobId !== undefined) progress.jobId = entry.jobId;
-      // Kept as the file's text: the card shows it as it was charged.
-      if (entry.creditCharged !== undefined)
-        progress.creditCharged = entry.creditCharged as unknown as number;
-      run.mergeProgress(nodeId, progress);
-    }
-  });
+  const written = await commit(() =>
+    guard.write((run) => {
+      run.setNodeState(nodeId, 'success', outputs, undefined, {
+        restored: true,
+        ...(complete && entry.memoKey !== undefined ? { memoKey: entry.memoKey } : {}),
+      });
+      if (entry.jobId !== undefined || entry.creditCharged !== undefined) {
+        const progress: ProgressPatch = {};
+        if (entry.jobId !== undefined) progress.jobId = entry.jobId;
+        // Kept as the file's text: the card shows it as it was charged.
+        if (entry.creditCharged !== undefined)
+          progress.creditCharged = entry.creditCharged as unknown as number;
+        run.mergeProgress(nodeId, progress);
+      }
+    }),
+  );
   if (!written || !entry.candidates || entry.candidates.length < 2) return;
   const list: MediaValue[] = [];
   for (const candidate of entry.candidates) {
@@ -224,7 +242,7 @@ export async function restoreSuccess(
     0,
     list.findIndex((m) => m.mediaId === pickedId),
   );
-  guard.write((run) => run.setCandidates(nodeId, list, picked));
+  await commit(() => guard.write((run) => run.setCandidates(nodeId, list, picked)));
 }
 
 /** Outputs of a delivered media: a video with its derived pins (without them when that fails). */
@@ -492,28 +510,33 @@ export async function hydrateResults(
   if (kept.length === 0) return;
   const loadKey = stores.graph.getState().loadKey;
   let jobsKept = 0;
-  const tasks = kept.map(([nodeId, entry]) => {
-    const guard = new NodeWriteGuard(stores, nodeId, loadKey);
-    if (entry.status === 'success') return () => restoreSuccess(stores, guard, entry, services);
-    const ids = batchIds(entry);
-    guard.write((run) => {
-      run.setNodeState(nodeId, 'running');
-      run.mergeProgress(nodeId, {
-        jobId: entry.jobId,
-        text: RESUME_TEXT,
-        ...(ids.length > 1 ? { batchJobIds: ids } : {}),
+  // A file's results come back one by one: their writes are run in batches.
+  const commit: RestoreCommit = batchedWrites(stores.run);
+  let tasks: (() => Promise<void>)[] = [];
+  stores.run.getState().batch(() => {
+    tasks = kept.map(([nodeId, entry]) => {
+      const guard = new NodeWriteGuard(stores, nodeId, loadKey);
+      if (entry.status === 'success') return () => restoreSuccess(stores, guard, entry, services, commit);
+      const ids = batchIds(entry);
+      guard.write((run) => {
+        run.setNodeState(nodeId, 'running');
+        run.mergeProgress(nodeId, {
+          jobId: entry.jobId,
+          text: RESUME_TEXT,
+          ...(ids.length > 1 ? { batchJobIds: ids } : {}),
+        });
       });
+      return async () => {
+        try {
+          await reconcilePending(guard, entry, services);
+        } catch (err) {
+          // The job could not be looked up (the platform did not answer): it may well finish, and
+          // it was paid for, so the node keeps it to look it up again.
+          keepJob(guard, entry, err, ids);
+          jobsKept += 1;
+        }
+      };
     });
-    return async () => {
-      try {
-        await reconcilePending(guard, entry, services);
-      } catch (err) {
-        // The job could not be looked up (the platform did not answer): it may well finish, and
-        // it was paid for, so the node keeps it to look it up again.
-        keepJob(guard, entry, err, ids);
-        jobsKept += 1;
-      }
-    };
   });
   const outcomes = await Promise.allSettled(tasks.map((task) => task()));
   const failed = outcomes.filter((o) => o.status === 'rejected').length;

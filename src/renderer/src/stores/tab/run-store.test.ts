@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cancelHasEffect, nodeTypeLookup } from './cancellability';
 import { createGenerationSlots } from './generation-slots';
 import {
+  batchedWrites,
   createRunStore,
   mediaFromOutputs,
   NEW_RUN_PROGRESS,
@@ -315,5 +316,65 @@ describe('cancelHasEffect', () => {
     ],
   ])('%s', (_name, runtime, expected) => {
     expect(cancelHasEffect(runtime, lookup)).toBe(expected);
+  });
+});
+
+describe('batched writes', () => {
+  it('copy each record once, read back and publish every write, and never touch a published record', () => {
+    const run = createRunStore();
+    run.getState().setNodeState('a', 'success', { image: img('a') });
+    const before = run.getState().runtime;
+    let published = 0;
+    const seen: string[] = [];
+    run.subscribe((s) => {
+      published += 1;
+      seen.push(Object.keys(s.runtime).join(','));
+    });
+    run.getState().batch(() => {
+      run.getState().setNodeState('b', 'running');
+      expect(run.getState().runtime.b?.status).toBe('running');
+      const draft = run.getState().runtime;
+      run.getState().mergeProgress('b', { text: 'x' });
+      run.getState().setNodeState('c', 'success', { image: img('c') });
+      run.getState().clearNode('a');
+      // One copy for the whole batch: the writes after the first fill it in place.
+      expect(run.getState().runtime).toBe(draft);
+    });
+    const after = run.getState().runtime;
+    expect(Object.keys(before)).toEqual(['a']);
+    expect(Object.keys(after)).toEqual(['b', 'c']);
+    expect(after.b).toMatchObject({ status: 'running', progress: { text: 'x' } });
+    expect(run.getState().history.c?.map((m) => m.mediaId)).toEqual(['c']);
+    expect(published).toBe(4);
+    expect(seen[0]).toBe('a,b');
+    // After the batch, a write makes a new record again.
+    run.getState().setNodeState('d', 'running');
+    expect(Object.keys(after)).toEqual(['b', 'c']);
+    expect(run.getState().runtime).not.toBe(after);
+  });
+
+  it('gather writes that arrive close together into one batch, each answering its own', async () => {
+    const run = createRunStore();
+    const later = batchedWrites(run);
+    let published = 0;
+    run.subscribe(() => {
+      published += 1;
+    });
+    const answers = await Promise.all(
+      ['a', 'b', 'c'].map((id) =>
+        later(() => {
+          run.getState().setNodeState(id, 'running');
+          return id.toUpperCase();
+        }),
+      ),
+    );
+    expect(answers).toEqual(['A', 'B', 'C']);
+    expect(Object.keys(run.getState().runtime)).toEqual(['a', 'b', 'c']);
+    expect(published).toBe(3);
+    await expect(
+      later(() => {
+        throw new Error('write failed');
+      }),
+    ).rejects.toThrow('write failed');
   });
 });

@@ -85,6 +85,12 @@ export interface RunActions {
    * candidates stay. For a writer that set a node running and must undo that.
    */
   restoreNodeEntry(nodeId: string, entry: NodeRuntime | undefined): void;
+  /**
+   * Runs many writes as one: each per-node record is copied once for all of them instead of once
+   * per write (a large graph's record holds thousands of nodes). Every write still publishes and
+   * reads back as it would alone. `writes` must not wait: it runs to its end before anything renders.
+   */
+  batch(writes: () => void): void;
 }
 
 export type RunState = RunData & RunActions;
@@ -99,14 +105,28 @@ export function mediaFromOutputs(outputs: OutputMap | undefined): MediaValue | u
   return undefined;
 }
 
-function withKey<T>(map: Record<string, T>, key: string, value: T): Record<string, T> {
+/**
+ * Inside `batch`, the records copied by the batch's writes: each is copied once, on its first
+ * write, and written in place by the writes after it. A batch runs synchronously, so nothing
+ * renders from such a record before the batch ends, and it is never written again after that.
+ */
+let drafts: Set<object> | null = null;
+
+function writable<T>(map: Record<string, T>): Record<string, T> {
+  if (drafts?.has(map)) return map;
   const out = copyRecord(map);
+  drafts?.add(out);
+  return out;
+}
+
+function withKey<T>(map: Record<string, T>, key: string, value: T): Record<string, T> {
+  const out = writable(map);
   defineOwn(out, key, value);
   return out;
 }
 
 function withoutKey<T>(map: Record<string, T>, key: string): Record<string, T> {
-  const out = copyRecord(map);
+  const out = writable(map);
   delete out[key];
   return out;
 }
@@ -307,6 +327,19 @@ export function createRunStore(): RunStore {
         else set(putEntry(nodeId, entry));
       },
 
+      batch(writes) {
+        if (drafts) {
+          writes();
+          return;
+        }
+        drafts = new Set();
+        try {
+          writes();
+        } finally {
+          drafts = null;
+        }
+      },
+
       clearRuntime() {
         // Only the fields that hold something are replaced: subscribers of an already empty
         // field see no change, and clearing an empty store publishes nothing.
@@ -319,4 +352,32 @@ export function createRunStore(): RunStore {
       },
     };
   });
+}
+
+/**
+ * Gathers writes that arrive close together (results coming back one by one) and runs them in
+ * one `batch` of the store, in the next task; each caller learns what its writes answered.
+ */
+export function batchedWrites(store: RunStore): <T>(writes: () => T) => Promise<T> {
+  let queue: { run: () => void }[] = [];
+  const flush = () => {
+    const due = queue;
+    queue = [];
+    store.getState().batch(() => {
+      for (const c of due) c.run();
+    });
+  };
+  return <T>(writes: () => T) =>
+    new Promise<T>((done, fail) => {
+      if (queue.length === 0) setTimeout(flush, 0);
+      queue.push({
+        run: () => {
+          try {
+            done(writes());
+          } catch (err) {
+            fail(err);
+          }
+        },
+      });
+    });
 }
