@@ -5,18 +5,21 @@
 //    field, a choice, a number and an image preview, wired in a chain; all three driven by the
 //    same script for the same time, in turns;
 // 2. how many cards re-render while one card is dragged (budget: that card alone).
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'esbuild';
+import type { Page } from 'playwright-core';
+import {
+  bench,
+  bundle,
+  launchBrowser,
+  openPage,
+  PAGE_DIR,
+  PAGE_ENTRIES,
+  type PageName,
+  removeBundles,
+  serve,
+} from './canvas-tools/pages';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const PAGE_DIR = join(here, 'canvas-page');
 /** Each page runs the motion this long per round, in turns, for this many rounds. */
 const SLICE_MS = 1000;
 const ROUNDS = 7;
@@ -32,118 +35,32 @@ const countingViews: Plugin = {
         : undefined,
     );
     b.onResolve({ filter: /^qv-real-node-views$/ }, () => ({
-      path: resolve(here, '../../src/renderer/src/canvas/nodes/node-views.ts'),
+      path: resolve(PAGE_DIR, '../../../src/renderer/src/canvas/nodes/node-views.ts'),
     }));
   },
 };
 
-async function bundle(entry: string, production: boolean, plugins: Plugin[] = []): Promise<string> {
-  const outdir = await mkdtemp(join(tmpdir(), 'qv-bench-'));
-  await build({
-    entryPoints: { entry: join(PAGE_DIR, entry) },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    outdir,
-    loader: { '.woff2': 'file' },
-    assetNames: 'assets/[name]',
-    define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
-    minify: production,
-    jsx: 'automatic',
-    logLevel: 'silent',
-    plugins,
-  });
-  return outdir;
-}
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
-
-async function serve(dirs: Record<string, string>) {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const [, name, ...rest] = url.pathname.split('/');
-    const dir = dirs[name ?? ''];
-    if (!dir) return void res.writeHead(404).end();
-    if (rest.length === 0 || rest[0] === '') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      return void res.end(
-        `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/${name}/entry.css"></head>` +
-          `<body style="margin:0;background:#0f1115"><script type="module" src="/${name}/entry.js"></script></body></html>`,
-      );
-    }
-    try {
-      const body = await readFile(join(dir, ...rest));
-      res.writeHead(200, { 'content-type': TYPES[extname(url.pathname)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => server.close(),
-  };
-}
-
-interface BenchApi {
-  load(n: number): Promise<unknown>;
-  run(ms: number): Promise<{ frames: number; ms: number }>;
-  counts?: { byNode: Record<string, number>; reset(): void };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function open(page: Page, url: string) {
-  await page.goto(url);
-  await page.waitForFunction(() => 'bench' in window);
-}
-
-const bench = <R, A>(page: Page, fn: (b: BenchApi, a: A) => R | Promise<R>, arg: A) =>
-  page.evaluate(
-    ([src, a]) =>
-      (new Function(`return (${src})`)() as (b: unknown, a: unknown) => unknown)(
-        (window as never as { bench: unknown }).bench,
-        a,
-      ),
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-
 async function main() {
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   const [real, bare, peer, counting] = await Promise.all([
-    bundle('real-page.tsx', true),
-    bundle('bare-page.tsx', true),
-    bundle('peer-page.ts', true),
-    bundle('real-page.tsx', false, [countingViews]),
+    bundle(PAGE_ENTRIES.real, true),
+    bundle(PAGE_ENTRIES.bare, true),
+    bundle(PAGE_ENTRIES.peer, true),
+    bundle(PAGE_ENTRIES.real, false, [countingViews]),
   ]);
   const server = await serve({ real, bare, peer, counting });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     // The pages stay open and take turns, one slice each per round, so that a change in the
     // machine's load falls on all alike; a ratio is the median of the rounds' ratios.
-    const PAGES = ['bare', 'real', 'peer'] as const;
-    type PageName = (typeof PAGES)[number];
+    const PAGES: PageName[] = ['bare', 'real', 'peer'];
     const fpsOfSize = async (n: number) => {
       const pages = {} as Record<PageName, Page>;
       const loaded = {} as Record<PageName, unknown>;
       for (const name of PAGES) {
         const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-        await open(page, `${server.origin}/${name}/`);
+        await openPage(page, `${server.origin}/${name}/`);
         loaded[name] = await bench(page, (b, k) => b.load(k), n);
         pages[name] = page;
       }
@@ -188,7 +105,7 @@ async function main() {
 
     // Re-renders while one card is dragged, in the counting build.
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await open(page, `${server.origin}/counting/`);
+    await openPage(page, `${server.origin}/counting/`);
     await bench(page, (b, k) => b.load(k), 450);
     const card = page.locator('[data-testid="rf__node-node_2"] .qv-node-header').first();
     const box = await card.boundingBox();
@@ -210,7 +127,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
-    await Promise.all([real, bare, peer, counting].map((d) => rm(d, { recursive: true, force: true })));
+    await removeBundles([real, bare, peer, counting]);
   }
 }
 

@@ -1,7 +1,8 @@
-import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_FILTERS, NOT_WORKFLOW_TARGET } from './files';
+import { USER_FILE_LIMITS } from '../files/user-file';
 import { graphOf, makeTestHost, successResult, type TestHost } from '../testing/workflow-host';
 
 let t: TestHost;
@@ -214,6 +215,23 @@ describe('workflow:open and workflow:openPath', () => {
       args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '),
     );
     for (const l of text) expect(l.replace(p, '')).not.toContain('TOPSECRET');
+  });
+
+  it('says a file past the size cap is too large, without reading it', async () => {
+    const p = join(t.dataDir, 'huge.quorvex');
+    // A sparse file: its size passes the cap while no byte of it is written.
+    await writeFile(p, '');
+    await truncate(p, USER_FILE_LIMITS.workflow + 1);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = await t.call('workflow:openPath', { path: p });
+    expect(r).toMatchObject({
+      ok: false,
+      error: {
+        message:
+          '워크플로우 파일을 읽을 수 없습니다. 파일이 너무 큽니다. 최대 64MB까지 읽을 수 있습니다: huge.quorvex',
+      },
+    });
+    expect(await recent()).toEqual([]);
   });
 
   it('answers a version-1 file migrated to version 3 and lists it first', async () => {

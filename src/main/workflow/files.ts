@@ -11,7 +11,7 @@ import {
 } from '@quorvex/shared';
 import type { FileFilter } from '@quorvex/desktop-shell';
 import { writeFileAtomic } from '../files/atomic-write';
-import { readUserFile, USER_FILE_LIMITS } from '../files/user-file';
+import { readUserFile, USER_FILE_LIMITS, UserFileError } from '../files/user-file';
 import { fileNameOnly } from '../media/local-files';
 import type { WorkflowHost } from './context';
 import { addRecent } from './recent';
@@ -88,6 +88,9 @@ export async function openWorkflowPath(host: WorkflowHost, path: string): Promis
     raw = JSON.parse((await readUserFile(path, { maxBytes: USER_FILE_LIMITS.workflow })).toString('utf8'));
   } catch (e) {
     console.error('[workflow] unreadable file', path, failureKind(e));
+    // A file past the cap is refused before it is read: say so, or the user cannot tell why.
+    if (e instanceof UserFileError && e.code === 'EFBIG')
+      throw new Error(`${WORKFLOW_MESSAGES.unreadable} ${e.message}`);
     throw new Error(WORKFLOW_MESSAGES.unreadable);
   }
   const parsed = parseWorkflowFile(raw);
