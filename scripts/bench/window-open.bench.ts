@@ -3,7 +3,7 @@
 // (under Xvfb, against the test platform), timed on the page's own clock from the open until
 //   - a click on the canvas is answered (the click is sent once the tab shows the file), and
 //   - panning (a middle-button drag sent with xdotool) runs at the frame rate it has on the
-//     seeded tab of three cards: ten frames in a row no slower than twice its median;
+//     seeded tab of three cards: every frame no slower than twice its median, for 3 s in a row;
 // printed beside the in-tab open of the same file (decode, parse, check, stores filled) in a
 // headless Chromium, and the ratio of each size to 100 cards. Budget: 1,000 ≤ 12 × 100. Then,
 // per file, the canvas's own mount of its cards (the tab left and shown again: its editor and
@@ -38,6 +38,8 @@ const SIZES = [100, 1000, 5000];
 const LINEAR_BUDGET = 12;
 const GOAL_FACTOR = 3;
 const LARGE_NODES = 20_000;
+/** How long panning must keep its normal rate to count as running at it. */
+const HOLD_MS = 3000;
 
 if (!appWindowReady || !findBrowser(process.env)) {
   console.log('window open: skipped (needs chromium, Xvfb and xdotool)');
@@ -198,13 +200,21 @@ async function normalPanInterval(app: AppWindow, d: XDisplay, at: { x: number; y
   return gaps[Math.floor(gaps.length / 2)] ?? 16.7;
 }
 
-/** First time after `from` that starts ten frames in a row, each no later than `limit` after the last, while the view moves. */
+/**
+ * The start of the first stretch after `from` in which every frame came no later than `limit`
+ * after the one before it, for `HOLD_MS` or more, while the view moved: panning that runs and keeps
+ * running at its normal rate. Null while there is none yet.
+ */
 function panningNormalAt(frames: [number, string][], from: number, limit: number): number | null {
   const after = frames.filter(([t]) => t >= from);
-  for (let i = 0; i + 10 < after.length; i++) {
-    let ok = after[i + 10]![1] !== after[i]![1];
-    for (let k = i + 1; ok && k <= i + 10; k++) ok = after[k]![0] - after[k - 1]![0] <= limit;
-    if (ok) return after[i]![0];
+  let start = 0;
+  for (let k = 1; k < after.length; k++) {
+    if (after[k]![0] - after[k - 1]![0] > limit) {
+      start = k;
+      continue;
+    }
+    const held = after[k]![0] - after[start]![0] >= HOLD_MS;
+    if (held && after[k]![1] !== after[start]![1]) return after[start]![0];
   }
   return null;
 }
