@@ -14,7 +14,7 @@ import { batchedWrites, type NodeRuntime, type RunStore } from '../stores/tab/ru
 
 export const AUTO_APPLY_DELAY_MS = 400;
 /** How many automatic executions run at once; the others wait their turn, set running. */
-export const AUTO_APPLY_AT_ONCE = 4;
+export const AUTO_APPLY_AT_ONCE = 16;
 
 export const AUTO_APPLY_REFUSALS = Object.freeze({
   exportMedia: '자동 적용에서 지원하지 않는 동작입니다 (exportMedia)',
