@@ -5,6 +5,7 @@ import { buildExecutorRegistry } from '../catalogue/registry';
 import { createGraphStore, type GraphStore } from '../stores/tab/graph-store';
 import { createRunStore, type RunStore } from '../stores/tab/run-store';
 import {
+  AUTO_APPLY_AT_ONCE,
   AUTO_APPLY_REFUSALS,
   type AutoApplyController,
   autoApplyGate,
@@ -181,6 +182,21 @@ describe('evaluation', () => {
     graph.getState().updateParams('paint', { paintMediaId: 'local_1' });
     await vi.advanceTimersByTimeAsync(400);
     expect(callsFor('paint')).toHaveLength(1);
+  });
+
+  it('executes a few nodes at a time: the others wait their turn, shown running', async () => {
+    const ids = Array.from({ length: AUTO_APPLY_AT_ONCE + 2 }, (_, i) => `src${i}`);
+    load(ids.map((id) => node(id, 'load-image', { mediaId: `m_${id}` })));
+    start();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(calls).toHaveLength(AUTO_APPLY_AT_ONCE);
+    expect(ids.map(status)).toEqual(ids.map(() => 'running'));
+    calls[0]!.resolve({ image: img('out0') });
+    calls[1]!.reject(new Error('unreadable'));
+    await settle();
+    expect(calls).toHaveLength(AUTO_APPLY_AT_ONCE + 2);
+    expect(calls.slice(AUTO_APPLY_AT_ONCE).map((c) => c.ctx.nodeId)).toEqual(ids.slice(AUTO_APPLY_AT_ONCE));
+    expect(status('src0')).toBe('success');
   });
 
   it('leaves alone a node that a run or a restore is working on', async () => {

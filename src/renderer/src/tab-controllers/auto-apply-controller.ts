@@ -13,6 +13,8 @@ import type { GraphStore } from '../stores/tab/graph-store';
 import { batchedWrites, type NodeRuntime, type RunStore } from '../stores/tab/run-store';
 
 export const AUTO_APPLY_DELAY_MS = 400;
+/** How many automatic executions run at once; the others wait their turn, set running. */
+export const AUTO_APPLY_AT_ONCE = 4;
 
 export const AUTO_APPLY_REFUSALS = Object.freeze({
   exportMedia: '자동 적용에서 지원하지 않는 동작입니다 (exportMedia)',
@@ -89,6 +91,20 @@ export function createAutoApplyController(
   let disposed = false;
   // Executions that end close together (all of a large graph's after an open) write as one.
   const later = batchedWrites(run);
+  // A few executions at a time: each holds its pictures in memory while it works, and opening a
+  // large graph starts hundreds of them at once.
+  let executing = 0;
+  const turns: (() => void)[] = [];
+  const inTurn = async <T>(work: () => T | Promise<T>): Promise<T> => {
+    if (executing >= AUTO_APPLY_AT_ONCE) await new Promise<void>((go) => turns.push(go));
+    executing += 1;
+    try {
+      return await work();
+    } finally {
+      executing -= 1;
+      turns.shift()?.();
+    }
+  };
 
   /**
    * Ends an execution in flight. When the node still shows the running entry this execution
@@ -117,17 +133,20 @@ export function createAutoApplyController(
     const live = () => !disposed && !controller.signal.aborted && inflight.get(node.id) === f;
     Promise.resolve()
       .then(() =>
-        def.execute({
-          nodeId: node.id,
-          params: node.params,
-          inputs: inputs as never,
-          services,
-          signal: controller.signal,
-          report(info) {
-            if (!live()) return;
-            run.getState().mergeProgress(node.id, info);
-            f.ours = run.getState().runtime[node.id];
-          },
+        inTurn(() => {
+          if (!live()) throw new Error('abandoned');
+          return def.execute({
+            nodeId: node.id,
+            params: node.params,
+            inputs: inputs as never,
+            services,
+            signal: controller.signal,
+            report(info) {
+              if (!live()) return;
+              run.getState().mergeProgress(node.id, info);
+              f.ours = run.getState().runtime[node.id];
+            },
+          });
         }),
       )
       .then(
