@@ -134,23 +134,18 @@ async function throughHostRequests(): Promise<void> {
   const pageRoot = join(dir, 'page');
   mkdirSync(pageRoot);
   writeFileSync(join(pageRoot, 'index.html'), '<!doctype html><html><body>bench</body></html>');
-  const bundle = buildSync({
-    entryPoints: [join(root, 'src/preload/index.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  }).outputFiles[0].text;
+  const pageScript = (entry: string) =>
+    buildSync({
+      entryPoints: [entry],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+    }).outputFiles[0].text;
+  const bundle = pageScript(join(root, 'src/preload/index.ts'));
   // The editor's own client, as the page's requests go through it.
-  const client = buildSync({
-    entryPoints: [join(import.meta.dirname, 'host-requests.page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  }).outputFiles[0].text;
+  const client = pageScript(join(import.meta.dirname, 'host-requests.page.ts'));
   const shell = new ChromiumShell({
     isPackaged: false,
     version: '0.0.0-bench',

@@ -11,8 +11,6 @@
 import { decodeFrame } from './frame-decode';
 import { encodeFrame, frameTooLarge } from './frame-encode';
 
-export { frameItemLimit, MAX_FRAME_DEPTH, MAX_FRAME_ITEMS } from './frame-limits';
-
 /** The largest frame either side sends or takes (the host's socket closes past it). */
 export const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 

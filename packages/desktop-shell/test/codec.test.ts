@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, frameItemLimit, MAX_FRAME_DEPTH, MAX_FRAME_ITEMS } from '../src/codec';
+import { decodeValue, encodeValue } from '../src/codec';
+import { frameItemLimit, MAX_FRAME_DEPTH, MAX_FRAME_ITEMS } from '../src/frame-limits';
 
 const roundTrip = (v: unknown) => decodeValue(encodeValue(v));
 const frame = (...bytes: number[]) => new Uint8Array(bytes);

@@ -83,6 +83,8 @@ function bodyStream(res: IncomingMessage, signal: AbortSignal | undefined): Read
           step = await chunks.next();
         } catch (err) {
           done();
+          // A body that failed in its decoder leaves the answer open: close the connection.
+          res.destroy();
           controller.error(signal?.aborted ? signal.reason : new TypeError('terminated', { cause: err }));
           return;
         }

@@ -276,6 +276,23 @@ describe("media bodies through Node's HTTP client", () => {
     expect((await readAll(got.body)).bytes.equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('fails a body whose gzip is broken as NETWORK and lets go of its connection', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((r) => {
+      closed = r;
+    });
+    handler = (req, res) => {
+      req.socket.once('close', () => closed());
+      res.writeHead(200, { 'content-encoding': 'gzip' });
+      // Not gzip at all, and the answer is never ended: only the client can close it.
+      res.write(pattern(4096));
+    };
+    const c = await signedInClient(nodeStreamFetch);
+    const { body } = await c.files.downloadStream('/files/gen/broken.bin');
+    expect(await failureOf(readAll(body))).toMatchObject({ code: 'NETWORK' });
+    await connectionClosed;
+  });
+
   it.each([
     ['before the answer', false],
     ['while the body arrives', true],

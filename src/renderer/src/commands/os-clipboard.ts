@@ -4,6 +4,7 @@
 import { isMediaValue, resolvePasteRoute } from '@quorvex/shared';
 import { getNodeDefinition, sourceNodeType } from '../catalogue/registry';
 import { call } from '../host-client/calls';
+import { sourceParamsMedia } from '../media/source-media';
 import { useToastStore } from '../stores/toast-store';
 import type { TabRuntime } from '../tabs/tab-runtime';
 import { handleDroppedPaths } from './file-drop';
@@ -57,14 +58,11 @@ export function captureSelectionImage(tab: Tab): ClipboardImage | undefined {
     if (nonEmpty(jobId)) image.jobId = jobId;
     return image;
   }
-  const params = node.data.params;
-  if (!nonEmpty(params.mediaId)) return undefined;
-  const source = getNodeDefinition(node.type)?.sourceMedia;
+  const source = sourceParamsMedia(getNodeDefinition, node);
   if (source?.kind !== 'image') return undefined;
-  if (source.fromFile) return { mediaId: params.mediaId, filePath: `local:${params.mediaId}` };
-  const image: ClipboardImage = { mediaId: params.mediaId };
-  if (nonEmpty(params.filePath)) image.filePath = params.filePath;
-  if (nonEmpty(params.jobId)) image.jobId = params.jobId;
+  const image: ClipboardImage = { mediaId: source.mediaId };
+  if (nonEmpty(source.filePath)) image.filePath = source.filePath;
+  if (source.jobId !== undefined) image.jobId = source.jobId;
   return image;
 }
 

@@ -443,6 +443,8 @@ export async function applyTerminalBatch(
   const successful: string[] = [];
   /** Charged jobs whose media could not be fetched now: they stay to be fetched later. */
   const unfetched: string[] = [];
+  /** The good and the kept jobs, in creation order, as a run of the batch keeps them. */
+  const batch: string[] = [];
   const candidates: MediaValue[] = [];
   let firstFailure: unknown;
   for (const id of ids) {
@@ -453,9 +455,13 @@ export async function applyTerminalBatch(
     try {
       candidates.push(...(await harvestJobCandidates(job, entry.kind, cacheServices)));
       successful.push(id);
+      batch.push(id);
     } catch (err) {
       firstFailure ??= err;
-      if (unreached(err)) unfetched.push(id);
+      if (unreached(err)) {
+        unfetched.push(id);
+        batch.push(id);
+      }
     }
   }
   if (candidates.length === 0) {
@@ -465,9 +471,7 @@ export async function applyTerminalBatch(
   }
   const outputs = await outputsOf(candidates[0]!, entry.kind, services);
   const nodeId = guard.nodeId;
-  // The kept jobs stay beside the good ones, in creation order, as a run of the batch keeps them.
   const keeps = unfetched.length > 0;
-  const kept = new Set([...successful, ...unfetched]);
   guard.write((run) => {
     run.setNodeState(nodeId, 'success', outputs, undefined, {
       restored: true,
@@ -477,7 +481,7 @@ export async function applyTerminalBatch(
     run.setCandidates(nodeId, candidates, 0);
     const progress: ProgressPatch = {
       jobId: successful[0] ?? entry.jobId,
-      batchJobIds: keeps ? ids.filter((id) => kept.has(id)) : successful,
+      batchJobIds: batch,
       ...(keeps && { unfetchedJobIds: unfetched, notice: KEPT_JOB_NOTICE }),
     };
     if (charged > 0) progress.creditCharged = charged;

@@ -20,6 +20,7 @@ import { DrawingLayer } from './drawing-layer';
 import { mapPointer, type Size } from './paint-geometry';
 import {
   applyStep,
+  type BlankCanvas,
   closeStep,
   existingLayerMedia,
   type Footer,
@@ -48,7 +49,7 @@ export interface PaintEditorTarget {
   nodeId: string;
   base: MediaValue | null;
   existingPaintMediaId: string | null;
-  blank: { width: number; height: number; bgColor: string };
+  blank: BlankCanvas;
 }
 
 export interface PaintEditorProps {
