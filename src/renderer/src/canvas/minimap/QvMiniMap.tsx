@@ -1,9 +1,8 @@
 // A minimap fixed to the content: its view box follows the bounds of the nodes alone, so panning
 // and zooming move only the viewport cut-out of its mask. Its three parts subscribe apart: the
-// frame by value, the rectangles entry by entry and the mask to the transform and size only.
-import { isFrameType } from '@quorvex/shared';
+// frame by value, the rectangles entry by entry and the mask to the transform and size only. The
+// rectangles are painted as a few paths, one per run of one colour, not one element per node.
 import {
-  MiniMapNode,
   Panel,
   useEqualSelector,
   useNodesStore,
@@ -13,7 +12,7 @@ import {
   useViewportStore,
 } from '@xyflow/react';
 import { XYMinimap, type XYMinimapInstance } from '@xyflow/system';
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type Box,
   contentBounds,
@@ -23,9 +22,9 @@ import {
   MAP_WIDTH,
   mapView,
   maskPath,
-  minimapNodeColor,
   NODE_RADIUS,
   nodeRects,
+  rectRuns,
   sameBox,
   sameRects,
   viewArea,
@@ -48,23 +47,16 @@ function useFrame(): Box {
 
 export const QvMiniMapNodes = memo(function QvMiniMapNodes() {
   const rects = useNodesStore(useEqualSelector((s) => nodeRects(lookupOf(s)), sameRects));
+  const runs = useMemo(() => rectRuns(rects, NODE_RADIUS), [rects]);
   return (
     <>
-      {rects.map((r) => (
-        <MiniMapNode
-          key={r.id}
-          id={r.id}
-          x={r.x}
-          y={r.y}
-          width={r.w}
-          height={r.h}
-          borderRadius={NODE_RADIUS}
-          color={minimapNodeColor(r.type)}
+      {runs.map((r) => (
+        <path
+          key={r.key}
+          className={r.frame ? 'react-flow__minimap-node qv-minimap-group' : 'react-flow__minimap-node'}
+          d={r.d}
+          style={{ fill: r.color, stroke: 'none', strokeWidth: 0 }}
           shapeRendering="crispEdges"
-          selected={false}
-          className={isFrameType(r.type) ? 'qv-minimap-group' : undefined}
-          strokeColor="none"
-          strokeWidth={0}
         />
       ))}
     </>

@@ -7,6 +7,8 @@ import {
   maskPath,
   minimapNodeColor,
   nodeRects,
+  rectRuns,
+  roundedRectPath,
   sameRects,
 } from './minimap-geometry';
 
@@ -78,6 +80,45 @@ describe('nodeRects', () => {
     expect(sameRects(a, nodeRects([n('a', 0, 0), n('b', 1, 1)]))).toBe(true);
     expect(sameRects(a, nodeRects([n('a', 0, 0), n('b', 1, 2)]))).toBe(false);
     expect(sameRects(a, nodeRects([n('a', 0, 0)]))).toBe(false);
+  });
+});
+
+describe('rectRuns and roundedRectPath', () => {
+  it('paints neighbouring rectangles of one colour as one path, in the order given', () => {
+    const rects = nodeRects([
+      n('a', 0, 0),
+      n('b', 300, 0),
+      n('gen', 600, 0, {}, 'image-generate'),
+      n('c', 900, 0),
+      n('g1', 0, 0, { measured: { width: 500, height: 400 } }, 'group'),
+    ]);
+    const runs = rectRuns(rects, 5);
+    expect(runs.map((r) => [r.color, r.frame, (r.d.match(/M/g) ?? []).length])).toEqual([
+      ['#b8a06a', true, 1],
+      ['#7dc98f', false, 2],
+      ['#e8a34c', false, 1],
+      ['#7dc98f', false, 1],
+    ]);
+    expect(runs[1]!.d).toBe(roundedRectPath(rects[1]!, 5) + roundedRectPath(rects[2]!, 5));
+    expect(new Set(runs.map((r) => r.key)).size).toBe(runs.length);
+    expect(rectRuns([], 5)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a card, radius 5',
+      { w: 240, h: 100 },
+      5,
+      'M15,20h230a5,5 0 0 1 5,5v90a5,5 0 0 1 -5,5h-230a5,5 0 0 1 -5,-5v-90a5,5 0 0 1 5,-5z',
+    ],
+    [
+      'a sliver, the radius kept to half its height',
+      { w: 40, h: 4 },
+      5,
+      'M12,20h36a2,2 0 0 1 2,2v0a2,2 0 0 1 -2,2h-36a2,2 0 0 1 -2,-2v0a2,2 0 0 1 2,-2z',
+    ],
+  ])('%s', (_, size, radius, d) => {
+    expect(roundedRectPath({ id: 'r', x: 10, y: 20, ...size, type: 'preview' }, radius)).toBe(d);
   });
 });
 

@@ -132,6 +132,53 @@ export function nodeRects(nodes: Iterable<LookupNode>): MapRect[] {
   return [...rects.filter((r) => isFrameType(r.type)), ...rects.filter((r) => !isFrameType(r.type))];
 }
 
+/** One painted run of the map: neighbouring rectangles of one colour, drawn as one path. */
+export interface RectRun {
+  key: string;
+  color: string;
+  frame: boolean;
+  d: string;
+}
+
+const num = (v: number) => String(Math.round(v * 100) / 100);
+
+/** A rectangle with corners rounded by `radius` (no more than half its shorter side), as path data. */
+export function roundedRectPath(r: MapRect, radius: number): string {
+  const k = Math.min(radius, r.w / 2, r.h / 2);
+  const w = r.w - 2 * k;
+  const h = r.h - 2 * k;
+  const a = `a${num(k)},${num(k)} 0 0 1 `;
+  return (
+    `M${num(r.x + k)},${num(r.y)}h${num(w)}${a}${num(k)},${num(k)}v${num(h)}${a}${num(-k)},${num(k)}` +
+    `h${num(-w)}${a}${num(-k)},${num(-k)}v${num(-h)}${a}${num(k)},${num(-k)}z`
+  );
+}
+
+/**
+ * The rectangles in their paint order as runs of one colour and kind: one element per run, not
+ * per node, so a map of tens of thousands of nodes holds a few paths instead of as many elements.
+ */
+export function rectRuns(rects: readonly MapRect[], radius: number): RectRun[] {
+  const runs: RectRun[] = [];
+  let parts: string[] = [];
+  let last: Omit<RectRun, 'd'> | null = null;
+  const close = () => {
+    if (last) runs.push({ ...last, d: parts.join('') });
+  };
+  for (const r of rects) {
+    const color = minimapNodeColor(r.type);
+    const frame = isFrameType(r.type);
+    if (!last || last.color !== color || last.frame !== frame) {
+      close();
+      last = { key: `${runs.length}:${r.id}`, color, frame };
+      parts = [];
+    }
+    parts.push(roundedRectPath(r, radius));
+  }
+  close();
+  return runs;
+}
+
 export function sameBox(a: Box | null, b: Box | null): boolean {
   if (a === null || b === null) return a === b;
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
