@@ -84,7 +84,7 @@ describe('nodeRects', () => {
 });
 
 describe('rectRuns and roundedRectPath', () => {
-  it('paints neighbouring rectangles of one colour as one path, in the order given', () => {
+  it('paints the rectangles of one colour as one path, frames first', () => {
     const rects = nodeRects([
       n('a', 0, 0),
       n('b', 300, 0),
@@ -92,14 +92,14 @@ describe('rectRuns and roundedRectPath', () => {
       n('c', 900, 0),
       n('g1', 0, 0, { measured: { width: 500, height: 400 } }, 'group'),
     ]);
+    expect(rects.map((r) => r.id)).toEqual(['g1', 'a', 'b', 'gen', 'c']);
     const runs = rectRuns(rects, 5);
     expect(runs.map((r) => [r.color, r.frame, (r.d.match(/M/g) ?? []).length])).toEqual([
       ['#b8a06a', true, 1],
-      ['#7dc98f', false, 2],
+      ['#7dc98f', false, 3],
       ['#e8a34c', false, 1],
-      ['#7dc98f', false, 1],
     ]);
-    expect(runs[1]!.d).toBe(roundedRectPath(rects[1]!, 5) + roundedRectPath(rects[2]!, 5));
+    expect(runs[1]!.d).toBe([rects[1]!, rects[2]!, rects[4]!].map((r) => roundedRectPath(r, 5)).join(''));
     expect(new Set(runs.map((r) => r.key)).size).toBe(runs.length);
     expect(rectRuns([], 5)).toEqual([]);
   });

@@ -132,7 +132,7 @@ export function nodeRects(nodes: Iterable<LookupNode>): MapRect[] {
   return [...rects.filter((r) => isFrameType(r.type)), ...rects.filter((r) => !isFrameType(r.type))];
 }
 
-/** One painted run of the map: neighbouring rectangles of one colour, drawn as one path. */
+/** One painted run of the map: the rectangles of one colour and kind, drawn as one path. */
 export interface RectRun {
   key: string;
   color: string;
@@ -155,28 +155,25 @@ export function roundedRectPath(r: MapRect, radius: number): string {
 }
 
 /**
- * The rectangles in their paint order as runs of one colour and kind: one element per run, not
- * per node, so a map of tens of thousands of nodes holds a few paths instead of as many elements.
+ * The rectangles as one path per colour, group frames' paths first so they stay underneath, each
+ * kind's colours in the order they first appear: a map of tens of thousands of nodes holds a few
+ * elements instead of one per node. Rectangles of one colour keep their order within its path.
  */
 export function rectRuns(rects: readonly MapRect[], radius: number): RectRun[] {
-  const runs: RectRun[] = [];
-  let parts: string[] = [];
-  let last: Omit<RectRun, 'd'> | null = null;
-  const close = () => {
-    if (last) runs.push({ ...last, d: parts.join('') });
-  };
+  const runs = new Map<string, { color: string; frame: boolean; first: string; parts: string[] }>();
   for (const r of rects) {
     const color = minimapNodeColor(r.type);
     const frame = isFrameType(r.type);
-    if (!last || last.color !== color || last.frame !== frame) {
-      close();
-      last = { key: `${runs.length}:${r.id}`, color, frame };
-      parts = [];
+    const key = `${frame ? 'frame' : 'node'}:${color}`;
+    let run = runs.get(key);
+    if (!run) {
+      run = { color, frame, first: r.id, parts: [] };
+      runs.set(key, run);
     }
-    parts.push(roundedRectPath(r, radius));
+    run.parts.push(roundedRectPath(r, radius));
   }
-  close();
-  return runs;
+  const out = [...runs].map(([key, r]) => ({ key, color: r.color, frame: r.frame, d: r.parts.join('') }));
+  return [...out.filter((r) => r.frame), ...out.filter((r) => !r.frame)];
 }
 
 export function sameBox(a: Box | null, b: Box | null): boolean {
