@@ -15,9 +15,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { findBrowser } from '@quorvex/desktop-shell';
-import { buildSync } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { startTestPlatform } from '../../src/main/testing/local-platform';
 import {
@@ -32,8 +31,8 @@ import {
   type XDisplay,
 } from '../../test/window/harness/app-window';
 import { cacheResultMedia, mixedWorkflow, promptsWorkflow } from '../../test/window/harness/mixed-workflow';
+import { workflowOpenPageScript } from './workflow-open-bundle';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const SIZES = [100, 1000, 5000];
 const LINEAR_BUDGET = 12;
 const GOAL_FACTOR = 3;
@@ -48,19 +47,7 @@ if (!appWindowReady || !findBrowser(process.env)) {
 
 /** The in-tab open of each file, in a headless Chromium (the workflow-open benchmark's page). */
 async function inTabOpen(texts: string[]): Promise<number[]> {
-  const bundle = buildSync({
-    entryPoints: [resolve(import.meta.dirname, 'workflow-open.page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    minify: true,
-    define: { 'process.env.NODE_ENV': '"production"' },
-    loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
-    logLevel: 'silent',
-    absWorkingDir: root,
-  }).outputFiles[0]!.text;
+  const bundle = workflowOpenPageScript();
   const browser = await chromium.launch({ executablePath: findBrowser(process.env)!, headless: true });
   try {
     const page = await browser.newPage();

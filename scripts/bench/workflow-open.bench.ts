@@ -1,13 +1,11 @@
 // Opening a 1,000-node workflow file into a tab: the editor's loading path (decode, parse,
 // migrate, check, and the tab's stores filled through the tabs store) in headless Chromium, beside
 // a plain JSON.parse of the same bytes in the same page and run. Budget: at most 3 times.
-import { resolve } from 'node:path';
 import { findBrowser } from '@quorvex/desktop-shell';
-import { buildSync } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { workflowOpenPageScript } from './workflow-open-bundle';
 import { largeWorkflowText } from './workflow-file';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const BUDGET = 3;
 
 const executablePath = findBrowser(process.env);
@@ -16,19 +14,7 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const bundle = buildSync({
-  entryPoints: [resolve(import.meta.dirname, 'workflow-open.page.ts')],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  write: false,
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
-  logLevel: 'silent',
-  absWorkingDir: root,
-}).outputFiles[0]!.text;
+const bundle = workflowOpenPageScript();
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 const browser = await chromium.launch({ executablePath, headless: true });

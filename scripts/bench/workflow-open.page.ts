@@ -28,10 +28,13 @@ const answer = (channel: string, value: unknown): unknown => {
   off: () => {},
 };
 
+// Results coming back are written together in the task after the last of them, so a round is
+// settled once no answer is owed for two tasks in a row.
 const settle = async () => {
-  for (let i = 0; i < 200; i++) {
+  let quiet = 0;
+  for (let i = 0; i < 200 && quiet < 2; i++) {
     await new Promise((r) => setTimeout(r, 0));
-    if (owed === 0) return;
+    quiet = owed === 0 ? quiet + 1 : 0;
   }
 };
 

@@ -11,7 +11,15 @@ import {
   TEST_REPORT_TOKEN,
   type TestPlatform,
 } from '../../src/main/testing/local-platform';
-import { ensureAppBuilt, forgetDevtoolsPort, has, repo, sleep } from './harness/app-window';
+import {
+  collectOutput,
+  endProcessGroup,
+  ensureAppBuilt,
+  forgetDevtoolsPort,
+  has,
+  repo,
+  sleep,
+} from './harness/app-window';
 import { connectHostPage } from './harness/frame-window';
 
 const ready = ['chromium', 'xvfb-run', 'dbus-run-session', 'gnome-keyring-daemon', 'secret-tool'].every(has);
@@ -62,30 +70,15 @@ async function runHost(o: {
         { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
       )
     : spawn(host[0], host.slice(1), { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
+  const log = collectOutput(proc);
   const stop = async () => {
     await browser?.close().catch(() => {});
-    if (proc.exitCode === null && proc.pid) {
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {}
-      for (let i = 0; i < 50 && proc.exitCode === null; i++) await sleep(100);
-      if (proc.exitCode === null)
-        try {
-          process.kill(-proc.pid, 'SIGKILL');
-        } catch {}
-    }
+    await endProcessGroup(proc);
   };
   let browser: Browser | undefined;
-  const attached = await connectHostPage(proc, o.userData, () => out, stop);
+  const attached = await connectHostPage(proc, o.userData, log, stop);
   browser = attached.browser;
-  return { proc, ...attached, log: () => out, stop };
+  return { proc, ...attached, log, stop };
 }
 
 type PageHost = { quorvex: { invoke(channel: string, value?: unknown): Promise<unknown> } };

@@ -74,6 +74,46 @@ export function leaveDialogsToTheWindow(page: Page): Page {
   return page;
 }
 
+/** Everything a started process writes to its output and error streams, gathered as it comes. */
+export function collectOutput(proc: ChildProcess): () => string {
+  let out = '';
+  proc.stdout?.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr?.on('data', (d) => {
+    out += d;
+  });
+  return () => out;
+}
+
+/**
+ * Ends a process started detached and its whole group: SIGTERM, up to 5 s for the process and
+ * every other member (the browser it started holds the profile and the single-instance lock),
+ * then SIGKILL for what is left.
+ */
+export async function endProcessGroup(proc: ChildProcess): Promise<void> {
+  const pid = proc.pid;
+  if (!pid) return;
+  const groupLeft = () => {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const exited = () => proc.exitCode !== null || proc.signalCode !== null;
+  if (exited() && !groupLeft()) return;
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {}
+  for (let i = 0; i < 50 && (!exited() || groupLeft()); i++) await sleep(100);
+  if (groupLeft())
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {}
+}
+
 export async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
@@ -286,27 +326,12 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
         { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
       )
     : spawn(host[0]!, host.slice(1), { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
+  const log = collectOutput(proc);
   let browser: Browser | undefined;
   const exited = () => proc.exitCode !== null || proc.signalCode !== null;
   const stop = async () => {
     await browser?.close().catch(() => {});
-    if (!exited() && proc.pid) {
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {}
-      for (let i = 0; i < 50 && !exited(); i++) await sleep(100);
-      if (!exited())
-        try {
-          process.kill(-proc.pid, 'SIGKILL');
-        } catch {}
-    }
+    await endProcessGroup(proc);
   };
   const appPage = (b: Browser) =>
     b
@@ -343,7 +368,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     const app: AppWindow = {
       page,
       browser: b,
-      log: () => out,
+      log,
       exited,
       signal(sig) {
         // Under the keychain wrapper the host is the wrapper's child that runs out/main/index.js.
@@ -383,7 +408,7 @@ export async function launchApp(o: LaunchOptions): Promise<AppWindow> {
     return app;
   } catch (err) {
     await stop();
-    throw new Error(`host did not open its window: ${err instanceof Error ? err.message : err}\n${out}`);
+    throw new Error(`host did not open its window: ${err instanceof Error ? err.message : err}\n${log()}`);
   }
 }
 

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import {
+  collectOutput,
+  endProcessGroup,
   devtoolsPortOf,
   forgetDevtoolsPort,
   freePort,
@@ -111,32 +113,17 @@ export async function runHost(o: HostOptions): Promise<RunningHost> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
+  const log = collectOutput(proc);
   let browser: Browser | undefined;
   const stop = async () => {
     live.delete(stop);
     await browser?.close().catch(() => {});
-    if (proc.exitCode === null && proc.pid) {
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {}
-      for (let i = 0; i < 50 && proc.exitCode === null; i++) await sleep(100);
-      if (proc.exitCode === null)
-        try {
-          process.kill(-proc.pid, 'SIGKILL');
-        } catch {}
-    }
+    await endProcessGroup(proc);
   };
   live.add(stop);
-  const attached = await connectHostPage(proc, o.userData, () => out, stop);
+  const attached = await connectHostPage(proc, o.userData, log, stop);
   browser = attached.browser;
-  return { proc, ...attached, log: () => out, stop };
+  return { proc, ...attached, log, stop };
 }
 
 /**

@@ -17,7 +17,15 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { leaveDialogsToTheWindow, repo, sleep, waitUntil, windowReady } from './app-window';
+import {
+  collectOutput,
+  endProcessGroup,
+  leaveDialogsToTheWindow,
+  repo,
+  sleep,
+  waitUntil,
+  windowReady,
+} from './app-window';
 
 /** Whether packages can be made and run here. */
 export const packagedReady = windowReady && process.platform === 'linux' && process.arch === 'x64';
@@ -183,34 +191,18 @@ export function startPackaged(appFolder: string, env: Record<string, string>): P
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  proc.stdout?.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr?.on('data', (d) => {
-    out += d;
-  });
+  const log = collectOutput(proc);
   const exited = () => proc.exitCode !== null || proc.signalCode !== null;
   return {
     proc,
-    log: () => out,
+    log,
     exited,
-    statuses: () => [...out.matchAll(/^\[updater\] (\{.*\})$/gm)].map((m) => JSON.parse(m[1]!)),
+    statuses: () => [...log().matchAll(/^\[updater\] (\{.*\})$/gm)].map((m) => JSON.parse(m[1]!)),
     waitForExit: (timeoutMs = 60_000) =>
       waitUntil(exited, 'the host to end', timeoutMs).catch((err: unknown) => {
-        throw new Error(`${err instanceof Error ? err.message : err}\n${out}`);
+        throw new Error(`${err instanceof Error ? err.message : err}\n${log()}`);
       }),
-    async stop() {
-      if (exited() || !proc.pid) return;
-      try {
-        process.kill(-proc.pid, 'SIGTERM');
-      } catch {}
-      for (let i = 0; i < 50 && !exited(); i++) await sleep(100);
-      if (!exited())
-        try {
-          process.kill(-proc.pid, 'SIGKILL');
-        } catch {}
-    },
+    stop: () => endProcessGroup(proc),
   };
 }
 
