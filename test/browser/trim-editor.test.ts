@@ -67,12 +67,15 @@ const open = (nodeId: string, tabId = 't1') => ed((e, a) => e.openTrim(a), { tab
 const applyButton = () => h.page.getByTestId('trim-apply');
 const waitClosed = () => h.page.waitForSelector('[data-testid="trim-editor"]', { state: 'detached' });
 
+/** The length the panel shows, read in the same look that finds it (the text may change after). */
 async function durationShown(): Promise<number> {
-  const loc = h.page.getByTestId('trim-duration');
-  await h.page.waitForFunction(() =>
-    /원본 [\d.]+초/.test(document.querySelector('[data-testid="trim-duration"]')?.textContent ?? ''),
+  const shown = await h.page.waitForFunction(
+    () =>
+      /원본 ([\d.]+)초/.exec(
+        document.querySelector('[data-testid="trim-duration"]')?.textContent ?? '',
+      )?.[1] ?? false,
   );
-  return Number(/원본 ([\d.]+)초/.exec((await loc.textContent()) ?? '')?.[1]);
+  return Number(await shown.jsonValue());
 }
 
 async function strip() {
